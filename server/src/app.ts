@@ -1,0 +1,133 @@
+import path from 'node:path';
+
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+import type { AppContext, Mailer, Notifier } from './context.js';
+import { type Database, openDatabase } from './db/client.js';
+import { HttpError } from './http/errors.js';
+import { authenticate } from './modules/auth/guard.js';
+import { TokenService } from './modules/auth/tokens.js';
+import { createMailer } from './modules/mail/mailer.js';
+import { createNotifier } from './modules/realtime/notifier.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    authenticate: typeof authenticate;
+  }
+}
+
+export interface ServerDeps {
+  /** An already open database; otherwise one is opened from the config. */
+  database?: Database;
+  mailer?: Mailer;
+  notifier?: Notifier;
+  /** Skip migrations (the database was prepared from a migrated template). */
+  skipMigrations?: boolean;
+  /** Logger override; tests pass false. */
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api/v1';
+
+/** Never let a secret reach the log: the token query of the socket, for one. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const database =
+    deps.database ??
+    (await openDatabase(
+      config.databaseUrl
+        ? { kind: 'postgres', url: config.databaseUrl }
+        : { kind: 'pglite', dir: path.join(config.dataDir, 'db') },
+    ));
+  if (!deps.skipMigrations) await database.migrate();
+
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'res.headers["set-cookie"]',
+                '*.password',
+                '*.new_password',
+                '*.old_password',
+                '*.refresh_token',
+                '*.access_token',
+                '*.token',
+              ],
+              censor: '[REDACTED]',
+            },
+            serializers: {
+              req(req) {
+                return {
+                  method: req.method,
+                  url: redactUrl(req.url),
+                  remoteAddress: req.ip,
+                };
+              },
+            },
+          },
+    // 1 MiB for JSON; uploads set their own limits.
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    disableRequestLogging: false,
+  });
+
+  const notifier = deps.notifier ?? (await createNotifier(database));
+  const mailer = deps.mailer ?? createMailer(config);
+  app.decorate('ctx', {
+    config,
+    database,
+    db: database.db,
+    mailer,
+    notifier,
+    tokens: new TokenService(config.jwtSecret),
+  } satisfies AppContext);
+  app.decorate('authenticate', authenticate);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (bad JSON, too large, wrong media type, rate limit).
+      return reply.status(status).send({ detail: error.message });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send({ detail: 'Internal Server Error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
+
+  await app.register(helmet, {
+    // The web app is served from this origin; its bundle needs inline bootstrapping.
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // Images are shown by the app from this origin and by phones.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  app.get('/healthz', async () => {
+    await database.ping();
+    return { status: 'ok' };
+  });
+
+  app.addHook('onClose', async () => {
+    await notifier.close();
+    await mailer.close?.();
+    if (!deps.database) await database.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,159 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { z } from 'zod';
+
+/** Settings of one server process, read from the environment once at start. */
+export interface Config {
+  nodeEnv: string;
+  port: number;
+  host: string;
+  /** Absent: embedded PGlite in `dataDir/db`. */
+  databaseUrl?: string;
+  dataDir: string;
+  publicUrl: string;
+  jwtSecret: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Empty: same origin only. */
+  corsOrigins: string[];
+  logLevel: string;
+  demoPassword?: string;
+  /** Exposes the development outbox over HTTP for tests and browser journeys. */
+  devOutboxRoute: boolean;
+  /** Folder with the web build of the app; served at "/" when present. */
+  webDir?: string;
+  /** The personal data operator named in the legal texts. */
+  operator: {
+    name: string;
+    inn: string;
+    address: string;
+    email: string;
+  };
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const optionalText = z
+  .string()
+  .transform((v) => v.trim())
+  .transform((v) => (v === '' ? undefined : v))
+  .optional();
+
+const settings = {
+  NODE_ENV: z.string().default('development'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// URL')
+      .optional(),
+  ),
+  DATA_DIR: z.string().min(1).default('./data'),
+  PUBLIC_URL: optionalText.pipe(z.url().optional()),
+  JWT_SECRET: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
+  SMTP_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^smtps?:\/\//, 'must be an smtp:// or smtps:// URL')
+      .optional(),
+  ),
+  MAIL_FROM: z.string().min(3).default('Velmora <no-reply@velmora.local>'),
+  CORS_ORIGINS: z.string().default(''),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  DEMO_PASSWORD: optionalText,
+  DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
+  WEB_DIR: optionalText,
+  OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
+  OPERATOR_INN: z
+    .string()
+    .regex(/^\d{10}(\d{2})?$/, 'must be 10 or 12 digits')
+    .default('7700000000'),
+  OPERATOR_ADDRESS: z.string().min(1).default('г. Москва, ул. Примерная, д. 1'),
+  OPERATOR_EMAIL: z.email().default('privacy@velmora.local'),
+} as const;
+
+type Settings = { [K in keyof typeof settings]: z.output<(typeof settings)[K]> };
+
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const out: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(settings)) {
+    const parsed = (schema as z.ZodType).safeParse(env[name]);
+    if (!parsed.success) {
+      throw new ConfigError(name, parsed.error.issues[0]?.message ?? 'invalid value');
+    }
+    out[name] = parsed.data;
+  }
+  return out as Settings;
+}
+
+/**
+ * The signing key must survive restarts (or every session ends), so outside production a
+ * generated one is kept in the data folder, readable by this user only.
+ */
+function resolveJwtSecret(s: Settings, dataDir: string): string {
+  if (s.JWT_SECRET) return s.JWT_SECRET;
+  if (s.NODE_ENV === 'production') {
+    throw new ConfigError('JWT_SECRET', 'is required when NODE_ENV=production');
+  }
+  const file = path.join(dataDir, 'jwt_secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const s = readSettings(env);
+  const dataDir = path.resolve(s.DATA_DIR);
+  const devOutboxRoute = s.DEV_OUTBOX_ROUTE === '1' || s.DEV_OUTBOX_ROUTE === 'true';
+  if (devOutboxRoute && s.NODE_ENV === 'production') {
+    throw new ConfigError('DEV_OUTBOX_ROUTE', 'must not be enabled when NODE_ENV=production');
+  }
+  const corsOrigins = s.CORS_ORIGINS.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!z.url().safeParse(origin).success) {
+      throw new ConfigError('CORS_ORIGINS', `"${origin}" is not a URL`);
+    }
+  }
+  const publicUrl = (s.PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}`).replace(/\/+$/, '');
+  return {
+    nodeEnv: s.NODE_ENV,
+    port: s.PORT,
+    host: s.HOST,
+    databaseUrl: s.DATABASE_URL,
+    dataDir,
+    publicUrl,
+    jwtSecret: resolveJwtSecret(s, dataDir),
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
+    corsOrigins,
+    logLevel: s.LOG_LEVEL,
+    demoPassword: s.DEMO_PASSWORD,
+    devOutboxRoute,
+    webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    operator: {
+      name: s.OPERATOR_NAME,
+      inn: s.OPERATOR_INN,
+      address: s.OPERATOR_ADDRESS,
+      email: s.OPERATOR_EMAIL,
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import type { Config } from './config.js';
+import type { Database, Db } from './db/client.js';
+import type { TokenService } from './modules/auth/tokens.js';
+
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  /** The one link the letter is about; the development outbox prints it. */
+  link?: string;
+}
+
+export interface Mailer {
+  send(letter: Letter): Promise<void>;
+  close?(): Promise<void>;
+}
+
+/** A message for every signed-in socket of one workspace: `{"type": "order.updated", …}`. */
+export interface WorkspaceEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+export interface Notifier {
+  /** Delivers the event to the sockets of the workspace on every instance. */
+  publish(workspaceId: string, event: WorkspaceEvent): Promise<void>;
+  /** Called for every event published anywhere; returns the unsubscribe function. */
+  subscribe(listener: (workspaceId: string, event: WorkspaceEvent) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** What routes and services reach through `app.ctx`. */
+export interface AppContext {
+  config: Config;
+  database: Database;
+  db: Db;
+  mailer: Mailer;
+  notifier: Notifier;
+  tokens: TokenService;
+}
