@@ -1,0 +1,90 @@
+import type { DateTime } from 'luxon';
+
+import {
+  asObject,
+  formatDateTime,
+  optionalBoolean,
+  optionalString,
+  requireBoolean,
+  requireDateTime,
+  requireString,
+} from './json';
+
+export type UserJson = {
+  id: string;
+  email: string;
+  full_name: string;
+  phone: string | null;
+  role: string;
+  is_active: boolean;
+  is_email_verified: boolean;
+  created_at: string;
+};
+
+/** The signed-in user. Role codes: "owner", "worker", "admin"; others are kept as they are. */
+export class User {
+  readonly id: string;
+  readonly email: string;
+  readonly fullName: string;
+  readonly phone?: string;
+  readonly role: string;
+  readonly isActive: boolean;
+  readonly isEmailVerified: boolean;
+  readonly createdAt: DateTime;
+
+  constructor(fields: {
+    id: string;
+    email: string;
+    fullName: string;
+    phone?: string;
+    role: string;
+    isActive: boolean;
+    isEmailVerified: boolean;
+    createdAt: DateTime;
+  }) {
+    this.id = fields.id;
+    this.email = fields.email;
+    this.fullName = fields.fullName;
+    this.phone = fields.phone;
+    this.role = fields.role;
+    this.isActive = fields.isActive;
+    this.isEmailVerified = fields.isEmailVerified;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  get isOwner(): boolean {
+    return this.role === 'owner';
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'admin';
+  }
+
+  static fromJson(value: unknown): User {
+    const json = asObject(value, 'user');
+    return new User({
+      id: requireString(json, 'id'),
+      email: requireString(json, 'email'),
+      fullName: requireString(json, 'full_name'),
+      phone: optionalString(json, 'phone'),
+      role: requireString(json, 'role'),
+      isActive: requireBoolean(json, 'is_active'),
+      isEmailVerified: optionalBoolean(json, 'is_email_verified') ?? false,
+      createdAt: requireDateTime(json, 'created_at'),
+    });
+  }
+
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      email: this.email,
+      full_name: this.fullName,
+      phone: this.phone ?? null,
+      role: this.role,
+      is_active: this.isActive,
+      is_email_verified: this.isEmailVerified,
+      created_at: formatDateTime(this.createdAt),
+    };
+  }
+}

@@ -1,0 +1,165 @@
+import type { User } from '../models/user';
+import { ApiClient, TransportError } from '../services/api_client';
+import { AuthService } from '../services/auth_service';
+import { NotificationService } from '../services/notification_service';
+import { provider, StateNotifier } from './registry';
+
+export type AuthStatus =
+  'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'registeredNeedsVerification';
+
+/** The session: who is signed in, and what the last sign-in or registration produced. */
+export class AuthState {
+  readonly status: AuthStatus;
+  readonly user?: User;
+  /** The message of the last failed sign-in or registration, ready to show. */
+  readonly error?: string;
+  /** The e-mail of the account just registered, for the verification screen. */
+  readonly pendingEmail?: string;
+
+  constructor(fields: { status: AuthStatus; user?: User; error?: string; pendingEmail?: string }) {
+    this.status = fields.status;
+    this.user = fields.user;
+    this.error = fields.error;
+    this.pendingEmail = fields.pendingEmail;
+    Object.freeze(this);
+  }
+
+  /** Keeps `pendingEmail`; never carries `error` over. */
+  copyWith(changes: { status?: AuthStatus; user?: User }): AuthState {
+    return new AuthState({
+      status: changes.status ?? this.status,
+      user: changes.user ?? this.user,
+      pendingEmail: this.pendingEmail,
+    });
+  }
+}
+
+/** The channel operations the session opens and closes. */
+export interface NotificationChannel {
+  connect(): Promise<void>;
+  disconnect(): void;
+}
+
+function detailText(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const detail = (data as Record<string, unknown>).detail;
+  return typeof detail === 'string' ? detail : undefined;
+}
+
+export class AuthNotifier extends StateNotifier<AuthState> {
+  constructor(
+    private readonly authService: AuthService,
+    private readonly notifications: NotificationChannel = NotificationService.instance,
+  ) {
+    super(new AuthState({ status: 'initial' }));
+  }
+
+  /** The start-up check: a stored token, then the user it belongs to. Never fails. */
+  async checkAuth(): Promise<void> {
+    try {
+      if (await this.authService.isAuthenticated()) {
+        const user = await this.authService.getMe();
+        this.setState(new AuthState({ status: 'authenticated', user }));
+        this.openChannel();
+      } else {
+        this.setState(new AuthState({ status: 'unauthenticated' }));
+      }
+    } catch {
+      // No network, a refused token, an unreadable reply: start signed out, without a message.
+      this.setState(new AuthState({ status: 'unauthenticated' }));
+    }
+  }
+
+  /** Never fails; the outcome is in the state. */
+  async login(email: string, password: string): Promise<void> {
+    this.setState(this.state.copyWith({ status: 'loading' }));
+    try {
+      await this.authService.login(email, password);
+      const user = await this.authService.getMe();
+      this.setState(new AuthState({ status: 'authenticated', user }));
+    } catch (failure) {
+      this.setState(new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }));
+      return;
+    }
+    this.openChannel();
+  }
+
+  /** Never fails; the outcome is in the state. */
+  async register(
+    consentMarketing: boolean,
+    consentMarketingVersion: string | null | undefined,
+    consentPdnVersion: string,
+    email: string,
+    fullName: string,
+    password: string,
+    phone: string | null | undefined,
+    workspaceName: string,
+  ): Promise<void> {
+    this.setState(this.state.copyWith({ status: 'loading' }));
+    try {
+      await this.authService.register(
+        consentMarketing,
+        consentMarketingVersion,
+        consentPdnVersion,
+        email,
+        fullName,
+        password,
+        phone,
+        workspaceName,
+      );
+      this.setState(new AuthState({ status: 'registeredNeedsVerification', pendingEmail: email }));
+    } catch (failure) {
+      this.setState(new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }));
+    }
+  }
+
+  /** Closes the channel first, then forgets the tokens. A store failure reaches the caller. */
+  async logout(): Promise<void> {
+    this.notifications.disconnect();
+    await this.authService.logout();
+    this.setState(new AuthState({ status: 'unauthenticated' }));
+  }
+
+  /** A failure leaves the state as it was and reaches the caller, which shows it. */
+  async updateProfile(fullName: string, phone?: string | null): Promise<void> {
+    const user = await this.authService.updateMe(fullName, phone);
+    this.setState(this.state.copyWith({ user }));
+  }
+
+  /** The Russian message for a failed sign-in or registration. */
+  _parseError(failure: unknown): string {
+    if (!(failure instanceof TransportError)) return 'Произошла ошибка. Попробуйте снова.';
+    const detail = detailText(failure.data);
+    if (detail !== undefined) {
+      if (failure.status === 401) return 'Неверный email или пароль';
+      if (detail.includes('Email not verified')) return 'Email не подтверждён. Проверьте почту.';
+      if (detail.includes('deactivated')) return 'Аккаунт деактивирован';
+      if (detail.includes('already registered')) return 'Email уже зарегистрирован';
+      return detail;
+    }
+    if (failure.status === 409) return 'Email уже зарегистрирован';
+    if (failure.status === 401) return 'Неверный email или пароль';
+    if (failure.status === 403) return 'Доступ запрещён';
+    if (failure.kind === 'connectionTimeout' || failure.kind === 'receiveTimeout') {
+      return 'Сервер не отвечает. Проверьте подключение.';
+    }
+    if (failure.kind === 'connectionError') return 'Нет подключения к серверу.';
+    return 'Произошла ошибка. Попробуйте снова.';
+  }
+
+  // Started after the state is set, so observers see `authenticated` before the channel.
+  private openChannel(): void {
+    this.notifications.connect().catch(() => undefined);
+  }
+}
+
+export const authServiceProvider = provider(
+  'authServiceProvider',
+  () => new AuthService(ApiClient.instance.httpClient),
+);
+
+export const authProvider = provider('authProvider', (container) => {
+  const notifier = new AuthNotifier(container.read(authServiceProvider));
+  void notifier.checkAuth();
+  return notifier;
+});

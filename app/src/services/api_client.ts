@@ -1,0 +1,206 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { ApiConfig } from '../config/api_config';
+import { SecureStorage } from '../utils/secure_storage';
+
+export type TransportErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+function detailOf(data: unknown): string | undefined {
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    const detail = (data as Record<string, unknown>).detail;
+    if (typeof detail === 'string') return detail;
+  }
+  return undefined;
+}
+
+function describe(kind: TransportErrorKind, status?: number, data?: unknown): string {
+  switch (kind) {
+    case 'badResponse': {
+      const detail = detailOf(data);
+      return `Сервер отклонил запрос (код ${status})${detail ? `: ${detail}` : ''}`;
+    }
+    case 'connectionTimeout':
+      return 'Не удалось подключиться к серверу: время ожидания истекло';
+    case 'sendTimeout':
+      return 'Не удалось отправить запрос: время ожидания истекло';
+    case 'receiveTimeout':
+      return 'Сервер не ответил вовремя';
+    case 'cancel':
+      return 'Запрос отменён';
+    case 'connectionError':
+      return 'Нет соединения с сервером';
+    default:
+      return 'Неизвестная ошибка соединения';
+  }
+}
+
+/** What a failed request through the transport delivers to its caller. */
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind;
+  /** Status code of a bad reply. */
+  readonly status?: number;
+  /** Decoded body of a bad reply; for this server usually `{ detail: "..." }`. */
+  readonly data?: unknown;
+
+  constructor(
+    kind: TransportErrorKind,
+    options: { status?: number; data?: unknown; message?: string; cause?: unknown } = {},
+  ) {
+    super(options.message ?? describe(kind, options.status, options.data), {
+      cause: options.cause,
+    });
+    this.name = 'TransportError';
+    this.kind = kind;
+    this.status = options.status;
+    this.data = options.data;
+  }
+
+  /** Screens show this after "Ошибка: ", so it is the message alone. */
+  override toString(): string {
+    return this.message;
+  }
+
+  static fromAxios(error: AxiosError): TransportError {
+    if (error.response) {
+      return new TransportError('badResponse', {
+        status: error.response.status,
+        data: error.response.data,
+        cause: error,
+      });
+    }
+    switch (error.code) {
+      case AxiosError.ERR_CANCELED:
+        return new TransportError('cancel', { cause: error });
+      case AxiosError.ECONNABORTED:
+      case AxiosError.ETIMEDOUT:
+        return new TransportError('receiveTimeout', { cause: error });
+      case AxiosError.ERR_NETWORK:
+      case 'ECONNREFUSED':
+      case 'ECONNRESET':
+      case 'ENOTFOUND':
+      case 'EAI_AGAIN':
+      case 'EHOSTUNREACH':
+      case 'ENETUNREACH':
+        return new TransportError('connectionError', { cause: error });
+      default:
+        return new TransportError('unknown', { cause: error });
+    }
+  }
+}
+
+type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+
+/** The waiting time for a reply; the XHR transport underneath has a single overall limit. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/**
+ * The one HTTP transport. Adds the stored bearer token to every request, and on a 401
+ * exchanges the refresh token for a new pair and repeats the request once.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  readonly httpClient: AxiosInstance;
+
+  // The server rotates refresh tokens, so concurrent 401s must share one exchange: a second
+  // exchange with the same (now spent) refresh token would end the session.
+  private refreshInFlight: Promise<boolean> | undefined;
+
+  private constructor() {
+    this.httpClient = axios.create({
+      baseURL: ApiConfig.baseUrl,
+      timeout: RECEIVE_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      transitional: { clarifyTimeoutError: true },
+    });
+    this.httpClient.interceptors.request.use((config) => this.authorize(config));
+    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.recover(error));
+  }
+
+  private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // Read on every request: the store is the only place the token lives.
+    const token = await SecureStorage.getAccessToken();
+    const headers = AxiosHeaders.from(config.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    // A JSON content type would make axios turn multipart data into JSON; let the platform
+    // write the multipart header with its boundary instead.
+    if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      headers.delete('Content-Type');
+    }
+    config.headers = headers;
+    return config;
+  }
+
+  private async recover(error: unknown): Promise<AxiosResponse> {
+    if (error instanceof TransportError) throw error;
+    if (!axios.isAxiosError(error)) throw error;
+    const failure = TransportError.fromAxios(error);
+    const config = error.config as RetriableConfig | undefined;
+    if (failure.status !== 401 || !config || config._retried) throw failure;
+
+    if (!(await this._refreshToken())) {
+      try {
+        await SecureStorage.clearTokens();
+      } catch {
+        // The caller is told about the 401, which is what matters to it.
+      }
+      throw failure;
+    }
+    config._retried = true;
+    try {
+      const token = await SecureStorage.getAccessToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return await this.httpClient.request(config);
+    } catch {
+      throw failure;
+    }
+  }
+
+  /** Exchanges the stored refresh token for a new pair. Never fails; false means "no session". */
+  async _refreshToken(): Promise<boolean> {
+    this.refreshInFlight ??= this.exchangeRefreshToken().finally(() => {
+      this.refreshInFlight = undefined;
+    });
+    return this.refreshInFlight;
+  }
+
+  private async exchangeRefreshToken(): Promise<boolean> {
+    try {
+      const refreshToken = await SecureStorage.getRefreshToken();
+      if (!refreshToken) return false;
+      // A bare client: no bearer header, no time-out, and never refreshed or retried itself.
+      const bare = axios.create({
+        baseURL: this.httpClient.defaults.baseURL,
+        adapter: this.httpClient.defaults.adapter,
+      });
+      const reply = await bare.post('/auth/refresh', { refresh_token: refreshToken });
+      if (reply.status !== 200) return false;
+      const body: unknown = reply.data;
+      if (typeof body !== 'object' || body === null) return false;
+      const { access_token: access, refresh_token: refresh } = body as Record<string, unknown>;
+      if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+      await SecureStorage.saveTokens(access, refresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

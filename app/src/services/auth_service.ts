@@ -1,0 +1,99 @@
+import type { AxiosInstance } from 'axios';
+
+import { AuthTokens } from '../models/auth_tokens';
+import { asObject, optionalString } from '../models/json';
+import { User } from '../models/user';
+import { SecureStorage } from '../utils/secure_storage';
+
+/** The reply's "detail" text, or the fallback when the reply has none. */
+function detailOr(body: unknown, fallback: string): string {
+  return optionalString(asObject(body, 'reply'), 'detail') ?? fallback;
+}
+
+/** Account operations on the server. Keeps no state and catches nothing. */
+export class AuthService {
+  constructor(private readonly http: AxiosInstance) {}
+
+  /** Signs in and stores both tokens as soon as the reply has been read. */
+  async login(email: string, password: string): Promise<AuthTokens> {
+    const reply = await this.http.post('/auth/login', { email, password });
+    const tokens = AuthTokens.fromJson(reply.data);
+    await SecureStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
+    return tokens;
+  }
+
+  /** Registers a workshop owner. Stores nothing: the e-mail must be confirmed first. */
+  async register(
+    consentMarketing: boolean,
+    consentMarketingVersion: string | null | undefined,
+    consentPdnVersion: string,
+    email: string,
+    fullName: string,
+    password: string,
+    phone: string | null | undefined,
+    workspaceName: string,
+  ): Promise<User> {
+    const reply = await this.http.post('/auth/register', {
+      email,
+      password,
+      full_name: fullName,
+      phone: phone ?? null,
+      role: 'owner',
+      workspace_name: workspaceName,
+      consent_pdn: true,
+      consent_pdn_version: consentPdnVersion,
+      consent_marketing: consentMarketing,
+      consent_marketing_version: consentMarketingVersion ?? null,
+    });
+    return User.fromJson(reply.data);
+  }
+
+  async getMe(): Promise<User> {
+    const reply = await this.http.get('/auth/me');
+    return User.fromJson(reply.data);
+  }
+
+  /** Without a phone the key is left out, so an empty field cannot erase a stored phone. */
+  async updateMe(fullName: string, phone?: string | null): Promise<User> {
+    const body: Record<string, string> = { full_name: fullName };
+    if (phone !== undefined && phone !== null) body.phone = phone;
+    const reply = await this.http.patch('/auth/me', body);
+    return User.fromJson(reply.data);
+  }
+
+  async changePassword(newPassword: string, oldPassword: string): Promise<string> {
+    const reply = await this.http.post('/auth/change-password', {
+      old_password: oldPassword,
+      new_password: newPassword,
+    });
+    return detailOr(reply.data, 'Пароль изменён');
+  }
+
+  async forgotPassword(email: string): Promise<string> {
+    const reply = await this.http.post('/auth/forgot-password', { email });
+    return detailOr(reply.data, 'Reset link sent');
+  }
+
+  async resetPassword(newPassword: string, token: string): Promise<string> {
+    const reply = await this.http.post('/auth/reset-password', {
+      token,
+      new_password: newPassword,
+    });
+    return detailOr(reply.data, 'Password reset successfully');
+  }
+
+  async resendVerification(email: string): Promise<string> {
+    const reply = await this.http.post('/auth/resend-verification', { email });
+    return detailOr(reply.data, 'Verification email sent');
+  }
+
+  /** Signing out is local: the server is not told. */
+  logout(): Promise<void> {
+    return SecureStorage.clearTokens();
+  }
+
+  /** Whether a session is stored; the token is not checked with the server. */
+  async isAuthenticated(): Promise<boolean> {
+    return Boolean(await SecureStorage.getAccessToken());
+  }
+}
