@@ -1,0 +1,27 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages shipped untranspiled that jest must run through babel, on top of jest-expo's list.
+const extraPackages = [
+  '@gorhom',
+  'gifted-charts-core',
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
+  '@likashefqet',
+];
+
+const [expoPattern, ...otherPatterns] = expoPreset.transformIgnorePatterns;
+const withExtras = expoPattern.replace(/\)\)$/, `|${extraPackages.join('|')}))`);
+if (withExtras === expoPattern) {
+  throw new Error(`unexpected jest-expo transformIgnorePatterns: ${expoPattern}`);
+}
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  resolver: 'react-native-worklets/jest/resolver',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  transformIgnorePatterns: [withExtras, ...otherPatterns],
+};

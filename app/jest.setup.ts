@@ -1,0 +1,73 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { setUpTests } from 'react-native-reanimated';
+
+setUpTests();
+
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// jest-expo's generated mocks of these two do not work; tests override single functions
+// with jest.mocked(...) where they need other answers.
+jest.mock('expo-linking', () => ({
+  __esModule: true,
+  createURL: jest.fn((path = '') => `velmora://${String(path).replace(/^\//, '')}`),
+  parse: jest.fn((url: string) => ({
+    scheme: 'velmora',
+    hostname: null,
+    path: url,
+    queryParams: {},
+  })),
+  getInitialURL: jest.fn(async () => null),
+  getLinkingURL: jest.fn(() => null),
+  addEventListener: jest.fn(() => ({ remove: jest.fn() })),
+  openURL: jest.fn(async () => true),
+  canOpenURL: jest.fn(async () => true),
+  useURL: jest.fn(() => null),
+}));
+
+jest.mock('expo-contacts', () => {
+  const permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    __esModule: true,
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    Fields: { Name: 'name', PhoneNumbers: 'phoneNumbers', Emails: 'emails' },
+    SortTypes: { FirstName: 'firstName', LastName: 'lastName', UserDefault: 'userDefault' },
+    getPermissionsAsync: jest.fn(async () => permission),
+    requestPermissionsAsync: jest.fn(async () => permission),
+    getContactsAsync: jest.fn(async () => ({
+      data: [],
+      hasNextPage: false,
+      hasPreviousPage: false,
+    })),
+    Contact: { getAll: jest.fn(async () => []) },
+  };
+});
+
+// An in-memory keychain; cleared before every test so no test sees another's tokens.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    __values: values,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+beforeEach(() => {
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+});
