@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// `npm start`: install what is missing, build the web app when it is stale, then run the server,
+// which migrates the database, seeds the demo workshop on first start and serves app and API.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const lockFile = path.join(root, 'package-lock.json');
+const installedStamp = path.join(root, 'node_modules', '.velmora-installed');
+
+function ensureDependencies() {
+  const wanted = createHash('sha256').update(readFileSync(lockFile)).digest('hex');
+  if (existsSync(installedStamp) && readFileSync(installedStamp, 'utf8').trim() === wanted) return;
+  console.log('Installing dependencies (npm ci) …');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(installedStamp, wanted + '\n');
+}
+
+/** The address the web app calls: the public URL when set, else this server's own. */
+function apiBaseUrl() {
+  const publicUrl = process.env.PUBLIC_URL?.trim();
+  if (publicUrl) return publicUrl.replace(/\/+$/, '') + '/api/v1';
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const port = process.env.PORT?.trim() || '8080';
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return `http://${shown}:${port}/api/v1`;
+}
+
+ensureDependencies();
+const { ensureWebBuild } = await import('./lib/web_build.mjs');
+const { dir: webDir } = ensureWebBuild({ apiBaseUrl: apiBaseUrl() });
+
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const server = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
