@@ -123,9 +123,10 @@ export function lenientDecimal(json: JsonObject, key: string): number | undefine
   return parseDecimal(json[key]);
 }
 
+// A calendar date first (as ISO 8601 date-times from servers have), then an optional time.
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}(?=$|T)/;
 // A zone designator at the end of the time part: Z, +03, +0300 or +03:00.
-const ZONE_DESIGNATOR = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const ZONE_DESIGNATOR = /T.*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
 /**
  * Parses an ISO 8601 date-time. A text that names its zone (Z or an offset) gives a value in
@@ -136,17 +137,16 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 export function parseDateTime(text: string): DateTime | undefined {
   // The date/time separator may also be a single space, as many servers write it.
   const iso = text.replace(/^(\d{4}-\d{2}-\d{2}) (?=\d)/, '$1T');
-  const hasTime = !DATE_ONLY.test(iso);
-  const zoned = hasTime && ZONE_DESIGNATOR.test(iso);
-  const parsed = zoned
+  if (!CALENDAR_DATE.test(iso)) return undefined;
+  const parsed = ZONE_DESIGNATOR.test(iso)
     ? DateTime.fromISO(iso, { setZone: true }).toUTC()
-    : DateTime.fromISO(iso, { zone: 'local' });
+    : DateTime.fromISO(iso, { zone: 'default' });
   return parsed.isValid ? parsed : undefined;
 }
 
 /** Writes a date-time back as ISO 8601: UTC values end in Z, local ones carry no offset. */
 export function formatDateTime(value: DateTime): string {
-  const iso = value.zone.type === 'system' ? value.toISO({ includeOffset: false }) : value.toISO();
+  const iso = value.zone.isUniversal ? value.toISO() : value.toISO({ includeOffset: false });
   if (iso === null) throw new JsonReadError('invalid date-time');
   return iso;
 }
