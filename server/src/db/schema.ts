@@ -1,9 +1,12 @@
 import { sql } from 'drizzle-orm';
 import {
   boolean,
+  customType,
+  date,
   index,
   integer,
   jsonb,
+  numeric,
   pgTable,
   text,
   timestamp,
@@ -150,4 +153,174 @@ export const securityEvents = pgTable(
     createdAt: createdAt(),
   },
   (t) => [index('security_events_user').on(t.userId, t.createdAt)],
+);
+
+/** Raw bytes (photographs); drizzle's pg-core has no bytea column of its own. */
+const bytea = customType<{ data: Buffer; driverData: Buffer | Uint8Array }>({
+  dataType: () => 'bytea',
+  toDriver: (value) => value,
+  fromDriver: (value) => (Buffer.isBuffer(value) ? value : Buffer.from(value)),
+});
+
+const money = (name: string) => numeric(name, { precision: 12, scale: 2 });
+
+/** Last order number handed out per workshop; bumped inside the creating transaction. */
+export const orderCounters = pgTable('order_counters', {
+  workspaceId: uuid('workspace_id')
+    .primaryKey()
+    .references(() => workspaces.id),
+  lastNumber: integer('last_number').notNull().default(0),
+});
+
+export const orders = pgTable(
+  'orders',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    /** "ЗН-000123": per-workshop sequence from order_counters. */
+    orderNumber: text('order_number').notNull(),
+    /** Links to client and vehicle records; their tables come later, so no foreign key yet. */
+    clientId: uuid('client_id'),
+    vehicleId: uuid('vehicle_id'),
+    clientName: text('client_name').notNull(),
+    clientPhone: text('client_phone'),
+    carModel: text('car_model').notNull(),
+    carPlate: text('car_plate'),
+    service: text('service').notNull(),
+    description: text('description'),
+    status: text('status').notNull().default('new'),
+    priority: text('priority').notNull().default('normal'),
+    isArchived: boolean('is_archived').notNull().default(false),
+    price: money('price'),
+    estimatedHours: numeric('estimated_hours', { precision: 8, scale: 2 }),
+    /** Calendar days without a time of day: the app sends and shows them as YYYY-MM-DD. */
+    scheduledDate: date('scheduled_date', { mode: 'string' }),
+    dueDate: date('due_date', { mode: 'string' }),
+    completedAt: timestamp('completed_at', { withTimezone: true }),
+    assignedTo: uuid('assigned_to').references(() => users.id),
+    createdBy: uuid('created_by')
+      .notNull()
+      .references(() => users.id),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+    /** Lower-cased haystack of the list search, served by a trigram index. */
+    searchText: text('search_text').generatedAlwaysAs(
+      sql`lower("order_number" || ' ' || "client_name" || ' ' || coalesce("client_phone", '') || ' ' || "car_model" || ' ' || coalesce("car_plate", ''))`,
+    ),
+  },
+  (t) => [
+    uniqueIndex('orders_workspace_number').on(t.workspaceId, t.orderNumber),
+    // One index per list order, each led by the workspace so every list is an index range.
+    index('orders_ws_created').on(t.workspaceId, t.createdAt.desc(), t.id.desc()),
+    index('orders_ws_status_created').on(t.workspaceId, t.status, t.createdAt.desc(), t.id.desc()),
+    index('orders_ws_priority_created').on(
+      t.workspaceId,
+      t.priority,
+      t.createdAt.desc(),
+      t.id.desc(),
+    ),
+    index('orders_ws_assignee_created').on(
+      t.workspaceId,
+      t.assignedTo,
+      t.createdAt.desc(),
+      t.id.desc(),
+    ),
+    index('orders_ws_urgent_created').on(
+      t.workspaceId,
+      sql`(("priority" = 'urgent')) DESC`,
+      t.createdAt.desc(),
+      t.id.desc(),
+    ),
+    index('orders_ws_scheduled').on(t.workspaceId, t.scheduledDate.asc().nullsLast(), t.id.asc()),
+    index('orders_ws_due').on(t.workspaceId, t.dueDate.asc().nullsLast(), t.id.asc()),
+    index('orders_search_trgm').using('gin', sql`"search_text" gin_trgm_ops`),
+  ],
+);
+
+export const orderServiceItems = pgTable(
+  'order_service_items',
+  {
+    id: id(),
+    orderId: uuid('order_id')
+      .notNull()
+      .references(() => orders.id, { onDelete: 'cascade' }),
+    /** Price-list item the line was taken from; that table comes later, so no foreign key yet. */
+    serviceItemId: uuid('service_item_id'),
+    serviceName: text('service_name').notNull(),
+    quantity: integer('quantity').notNull().default(1),
+    unitPrice: money('unit_price').notNull().default('0'),
+    totalPrice: money('total_price').notNull().default('0'),
+    isCompleted: boolean('is_completed').notNull().default(false),
+    completedAt: timestamp('completed_at', { withTimezone: true }),
+    /** Order of the lines as the form sent them. */
+    position: integer('position').notNull().default(0),
+    createdAt: createdAt(),
+  },
+  (t) => [index('order_service_items_order').on(t.orderId, t.position)],
+);
+
+export const orderComments = pgTable(
+  'order_comments',
+  {
+    id: id(),
+    orderId: uuid('order_id')
+      .notNull()
+      .references(() => orders.id, { onDelete: 'cascade' }),
+    authorId: uuid('author_id')
+      .notNull()
+      .references(() => users.id),
+    body: text('body'),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    index('order_comments_order').on(t.orderId, t.createdAt, t.id),
+    index('order_comments_author').on(t.authorId),
+  ],
+);
+
+export const commentAttachments = pgTable(
+  'comment_attachments',
+  {
+    id: id(),
+    commentId: uuid('comment_id')
+      .notNull()
+      .references(() => orderComments.id, { onDelete: 'cascade' }),
+    /** 128 random bits made by the server: the unguessable part of the image's URL. */
+    publicId: text('public_id').notNull().unique(),
+    data: bytea('data').notNull(),
+    fileName: text('file_name').notNull(),
+    fileSize: integer('file_size').notNull(),
+    mimeType: text('mime_type').notNull(),
+    width: integer('width'),
+    height: integer('height'),
+    createdAt: createdAt(),
+  },
+  (t) => [index('comment_attachments_comment').on(t.commentId)],
+);
+
+export const invitations = pgTable(
+  'invitations',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    invitedEmail: text('invited_email'),
+    invitedName: text('invited_name'),
+    inviteCode: text('invite_code').notNull().unique(),
+    /** "pending", "accepted", "revoked" or "expired". */
+    status: text('status').notNull().default('pending'),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    createdBy: uuid('created_by')
+      .notNull()
+      .references(() => users.id),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index('invitations_workspace').on(t.workspaceId, t.createdAt),
+    index('invitations_email').on(t.invitedEmail),
+  ],
 );
