@@ -1,0 +1,115 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
+
+export interface FixtureUser {
+  id: string;
+  memberId: string;
+  email: string;
+  fullName: string;
+  role: string;
+  token: string;
+}
+
+export interface FixtureWorkspace {
+  workspaceId: string;
+  owner: FixtureUser;
+  /** Active members with role "worker". */
+  workers: FixtureUser[];
+  /** Workers whose membership is switched off; their tokens are refused. */
+  inactiveWorkers: FixtureUser[];
+  /** Accounts with role "admin", active members of the workspace. */
+  admins: FixtureUser[];
+}
+
+export interface WorkspaceOptions {
+  workers?: number;
+  inactiveWorkers?: number;
+  admins?: number;
+  /** Full names of the workers in order; the rest get "Работник N". */
+  workerNames?: string[];
+  name?: string;
+}
+
+export const authHeader = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Inserts a workshop with its owner and members directly, with access tokens for each. */
+export async function makeWorkspace(
+  app: FastifyInstance,
+  options: WorkspaceOptions = {},
+): Promise<FixtureWorkspace> {
+  const { db, tokens } = app.ctx;
+  const tag = randomUUID().slice(0, 8);
+
+  async function addUser(
+    workspaceId: string | undefined,
+    role: string,
+    fullName: string,
+    memberActive = true,
+  ): Promise<Omit<FixtureUser, 'memberId' | 'token'> & { memberId?: string }> {
+    const email = `${role}-${randomUUID().slice(0, 8)}@${tag}.test`;
+    const [user] = await db
+      .insert(users)
+      .values({
+        email,
+        passwordHash: 'not-a-real-hash',
+        fullName,
+        role,
+        isEmailVerified: true,
+      })
+      .returning({ id: users.id });
+    let memberId: string | undefined;
+    if (workspaceId) {
+      const [member] = await db
+        .insert(workspaceMembers)
+        .values({ workspaceId, userId: user!.id, role, isActive: memberActive })
+        .returning({ id: workspaceMembers.id });
+      memberId = member!.id;
+    }
+    return { id: user!.id, email, fullName, role, memberId };
+  }
+
+  async function finish(
+    workspaceId: string,
+    u: Omit<FixtureUser, 'memberId' | 'token'> & { memberId?: string },
+  ): Promise<FixtureUser> {
+    const token = await tokens.signAccess({
+      sub: u.id,
+      role: u.role,
+      wid: workspaceId,
+      sid: randomUUID(),
+    });
+    return { ...u, memberId: u.memberId!, token };
+  }
+
+  const ownerUser = await addUser(undefined, 'owner', `Владелец ${tag}`);
+  const [workspace] = await db
+    .insert(workspaces)
+    .values({ name: options.name ?? `Автосервис ${tag}`, ownerId: ownerUser.id })
+    .returning({ id: workspaces.id });
+  const workspaceId = workspace!.id;
+  const [ownerMember] = await db
+    .insert(workspaceMembers)
+    .values({ workspaceId, userId: ownerUser.id, role: 'owner' })
+    .returning({ id: workspaceMembers.id });
+  const owner = await finish(workspaceId, { ...ownerUser, memberId: ownerMember!.id });
+
+  const workers: FixtureUser[] = [];
+  for (let i = 0; i < (options.workers ?? 0); i++) {
+    const name = options.workerNames?.[i] ?? `Работник ${i + 1}`;
+    workers.push(await finish(workspaceId, await addUser(workspaceId, 'worker', name)));
+  }
+  const inactiveWorkers: FixtureUser[] = [];
+  for (let i = 0; i < (options.inactiveWorkers ?? 0); i++) {
+    inactiveWorkers.push(
+      await finish(workspaceId, await addUser(workspaceId, 'worker', `Бывший ${i + 1}`, false)),
+    );
+  }
+  const admins: FixtureUser[] = [];
+  for (let i = 0; i < (options.admins ?? 0); i++) {
+    admins.push(await finish(workspaceId, await addUser(workspaceId, 'admin', `Админ ${i + 1}`)));
+  }
+  return { workspaceId, owner, workers, inactiveWorkers, admins };
+}
