@@ -1,0 +1,133 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiConfig } from './config/api_config';
+import { ProviderScope, useNotifierState, useProvider } from './providers/registry';
+import { themeModeProvider } from './providers/theme_provider';
+import { AppNavigator } from './router/app_navigator';
+import { routerProvider } from './router/app_router';
+import { AntTheme } from './theme/ant_theme';
+import { NoticeHost } from './widgets/notices';
+
+export const THEME_CHANGE_MS = 200;
+
+const WEB_TRANSITION_CLASS = 'velmora-theme-changing';
+
+/** On the web every colour eases into the new theme through a short-lived CSS rule. */
+function startWebTransition(): void {
+  if (typeof document === 'undefined') return;
+  if (!document.getElementById(WEB_TRANSITION_CLASS)) {
+    const style = document.createElement('style');
+    style.id = WEB_TRANSITION_CLASS;
+    style.textContent =
+      `.${WEB_TRANSITION_CLASS} * { transition: background-color ${THEME_CHANGE_MS}ms, ` +
+      `border-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms !important; }`;
+    document.head.appendChild(style);
+  }
+  const root = document.documentElement;
+  root.classList.add(WEB_TRANSITION_CLASS);
+  setTimeout(() => root.classList.remove(WEB_TRANSITION_CLASS), THEME_CHANGE_MS + 50);
+}
+
+/**
+ * Eases a change of theme over 200 ms. Phones cannot transition every colour at once, so
+ * there a veil in the old background colour fades out over the rebuilt screen instead.
+ */
+function ThemeTransition(props: { background: string; children: ReactNode }): ReactNode {
+  const { background, children } = props;
+  const [veil, setVeil] = useState<string | undefined>(undefined);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const previous = useRef(background);
+
+  useEffect(() => {
+    const old = previous.current;
+    previous.current = background;
+    if (old === background) return;
+    if (Platform.OS === 'web') {
+      startWebTransition();
+      return;
+    }
+    setVeil(old);
+    opacity.setValue(1);
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: true,
+    });
+    animation.start(({ finished }) => {
+      if (finished) setVeil(undefined);
+    });
+    return () => animation.stop();
+  }, [background, opacity]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]}>
+      {children}
+      {veil !== undefined && (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The root: theme of the current mode, the router's screens and the notice host. */
+export function VelmoraApp(): ReactNode {
+  const router = useProvider(routerProvider);
+  const mode = useNotifierState(themeModeProvider);
+  const dark = mode === 'dark';
+  const paperTheme = dark ? AntTheme.darkTheme : AntTheme.lightTheme;
+  const navigationTheme = dark ? AntTheme.darkNavigationTheme : AntTheme.lightNavigationTheme;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <BottomSheetModalProvider>
+            <ThemeTransition background={paperTheme.colors.background}>
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              <NavigationContainer
+                ref={router.navigationRef}
+                linking={router.linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => ApiConfig.appName }}
+                onReady={() => router.onReady()}
+                onStateChange={() => router.onStateChange()}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+              <NoticeHost />
+            </ThemeTransition>
+          </BottomSheetModalProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The application's own registry around the root; nothing else runs before the first frame. */
+export function VelmoraRoot(): ReactNode {
+  return (
+    <ProviderScope>
+      <VelmoraApp />
+    </ProviderScope>
+  );
+}
+
+/** Binds the root to the platform's display. */
+export function main(): void {
+  registerRootComponent(VelmoraRoot);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,351 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import type { ComponentType } from 'react';
+
+import { authProvider,type AuthState } from '../providers/auth_provider';
+import { provider } from '../providers/registry';
+import { LoginScreen } from '../screens/auth/login_screen';
+
+/** What a screen of the map is given: its path segments, the query and the handed record. */
+export type ScreenProps = {
+  /** Path segments named in the pattern (":id", ":code"), as texts. */
+  readonly params: Readonly<Record<string, string>>;
+  /** The query of the location; a key that is missing is simply absent. */
+  readonly query: Readonly<Record<string, string>>;
+  /** The record handed over with `push`, when there is one. */
+  readonly record?: unknown;
+  /** The location as it was opened. */
+  readonly location: string;
+};
+
+export type RouteRow = {
+  readonly pattern: string;
+  /**
+   * Read lazily: screens import this module for `routerProvider`, so a direct reference
+   * would still be undefined when a screen module is the first to load.
+   */
+  readonly screen?: () => ComponentType<ScreenProps>;
+};
+
+/** The navigation map, in matching order: the first pattern that matches wins. */
+export const routeTable: readonly RouteRow[] = [
+  { pattern: '/login', screen: () => LoginScreen },
+  { pattern: '/register' },
+  { pattern: '/verify-email' },
+  { pattern: '/forgot-password' },
+  { pattern: '/reset-password' },
+  { pattern: '/legal/:code' },
+  { pattern: '/owner' },
+  { pattern: '/workspace-settings' },
+  { pattern: '/invite-worker' },
+  { pattern: '/members' },
+  { pattern: '/analytics' },
+  { pattern: '/price-list' },
+  { pattern: '/clients' },
+  { pattern: '/clients/:id' },
+  { pattern: '/worker' },
+  { pattern: '/my-assignments' },
+  { pattern: '/worker-analytics' },
+  { pattern: '/orders' },
+  // Before "/orders/:id", so that "create" is never read as an order id.
+  { pattern: '/orders/create' },
+  { pattern: '/orders/:id' },
+  { pattern: '/orders/:id/edit' },
+  { pattern: '/profile' },
+  { pattern: '/my-data' },
+  { pattern: '/my-data/export' },
+];
+
+export const LAUNCH_LOCATION = '/login';
+
+/** The sign-in locations: open while signed out, left for the home once signed in. */
+export const SIGN_IN_PATHS: readonly string[] = [
+  '/login',
+  '/register',
+  '/verify-email',
+  '/forgot-password',
+  '/reset-password',
+];
+
+export type ParsedLocation = { path: string; query: Record<string, string> };
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A stray "%" is kept as typed rather than failing the whole navigation.
+    return text;
+  }
+}
+
+/** Trailing slashes carry no meaning here: "/clients/" is "/clients". */
+function normalizePath(path: string): string {
+  const withSlash = path.startsWith('/') ? path : `/${path}`;
+  const trimmed = withSlash.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+export function parseLocation(location: string): ParsedLocation {
+  const withoutHash = location.split('#', 1)[0] ?? '';
+  const queryStart = withoutHash.indexOf('?');
+  const rawPath = queryStart < 0 ? withoutHash : withoutHash.slice(0, queryStart);
+  const rawQuery = queryStart < 0 ? '' : withoutHash.slice(queryStart + 1);
+  const query: Record<string, string> = {};
+  for (const pair of rawQuery.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decode((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1).replace(/\+/g, ' '));
+    // The first value of a repeated key wins.
+    if (!(key in query)) query[key] = value;
+  }
+  return { path: normalizePath(rawPath), query };
+}
+
+export type RouteMatch = {
+  readonly row: RouteRow;
+  readonly params: Record<string, string>;
+};
+
+function matchPattern(pattern: string, path: string): Record<string, string> | undefined {
+  const want = pattern.split('/').slice(1);
+  const have = path.split('/').slice(1);
+  if (want.length !== have.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i += 1) {
+    const part = want[i] as string;
+    const actual = have[i] as string;
+    if (part.startsWith(':')) {
+      if (actual === '') return undefined;
+      params[part.slice(1)] = decode(actual);
+    } else if (part !== actual) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** The first row whose pattern matches the path of the location, or none. */
+export function matchLocation(location: string): RouteMatch | undefined {
+  const { path } = parseLocation(location);
+  for (const row of routeTable) {
+    const params = matchPattern(row.pattern, path);
+    if (params) return { row, params };
+  }
+  return undefined;
+}
+
+/**
+ * The access rule: nothing when the location may be shown, otherwise where the user goes
+ * instead. Only the path counts; the query is ignored.
+ */
+export function redirect(location: string, authState: AuthState): string | undefined {
+  const { path } = parseLocation(location);
+  if (path.startsWith('/legal')) return undefined;
+  if (authState.status === 'initial' || authState.status === 'loading') return undefined;
+  const signedIn = authState.status === 'authenticated';
+  const atSignIn = SIGN_IN_PATHS.includes(path);
+  if (!signedIn && !atSignIn) return '/login';
+  if (signedIn && atSignIn) return authState.user?.role === 'worker' ? '/worker' : '/owner';
+  return undefined;
+}
+
+/** Where a location really ends after the access rule, following redirects to their end. */
+export function resolveLocation(location: string, authState: AuthState): string {
+  let current = location;
+  // The rules settle after one redirect; the bound only guards against a future loop.
+  for (let hops = 0; hops < 4; hops += 1) {
+    const next = redirect(current, authState);
+    if (next === undefined || next === current) return current;
+    current = next;
+  }
+  return current;
+}
+
+/** The location the platform asked for at launch; "/" (or nothing) means the sign-in screen. */
+export function launchLocation(asked: string | undefined): string {
+  if (asked === undefined) return LAUNCH_LOCATION;
+  const { path } = parseLocation(asked);
+  return path === '/' ? LAUNCH_LOCATION : asked.startsWith('/') ? asked : `/${asked}`;
+}
+
+export const NOT_FOUND_ROUTE = 'not-found';
+
+/** Navigation route params: the location shown, and a handle for a pushed screen. */
+export type LocationParams = {
+  location: string;
+  /** Set on pushed screens; links the screen to its waiting push and handed record. */
+  pushId?: string;
+};
+
+export type AppParamList = Record<string, LocationParams>;
+
+/** The route name that shows a location: its row's pattern, or the not-found route. */
+export function routeNameFor(location: string): string {
+  return matchLocation(location)?.row.pattern ?? NOT_FOUND_ROUTE;
+}
+
+export function routeNames(): string[] {
+  return [...routeTable.map((row) => row.pattern), NOT_FOUND_ROUTE];
+}
+
+/** The text after "Page not found: " for a location that has no screen. */
+export function notFoundDescription(location: string): string {
+  const match = matchLocation(location);
+  return match
+    ? `no screen is available yet for location "${location}"`
+    : `no route matches location "${location}"`;
+}
+
+type RootState = NavigationState | PartialState<NavigationState>;
+
+function focusedLocation(state: RootState | undefined): string | undefined {
+  if (!state?.routes.length) return undefined;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  const location = (route?.params as LocationParams | undefined)?.location;
+  // A route opened without params is the launch screen (its pattern has no parameters).
+  return location ?? (route && route.name !== NOT_FOUND_ROUTE ? route.name : undefined);
+}
+
+type AuthSource = {
+  readonly state: AuthState;
+  subscribe(listener: () => void): () => void;
+};
+
+type PendingPush = { resolve: (value: unknown) => void; result?: unknown };
+
+/**
+ * Moves between the locations of the map and keeps the access rule: every go, push and
+ * launch location passes it, and every session change re-applies it to the shown location.
+ */
+export class AppRouter {
+  readonly navigationRef = createNavigationContainerRef<AppParamList>();
+  private readonly records = new Map<string, unknown>();
+  private readonly pending = new Map<string, PendingPush>();
+  private nextPushId = 1;
+  private queuedGo?: string;
+
+  constructor(private readonly auth: AuthSource) {
+    auth.subscribe(() => this.applyAccessRule());
+  }
+
+  /** Web addresses, deep links and the launch location, all through the access rule. */
+  readonly linking: LinkingOptions<AppParamList> = {
+    prefixes: [Linking.createURL('/')],
+    getStateFromPath: (path) => this.stateFor(launchLocation(path)),
+    getPathFromState: (state) => focusedLocation(state as RootState) ?? LAUNCH_LOCATION,
+  };
+
+  /** The location on top of the stack, once the navigator is up. */
+  get currentLocation(): string | undefined {
+    if (!this.navigationRef.isReady()) return undefined;
+    return focusedLocation(this.navigationRef.getRootState());
+  }
+
+  /** The record handed over with the push that opened a screen. */
+  recordFor(pushId: string | undefined): unknown {
+    return pushId === undefined ? undefined : this.records.get(pushId);
+  }
+
+  /** Replaces the whole stack with the screen of the location, after the access rule. */
+  go(location: string): void {
+    if (!this.navigationRef.isReady()) {
+      this.queuedGo = location;
+      return;
+    }
+    const target = resolveLocation(location, this.auth.state);
+    this.navigationRef.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: routeNameFor(target), params: { location: target } }],
+      }),
+    );
+  }
+
+  /**
+   * Puts the screen of the location on top; resolves with the value it is closed with
+   * (undefined when it is closed by the back button or replaced).
+   */
+  push<T = unknown>(location: string, record?: unknown): Promise<T | undefined> {
+    const target = resolveLocation(location, this.auth.state);
+    if (target !== location || !this.navigationRef.isReady()) {
+      // A refused location is a move elsewhere, not a screen that could answer.
+      this.go(target);
+      return Promise.resolve(undefined);
+    }
+    const pushId = `push-${this.nextPushId++}`;
+    if (record !== undefined) this.records.set(pushId, record);
+    return new Promise<T | undefined>((resolve) => {
+      this.pending.set(pushId, { resolve: resolve as (value: unknown) => void });
+      // Always a new screen, even when one of the same row is shown.
+      this.navigationRef.dispatch(
+        StackActions.push(routeNameFor(target), { location: target, pushId }),
+      );
+    });
+  }
+
+  /** Closes the top screen with a value for its push. With nothing below, goes to the start. */
+  pop(value?: unknown): void {
+    if (!this.navigationRef.isReady()) return;
+    const state = this.navigationRef.getRootState() as NavigationState | undefined;
+    const top = state?.routes[state.index];
+    const pushId = (top?.params as LocationParams | undefined)?.pushId;
+    const waiting = pushId === undefined ? undefined : this.pending.get(pushId);
+    if (waiting) waiting.result = value;
+    if (this.navigationRef.canGoBack()) {
+      this.navigationRef.goBack();
+    } else {
+      this.go(LAUNCH_LOCATION);
+    }
+  }
+
+  /** The navigator calls this on every state change: settles pushes whose screen has gone. */
+  onStateChange(): void {
+    if (!this.navigationRef.isReady()) return;
+    const routes = (this.navigationRef.getRootState() as NavigationState | undefined)?.routes ?? [];
+    const shown = new Set(
+      routes.map((route) => (route.params as LocationParams | undefined)?.pushId),
+    );
+    for (const [pushId, waiting] of [...this.pending]) {
+      if (shown.has(pushId)) continue;
+      this.pending.delete(pushId);
+      this.records.delete(pushId);
+      waiting.resolve(waiting.result);
+    }
+  }
+
+  /** The navigator calls this once it is up: a go asked for earlier, then the access rule. */
+  onReady(): void {
+    const queued = this.queuedGo;
+    this.queuedGo = undefined;
+    if (queued !== undefined) this.go(queued);
+    else this.applyAccessRule();
+  }
+
+  /** Re-applies the access rule to the location being shown. */
+  applyAccessRule(): void {
+    const shown = this.currentLocation;
+    if (shown === undefined) return;
+    if (redirect(shown, this.auth.state) !== undefined) this.go(shown);
+  }
+
+  private stateFor(location: string): PartialState<NavigationState> {
+    const target = resolveLocation(location, this.auth.state);
+    return {
+      index: 0,
+      routes: [{ name: routeNameFor(target), params: { location: target } }],
+    } as PartialState<NavigationState>;
+  }
+}
+
+export const routerProvider = provider(
+  'routerProvider',
+  (container) => new AppRouter(container.read(authProvider)),
+);

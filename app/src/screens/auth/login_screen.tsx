@@ -1,0 +1,182 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { ApiConfig } from '../../config/api_config';
+import { authProvider } from '../../providers/auth_provider';
+import { useNotifierState, useProvider } from '../../providers/registry';
+import { routerProvider } from '../../router/app_router';
+import { FixedColors, useAntTheme } from '../../theme/ant_theme';
+import { Validators } from '../../utils/validators';
+import { showNotice } from '../../widgets/notices';
+
+type FieldErrors = { email?: string; password?: string };
+
+/** Sign-in. The router, not this screen, moves a signed-in user on to their home. */
+export function LoginScreen(): ReactNode {
+  const theme = useAntTheme();
+  const { palette, components, text } = theme.ant;
+  const auth = useProvider(authProvider);
+  const router = useProvider(routerProvider);
+  const { status } = useNotifierState(authProvider);
+  const loading = status === 'loading';
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  // Every new session state that carries an error is shown once, as it arrives.
+  useEffect(
+    () =>
+      auth.subscribe(() => {
+        const error = auth.state.error;
+        if (error) showNotice({ message: error, kind: 'error' });
+      }),
+    [auth],
+  );
+
+  const _handleLogin = (): void => {
+    const found: FieldErrors = {
+      email: Validators.email(email),
+      password: Validators.password(password),
+    };
+    setErrors(found);
+    if (found.email || found.password) return;
+    void auth.login(email.trim(), password);
+  };
+
+  const input = components.input;
+  const inputProps = {
+    mode: 'outlined' as const,
+    outlineColor: input.outlineColor,
+    activeOutlineColor: input.activeOutlineColor,
+    outlineStyle: { borderRadius: input.borderRadius },
+    style: { backgroundColor: input.backgroundColor },
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: palette.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.card, components.card]} testID="login-card">
+          <View style={styles.badge}>
+            <MaterialCommunityIcons name="car-wrench" size={40} color={FixedColors.primary} />
+          </View>
+          <Text style={[text.headlineMedium, styles.centered]}>{ApiConfig.appName}</Text>
+          <Text style={[text.bodyMedium, styles.subtitle, { color: palette.textSecondary }]}>
+            Вход в систему
+          </Text>
+
+          <TextInput
+            {...inputProps}
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            left={<TextInput.Icon icon="email-outline" />}
+            error={errors.email !== undefined}
+            testID="login-email"
+          />
+          <HelperText type="error" visible={errors.email !== undefined} testID="login-email-error">
+            {errors.email ?? ''}
+          </HelperText>
+
+          <TextInput
+            {...inputProps}
+            label="Пароль"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            left={<TextInput.Icon icon="lock-outline" />}
+            error={errors.password !== undefined}
+            onSubmitEditing={loading ? undefined : _handleLogin}
+            testID="login-password"
+          />
+          <HelperText
+            type="error"
+            visible={errors.password !== undefined}
+            testID="login-password-error"
+          >
+            {errors.password ?? ''}
+          </HelperText>
+
+          <Button
+            mode="contained"
+            onPress={_handleLogin}
+            disabled={loading}
+            buttonColor={components.filledButton.buttonColor}
+            textColor={components.filledButton.textColor}
+            labelStyle={components.filledButton.labelStyle}
+            style={[styles.submit, { borderRadius: components.filledButton.borderRadius }]}
+            contentStyle={styles.submitContent}
+            accessibilityLabel="Войти"
+            testID="login-submit"
+          >
+            {loading ? (
+              <ActivityIndicator
+                size={18}
+                color={components.filledButton.disabledTextColor}
+                testID="login-spinner"
+              />
+            ) : (
+              'Войти'
+            )}
+          </Button>
+
+          <Button
+            mode="text"
+            onPress={() => router.go('/forgot-password')}
+            textColor={components.textButton.textColor}
+            labelStyle={components.textButton.labelStyle}
+            style={[styles.link, { borderRadius: components.textButton.borderRadius }]}
+            testID="login-forgot"
+          >
+            Забыли пароль?
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => router.go('/register')}
+            textColor={components.textButton.textColor}
+            labelStyle={components.textButton.labelStyle}
+            style={{ borderRadius: components.textButton.borderRadius }}
+            testID="login-register"
+          >
+            Нет аккаунта? Зарегистрироваться
+          </Button>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 400, padding: 24 },
+  badge: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: FixedColors.primaryBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  centered: { textAlign: 'center' },
+  subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 24 },
+  submit: { marginTop: 8 },
+  submitContent: { height: 48 },
+  link: { marginTop: 8 },
+});

@@ -1,0 +1,370 @@
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+import {
+  configureFonts,
+  MD3DarkTheme,
+  MD3LightTheme,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
+
+/**
+ * Colours that screens use as they are in both modes (status colours, badges, notices).
+ */
+export const FixedColors = {
+  primary: '#1890FF',
+  primaryBackground: '#E6F7FF',
+  error: '#FF4D4F',
+  success: '#52C41A',
+  successBackground: '#F6FFED',
+  warning: '#FAAD14',
+  warningBackground: '#FFFBE6',
+  violet: '#722ED1',
+  white: '#FFFFFF',
+} as const;
+
+/**
+ * Converts a translucent colour written as #AARRGGBB into the rgba() form, because
+ * React Native reads eight hex digits as #RRGGBBAA.
+ */
+export function argb(hex: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`not an #AARRGGBB colour: ${hex}`);
+  const [a, r, g, b] = match.slice(1).map((part) => parseInt(part, 16)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  const alpha = Math.round((a / 255) * 1000) / 1000;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** Every colour role of the look, per mode. */
+export type AntPalette = {
+  /** Buttons, links, focus, progress, selected items. */
+  primary: string;
+  onPrimary: string;
+  /** Selection indicator of the bottom navigation. */
+  primaryContainer: string;
+  error: string;
+  errorContainer: string;
+  /** Screen background. */
+  background: string;
+  /** Title bar, bottom navigation. */
+  surface: string;
+  /** Cards, dialogs, menus, input fields. */
+  field: string;
+  bottomSheet: string;
+  /** Information boxes. */
+  surfaceContainerHighest: string;
+  /** Card border, divider, tab bar divider. */
+  border: string;
+  /** Input border, outlined and segmented button borders. */
+  inputBorder: string;
+  /** Chip background, disabled filled button background. */
+  chip: string;
+  text: string;
+  /** Small text, labels, unselected items. */
+  textSecondary: string;
+  /** Hints, disabled text. */
+  textHint: string;
+  notice: string;
+  onNotice: string;
+};
+
+const lightPalette: AntPalette = {
+  primary: '#1890FF',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#E6F7FF',
+  error: '#FF4D4F',
+  errorContainer: '#FFF2F0',
+  background: '#F0F2F5',
+  surface: '#FFFFFF',
+  field: '#FFFFFF',
+  // The light sheet keeps the usual white sheet colour.
+  bottomSheet: '#FFFFFF',
+  surfaceContainerHighest: '#F5F5F5',
+  border: '#E8E8E8',
+  inputBorder: '#D9D9D9',
+  chip: '#F5F5F5',
+  text: argb('#DE000000'),
+  textSecondary: argb('#A6000000'),
+  textHint: argb('#40000000'),
+  notice: '#323232',
+  onNotice: '#FFFFFF',
+};
+
+const darkPalette: AntPalette = {
+  primary: '#1890FF',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#112A45',
+  error: '#FF4D4F',
+  // The dark look names no error container of its own: keep the toolkit's.
+  errorContainer: MD3DarkTheme.colors.errorContainer,
+  background: '#141414',
+  surface: '#1F1F1F',
+  field: '#2A2A2A',
+  bottomSheet: '#2A2A2A',
+  // Information boxes sit on the plain surface colour in the dark look.
+  surfaceContainerHighest: '#1F1F1F',
+  border: '#363636',
+  inputBorder: '#434343',
+  chip: '#2A2A2A',
+  text: argb('#DEFFFFFF'),
+  textSecondary: argb('#A6FFFFFF'),
+  textHint: argb('#40FFFFFF'),
+  notice: '#3A3A3A',
+  onNotice: '#FFFFFF',
+};
+
+type Weight = TextStyle['fontWeight'];
+
+const semiBold: Weight = '600';
+const medium: Weight = '500';
+const regular: Weight = '400';
+
+type TextRole = 'main' | 'secondary';
+
+/** Text sizes of both modes: size, weight and which text colour the style is drawn in. */
+const textScale = {
+  headlineLarge: { fontSize: 28, fontWeight: semiBold, role: 'main' },
+  headlineMedium: { fontSize: 24, fontWeight: semiBold, role: 'main' },
+  headlineSmall: { fontSize: 20, fontWeight: semiBold, role: 'main' },
+  titleLarge: { fontSize: 18, fontWeight: semiBold, role: 'main' },
+  titleMedium: { fontSize: 16, fontWeight: medium, role: 'main' },
+  titleSmall: { fontSize: 14, fontWeight: medium, role: 'secondary' },
+  bodyLarge: { fontSize: 16, fontWeight: regular, role: 'main' },
+  bodyMedium: { fontSize: 14, fontWeight: regular, role: 'main' },
+  bodySmall: { fontSize: 12, fontWeight: regular, role: 'secondary' },
+  labelLarge: { fontSize: 14, fontWeight: medium, role: 'main' },
+  labelMedium: { fontSize: 12, fontWeight: regular, role: 'secondary' },
+  labelSmall: { fontSize: 11, fontWeight: regular, role: 'secondary' },
+} as const satisfies Record<string, { fontSize: number; fontWeight: Weight; role: TextRole }>;
+
+export type AntTextVariant = keyof typeof textScale;
+
+function lineHeight(fontSize: number): number {
+  return Math.round(fontSize * 1.4);
+}
+
+const fonts = configureFonts({
+  config: Object.fromEntries(
+    Object.entries(textScale).map(([variant, { fontSize, fontWeight }]) => [
+      variant,
+      {
+        fontFamily: MD3LightTheme.fonts.default.fontFamily,
+        fontSize,
+        fontWeight,
+        letterSpacing: 0,
+        lineHeight: lineHeight(fontSize),
+      },
+    ]),
+  ),
+});
+
+function textStyles(palette: AntPalette): Record<AntTextVariant, TextStyle> {
+  const out = {} as Record<AntTextVariant, TextStyle>;
+  for (const [variant, { fontSize, fontWeight, role }] of Object.entries(textScale)) {
+    out[variant as AntTextVariant] = {
+      fontSize,
+      fontWeight,
+      lineHeight: lineHeight(fontSize),
+      color: role === 'main' ? palette.text : palette.textSecondary,
+    };
+  }
+  return out;
+}
+
+const buttonLabel = { fontSize: 14, fontWeight: medium } satisfies TextStyle;
+
+/** The look of the toolkit's components, ready to spread into their props and styles. */
+function componentSettings(p: AntPalette) {
+  return {
+    appBar: {
+      backgroundColor: p.surface,
+      color: p.text,
+      elevation: 0,
+      scrolledElevation: 1,
+      titleStyle: { fontSize: 18, fontWeight: semiBold, color: p.text } satisfies TextStyle,
+    },
+    card: {
+      backgroundColor: p.field,
+      margin: 0,
+      elevation: 0,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: p.border,
+    },
+    filledButton: {
+      buttonColor: p.primary,
+      textColor: p.onPrimary,
+      elevation: 0,
+      borderRadius: 6,
+      labelStyle: buttonLabel,
+      disabledButtonColor: p.chip,
+      disabledTextColor: p.textHint,
+    },
+    outlinedButton: {
+      textColor: p.text,
+      borderColor: p.inputBorder,
+      borderRadius: 6,
+      labelStyle: buttonLabel,
+    },
+    textButton: {
+      textColor: p.primary,
+      borderRadius: 6,
+      labelStyle: buttonLabel,
+    },
+    input: {
+      backgroundColor: p.field,
+      borderRadius: 6,
+      outlineColor: p.inputBorder,
+      activeOutlineColor: p.primary,
+      errorColor: p.error,
+      labelColor: p.textSecondary,
+    },
+    chip: {
+      backgroundColor: p.chip,
+      borderWidth: 0,
+      borderRadius: 4,
+      labelStyle: { fontSize: 13, color: p.text } satisfies TextStyle,
+    },
+    segmentedButton: {
+      checkedBackgroundColor: p.primary,
+      checkedTextColor: p.onPrimary,
+      uncheckedBackgroundColor: p.field,
+      uncheckedTextColor: p.text,
+      borderColor: p.inputBorder,
+      borderRadius: 6,
+    },
+    tabBar: {
+      indicatorColor: p.primary,
+      indicatorUnderLabelOnly: true,
+      activeColor: p.primary,
+      inactiveColor: p.textSecondary,
+      dividerColor: p.border,
+    },
+    bottomNavigation: {
+      backgroundColor: p.surface,
+      elevation: 0,
+      indicatorColor: p.primaryContainer,
+      activeColor: p.primary,
+      inactiveColor: p.textSecondary,
+      activeLabelStyle: { fontSize: 12, fontWeight: medium } satisfies TextStyle,
+      inactiveLabelStyle: { fontSize: 12, fontWeight: regular } satisfies TextStyle,
+      iconSize: 24,
+    },
+    listRow: { minLeadingWidth: 24 },
+    divider: { color: p.border, thickness: 1, spacing: 0 },
+    dialog: {
+      backgroundColor: p.field,
+      elevation: 4,
+      borderRadius: 8,
+      titleStyle: { fontSize: 16, fontWeight: semiBold, color: p.text } satisfies TextStyle,
+    },
+    notice: {
+      backgroundColor: p.notice,
+      textColor: p.onNotice,
+      borderRadius: 6,
+      floating: true,
+    },
+    menu: { backgroundColor: p.field, borderRadius: 6, elevation: 4 },
+    fab: {
+      backgroundColor: p.primary,
+      iconColor: p.onPrimary,
+      elevation: 2,
+      circular: true,
+    },
+    progress: { color: p.primary },
+    bottomSheet: { backgroundColor: p.bottomSheet },
+  } as const;
+}
+
+export type AntComponentSettings = ReturnType<typeof componentSettings>;
+
+/** The toolkit's theme plus the look's own roles, text styles and component settings. */
+export type AntPaperTheme = MD3Theme & {
+  ant: {
+    palette: AntPalette;
+    text: Record<AntTextVariant, TextStyle>;
+    components: AntComponentSettings;
+  };
+};
+
+function paperTheme(base: MD3Theme, p: AntPalette): AntPaperTheme {
+  return {
+    ...base,
+    // Per-component radii come from the component settings; 6 is the input, notice and menu radius.
+    roundness: 6,
+    fonts,
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      onPrimary: p.onPrimary,
+      primaryContainer: p.primaryContainer,
+      onPrimaryContainer: p.primary,
+      secondary: p.primary,
+      onSecondary: p.onPrimary,
+      secondaryContainer: p.primaryContainer,
+      onSecondaryContainer: p.text,
+      tertiary: FixedColors.violet,
+      error: p.error,
+      onError: FixedColors.white,
+      errorContainer: p.errorContainer,
+      background: p.background,
+      onBackground: p.text,
+      surface: p.surface,
+      onSurface: p.text,
+      surfaceVariant: p.surfaceContainerHighest,
+      onSurfaceVariant: p.textSecondary,
+      surfaceDisabled: p.chip,
+      onSurfaceDisabled: p.textHint,
+      outline: p.inputBorder,
+      outlineVariant: p.border,
+      inverseSurface: p.notice,
+      inverseOnSurface: p.onNotice,
+      // Raised surfaces keep the plain field colour instead of the toolkit's primary tint.
+      elevation: {
+        level0: 'transparent',
+        level1: p.field,
+        level2: p.field,
+        level3: p.field,
+        level4: p.field,
+        level5: p.field,
+      },
+    },
+    ant: { palette: p, text: textStyles(p), components: componentSettings(p) },
+  };
+}
+
+function navigationTheme(base: NavigationTheme, p: AntPalette, dark: boolean): NavigationTheme {
+  return {
+    ...base,
+    dark,
+    colors: {
+      primary: p.primary,
+      background: p.background,
+      card: p.surface,
+      text: p.text,
+      border: p.border,
+      notification: p.error,
+    },
+  };
+}
+
+export const AntTheme = {
+  lightTheme: paperTheme(MD3LightTheme, lightPalette),
+  darkTheme: paperTheme(MD3DarkTheme, darkPalette),
+  lightNavigationTheme: navigationTheme(NavigationDefaultTheme, lightPalette, false),
+  darkNavigationTheme: navigationTheme(NavigationDarkTheme, darkPalette, true),
+} as const;
+
+/** The current theme with the look's own roles; use inside the root's theme provider. */
+export function useAntTheme(): AntPaperTheme {
+  return useTheme<AntPaperTheme>();
+}

@@ -1,0 +1,88 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { FixedColors, useAntTheme } from '../theme/ant_theme';
+
+export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
+
+export type Notice = {
+  message: string;
+  kind: NoticeKind;
+  /** How long it stays; 4 seconds when not given. */
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+};
+
+export const DEFAULT_NOTICE_MS = 4000;
+
+const kindColors: Record<Exclude<NoticeKind, 'info'>, string> = {
+  success: FixedColors.success,
+  error: FixedColors.error,
+  warning: FixedColors.warning,
+};
+
+type Shown = Notice & { id: number };
+type Listener = (notice: Shown | undefined) => void;
+
+// The mounted host; notices shown before it mounts (or after it goes) are dropped.
+let listener: Listener | undefined;
+let nextId = 1;
+
+/** Shows a notice at the bottom of the screen, replacing the one shown, if any. */
+export function showNotice(notice: Notice): void {
+  listener?.({ ...notice, id: nextId++ });
+}
+
+/** Takes the shown notice away early. */
+export function hideNotice(): void {
+  listener?.(undefined);
+}
+
+/** The one place notices appear; the root mounts it once above every screen. */
+export function NoticeHost(): ReactNode {
+  const theme = useAntTheme();
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  // Kept apart from the notice so that a dismissed one can still play its exit animation.
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const own: Listener = (notice) => {
+      if (notice) setShown(notice);
+      setVisible(notice !== undefined);
+    };
+    listener = own;
+    return () => {
+      if (listener === own) listener = undefined;
+    };
+  }, []);
+
+  if (!shown) return null;
+  const settings = theme.ant.components.notice;
+  const background = shown.kind === 'info' ? settings.backgroundColor : kindColors[shown.kind];
+  return (
+    <Snackbar
+      // A new notice restarts the display time instead of inheriting the old one's.
+      key={shown.id}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      duration={shown.durationMs ?? DEFAULT_NOTICE_MS}
+      action={
+        shown.action && {
+          label: shown.action.label,
+          onPress: shown.action.onPress,
+          textColor: settings.textColor,
+        }
+      }
+      style={[styles.notice, { backgroundColor: background, borderRadius: settings.borderRadius }]}
+      theme={{ colors: { inverseOnSurface: settings.textColor } }}
+      testID="notice"
+    >
+      {shown.message}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { marginBottom: 16 },
+});
