@@ -11,6 +11,7 @@ import { authenticate } from './modules/auth/guard.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { createMailer } from './modules/mail/mailer.js';
 import { createNotifier } from './modules/realtime/notifier.js';
+import { workspaceRoutes } from './modules/workspace/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -122,6 +123,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await database.ping();
     return { status: 'ok' };
   });
+
+  await app.register(workspaceRoutes, { prefix: API_PREFIX });
 
   app.addHook('onClose', async () => {
     await notifier.close();

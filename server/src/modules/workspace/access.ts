@@ -1,0 +1,57 @@
+import { eq } from 'drizzle-orm';
+
+import type { Db } from '../../db/client.js';
+import { workspaces } from '../../db/schema.js';
+import { forbidden, notFound } from '../../http/errors.js';
+import type { AuthContext } from '../auth/guard.js';
+
+export type WorkspaceRow = typeof workspaces.$inferSelect;
+
+/** The caller's own workspace; the token names it, so a missing row means it was removed. */
+export async function loadWorkspace(db: Db, auth: AuthContext): Promise<WorkspaceRow> {
+  const [row] = await db.select().from(workspaces).where(eq(workspaces.id, auth.workspaceId));
+  if (!row) throw notFound('Рабочее пространство не найдено');
+  return row;
+}
+
+/**
+ * The owner is the account the workspace row names, not whoever holds an "owner" role code:
+ * an administrator of the account table is not the owner of somebody's workshop.
+ */
+export async function requireOwner(
+  db: Db,
+  auth: AuthContext,
+  detail: string,
+): Promise<WorkspaceRow> {
+  const workspace = await loadWorkspace(db, auth);
+  if (workspace.ownerId !== auth.userId) throw forbidden(detail);
+  return workspace;
+}
+
+export function serializeWorkspace(row: WorkspaceRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    phone: row.phone,
+    owner_id: row.ownerId,
+    is_active: row.isActive,
+    created_at: row.createdAt.toISOString(),
+  };
+}
+
+/** A unique index refused the write (either driver; drizzle may wrap the driver's error). */
+export function isUniqueViolation(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
+    if (typeof e === 'object' && 'code' in e && (e as { code: unknown }).code === '23505') {
+      return true;
+    }
+    e = typeof e === 'object' && 'cause' in e ? (e as { cause: unknown }).cause : undefined;
+  }
+  return false;
+}
+
+/** E-mail addresses are kept trimmed and lower-cased, so comparisons are plain equality. */
+export const normalizeEmail = (email: string) => email.trim().toLowerCase();
+
+export const EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';

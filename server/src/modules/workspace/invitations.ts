@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+
+import { and, desc, eq, gt } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { invitations, users } from '../../db/schema.js';
+import { conflict, HttpError } from '../../http/errors.js';
+import { parseBody } from '../../http/validate.js';
+import { authOf } from '../auth/guard.js';
+import { EMAIL_TAKEN, normalizeEmail, requireOwner, type WorkspaceRow } from './access.js';
+
+export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+const NOT_OWNER_INVITE = 'Нет прав для отправки приглашений';
+const NOT_OWNER_LIST = 'Нет прав для просмотра приглашений';
+const MAIL_FAILED = 'Не удалось отправить письмо с приглашением. Попробуйте ещё раз.';
+
+type InvitationRow = typeof invitations.$inferSelect;
+
+const inviteBody = z.object({
+  email: z.string().transform(normalizeEmail).pipe(z.email('Некорректный email').max(254)),
+});
+
+/** 128 random bits: the code is what lets its holder join the workshop. */
+const newInviteCode = () => randomBytes(16).toString('base64url');
+
+function serializeInvitation(row: InvitationRow, now: Date) {
+  return {
+    id: row.id,
+    workspace_id: row.workspaceId,
+    invite_code: row.inviteCode,
+    // A pending invitation past its date can no longer be used; say so instead of "pending".
+    status: row.status === 'pending' && row.expiresAt <= now ? 'expired' : row.status,
+    invited_email: row.invitedEmail,
+    invited_name: row.invitedName,
+    expires_at: row.expiresAt.toISOString(),
+    created_at: row.createdAt.toISOString(),
+  };
+}
+
+function invitationLetter(
+  publicUrl: string,
+  workspace: WorkspaceRow,
+  invitation: InvitationRow,
+  inviter: string,
+) {
+  const link = `${publicUrl}/join-workspace?code=${encodeURIComponent(invitation.inviteCode)}`;
+  const text = [
+    'Здравствуйте!',
+    '',
+    `${inviter} приглашает вас присоединиться к автосервису «${workspace.name}» в качестве сотрудника.`,
+    '',
+    `Код приглашения: ${invitation.inviteCode}`,
+    `Чтобы принять приглашение, откройте ссылку: ${link}`,
+    '',
+    'Приглашение действует 7 дней. Если вы не ждали этого письма, просто не отвечайте на него.',
+  ].join('\n');
+  return {
+    to: invitation.invitedEmail!,
+    subject: `Приглашение в автосервис «${workspace.name}»`,
+    text,
+    link,
+  };
+}
+
+export async function invitationRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.ctx;
+  const signedIn = { preHandler: app.authenticate };
+
+  app.get('/invitations/', signedIn, async (request) => {
+    const auth = authOf(request);
+    await requireOwner(db, auth, NOT_OWNER_LIST);
+    const rows = await db
+      .select()
+      .from(invitations)
+      .where(eq(invitations.workspaceId, auth.workspaceId))
+      .orderBy(desc(invitations.createdAt), desc(invitations.id));
+    const now = new Date();
+    return rows.map((row) => serializeInvitation(row, now));
+  });
+
+  /**
+   * A second invitation to an address that still has a pending, unexpired one does not make a
+   * duplicate: the same invitation gets a fresh 7-day term and its letter is sent again (200).
+   * Otherwise a new invitation is created (201).
+   */
+  app.post('/invitations/invite', signedIn, async (request, reply) => {
+    const auth = authOf(request);
+    const workspace = await requireOwner(db, auth, NOT_OWNER_INVITE);
+    const { email } = parseBody(inviteBody, request.body);
+
+    const [existingUser] = await db
+      .select({ id: users.id })
+      .from(users)
+      .where(eq(users.email, email))
+      .limit(1);
+    if (existingUser) throw conflict(EMAIL_TAKEN);
+
+    const now = new Date();
+    const expiresAt = new Date(now.getTime() + INVITATION_TTL_MS);
+    const [pending] = await db
+      .select()
+      .from(invitations)
+      .where(
+        and(
+          eq(invitations.workspaceId, workspace.id),
+          eq(invitations.invitedEmail, email),
+          eq(invitations.status, 'pending'),
+          gt(invitations.expiresAt, now),
+        ),
+      )
+      .orderBy(desc(invitations.createdAt))
+      .limit(1);
+
+    let invitation: InvitationRow;
+    if (pending) {
+      [invitation] = (await db
+        .update(invitations)
+        .set({ expiresAt })
+        .where(eq(invitations.id, pending.id))
+        .returning()) as [InvitationRow];
+      reply.status(200);
+    } else {
+      [invitation] = (await db
+        .insert(invitations)
+        .values({
+          workspaceId: workspace.id,
+          invitedEmail: email,
+          inviteCode: newInviteCode(),
+          status: 'pending',
+          expiresAt,
+          createdBy: auth.userId,
+        })
+        .returning()) as [InvitationRow];
+      reply.status(201);
+    }
+
+    const inviter = auth.user.fullName.trim() || 'Владелец автосервиса';
+    try {
+      await app.ctx.mailer.send(invitationLetter(config.publicUrl, workspace, invitation, inviter));
+    } catch (err) {
+      // The invitation is kept: sending it again refreshes and resends the same one.
+      request.log.error({ err }, 'invitation letter not sent');
+      throw new HttpError(502, MAIL_FAILED);
+    }
+    return serializeInvitation(invitation, now);
+  });
+}

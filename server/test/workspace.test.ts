@@ -1,0 +1,322 @@
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { users, workspaceMembers } from '../src/db/schema.js';
+import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let a: FixtureWorkspace;
+let b: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  a = await makeWorkspace(server.app, { workers: 3, inactiveWorkers: 1, admins: 1 });
+  b = await makeWorkspace(server.app, { workers: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function call(token: string, method: 'GET' | 'PATCH', url: string, payload?: object) {
+  return server.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload });
+}
+
+describe('GET /workspaces/mine', () => {
+  it('gives the caller’s own workshop to every member', async () => {
+    for (const token of [a.owner.token, a.workers[0]!.token, a.admins[0]!.token]) {
+      const res = await call(token, 'GET', '/workspaces/mine');
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body).toEqual({
+        id: a.workspaceId,
+        name: expect.any(String),
+        address: null,
+        phone: null,
+        owner_id: a.owner.id,
+        is_active: true,
+        created_at: expect.any(String),
+      });
+      expect(new Date(body.created_at).toISOString()).toBe(body.created_at);
+    }
+  });
+
+  it('refuses a request without a token', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/v1/workspaces/mine' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('PATCH /workspaces/mine', () => {
+  it.each([
+    [
+      'all three, trimmed',
+      { name: '  Гараж №1 ', address: ' ул. Ленина, 5 ', phone: '+7 900 000-00-00' },
+      { name: 'Гараж №1', address: 'ул. Ленина, 5', phone: '+7 900 000-00-00' },
+    ],
+    [
+      'blank address and phone clear them',
+      { name: 'Гараж №1', address: '   ', phone: '' },
+      { name: 'Гараж №1', address: null, phone: null },
+    ],
+    [
+      'null is accepted as "none"',
+      { name: 'Гараж №2', address: null, phone: null },
+      { name: 'Гараж №2', address: null, phone: null },
+    ],
+  ])('owner saves %s', async (_name, payload, expected) => {
+    const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ id: b.workspaceId, ...expected });
+    const again = await call(b.workers[0]!.token, 'GET', '/workspaces/mine');
+    expect(again.json()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['blank name', { name: '   ', address: '', phone: '' }],
+    ['name of the wrong type', { name: 5 }],
+  ])('refuses a %s with 422 and keeps the old data', async (_name, payload) => {
+    const before = (await call(b.owner.token, 'GET', '/workspaces/mine')).json();
+    const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', 'name']);
+    expect((await call(b.owner.token, 'GET', '/workspaces/mine')).json()).toEqual(before);
+  });
+});
+
+describe('GET /workspaces/mine/members', () => {
+  it('lists the owner first, then by joining date, with every key the app reads', async () => {
+    // The owner joined last here, so the order cannot come from the dates alone.
+    const base = Date.parse('2026-01-01T10:00:00Z');
+    const order = [
+      a.workers[2]!,
+      a.workers[0]!,
+      a.inactiveWorkers[0]!,
+      a.admins[0]!,
+      a.workers[1]!,
+    ];
+    for (const [i, m] of order.entries()) {
+      await server.app.ctx.db
+        .update(workspaceMembers)
+        .set({ joinedAt: new Date(base + i * 60_000) })
+        .where(eq(workspaceMembers.id, m.memberId));
+    }
+    await server.app.ctx.db
+      .update(workspaceMembers)
+      .set({ joinedAt: new Date(base + 3_600_000) })
+      .where(eq(workspaceMembers.id, a.owner.memberId));
+
+    const res = await call(a.workers[0]!.token, 'GET', '/workspaces/mine/members');
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as Record<string, unknown>[];
+    expect(list.map((m) => m.id)).toEqual([a.owner.memberId, ...order.map((m) => m.memberId)]);
+    expect(list[0]).toEqual({
+      id: a.owner.memberId,
+      user_id: a.owner.id,
+      workspace_id: a.workspaceId,
+      role: 'owner',
+      is_active: true,
+      user_email: a.owner.email,
+      user_full_name: a.owner.fullName,
+      joined_at: '2026-01-01T11:00:00.000Z',
+    });
+    expect(list.find((m) => m.id === a.inactiveWorkers[0]!.memberId)).toMatchObject({
+      role: 'worker',
+      is_active: false,
+    });
+  });
+
+  it('never shows members of another workshop', async () => {
+    const res = await call(b.owner.token, 'GET', '/workspaces/mine/members');
+    expect(res.json().map((m: { id: string }) => m.id)).toEqual([
+      b.owner.memberId,
+      b.workers[0]!.memberId,
+    ]);
+  });
+});
+
+describe('owner-only routes', () => {
+  const routes: [string, (w: FixtureWorkspace) => string, object | undefined][] = [
+    ['PATCH', () => '/workspaces/mine', { name: 'Чужое имя', address: '', phone: '' }],
+    ['PATCH', (w) => `/workspaces/mine/members/${w.workers[1]!.memberId}/activate`, undefined],
+    ['PATCH', (w) => `/workspaces/mine/members/${w.workers[1]!.memberId}/deactivate`, undefined],
+    [
+      'PATCH',
+      (w) => `/workspaces/mine/members/${w.workers[1]!.memberId}`,
+      { full_name: 'Взлом', email: 'hack@x.test' },
+    ],
+  ];
+
+  it.each(routes)('%s %s is refused to a worker and an administrator', async (_m, url, body) => {
+    for (const caller of [a.workers[0]!, a.admins[0]!]) {
+      const res = await call(caller.token, 'PATCH', url(a), body);
+      expect(res.statusCode).toBe(403);
+      expect(typeof res.json().detail).toBe('string');
+    }
+    const members = (await call(a.owner.token, 'GET', '/workspaces/mine/members')).json();
+    expect(members.find((m: { id: string }) => m.id === a.workers[1]!.memberId)).toMatchObject({
+      is_active: true,
+      user_full_name: a.workers[1]!.fullName,
+    });
+    expect((await call(a.owner.token, 'GET', '/workspaces/mine')).json().name).not.toBe(
+      'Чужое имя',
+    );
+  });
+
+  it.each([
+    ['activate', (id: string) => `/workspaces/mine/members/${id}/activate`],
+    ['deactivate', (id: string) => `/workspaces/mine/members/${id}/deactivate`],
+    ['edit', (id: string) => `/workspaces/mine/members/${id}`],
+  ])('%s of another workshop’s member is not found, and changes nothing', async (_n, url) => {
+    const res = await call(a.owner.token, 'PATCH', url(b.workers[0]!.memberId), {
+      full_name: 'Чужой',
+      email: 'other@x.test',
+    });
+    expect(res.statusCode).toBe(404);
+    const [row] = await server.app.ctx.db
+      .select()
+      .from(users)
+      .where(eq(users.id, b.workers[0]!.id));
+    expect(row!.fullName).toBe(b.workers[0]!.fullName);
+    const member = await call(b.workers[0]!.token, 'GET', '/workspaces/mine');
+    expect(member.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['not a uuid', 'abc'],
+    ['SQL-looking text', "1' or '1'='1"],
+  ])('a member id that is %s gives 422, not a server error', async (_n, id) => {
+    const res = await call(
+      a.owner.token,
+      'PATCH',
+      `/workspaces/mine/members/${encodeURIComponent(id)}/deactivate`,
+    );
+    expect(res.statusCode).toBe(422);
+  });
+});
+
+describe('activating and deactivating', () => {
+  it('takes effect on the worker’s very next request', async () => {
+    const w = a.workers[2]!;
+    const off = await call(
+      a.owner.token,
+      'PATCH',
+      `/workspaces/mine/members/${w.memberId}/deactivate`,
+    );
+    expect(off.statusCode).toBe(200);
+    expect(off.json()).toMatchObject({ id: w.memberId, is_active: false });
+    expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(403);
+
+    const on = await call(
+      a.owner.token,
+      'PATCH',
+      `/workspaces/mine/members/${w.memberId}/activate`,
+    );
+    expect(on.statusCode).toBe(200);
+    expect(on.json()).toMatchObject({ id: w.memberId, is_active: true });
+    expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(200);
+  });
+
+  it('lets an inactive member back in', async () => {
+    const w = a.inactiveWorkers[0]!;
+    expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(403);
+    await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}/activate`);
+    expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(200);
+    await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}/deactivate`);
+    expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['deactivate', '/deactivate', undefined],
+    ['edit', '', { full_name: 'Новое имя', email: 'new-owner@x.test' }],
+  ])('the owner cannot %s their own membership here', async (_n, suffix, body) => {
+    const res = await call(
+      a.owner.token,
+      'PATCH',
+      `/workspaces/mine/members/${a.owner.memberId}${suffix}`,
+      body,
+    );
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toMatch(/[а-яА-Я]/);
+    const still = await call(a.owner.token, 'GET', '/workspaces/mine/members');
+    expect(still.statusCode).toBe(200);
+    expect(still.json()[0]).toMatchObject({
+      is_active: true,
+      user_email: a.owner.email,
+      user_full_name: a.owner.fullName,
+    });
+  });
+});
+
+describe('PATCH /workspaces/mine/members/{id}', () => {
+  it('saves the name and the e-mail trimmed and lower-cased', async () => {
+    const w = a.workers[1]!;
+    const res = await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}`, {
+      full_name: '  Пётр Сидоров ',
+      email: '  Petr.Sidorov@Example.COM ',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      id: w.memberId,
+      user_id: w.id,
+      user_full_name: 'Пётр Сидоров',
+      user_email: 'petr.sidorov@example.com',
+      is_active: true,
+    });
+    const [row] = await server.app.ctx.db.select().from(users).where(eq(users.id, w.id));
+    expect(row!.email).toBe('petr.sidorov@example.com');
+  });
+
+  it('accepts a blank name (the dialog may hold none) and reports it as no name', async () => {
+    const w = a.workers[1]!;
+    const res = await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}`, {
+      full_name: '  ',
+      email: 'petr.sidorov@example.com',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user_full_name).toBeNull();
+  });
+
+  it.each([
+    ['another member', () => a.workers[0]!.email.toUpperCase()],
+    ['an account of another workshop', () => ` ${b.owner.email} `],
+  ])('refuses the e-mail of %s with 409', async (_n, email) => {
+    const w = a.workers[1]!;
+    const res = await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}`, {
+      full_name: 'Пётр',
+      email: email(),
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: 'Пользователь с таким email уже зарегистрирован' });
+    const [row] = await server.app.ctx.db.select().from(users).where(eq(users.id, w.id));
+    expect(row!.email).toBe('petr.sidorov@example.com');
+  });
+
+  it.each([
+    ['blank', ''],
+    ['without @', 'petr.example.com'],
+  ])('refuses an e-mail that is %s with 422', async (_n, email) => {
+    const res = await call(
+      a.owner.token,
+      'PATCH',
+      `/workspaces/mine/members/${a.workers[1]!.memberId}`,
+      {
+        full_name: 'Пётр',
+        email,
+      },
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', 'email']);
+  });
+
+  it('keeping one’s own e-mail is not a conflict', async () => {
+    const w = a.workers[0]!;
+    const res = await call(a.owner.token, 'PATCH', `/workspaces/mine/members/${w.memberId}`, {
+      full_name: 'Иван',
+      email: w.email,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ user_full_name: 'Иван', user_email: w.email });
+  });
+});
