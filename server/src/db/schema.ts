@@ -296,9 +296,11 @@ export const commentAttachments = pgTable(
     mimeType: text('mime_type').notNull(),
     width: integer('width'),
     height: integer('height'),
+    /** Order of the photographs within their comment, as they were uploaded. */
+    position: integer('position').notNull().default(0),
     createdAt: createdAt(),
   },
-  (t) => [index('comment_attachments_comment').on(t.commentId)],
+  (t) => [index('comment_attachments_comment').on(t.commentId, t.position)],
 );
 
 export const invitations = pgTable(
