@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+/** Debian's chromium; browser downloads are not available here. */
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export default defineConfig({
+  testDir: './tests',
+  // The journeys share one server and its data, so they run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: process.env.CI ? 1 : 0,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: 'list',
+  // The first load of the bundle (a few MB) under a busy machine can be slow.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
+  globalSetup: './support/global_setup.ts',
+  globalTeardown: './support/global_teardown.ts',
+  outputDir: './test-results/artifacts',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: chromiumPath() },
+    navigationTimeout: 60_000,
+    actionTimeout: 20_000,
+    locale: 'ru-RU',
+    viewport: { width: 420, height: 860 },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

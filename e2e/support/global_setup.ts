@@ -1,0 +1,77 @@
+// Builds the web app for this run's address, starts the real server on a fresh data folder and
+// tells the journeys where it is.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { DEMO_PASSWORD } from './demo.js';
+import { e2eDir, repoRoot } from './paths.js';
+import { RUN_FILE_ENV, type RunInfo } from './run_info.js';
+import { holdPort, spawnServer, stopServer, waitUntilHealthy } from './server_process.js';
+
+interface WebBuildModule {
+  ensureWebBuild(opts: { apiBaseUrl: string; outDir: string; log?: (line: string) => void }): {
+    dir: string;
+    built: boolean;
+  };
+}
+
+/** The build for this port is kept between runs; one made for a borrowed port is not. */
+const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18431);
+
+export default async function globalSetup(): Promise<void> {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  let serverPid: number | undefined;
+  try {
+    const hold = await holdPort(PREFERRED_PORT);
+    const baseUrl = `http://127.0.0.1:${hold.port}`;
+    const apiBaseUrl = `${baseUrl}/api/v1`;
+
+    const webBuildUrl = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'web_build.mjs')).href;
+    const { ensureWebBuild } = (await import(webBuildUrl)) as WebBuildModule;
+    const outDir =
+      hold.port === PREFERRED_PORT ? path.join(e2eDir, '.web-build') : path.join(tmpDir, 'web');
+    const started = Date.now();
+    const build = ensureWebBuild({ apiBaseUrl, outDir });
+    if (build.built)
+      console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const serverLog = path.join(tmpDir, 'server.log');
+    await hold.release();
+    const server = spawnServer({
+      port: hold.port,
+      dataDir: path.join(tmpDir, 'data'),
+      webDir: build.dir,
+      demoPassword: DEMO_PASSWORD,
+      logFile: serverLog,
+    });
+    serverPid = server.pid;
+    // Should the runner itself be torn down, the server must not outlive it.
+    const pid = server.pid;
+    process.once('exit', () => {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    });
+    await waitUntilHealthy(server, baseUrl, serverLog);
+
+    const info: RunInfo = {
+      baseUrl,
+      apiBaseUrl,
+      serverPid: server.pid,
+      tmpDir,
+      serverLog,
+      demoPassword: DEMO_PASSWORD,
+    };
+    const runFile = path.join(tmpDir, 'run.json');
+    writeFileSync(runFile, JSON.stringify(info, null, 2));
+    process.env[RUN_FILE_ENV] = runFile;
+  } catch (err) {
+    if (serverPid !== undefined) await stopServer(serverPid);
+    rmSync(tmpDir, { recursive: true, force: true });
+    throw err;
+  }
+}
