@@ -10,8 +10,12 @@ import { HttpError } from './http/errors.js';
 import { authenticate } from './modules/auth/guard.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { createMailer } from './modules/mail/mailer.js';
+import { ensureLegalDocuments } from './modules/legal/documents.js';
+import { legalRoutes } from './modules/legal/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
+import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
+import { hasWebBuild, registerWebApp } from './web/static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +33,8 @@ export interface ServerDeps {
   skipMigrations?: boolean;
   /** Logger override; tests pass false. */
   logger?: boolean;
+  /** Notification socket settings (tests shorten the ping interval). */
+  realtime?: RealtimeOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -47,6 +53,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         : { kind: 'pglite', dir: path.join(config.dataDir, 'db') },
     ));
   if (!deps.skipMigrations) await database.migrate();
+  await ensureLegalDocuments(database.db);
 
   const app = Fastify({
     logger:
@@ -84,7 +91,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     disableRequestLogging: false,
   });
 
-  const notifier = deps.notifier ?? (await createNotifier(database));
+  const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
   const mailer = deps.mailer ?? createMailer(config);
   app.decorate('ctx', {
     config,
@@ -111,6 +118,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 
+  // Before every other route: the socket plugin only handles upgrades of routes declared after it.
+  await registerRealtime(app, deps.realtime);
+
   await app.register(helmet, {
     // The web app is served from this origin; its bundle needs inline bootstrapping.
     contentSecurityPolicy: false,
@@ -125,6 +135,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
+
+  await app.register(legalRoutes, { prefix: API_PREFIX });
+
+  if (hasWebBuild(config.webDir)) {
+    await registerWebApp(app, config.webDir);
+  } else if (config.webDir) {
+    app.log.warn({ webDir: config.webDir }, 'no index.html in the web folder; web app not served');
+  }
 
   app.addHook('onClose', async () => {
     await notifier.close();

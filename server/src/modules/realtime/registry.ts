@@ -1,0 +1,88 @@
+import type { WebSocket } from 'ws';
+
+/** A signed-in socket: whose it is and which workspace's events it receives. */
+export interface ClientSocket {
+  readonly socket: WebSocket;
+  readonly userId: string;
+  readonly workspaceId: string;
+}
+
+/** A reader that stops reading must not make the server hold its messages without limit. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+function add<K>(map: Map<K, Set<ClientSocket>>, key: K, entry: ClientSocket): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(entry);
+}
+
+function remove<K>(map: Map<K, Set<ClientSocket>>, key: K, entry: ClientSocket): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(entry);
+  if (set.size === 0) map.delete(key);
+}
+
+/** The open sockets of this instance, by user and by workspace. */
+export class SocketRegistry {
+  private readonly byUser = new Map<string, Set<ClientSocket>>();
+  private readonly byWorkspace = new Map<string, Set<ClientSocket>>();
+
+  add(socket: WebSocket, userId: string, workspaceId: string): ClientSocket {
+    const entry: ClientSocket = { socket, userId, workspaceId };
+    add(this.byUser, userId, entry);
+    add(this.byWorkspace, workspaceId, entry);
+    return entry;
+  }
+
+  remove(entry: ClientSocket): void {
+    remove(this.byUser, entry.userId, entry);
+    remove(this.byWorkspace, entry.workspaceId, entry);
+  }
+
+  /** Sends one JSON message to every socket of the workspace; returns how many got it. */
+  sendToWorkspace(workspaceId: string, message: object): number {
+    return this.sendTo(this.byWorkspace.get(workspaceId), message);
+  }
+
+  sendToUser(userId: string, message: object): number {
+    return this.sendTo(this.byUser.get(userId), message);
+  }
+
+  /** Ends every socket of a user, e.g. when the account is deactivated or deleted. */
+  closeUser(userId: string, code: number, reason: string): void {
+    for (const entry of [...(this.byUser.get(userId) ?? [])]) {
+      entry.socket.close(code, reason);
+      this.remove(entry);
+    }
+  }
+
+  countForWorkspace(workspaceId: string): number {
+    return this.byWorkspace.get(workspaceId)?.size ?? 0;
+  }
+
+  countForUser(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  private sendTo(entries: Set<ClientSocket> | undefined, message: object): number {
+    if (!entries || entries.size === 0) return 0;
+    const text = JSON.stringify(message);
+    let sent = 0;
+    for (const entry of [...entries]) {
+      const { socket } = entry;
+      if (socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        this.remove(entry);
+        continue;
+      }
+      socket.send(text);
+      sent++;
+    }
+    return sent;
+  }
+}
