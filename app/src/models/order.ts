@@ -1,0 +1,224 @@
+import type { DateTime } from 'luxon';
+
+import {
+  asObject,
+  expectPresent,
+  lenientDecimal,
+  optionalBoolean,
+  optionalDateTime,
+  optionalInteger,
+  optionalList,
+  optionalString,
+  requireDateTime,
+  requireString,
+} from './json';
+import { OrderServiceItem } from './order_service_item';
+import { priorityLabelOf, statusLabelOf } from './order_vocab';
+
+type OrderFields = {
+  id: string;
+  orderNumber?: string;
+  assignedTo?: string;
+  assignedToName?: string;
+  clientId?: string;
+  vehicleId?: string;
+  clientName: string;
+  clientPhone?: string;
+  carModel: string;
+  carPlate?: string;
+  service: string;
+  description?: string;
+  status: string;
+  priority: string;
+  isArchived: boolean;
+  price?: number;
+  estimatedHours?: number;
+  scheduledDate?: DateTime;
+  dueDate?: DateTime;
+  completedAt?: DateTime;
+  createdAt: DateTime;
+  serviceItems: readonly OrderServiceItem[];
+};
+
+/** One repair job of the workshop. Built only from server replies and never changed. */
+export class Order {
+  readonly id: string;
+  /** The workshop's human-readable number, shown as it is. */
+  readonly orderNumber?: string;
+  /** The user id of the worker the order is assigned to. */
+  readonly assignedTo?: string;
+  readonly assignedToName?: string;
+  readonly clientId?: string;
+  readonly vehicleId?: string;
+  readonly clientName: string;
+  readonly clientPhone?: string;
+  /** Make and model in one free text. */
+  readonly carModel: string;
+  readonly carPlate?: string;
+  /** The title of the work; for an order with lines, their names joined by ", ". */
+  readonly service: string;
+  readonly description?: string;
+  /** A status code of the vocabulary; unknown codes are kept as sent. */
+  readonly status: string;
+  /** A priority code of the vocabulary; unknown codes are kept as sent. */
+  readonly priority: string;
+  readonly isArchived: boolean;
+  /** Roubles. */
+  readonly price?: number;
+  readonly estimatedHours?: number;
+  readonly scheduledDate?: DateTime;
+  readonly dueDate?: DateTime;
+  readonly completedAt?: DateTime;
+  readonly createdAt: DateTime;
+  readonly serviceItems: readonly OrderServiceItem[];
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.orderNumber = fields.orderNumber;
+    this.assignedTo = fields.assignedTo;
+    this.assignedToName = fields.assignedToName;
+    this.clientId = fields.clientId;
+    this.vehicleId = fields.vehicleId;
+    this.clientName = fields.clientName;
+    this.clientPhone = fields.clientPhone;
+    this.carModel = fields.carModel;
+    this.carPlate = fields.carPlate;
+    this.service = fields.service;
+    this.description = fields.description;
+    this.status = fields.status;
+    this.priority = fields.priority;
+    this.isArchived = fields.isArchived;
+    this.price = fields.price;
+    this.estimatedHours = fields.estimatedHours;
+    this.scheduledDate = fields.scheduledDate;
+    this.dueDate = fields.dueDate;
+    this.completedAt = fields.completedAt;
+    this.createdAt = fields.createdAt;
+    this.serviceItems = Object.freeze([...fields.serviceItems]);
+    Object.freeze(this);
+  }
+
+  get statusLabel(): string {
+    return statusLabelOf(this.status);
+  }
+
+  get priorityLabel(): string {
+    return priorityLabelOf(this.priority);
+  }
+
+  static fromJson(value: unknown): Order {
+    const json = asObject(value, 'order');
+    expectPresent(json, 'workspace_id', requireString);
+    expectPresent(json, 'created_by', requireString);
+    expectPresent(json, 'updated_at', requireDateTime);
+    return new Order({
+      id: requireString(json, 'id'),
+      orderNumber: optionalString(json, 'order_number'),
+      assignedTo: optionalString(json, 'assigned_to'),
+      assignedToName: optionalString(json, 'assigned_to_name'),
+      clientId: optionalString(json, 'client_id'),
+      vehicleId: optionalString(json, 'vehicle_id'),
+      clientName: requireString(json, 'client_name'),
+      clientPhone: optionalString(json, 'client_phone'),
+      carModel: requireString(json, 'car_model'),
+      carPlate: optionalString(json, 'car_plate'),
+      service: requireString(json, 'service'),
+      description: optionalString(json, 'description'),
+      status: optionalString(json, 'status') ?? 'new',
+      priority: optionalString(json, 'priority') ?? 'normal',
+      isArchived: optionalBoolean(json, 'is_archived') ?? false,
+      price: lenientDecimal(json, 'price'),
+      estimatedHours: lenientDecimal(json, 'estimated_hours'),
+      scheduledDate: optionalDateTime(json, 'scheduled_date'),
+      dueDate: optionalDateTime(json, 'due_date'),
+      completedAt: optionalDateTime(json, 'completed_at'),
+      createdAt: requireDateTime(json, 'created_at'),
+      serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
+    });
+  }
+}
+
+/** Counters of the workshop's orders. */
+export class OrderStats {
+  readonly total: number;
+  readonly newCount: number;
+  readonly inProgressCount: number;
+  readonly completedCount: number;
+  readonly cancelledCount: number;
+  readonly totalRevenue: number;
+
+  constructor(fields: {
+    total: number;
+    newCount: number;
+    inProgressCount: number;
+    completedCount: number;
+    cancelledCount: number;
+    totalRevenue: number;
+  }) {
+    this.total = fields.total;
+    this.newCount = fields.newCount;
+    this.inProgressCount = fields.inProgressCount;
+    this.completedCount = fields.completedCount;
+    this.cancelledCount = fields.cancelledCount;
+    this.totalRevenue = fields.totalRevenue;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): OrderStats {
+    const json = asObject(value, 'order stats');
+    return new OrderStats({
+      total: optionalInteger(json, 'total') ?? 0,
+      newCount: optionalInteger(json, 'new') ?? 0,
+      inProgressCount: optionalInteger(json, 'in_progress') ?? 0,
+      completedCount: optionalInteger(json, 'completed') ?? 0,
+      cancelledCount: optionalInteger(json, 'cancelled') ?? 0,
+      // Counters are informational; a missing or unreadable revenue reads as nothing earned.
+      totalRevenue: lenientDecimal(json, 'total_revenue') ?? 0,
+    });
+  }
+}
+
+export type SelectedServiceJson = {
+  service_item_id: string | null;
+  service_name: string;
+  quantity: number;
+  unit_price: number;
+};
+
+/**
+ * One service line while the order form is open. The form's stepper and price field change
+ * `quantity` and `unitPrice` in place; the line total is always computed, never stored.
+ */
+export class SelectedService {
+  readonly serviceItemId?: string;
+  readonly serviceName: string;
+  /** At least 1; the form's stepper never goes below. */
+  quantity: number;
+  unitPrice: number;
+
+  constructor(fields: {
+    serviceItemId?: string;
+    serviceName: string;
+    quantity: number;
+    unitPrice: number;
+  }) {
+    this.serviceItemId = fields.serviceItemId;
+    this.serviceName = fields.serviceName;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+  }
+
+  get total(): number {
+    return this.quantity * this.unitPrice;
+  }
+
+  /** A hand-typed line sends an explicit null id, not a missing key. */
+  toJson(): SelectedServiceJson {
+    return {
+      service_item_id: this.serviceItemId ?? null,
+      service_name: this.serviceName,
+      quantity: this.quantity,
+      unit_price: this.unitPrice,
+    };
+  }
+}

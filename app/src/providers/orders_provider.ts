@@ -1,0 +1,205 @@
+import type { Order, OrderStats } from '../models/order';
+import { ApiClient } from '../services/api_client';
+import {
+  type OrderListQuery,
+  type OrderRequestBody,
+  OrderService,
+} from '../services/order_service';
+import { provider, StateNotifier } from './registry';
+
+type OrdersFields = {
+  orders: readonly Order[];
+  stats?: OrderStats;
+  isLoading: boolean;
+  error?: string;
+  statusFilter?: string;
+  priorityFilter?: string;
+  assignedToFilter?: string;
+  searchQuery?: string;
+  sortBy?: string;
+};
+
+/** The application-wide order list, the filters it was loaded with and the counters. */
+export class OrdersState {
+  readonly orders: readonly Order[];
+  readonly stats?: OrderStats;
+  /** A list load is running. */
+  readonly isLoading: boolean;
+  /** Text form of the last failed list load. */
+  readonly error?: string;
+  readonly statusFilter?: string;
+  readonly priorityFilter?: string;
+  readonly assignedToFilter?: string;
+  readonly searchQuery?: string;
+  readonly sortBy?: string;
+
+  constructor(fields: OrdersFields = { orders: [], isLoading: false }) {
+    this.orders = Object.freeze([...fields.orders]);
+    this.stats = fields.stats;
+    this.isLoading = fields.isLoading;
+    this.error = fields.error;
+    this.statusFilter = fields.statusFilter;
+    this.priorityFilter = fields.priorityFilter;
+    this.assignedToFilter = fields.assignedToFilter;
+    this.searchQuery = fields.searchQuery;
+    this.sortBy = fields.sortBy;
+    Object.freeze(this);
+  }
+
+  /**
+   * Fields not given keep their value, except `error`, which is always replaced (so an update
+   * without one clears it). Filters cannot be cleared here; a list load sets all five at once.
+   */
+  copyWith(changes: Partial<OrdersFields> = {}): OrdersState {
+    return new OrdersState({
+      orders: changes.orders ?? this.orders,
+      stats: changes.stats ?? this.stats,
+      isLoading: changes.isLoading ?? this.isLoading,
+      error: changes.error,
+      statusFilter: changes.statusFilter ?? this.statusFilter,
+      priorityFilter: changes.priorityFilter ?? this.priorityFilter,
+      assignedToFilter: changes.assignedToFilter ?? this.assignedToFilter,
+      searchQuery: changes.searchQuery ?? this.searchQuery,
+      sortBy: changes.sortBy ?? this.sortBy,
+    });
+  }
+
+  /** The five recorded filters, as a list query. */
+  get filters(): OrderListQuery {
+    return {
+      status: this.statusFilter,
+      priority: this.priorityFilter,
+      assignedTo: this.assignedToFilter,
+      search: this.searchQuery,
+      sortBy: this.sortBy,
+    };
+  }
+}
+
+function textOf(failure: unknown): string {
+  return String(failure);
+}
+
+/**
+ * Every change to an order goes through here, so the shared list is reloaded afterwards with
+ * the filters it was loaded with. Loads are not serialised: the reply that arrives last wins.
+ */
+export class OrdersNotifier extends StateNotifier<OrdersState> {
+  constructor(private readonly service: OrderService) {
+    super(new OrdersState());
+  }
+
+  /** Records exactly these filters (an absent one is cleared) and loads. Never fails. */
+  async loadOrders(query: OrderListQuery = {}): Promise<void> {
+    const { status, priority, assignedTo, search, sortBy } = query;
+    this.setState(
+      new OrdersState({
+        orders: this.state.orders,
+        stats: this.state.stats,
+        isLoading: true,
+        statusFilter: status,
+        priorityFilter: priority,
+        assignedToFilter: assignedTo,
+        searchQuery: search,
+        sortBy,
+      }),
+    );
+    try {
+      const orders = await this.service.getOrders({ status, priority, assignedTo, search, sortBy });
+      this.setState(this.state.copyWith({ orders, isLoading: false }));
+    } catch (failure) {
+      this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
+    }
+  }
+
+  setFilter(status?: string): Promise<void> {
+    return this.loadOrders({ ...this.state.filters, status });
+  }
+
+  setPriority(priority?: string): Promise<void> {
+    return this.loadOrders({ ...this.state.filters, priority });
+  }
+
+  setAssignedTo(assignedTo?: string): Promise<void> {
+    return this.loadOrders({ ...this.state.filters, assignedTo });
+  }
+
+  setSearch(search?: string): Promise<void> {
+    return this.loadOrders({ ...this.state.filters, search });
+  }
+
+  setSort(sortBy?: string): Promise<void> {
+    return this.loadOrders({ ...this.state.filters, sortBy });
+  }
+
+  /** Reloads the list with the recorded filters. */
+  _reload(): Promise<void> {
+    return this.loadOrders(this.state.filters);
+  }
+
+  /** The counters; a failure changes nothing and is not recorded. */
+  async loadStats(): Promise<void> {
+    let stats: OrderStats;
+    try {
+      stats = await this.service.getStats();
+    } catch {
+      return;
+    }
+    // Only the counters change: a list error recorded before is carried over explicitly.
+    this.setState(this.state.copyWith({ stats, error: this.state.error }));
+  }
+
+  /** Loads the signed-in user's assignments into the shared list; filters stay recorded. */
+  async loadMyAssignments(): Promise<void> {
+    this.setState(this.state.copyWith({ isLoading: true }));
+    try {
+      const orders = await this.service.getMyAssignments();
+      this.setState(this.state.copyWith({ orders, isLoading: false }));
+    } catch (failure) {
+      this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
+    }
+  }
+
+  /** Fails at once when the server refuses; reload failures are absorbed. */
+  async createOrder(body: OrderRequestBody): Promise<Order> {
+    const created = await this.service.createOrder(body);
+    await this._reload();
+    await this.loadStats();
+    return created;
+  }
+
+  async updateOrder(id: string, body: OrderRequestBody): Promise<Order> {
+    const updated = await this.service.updateOrder(id, body);
+    await this._reload();
+    await this.loadStats();
+    return updated;
+  }
+
+  async updateStatus(id: string, status: string): Promise<void> {
+    await this.service.updateStatus(id, status);
+    await this._reload();
+    await this.loadStats();
+  }
+
+  /** Assignment does not change the counters, so they are not reloaded. */
+  async assignOrder(id: string, workerId: string): Promise<void> {
+    await this.service.assignOrder(id, workerId);
+    await this._reload();
+  }
+
+  async archiveOrder(id: string, isArchived: boolean): Promise<void> {
+    await this.service.archiveOrder(id, isArchived);
+    await this._reload();
+    await this.loadStats();
+  }
+}
+
+export const orderServiceProvider = provider(
+  'orderServiceProvider',
+  () => new OrderService(ApiClient.instance.httpClient),
+);
+
+export const ordersProvider = provider(
+  'ordersProvider',
+  (container) => new OrdersNotifier(container.read(orderServiceProvider)),
+);

@@ -1,0 +1,124 @@
+import type { Invitation } from '../models/invitation';
+import type { Workspace } from '../models/workspace';
+import type { WorkspaceMember } from '../models/workspace_member';
+import { ApiClient } from '../services/api_client';
+import { WorkspaceService } from '../services/workspace_service';
+import { provider, StateNotifier } from './registry';
+
+type WorkspaceFields = {
+  workspace?: Workspace;
+  members: readonly WorkspaceMember[];
+  invitations: readonly Invitation[];
+  isLoading: boolean;
+  error?: string;
+};
+
+/** The owner's workspace with its members and invitations, shared by all screens. */
+export class WorkspaceState {
+  readonly workspace?: Workspace;
+  /** In the server's order. */
+  readonly members: readonly WorkspaceMember[];
+  /** In the server's order. */
+  readonly invitations: readonly Invitation[];
+  /** The workspace itself is being loaded. */
+  readonly isLoading: boolean;
+  /** Text form of the last failed workspace load. */
+  readonly error?: string;
+
+  constructor(fields: WorkspaceFields = { members: [], invitations: [], isLoading: false }) {
+    this.workspace = fields.workspace;
+    this.members = Object.freeze([...fields.members]);
+    this.invitations = Object.freeze([...fields.invitations]);
+    this.isLoading = fields.isLoading;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  /** Fields not given keep their value, except `error`: an update without one clears it. */
+  copyWith(changes: Partial<WorkspaceFields> = {}): WorkspaceState {
+    return new WorkspaceState({
+      workspace: changes.workspace ?? this.workspace,
+      members: changes.members ?? this.members,
+      invitations: changes.invitations ?? this.invitations,
+      isLoading: changes.isLoading ?? this.isLoading,
+      error: changes.error,
+    });
+  }
+}
+
+export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
+  constructor(private readonly service: WorkspaceService) {
+    super(new WorkspaceState());
+  }
+
+  /** Never fails; a failure is recorded in `error` and the old workspace stays. */
+  async loadWorkspace(): Promise<void> {
+    this.setState(this.state.copyWith({ isLoading: true }));
+    try {
+      const workspace = await this.service.getMyWorkspace();
+      this.setState(this.state.copyWith({ workspace, isLoading: false }));
+    } catch (failure) {
+      this.setState(this.state.copyWith({ isLoading: false, error: String(failure) }));
+    }
+  }
+
+  /** Never fails; a failure leaves everything as it was, unrecorded. */
+  async loadMembers(): Promise<void> {
+    let members: WorkspaceMember[];
+    try {
+      members = await this.service.getMembers();
+    } catch {
+      return;
+    }
+    this.setState(this.state.copyWith({ members }));
+  }
+
+  /** Never fails; a failure leaves everything as it was, unrecorded. */
+  async loadInvitations(): Promise<void> {
+    let invitations: Invitation[];
+    try {
+      invitations = await this.service.getInvitations();
+    } catch {
+      return;
+    }
+    this.setState(this.state.copyWith({ invitations }));
+  }
+
+  /** A refused invitation reaches the caller; the list is reloaded only after a success. */
+  async inviteWorker(email: string): Promise<Invitation> {
+    const invitation = await this.service.inviteWorker(email);
+    await this.loadInvitations();
+    return invitation;
+  }
+
+  async activateMember(memberId: string): Promise<void> {
+    await this.service.activateMember(memberId);
+    await this.loadMembers();
+  }
+
+  async deactivateMember(memberId: string): Promise<void> {
+    await this.service.deactivateMember(memberId);
+    await this.loadMembers();
+  }
+
+  async updateMember(memberId: string, fields: { email: string; fullName: string }): Promise<void> {
+    await this.service.updateMember(memberId, fields);
+    await this.loadMembers();
+  }
+
+  /** No reload: the reply is the new workspace. A failure leaves the state unchanged. */
+  async updateWorkspace(fields: { address: string; name: string; phone: string }): Promise<void> {
+    const workspace = await this.service.updateWorkspace(fields);
+    this.setState(this.state.copyWith({ workspace }));
+  }
+}
+
+export const workspaceServiceProvider = provider(
+  'workspaceServiceProvider',
+  () => new WorkspaceService(ApiClient.instance.httpClient),
+);
+
+export const workspaceProvider = provider(
+  'workspaceProvider',
+  (container) => new WorkspaceNotifier(container.read(workspaceServiceProvider)),
+);

@@ -1,0 +1,89 @@
+import type { AxiosInstance } from 'axios';
+
+import { asList } from '../models/json';
+import { Order, OrderStats } from '../models/order';
+import { segment } from '../utils/path_segment';
+
+/** The filters of the order list. A filter not given is not sent at all. */
+export type OrderListQuery = {
+  assignedTo?: string;
+  priority?: string;
+  search?: string;
+  sortBy?: string;
+  status?: string;
+};
+
+/** A create or update body, built by the order form and sent unchanged. */
+export type OrderRequestBody = Readonly<Record<string, unknown>>;
+
+/** The app shows one page of orders; no caller asks for another. */
+export const ORDERS_PAGE_SIZE = 20;
+
+/** Order operations on the server. Keeps no state and catches nothing. */
+export class OrderService {
+  constructor(private readonly http: AxiosInstance) {}
+
+  async getOrders(query: OrderListQuery = {}): Promise<Order[]> {
+    // Key order is the query's order. An empty text given is still sent ("search=").
+    const params: Record<string, string | number> = { page: 1, page_size: ORDERS_PAGE_SIZE };
+    if (query.status !== undefined) params.status = query.status;
+    if (query.priority !== undefined) params.priority = query.priority;
+    if (query.assignedTo !== undefined) params.assigned_to = query.assignedTo;
+    if (query.search !== undefined) params.search = query.search;
+    if (query.sortBy !== undefined) params.sort_by = query.sortBy;
+    const reply = await this.http.get('/orders/', { params });
+    return asList(reply.data, Order.fromJson, 'orders');
+  }
+
+  async getOrder(id: string): Promise<Order> {
+    const reply = await this.http.get(`/orders/${segment(id)}`);
+    return Order.fromJson(reply.data);
+  }
+
+  async createOrder(body: OrderRequestBody): Promise<Order> {
+    const reply = await this.http.post('/orders/', body);
+    return Order.fromJson(reply.data);
+  }
+
+  async updateOrder(id: string, body: OrderRequestBody): Promise<Order> {
+    const reply = await this.http.put(`/orders/${segment(id)}`, body);
+    return Order.fromJson(reply.data);
+  }
+
+  async updateStatus(id: string, status: string): Promise<Order> {
+    const reply = await this.http.patch(`/orders/${segment(id)}/status`, { status });
+    return Order.fromJson(reply.data);
+  }
+
+  /** Ticks a line on or off; the reply is the whole order with all its lines. */
+  async toggleServiceItem(id: string, lineId: string): Promise<Order> {
+    const reply = await this.http.patch(
+      `/orders/${segment(id)}/service-items/${segment(lineId)}/toggle`,
+    );
+    return Order.fromJson(reply.data);
+  }
+
+  async assignOrder(id: string, workerId: string): Promise<Order> {
+    const reply = await this.http.patch(`/orders/${segment(id)}/assign`, { worker_id: workerId });
+    return Order.fromJson(reply.data);
+  }
+
+  /** True archives the order, false restores it. */
+  async archiveOrder(id: string, isArchived: boolean): Promise<Order> {
+    const reply = await this.http.patch(`/orders/${segment(id)}/archive`, {
+      is_archived: isArchived,
+    });
+    return Order.fromJson(reply.data);
+  }
+
+  async getStats(): Promise<OrderStats> {
+    const reply = await this.http.get('/orders/stats');
+    return OrderStats.fromJson(reply.data);
+  }
+
+  /** The orders assigned to the signed-in user. */
+  async getMyAssignments(): Promise<Order[]> {
+    const reply = await this.http.get('/orders/my-assignments');
+    return asList(reply.data, Order.fromJson, 'orders');
+  }
+}

@@ -1,0 +1,65 @@
+import type { AxiosInstance } from 'axios';
+
+import { Invitation } from '../models/invitation';
+import { asList } from '../models/json';
+import { Workspace } from '../models/workspace';
+import { WorkspaceMember } from '../models/workspace_member';
+import { segment } from '../utils/path_segment';
+
+/** Operations on the signed-in owner's own workspace. Keeps no state and catches nothing. */
+export class WorkspaceService {
+  constructor(private readonly http: AxiosInstance) {}
+
+  async getMyWorkspace(): Promise<Workspace> {
+    const reply = await this.http.get('/workspaces/mine');
+    return Workspace.fromJson(reply.data);
+  }
+
+  /** Every key is sent, also an empty text, so a field can be emptied. */
+  async updateWorkspace(fields: {
+    address: string;
+    name: string;
+    phone: string;
+  }): Promise<Workspace> {
+    const reply = await this.http.patch('/workspaces/mine', {
+      name: fields.name,
+      address: fields.address,
+      phone: fields.phone,
+    });
+    return Workspace.fromJson(reply.data);
+  }
+
+  async getMembers(): Promise<WorkspaceMember[]> {
+    const reply = await this.http.get('/workspaces/mine/members');
+    return asList(reply.data, WorkspaceMember.fromJson, 'members');
+  }
+
+  async activateMember(memberId: string): Promise<void> {
+    await this.http.patch(`/workspaces/mine/members/${segment(memberId)}/activate`);
+  }
+
+  async deactivateMember(memberId: string): Promise<void> {
+    await this.http.patch(`/workspaces/mine/members/${segment(memberId)}/deactivate`);
+  }
+
+  async updateMember(
+    memberId: string,
+    fields: { email: string; fullName: string },
+  ): Promise<WorkspaceMember> {
+    const reply = await this.http.patch(`/workspaces/mine/members/${segment(memberId)}`, {
+      full_name: fields.fullName,
+      email: fields.email,
+    });
+    return WorkspaceMember.fromJson(reply.data);
+  }
+
+  async getInvitations(): Promise<Invitation[]> {
+    const reply = await this.http.get('/invitations/');
+    return asList(reply.data, Invitation.fromJson, 'invitations');
+  }
+
+  async inviteWorker(email: string): Promise<Invitation> {
+    const reply = await this.http.post('/invitations/invite', { email });
+    return Invitation.fromJson(reply.data);
+  }
+}
