@@ -12,6 +12,7 @@ import { TokenService } from './modules/auth/tokens.js';
 import { createMailer } from './modules/mail/mailer.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
+import { orderRoutes } from './modules/orders/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
@@ -135,6 +136,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
+  await app.register(orderRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import type { OrderJson } from '../src/modules/orders/serialize.js';
 
 export interface FixtureUser {
   id: string;
@@ -112,4 +113,39 @@ export async function makeWorkspace(
     admins.push(await finish(workspaceId, await addUser(workspaceId, 'admin', `Админ ${i + 1}`)));
   }
   return { workspaceId, owner, workers, inactiveWorkers, admins };
+}
+
+/** A valid order form body; `over` replaces keys. */
+export function orderBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    client_name: 'Иван Петров',
+    client_phone: '+79161234567',
+    car_model: 'Toyota Camry',
+    car_plate: 'А123ВС77',
+    description: null,
+    priority: 'normal',
+    estimated_hours: null,
+    scheduled_date: null,
+    due_date: null,
+    assigned_to: null,
+    service: 'Замена масла',
+    price: 2500,
+    ...over,
+  };
+}
+
+/** Creates an order through the API as the given user; fails the test on a non-2xx reply. */
+export async function createOrder(
+  app: FastifyInstance,
+  token: string,
+  over: Record<string, unknown> = {},
+): Promise<OrderJson> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/orders/',
+    headers: authHeader(token),
+    payload: orderBody(over),
+  });
+  if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`);
+  return res.json() as OrderJson;
 }

@@ -1,0 +1,400 @@
+import { and, asc, eq, getTableColumns, inArray, type SQL, sql } from 'drizzle-orm';
+
+import type { Notifier } from '../../context.js';
+import type { Db } from '../../db/client.js';
+import {
+  orderCounters,
+  orders,
+  orderServiceItems,
+  users,
+  workspaceMembers,
+  workspaces,
+} from '../../db/schema.js';
+import { conflict, forbidden, notFound, unprocessable } from '../../http/errors.js';
+import type { AuthContext } from '../auth/guard.js';
+import type { ListQuery, OrderInput, ServiceLineInput } from './schemas.js';
+import {
+  formatOrderNumber,
+  kopecks,
+  type LineRow,
+  moneyText,
+  type OrderJson,
+  type OrderRow,
+  serializeOrder,
+} from './serialize.js';
+import { canMove, needsOwner, type OrderStatus, transitionRefusal } from './status.js';
+
+export const NOT_ALLOWED = 'Недостаточно прав';
+export const ORDER_NOT_FOUND = 'Заказ не найден';
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+type Executor = Db | Tx;
+
+export type OrderEventType =
+  'order.created' | 'order.updated' | 'order.status_changed' | 'order.assigned' | 'order.archived';
+
+// Every column but the search haystack, which only the index needs.
+const { searchText: _searchText, ...orderColumns } = getTableColumns(orders);
+const assigneeName = sql<string | null>`coalesce(nullif(${users.fullName}, ''), ${users.email})`.as(
+  'assignee_name',
+);
+
+const newestFirst = [sql`${orders.createdAt} DESC NULLS LAST`, sql`${orders.id} DESC NULLS LAST`];
+
+/** Each order matches one index of the orders table (same expressions, same directions). */
+const ORDERINGS: Record<NonNullable<ListQuery['sort_by']> | 'default', SQL[]> = {
+  default: newestFirst,
+  priority: [sql`(${orders.priority} = 'urgent') DESC`, ...newestFirst],
+  scheduled_date: [sql`${orders.scheduledDate} ASC NULLS LAST`, asc(orders.id)],
+  due_date: [sql`${orders.dueDate} ASC NULLS LAST`, asc(orders.id)],
+};
+
+/** Text for LIKE that matches itself only: the user's %, _ and \ lose their meaning. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function lineValues(orderId: string, line: ServiceLineInput, position: number) {
+  const unit = kopecks(line.unit_price);
+  return {
+    orderId,
+    serviceItemId: line.service_item_id ?? null,
+    serviceName: line.service_name,
+    quantity: line.quantity,
+    unitPrice: moneyText(unit),
+    totalPrice: moneyText(unit * line.quantity),
+    position,
+  };
+}
+
+function orderValues(input: OrderInput) {
+  return {
+    clientId: input.client_id ?? null,
+    vehicleId: input.vehicle_id ?? null,
+    clientName: input.client_name,
+    clientPhone: input.client_phone,
+    carModel: input.car_model,
+    carPlate: input.car_plate,
+    service: input.service,
+    description: input.description,
+    priority: input.priority,
+    price: input.price === null ? null : moneyText(kopecks(input.price)),
+    estimatedHours: input.estimated_hours === null ? null : String(input.estimated_hours),
+    scheduledDate: input.scheduled_date,
+    dueDate: input.due_date,
+    assignedTo: input.assigned_to,
+  };
+}
+
+export class OrdersService {
+  constructor(
+    private readonly db: Db,
+    private readonly notifier: Notifier,
+    private readonly log: { warn(obj: object, msg: string): void } = { warn: () => undefined },
+  ) {}
+
+  /** The account role says "owner", and it is this workshop's owner (not an owner elsewhere). */
+  async isOwner(auth: AuthContext): Promise<boolean> {
+    if (auth.role !== 'owner') return false;
+    const [row] = await this.db
+      .select({ ownerId: workspaces.ownerId })
+      .from(workspaces)
+      .where(eq(workspaces.id, auth.workspaceId));
+    return row?.ownerId === auth.userId;
+  }
+
+  private async requireOwner(auth: AuthContext): Promise<void> {
+    if (!(await this.isOwner(auth))) throw forbidden(NOT_ALLOWED);
+  }
+
+  /** Events go out only after the change is committed; a failed send never undoes it. */
+  private async publish(workspaceId: string, type: OrderEventType, orderId: string) {
+    try {
+      await this.notifier.publish(workspaceId, { type, order_id: orderId });
+    } catch (err) {
+      this.log.warn({ err, type, orderId }, 'order event not delivered');
+    }
+  }
+
+  private async linesOf(ex: Executor, orderIds: string[]): Promise<Map<string, LineRow[]>> {
+    const byOrder = new Map<string, LineRow[]>();
+    if (orderIds.length === 0) return byOrder;
+    const rows = await ex
+      .select()
+      .from(orderServiceItems)
+      .where(inArray(orderServiceItems.orderId, orderIds))
+      .orderBy(orderServiceItems.orderId, orderServiceItems.position, orderServiceItems.id);
+    for (const row of rows) {
+      const list = byOrder.get(row.orderId);
+      if (list) list.push(row);
+      else byOrder.set(row.orderId, [row]);
+    }
+    return byOrder;
+  }
+
+  /** Orders of the workspace in the given order, each with its lines (two queries in all). */
+  private async readMany(
+    where: SQL | undefined,
+    orderBy: SQL[],
+    limit?: number,
+    offset?: number,
+  ): Promise<OrderJson[]> {
+    let query = this.db
+      .select({ order: orderColumns, assigneeName })
+      .from(orders)
+      .leftJoin(users, eq(users.id, orders.assignedTo))
+      .where(where)
+      .orderBy(...orderBy)
+      .$dynamic();
+    if (limit !== undefined) query = query.limit(limit);
+    if (offset) query = query.offset(offset);
+    const rows = await query;
+    const lines = await this.linesOf(
+      this.db,
+      rows.map((r) => r.order.id),
+    );
+    return rows.map((r) => serializeOrder(r.order, r.assigneeName, lines.get(r.order.id) ?? []));
+  }
+
+  async get(auth: AuthContext, orderId: string, ex: Executor = this.db): Promise<OrderJson> {
+    const [row] = await ex
+      .select({ order: orderColumns, assigneeName })
+      .from(orders)
+      .leftJoin(users, eq(users.id, orders.assignedTo))
+      .where(and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId)));
+    if (!row) throw notFound(ORDER_NOT_FOUND);
+    const lines = await this.linesOf(ex, [orderId]);
+    return serializeOrder(row.order, row.assigneeName, lines.get(orderId) ?? []);
+  }
+
+  async list(auth: AuthContext, q: ListQuery): Promise<OrderJson[]> {
+    const where = and(
+      eq(orders.workspaceId, auth.workspaceId),
+      q.status ? eq(orders.status, q.status) : undefined,
+      q.priority ? eq(orders.priority, q.priority) : undefined,
+      q.assigned_to ? eq(orders.assignedTo, q.assigned_to) : undefined,
+      q.search ? sql`${orders.searchText} LIKE ${likeContains(q.search.toLowerCase())}` : undefined,
+    );
+    return this.readMany(
+      where,
+      ORDERINGS[q.sort_by ?? 'default'],
+      q.page_size,
+      (q.page - 1) * q.page_size,
+    );
+  }
+
+  async myAssignments(auth: AuthContext): Promise<OrderJson[]> {
+    return this.readMany(
+      and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId)),
+      newestFirst,
+    );
+  }
+
+  /** Revenue is what completed orders were priced at, archived ones included. */
+  async stats(auth: AuthContext) {
+    const [row] = await this.db
+      .select({
+        total: sql<number>`count(*)::int`,
+        new: sql<number>`(count(*) filter (where ${orders.status} = 'new'))::int`,
+        in_progress: sql<number>`(count(*) filter (where ${orders.status} = 'in_progress'))::int`,
+        completed: sql<number>`(count(*) filter (where ${orders.status} = 'completed'))::int`,
+        cancelled: sql<number>`(count(*) filter (where ${orders.status} = 'cancelled'))::int`,
+        total_revenue: sql<string>`coalesce(sum(${orders.price}) filter (where ${orders.status} = 'completed'), 0)::text`,
+      })
+      .from(orders)
+      .where(eq(orders.workspaceId, auth.workspaceId));
+    return { ...row!, total_revenue: Number(row!.total_revenue) };
+  }
+
+  /** Orders go only to active members with the worker role of this workshop. */
+  private async requireWorker(ex: Executor, auth: AuthContext, userId: string, key: string) {
+    const [member] = await ex
+      .select({ id: workspaceMembers.id })
+      .from(workspaceMembers)
+      .innerJoin(users, eq(users.id, workspaceMembers.userId))
+      .where(
+        and(
+          eq(workspaceMembers.workspaceId, auth.workspaceId),
+          eq(workspaceMembers.userId, userId),
+          eq(workspaceMembers.role, 'worker'),
+          eq(workspaceMembers.isActive, true),
+          eq(users.isActive, true),
+        ),
+      );
+    if (!member) {
+      throw unprocessable([
+        {
+          loc: ['body', key],
+          msg: 'Сотрудник не найден среди активных работников',
+          type: 'value_error',
+        },
+      ]);
+    }
+  }
+
+  private async lockOrder(tx: Tx, auth: AuthContext, orderId: string): Promise<OrderRow> {
+    const [row] = await tx
+      .select(orderColumns)
+      .from(orders)
+      .where(and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId)))
+      .for('update');
+    if (!row) throw notFound(ORDER_NOT_FOUND);
+    return row;
+  }
+
+  async create(auth: AuthContext, input: OrderInput): Promise<OrderJson> {
+    await this.requireOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      if (input.assigned_to) await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
+      // The counter row serialises concurrent creations of one workshop and no other.
+      const [counter] = await tx
+        .insert(orderCounters)
+        .values({ workspaceId: auth.workspaceId, lastNumber: 1 })
+        .onConflictDoUpdate({
+          target: orderCounters.workspaceId,
+          set: { lastNumber: sql`${orderCounters.lastNumber} + 1` },
+        })
+        .returning({ n: orderCounters.lastNumber });
+      const [created] = await tx
+        .insert(orders)
+        .values({
+          ...orderValues(input),
+          workspaceId: auth.workspaceId,
+          orderNumber: formatOrderNumber(counter!.n),
+          createdBy: auth.userId,
+        })
+        .returning({ id: orders.id });
+      if (input.service_items.length > 0) {
+        await tx
+          .insert(orderServiceItems)
+          .values(input.service_items.map((line, i) => lineValues(created!.id, line, i)));
+      }
+      return this.get(auth, created!.id, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.created', order.id);
+    return order;
+  }
+
+  /**
+   * Replaces the order with the form's body. The form always sends every field and sends
+   * "service_items" only when the order has lines, so a body without it leaves no lines.
+   * A line that comes back unchanged (same price-list link, name, quantity and unit price)
+   * keeps its id and its ticked state.
+   */
+  async update(auth: AuthContext, orderId: string, input: OrderInput): Promise<OrderJson> {
+    await this.requireOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      const current = await this.lockOrder(tx, auth, orderId);
+      if (input.assigned_to && input.assigned_to !== current.assignedTo) {
+        await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
+      }
+      await tx
+        .update(orders)
+        .set({ ...orderValues(input), updatedAt: sql`now()` })
+        .where(eq(orders.id, orderId));
+      const old = (await this.linesOf(tx, [orderId])).get(orderId) ?? [];
+      const unused = new Set(old);
+      const values = input.service_items.map((line, i) => {
+        const v = lineValues(orderId, line, i);
+        const same = old.find(
+          (o) =>
+            unused.has(o) &&
+            o.serviceItemId === v.serviceItemId &&
+            o.serviceName === v.serviceName &&
+            o.quantity === v.quantity &&
+            Number(o.unitPrice) === Number(v.unitPrice),
+        );
+        if (!same) return v;
+        unused.delete(same);
+        return {
+          ...v,
+          id: same.id,
+          isCompleted: same.isCompleted,
+          completedAt: same.completedAt,
+          createdAt: same.createdAt,
+        };
+      });
+      await tx.delete(orderServiceItems).where(eq(orderServiceItems.orderId, orderId));
+      if (values.length > 0) await tx.insert(orderServiceItems).values(values);
+      return this.get(auth, orderId, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.updated', orderId);
+    return order;
+  }
+
+  async changeStatus(auth: AuthContext, orderId: string, to: OrderStatus): Promise<OrderJson> {
+    const owner = await this.isOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      const current = await this.lockOrder(tx, auth, orderId);
+      if (!canMove(current.status, to)) throw conflict(transitionRefusal(current.status, to));
+      if (needsOwner(current.status, to) && !owner) throw forbidden(NOT_ALLOWED);
+      await tx
+        .update(orders)
+        .set({
+          status: to,
+          completedAt: to === 'completed' ? sql`now()` : null,
+          // Cancelled orders live in the archive; bringing one back brings it out.
+          isArchived:
+            to === 'cancelled' ? true : current.status === 'cancelled' ? false : current.isArchived,
+          updatedAt: sql`now()`,
+        })
+        .where(eq(orders.id, orderId));
+      return this.get(auth, orderId, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.status_changed', orderId);
+    return order;
+  }
+
+  async toggleLine(auth: AuthContext, orderId: string, lineId: string): Promise<OrderJson> {
+    const owner = await this.isOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      const current = await this.lockOrder(tx, auth, orderId);
+      if (!owner && current.assignedTo !== auth.userId) throw forbidden(NOT_ALLOWED);
+      const [line] = await tx
+        .update(orderServiceItems)
+        .set({
+          isCompleted: sql`NOT ${orderServiceItems.isCompleted}`,
+          completedAt: sql`CASE WHEN ${orderServiceItems.isCompleted} THEN NULL ELSE now() END`,
+        })
+        .where(and(eq(orderServiceItems.id, lineId), eq(orderServiceItems.orderId, orderId)))
+        .returning({ id: orderServiceItems.id });
+      if (!line) throw notFound('Услуга не найдена');
+      await tx
+        .update(orders)
+        .set({ updatedAt: sql`now()` })
+        .where(eq(orders.id, orderId));
+      return this.get(auth, orderId, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.updated', orderId);
+    return order;
+  }
+
+  async assign(auth: AuthContext, orderId: string, workerId: string): Promise<OrderJson> {
+    await this.requireOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      await this.lockOrder(tx, auth, orderId);
+      await this.requireWorker(tx, auth, workerId, 'worker_id');
+      await tx
+        .update(orders)
+        .set({ assignedTo: workerId, updatedAt: sql`now()` })
+        .where(eq(orders.id, orderId));
+      return this.get(auth, orderId, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.assigned', orderId);
+    return order;
+  }
+
+  async archive(auth: AuthContext, orderId: string, archived: boolean): Promise<OrderJson> {
+    await this.requireOwner(auth);
+    const order = await this.db.transaction(async (tx) => {
+      await this.lockOrder(tx, auth, orderId);
+      await tx
+        .update(orders)
+        .set({ isArchived: archived, updatedAt: sql`now()` })
+        .where(eq(orders.id, orderId));
+      return this.get(auth, orderId, tx);
+    });
+    await this.publish(auth.workspaceId, 'order.archived', orderId);
+    return order;
+  }
+}

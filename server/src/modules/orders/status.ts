@@ -1,0 +1,49 @@
+export const ORDER_STATUSES = [
+  'new',
+  'in_progress',
+  'waiting_parts',
+  'completed',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const ORDER_PRIORITIES = ['normal', 'urgent'] as const;
+export type OrderPriority = (typeof ORDER_PRIORITIES)[number];
+
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  new: 'Новый',
+  in_progress: 'В работе',
+  waiting_parts: 'В ожидании',
+  completed: 'Выполнен',
+  cancelled: 'Отменён',
+};
+
+/** Moves the workshop allows; anything else is refused. */
+const TRANSITIONS: Record<OrderStatus, readonly OrderStatus[]> = {
+  new: ['in_progress', 'cancelled'],
+  in_progress: ['waiting_parts', 'completed', 'cancelled'],
+  waiting_parts: ['in_progress', 'cancelled'],
+  completed: ['in_progress'],
+  cancelled: ['in_progress'],
+};
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export function canMove(from: string, to: OrderStatus): boolean {
+  return isOrderStatus(from) && TRANSITIONS[from].includes(to);
+}
+
+/** Reopening finished work changes what was reported to the client: the owner decides it. */
+export function needsOwner(from: string, to: OrderStatus): boolean {
+  return from === 'completed' && to === 'in_progress';
+}
+
+export function statusLabel(status: string): string {
+  return isOrderStatus(status) ? STATUS_LABELS[status] : status;
+}
+
+export function transitionRefusal(from: string, to: OrderStatus): string {
+  return `Недопустимая смена статуса: «${statusLabel(from)}» → «${statusLabel(to)}»`;
+}

@@ -1,0 +1,449 @@
+import { randomUUID } from 'node:crypto';
+
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { WorkspaceEvent } from '../src/context.js';
+import { orders, users } from '../src/db/schema.js';
+import type { OrderJson } from '../src/modules/orders/serialize.js';
+import {
+  authHeader,
+  createOrder,
+  type FixtureWorkspace,
+  makeWorkspace,
+  orderBody,
+} from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ws: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  ws = await makeWorkspace(server.app, {
+    workers: 2,
+    inactiveWorkers: 1,
+    admins: 1,
+    workerNames: ['Сергей Иванов', ''],
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const inject = (
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+  url: string,
+  token: string,
+  payload?: unknown,
+) =>
+  server.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: authHeader(token),
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+
+const lines = [
+  { service_item_id: null, service_name: 'Замена масла', quantity: 2, unit_price: 1499.99 },
+  { service_item_id: null, service_name: 'Диагностика подвески', quantity: 3, unit_price: 0.1 },
+  { service_item_id: null, service_name: 'Мойка', quantity: 1, unit_price: 0 },
+];
+
+describe('creating and reading an order', () => {
+  it('returns every key the app reads, with numbers for money and hours and date-only days', async () => {
+    const worker = ws.workers[0]!;
+    const res = await inject(
+      'POST',
+      '/orders/',
+      ws.owner.token,
+      orderBody({
+        service_items: lines,
+        service: 'Замена масла, Диагностика подвески, Мойка',
+        price: 3300.28,
+        estimated_hours: 2.5,
+        scheduled_date: '2025-03-14',
+        due_date: '2025-03-20',
+        description: '  Стук справа  ',
+        priority: 'urgent',
+        assigned_to: worker.id,
+      }),
+    );
+    expect(res.statusCode).toBe(201);
+    const order = res.json() as OrderJson;
+    expect(Object.keys(order).sort()).toEqual(
+      [
+        'id',
+        'workspace_id',
+        'order_number',
+        'client_id',
+        'vehicle_id',
+        'client_name',
+        'client_phone',
+        'car_model',
+        'car_plate',
+        'service',
+        'description',
+        'status',
+        'priority',
+        'is_archived',
+        'price',
+        'estimated_hours',
+        'scheduled_date',
+        'due_date',
+        'completed_at',
+        'assigned_to',
+        'assigned_to_name',
+        'created_by',
+        'created_at',
+        'updated_at',
+        'service_items',
+      ].sort(),
+    );
+    expect(order).toMatchObject({
+      workspace_id: ws.workspaceId,
+      created_by: ws.owner.id,
+      status: 'new',
+      priority: 'urgent',
+      is_archived: false,
+      price: 3300.28,
+      estimated_hours: 2.5,
+      scheduled_date: '2025-03-14',
+      due_date: '2025-03-20',
+      description: 'Стук справа',
+      completed_at: null,
+      assigned_to: worker.id,
+      assigned_to_name: 'Сергей Иванов',
+      client_id: null,
+      vehicle_id: null,
+    });
+    expect(order.order_number).toMatch(/^ЗН-\d{6}$/);
+    expect(new Date(order.created_at).toISOString()).toBe(order.created_at);
+    expect(
+      order.service_items.map((l) => [l.service_name, l.quantity, l.unit_price, l.total_price]),
+    ).toEqual([
+      ['Замена масла', 2, 1499.99, 2999.98],
+      ['Диагностика подвески', 3, 0.1, 0.3],
+      ['Мойка', 1, 0, 0],
+    ]);
+    for (const line of order.service_items) {
+      expect(line).toMatchObject({
+        order_id: order.id,
+        service_item_id: null,
+        is_completed: false,
+        completed_at: null,
+      });
+    }
+
+    const read = await inject('GET', `/orders/${order.id}`, ws.workers[1]!.token);
+    expect(read.statusCode).toBe(200);
+    expect(read.json()).toEqual(order);
+  });
+
+  it("names the assignee by e-mail when the worker's full name is empty", async () => {
+    const worker = ws.workers[1]!;
+    const order = await createOrder(server.app, ws.owner.token, { assigned_to: worker.id });
+    expect(order.assigned_to_name).toBe(worker.email);
+  });
+
+  it.each([
+    ['empty client name', { client_name: '   ' }, 'client_name'],
+    ['empty car model', { car_model: '' }, 'car_model'],
+    ['empty service title', { service: '' }, 'service'],
+    ['overlong plate', { car_plate: 'А'.repeat(21) }, 'car_plate'],
+    ['negative price', { price: -1 }, 'price'],
+    ['price as text', { price: '1500' }, 'price'],
+    ['unknown priority', { priority: 'low' }, 'priority'],
+    ['impossible day', { scheduled_date: '2025-02-30' }, 'scheduled_date'],
+    ['day with a time', { due_date: '2025-03-01T10:00:00Z' }, 'due_date'],
+    ['linked client', { client_id: randomUUID() }, 'client_id'],
+    ['linked vehicle', { vehicle_id: randomUUID() }, 'vehicle_id'],
+    [
+      'line linked to a price-list item',
+      { service_items: [{ ...lines[0], service_item_id: randomUUID() }] },
+      'service_items',
+    ],
+    ['line with no name', { service_items: [{ ...lines[0], service_name: ' ' }] }, 'service_items'],
+    ['line quantity 0', { service_items: [{ ...lines[0], quantity: 0 }] }, 'service_items'],
+    ['fractional quantity', { service_items: [{ ...lines[0], quantity: 1.5 }] }, 'service_items'],
+    ['negative unit price', { service_items: [{ ...lines[0], unit_price: -5 }] }, 'service_items'],
+    ['malformed assignee id', { assigned_to: 'nobody' }, 'assigned_to'],
+  ])('refuses %s with 422', async (_name, over, key) => {
+    const before = await server.database.db.select({ id: orders.id }).from(orders);
+    const res = await inject('POST', '/orders/', ws.owner.token, orderBody(over));
+    expect(res.statusCode).toBe(422);
+    const detail = res.json().detail as { loc: unknown[] }[];
+    expect(detail.some((d) => d.loc[1] === key)).toBe(true);
+    const after = await server.database.db.select({ id: orders.id }).from(orders);
+    expect(after.length).toBe(before.length);
+  });
+
+  it('assigns only to an active worker of the same workshop', async () => {
+    const other = await makeWorkspace(server.app, { workers: 1 });
+    const cases: [string, string, number][] = [
+      ['active worker', ws.workers[0]!.id, 201],
+      ['inactive worker', ws.inactiveWorkers[0]!.id, 422],
+      ['the owner', ws.owner.id, 422],
+      ['an admin member', ws.admins[0]!.id, 422],
+      ["another workshop's worker", other.workers[0]!.id, 422],
+      ['unknown user', randomUUID(), 422],
+    ];
+    for (const [name, assignee, status] of cases) {
+      const res = await inject(
+        'POST',
+        '/orders/',
+        ws.owner.token,
+        orderBody({ assigned_to: assignee }),
+      );
+      expect(res.statusCode, name).toBe(status);
+    }
+  });
+
+  it('gives 404, never 500, for a malformed or unknown id', async () => {
+    for (const id of ['not-a-uuid', randomUUID(), "1' OR '1'='1"]) {
+      const res = await inject('GET', `/orders/${encodeURIComponent(id)}`, ws.owner.token);
+      expect([404, 422]).toContain(res.statusCode);
+    }
+    const unknown = await inject('GET', `/orders/${randomUUID()}`, ws.owner.token);
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ detail: 'Заказ не найден' });
+  });
+});
+
+describe('order numbers', () => {
+  it('hands out distinct consecutive numbers to concurrent creations, per workshop', async () => {
+    const a = await makeWorkspace(server.app);
+    const b = await makeWorkspace(server.app);
+    const [fromA, fromB] = await Promise.all([
+      Promise.all(Array.from({ length: 20 }, () => createOrder(server.app, a.owner.token))),
+      Promise.all(Array.from({ length: 5 }, () => createOrder(server.app, b.owner.token))),
+    ]);
+    const numbers = (list: OrderJson[]) => list.map((o) => o.order_number!).sort();
+    const expected = (n: number) =>
+      Array.from({ length: n }, (_, i) => `ЗН-${String(i + 1).padStart(6, '0')}`);
+    expect(numbers(fromA)).toEqual(expected(20));
+    expect(numbers(fromB)).toEqual(expected(5));
+  });
+});
+
+describe('editing an order', () => {
+  it('replaces the lines, keeping the ticked state of the lines that come back unchanged', async () => {
+    const order = await createOrder(server.app, ws.owner.token, {
+      service_items: lines,
+      assigned_to: ws.workers[0]!.id,
+    });
+    const [oil, diag] = order.service_items;
+    await inject('PATCH', `/orders/${order.id}/service-items/${oil!.id}/toggle`, ws.owner.token);
+    await inject('PATCH', `/orders/${order.id}/service-items/${diag!.id}/toggle`, ws.owner.token);
+
+    const res = await inject(
+      'PUT',
+      `/orders/${order.id}`,
+      ws.owner.token,
+      orderBody({
+        client_name: 'Пётр Сидоров',
+        price: null,
+        car_plate: null,
+        assigned_to: null,
+        service_items: [
+          { ...lines[1], quantity: 4 }, // changed: loses its tick
+          lines[0], // unchanged: keeps it
+          { service_item_id: null, service_name: 'Замена фильтра', quantity: 1, unit_price: 800 },
+        ],
+      }),
+    );
+    expect(res.statusCode).toBe(200);
+    const updated = res.json() as OrderJson;
+    expect(updated).toMatchObject({
+      client_name: 'Пётр Сидоров',
+      price: null,
+      car_plate: null,
+      assigned_to: null,
+      assigned_to_name: null,
+      order_number: order.order_number,
+    });
+    expect(
+      updated.service_items.map((l) => [l.service_name, l.quantity, l.total_price, l.is_completed]),
+    ).toEqual([
+      ['Диагностика подвески', 4, 0.4, false],
+      ['Замена масла', 2, 2999.98, true],
+      ['Замена фильтра', 1, 800, false],
+    ]);
+    expect(updated.service_items[1]!.id).toBe(oil!.id);
+    expect(updated.service_items[1]!.completed_at).not.toBeNull();
+    expect(new Date(updated.updated_at) >= new Date(order.updated_at)).toBe(true);
+  });
+
+  it('leaves no lines when the body has no "service_items" (the form sends none then)', async () => {
+    const order = await createOrder(server.app, ws.owner.token, { service_items: lines });
+    const res = await inject(
+      'PUT',
+      `/orders/${order.id}`,
+      ws.owner.token,
+      orderBody({ service: 'Шиномонтаж' }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ service: 'Шиномонтаж', service_items: [] });
+  });
+
+  it('keeps an assignee who was deactivated since when the edit does not change it', async () => {
+    const team = await makeWorkspace(server.app, { workers: 1 });
+    const order = await createOrder(server.app, team.owner.token, {
+      assigned_to: team.workers[0]!.id,
+    });
+    await server.database.db
+      .update(users)
+      .set({ isActive: false })
+      .where(eq(users.id, team.workers[0]!.id));
+    const same = await inject(
+      'PUT',
+      `/orders/${order.id}`,
+      team.owner.token,
+      orderBody({ assigned_to: team.workers[0]!.id, client_name: 'Новое имя' }),
+    );
+    expect(same.statusCode).toBe(200);
+    const fresh = await makeWorkspace(server.app, { workers: 1 });
+    const foreign = await inject(
+      'PUT',
+      `/orders/${order.id}`,
+      team.owner.token,
+      orderBody({ assigned_to: fresh.workers[0]!.id }),
+    );
+    expect(foreign.statusCode).toBe(422);
+  });
+});
+
+describe('ticking lines', () => {
+  it('sets and clears completed_at and answers with the whole order', async () => {
+    const order = await createOrder(server.app, ws.owner.token, { service_items: lines });
+    const line = order.service_items[2]!;
+    const on = await inject(
+      'PATCH',
+      `/orders/${order.id}/service-items/${line.id}/toggle`,
+      ws.owner.token,
+    );
+    expect(on.statusCode).toBe(200);
+    const ticked = on.json() as OrderJson;
+    expect(ticked.service_items).toHaveLength(3);
+    expect(ticked.service_items[2]).toMatchObject({ id: line.id, is_completed: true });
+    expect(ticked.service_items[2]!.completed_at).toEqual(expect.any(String));
+    expect(ticked.service_items.slice(0, 2).every((l) => !l.is_completed)).toBe(true);
+
+    const off = await inject(
+      'PATCH',
+      `/orders/${order.id}/service-items/${line.id}/toggle`,
+      ws.owner.token,
+    );
+    expect(off.json().service_items[2]).toMatchObject({ is_completed: false, completed_at: null });
+  });
+
+  it('gives 404 for a line of another order', async () => {
+    const a = await createOrder(server.app, ws.owner.token, { service_items: lines });
+    const b = await createOrder(server.app, ws.owner.token, { service_items: lines });
+    const res = await inject(
+      'PATCH',
+      `/orders/${a.id}/service-items/${b.service_items[0]!.id}/toggle`,
+      ws.owner.token,
+    );
+    expect(res.statusCode).toBe(404);
+    const still = await inject('GET', `/orders/${b.id}`, ws.owner.token);
+    expect(still.json().service_items[0].is_completed).toBe(false);
+  });
+});
+
+describe('counters and assignments', () => {
+  it('counts orders by status and sums the prices of completed orders', async () => {
+    const team = await makeWorkspace(server.app, { workers: 1 });
+    const make = (price: number | null) => createOrder(server.app, team.owner.token, { price });
+    const [a, b, c, d] = await Promise.all([make(1000.5), make(2000), make(null), make(700)]);
+    const move = (id: string, status: string) =>
+      inject('PATCH', `/orders/${id}/status`, team.owner.token, { status });
+    for (const id of [a!.id, b!.id, c!.id]) await move(id, 'in_progress');
+    await move(a!.id, 'completed');
+    await move(c!.id, 'completed');
+    await move(d!.id, 'cancelled');
+    await inject('PATCH', `/orders/${a!.id}/archive`, team.owner.token, { is_archived: true });
+    await createOrder(server.app, ws.owner.token, { price: 99999 }); // another workshop
+
+    const res = await inject('GET', '/orders/stats', team.workers[0]!.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      total: 4,
+      new: 0,
+      in_progress: 1,
+      completed: 2,
+      cancelled: 1,
+      total_revenue: 1000.5,
+    });
+  });
+
+  it('lists every order assigned to the caller, archived ones too, newest first', async () => {
+    const team = await makeWorkspace(server.app, { workers: 2 });
+    const [me, other] = team.workers;
+    const mine1 = await createOrder(server.app, team.owner.token, { assigned_to: me!.id });
+    await createOrder(server.app, team.owner.token, { assigned_to: other!.id });
+    await createOrder(server.app, team.owner.token);
+    const mine2 = await createOrder(server.app, team.owner.token, { assigned_to: me!.id });
+    await inject('PATCH', `/orders/${mine1.id}/status`, me!.token, { status: 'cancelled' });
+    await server.database.db
+      .update(orders)
+      .set({ createdAt: new Date('2024-01-01T00:00:00Z') })
+      .where(eq(orders.id, mine1.id));
+
+    const res = await inject('GET', '/orders/my-assignments', me!.token);
+    expect(res.statusCode).toBe(200);
+    const list = res.json() as OrderJson[];
+    expect(list.map((o) => o.id)).toEqual([mine2.id, mine1.id]);
+    expect(list[1]!.is_archived).toBe(true);
+    expect((await inject('GET', '/orders/my-assignments', team.owner.token)).json()).toEqual([]);
+  });
+});
+
+describe('events', () => {
+  it('publishes each change after it is stored, and nothing for a refused one', async () => {
+    const team = await makeWorkspace(server.app, { workers: 1 });
+    const seen: [string, WorkspaceEvent][] = [];
+    const stop = server.app.ctx.notifier.subscribe((wid, event) => {
+      if (wid === team.workspaceId) seen.push([wid, event]);
+    });
+    try {
+      const order = await createOrder(server.app, team.owner.token, { service_items: lines });
+      const id = order.id;
+      const steps: [string, string, unknown][] = [
+        ['PUT', `/orders/${id}`, orderBody({ service_items: lines })],
+        ['PATCH', `/orders/${id}/status`, { status: 'in_progress' }],
+        ['PATCH', `/orders/${id}/assign`, { worker_id: team.workers[0]!.id }],
+        ['PATCH', `/orders/${id}/archive`, { is_archived: true }],
+      ];
+      for (const [method, url, body] of steps) {
+        const res = await inject(method as 'PUT', url, team.owner.token, body);
+        expect(res.statusCode, url).toBe(200);
+      }
+      const lineId = (await inject('GET', `/orders/${id}`, team.owner.token)).json()
+        .service_items[0].id;
+      await inject('PATCH', `/orders/${id}/service-items/${lineId}/toggle`, team.owner.token);
+      // Refused: an illegal move and a worker editing.
+      expect(
+        (await inject('PATCH', `/orders/${id}/status`, team.owner.token, { status: 'new' }))
+          .statusCode,
+      ).toBe(409);
+      expect(
+        (await inject('PUT', `/orders/${id}`, team.workers[0]!.token, orderBody())).statusCode,
+      ).toBe(403);
+
+      expect(seen.map(([, e]) => e)).toEqual(
+        [
+          'order.created',
+          'order.updated',
+          'order.status_changed',
+          'order.assigned',
+          'order.archived',
+          'order.updated',
+        ].map((type) => ({ type, order_id: id })),
+      );
+    } finally {
+      stop();
+    }
+  });
+});
