@@ -1,18 +1,20 @@
 import path from 'node:path';
 
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
-import type { AppContext, Mailer, Notifier } from './context.js';
+import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { type Database, openDatabase } from './db/client.js';
 import { HttpError } from './http/errors.js';
 import { authenticate } from './modules/auth/guard.js';
+import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
-import { createMailer } from './modules/mail/mailer.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
-import { orderRoutes } from './modules/orders/routes.js';
+import { createMailer } from './modules/mail/mailer.js';
+import { devOutboxRoutes } from './modules/mail/outbox_route.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
@@ -30,6 +32,8 @@ export interface ServerDeps {
   database?: Database;
   mailer?: Mailer;
   notifier?: Notifier;
+  /** Where "now" comes from; tests pass one they can move. */
+  clock?: Clock;
   /** Skip migrations (the database was prepared from a migrated template). */
   skipMigrations?: boolean;
   /** Logger override; tests pass false. */
@@ -101,6 +105,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     mailer,
     notifier,
     tokens: new TokenService(config.jwtSecret),
+    clock: deps.clock ?? systemClock,
   } satisfies AppContext);
   app.decorate('authenticate', authenticate);
 
@@ -130,13 +135,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
+  // No origin listed: same origin only (no CORS headers at all).
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
+
   app.get('/healthz', async () => {
     await database.ping();
     return { status: 'ok' };
   });
 
+  await app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
+  if (config.devOutboxRoute && config.nodeEnv !== 'production') {
+    await app.register(devOutboxRoutes, { prefix: `${API_PREFIX}/_dev/outbox` });
+  }
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
-  await app.register(orderRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
 

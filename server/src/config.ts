@@ -20,6 +20,11 @@ export interface Config {
   corsOrigins: string[];
   logLevel: string;
   demoPassword?: string;
+  /**
+   * Requests a minute per client address on each sign-in, registration and e-mail route;
+   * 0 switches the limit off. Absent: 30.
+   */
+  authRateLimit?: number;
   /** Exposes the development outbox over HTTP for tests and browser journeys. */
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
@@ -72,6 +77,7 @@ const settings = {
   CORS_ORIGINS: z.string().default(''),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   DEMO_PASSWORD: optionalText,
+  AUTH_RATE_LIMIT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).optional()),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
   OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
@@ -147,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     logLevel: s.LOG_LEVEL,
     demoPassword: s.DEMO_PASSWORD,
+    authRateLimit: s.AUTH_RATE_LIMIT ?? 30,
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
     operator: {

@@ -30,6 +30,13 @@ export interface Notifier {
   close(): Promise<void>;
 }
 
+/** Where "now" comes from: replaceable so that expiries and lockouts are tested without waiting. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
 /** What routes and services reach through `app.ctx`. */
 export interface AppContext {
   config: Config;
@@ -38,4 +45,5 @@ export interface AppContext {
   mailer: Mailer;
   notifier: Notifier;
   tokens: TokenService;
+  clock: Clock;
 }

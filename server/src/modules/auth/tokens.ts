@@ -1,4 +1,4 @@
-import { createHash, createSecretKey, type KeyObject,randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, type KeyObject, randomBytes } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 

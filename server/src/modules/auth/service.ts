@@ -1,0 +1,467 @@
+import { asc, desc, eq, sql } from 'drizzle-orm';
+
+import type { AppContext, Letter } from '../../context.js';
+import type { Db } from '../../db/client.js';
+import { consents, users, workspaceMembers, workspaces } from '../../db/schema.js';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  tooManyRequests,
+  unauthorized,
+  unprocessable,
+} from '../../http/errors.js';
+import { currentVersion } from '../legal/documents.js';
+import { passwordResetLetter, verificationLetter } from '../mail/letters.js';
+import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
+import {
+  issueEmailToken,
+  lastEmailTokenAt,
+  spendAllEmailTokens,
+  spendEmailToken,
+} from './email_tokens.js';
+import type { UserRow } from './guard.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './password.js';
+import { revokeUserSessions, rotateRefreshToken, startSession } from './sessions.js';
+
+export const MAX_FAILED_LOGINS = 10;
+export const LOCKOUT_MS = 15 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+
+export const LOCKED_DETAIL = 'Слишком много попыток входа. Попробуйте через 15 минут.';
+export const INVALID_CREDENTIALS = 'Invalid email or password';
+export const NOT_VERIFIED = 'Email not verified';
+export const DEACTIVATED = 'Account deactivated';
+export const EMAIL_TAKEN = 'Email already registered';
+export const WRONG_CURRENT_PASSWORD = 'Неверный текущий пароль';
+export const INVALID_LINK = 'Invalid or expired token';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+}
+
+export interface Registration {
+  email: string;
+  password: string;
+  fullName: string;
+  phone: string | null;
+  workspaceName: string;
+  consentPdnVersion: string;
+  consentMarketing: boolean;
+  consentMarketingVersion: string | null;
+}
+
+/** Mail is sent after the change is committed; a failed delivery is logged, never answered. */
+export type MailFailureLog = (err: unknown, letter: Letter) => void;
+
+function isUniqueViolation(err: unknown): boolean {
+  for (let e: unknown = err; e; e = (e as { cause?: unknown }).cause) {
+    if ((e as { code?: unknown }).code === '23505') return true;
+  }
+  return false;
+}
+
+/**
+ * Account operations. Every "now" comes from the context's clock; e-mails arrive here already
+ * trimmed and lower-cased by the request schemas.
+ */
+export class AuthService {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly onMailFailure: MailFailureLog = () => undefined,
+  ) {}
+
+  private get db(): Db {
+    return this.ctx.db;
+  }
+
+  private now(): Date {
+    return this.ctx.clock.now();
+  }
+
+  private async send(letter: Letter): Promise<void> {
+    try {
+      await this.ctx.mailer.send(letter);
+    } catch (err) {
+      this.onMailFailure(err, letter);
+    }
+  }
+
+  private async findByEmail(email: string): Promise<UserRow | undefined> {
+    const rows = await this.db.select().from(users).where(eq(users.email, email)).limit(1);
+    return rows[0];
+  }
+
+  /** The workspace a sign-in opens: the user's own first, then the oldest membership. */
+  private async membershipOf(
+    userId: string,
+  ): Promise<{ workspaceId: string; isActive: boolean } | undefined> {
+    const rows = await this.db
+      .select({ workspaceId: workspaceMembers.workspaceId, isActive: workspaceMembers.isActive })
+      .from(workspaceMembers)
+      .where(eq(workspaceMembers.userId, userId))
+      .orderBy(
+        desc(workspaceMembers.isActive),
+        sql`${workspaceMembers.role} = 'owner' DESC`,
+        asc(workspaceMembers.joinedAt),
+      )
+      .limit(1);
+    return rows[0];
+  }
+
+  private verifyLink(token: string): string {
+    return `${this.ctx.config.publicUrl}/api/v1/auth/verify-email?token=${encodeURIComponent(token)}`;
+  }
+
+  private resetLink(token: string): string {
+    return `${this.ctx.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  }
+
+  async register(r: Registration, origin: RequestOrigin): Promise<UserRow> {
+    const issues = [];
+    const now = this.now();
+    // The editions in force now, the ones the registration screen has just shown.
+    const pdn = await currentVersion(this.db, 'consent_pdn', now);
+    if (!pdn || r.consentPdnVersion !== pdn) {
+      issues.push({
+        loc: ['body', 'consent_pdn_version'],
+        msg: pdn ? `Current version is ${pdn}` : 'No consent document is published',
+        type: 'value_error',
+      });
+    }
+    if (r.consentMarketing) {
+      const marketing = await currentVersion(this.db, 'consent_marketing', now);
+      if (!marketing || r.consentMarketingVersion !== marketing) {
+        issues.push({
+          loc: ['body', 'consent_marketing_version'],
+          msg: marketing ? `Current version is ${marketing}` : 'No consent document is published',
+          type: 'value_error',
+        });
+      }
+    }
+    if (issues.length) throw unprocessable(issues);
+    if (await this.findByEmail(r.email)) throw conflict(EMAIL_TAKEN);
+
+    const passwordHash = await hashPassword(r.password);
+    let created: { user: UserRow; token: string };
+    try {
+      created = await this.db.transaction(async (tx) => {
+        const [user] = await tx
+          .insert(users)
+          .values({
+            email: r.email,
+            passwordHash,
+            fullName: r.fullName,
+            phone: r.phone,
+            role: 'owner',
+            createdAt: now,
+            updatedAt: now,
+          })
+          .returning();
+        if (!user) throw new Error('user insert returned nothing');
+        const [workspace] = await tx
+          .insert(workspaces)
+          .values({ name: r.workspaceName, ownerId: user.id, createdAt: now, updatedAt: now })
+          .returning({ id: workspaces.id });
+        if (!workspace) throw new Error('workspace insert returned nothing');
+        await tx
+          .insert(workspaceMembers)
+          .values({ workspaceId: workspace.id, userId: user.id, role: 'owner', joinedAt: now });
+        await tx.insert(consents).values([
+          {
+            userId: user.id,
+            purpose: 'pdn_processing',
+            documentCode: 'consent_pdn',
+            documentVersion: r.consentPdnVersion,
+            grantedAt: now,
+          },
+          ...(r.consentMarketing && r.consentMarketingVersion
+            ? [
+                {
+                  userId: user.id,
+                  purpose: 'marketing',
+                  documentCode: 'consent_marketing',
+                  documentVersion: r.consentMarketingVersion,
+                  grantedAt: now,
+                },
+              ]
+            : []),
+        ]);
+        await recordSecurityEvent(tx, {
+          event: 'auth.register',
+          userId: user.id,
+          origin,
+          details: { workspace_id: workspace.id, consent_marketing: r.consentMarketing },
+          at: now,
+        });
+        const token = await issueEmailToken(tx, user.id, 'verify_email', now);
+        return { user, token };
+      });
+    } catch (err) {
+      // Two registrations of one address at once: the unique index decides.
+      if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
+      throw err;
+    }
+    await this.send(
+      verificationLetter(created.user.email, created.user.fullName, this.verifyLink(created.token)),
+    );
+    return created.user;
+  }
+
+  /** True when the link was good and the address is now confirmed. */
+  async verifyEmail(token: string, origin: RequestOrigin): Promise<boolean> {
+    const now = this.now();
+    return this.db.transaction(async (tx) => {
+      const userId = await spendEmailToken(tx, token, 'verify_email', now);
+      if (!userId) return false;
+      await tx
+        .update(users)
+        .set({ isEmailVerified: true, updatedAt: now })
+        .where(eq(users.id, userId));
+      await recordSecurityEvent(tx, { event: 'auth.email.verified', userId, origin, at: now });
+      return true;
+    });
+  }
+
+  /** Sends a new link to an existing unverified account, at most once a minute. Says nothing. */
+  async resendVerification(email: string): Promise<void> {
+    const now = this.now();
+    const letter = await this.db.transaction(async (tx) => {
+      // The row lock orders concurrent requests for one address, so the minute holds.
+      const rows = await tx.select().from(users).where(eq(users.email, email)).for('update');
+      const user = rows[0];
+      if (!user || user.isEmailVerified) return undefined;
+      const last = await lastEmailTokenAt(tx, user.id, 'verify_email');
+      if (last && now.getTime() - last.getTime() < RESEND_INTERVAL_MS) return undefined;
+      const token = await issueEmailToken(tx, user.id, 'verify_email', now);
+      return verificationLetter(user.email, user.fullName, this.verifyLink(token));
+    });
+    if (letter) await this.send(letter);
+  }
+
+  /**
+   * Order of checks, each ending the attempt:
+   * 1. unknown e-mail: a dummy hash is verified, then 401;
+   * 2. a lock still running: 429, whatever the password (it is not even checked);
+   * 3. wrong password: the failure is counted; the tenth in a row locks the account for
+   *    15 minutes and is answered 429, the others 401;
+   * 4. a right password resets the count, then: deactivated account or membership 403
+   *    "Account deactivated", unconfirmed e-mail 403 "Email not verified";
+   * 5. otherwise a new session.
+   */
+  async login(email: string, password: string, origin: RequestOrigin): Promise<TokenPair> {
+    const now = this.now();
+    const user = await this.findByEmail(email);
+    if (!user) {
+      await verifyAgainstDummy(password);
+      await recordSecurityEvent(this.db, {
+        event: 'auth.login.failed',
+        origin,
+        details: { reason: 'unknown_email', email },
+        at: now,
+      });
+      throw unauthorized(INVALID_CREDENTIALS);
+    }
+    if (user.lockedUntil && user.lockedUntil > now) {
+      await recordSecurityEvent(this.db, {
+        event: 'auth.login.failed',
+        userId: user.id,
+        origin,
+        details: { reason: 'locked' },
+        at: now,
+      });
+      throw tooManyRequests(LOCKED_DETAIL);
+    }
+    if (!(await verifyPassword(user.passwordHash, password))) {
+      await this.countFailure(user.id, now, origin);
+    }
+    if (user.failedLoginCount !== 0 || user.lockedUntil) {
+      await this.db
+        .update(users)
+        .set({ failedLoginCount: 0, lockedUntil: null })
+        .where(eq(users.id, user.id));
+    }
+    const membership = await this.membershipOf(user.id);
+    if (!user.isActive || !membership?.isActive) {
+      await recordSecurityEvent(this.db, {
+        event: 'auth.login.failed',
+        userId: user.id,
+        origin,
+        details: { reason: 'deactivated' },
+        at: now,
+      });
+      throw forbidden(DEACTIVATED);
+    }
+    if (!user.isEmailVerified) {
+      await recordSecurityEvent(this.db, {
+        event: 'auth.login.failed',
+        userId: user.id,
+        origin,
+        details: { reason: 'email_not_verified' },
+        at: now,
+      });
+      throw forbidden(NOT_VERIFIED);
+    }
+    const session = await startSession(this.db, user.id, now);
+    await recordSecurityEvent(this.db, {
+      event: 'auth.login.success',
+      userId: user.id,
+      origin,
+      details: { session_id: session.sessionId },
+      at: now,
+    });
+    return this.pair(user, membership.workspaceId, session.sessionId, session.refreshToken);
+  }
+
+  /** Counts a wrong password in one statement, so parallel guesses cannot slip past the limit. */
+  private async countFailure(userId: string, now: Date, origin: RequestOrigin): Promise<never> {
+    const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
+    const reaches = sql`${users.failedLoginCount} + 1 >= ${MAX_FAILED_LOGINS}`;
+    const [row] = await this.db
+      .update(users)
+      .set({
+        failedLoginCount: sql`CASE WHEN ${reaches} THEN 0 ELSE ${users.failedLoginCount} + 1 END`,
+        lockedUntil: sql`CASE WHEN ${reaches} THEN ${lockEnd.toISOString()}::timestamptz ELSE ${users.lockedUntil} END`,
+      })
+      .where(eq(users.id, userId))
+      .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
+    const locked = row?.lockedUntil?.getTime() === lockEnd.getTime();
+    await recordSecurityEvent(this.db, {
+      event: 'auth.login.failed',
+      userId,
+      origin,
+      details: { reason: 'wrong_password' },
+      at: now,
+    });
+    if (locked) {
+      await recordSecurityEvent(this.db, {
+        event: 'auth.login.locked',
+        userId,
+        origin,
+        details: { locked_until: lockEnd.toISOString() },
+        at: now,
+      });
+      throw tooManyRequests(LOCKED_DETAIL);
+    }
+    throw unauthorized(INVALID_CREDENTIALS);
+  }
+
+  private async pair(
+    user: UserRow,
+    workspaceId: string,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<TokenPair> {
+    const access = await this.ctx.tokens.signAccess({
+      sub: user.id,
+      role: user.role,
+      wid: workspaceId,
+      sid: sessionId,
+    });
+    return { access_token: access, refresh_token: refreshToken, token_type: 'bearer' };
+  }
+
+  async refresh(token: string, origin: RequestOrigin): Promise<TokenPair> {
+    const now = this.now();
+    const rotation = await rotateRefreshToken(this.db, token, now);
+    if (rotation.outcome === 'reused') {
+      await recordSecurityEvent(this.db, {
+        event: 'auth.refresh.reused',
+        userId: rotation.userId,
+        origin,
+        details: { session_id: rotation.sessionId },
+        at: now,
+      });
+    }
+    if (rotation.outcome !== 'rotated') throw unauthorized('Invalid refresh token');
+    const rows = await this.db.select().from(users).where(eq(users.id, rotation.userId)).limit(1);
+    const user = rows[0];
+    const membership = user && (await this.membershipOf(user.id));
+    if (!user || !user.isActive || !membership?.isActive) {
+      await revokeUserSessions(this.db, rotation.userId, now);
+      throw forbidden(DEACTIVATED);
+    }
+    return this.pair(user, membership.workspaceId, rotation.sessionId, rotation.refreshToken);
+  }
+
+  async updateMe(
+    userId: string,
+    changes: { fullName?: string; phone?: string | null },
+  ): Promise<UserRow> {
+    const set: Partial<typeof users.$inferInsert> = { updatedAt: this.now() };
+    if (changes.fullName !== undefined) set.fullName = changes.fullName;
+    if (changes.phone !== undefined) set.phone = changes.phone;
+    const [user] = await this.db.update(users).set(set).where(eq(users.id, userId)).returning();
+    if (!user) throw unauthorized('Invalid token');
+    return user;
+  }
+
+  async changePassword(
+    user: UserRow,
+    sessionId: string,
+    oldPassword: string,
+    newPassword: string,
+    origin: RequestOrigin,
+  ): Promise<void> {
+    if (!(await verifyPassword(user.passwordHash, oldPassword))) {
+      throw badRequest(WRONG_CURRENT_PASSWORD);
+    }
+    const passwordHash = await hashPassword(newPassword);
+    const now = this.now();
+    await this.db.transaction(async (tx) => {
+      await tx.update(users).set({ passwordHash, updatedAt: now }).where(eq(users.id, user.id));
+      await revokeUserSessions(tx, user.id, now, sessionId);
+      await recordSecurityEvent(tx, {
+        event: 'auth.password.changed',
+        userId: user.id,
+        origin,
+        at: now,
+      });
+    });
+  }
+
+  /** Sends a reset link when the account exists. Says nothing either way. */
+  async forgotPassword(email: string, origin: RequestOrigin): Promise<void> {
+    const user = await this.findByEmail(email);
+    if (!user) return;
+    const now = this.now();
+    const token = await this.db.transaction(async (tx) => {
+      const issued = await issueEmailToken(tx, user.id, 'reset_password', now);
+      await recordSecurityEvent(tx, {
+        event: 'auth.password.reset.requested',
+        userId: user.id,
+        origin,
+        at: now,
+      });
+      return issued;
+    });
+    await this.send(passwordResetLetter(user.email, user.fullName, this.resetLink(token)));
+  }
+
+  async resetPassword(token: string, newPassword: string, origin: RequestOrigin): Promise<void> {
+    // Hashing first keeps the slow step outside the transaction.
+    const passwordHash = await hashPassword(newPassword);
+    const now = this.now();
+    const done = await this.db.transaction(async (tx) => {
+      const userId = await spendEmailToken(tx, token, 'reset_password', now);
+      if (!userId) return false;
+      await spendAllEmailTokens(tx, userId, 'reset_password', now);
+      // The owner of the mailbox proved who they are: the lock of guessed passwords ends too.
+      await tx
+        .update(users)
+        .set({ passwordHash, failedLoginCount: 0, lockedUntil: null, updatedAt: now })
+        .where(eq(users.id, userId));
+      await revokeUserSessions(tx, userId, now);
+      await recordSecurityEvent(tx, {
+        event: 'auth.password.reset.completed',
+        userId,
+        origin,
+        at: now,
+      });
+      return true;
+    });
+    if (!done) throw badRequest(INVALID_LINK);
+  }
+}

@@ -1,0 +1,42 @@
+import type { Db } from '../../db/client.js';
+import { securityEvents } from '../../db/schema.js';
+
+/** The names recorded in `security_events.event`. */
+export type SecurityEventName =
+  | 'auth.register'
+  | 'auth.email.verified'
+  | 'auth.login.success'
+  | 'auth.login.failed'
+  | 'auth.login.locked'
+  | 'auth.refresh.reused'
+  | 'auth.password.changed'
+  | 'auth.password.reset.requested'
+  | 'auth.password.reset.completed';
+
+/** Where a request came from, kept with each event. */
+export interface RequestOrigin {
+  ip?: string;
+  userAgent?: string;
+}
+
+export interface SecurityEvent {
+  event: SecurityEventName;
+  userId?: string | null;
+  origin?: RequestOrigin;
+  /** Never a password or a token. */
+  details?: Record<string, unknown>;
+  at: Date;
+}
+
+/** Appends one event; `db` may be a transaction so the event commits with the change it records. */
+export async function recordSecurityEvent(db: Db, e: SecurityEvent): Promise<void> {
+  await db.insert(securityEvents).values({
+    userId: e.userId ?? null,
+    event: e.event,
+    ip: e.origin?.ip ?? null,
+    // Bounded: the header is outside input.
+    userAgent: e.origin?.userAgent?.slice(0, 512) ?? null,
+    details: e.details ?? null,
+    createdAt: e.at,
+  });
+}
