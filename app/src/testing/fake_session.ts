@@ -1,0 +1,63 @@
+import { DateTime } from 'luxon';
+
+import { User } from '../models/user';
+import { type AuthNotifier, AuthState, type AuthStatus } from '../providers/auth_provider';
+import { StateNotifier } from '../providers/registry';
+import { type ThemeMode, ThemeModeNotifier } from '../providers/theme_provider';
+
+export function testUser(role: string): User {
+  return new User({
+    id: `user-${role}`,
+    email: `${role}@test.ru`,
+    fullName: 'Тестовый пользователь',
+    role,
+    isActive: true,
+    isEmailVerified: true,
+    createdAt: DateTime.fromISO('2024-03-01T09:00:00Z'),
+  });
+}
+
+/** A session holder driven by the test: no HTTP, no store. */
+export class FakeSession extends StateNotifier<AuthState> {
+  readonly logins: [string, string][] = [];
+  /** What the next `login` ends in; left undefined, the sign-in stays in `loading`. */
+  loginOutcome?: AuthState;
+
+  constructor(initial: AuthState = new AuthState({ status: 'unauthenticated' })) {
+    super(initial);
+  }
+
+  emit(status: AuthStatus, fields: { role?: string; error?: string; pendingEmail?: string } = {}) {
+    this.setState(
+      new AuthState({
+        status,
+        user: fields.role === undefined ? undefined : testUser(fields.role),
+        error: fields.error,
+        pendingEmail: fields.pendingEmail,
+      }),
+    );
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.logins.push([email, password]);
+    this.setState(this.state.copyWith({ status: 'loading' }));
+    await Promise.resolve();
+    if (this.loginOutcome) this.setState(this.loginOutcome);
+  }
+
+  /** For `override(authProvider, …)`: screens only use the members defined here. */
+  asNotifier(): AuthNotifier {
+    return this as unknown as AuthNotifier;
+  }
+}
+
+/** The real theme mode holder over a store kept in memory. */
+export function memoryThemeMode(stored: ThemeMode | null = null): ThemeModeNotifier {
+  let value: string | null = stored;
+  return new ThemeModeNotifier({
+    getThemeMode: async () => value,
+    saveThemeMode: async (mode) => {
+      value = mode;
+    },
+  });
+}
