@@ -1,0 +1,189 @@
+import { orderJson } from '../../models/__tests__/order_fixtures';
+import { JsonReadError } from '../../models/json';
+import { Order, OrderStats } from '../../models/order';
+import { TransportError } from '../api_client';
+import { OrderService } from '../order_service';
+import { fakeHttp } from './fake_http';
+
+describe('OrderService.getOrders query', () => {
+  it.each([
+    [
+      'no filters',
+      {},
+      [
+        ['page', '1'],
+        ['page_size', '20'],
+      ],
+    ],
+    [
+      'status and search only',
+      { status: 'new', search: 'Веста' },
+      [
+        ['page', '1'],
+        ['page_size', '20'],
+        ['status', 'new'],
+        ['search', 'Веста'],
+      ],
+    ],
+    [
+      'every filter, in the fixed order whatever the argument order',
+      { sortBy: 'due_date', search: 'x', assignedTo: 'u-7', priority: 'urgent', status: 'new' },
+      [
+        ['page', '1'],
+        ['page_size', '20'],
+        ['status', 'new'],
+        ['priority', 'urgent'],
+        ['assigned_to', 'u-7'],
+        ['search', 'x'],
+        ['sort_by', 'due_date'],
+      ],
+    ],
+    [
+      'an empty search text',
+      { search: '' },
+      [
+        ['page', '1'],
+        ['page_size', '20'],
+        ['search', ''],
+      ],
+    ],
+    [
+      'a filter given as undefined',
+      { status: undefined },
+      [
+        ['page', '1'],
+        ['page_size', '20'],
+      ],
+    ],
+  ])('%s', async (_name, query, expected) => {
+    const { http, requests } = fakeHttp(() => ({ data: [] }));
+    await new OrderService(http).getOrders(query);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'GET', path: '/orders/', query: expected });
+  });
+
+  it('reads the list in the server order', async () => {
+    const { http } = fakeHttp(() => ({ data: [orderJson({ id: 'b' }), orderJson({ id: 'a' })] }));
+    const orders = await new OrderService(http).getOrders();
+    expect(orders.map((order) => order.id)).toEqual(['b', 'a']);
+    expect(orders[0]).toBeInstanceOf(Order);
+  });
+
+  it.each([
+    ['one order without workspace_id', [orderJson(), orderJson({ workspace_id: undefined })]],
+    ['one order whose is_archived is a text', [orderJson({ is_archived: 'no' })]],
+    ['an object instead of a list', { items: [orderJson()] }],
+  ])('fails as a whole on %s', async (_name, data) => {
+    const { http } = fakeHttp(() => ({ data }));
+    await expect(new OrderService(http).getOrders()).rejects.toThrow(JsonReadError);
+  });
+});
+
+describe('OrderService operations', () => {
+  type Call = (service: OrderService) => Promise<unknown>;
+  it.each<[string, Call, string, string, unknown]>([
+    ['getOrder', (s) => s.getOrder('o-1'), 'GET', '/orders/o-1', undefined],
+    [
+      'createOrder',
+      (s) => s.createOrder({ client_name: 'A', price: 3700 }),
+      'POST',
+      '/orders/',
+      { client_name: 'A', price: 3700 },
+    ],
+    [
+      'updateOrder',
+      (s) => s.updateOrder('o-1', { service: 'B' }),
+      'PUT',
+      '/orders/o-1',
+      { service: 'B' },
+    ],
+    [
+      'updateStatus',
+      (s) => s.updateStatus('o-1', 'completed'),
+      'PATCH',
+      '/orders/o-1/status',
+      { status: 'completed' },
+    ],
+    [
+      'toggleServiceItem',
+      (s) => s.toggleServiceItem('o-1', 'l-9'),
+      'PATCH',
+      '/orders/o-1/service-items/l-9/toggle',
+      undefined,
+    ],
+    [
+      'assignOrder',
+      (s) => s.assignOrder('o-1', 'u-7'),
+      'PATCH',
+      '/orders/o-1/assign',
+      { worker_id: 'u-7' },
+    ],
+    [
+      'archiveOrder true',
+      (s) => s.archiveOrder('o-1', true),
+      'PATCH',
+      '/orders/o-1/archive',
+      { is_archived: true },
+    ],
+    [
+      'archiveOrder false',
+      (s) => s.archiveOrder('o-1', false),
+      'PATCH',
+      '/orders/o-1/archive',
+      { is_archived: false },
+    ],
+  ])('%s sends its request and reads the order', async (_name, call, method, path, body) => {
+    const { http, requests } = fakeHttp(() => ({ data: orderJson({ id: 'o-1' }) }));
+    const result = await call(new OrderService(http));
+    expect(requests).toEqual([{ method, path, query: [], body }]);
+    expect(result).toBeInstanceOf(Order);
+  });
+
+  it('reads the counters and the assignments', async () => {
+    const { http, requests } = fakeHttp((request) =>
+      request.path === '/orders/stats' ? { data: { total: 3 } } : { data: [orderJson()] },
+    );
+    const service = new OrderService(http);
+    expect(await service.getStats()).toMatchObject(new OrderStats({ ...zeroStats, total: 3 }));
+    expect(await service.getMyAssignments()).toHaveLength(1);
+    expect(requests.map((request) => request.path)).toEqual([
+      '/orders/stats',
+      '/orders/my-assignments',
+    ]);
+  });
+
+  it('encodes ids into one path segment each', async () => {
+    const { http, requests } = fakeHttp(() => ({ data: orderJson() }));
+    const service = new OrderService(http);
+    await service.getOrder('a/b?c#d');
+    await service.toggleServiceItem('../x', 'l 1');
+    expect(requests.map((request) => request.path)).toEqual([
+      '/orders/a%2Fb%3Fc%23d',
+      '/orders/..%2Fx/service-items/l%201/toggle',
+    ]);
+    expect(requests.every((request) => request.query.length === 0)).toBe(true);
+  });
+
+  it.each(['..', '.', ''])('sends nothing for the id %j', async (id) => {
+    const { http, requests } = fakeHttp(() => ({ data: orderJson() }));
+    await expect(new OrderService(http).updateStatus(id, 'new')).rejects.toThrow(RangeError);
+    expect(requests).toEqual([]);
+  });
+
+  it('passes a 404 on to the caller', async () => {
+    const { http } = fakeHttp(() => ({ status: 404, data: { detail: 'Order not found' } }));
+    const failure = await new OrderService(http).getOrder('missing').catch((error) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ status: 404 });
+    expect(String(failure)).toContain('404');
+  });
+});
+
+const zeroStats = {
+  total: 0,
+  newCount: 0,
+  inProgressCount: 0,
+  completedCount: 0,
+  cancelledCount: 0,
+  totalRevenue: 0,
+};
