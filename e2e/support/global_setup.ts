@@ -31,7 +31,7 @@ export default async function globalSetup(): Promise<void> {
     const webBuildUrl = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'web_build.mjs')).href;
     const { ensureWebBuild } = (await import(webBuildUrl)) as WebBuildModule;
     const outDir =
-      hold.port === PREFERRED_PORT ? path.join(e2eDir, '.web-build') : path.join(tmpDir, 'web');
+      hold.port === PREFERRED_PORT ? path.join(e2eDir, 'dist') : path.join(tmpDir, 'web');
     const started = Date.now();
     const build = ensureWebBuild({ apiBaseUrl, outDir });
     if (build.built)
