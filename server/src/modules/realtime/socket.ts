@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+
 import websocket from '@fastify/websocket';
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
@@ -30,6 +32,8 @@ export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_FORBIDDEN = 4403;
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_SERVER_ERROR = 1011;
+
+const SHUTDOWN_GRACE_MS = 1000;
 
 const query = z.object({ token: z.string().min(1).max(4096).optional() });
 
@@ -95,8 +99,17 @@ export async function registerRealtime(
     },
     async preClose() {
       const wss = app.websocketServer;
-      for (const socket of wss.clients) socket.close(CLOSE_GOING_AWAY, 'Server shutting down');
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      const open = [...wss.clients];
+      for (const socket of open) socket.close(CLOSE_GOING_AWAY, 'Server shutting down');
+      // Give the peers a moment to answer the close frame, but never hold up the shutdown.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(open.map((s) => (s.readyState === s.CLOSED ? null : once(s, 'close')))),
+        new Promise((resolve) => (timer = setTimeout(resolve, SHUTDOWN_GRACE_MS))),
+      ]);
+      clearTimeout(timer);
+      for (const socket of wss.clients) socket.terminate();
+      wss.close();
     },
   });
 
