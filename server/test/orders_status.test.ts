@@ -1,0 +1,174 @@
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { orders } from '../src/db/schema.js';
+import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ws: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  ws = await makeWorkspace(server.app, { workers: 1, admins: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const STATUSES = ['new', 'in_progress', 'waiting_parts', 'completed', 'cancelled'] as const;
+type Status = (typeof STATUSES)[number];
+
+/** The moves the workshop allows; every other pair is refused. */
+const ALLOWED: Record<Status, Status[]> = {
+  new: ['in_progress', 'cancelled'],
+  in_progress: ['waiting_parts', 'completed', 'cancelled'],
+  waiting_parts: ['in_progress', 'cancelled'],
+  completed: ['in_progress'],
+  cancelled: ['in_progress'],
+};
+
+const LABEL: Record<Status, string> = {
+  new: 'Новый',
+  in_progress: 'В работе',
+  waiting_parts: 'В ожидании',
+  completed: 'Выполнен',
+  cancelled: 'Отменён',
+};
+
+/** An order already in `status`, as it would be after the earlier moves. */
+async function orderIn(status: Status): Promise<OrderJson> {
+  const order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
+  await server.database.db
+    .update(orders)
+    .set({
+      status,
+      isArchived: status === 'cancelled',
+      completedAt: status === 'completed' ? new Date('2025-05-01T12:00:00Z') : null,
+    })
+    .where(eq(orders.id, order.id));
+  return order;
+}
+
+const move = (id: string, status: unknown, token: string) =>
+  server.app.inject({
+    method: 'PATCH',
+    url: `/api/v1/orders/${id}/status`,
+    headers: authHeader(token),
+    payload: { status },
+  });
+
+const pairs = STATUSES.flatMap((from) => STATUSES.map((to) => [from, to] as const));
+
+describe('status moves', () => {
+  it.each(pairs)('owner: %s → %s', async (from, to) => {
+    const order = await orderIn(from);
+    const res = await move(order.id, to, ws.owner.token);
+    if (ALLOWED[from].includes(to)) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json().status).toBe(to);
+    } else {
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({
+        detail: `Недопустимая смена статуса: «${LABEL[from]}» → «${LABEL[to]}»`,
+      });
+      const stored = await server.database.db
+        .select({ status: orders.status })
+        .from(orders)
+        .where(eq(orders.id, order.id));
+      expect(stored[0]!.status).toBe(from);
+    }
+  });
+
+  it.each(pairs)('assignee worker and admin: %s → %s', async (from, to) => {
+    for (const who of [ws.workers[0]!, ws.admins[0]!]) {
+      const order = await orderIn(from);
+      const res = await move(order.id, to, who.token);
+      const expected = !ALLOWED[from].includes(to)
+        ? 409
+        : from === 'completed' && to === 'in_progress'
+          ? 403
+          : 200;
+      expect(res.statusCode, who.role).toBe(expected);
+      if (expected === 403) expect(res.json()).toEqual({ detail: 'Недостаточно прав' });
+    }
+  });
+
+  it.each([
+    [
+      'completing stamps completed_at',
+      'in_progress',
+      'completed',
+      { completed: true, archived: false },
+    ],
+    [
+      'reopening clears completed_at',
+      'completed',
+      'in_progress',
+      { completed: false, archived: false },
+    ],
+    ['cancelling archives', 'new', 'cancelled', { completed: false, archived: true }],
+    [
+      'cancelling a finished order',
+      'in_progress',
+      'cancelled',
+      { completed: false, archived: true },
+    ],
+    [
+      'bringing back a cancelled order un-archives it',
+      'cancelled',
+      'in_progress',
+      { completed: false, archived: false },
+    ],
+  ] as const)('%s', async (_name, from, to, expected) => {
+    const order = await orderIn(from);
+    const res = await move(order.id, to, ws.owner.token);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as OrderJson;
+    expect(body.completed_at !== null).toBe(expected.completed);
+    expect(body.is_archived).toBe(expected.archived);
+  });
+
+  it('keeps an order the owner archived by hand archived through ordinary moves', async () => {
+    const order = await orderIn('in_progress');
+    await server.app.inject({
+      method: 'PATCH',
+      url: `/api/v1/orders/${order.id}/archive`,
+      headers: authHeader(ws.owner.token),
+      payload: { is_archived: true },
+    });
+    const res = await move(order.id, 'waiting_parts', ws.owner.token);
+    expect(res.json()).toMatchObject({ status: 'waiting_parts', is_archived: true });
+  });
+
+  it.each([
+    ['unknown code', 'done'],
+    ['empty code', ''],
+    ['not a text', 3],
+    ['missing', undefined],
+  ])('refuses a status that is %s with 422', async (_name, status) => {
+    const order = await orderIn('new');
+    const res = await move(order.id, status, ws.owner.token);
+    expect(res.statusCode).toBe(422);
+  });
+
+  it('lets the archive flag be set and cleared by the owner', async () => {
+    const order = await orderIn('cancelled');
+    const restore = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/v1/orders/${order.id}/archive`,
+      headers: authHeader(ws.owner.token),
+      payload: { is_archived: false },
+    });
+    expect(restore.json()).toMatchObject({ status: 'cancelled', is_archived: false });
+    const bad = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/v1/orders/${order.id}/archive`,
+      headers: authHeader(ws.owner.token),
+      payload: { is_archived: 'yes' },
+    });
+    expect(bad.statusCode).toBe(422);
+  });
+});
