@@ -1,22 +1,21 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import { TransportError } from '../api_client';
+import { ApiClient } from '../api_client';
 
 export type RecordedRequest = {
   method: string;
-  /** The path as sent, escapes kept ("/orders/a%2Fb"). */
+  /** The path below the API base, escapes kept ("/orders/a%2Fb"). */
   path: string;
   /** The query in the order it was sent. */
   query: [string, string][];
-  /** A JSON body decoded; any other body (a form) as it was handed to the transport. */
+  /** A JSON body decoded; any other body (a form) as it was handed to the network. */
   body: unknown;
+  headers: Record<string, unknown>;
 };
 
 export type FakeReply = { status?: number; data?: unknown };
 
 type Handler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
-
-export const BASE_URL = 'https://api.test/api/v1';
 
 function decodeBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -28,23 +27,24 @@ function decodeBody(data: unknown): unknown {
 }
 
 /**
- * An HTTP client whose adapter answers from `handler` instead of the network, and records
- * every request as it would have gone out. Failures are turned into TransportError the way
- * the app's transport does, so callers see what they see in the app.
+ * The app's own transport with its network adapter swapped for `handler`: requests pass
+ * the real bearer step and failure conversion, and are recorded as they would go out.
  */
 export function fakeHttp(handler: Handler = () => ({ data: {} })): {
   http: AxiosInstance;
   requests: RecordedRequest[];
 } {
   const requests: RecordedRequest[] = [];
-  const http = axios.create({ baseURL: BASE_URL, headers: { 'Content-Type': 'application/json' } });
+  const http = ApiClient.instance.httpClient;
+  const basePath = new URL(http.defaults.baseURL as string).pathname.replace(/\/$/, '');
   http.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
     const uri = new URL(http.getUri(config));
     const request: RecordedRequest = {
       method: (config.method ?? 'get').toUpperCase(),
-      path: uri.pathname.replace(/^\/api\/v1/, ''),
+      path: uri.pathname.startsWith(basePath) ? uri.pathname.slice(basePath.length) : uri.pathname,
       query: [...uri.searchParams.entries()],
       body: decodeBody(config.data),
+      headers: config.headers.toJSON(),
     };
     requests.push(request);
     const reply = await handler(request);
@@ -61,9 +61,6 @@ export function fakeHttp(handler: Handler = () => ({ data: {} })): {
     }
     return response;
   };
-  http.interceptors.response.use(undefined, (error: unknown) => {
-    throw axios.isAxiosError(error) ? TransportError.fromAxios(error) : error;
-  });
   return { http, requests };
 }
 

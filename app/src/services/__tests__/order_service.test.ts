@@ -135,7 +135,7 @@ describe('OrderService operations', () => {
   ])('%s sends its request and reads the order', async (_name, call, method, path, body) => {
     const { http, requests } = fakeHttp(() => ({ data: orderJson({ id: 'o-1' }) }));
     const result = await call(new OrderService(http));
-    expect(requests).toEqual([{ method, path, query: [], body }]);
+    expect(requests).toMatchObject([{ method, path, query: [], body }]);
     expect(result).toBeInstanceOf(Order);
   });
 
