@@ -11,6 +11,8 @@ import { HttpError } from './http/errors.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { fileRoutes } from './modules/comments/files.js';
+import { commentRoutes } from './modules/comments/routes.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
 import { createMailer } from './modules/mail/mailer.js';
@@ -151,6 +153,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(devOutboxRoutes, { prefix: `${API_PREFIX}/_dev/outbox` });
   }
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
+  await app.register(commentRoutes, { prefix: API_PREFIX });
+  await app.register(fileRoutes);
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
 

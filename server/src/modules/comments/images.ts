@@ -1,0 +1,168 @@
+import { imageSize } from 'image-size';
+
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
+
+export const MIME_TYPES: Record<ImageKind, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+const EXTENSIONS: Record<ImageKind, string> = {
+  jpeg: '.jpg',
+  png: '.png',
+  webp: '.webp',
+  heic: '.heic',
+};
+
+/** Brands of HEVC-coded HEIF images; "mif1" alone may as well hold AV1 or JPEG and is not enough. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const ascii = (bytes: Buffer, start: number, end: number) =>
+  bytes.subarray(start, end).toString('latin1');
+
+/** The brands of a leading `ftyp` box, or undefined when the bytes do not start with one. */
+function ftypBrands(bytes: Buffer): string[] | undefined {
+  if (bytes.length < 16 || ascii(bytes, 4, 8) !== 'ftyp') return undefined;
+  const size = bytes.readUInt32BE(0);
+  if (size < 16 || size > bytes.length || size % 4 !== 0) return undefined;
+  const brands = [ascii(bytes, 8, 12)];
+  for (let at = 16; at + 4 <= size; at += 4) brands.push(ascii(bytes, at, at + 4));
+  return brands;
+}
+
+/** The image format the bytes are in, judged from the bytes alone; undefined for anything else. */
+export function sniffImageKind(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+  if (
+    bytes.length >= 16 &&
+    ascii(bytes, 0, 4) === 'RIFF' &&
+    ascii(bytes, 8, 12) === 'WEBP' &&
+    ascii(bytes, 12, 15) === 'VP8'
+  ) {
+    return 'webp';
+  }
+  const brands = ftypBrands(bytes);
+  if (brands?.some((b) => HEIC_BRANDS.has(b))) return 'heic';
+  return undefined;
+}
+
+interface Box {
+  type: string;
+  /** Where the box's content starts (after its header). */
+  start: number;
+  end: number;
+}
+
+/** The boxes laid end to end in bytes[from, to); stops at the first malformed header. */
+function* boxes(bytes: Buffer, from: number, to: number): Generator<Box> {
+  let at = from;
+  while (at + 8 <= to) {
+    let size = bytes.readUInt32BE(at);
+    const type = ascii(bytes, at + 4, at + 8);
+    let header = 8;
+    if (size === 1) {
+      if (at + 16 > to) return;
+      const large = bytes.readBigUInt64BE(at + 8);
+      if (large > BigInt(to - at)) return;
+      size = Number(large);
+      header = 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < header || at + size > to) return;
+    yield { type, start: at + header, end: at + size };
+    at += size;
+  }
+}
+
+const child = (bytes: Buffer, parent: Box, type: string, skip = 0) => {
+  for (const box of boxes(bytes, parent.start + skip, parent.end)) {
+    if (box.type === type) return box;
+  }
+  return undefined;
+};
+
+/**
+ * The largest `ispe` (image spatial extents) of meta/iprp/ipco: a grid image declares the full
+ * size there while each tile declares its own, smaller one.
+ */
+export function heicDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+  let meta: Box | undefined;
+  for (const box of boxes(bytes, 0, bytes.length)) {
+    if (box.type === 'meta') meta = box;
+  }
+  if (!meta) return undefined;
+  // `meta` is a full box: version and flags come before its children.
+  const iprp = child(bytes, meta, 'iprp', 4);
+  const ipco = iprp && child(bytes, iprp, 'ipco');
+  if (!ipco) return undefined;
+  let best: { width: number; height: number } | undefined;
+  for (const box of boxes(bytes, ipco.start, ipco.end)) {
+    if (box.type !== 'ispe' || box.end - box.start < 12) continue;
+    const width = bytes.readUInt32BE(box.start + 4);
+    const height = bytes.readUInt32BE(box.start + 8);
+    if (!best || width * height > best.width * best.height) best = { width, height };
+  }
+  return best;
+}
+
+const IMAGE_SIZE_TYPES: Record<ImageKind, string[]> = {
+  jpeg: ['jpg'],
+  png: ['png'],
+  webp: ['webp'],
+  heic: ['heic', 'heif'],
+};
+
+/** Pixel size read from the headers, or undefined when the headers cannot be read. */
+export function imageDimensions(
+  bytes: Buffer,
+  kind: ImageKind,
+): { width: number; height: number } | undefined {
+  try {
+    const size = imageSize(bytes);
+    if (
+      size.type &&
+      IMAGE_SIZE_TYPES[kind].includes(size.type) &&
+      size.width > 0 &&
+      size.height > 0
+    ) {
+      return { width: size.width, height: size.height };
+    }
+  } catch {
+    // Fall through: image-size knows fewer HEIF brands than we accept.
+  }
+  if (kind === 'heic') {
+    const size = heicDimensions(bytes);
+    if (size && size.width > 0 && size.height > 0) return size;
+  }
+  return undefined;
+}
+
+/**
+ * A name safe in a URL path and a header: the last path segment, ASCII letters, digits, ".",
+ * "-" and "_" only, at most 100 characters with the extension kept; a name without a usable
+ * extension gets the one of the detected format.
+ */
+export function safeFileName(original: string | undefined, kind: ImageKind): string {
+  const last = (original ?? '').split(/[/\\]/).pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const given = dot >= 0 ? last.slice(dot) : '';
+  const kept = /^\.[A-Za-z0-9]{1,5}$/.test(given);
+  const ext = kept ? given : EXTENSIONS[kind];
+  let stem = (kept ? last.slice(0, dot) : last)
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._-]+|[._-]+$/g, '')
+    .slice(0, 100 - ext.length)
+    .replace(/[._-]+$/, '');
+  if (!/[A-Za-z0-9]/.test(stem)) stem = 'photo';
+  return stem + ext;
+}

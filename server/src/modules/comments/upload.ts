@@ -1,0 +1,163 @@
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError, unprocessable } from '../../http/errors.js';
+import {
+  imageDimensions,
+  type ImageKind,
+  MIME_TYPES,
+  safeFileName,
+  sniffImageKind,
+} from './images.js';
+
+export const UPLOAD_LIMITS = {
+  maxFiles: 10,
+  maxFileBytes: 10 * 1024 * 1024,
+  maxRequestBytes: 60 * 1024 * 1024,
+  maxPixels: 12_000,
+  maxBodyChars: 5000,
+} as const;
+
+/** Options handed to @fastify/multipart's parser for every comment upload. */
+export const multipartLimits = {
+  // One more than allowed, so that the 11th file reaches us and is refused with a clear text.
+  files: UPLOAD_LIMITS.maxFiles + 1,
+  fileSize: UPLOAD_LIMITS.maxFileBytes,
+  fields: 10,
+  fieldSize: 64 * 1024,
+  parts: 40,
+  headerPairs: 100,
+};
+
+export interface CheckedImage {
+  data: Buffer;
+  kind: ImageKind;
+  mimeType: string;
+  fileName: string;
+  width: number;
+  height: number;
+}
+
+export interface CommentUpload {
+  body: string | null;
+  images: CheckedImage[];
+}
+
+const MB = 1024 * 1024;
+
+/** Refusals name the file as the user picked it. */
+const display = (name: string | undefined) => name || 'без имени';
+
+const notAnImage = (name: string | undefined) =>
+  unprocessable(`Файл «${display(name)}» не является изображением JPEG, PNG, WebP или HEIC`);
+
+export function checkImage(data: Buffer, originalName: string | undefined): CheckedImage {
+  const kind = sniffImageKind(data);
+  if (!kind) throw notAnImage(originalName);
+  const size = imageDimensions(data, kind);
+  if (!size) throw notAnImage(originalName);
+  if (size.width > UPLOAD_LIMITS.maxPixels || size.height > UPLOAD_LIMITS.maxPixels) {
+    throw unprocessable(
+      `Изображение «${display(originalName)}» слишком большое: ${size.width} × ${size.height} пикселей ` +
+        `(допускается не более ${UPLOAD_LIMITS.maxPixels} × ${UPLOAD_LIMITS.maxPixels})`,
+    );
+  }
+  return {
+    data,
+    kind,
+    mimeType: MIME_TYPES[kind],
+    fileName: safeFileName(originalName, kind),
+    width: size.width,
+    height: size.height,
+  };
+}
+
+export function normalizeBody(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw unprocessable('Текст комментария должен быть строкой');
+  const text = value.trim();
+  if (text.length > UPLOAD_LIMITS.maxBodyChars) {
+    throw unprocessable(
+      `Комментарий слишком длинный: не более ${UPLOAD_LIMITS.maxBodyChars} символов`,
+    );
+  }
+  return text === '' ? null : text;
+}
+
+const tooLarge = (detail: string) => new HttpError(413, detail);
+
+/**
+ * Reads a multipart comment part by part. Every file is read to its end under the per-file and
+ * whole-request limits and then checked by its bytes; the first refusal ends the request, and
+ * since nothing is written until all parts are read, a refused request stores nothing.
+ */
+export async function readMultipartComment(request: FastifyRequest): Promise<CommentUpload> {
+  try {
+    return await readParts(request);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    // The parser's own limits carry a status; a broken form does not.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) throw tooLarge('Слишком много частей в форме комментария');
+    if (status && status >= 400 && status < 500) {
+      throw new HttpError(status, 'Некорректные данные формы');
+    }
+    request.log.warn({ err }, 'unreadable comment form');
+    throw new HttpError(400, 'Некорректные данные формы');
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<CommentUpload> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > UPLOAD_LIMITS.maxRequestBytes + MB) {
+    throw tooLarge(
+      `Слишком большой запрос: все файлы вместе — не более ${UPLOAD_LIMITS.maxRequestBytes / MB} МБ`,
+    );
+  }
+  let body: string | null = null;
+  let sawBody = false;
+  const images: CheckedImage[] = [];
+  let total = 0;
+
+  for await (const part of request.parts({ limits: multipartLimits })) {
+    if (part.type === 'field') {
+      if (part.fieldname !== 'body') continue;
+      if (part.valueTruncated) {
+        throw unprocessable(
+          `Комментарий слишком длинный: не более ${UPLOAD_LIMITS.maxBodyChars} символов`,
+        );
+      }
+      // Only the first "body" counts; the app sends one.
+      if (!sawBody) body = normalizeBody(part.value);
+      sawBody = true;
+      continue;
+    }
+    if (part.fieldname !== 'files') {
+      part.file.resume();
+      throw unprocessable(`Неизвестное поле «${part.fieldname}»: файлы передаются в поле «files»`);
+    }
+    if (images.length >= UPLOAD_LIMITS.maxFiles) {
+      part.file.resume();
+      throw unprocessable(`Можно прикрепить не более ${UPLOAD_LIMITS.maxFiles} файлов`);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      total += chunk.length;
+      if (total > UPLOAD_LIMITS.maxRequestBytes) {
+        throw tooLarge(
+          `Слишком большой запрос: все файлы вместе — не более ${UPLOAD_LIMITS.maxRequestBytes / MB} МБ`,
+        );
+      }
+      chunks.push(chunk);
+    }
+    // The parser stops at the limit and marks the file truncated: refuse, never keep a stub.
+    if (part.file.truncated) {
+      throw tooLarge(
+        `Файл «${display(part.filename)}» больше ${UPLOAD_LIMITS.maxFileBytes / MB} МБ`,
+      );
+    }
+    images.push(checkImage(Buffer.concat(chunks, size), part.filename));
+  }
+  return { body, images };
+}
