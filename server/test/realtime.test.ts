@@ -117,6 +117,15 @@ describe('admission', () => {
     a.close();
   });
 
+  it.each(['/api/v1/legal/documents/consent_pdn', '/healthz', '/nope', '/ws/extra'])(
+    'refuses an upgrade at %s before it becomes a socket',
+    async (path) => {
+      await expect(server.app.injectWS(`${path}?token=${alice.token}`)).rejects.toThrow(
+        'Unexpected server response: 404',
+      );
+    },
+  );
+
   it('answers a plain GET of /ws with the JSON 404', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/ws' });
     expect(res.statusCode).toBe(404);

@@ -85,9 +85,5 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile('index.html');
     },
-    // Sockets belong at "/ws" only; closed quietly so the URL (and any token) is not logged.
-    wsHandler: (socket) => {
-      socket.close(4404, 'Not Found');
-    },
   });
 }

@@ -139,6 +139,12 @@ export async function registerRealtime(
     unsubscribe();
   });
 
+  // An upgrade anywhere but "/ws" is refused before the socket plugin would take it (and log
+  // its URL, token included).
+  app.addHook('onRequest', async (request) => {
+    if (request.ws && request.routeOptions.url !== '/ws') throw notFound();
+  });
+
   app.route({
     method: 'GET',
     url: '/ws',
