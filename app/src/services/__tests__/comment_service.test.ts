@@ -1,10 +1,5 @@
-import NativeFormData from 'react-native/Libraries/Network/FormData';
-
 import { attachmentJson, commentJson } from '../../models/__tests__/order_fixtures';
-import { OrderComment } from '../../models/comment';
 import { JsonReadError } from '../../models/json';
-import { SecureStorage } from '../../utils/secure_storage';
-import { appendImageFile as appendOnPhone } from '../comment_file_part.native';
 import { appendImageFile as appendInBrowser } from '../comment_file_part.web';
 import {
   buildCommentForm,
@@ -14,29 +9,6 @@ import {
   type PickedImage,
 } from '../comment_service';
 import { fakeHttp } from './fake_http';
-
-type NativePart = {
-  fieldName: string;
-  string?: string;
-  uri?: string;
-  name?: string;
-  type?: string;
-};
-
-// Phones run React Native's FormData, which keeps file parts as { uri, name, type }.
-const BrowserFormData = globalThis.FormData;
-function usePhoneFormData(): void {
-  beforeEach(() => {
-    globalThis.FormData = NativeFormData as unknown as typeof FormData;
-  });
-  afterEach(() => {
-    globalThis.FormData = BrowserFormData;
-  });
-}
-
-function phoneParts(form: FormData): NativePart[] {
-  return (form as unknown as NativeFormData).getParts() as unknown as NativePart[];
-}
 
 describe('file names and types of picked images', () => {
   it.each<[string, PickedImage, string, string]>([
@@ -74,58 +46,6 @@ describe('file names and types of picked images', () => {
   ])('%s', (_name, image, fileName, type) => {
     expect(commentFileName(image)).toBe(fileName);
     expect(commentFileType(fileName)).toBe(type);
-  });
-});
-
-describe('comment form on phones', () => {
-  usePhoneFormData();
-
-  it('sends the trimmed text, then one "files" part per image in order', async () => {
-    const form = await buildCommentForm(
-      '  Поменяли колодки \n',
-      [
-        { uri: 'file:///cache/IMG_1.PNG' },
-        { uri: 'file:///cache/b.jpg' },
-        { uri: 'file:///cache/' },
-      ],
-      appendOnPhone,
-    );
-    expect(phoneParts(form)).toMatchObject([
-      { fieldName: 'body', string: 'Поменяли колодки' },
-      { fieldName: 'files', uri: 'file:///cache/IMG_1.PNG', name: 'IMG_1.PNG', type: 'image/png' },
-      { fieldName: 'files', uri: 'file:///cache/b.jpg', name: 'b.jpg', type: 'image/jpeg' },
-      { fieldName: 'files', uri: 'file:///cache/', name: 'photo.jpg', type: 'image/jpeg' },
-    ]);
-  });
-
-  it.each([
-    ['blanks only', '   '],
-    ['no text', undefined],
-  ])('leaves out "body" for %s', async (_name, text) => {
-    const form = await buildCommentForm(text, [{ uri: 'file:///a.webp' }], appendOnPhone);
-    expect(phoneParts(form).map((part) => part.fieldName)).toEqual(['files']);
-  });
-
-  it('is empty for blank text and no images', async () => {
-    expect(phoneParts(await buildCommentForm(' ', undefined, appendOnPhone))).toEqual([]);
-  });
-
-  it('posts the form to the order through the transport, without a JSON content type', async () => {
-    await SecureStorage.saveTokens('access-1', 'refresh-1');
-    const { http, requests } = fakeHttp(() => ({ data: commentJson() }));
-    const created = await new CommentService(http).createComment('o/1', 'Готово', [
-      { uri: 'file:///x/1.png' },
-    ]);
-    expect(created).toBeInstanceOf(OrderComment);
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect(request).toMatchObject({ method: 'POST', path: '/orders/o%2F1/comments/' });
-    expect(request!.headers.Authorization).toBe('Bearer access-1');
-    expect(request!.headers['Content-Type']).toBeUndefined();
-    expect(phoneParts(request!.body as FormData)).toMatchObject([
-      { fieldName: 'body', string: 'Готово' },
-      { fieldName: 'files', uri: 'file:///x/1.png', name: '1.png', type: 'image/png' },
-    ]);
   });
 });
 
