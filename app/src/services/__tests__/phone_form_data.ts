@@ -1,7 +1,13 @@
 // Phones run React Native's FormData, which keeps file parts as { uri, name, type }. It is
 // installed before the transport loads, because axios remembers the FormData class it saw
 // first when deciding whether a body is a form.
-import NativeFormData from 'react-native/Libraries/Network/FormData';
+
+type NativeForm = { getParts(): unknown[] };
+
+// The module ships without type declarations.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const NativeFormData = require('react-native/Libraries/Network/FormData')
+  .default as new () => NativeForm;
 
 globalThis.FormData = NativeFormData as unknown as typeof FormData;
 
@@ -15,5 +21,5 @@ export type PhonePart = {
 
 export function phoneParts(form: unknown): PhonePart[] {
   if (!(form instanceof NativeFormData)) throw new Error('not a React Native form');
-  return form.getParts() as unknown as PhonePart[];
+  return form.getParts() as PhonePart[];
 }

@@ -88,7 +88,7 @@ describe('WorkspaceService', () => {
     expect(requests).toMatchObject([{ method, path, query: [], body }]);
     // Bodies are compared with their key order too.
     if (body !== undefined)
-      expect(Object.keys(requests[0]!.body as object)).toEqual(Object.keys(body));
+      expect(Object.keys(requests[0]!.body as object)).toEqual(Object.keys(body as object));
     if (resultType === undefined) expect(result).toBeUndefined();
     else expect(result).toBeInstanceOf(resultType);
   });
