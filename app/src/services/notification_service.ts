@@ -19,7 +19,13 @@ export interface NotificationServiceOptions {
 
 export const RECONNECT_DELAY_MS = 5_000;
 
-function describeFailure(failure: unknown): string {
+/** A failure's text for the log, with the token masked: platform messages may quote the URL. */
+function describeFailure(failure: unknown, token?: string): string {
+  const text = describeUnmasked(failure);
+  return token ? text.split(token).join('***') : text;
+}
+
+function describeUnmasked(failure: unknown): string {
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   if (typeof failure === 'object' && failure !== null) {
     const { type, message } = failure as { type?: unknown; message?: unknown };
@@ -90,11 +96,10 @@ export class NotificationService {
       const socket = this.openSocket(`${ApiConfig.wsUrl}?token=${token}`);
       this.channel = socket;
       this.stopped = false;
-      this.listen(socket);
+      this.listen(socket, token);
       devLog(`WS connected to ${ApiConfig.wsUrl}`);
     } catch (failure) {
-      // The failure may quote the address, and with it the token.
-      devLog(`WS connect failed: ${describeFailure(failure).split(token).join('***')}`);
+      devLog(`WS connect failed: ${describeFailure(failure, token)}`);
       this._cleanup();
     }
   }
@@ -127,10 +132,10 @@ export class NotificationService {
     }
   }
 
-  private listen(socket: WebSocketLike): void {
+  private listen(socket: WebSocketLike, token: string): void {
     socket.onmessage = (event) => this.onMessage(event.data);
     socket.onerror = (error) => {
-      devLog(`WS error: ${describeFailure(error)}`);
+      devLog(`WS error: ${describeFailure(error, token)}`);
       this.onLost();
     };
     socket.onclose = () => {

@@ -18,8 +18,8 @@ class FakeSocket implements WebSocketLike {
   receive(data: unknown): void {
     this.onmessage?.({ data });
   }
-  fail(): void {
-    this.onerror?.({ type: 'error' });
+  fail(message?: string): void {
+    this.onerror?.(message ? { type: 'error', message } : { type: 'error' });
   }
   drop(): void {
     this.onclose?.({ code: 1006 });
@@ -139,6 +139,12 @@ describe('losing the channel', () => {
       `${ApiConfig.wsUrl}?token=a1`,
       `${ApiConfig.wsUrl}?token=a2`,
     ]);
+  });
+
+  it('logs a platform error message with the token masked', async () => {
+    await service.connect();
+    sockets[0]!.fail(`Failed to connect to ${ApiConfig.wsUrl}?token=a1`);
+    expect(logs.at(-1)).toBe(`WS error: Failed to connect to ${ApiConfig.wsUrl}?token=***`);
   });
 
   it('schedules one reconnection when an error is followed by a close', async () => {
