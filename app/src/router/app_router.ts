@@ -9,7 +9,7 @@ import {
 import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
 
-import { authProvider,type AuthState } from '../providers/auth_provider';
+import { authProvider, type AuthState } from '../providers/auth_provider';
 import { provider } from '../providers/registry';
 import { LoginScreen } from '../screens/auth/login_screen';
 

@@ -9,7 +9,10 @@ import { useAntTheme } from '../../theme/ant_theme';
 export function NotFoundScreen({ location }: { location: string }): ReactNode {
   const theme = useAntTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="not-found-page"
+    >
       <Text style={[theme.ant.text.bodyLarge, styles.text]} testID="not-found-text">
         {`Page not found: ${notFoundDescription(location)}`}
       </Text>

@@ -1,0 +1,162 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { VelmoraApp } from '../main';
+import { authProvider, AuthState } from '../providers/auth_provider';
+import { override, ProviderContainer, ProviderScope } from '../providers/registry';
+import { themeModeProvider } from '../providers/theme_provider';
+import { type AppRouter, routerProvider } from '../router/app_router';
+import { FakeSession, memoryThemeMode } from '../testing/fake_session';
+
+async function startApp(session = new FakeSession()) {
+  const themeMode = memoryThemeMode();
+  const container = new ProviderContainer([
+    override(authProvider, session.asNotifier()),
+    override(themeModeProvider, themeMode),
+  ]);
+  await render(
+    <ProviderScope container={container}>
+      <VelmoraApp />
+    </ProviderScope>,
+  );
+  await screen.findByText('Вход в систему');
+  const router: AppRouter = container.read(routerProvider);
+  return { session, themeMode, router };
+}
+
+function notFoundFor(location: string) {
+  return screen.findByText(`Page not found: no screen is available yet for location "${location}"`);
+}
+
+describe('VelmoraApp', () => {
+  it('opens at the sign-in screen and shows any location while the start-up check runs', async () => {
+    const { session, router } = await startApp(
+      new FakeSession(new AuthState({ status: 'initial' })),
+    );
+    expect(router.currentLocation).toBe('/login');
+    await act(async () => router.go('/owner'));
+    await notFoundFor('/owner');
+    // The check ends without a session: the rule now applies to the shown screen.
+    await act(async () => session.emit('unauthenticated'));
+    await screen.findByText('Вход в систему');
+    expect(router.currentLocation).toBe('/login');
+  });
+
+  it.each([
+    ['owner', '/owner'],
+    ['worker', '/worker'],
+    ['admin', '/owner'],
+  ])('sends a signed-in %s from the sign-in screen to %s', async (role, home) => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role }));
+    await notFoundFor(home);
+    expect(router.currentLocation).toBe(home);
+    expect(screen.queryByText('Вход в систему')).toBeNull();
+  });
+
+  it('re-applies the access rule to the shown screen on every session change', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+    await act(async () => router.go('/profile'));
+    await notFoundFor('/profile');
+
+    // A profile update keeps the screen; a sign-out anywhere ends on the sign-in screen.
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+    expect(router.currentLocation).toBe('/profile');
+    await act(async () => session.emit('unauthenticated'));
+    await screen.findByText('Вход в систему');
+    expect(router.currentLocation).toBe('/login');
+  });
+
+  it('keeps the verification screen after a registration and refuses the rest', async () => {
+    const { session, router } = await startApp();
+    await act(async () => router.go('/verify-email?email=new%40test.ru'));
+    await act(async () =>
+      session.emit('registeredNeedsVerification', { pendingEmail: 'new@test.ru' }),
+    );
+    expect(router.currentLocation).toBe('/verify-email?email=new%40test.ru');
+    await act(async () => router.go('/orders'));
+    expect(router.currentLocation).toBe('/login');
+  });
+
+  it('shows unknown locations of a signed-in user as not found', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'worker' }));
+    await act(async () => router.go('/join-workspace'));
+    await screen.findByText('Page not found: no route matches location "/join-workspace"');
+  });
+
+  it('completes a push with the value its screen is closed with', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+
+    let closed: Promise<unknown> = Promise.resolve('not pushed');
+    await act(async () => {
+      closed = router.push('/orders/7');
+    });
+    await notFoundFor('/orders/7');
+    await act(async () => router.pop(true));
+    await expect(closed).resolves.toBe(true);
+    expect(router.currentLocation).toBe('/owner');
+
+    // Leaving by the back gesture completes it without a value.
+    await act(async () => {
+      closed = router.push('/orders/8', { id: '8' });
+    });
+    expect(router.currentLocation).toBe('/orders/8');
+    await act(async () => router.navigationRef.goBack());
+    await expect(closed).resolves.toBeUndefined();
+    expect(router.currentLocation).toBe('/owner');
+  });
+
+  it('pushes a second screen of the same row on top of the first', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+    await act(async () => {
+      void router.push('/orders/1');
+    });
+    await act(async () => {
+      void router.push('/orders/2');
+    });
+    expect(router.currentLocation).toBe('/orders/2');
+    await act(async () => router.pop());
+    expect(router.currentLocation).toBe('/orders/1');
+  });
+
+  it('turns a push to a refused location into a move to the sign-in screen', async () => {
+    const { router } = await startApp(new FakeSession());
+    // The fake starts signed out: "/owner" is refused.
+    let closed: Promise<unknown> = Promise.resolve('not pushed');
+    await act(async () => {
+      closed = router.push('/owner');
+    });
+    await expect(closed).resolves.toBeUndefined();
+    expect(router.currentLocation).toBe('/login');
+    expect(router.navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('goes to the start when the only screen is closed', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'worker' }));
+    await act(async () => router.go('/orders/9'));
+    await act(async () => router.pop(false));
+    expect(router.currentLocation).toBe('/worker');
+  });
+
+  it('rebuilds with the other theme without losing the shown screen', async () => {
+    const { session, themeMode, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+    await act(async () => router.go('/price-list'));
+    const page = () => screen.getByTestId('not-found-page');
+    await notFoundFor('/price-list');
+    expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
+
+    await act(async () => themeMode.toggle());
+    expect(themeMode.state).toBe('dark');
+    expect(page()).toHaveStyle({ backgroundColor: '#141414' });
+    expect(router.currentLocation).toBe('/price-list');
+
+    await act(async () => themeMode.toggle());
+    expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
+    expect(router.currentLocation).toBe('/price-list');
+  });
+});
