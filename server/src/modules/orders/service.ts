@@ -28,7 +28,7 @@ export const NOT_ALLOWED = 'Недостаточно прав';
 export const ORDER_NOT_FOUND = 'Заказ не найден';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
-type Executor = Db | Tx;
+export type Executor = Db | Tx;
 
 export type OrderEventType =
   'order.created' | 'order.updated' | 'order.status_changed' | 'order.assigned' | 'order.archived';
@@ -86,6 +86,22 @@ function orderValues(input: OrderInput) {
   };
 }
 
+/**
+ * The workshop's next "ЗН-000123". The counter row stays locked until the caller's transaction
+ * ends, which serialises concurrent creations of one workshop and of no other.
+ */
+export async function nextOrderNumber(tx: Executor, workspaceId: string): Promise<string> {
+  const [counter] = await tx
+    .insert(orderCounters)
+    .values({ workspaceId, lastNumber: 1 })
+    .onConflictDoUpdate({
+      target: orderCounters.workspaceId,
+      set: { lastNumber: sql`${orderCounters.lastNumber} + 1` },
+    })
+    .returning({ n: orderCounters.lastNumber });
+  return formatOrderNumber(counter!.n);
+}
+
 export class OrdersService {
   constructor(
     private readonly db: Db,
@@ -132,23 +148,34 @@ export class OrdersService {
     return byOrder;
   }
 
-  /** Orders of the workspace in the given order, each with its lines (two queries in all). */
-  private async readMany(
-    where: SQL | undefined,
-    orderBy: SQL[],
-    limit?: number,
-    offset?: number,
-  ): Promise<OrderJson[]> {
-    let query = this.db
+  /** The page query of the list, also used by the benchmark to show its plan. */
+  listQuery(auth: AuthContext, q: ListQuery) {
+    const where = and(
+      eq(orders.workspaceId, auth.workspaceId),
+      q.status ? eq(orders.status, q.status) : undefined,
+      q.priority ? eq(orders.priority, q.priority) : undefined,
+      q.assigned_to ? eq(orders.assignedTo, q.assigned_to) : undefined,
+      q.search ? sql`${orders.searchText} LIKE ${likeContains(q.search.toLowerCase())}` : undefined,
+    );
+    return this.select(where, ORDERINGS[q.sort_by ?? 'default'])
+      .limit(q.page_size)
+      .offset((q.page - 1) * q.page_size);
+  }
+
+  private select(where: SQL | undefined, orderBy: SQL[]) {
+    return this.db
       .select({ order: orderColumns, assigneeName })
       .from(orders)
       .leftJoin(users, eq(users.id, orders.assignedTo))
       .where(where)
       .orderBy(...orderBy)
       .$dynamic();
-    if (limit !== undefined) query = query.limit(limit);
-    if (offset) query = query.offset(offset);
-    const rows = await query;
+  }
+
+  /** Each order with its lines: the lines of all of them come in one more query. */
+  private async withLines(
+    rows: { order: OrderRow; assigneeName: string | null }[],
+  ): Promise<OrderJson[]> {
     const lines = await this.linesOf(
       this.db,
       rows.map((r) => r.order.id),
@@ -168,26 +195,12 @@ export class OrdersService {
   }
 
   async list(auth: AuthContext, q: ListQuery): Promise<OrderJson[]> {
-    const where = and(
-      eq(orders.workspaceId, auth.workspaceId),
-      q.status ? eq(orders.status, q.status) : undefined,
-      q.priority ? eq(orders.priority, q.priority) : undefined,
-      q.assigned_to ? eq(orders.assignedTo, q.assigned_to) : undefined,
-      q.search ? sql`${orders.searchText} LIKE ${likeContains(q.search.toLowerCase())}` : undefined,
-    );
-    return this.readMany(
-      where,
-      ORDERINGS[q.sort_by ?? 'default'],
-      q.page_size,
-      (q.page - 1) * q.page_size,
-    );
+    return this.withLines(await this.listQuery(auth, q));
   }
 
   async myAssignments(auth: AuthContext): Promise<OrderJson[]> {
-    return this.readMany(
-      and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId)),
-      newestFirst,
-    );
+    const where = and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId));
+    return this.withLines(await this.select(where, newestFirst));
   }
 
   /** Revenue is what completed orders were priced at, archived ones included. */
@@ -246,21 +259,12 @@ export class OrdersService {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       if (input.assigned_to) await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
-      // The counter row serialises concurrent creations of one workshop and no other.
-      const [counter] = await tx
-        .insert(orderCounters)
-        .values({ workspaceId: auth.workspaceId, lastNumber: 1 })
-        .onConflictDoUpdate({
-          target: orderCounters.workspaceId,
-          set: { lastNumber: sql`${orderCounters.lastNumber} + 1` },
-        })
-        .returning({ n: orderCounters.lastNumber });
       const [created] = await tx
         .insert(orders)
         .values({
           ...orderValues(input),
           workspaceId: auth.workspaceId,
-          orderNumber: formatOrderNumber(counter!.n),
+          orderNumber: await nextOrderNumber(tx, auth.workspaceId),
           createdBy: auth.userId,
         })
         .returning({ id: orders.id });

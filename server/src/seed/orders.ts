@@ -1,0 +1,268 @@
+import { count, eq } from 'drizzle-orm';
+
+import type { Db } from '../db/client.js';
+import { orders, orderServiceItems } from '../db/schema.js';
+import { kopecks, moneyText } from '../modules/orders/serialize.js';
+import { nextOrderNumber } from '../modules/orders/service.js';
+
+export interface OrderSeedTarget {
+  db: Db;
+  workspaceId: string;
+  ownerId: string;
+  /** User ids of the workshop's active workers; orders in work go to them in turn. */
+  workerIds: string[];
+  /** "Now" of the demo; the orders spread over the twelve months before it. */
+  now?: Date;
+  /** Seed of the pseudo-random choices: the same seed gives the same orders. */
+  seed?: number;
+}
+
+const SERVICES: [string, number][] = [
+  ['Замена масла', 1500],
+  ['Замена масляного фильтра', 500],
+  ['Диагностика подвески', 1200],
+  ['Замена тормозных колодок', 2500],
+  ['Замена тормозных дисков', 3800],
+  ['Компьютерная диагностика', 1500],
+  ['Развал-схождение', 2000],
+  ['Шиномонтаж', 2400],
+  ['Замена ремня ГРМ', 6500],
+  ['Замена свечей зажигания', 350],
+  ['Замена воздушного фильтра', 400],
+  ['Замена салонного фильтра', 500],
+  ['Заправка кондиционера', 3000],
+  ['Замена амортизаторов', 4500],
+  ['Замена сцепления', 9000],
+  ['Замена аккумулятора', 800],
+  ['Промывка инжектора', 2800],
+  ['Замена антифриза', 1800],
+];
+
+const CARS = [
+  'Toyota Camry',
+  'Lada Vesta',
+  'Kia Rio',
+  'Hyundai Solaris',
+  'Volkswagen Polo',
+  'Skoda Octavia',
+  'Renault Logan',
+  'Lada Granta',
+  'Toyota RAV4',
+  'Nissan Qashqai',
+  'Mazda CX-5',
+  'Kia Sportage',
+  'Ford Focus',
+  'Chevrolet Niva',
+  'BMW 320i',
+];
+
+const FIRST_NAMES = [
+  'Иван',
+  'Сергей',
+  'Андрей',
+  'Дмитрий',
+  'Алексей',
+  'Михаил',
+  'Николай',
+  'Павел',
+];
+const LAST_NAMES = [
+  'Петров',
+  'Смирнов',
+  'Кузнецов',
+  'Попов',
+  'Соколов',
+  'Волков',
+  'Морозов',
+  'Новиков',
+];
+const WOMEN = [
+  'Анна Иванова',
+  'Елена Козлова',
+  'Ольга Лебедева',
+  'Мария Соколова',
+  'Татьяна Орлова',
+];
+
+/** Letters that Russian plates use (those that look alike in Latin). */
+const PLATE_LETTERS = 'АВЕКМНОРСТУХ';
+const REGIONS = ['77', '97', '99', '177', '197', '199', '777', '50', '750'];
+
+const NOTES = [
+  'Стук в передней подвеске на неровностях',
+  'Скрип тормозов при остановке',
+  'Клиент просит сохранить старые детали',
+  'Горит лампа Check Engine',
+  'Плановое ТО по пробегу',
+  null,
+  null,
+  null,
+];
+
+/** A small seeded generator (mulberry32): the same seed gives the same demo every time. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!;
+  return { next, int, pick };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const dayText = (d: Date) => d.toISOString().slice(0, 10);
+
+/** What an order is, by age: old work is mostly finished, recent work mostly open. */
+function statusFor(ageDays: number, roll: number): string {
+  if (ageDays > 30) return roll < 0.85 ? 'completed' : 'cancelled';
+  if (ageDays > 7) {
+    if (roll < 0.5) return 'completed';
+    if (roll < 0.7) return 'in_progress';
+    if (roll < 0.85) return 'waiting_parts';
+    return 'cancelled';
+  }
+  if (roll < 0.45) return 'new';
+  if (roll < 0.8) return 'in_progress';
+  return 'waiting_parts';
+}
+
+/**
+ * About forty demo orders over the last twelve months: every status, both priorities, lines
+ * of real workshop services (ticked as the work went), dates, hours and assignees. Does
+ * nothing when the workshop already has orders, so it may run on every start.
+ * Returns the number of orders created.
+ */
+export async function seedOrders(target: OrderSeedTarget): Promise<number> {
+  const { db, workspaceId, ownerId, workerIds } = target;
+  const now = target.now ?? new Date();
+  const rnd = random(target.seed ?? 20_250_301);
+
+  return db.transaction(async (tx) => {
+    const [existing] = await tx
+      .select({ n: count() })
+      .from(orders)
+      .where(eq(orders.workspaceId, workspaceId));
+    if (existing!.n > 0) return 0;
+
+    const total = 40;
+    // Creation times, oldest first so that numbers grow with time; the last fortnight of them is this month's.
+    const times = Array.from({ length: total }, (_, i) => {
+      const older = total - 14;
+      const age =
+        i >= total - 6
+          ? rnd.int(0, 6)
+          : i >= older
+            ? rnd.int(7, 30)
+            : Math.round(((older - i) / older) * 330) + 31;
+      return now.getTime() - age * DAY_MS - rnd.int(0, 8) * 3_600_000 - rnd.int(0, 59) * 60_000;
+    }).sort((x, y) => x - y);
+
+    for (let i = 0; i < total; i++) {
+      const createdAt = new Date(times[i]!);
+      const age = (now.getTime() - times[i]!) / DAY_MS;
+      // The first orders of the list cover every status for sure; the rest follow their age.
+      const status =
+        i === total - 1
+          ? 'new'
+          : i === total - 2
+            ? 'waiting_parts'
+            : i === total - 3
+              ? 'in_progress'
+              : i === 3
+                ? 'cancelled'
+                : statusFor(age, rnd.next());
+      const priority = rnd.next() < 0.25 ? 'urgent' : 'normal';
+      const client =
+        rnd.next() < 0.3 ? rnd.pick(WOMEN) : `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}`;
+      const phone = `+79${rnd.int(10, 99)}${String(rnd.int(0, 9_999_999)).padStart(7, '0')}`;
+      const plate =
+        rnd.next() < 0.9
+          ? `${rnd.pick([...PLATE_LETTERS])}${rnd.int(100, 999)}${rnd.pick([...PLATE_LETTERS])}${rnd.pick([...PLATE_LETTERS])}${rnd.pick(REGIONS)}`
+          : null;
+
+      const lineCount = rnd.next() < 0.85 ? rnd.int(1, 4) : 0;
+      const chosen = new Set<number>();
+      while (chosen.size < lineCount) chosen.add(rnd.int(0, SERVICES.length - 1));
+      const lines = [...chosen].map((k) => {
+        const [name, price] = SERVICES[k]!;
+        // Priced per plug; the rest per job.
+        const quantity = name === 'Замена свечей зажигания' ? 4 : 1;
+        return { name, quantity, unit: price };
+      });
+      const linesTotal = lines.reduce((sum, l) => sum + kopecks(l.unit) * l.quantity, 0);
+      const service =
+        lines.length > 0 ? lines.map((l) => l.name).join(', ') : rnd.pick(SERVICES)[0];
+      const priceKop =
+        lines.length > 0
+          ? rnd.next() < 0.2
+            ? Math.round((linesTotal * 0.9) / 10000) * 10000 // a rounded discount
+            : linesTotal
+          : rnd.next() < 0.8
+            ? rnd.int(10, 150) * 10000
+            : null;
+
+      const finished = status === 'completed';
+      const completedAt = finished
+        ? new Date(Math.min(createdAt.getTime() + rnd.int(2, 96) * 3_600_000, now.getTime()))
+        : null;
+      const working = status !== 'new' && status !== 'cancelled';
+      const assignedTo =
+        workerIds.length > 0 && (working || rnd.next() < 0.4)
+          ? workerIds[i % workerIds.length]!
+          : null;
+      const dated = rnd.next() < 0.5;
+
+      const [row] = await tx
+        .insert(orders)
+        .values({
+          workspaceId,
+          orderNumber: await nextOrderNumber(tx, workspaceId),
+          clientName: client,
+          clientPhone: rnd.next() < 0.9 ? phone : null,
+          carModel: rnd.pick(CARS),
+          carPlate: plate,
+          service,
+          description: rnd.pick(NOTES),
+          status,
+          priority,
+          isArchived: status === 'cancelled',
+          price: priceKop === null ? null : moneyText(priceKop),
+          estimatedHours: rnd.next() < 0.5 ? String(rnd.int(1, 12) / 2) : null,
+          scheduledDate: dated ? dayText(new Date(createdAt.getTime() + DAY_MS)) : null,
+          dueDate: dated ? dayText(new Date(createdAt.getTime() + rnd.int(2, 7) * DAY_MS)) : null,
+          completedAt,
+          assignedTo,
+          createdBy: ownerId,
+          createdAt,
+          updatedAt: completedAt ?? createdAt,
+        })
+        .returning({ id: orders.id });
+
+      if (lines.length > 0) {
+        await tx.insert(orderServiceItems).values(
+          lines.map((l, position) => {
+            // Finished work has every line ticked; work in progress some of them.
+            const done = finished || (working && position < lines.length - 1 && rnd.next() < 0.6);
+            return {
+              orderId: row!.id,
+              serviceName: l.name,
+              quantity: l.quantity,
+              unitPrice: moneyText(kopecks(l.unit)),
+              totalPrice: moneyText(kopecks(l.unit) * l.quantity),
+              position,
+              isCompleted: done,
+              completedAt: done ? (completedAt ?? createdAt) : null,
+              createdAt,
+            };
+          }),
+        );
+      }
+    }
+    return total;
+  });
+}
