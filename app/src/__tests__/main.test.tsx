@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { VelmoraApp } from '../main';
@@ -76,6 +77,25 @@ describe('VelmoraApp', () => {
     expect(router.currentLocation).toBe('/verify-email?email=new%40test.ru');
     await act(async () => router.go('/orders'));
     expect(router.currentLocation).toBe('/login');
+  });
+
+  it('keeps the rule for a stack brought back by the browser history', async () => {
+    const { session, router } = await startApp();
+    await act(async () => session.emit('authenticated', { role: 'owner' }));
+    await act(async () => router.go('/profile'));
+    await act(async () => session.emit('unauthenticated'));
+    expect(router.currentLocation).toBe('/login');
+    // What the browser's back button does: the earlier stack returns as it was.
+    await act(async () =>
+      router.navigationRef.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [{ name: '/profile', params: { location: '/profile' } }],
+        }),
+      ),
+    );
+    expect(router.currentLocation).toBe('/login');
+    await screen.findByText('Вход в систему');
   });
 
   it('shows unknown locations of a signed-in user as not found', async () => {

@@ -306,7 +306,11 @@ export class AppRouter {
     }
   }
 
-  /** The navigator calls this on every state change: settles pushes whose screen has gone. */
+  /**
+   * The navigator calls this on every state change: settles pushes whose screen has gone, and
+   * keeps the access rule for screens brought back without a go (the browser's back and
+   * forward buttons restore earlier stacks as they were).
+   */
   onStateChange(): void {
     if (!this.navigationRef.isReady()) return;
     const routes = (this.navigationRef.getRootState() as NavigationState | undefined)?.routes ?? [];
@@ -319,6 +323,7 @@ export class AppRouter {
       this.records.delete(pushId);
       waiting.resolve(waiting.result);
     }
+    this.applyAccessRule();
   }
 
   /** The navigator calls this once it is up: a go asked for earlier, then the access rule. */

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 
 import { User } from '../../models/user';
-import { AuthState,type AuthStatus } from '../../providers/auth_provider';
+import { AuthState, type AuthStatus } from '../../providers/auth_provider';
 import {
   AppRouter,
   launchLocation,
