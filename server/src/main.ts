@@ -1,6 +1,22 @@
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
 import { DataDirLockedError } from './db/lock.js';
+import {
+  DEMO_OWNER_EMAIL,
+  demoExists,
+  type DemoSeed,
+  describeDemo,
+  hasAnyUser,
+  randomDemoPassword,
+  seedDemo,
+} from './seed/demo.js';
+
+/** Where letters go, without the credentials an SMTP URL may carry. */
+function mailDestination(config: Config): string {
+  if (!config.smtpUrl) return 'E-mails: printed to this console (development outbox).';
+  const u = new URL(config.smtpUrl);
+  return `E-mails: sent through ${u.protocol}//${u.host} from ${config.mailFrom}.`;
+}
 
 async function main(): Promise<void> {
   let config;
@@ -25,6 +41,15 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // The first start fills an empty database with a demo workshop; never in production,
+  // where accounts with a printed password have no place.
+  let seeded: { demo: DemoSeed; password: string } | undefined;
+  const production = config.nodeEnv === 'production';
+  if (!production && !(await hasAnyUser(app.ctx.db))) {
+    const password = config.demoPassword ?? randomDemoPassword();
+    seeded = { demo: await seedDemo(app.ctx.db, { password }), password };
+  }
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -43,7 +68,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host });
+  // PORT=0 picks a free port: links in letters must name the one actually taken.
+  if (config.port === 0 && !process.env.PUBLIC_URL?.trim()) config.publicUrl = address;
+
+  const lines = [`Velmora server listening on ${address} (public URL ${config.publicUrl})`];
+  if (seeded) {
+    lines.push(...describeDemo(seeded.demo, seeded.password));
+  } else if (!production) {
+    lines.push(
+      (await demoExists(app.ctx.db))
+        ? `Demo accounts exist (${DEMO_OWNER_EMAIL} and the workers); their password is the one printed when they were created.`
+        : 'No demo accounts: the database already held accounts at the first start.',
+    );
+  }
+  lines.push(mailDestination(config));
+  console.log(lines.join('\n'));
 }
 
 main().catch((err: unknown) => {
