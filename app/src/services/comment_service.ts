@@ -27,7 +27,7 @@ function pathOf(image: PickedImage): string {
   if (/^(blob|data):/i.test(image.uri)) {
     // A File has a name; a bare Blob (and phones, which have no File at all) has none.
     const fileName = (image.file as { name?: unknown } | undefined)?.name;
-    return image.fileName ?? (typeof fileName === 'string' ? fileName : '');
+    return image.fileName || (typeof fileName === 'string' ? fileName : '');
   }
   return image.uri;
 }
