@@ -76,7 +76,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
       .from(invitations)
       .where(eq(invitations.workspaceId, auth.workspaceId))
       .orderBy(desc(invitations.createdAt), desc(invitations.id));
-    const now = new Date();
+    const now = app.ctx.clock.now();
     return rows.map((row) => serializeInvitation(row, now));
   });
 
@@ -97,7 +97,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
       .limit(1);
     if (existingUser) throw conflict(EMAIL_TAKEN);
 
-    const now = new Date();
+    const now = app.ctx.clock.now();
     const expiresAt = new Date(now.getTime() + INVITATION_TTL_MS);
     const [pending] = await db
       .select()
