@@ -12,6 +12,8 @@ export interface CommentSeedInput {
   workspaceId: string;
   /** User ids of members who write the demo comments, taken in turn. */
   authors: string[];
+  /** "Now" of the demo: no comment is dated after it. */
+  now?: Date;
 }
 
 type Rgb = [number, number, number];
@@ -151,7 +153,7 @@ export async function seedComments({
 
   let added = 0;
   let turn = 0;
-  const now = Date.now();
+  const now = (nowDate ?? new Date()).getTime();
   for (const [i, order] of targets.entries()) {
     const planned = PLAN[i]!;
     for (const [j, item] of planned.entries()) {
