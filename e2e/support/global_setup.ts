@@ -56,7 +56,9 @@ export default async function globalSetup(): Promise<void> {
         // already gone
       }
     });
+    const spawned = Date.now();
     await waitUntilHealthy(server, baseUrl, serverLog);
+    console.log(`Server ready at ${baseUrl} in ${((Date.now() - spawned) / 1000).toFixed(1)} s`);
 
     const info: RunInfo = {
       baseUrl,

@@ -45,7 +45,13 @@ test.describe('signing in', () => {
   test('an e-mail with a trailing space is refused before any request', async ({ page }) => {
     const logins = watchLoginRequests(page);
     await page.goto('/');
-    await submitSignIn(page, `${demoOwner.email} `, DEMO_PASSWORD);
+    const email = page.getByTestId('login-email');
+    await email.fill(`${demoOwner.email} `);
+    // A browser's e-mail input drops surrounding spaces from its value, so the form would
+    // never see the space; the field must keep exactly what was typed.
+    await expect(email).toHaveValue(`${demoOwner.email} `);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
 
     await expect(page.getByText('Некорректный email', { exact: true })).toBeVisible();
     // A request, had one been started on submit, would be on the wire before the network
@@ -55,7 +61,7 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/login');
 
     // The same form, corrected, does reach the server: the watch above sees real requests.
-    await page.getByTestId('login-email').fill(demoOwner.email);
+    await email.fill(demoOwner.email);
     await page.getByRole('button', { name: 'Войти' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/owner');
     expect(logins).toHaveLength(1);
