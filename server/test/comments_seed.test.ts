@@ -41,6 +41,8 @@ describe('demo comments', () => {
       db: server.app.ctx.db,
       workspaceId: w.workspaceId,
       authors: [w.workers[0]!.id, w.owner.id],
+      // The demo's "now" falls between the orders: no comment may be dated after it.
+      now: new Date(Date.now() - 2.5 * 24 * 3600 * 1000),
     };
     const added = await seedComments(input);
     expect(added).toBeGreaterThanOrEqual(3);
@@ -56,7 +58,9 @@ describe('demo comments', () => {
       all.push(...res.json());
     }
     expect(all).toHaveLength(added);
-    for (const c of all) expect(Date.parse(c.created_at)).toBeLessThanOrEqual(Date.now());
+    for (const c of all) {
+      expect(Date.parse(c.created_at)).toBeLessThanOrEqual(input.now.getTime());
+    }
     const withPhotos = all.filter((c) => c.attachments.length > 0);
     expect(withPhotos.length).toBe(2);
 

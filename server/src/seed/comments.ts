@@ -142,6 +142,7 @@ export async function seedComments({
   db,
   workspaceId,
   authors,
+  now: nowDate,
 }: CommentSeedInput): Promise<number> {
   if (authors.length === 0) return 0;
   const targets = await db
