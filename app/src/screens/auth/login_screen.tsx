@@ -126,7 +126,7 @@ export function LoginScreen(): ReactNode {
             {loading ? (
               <ActivityIndicator
                 size={18}
-                color={components.filledButton.disabledTextColor}
+                color={components.progress.color}
                 testID="login-spinner"
               />
             ) : (
