@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -206,8 +207,11 @@ async function throttlingApplies(browser, origin) {
       await context.close();
     }
   };
-  const plain = await measure(1);
-  const slowed = await measure(CPU_THROTTLING);
+  // The least of three, as other work on the machine only ever adds time.
+  const least = async (rate) =>
+    Math.min(...[await measure(rate), await measure(rate), await measure(rate)]);
+  const plain = await least(1);
+  const slowed = await least(CPU_THROTTLING);
   return { plain, slowed, factor: slowed / plain };
 }
 
@@ -246,6 +250,8 @@ async function main() {
       t.times = [];
     }
     const check = await throttlingApplies(browser, targets[1].server.url);
+    const load = os.loadavg()[0];
+    console.log(`Machine load (1 min average): ${load.toFixed(1)} on ${os.cpus().length} cores`);
     console.log(
       `CPU throttling ${CPU_THROTTLING}×: a busy loop took ${check.plain.toFixed(0)} ms plain, ` +
         `${check.slowed.toFixed(0)} ms throttled (${check.factor.toFixed(1)}×)`,
