@@ -123,6 +123,9 @@ describe('VelmoraApp', () => {
       closed = router.push('/orders/8', { id: '8' });
     });
     expect(router.currentLocation).toBe('/orders/8');
+    // The handed record reaches the pushed screen.
+    const top = router.navigationRef.getCurrentRoute()?.params as { pushId?: string };
+    expect(router.recordFor(top.pushId)).toEqual({ id: '8' });
     await act(async () => router.navigationRef.goBack());
     await expect(closed).resolves.toBeUndefined();
     expect(router.currentLocation).toBe('/owner');
