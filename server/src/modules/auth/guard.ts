@@ -1,6 +1,7 @@
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Db } from '../../db/client.js';
 import { users, workspaceMembers } from '../../db/schema.js';
 import { forbidden, unauthorized } from '../../http/errors.js';
 import { InvalidTokenError } from './tokens.js';
@@ -31,6 +32,35 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+function prepareCallerQuery(db: Db) {
+  return db
+    .select({ user: users, memberActive: workspaceMembers.isActive })
+    .from(users)
+    .innerJoin(
+      workspaceMembers,
+      and(
+        eq(workspaceMembers.userId, users.id),
+        eq(workspaceMembers.workspaceId, sql.placeholder('workspaceId')),
+      ),
+    )
+    .where(eq(users.id, sql.placeholder('userId')))
+    .limit(1)
+    .prepare('auth_caller');
+}
+
+// Built once per database handle: it runs on every signed-in request, and a prepared statement
+// skips building the SQL here and planning it on the server.
+const callerQueries = new WeakMap<Db, ReturnType<typeof prepareCallerQuery>>();
+
+function callerQuery(db: Db): ReturnType<typeof prepareCallerQuery> {
+  let query = callerQueries.get(db);
+  if (!query) {
+    query = prepareCallerQuery(db);
+    callerQueries.set(db, query);
+  }
+  return query;
+}
+
 /**
  * preHandler for every signed-in route. The user and the membership are read on each request,
  * so a deactivation takes effect at once rather than when the access token expires.
@@ -48,15 +78,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
     }
     throw err;
   }
-  const rows = await ctx.db
-    .select({ user: users, memberActive: workspaceMembers.isActive })
-    .from(users)
-    .innerJoin(
-      workspaceMembers,
-      and(eq(workspaceMembers.userId, users.id), eq(workspaceMembers.workspaceId, claims.wid)),
-    )
-    .where(eq(users.id, claims.sub))
-    .limit(1);
+  const rows = await callerQuery(ctx.db).execute({ userId: claims.sub, workspaceId: claims.wid });
   const row = rows[0];
   if (!row) throw unauthorized('Invalid token');
   if (!row.user.isActive || !row.memberActive) throw forbidden('Account deactivated');

@@ -1,6 +1,13 @@
-import { createHash, createSecretKey, type KeyObject, randomBytes } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 
@@ -21,7 +28,24 @@ export class InvalidTokenError extends Error {
   }
 }
 
-/** Signs and checks access tokens with a key imported once. */
+function decodeJson(part: string): unknown {
+  // Strict base64url: Buffer.from would skip characters it does not know.
+  if (!/^[A-Za-z0-9_-]+$/.test(part)) throw new InvalidTokenError(false);
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  } catch {
+    throw new InvalidTokenError(false);
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Signs and checks access tokens with a key imported once. Checking runs on every signed-in
+ * request, so it is a synchronous HMAC (a few microseconds) with a fixed algorithm: the header
+ * must say HS256 and nothing else that changes how the token is read.
+ */
 export class TokenService {
   private readonly key: KeyObject;
 
@@ -38,23 +62,38 @@ export class TokenService {
       .sign(this.key);
   }
 
-  async verifyAccess(token: string): Promise<AccessClaims> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      const { sub, role, wid, sid } = payload;
-      if (
-        typeof sub !== 'string' ||
-        typeof role !== 'string' ||
-        typeof wid !== 'string' ||
-        typeof sid !== 'string'
-      ) {
-        throw new InvalidTokenError(false);
-      }
-      return { sub, role, wid, sid };
-    } catch (err) {
-      if (err instanceof InvalidTokenError) throw err;
-      throw new InvalidTokenError(err instanceof errors.JWTExpired);
+  async verifyAccess(token: string, nowSeconds = Date.now() / 1000): Promise<AccessClaims> {
+    const parts = token.split('.');
+    if (parts.length !== 3) throw new InvalidTokenError(false);
+    const [head, body, signature] = parts as [string, string, string];
+
+    const header = decodeJson(head);
+    if (!isObject(header) || header.alg !== 'HS256' || 'crit' in header || 'b64' in header) {
+      throw new InvalidTokenError(false);
     }
+    if (!/^[A-Za-z0-9_-]{43}$/.test(signature)) throw new InvalidTokenError(false);
+    const expected = createHmac('sha256', this.key).update(`${head}.${body}`).digest();
+    if (!timingSafeEqual(expected, Buffer.from(signature, 'base64url'))) {
+      throw new InvalidTokenError(false);
+    }
+
+    const payload = decodeJson(body);
+    if (!isObject(payload)) throw new InvalidTokenError(false);
+    const { sub, role, wid, sid, exp, nbf } = payload;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) throw new InvalidTokenError(false);
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) {
+      throw new InvalidTokenError(false);
+    }
+    if (nowSeconds >= exp) throw new InvalidTokenError(true);
+    if (
+      typeof sub !== 'string' ||
+      typeof role !== 'string' ||
+      typeof wid !== 'string' ||
+      typeof sid !== 'string'
+    ) {
+      throw new InvalidTokenError(false);
+    }
+    return { sub, role, wid, sid };
   }
 }
 
