@@ -11,6 +11,12 @@ import { FixedColors, useAntTheme } from '../../theme/ant_theme';
 import { Validators } from '../../utils/validators';
 import { showNotice } from '../../widgets/notices';
 
+/**
+ * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
+ * trailing space would never see it; the web gets a plain text field.
+ */
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
 type FieldErrors = { email?: string; password?: string };
 
 /** Sign-in. The router, not this screen, moves a signed-in user on to their home. */
@@ -75,7 +81,7 @@ export function LoginScreen(): ReactNode {
             label="Email"
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
+            keyboardType={EMAIL_KEYBOARD}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
