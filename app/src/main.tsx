@@ -14,6 +14,7 @@ import { themeModeProvider } from './providers/theme_provider';
 import { AppNavigator } from './router/app_navigator';
 import { routerProvider } from './router/app_router';
 import { AntTheme } from './theme/ant_theme';
+import { ConfirmHost } from './widgets/confirm_dialog';
 import { NoticeHost } from './widgets/notices';
 
 export const THEME_CHANGE_MS = 200;
@@ -106,6 +107,7 @@ export function VelmoraApp(): ReactNode {
                 <AppNavigator />
               </NavigationContainer>
               <NoticeHost />
+              <ConfirmHost />
             </ThemeTransition>
           </BottomSheetModalProvider>
         </PaperProvider>

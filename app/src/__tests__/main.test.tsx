@@ -113,7 +113,7 @@ describe('VelmoraApp', () => {
     await act(async () => {
       closed = router.push('/orders/7');
     });
-    await notFoundFor('/orders/7');
+    expect(router.currentLocation).toBe('/orders/7');
     await act(async () => router.pop(true));
     await expect(closed).resolves.toBe(true);
     expect(router.currentLocation).toBe('/owner');

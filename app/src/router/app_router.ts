@@ -12,6 +12,8 @@ import type { ComponentType } from 'react';
 import { authProvider, type AuthState } from '../providers/auth_provider';
 import { provider } from '../providers/registry';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { OrderDetailScreen } from '../screens/orders/order_detail_screen';
+import { OrdersListScreen } from '../screens/orders/orders_list_screen';
 
 /** What a screen of the map is given: its path segments, the query and the handed record. */
 export type ScreenProps = {
@@ -53,10 +55,10 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/worker' },
   { pattern: '/my-assignments' },
   { pattern: '/worker-analytics' },
-  { pattern: '/orders' },
+  { pattern: '/orders', screen: () => OrdersListScreen },
   // Before "/orders/:id", so that "create" is never read as an order id.
   { pattern: '/orders/create' },
-  { pattern: '/orders/:id' },
+  { pattern: '/orders/:id', screen: () => OrderDetailScreen },
   { pattern: '/orders/:id/edit' },
   { pattern: '/profile' },
   { pattern: '/my-data' },

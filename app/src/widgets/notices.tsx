@@ -12,6 +12,8 @@ export type Notice = {
   /** How long it stays; 4 seconds when not given. */
   durationMs?: number;
   action?: { label: string; onPress: () => void };
+  /** Distance from the bottom of the screen; 16 when not given (more keeps an input row clear). */
+  bottomOffset?: number;
 };
 
 export const DEFAULT_NOTICE_MS = 4000;
@@ -74,7 +76,11 @@ export function NoticeHost(): ReactNode {
           textColor: settings.textColor,
         }
       }
-      style={[styles.notice, { backgroundColor: background, borderRadius: settings.borderRadius }]}
+      style={[
+        styles.notice,
+        shown.bottomOffset !== undefined && { marginBottom: shown.bottomOffset },
+        { backgroundColor: background, borderRadius: settings.borderRadius },
+      ]}
       theme={{ colors: { inverseOnSurface: settings.textColor } }}
       testID="notice"
     >
