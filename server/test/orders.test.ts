@@ -141,6 +141,17 @@ describe('creating and reading an order', () => {
     expect(read.json()).toEqual(order);
   });
 
+  it('carries quotes, backslashes, line breaks and emoji in texts unchanged', async () => {
+    const description = 'Стук "справа"\nи \\ слева\t🚗 </script>';
+    const order = await createOrder(server.app, ws.owner.token, {
+      description,
+      client_name: 'ООО «Ромашка» \\ "Лтд"',
+    });
+    expect(order.description).toBe(description);
+    const listed = (await inject('GET', '/orders/?search=ромашка', ws.owner.token)).json();
+    expect(listed[0]).toMatchObject({ description, client_name: 'ООО «Ромашка» \\ "Лтд"' });
+  });
+
   it("names the assignee by e-mail when the worker's full name is empty", async () => {
     const worker = ws.workers[1]!;
     const order = await createOrder(server.app, ws.owner.token, { assigned_to: worker.id });

@@ -1,4 +1,4 @@
-import { and, asc, eq, getTableColumns, inArray, type SQL, sql } from 'drizzle-orm';
+import { and, eq, getTableColumns, type SQL, sql } from 'drizzle-orm';
 
 import type { Notifier } from '../../context.js';
 import type { Db } from '../../db/client.js';
@@ -15,12 +15,12 @@ import type { AuthContext } from '../auth/guard.js';
 import type { ListQuery, OrderInput, ServiceLineInput } from './schemas.js';
 import {
   formatOrderNumber,
+  type JsonText,
   kopecks,
   type LineRow,
   moneyText,
-  type OrderJson,
   type OrderRow,
-  serializeOrder,
+  ordersJsonSql,
 } from './serialize.js';
 import { canMove, needsOwner, type OrderStatus, transitionRefusal } from './status.js';
 
@@ -35,19 +35,26 @@ export type OrderEventType =
 
 // Every column but the search haystack, which only the index needs.
 const { searchText: _searchText, ...orderColumns } = getTableColumns(orders);
-const assigneeName = sql<string | null>`coalesce(nullif(${users.fullName}, ''), ${users.email})`.as(
-  'assignee_name',
-);
 
-const newestFirst = [sql`${orders.createdAt} DESC NULLS LAST`, sql`${orders.id} DESC NULLS LAST`];
+type Ordering = (table: string) => string;
+const newestFirst: Ordering = (t) => `${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`;
 
 /** Each order matches one index of the orders table (same expressions, same directions). */
-const ORDERINGS: Record<NonNullable<ListQuery['sort_by']> | 'default', SQL[]> = {
+const ORDERINGS: Record<NonNullable<ListQuery['sort_by']> | 'default', Ordering> = {
   default: newestFirst,
-  priority: [sql`(${orders.priority} = 'urgent') DESC`, ...newestFirst],
-  scheduled_date: [sql`${orders.scheduledDate} ASC NULLS LAST`, asc(orders.id)],
-  due_date: [sql`${orders.dueDate} ASC NULLS LAST`, asc(orders.id)],
+  priority: (t) => `(${t}.priority = 'urgent') DESC, ${newestFirst(t)}`,
+  scheduled_date: (t) => `${t}.scheduled_date ASC NULLS LAST, ${t}.id ASC`,
+  due_date: (t) => `${t}.due_date ASC NULLS LAST, ${t}.id ASC`,
 };
+
+function pageSql(where: SQL | undefined, ordering: Ordering, limit?: number, offset?: number) {
+  return ordersJsonSql(where, sql.raw(ordering('orders')), ordering('p'), limit, offset);
+}
+
+async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
+  const result = (await ex.execute(query)) as unknown as { rows: { body: string }[] };
+  return result.rows[0]!.body as JsonText;
+}
 
 /** Text for LIKE that matches itself only: the user's %, _ and \ lose their meaning. */
 export function likeContains(text: string): string {
@@ -132,24 +139,8 @@ export class OrdersService {
     }
   }
 
-  private async linesOf(ex: Executor, orderIds: string[]): Promise<Map<string, LineRow[]>> {
-    const byOrder = new Map<string, LineRow[]>();
-    if (orderIds.length === 0) return byOrder;
-    const rows = await ex
-      .select()
-      .from(orderServiceItems)
-      .where(inArray(orderServiceItems.orderId, orderIds))
-      .orderBy(orderServiceItems.orderId, orderServiceItems.position, orderServiceItems.id);
-    for (const row of rows) {
-      const list = byOrder.get(row.orderId);
-      if (list) list.push(row);
-      else byOrder.set(row.orderId, [row]);
-    }
-    return byOrder;
-  }
-
-  /** The page query of the list, also used by the benchmark to show its plan. */
-  listQuery(auth: AuthContext, q: ListQuery) {
+  /** The list statement, also used by the benchmark to show its plan. */
+  listQuery(auth: AuthContext, q: ListQuery): SQL {
     const where = and(
       eq(orders.workspaceId, auth.workspaceId),
       q.status ? eq(orders.status, q.status) : undefined,
@@ -157,50 +148,29 @@ export class OrdersService {
       q.assigned_to ? eq(orders.assignedTo, q.assigned_to) : undefined,
       q.search ? sql`${orders.searchText} LIKE ${likeContains(q.search.toLowerCase())}` : undefined,
     );
-    return this.select(where, ORDERINGS[q.sort_by ?? 'default'])
-      .limit(q.page_size)
-      .offset((q.page - 1) * q.page_size);
-  }
-
-  private select(where: SQL | undefined, orderBy: SQL[]) {
-    return this.db
-      .select({ order: orderColumns, assigneeName })
-      .from(orders)
-      .leftJoin(users, eq(users.id, orders.assignedTo))
-      .where(where)
-      .orderBy(...orderBy)
-      .$dynamic();
-  }
-
-  /** Each order with its lines: the lines of all of them come in one more query. */
-  private async withLines(
-    rows: { order: OrderRow; assigneeName: string | null }[],
-  ): Promise<OrderJson[]> {
-    const lines = await this.linesOf(
-      this.db,
-      rows.map((r) => r.order.id),
+    return pageSql(
+      where,
+      ORDERINGS[q.sort_by ?? 'default'],
+      q.page_size,
+      (q.page - 1) * q.page_size,
     );
-    return rows.map((r) => serializeOrder(r.order, r.assigneeName, lines.get(r.order.id) ?? []));
   }
 
-  async get(auth: AuthContext, orderId: string, ex: Executor = this.db): Promise<OrderJson> {
-    const [row] = await ex
-      .select({ order: orderColumns, assigneeName })
-      .from(orders)
-      .leftJoin(users, eq(users.id, orders.assignedTo))
-      .where(and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId)));
-    if (!row) throw notFound(ORDER_NOT_FOUND);
-    const lines = await this.linesOf(ex, [orderId]);
-    return serializeOrder(row.order, row.assigneeName, lines.get(orderId) ?? []);
+  async list(auth: AuthContext, q: ListQuery): Promise<JsonText> {
+    return jsonOf(this.db, this.listQuery(auth, q));
   }
 
-  async list(auth: AuthContext, q: ListQuery): Promise<OrderJson[]> {
-    return this.withLines(await this.listQuery(auth, q));
-  }
-
-  async myAssignments(auth: AuthContext): Promise<OrderJson[]> {
+  async myAssignments(auth: AuthContext): Promise<JsonText> {
     const where = and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId));
-    return this.withLines(await this.select(where, newestFirst));
+    return jsonOf(this.db, pageSql(where, newestFirst));
+  }
+
+  async get(auth: AuthContext, orderId: string, ex: Executor = this.db): Promise<JsonText> {
+    const where = and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId));
+    const list = await jsonOf(ex, pageSql(where, newestFirst, 1));
+    if (list === '[]') throw notFound(ORDER_NOT_FOUND);
+    // An array of exactly one object: the object is its text without the brackets.
+    return list.slice(1, -1) as JsonText;
   }
 
   /** Revenue is what completed orders were priced at, archived ones included. */
@@ -255,7 +225,7 @@ export class OrdersService {
     return row;
   }
 
-  async create(auth: AuthContext, input: OrderInput): Promise<OrderJson> {
+  async create(auth: AuthContext, input: OrderInput): Promise<JsonText> {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       if (input.assigned_to) await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
@@ -273,10 +243,10 @@ export class OrdersService {
           .insert(orderServiceItems)
           .values(input.service_items.map((line, i) => lineValues(created!.id, line, i)));
       }
-      return this.get(auth, created!.id, tx);
+      return { id: created!.id, body: await this.get(auth, created!.id, tx) };
     });
     await this.publish(auth.workspaceId, 'order.created', order.id);
-    return order;
+    return order.body;
   }
 
   /**
@@ -285,7 +255,7 @@ export class OrdersService {
    * A line that comes back unchanged (same price-list link, name, quantity and unit price)
    * keeps its id and its ticked state.
    */
-  async update(auth: AuthContext, orderId: string, input: OrderInput): Promise<OrderJson> {
+  async update(auth: AuthContext, orderId: string, input: OrderInput): Promise<JsonText> {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       const current = await this.lockOrder(tx, auth, orderId);
@@ -296,7 +266,10 @@ export class OrdersService {
         .update(orders)
         .set({ ...orderValues(input), updatedAt: sql`now()` })
         .where(eq(orders.id, orderId));
-      const old = (await this.linesOf(tx, [orderId])).get(orderId) ?? [];
+      const old: LineRow[] = await tx
+        .select()
+        .from(orderServiceItems)
+        .where(eq(orderServiceItems.orderId, orderId));
       const unused = new Set(old);
       const values = input.service_items.map((line, i) => {
         const v = lineValues(orderId, line, i);
@@ -326,7 +299,7 @@ export class OrdersService {
     return order;
   }
 
-  async changeStatus(auth: AuthContext, orderId: string, to: OrderStatus): Promise<OrderJson> {
+  async changeStatus(auth: AuthContext, orderId: string, to: OrderStatus): Promise<JsonText> {
     const owner = await this.isOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       const current = await this.lockOrder(tx, auth, orderId);
@@ -349,7 +322,7 @@ export class OrdersService {
     return order;
   }
 
-  async toggleLine(auth: AuthContext, orderId: string, lineId: string): Promise<OrderJson> {
+  async toggleLine(auth: AuthContext, orderId: string, lineId: string): Promise<JsonText> {
     const owner = await this.isOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       const current = await this.lockOrder(tx, auth, orderId);
@@ -373,7 +346,7 @@ export class OrdersService {
     return order;
   }
 
-  async assign(auth: AuthContext, orderId: string, workerId: string): Promise<OrderJson> {
+  async assign(auth: AuthContext, orderId: string, workerId: string): Promise<JsonText> {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       await this.lockOrder(tx, auth, orderId);
@@ -388,7 +361,7 @@ export class OrdersService {
     return order;
   }
 
-  async archive(auth: AuthContext, orderId: string, archived: boolean): Promise<OrderJson> {
+  async archive(auth: AuthContext, orderId: string, archived: boolean): Promise<JsonText> {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       await this.lockOrder(tx, auth, orderId);

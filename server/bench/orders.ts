@@ -1,0 +1,395 @@
+/**
+ * Order list benchmark: a workshop of 100,000 orders (three lines each), then the list with no
+ * filter, with a status filter and with 3-letter searches, and one order by id, each under 16
+ * connections beside a bare route, on PGlite and, when DATABASE_URL names a PostgreSQL server,
+ * on a database of its own there. Prints req/s, p99 and the plan of every list query.
+ *
+ *   tsx bench/orders.ts                 # PGlite only
+ *   DATABASE_URL=postgresql://postgres@127.0.0.1:54329/ tsx bench/orders.ts
+ *   BENCH_SKIP_PGLITE=1 BENCH_ORDERS=100000 BENCH_SECONDS=5 …   # PostgreSQL only; sizes
+ *
+ * The server runs in a child process so that the load generator does not share its event loop.
+ */
+import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import autocannon from 'autocannon';
+import { sql } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
+import pg from 'pg';
+
+import { buildServer } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { type Database, openDatabase } from '../src/db/client.js';
+import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import type { AuthContext } from '../src/modules/auth/guard.js';
+import type { ListQuery } from '../src/modules/orders/schemas.js';
+import { OrdersService } from '../src/modules/orders/service.js';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 16;
+const BENCH_DB = 'velmora_bench_orders';
+
+/** The list queries measured, as the app sends them. */
+const LISTS: { name: string; query: Partial<ListQuery> }[] = [
+  { name: 'list, no filter', query: {} },
+  { name: 'list, status=in_progress', query: { status: 'in_progress' } },
+  { name: 'list, search "kia" (common)', query: { search: 'kia' } },
+  { name: 'list, search "а12" (rare)', query: { search: 'а12' } },
+];
+
+/** The other lists the app asks for: their plans are shown too (no load run). */
+const PLAN_ONLY: { name: string; query: Partial<ListQuery> }[] = [
+  { name: 'list, search "щюя" (no match)', query: { search: 'щюя' } },
+  { name: 'list, priority=urgent', query: { priority: 'urgent' } },
+  { name: 'list, sort_by=priority', query: { sort_by: 'priority' } },
+  { name: 'list, sort_by=scheduled_date', query: { sort_by: 'scheduled_date' } },
+  { name: 'list, sort_by=due_date', query: { sort_by: 'due_date' } },
+  {
+    name: 'list, status + search + sort_by=priority',
+    query: { status: 'new', search: 'kia', sort_by: 'priority' },
+  },
+  { name: 'list, page 200', query: { page: 200 } },
+];
+
+interface Ready {
+  type: 'ready';
+  port: number;
+  token: string;
+  orderId: string;
+  fillSeconds: number;
+  pageBytes: number;
+  plans: { name: string; plan: string }[];
+}
+
+// ---------------------------------------------------------------- server side (child process)
+
+function benchConfig(databaseUrl?: string): Config {
+  return {
+    nodeEnv: 'production',
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl,
+    dataDir: '/tmp/velmora-bench-unused',
+    publicUrl: 'http://127.0.0.1',
+    jwtSecret: randomUUID() + randomUUID(),
+    mailFrom: 'bench@localhost',
+    corsOrigins: [],
+    logLevel: 'silent',
+    devOutboxRoute: false,
+    operator: { name: 'bench', inn: '0', address: 'bench', email: 'bench@localhost' },
+  };
+}
+
+const sqlList = (items: string[]) => sql.raw(`ARRAY[${items.map((s) => `'${s}'`).join(',')}]`);
+const FIRST = sqlList(['Иван', 'Сергей', 'Андрей', 'Дмитрий', 'Алексей', 'Анна', 'Елена', 'Ольга']);
+const LAST = sqlList(['Петров', 'Смирнов', 'Кузнецов', 'Попов', 'Соколов', 'Волков', 'Морозов']);
+const CARS = sqlList([
+  'Toyota Camry',
+  'Lada Vesta',
+  'Kia Rio',
+  'Hyundai Solaris',
+  'Volkswagen Polo',
+  'Skoda Octavia',
+  'Renault Logan',
+  'Lada Granta',
+  'Toyota RAV4',
+  'Nissan Qashqai',
+  'Mazda CX-5',
+  'Kia Sportage',
+  'Ford Focus',
+  'Chevrolet Niva',
+  'BMW 320i',
+]);
+const LETTERS = sqlList([...'АВЕКМНОРСТУХ']);
+const SERVICES = sqlList(['Замена масла', 'Диагностика подвески', 'Замена тормозных колодок']);
+
+/** Fills one workshop with `count` orders and three lines each, in two set-based statements. */
+async function fill(
+  db: Database['db'],
+  workspaceId: string,
+  ownerId: string,
+  workers: string[],
+  count: number,
+) {
+  const workerArray = sql.raw(`ARRAY[${workers.map((w) => `'${w}'::uuid`).join(',')}]`);
+  await db.execute(sql`
+    INSERT INTO orders (workspace_id, order_number, client_name, client_phone, car_model,
+      car_plate, service, status, priority, is_archived, price, estimated_hours,
+      scheduled_date, due_date, completed_at, assigned_to, created_by, created_at, updated_at)
+    SELECT ${workspaceId}::uuid, 'ЗН-' || lpad(g::text, 6, '0'),
+      (${FIRST})[1 + g % 8] || ' ' || (${LAST})[1 + (g / 8) % 7],
+      '+79' || lpad(((g::bigint * 7919) % 1000000000)::text, 9, '0'),
+      (${CARS})[1 + (g / 3) % 15],
+      (${LETTERS})[1 + g % 12] || lpad((g % 1000)::text, 3, '0')
+        || (${LETTERS})[1 + (g / 12) % 12] || (${LETTERS})[1 + (g / 144) % 12] || '77',
+      'Замена масла, Диагностика подвески, Замена тормозных колодок',
+      s.status,
+      CASE WHEN g % 4 = 0 THEN 'urgent' ELSE 'normal' END,
+      s.status = 'cancelled',
+      5200, CASE WHEN g % 3 = 0 THEN 2.5 END,
+      CASE WHEN g % 2 = 0 THEN (now() - g * interval '5 minutes')::date + 1 END,
+      CASE WHEN g % 3 = 0 THEN (now() - g * interval '5 minutes')::date + 3 END,
+      CASE WHEN s.status = 'completed' THEN now() - g * interval '5 minutes' + interval '1 day' END,
+      CASE WHEN s.status <> 'new' THEN (${workerArray})[1 + g % ${workers.length}] END,
+      ${ownerId}::uuid,
+      now() - g * interval '5 minutes', now() - g * interval '5 minutes'
+    FROM generate_series(1, ${count}::int) g,
+      LATERAL (SELECT CASE
+        WHEN g % 100 < 60 THEN 'completed' WHEN g % 100 < 70 THEN 'cancelled'
+        WHEN g % 100 < 80 THEN 'new' WHEN g % 100 < 92 THEN 'in_progress'
+        ELSE 'waiting_parts' END AS status) s`);
+  await db.execute(sql`
+    INSERT INTO order_service_items (order_id, service_name, quantity, unit_price, total_price,
+      is_completed, completed_at, position)
+    SELECT o.id, (${SERVICES})[1 + p], 1 + (p = 2)::int, 1200 + p * 400,
+      (1200 + p * 400) * (1 + (p = 2)::int), o.status = 'completed', o.completed_at, p
+    FROM orders o CROSS JOIN generate_series(0, 2) p
+    WHERE o.workspace_id = ${workspaceId}::uuid`);
+  await db.execute(sql`
+    INSERT INTO order_counters (workspace_id, last_number) VALUES (${workspaceId}::uuid, ${count}::int)
+    ON CONFLICT (workspace_id) DO UPDATE SET last_number = excluded.last_number`);
+}
+
+async function addUser(db: Database['db'], workspaceId: string | null, role: string) {
+  const [user] = await db
+    .insert(users)
+    .values({
+      email: `${role}-${randomUUID()}@bench.local`,
+      passwordHash: 'x',
+      fullName: role,
+      role,
+    })
+    .returning({ id: users.id });
+  if (workspaceId)
+    await db.insert(workspaceMembers).values({ workspaceId, userId: user!.id, role });
+  return user!.id;
+}
+
+async function makeWorkshop(db: Database['db']) {
+  const ownerId = await addUser(db, null, 'owner');
+  const [ws] = await db
+    .insert(workspaces)
+    .values({ name: 'Бенчмарк', ownerId })
+    .returning({ id: workspaces.id });
+  await db.insert(workspaceMembers).values({ workspaceId: ws!.id, userId: ownerId, role: 'owner' });
+  const workers: string[] = [];
+  for (let i = 0; i < 5; i++) workers.push(await addUser(db, ws!.id, 'worker'));
+  return { workspaceId: ws!.id, ownerId, workers };
+}
+
+async function explain(database: Database, text: string, params: unknown[]): Promise<string> {
+  const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF, TIMING OFF) ${text}`;
+  if (database.pool) {
+    const res = await database.pool.query<{ 'QUERY PLAN': string }>(query, params);
+    return res.rows.map((r) => r['QUERY PLAN']).join('\n');
+  }
+  const res = await database.pglite!.query<{ 'QUERY PLAN': string }>(query, params);
+  return res.rows.map((r) => r['QUERY PLAN']).join('\n');
+}
+
+async function serve(): Promise<void> {
+  const url = process.env.BENCH_DATABASE_URL;
+  const database = await openDatabase(
+    url ? { kind: 'postgres', url, poolSize: 10 } : { kind: 'pglite' },
+  );
+  await database.migrate();
+  const { db } = database;
+
+  const started = Date.now();
+  const shop = await makeWorkshop(db);
+  await fill(db, shop.workspaceId, shop.ownerId, shop.workers, ORDERS);
+  // A neighbour workshop, so that every query has to keep to its own.
+  const neighbour = await makeWorkshop(db);
+  await fill(db, neighbour.workspaceId, neighbour.ownerId, neighbour.workers, 5000);
+  await db.execute(sql`ANALYZE`);
+  const fillSeconds = (Date.now() - started) / 1000;
+
+  const app = await buildServer(benchConfig(url), {
+    database,
+    skipMigrations: true,
+    logger: false,
+  });
+  app.get('/bench/bare', async () => ({ ok: true }));
+
+  const token = await app.ctx.tokens.signAccess({
+    sub: shop.ownerId,
+    role: 'owner',
+    wid: shop.workspaceId,
+    sid: randomUUID(),
+  });
+  const auth = {
+    userId: shop.ownerId,
+    workspaceId: shop.workspaceId,
+    role: 'owner',
+    sessionId: 'bench',
+  } as AuthContext;
+  const service = new OrdersService(db, app.ctx.notifier);
+  const dialect = new PgDialect();
+  const plans: Ready['plans'] = [];
+  for (const { name, query } of [...LISTS, ...PLAN_ONLY]) {
+    const q = { page: 1, page_size: 20, ...query } as ListQuery;
+    // One statement per list: the page, the lines of its orders and the JSON of both.
+    const built = dialect.sqlToQuery(service.listQuery(auth, q));
+    plans.push({ name, plan: await explain(database, built.sql, built.params) });
+  }
+  const byWorker = dialect.sqlToQuery(
+    service.listQuery(auth, { page: 1, page_size: 20, assigned_to: shop.workers[0]! } as ListQuery),
+  );
+  plans.push({
+    name: 'list, assigned_to=<worker>',
+    plan: await explain(database, byWorker.sql, byWorker.params),
+  });
+  const first = JSON.parse(await service.list(auth, { page: 1, page_size: 1 } as ListQuery)) as {
+    id: string;
+  }[];
+  const orderId = first[0]!.id;
+
+  // The very bytes of one list page, served with no work: the ceiling such a reply allows.
+  const pageText = await service.list(auth, { page: 1, page_size: 20 } as ListQuery);
+  app.get('/bench/page-bytes', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(pageText),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  process.send!({
+    type: 'ready',
+    port,
+    token,
+    orderId,
+    fillSeconds,
+    pageBytes: Buffer.byteLength(pageText),
+    plans,
+  } satisfies Ready);
+  process.on('message', (msg) => {
+    if (msg === 'stop') {
+      void app.close().then(() => database.close().then(() => process.exit(0)));
+    }
+  });
+}
+
+// ---------------------------------------------------------------- load side (parent process)
+
+interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+  non2xx: number;
+}
+
+async function load(name: string, url: string, token?: string): Promise<Figure> {
+  const headers = token ? { authorization: `Bearer ${token}` } : undefined;
+  // A short warm-up so that plans, JIT and pools are settled before measuring.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function runTarget(label: string, databaseUrl?: string) {
+  const self = fileURLToPath(import.meta.url);
+  const child = fork(self, ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const base = `http://127.0.0.1:${ready.port}`;
+  const list = (q: Partial<ListQuery>) =>
+    `${base}/api/v1/orders/?${new URLSearchParams({ page: '1', page_size: '20', ...(q as Record<string, string>) })}`;
+
+  console.log(
+    `\n=== ${label}: ${ORDERS} orders × 3 lines filled in ${ready.fillSeconds.toFixed(1)} s; ` +
+      `one list page of 20 is ${ready.pageBytes} bytes`,
+  );
+  const figures: Figure[] = [
+    await load('bare route (no database)', `${base}/bench/bare`),
+    await load('one list page of bytes, no work', `${base}/bench/page-bytes`),
+  ];
+  for (const { name, query } of LISTS) figures.push(await load(name, list(query), ready.token));
+  figures.push(
+    await load('GET /orders/{id}', `${base}/api/v1/orders/${ready.orderId}`, ready.token),
+  );
+  figures.push(await load('GET /orders/stats', `${base}/api/v1/orders/stats`, ready.token));
+
+  const bare = figures[0]!.rps;
+  console.log(
+    `\n${'route'.padEnd(34)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× bare'.padStart(7)}`,
+  );
+  for (const f of figures) {
+    console.log(
+      `${f.name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(7)} ${(f.rps / bare).toFixed(2).padStart(7)}${f.non2xx ? `  (${f.non2xx} failed)` : ''}`,
+    );
+  }
+  const seq = ready.plans.filter((p) => /Seq Scan on orders\b/.test(p.plan));
+  for (const p of ready.plans) console.log(`\n--- plan: ${p.name}\n${p.plan}`);
+
+  child.send('stop');
+  await new Promise((resolve) => child.once('exit', resolve));
+
+  const lists = figures.filter((f) => f.name.startsWith('list'));
+  return {
+    label,
+    worstP99: Math.max(...lists.map((f) => f.p99)),
+    worstRatio: Math.min(...lists.map((f) => f.rps / bare)),
+    worstToBytes: Math.min(...lists.map((f) => f.rps / figures[1]!.rps)),
+    seqScans: seq.map((p) => p.name),
+    failures: figures.reduce((n, f) => n + f.non2xx, 0),
+  };
+}
+
+export async function runOrdersBench(): Promise<boolean> {
+  const results = [];
+  // BENCH_SKIP_PGLITE=1 measures PostgreSQL alone (the embedded database takes a while to fill).
+  if (!process.env.BENCH_SKIP_PGLITE) results.push(await runTarget('PGlite (in-memory)'));
+  const serverUrl = process.env.DATABASE_URL;
+  if (serverUrl) {
+    const admin = new pg.Client({ connectionString: withDatabase(serverUrl, 'postgres') });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${BENCH_DB} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${BENCH_DB}`);
+    try {
+      results.push(await runTarget('PostgreSQL', withDatabase(serverUrl, BENCH_DB)));
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${BENCH_DB} WITH (FORCE)`);
+      await admin.end();
+    }
+  }
+  console.log('\n=== summary');
+  let ok = true;
+  for (const r of results) {
+    console.log(
+      `${r.label}: worst list p99 ${r.worstP99} ms, worst list/bare ${r.worstRatio.toFixed(2)}, ` +
+        `worst list/page-bytes ${r.worstToBytes.toFixed(2)}, ` +
+        `seq scans of orders: ${r.seqScans.length ? r.seqScans.join('; ') : 'none'}, failed requests: ${r.failures}`,
+    );
+    if (r.label === 'PostgreSQL') {
+      const pass =
+        r.worstP99 <= 25 && r.worstRatio >= 0.2 && r.seqScans.length === 0 && r.failures === 0;
+      console.log(
+        `PostgreSQL targets (p99 ≤ 25 ms, ≥ 0.2 × bare, no seq scan): ${pass ? 'met' : 'NOT met'}`,
+      );
+      ok &&= pass;
+    }
+  }
+  return ok;
+}
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (process.argv.includes('--serve')) {
+  await serve();
+} else if (isMain) {
+  const ok = await runOrdersBench();
+  process.exitCode = ok ? 0 : 1;
+}
