@@ -2,6 +2,7 @@ import { asc, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { orders, orderServiceItems } from '../src/db/schema.js';
+import { seedDemo } from '../src/seed/demo.js';
 import { seedOrders } from '../src/seed/orders.js';
 import { makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -113,5 +114,19 @@ describe('demo orders', () => {
     expect(same.rows.map(shape)).toEqual(first.rows.map(shape));
     const different = await seeded(7);
     expect(different.rows.map(shape)).not.toEqual(first.rows.map(shape));
+  });
+
+  it('come with the demo workshop, for its active workers only, once', async () => {
+    const first = await seedDemo(server.database.db, { password: 'Демо12345', now });
+    await seedDemo(server.database.db, { password: 'Демо12345', now });
+    const rows = await server.database.db
+      .select()
+      .from(orders)
+      .where(eq(orders.workspaceId, first.workspaceId));
+    expect(rows.length).toBeGreaterThanOrEqual(35);
+    expect(new Set(rows.map((r) => r.orderNumber)).size).toBe(rows.length);
+    const active = first.workers.filter((w) => w.active).map((w) => w.id);
+    const assignees = new Set(rows.flatMap((r) => (r.assignedTo ? [r.assignedTo] : [])));
+    expect([...assignees].sort()).toEqual([...active].sort());
   });
 });

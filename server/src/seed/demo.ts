@@ -6,6 +6,7 @@ import type { Db } from '../db/client.js';
 import { consents, users, workspaceMembers, workspaces } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { currentVersion } from '../modules/legal/documents.js';
+import { ordersSeedStep } from './orders.js';
 
 export const DEMO_DOMAIN = 'velmora.local';
 export const DEMO_OWNER_EMAIL = `owner@${DEMO_DOMAIN}`;
@@ -45,7 +46,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>;
 }
 
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [ordersSeedStep];
 
 export interface SeedOptions {
   /** The password of every demo account. */

@@ -4,6 +4,7 @@ import type { Db } from '../db/client.js';
 import { orders, orderServiceItems } from '../db/schema.js';
 import { kopecks, moneyText } from '../modules/orders/serialize.js';
 import { nextOrderNumber } from '../modules/orders/service.js';
+import type { SeedStep } from './demo.js';
 
 export interface OrderSeedTarget {
   db: Db;
@@ -266,3 +267,17 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
     return total;
   });
 }
+
+/** The demo workshop's orders, as a step of the demo seed; its active workers get the work. */
+export const ordersSeedStep: SeedStep = {
+  name: 'orders',
+  run: async ({ db, now, demo }) => {
+    await seedOrders({
+      db,
+      workspaceId: demo.workspaceId,
+      ownerId: demo.owner.id,
+      workerIds: demo.workers.filter((w) => w.active).map((w) => w.id),
+      now,
+    });
+  },
+};
