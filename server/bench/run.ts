@@ -14,6 +14,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
+import { runOrdersBench } from './orders.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -206,6 +207,7 @@ async function main(): Promise<void> {
   if (!process.env.DATABASE_URL) {
     console.log('\n(set DATABASE_URL to a PostgreSQL server to measure it as well)');
   }
+  if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
 }
 
 main().catch((err: unknown) => {
