@@ -1,7 +1,15 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { consents, users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import {
+  commentAttachments,
+  consents,
+  orderComments,
+  orders,
+  users,
+  workspaceMembers,
+  workspaces,
+} from '../src/db/schema.js';
 import { verifyPassword } from '../src/modules/auth/password.js';
 import { DEMO_OWNER_EMAIL, randomDemoPassword, seedDemo } from '../src/seed/demo.js';
 import { type AuthServer, post, startAuthServer } from './auth_support.js';
@@ -24,6 +32,9 @@ async function counts() {
     workspaces: (await db.select().from(workspaces)).length,
     members: (await db.select().from(workspaceMembers)).length,
     consents: (await db.select().from(consents)).length,
+    orders: (await db.select().from(orders)).length,
+    comments: (await db.select().from(orderComments)).length,
+    attachments: (await db.select().from(commentAttachments)).length,
   };
 }
 
@@ -64,6 +75,16 @@ describe('demo seed', () => {
     const given = await s.database.db.select().from(consents);
     expect(given).toHaveLength(4);
     expect(new Set(given.map((c) => c.documentVersion))).toEqual(new Set(['1.0']));
+  });
+
+  it('fills the workshop with orders and comments, some with photographs', async () => {
+    const c = await counts();
+    expect(c.orders).toBeGreaterThanOrEqual(30);
+    expect(c.comments).toBeGreaterThan(0);
+    const withPhotos = new Set(
+      (await s.database.db.select().from(commentAttachments)).map((a) => a.commentId),
+    );
+    expect(withPhotos.size).toBe(2);
   });
 
   it('signs in the owner and the active workers, and refuses the deactivated one', async () => {

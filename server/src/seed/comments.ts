@@ -6,6 +6,7 @@ import jpeg from 'jpeg-js';
 import type { Db } from '../db/client.js';
 import { commentAttachments, orderComments, orders } from '../db/schema.js';
 import { checkImage } from '../modules/comments/upload.js';
+import type { SeedStep } from './demo.js';
 
 export interface CommentSeedInput {
   db: Db;
@@ -199,3 +200,17 @@ export async function seedComments({
   }
   return added;
 }
+
+/** Runs after the orders step: the comments go on the first demo orders. */
+export const commentsSeedStep: SeedStep = {
+  name: 'comments',
+  run: async ({ db, now, demo }) => {
+    const worker = demo.workers.find((w) => w.active);
+    await seedComments({
+      db,
+      workspaceId: demo.workspaceId,
+      authors: worker ? [worker.id, demo.owner.id] : [demo.owner.id],
+      now,
+    });
+  },
+};

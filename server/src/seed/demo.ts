@@ -6,6 +6,7 @@ import type { Db } from '../db/client.js';
 import { consents, users, workspaceMembers, workspaces } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { currentVersion } from '../modules/legal/documents.js';
+import { commentsSeedStep } from './comments.js';
 import { ordersSeedStep } from './orders.js';
 
 export const DEMO_DOMAIN = 'velmora.local';
@@ -46,7 +47,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>;
 }
 
-export const seedSteps: SeedStep[] = [ordersSeedStep];
+export const seedSteps: SeedStep[] = [ordersSeedStep, commentsSeedStep];
 
 export interface SeedOptions {
   /** The password of every demo account. */
