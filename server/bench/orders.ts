@@ -30,6 +30,8 @@ import { OrdersService } from '../src/modules/orders/service.js';
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
+/** Load threads, so that the load generator is not what limits large replies. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const BENCH_DB = 'velmora_bench_orders';
 
 /** The list queries measured, as the app sends them. */
@@ -284,8 +286,14 @@ interface Figure {
 async function load(name: string, url: string, token?: string): Promise<Figure> {
   const headers = token ? { authorization: `Bearer ${token}` } : undefined;
   // A short warm-up so that plans, JIT and pools are settled before measuring.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    headers,
+    workers: WORKERS > 0 ? WORKERS : undefined,
+  };
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: DURATION_S });
   return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
 }
 
