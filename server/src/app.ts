@@ -17,6 +17,7 @@ import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
 import { createMailer } from './modules/mail/mailer.js';
 import { devOutboxRoutes } from './modules/mail/outbox_route.js';
+import { orderRoutes } from './modules/orders/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
@@ -155,6 +156,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
+  await app.register(orderRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
 
