@@ -159,8 +159,8 @@ describe('creating and reading an order', () => {
   });
 
   it.each([
-    ['empty client name', { client_name: '   ' }, 'client_name'],
-    ['empty car model', { car_model: '' }, 'car_model'],
+    ['missing client name', { client_name: undefined }, 'client_name'],
+    ['client name as null', { client_name: null }, 'client_name'],
     ['empty service title', { service: '' }, 'service'],
     ['overlong plate', { car_plate: 'А'.repeat(21) }, 'car_plate'],
     ['negative price', { price: -1 }, 'price'],
@@ -188,6 +188,14 @@ describe('creating and reading an order', () => {
     expect(detail.some((d) => d.loc[1] === key)).toBe(true);
     const after = await server.database.db.select({ id: orders.id }).from(orders);
     expect(after.length).toBe(before.length);
+  });
+
+  it('keeps an empty client name and car model, which the form sends for a client without them', async () => {
+    const order = await createOrder(server.app, ws.owner.token, {
+      client_name: '  ',
+      car_model: '',
+    });
+    expect(order).toMatchObject({ client_name: '', car_model: '' });
   });
 
   it('assigns only to an active worker of the same workshop', async () => {

@@ -19,6 +19,16 @@ const required = (max: number) =>
     .min(1, { error: 'Поле не может быть пустым' })
     .max(max, { error: `Не длиннее ${max} символов` });
 
+/**
+ * A trimmed text that may be empty: the order form sends an empty client name or model when the
+ * picked client has none.
+ */
+const text = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, { error: `Не длиннее ${max} символов` });
+
 /** A trimmed optional text; blanks and null both mean "none". */
 const optionalText = (max: number) =>
   z
@@ -70,9 +80,9 @@ export type ServiceLineInput = z.output<typeof serviceLineInput>;
 
 /** The order form's body: the same for creating and for replacing an order. */
 export const orderInput = z.object({
-  client_name: required(200),
+  client_name: text(200),
   client_phone: optionalText(50),
-  car_model: required(100),
+  car_model: text(100),
   car_plate: optionalText(20),
   service: required(12_000),
   description: optionalText(5000),
