@@ -78,7 +78,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
         state === 'failed' && failedStyle,
       ]}
       testID={testID}
-      accessibilityState={{ busy: state === 'loading' }}
+      aria-busy={state === 'loading'}
     >
       {state !== 'failed' && (
         <Image

@@ -1,11 +1,18 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Dialog,
-  Menu,
   Portal,
+  Surface,
   Text,
   Tooltip,
   TouchableRipple,
@@ -57,8 +64,8 @@ function TabButton(props: {
     <TouchableRipple
       onPress={props.onPress}
       style={styles.tab}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: props.selected }}
+      role="tab"
+      aria-selected={props.selected}
       testID={props.testID}
     >
       <View style={styles.tabInner}>
@@ -291,26 +298,13 @@ export function OrderDetailScreen({ params }: ScreenProps): ReactNode {
                 testID="order-edit"
               />
             </Tooltip>
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Appbar.Action
-                  icon="dots-vertical"
-                  color={appBar.color}
-                  onPress={() => setMenuOpen(true)}
-                  accessibilityLabel="Меню"
-                  testID="order-menu"
-                />
-              }
-              contentStyle={{ backgroundColor: components.menu.backgroundColor }}
-            >
-              <Menu.Item
-                title="Назначить сотрудника"
-                onPress={() => void _assignWorker()}
-                testID="order-menu-assign"
-              />
-            </Menu>
+            <Appbar.Action
+              icon="dots-vertical"
+              color={appBar.color}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Меню"
+              testID="order-menu"
+            />
           </>
         )}
       </Appbar.Header>
@@ -318,6 +312,34 @@ export function OrderDetailScreen({ params }: ScreenProps): ReactNode {
       {body}
 
       <Portal>
+        {menuOpen && (
+          <View style={StyleSheet.absoluteFill} testID="order-menu-popup">
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setMenuOpen(false)}
+              accessibilityLabel="Закрыть меню"
+            />
+            <Surface
+              elevation={2}
+              style={[
+                styles.menu,
+                {
+                  top: insets.top + 8,
+                  backgroundColor: components.menu.backgroundColor,
+                  borderRadius: components.menu.borderRadius,
+                },
+              ]}
+            >
+              <TouchableRipple
+                onPress={() => void _assignWorker()}
+                accessibilityRole="menuitem"
+                testID="order-menu-assign"
+              >
+                <Text style={[text.bodyLarge, styles.menuItem]}>Назначить сотрудника</Text>
+              </TouchableRipple>
+            </Surface>
+          </View>
+        )}
         <Dialog
           visible={memberChoice !== undefined}
           onDismiss={() => memberChoice?.choose(undefined)}
@@ -356,6 +378,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   tabInner: { alignItems: 'center', paddingTop: 12 },
   tabIndicator: { height: 2, alignSelf: 'stretch', marginTop: 10, marginHorizontal: 24 },
+  menu: { position: 'absolute', right: 8, minWidth: 220, paddingVertical: 4 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   dialogArea: { paddingHorizontal: 0, maxHeight: 360 },
   dialogRow: { paddingHorizontal: 24, paddingVertical: 14 },
 });

@@ -130,8 +130,9 @@ function ServiceChecklist(props: {
             key={line.id}
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
+            role="checkbox"
+            aria-checked={line.isCompleted}
+            aria-disabled={!canTick}
             testID={`service-line-${line.id}`}
           >
             <View style={styles.lineRow}>

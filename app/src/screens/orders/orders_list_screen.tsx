@@ -27,6 +27,7 @@ import { ordersProvider } from '../../providers/orders_provider';
 import { useNotifierState, useProvider } from '../../providers/registry';
 import { workspaceProvider } from '../../providers/workspace_provider';
 import { routerProvider } from '../../router/app_router';
+import { ORDERS_PAGE_SIZE } from '../../services/order_service';
 import { FixedColors, useAntTheme } from '../../theme/ant_theme';
 import { initialOf, shortName, workerDisplayName } from '../../utils/format';
 import { OrderCard } from '../../widgets/order_card';
@@ -187,6 +188,8 @@ export function OrdersListScreen(): ReactNode {
         data={ordersState.orders}
         keyExtractor={(order) => order.id}
         renderItem={({ item }) => <OrderCard order={item} onTap={() => _openOrder(item)} />}
+        // A list holds one page of at most 20 orders: draw them all at once.
+        initialNumToRender={ORDERS_PAGE_SIZE}
         contentContainerStyle={[styles.list, { paddingBottom: 88 + insets.bottom }]}
         refreshControl={
           <RefreshControl
