@@ -3,17 +3,23 @@
 // which migrates the database, seeds the demo workshop on first start and serves app and API.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = path.join(root, 'package-lock.json');
 const installedStamp = path.join(root, 'node_modules', '.velmora-installed');
+// npm's own record of what it installed; newer than the lock file means an install since.
+const npmRecord = path.join(root, 'node_modules', '.package-lock.json');
 
 function ensureDependencies() {
   const wanted = createHash('sha256').update(readFileSync(lockFile)).digest('hex');
   if (existsSync(installedStamp) && readFileSync(installedStamp, 'utf8').trim() === wanted) return;
+  if (existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockFile).mtimeMs) {
+    writeFileSync(installedStamp, wanted + '\n');
+    return;
+  }
   console.log('Installing dependencies (npm ci) …');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
