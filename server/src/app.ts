@@ -96,7 +96,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // 1 MiB for JSON; uploads set their own limits.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    disableRequestLogging: false,
   });
 
   const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
