@@ -198,6 +198,7 @@ function PickedImageThumb(props: {
         spinnerSize={20}
         spinnerColor={theme.ant.components.progress.color}
         brokenIconSize={24}
+        testID={`picked-thumb-${props.index}-photo`}
       />
       <Pressable
         onPress={props.onRemove}
