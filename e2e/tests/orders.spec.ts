@@ -316,6 +316,11 @@ test.describe('orders', () => {
       expect(fileChooser.isMultiple()).toBe(true);
       await fileChooser.setFiles(PHOTOS);
       await expect(worker.getByTestId('picked-counter')).toHaveText('2/10');
+      // Both thumbnails show the picked photographs.
+      const strip = worker.getByTestId('picked-strip');
+      await expect(strip.locator('[aria-busy="true"]')).toHaveCount(0);
+      await expect(strip.locator('[data-testid$="-broken"]')).toHaveCount(0);
+      await worker.screenshot({ path: test.info().outputPath('order-picked.png') });
 
       const posted = worker.waitForResponse(
         (res) =>

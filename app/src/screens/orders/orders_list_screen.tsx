@@ -30,6 +30,7 @@ import { routerProvider } from '../../router/app_router';
 import { ORDERS_PAGE_SIZE } from '../../services/order_service';
 import { FixedColors, useAntTheme } from '../../theme/ant_theme';
 import { initialOf, shortName, workerDisplayName } from '../../utils/format';
+import { useMounted } from '../../utils/use_mounted';
 import { OrderCard } from '../../widgets/order_card';
 
 /** The status chips, in order; the first one (no code) shows every status. */
@@ -74,6 +75,7 @@ export function OrdersListScreen(): ReactNode {
   const [sortKey, setSortKey] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const sortSheet = useRef<BottomSheetModal>(null);
+  const isMounted = useMounted();
 
   useEffect(() => {
     // The screen's own selections start empty, so the shared list is loaded without filters.
@@ -142,7 +144,7 @@ export function OrdersListScreen(): ReactNode {
         sortBy: sortKey,
       });
     } finally {
-      setRefreshing(false);
+      if (isMounted()) setRefreshing(false);
     }
   };
 
