@@ -4,12 +4,13 @@
 #   scripts/pg_cluster.sh stop DIR
 set -euo pipefail
 cmd=${1:?start|stop}
-dir=${2:?cluster folder}
+dir=$(realpath -m "${2:?cluster folder}")
 bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bindir" ] || { echo "PostgreSQL server binaries not found" >&2; exit 1; }
 
 as_pg() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # From /, which the postgres user can always enter.
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "$cmd" in
