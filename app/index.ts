@@ -1,5 +1,5 @@
-// Gesture handling has to be set up before anything else renders.
-import 'react-native-gesture-handler';
+// Gesture handling has to be set up before anything else renders (on phones; see the module).
+import './src/gesture_setup';
 
 import { main } from './src/main';
 

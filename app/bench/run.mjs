@@ -166,7 +166,11 @@ function watchForText(text) {
   frame();
 }
 
-async function timeToText(browser, origin) {
+/**
+ * One measured load: milliseconds until the text is visible, and the JavaScript the page had
+ * received by then (each response's body gzipped as jsSize does, so that the two compare).
+ */
+async function loadToText(browser, origin) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     const page = await context.newPage();
@@ -175,12 +179,42 @@ async function timeToText(browser, origin) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     await page.addInitScript(watchForText, VISIBLE_TEXT);
+    const bodies = [];
+    page.on('response', (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (!type.includes('javascript')) return;
+      bodies.push(
+        response.body().then(
+          (body) => ({ url: response.url(), gzipped: gzipSync(body, { level: 9 }).length }),
+          () => undefined,
+        ),
+      );
+    });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchVisibleAt !== undefined, null, {
       timeout: 120_000,
       polling: 100,
     });
-    return await page.evaluate(() => window.__benchVisibleAt);
+    // The page's own clock tells which scripts had arrived when the text became visible.
+    const { visibleAt, arrived } = await page.evaluate(() => ({
+      visibleAt: window.__benchVisibleAt,
+      arrived: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= window.__benchVisibleAt)
+        .map((entry) => entry.name),
+    }));
+    const early = new Set(arrived);
+    const js = { files: 0, gzipped: 0, laterFiles: 0 };
+    for (const found of await Promise.all(bodies)) {
+      if (!found) continue;
+      if (early.has(found.url)) {
+        js.files += 1;
+        js.gzipped += found.gzipped;
+      } else {
+        js.laterFiles += 1;
+      }
+    }
+    return { ms: visibleAt, js };
   } finally {
     await context.close();
   }
@@ -248,6 +282,7 @@ async function main() {
       t.server = await serveStatic(t.dir);
       servers.push(t.server);
       t.times = [];
+      t.loads = [];
     }
     const check = await throttlingApplies(browser, targets[1].server.url);
     const load = os.loadavg()[0];
@@ -259,10 +294,14 @@ async function main() {
 
     // One untimed load each warms the disk cache and the browser; the rounds then alternate
     // the order so that drift of the machine falls on both alike.
-    for (const t of targets) await timeToText(browser, t.server.url);
+    for (const t of targets) await loadToText(browser, t.server.url);
     for (let round = 0; round < RUNS; round++) {
       const order = round % 2 ? [...targets].reverse() : targets;
-      for (const t of order) t.times.push(await timeToText(browser, t.server.url));
+      for (const t of order) {
+        const load = await loadToText(browser, t.server.url);
+        t.times.push(load.ms);
+        t.loads.push(load.js);
+      }
     }
   } finally {
     await browser.close();
@@ -285,6 +324,30 @@ async function main() {
   }
   console.log(
     `  ratio ${sizeRatio.toFixed(2)}× the floor, ${verdict(sizeRatio, TARGET_SIZE_RATIO)}`,
+  );
+  console.log('');
+  console.log(
+    `JavaScript the browser received before "${VISIBLE_TEXT}" was visible ` +
+      `(its .js responses, gzip -9, median of ${RUNS}):`,
+  );
+  for (const t of targets) {
+    const sizes = t.loads.map((js) => js.gzipped);
+    const spread =
+      Math.min(...sizes) === Math.max(...sizes)
+        ? 'every run'
+        : `runs ${kb(Math.min(...sizes))} to ${kb(Math.max(...sizes))}`;
+    const files = median(t.loads.map((js) => js.files));
+    const later = Math.max(...t.loads.map((js) => js.laterFiles));
+    console.log(
+      `  ${t.name.padEnd(5)} ${kb(median(sizes)).padStart(10)} gzipped  ` +
+        `(${files} file${files === 1 ? '' : 's'}, ${spread}` +
+        `${later ? `; up to ${later} more .js arrived later` : ''})`,
+    );
+  }
+  const firstRatio =
+    median(app.loads.map((js) => js.gzipped)) / median(floor.loads.map((js) => js.gzipped));
+  console.log(
+    `  ratio ${firstRatio.toFixed(2)}× the floor, ${verdict(firstRatio, TARGET_SIZE_RATIO)}`,
   );
   console.log('');
   console.log(

@@ -1,10 +1,8 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -90,29 +88,27 @@ export function VelmoraApp(): ReactNode {
   const navigationTheme = dark ? AntTheme.darkNavigationTheme : AntTheme.lightNavigationTheme;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <BottomSheetModalProvider>
-            <ThemeTransition background={paperTheme.colors.background}>
-              <StatusBar style={dark ? 'light' : 'dark'} />
-              <NavigationContainer
-                ref={router.navigationRef}
-                linking={router.linking}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => ApiConfig.appName }}
-                onReady={() => router.onReady()}
-                onStateChange={() => router.onStateChange()}
-              >
-                <AppNavigator />
-              </NavigationContainer>
-              <NoticeHost />
-              <ConfirmHost />
-            </ThemeTransition>
-          </BottomSheetModalProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    // Gesture and bottom-sheet roots are mounted by the screens that use them, so that the
+    // sign-in screen loads without that code.
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <ThemeTransition background={paperTheme.colors.background}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <NavigationContainer
+            ref={router.navigationRef}
+            linking={router.linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => ApiConfig.appName }}
+            onReady={() => router.onReady()}
+            onStateChange={() => router.onStateChange()}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <NoticeHost />
+          <ConfirmHost />
+        </ThemeTransition>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -12,8 +12,7 @@ import type { ComponentType } from 'react';
 import { authProvider, type AuthState } from '../providers/auth_provider';
 import { provider } from '../providers/registry';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { OrderDetailScreen } from '../screens/orders/order_detail_screen';
-import { OrdersListScreen } from '../screens/orders/orders_list_screen';
+import { lazyScreen } from './lazy_screen';
 
 /** What a screen of the map is given: its path segments, the query and the handed record. */
 export type ScreenProps = {
@@ -36,7 +35,19 @@ export type RouteRow = {
   readonly screen?: () => ComponentType<ScreenProps>;
 };
 
-/** The navigation map, in matching order: the first pattern that matches wins. */
+const loadSignedInScreens = () => import('./signed_in_screens');
+
+/** A screen past the sign-in: its code arrives with the first of them that is shown. */
+function afterSignIn(
+  name: keyof Awaited<ReturnType<typeof loadSignedInScreens>>,
+): () => ComponentType<ScreenProps> {
+  return lazyScreen(loadSignedInScreens, name);
+}
+
+/**
+ * The navigation map, in matching order: the first pattern that matches wins. Only the sign-in
+ * screen is part of the first load; every other screen is fetched when first shown.
+ */
 export const routeTable: readonly RouteRow[] = [
   { pattern: '/login', screen: () => LoginScreen },
   { pattern: '/register' },
@@ -55,10 +66,10 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/worker' },
   { pattern: '/my-assignments' },
   { pattern: '/worker-analytics' },
-  { pattern: '/orders', screen: () => OrdersListScreen },
+  { pattern: '/orders', screen: afterSignIn('OrdersListScreen') },
   // Before "/orders/:id", so that "create" is never read as an order id.
   { pattern: '/orders/create' },
-  { pattern: '/orders/:id', screen: () => OrderDetailScreen },
+  { pattern: '/orders/:id', screen: afterSignIn('OrderDetailScreen') },
   { pattern: '/orders/:id/edit' },
   { pattern: '/profile' },
   { pattern: '/my-data' },

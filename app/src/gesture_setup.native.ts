@@ -1,0 +1,2 @@
+// Phones set gesture handling up before anything else renders, as they always did.
+import 'react-native-gesture-handler';
