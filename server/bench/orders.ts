@@ -195,7 +195,9 @@ async function explain(database: Database, text: string, params: unknown[]): Pro
 async function serve(): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL;
   const database = await openDatabase(
-    url ? { kind: 'postgres', url, poolSize: 10 } : { kind: 'pglite' },
+    url
+      ? { kind: 'postgres', url, poolSize: Number(process.env.BENCH_POOL ?? 10) }
+      : { kind: 'pglite' },
   );
   await database.migrate();
   const { db } = database;
