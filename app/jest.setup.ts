@@ -2,7 +2,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+import type * as AxiosModule from 'axios';
 import { setUpTests } from 'react-native-reanimated';
+
+// Unit tests never reach a real server (one may well be listening on the default address):
+// a request that no fake answers fails as a lost connection. Installed in a hook, not at load:
+// axios picks its FormData class when first loaded, and the phone-form tests load theirs first.
+beforeAll(() => {
+  const { default: axios, AxiosError } = require('axios') as typeof AxiosModule;
+  axios.defaults.adapter = async (config) => {
+    throw new AxiosError('No server in unit tests', AxiosError.ERR_NETWORK, config);
+  };
+});
 
 setUpTests();
 
