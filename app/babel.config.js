@@ -19,6 +19,15 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    env: { test: { plugins: [dynamicImportAsRequire] } },
+    env: {
+      test: { plugins: [dynamicImportAsRequire] },
+      // Paper's own import rewriter: each file then loads only the Paper components it names,
+      // rather than the index of all of them, so the sign-in screen's load carries its own few.
+      production: {
+        plugins: [
+          ['react-native-paper/babel', { mappings: require.resolve('./paper_imports.js') }],
+        ],
+      },
+    },
   };
 };

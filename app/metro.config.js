@@ -1,6 +1,10 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const { withWebStartupOptions } = require('./metro_web_startup');
+
+const config = withWebStartupOptions(getDefaultConfig(__dirname));
 
 // EXPO_PUBLIC_* values are written into the transformed modules, but the transform cache
 // (shared by every build on the machine) is not keyed by them: a build for one server
@@ -11,5 +15,27 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
+
+// In browsers the icon set starts with the sign-in screen's glyphs only and fetches the rest
+// later. Every way of reaching the package's own set (Paper's fallbacks and the package's index
+// included) gets that version instead.
+const WEB_ICONS = path.join(__dirname, 'src', 'theme', 'material_icons_web.tsx');
+const iconPackage = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+const FULL_ICON_SETS = new Set([
+  path.join(iconPackage, 'MaterialCommunityIcons.js'),
+  path.join(iconPackage, 'build', 'MaterialCommunityIcons.js'),
+]);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    FULL_ICON_SETS.has(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_ICONS };
+  }
+  return resolved;
+};
 
 module.exports = config;

@@ -14,7 +14,9 @@ const INPUTS = [
   'index.ts',
   'app.json',
   'babel.config.js',
+  'paper_imports.js',
   'metro.config.js',
+  'metro_web_startup.js',
   'package.json',
 ];
 const SKIP = new Set(['__tests__', 'node_modules', '.expo', 'dist']);
@@ -60,6 +62,9 @@ export function ensureWebBuild({
   const result = spawnSync(expo, ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
     stdio: ['ignore', 'inherit', 'inherit'],
+    // The bundler's experimental tree shaking (EXPO_UNSTABLE_TREE_SHAKING) was tried here: it
+    // shrank the app and the benchmark's floor alike, did not bring the sign-in screen sooner
+    // and made each build three times slower, so it stays off.
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
   });
   if (result.status !== 0) {

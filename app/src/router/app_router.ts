@@ -12,7 +12,9 @@ import type { ComponentType } from 'react';
 import { authProvider, type AuthState } from '../providers/auth_provider';
 import { provider } from '../providers/registry';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { loadAllIconGlyphs } from '../theme/icon_glyphs';
 import { lazyScreen } from './lazy_screen';
+import type * as SignedInScreenModule from './signed_in_screens';
 
 /** What a screen of the map is given: its path segments, the query and the handed record. */
 export type ScreenProps = {
@@ -35,12 +37,34 @@ export type RouteRow = {
   readonly screen?: () => ComponentType<ScreenProps>;
 };
 
-const loadSignedInScreens = () => import('./signed_in_screens');
+type SignedInScreens = typeof SignedInScreenModule;
+
+let signedInScreens: Promise<SignedInScreens> | undefined;
+
+/**
+ * The screens past the sign-in, fetched once (again after a failure). The icon glyphs come
+ * separately: a module shared by two lazily loaded chunks would be moved into the first load.
+ */
+function loadSignedInScreens(): Promise<SignedInScreens> {
+  signedInScreens ??= Promise.all([import('./signed_in_screens'), loadAllIconGlyphs()]).then(
+    ([screens]) => screens,
+    (error: unknown) => {
+      signedInScreens = undefined;
+      throw error;
+    },
+  );
+  return signedInScreens;
+}
+
+/** Starts fetching the screens past the sign-in, so that they are there when a session is. */
+export function preloadSignedInScreens(): void {
+  loadSignedInScreens().catch(() => {
+    // Showing one of the screens tries again and reports the failure there.
+  });
+}
 
 /** A screen past the sign-in: its code arrives with the first of them that is shown. */
-function afterSignIn(
-  name: keyof Awaited<ReturnType<typeof loadSignedInScreens>>,
-): () => ComponentType<ScreenProps> {
+function afterSignIn(name: keyof SignedInScreens): () => ComponentType<ScreenProps> {
   return lazyScreen(loadSignedInScreens, name);
 }
 
@@ -246,7 +270,12 @@ export class AppRouter {
   private queuedGo?: string;
 
   constructor(private readonly auth: AuthSource) {
-    auth.subscribe(() => this.applyAccessRule());
+    auth.subscribe(() => {
+      // A sign-in under way or a session found: the screens it leads to start downloading.
+      const { status } = auth.state;
+      if (status === 'loading' || status === 'authenticated') preloadSignedInScreens();
+      this.applyAccessRule();
+    });
   }
 
   /** Web addresses, deep links and the launch location, all through the access rule. */

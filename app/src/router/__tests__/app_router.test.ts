@@ -223,3 +223,45 @@ describe('deep links and web addresses', () => {
     expect(path).toBe('/verify-email?email=a%40b.ru');
   });
 });
+
+// The screens past the sign-in stand in for the real ones: only their download is watched.
+const mockDownloads = jest.fn();
+jest.mock('../signed_in_screens', () => {
+  mockDownloads();
+  return { __esModule: true };
+});
+
+describe('screens past the sign-in', () => {
+  class ChangingSession {
+    private readonly listeners = new Set<() => void>();
+    constructor(public state: AuthState) {}
+    subscribe(listener: () => void): () => void {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    emit(status: AuthStatus): void {
+      this.state = session(status, status === 'authenticated' ? 'owner' : undefined);
+      for (const listener of this.listeners) listener();
+    }
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('start downloading once a sign-in is under way, not while nobody signs in', async () => {
+    const auth = new ChangingSession(session('initial'));
+    new AppRouter(auth);
+    auth.emit('unauthenticated');
+    auth.emit('registeredNeedsVerification');
+    await settle();
+    expect(mockDownloads).not.toHaveBeenCalled();
+
+    auth.emit('loading');
+    await settle();
+    expect(mockDownloads).toHaveBeenCalledTimes(1);
+    // Fetched once, however often the session changes afterwards.
+    auth.emit('authenticated');
+    auth.emit('loading');
+    await settle();
+    expect(mockDownloads).toHaveBeenCalledTimes(1);
+  });
+});

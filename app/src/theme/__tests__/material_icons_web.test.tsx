@@ -1,0 +1,38 @@
+// The browsers' icon set, which starts with a few glyphs. Jest runs the phones' module graph,
+// so these tests load the browser module directly. Its full map arrives once per module
+// instance, so the test that sees it arrive is the only one that draws an uncarried icon.
+import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { act, render, screen } from '@testing-library/react-native';
+
+import Icon, { FIRST_SCREEN_GLYPHS, hasGlyph } from '../material_icons_web';
+
+const full = fullGlyphs as Record<string, number>;
+
+function glyphOf(testID: string): string {
+  const children = screen.getByTestId(testID).props.children as unknown[];
+  return children.filter((child) => typeof child === 'string').join('');
+}
+
+describe('the browsers’ icon set', () => {
+  it('starts with the true code of every glyph it carries, and with no other', () => {
+    for (const [name, code] of Object.entries(FIRST_SCREEN_GLYPHS)) {
+      expect([name, code]).toEqual([name, full[name]]);
+    }
+    expect(hasGlyph('filter-variant')).toBe(false);
+  });
+
+  it('draws a carried glyph at once and fetches the full map for any other', async () => {
+    await render(
+      <>
+        <Icon name="car-wrench" size={20} testID="carried" />
+        <Icon name="filter-variant" size={20} testID="fetched" />
+      </>,
+    );
+    expect(glyphOf('carried')).toBe(String.fromCodePoint(full['car-wrench'] as number));
+
+    // The other one shows by itself once the map has come, and so does every icon after it.
+    await act(async () => {});
+    expect(glyphOf('fetched')).toBe(String.fromCodePoint(full['filter-variant'] as number));
+    expect(hasGlyph('account-outline')).toBe(true);
+  });
+});

@@ -1,0 +1,78 @@
+// Browsers use this module wherever `@expo/vector-icons/MaterialCommunityIcons` is imported
+// (the app's screens and Paper alike; see metro.config.js). The icon font's full glyph map is
+// 7,000 names, a seventh of the sign-in screen's script, so the first load carries only the
+// glyphs that screen draws and the rest arrive with the screens past the sign-in.
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type FullIconSet from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+
+/** The glyphs drawn before the full map has arrived: the sign-in screen's and the load error's. */
+export const FIRST_SCREEN_GLYPHS: Readonly<Record<string, number>> = {
+  'alert-circle-outline': 0xf05d6,
+  'car-wrench': 0xf1814,
+  'email-outline': 0xf01f0,
+  'lock-outline': 0xf0341,
+};
+
+// The icon set reads its names from this very object on every render, so filling it in later
+// reaches every icon drawn from then on.
+const glyphMap: Record<string, number> = { ...FIRST_SCREEN_GLYPHS };
+
+let allGlyphs: Promise<void> | undefined;
+
+/** Fetches the full glyph map once; a failed fetch is tried again on the next call. */
+export function loadAllGlyphs(): Promise<void> {
+  allGlyphs ??=
+    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json').then(
+      (loaded: { default: Record<string, number> }) => {
+        Object.assign(glyphMap, loaded.default);
+      },
+      (error: unknown) => {
+        allGlyphs = undefined;
+        throw error;
+      },
+    );
+  return allGlyphs;
+}
+
+export function hasGlyph(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(glyphMap, name);
+}
+
+const BaseIcon = createIconSet(glyphMap, 'material-community', font);
+
+type IconProps = ComponentProps<typeof BaseIcon>;
+
+/** An icon whose glyph is not known yet stays blank until the full map has arrived. */
+function MaterialCommunityIcons(props: IconProps): ReactNode {
+  const name = props.name as string | undefined;
+  const known = !name || hasGlyph(name);
+  const [, setArrived] = useState(0);
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    loadAllGlyphs().then(
+      () => {
+        if (live) setArrived((n) => n + 1);
+      },
+      () => {
+        // The icon stays blank; the next one drawn asks again.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [known]);
+  return <BaseIcon {...props} name={known ? props.name : undefined} />;
+}
+
+export default Object.assign(MaterialCommunityIcons, {
+  glyphMap,
+  getRawGlyphMap: BaseIcon.getRawGlyphMap,
+  getFontFamily: BaseIcon.getFontFamily,
+  loadFont: BaseIcon.loadFont,
+  font: BaseIcon.font,
+  getImageSource: BaseIcon.getImageSource,
+  Button: BaseIcon.Button,
+}) as unknown as typeof FullIconSet;
