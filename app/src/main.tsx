@@ -19,6 +19,19 @@ export const THEME_CHANGE_MS = 200;
 
 const WEB_TRANSITION_CLASS = 'velmora-theme-changing';
 
+/**
+ * In browsers the safe-area provider otherwise draws nothing until an effect has measured the
+ * insets, which puts off the first screen by a frame; it starts from the window without insets
+ * instead (what browsers nearly always have) and the measured values follow at once.
+ */
+const WEB_FIRST_METRICS =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      }
+    : undefined;
+
 /** On the web every colour eases into the new theme through a short-lived CSS rule. */
 function startWebTransition(): void {
   if (typeof document === 'undefined') return;
@@ -90,7 +103,7 @@ export function VelmoraApp(): ReactNode {
   return (
     // Gesture and bottom-sheet roots are mounted by the screens that use them, so that the
     // sign-in screen loads without that code.
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={WEB_FIRST_METRICS}>
       <PaperProvider theme={paperTheme}>
         <ThemeTransition background={paperTheme.colors.background}>
           <StatusBar style={dark ? 'light' : 'dark'} />
