@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run bench -w app`: how heavy the web app is and how soon its sign-in screen appears,
-// each beside the same figure for the smallest web app of the same toolchain (./floor).
+// `npm run bench -w app`: how heavy the web app is (all of its JavaScript, and the part the
+// browser loads before the sign-in screen shows) and how soon that screen appears, each beside
+// the same figure for the smallest web app of the same toolchain (./floor).
+// `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
 /* global document, window, NodeFilter, MutationObserver, requestAnimationFrame */
