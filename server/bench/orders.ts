@@ -26,6 +26,7 @@ import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import type { ListQuery } from '../src/modules/orders/schemas.js';
 import { OrdersService } from '../src/modules/orders/service.js';
+import { CARS } from '../src/seed/orders.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -88,23 +89,7 @@ function benchConfig(databaseUrl?: string): Config {
 const sqlList = (items: string[]) => sql.raw(`ARRAY[${items.map((s) => `'${s}'`).join(',')}]`);
 const FIRST = sqlList(['Иван', 'Сергей', 'Андрей', 'Дмитрий', 'Алексей', 'Анна', 'Елена', 'Ольга']);
 const LAST = sqlList(['Петров', 'Смирнов', 'Кузнецов', 'Попов', 'Соколов', 'Волков', 'Морозов']);
-const CARS = sqlList([
-  'Toyota Camry',
-  'Lada Vesta',
-  'Kia Rio',
-  'Hyundai Solaris',
-  'Volkswagen Polo',
-  'Skoda Octavia',
-  'Renault Logan',
-  'Lada Granta',
-  'Toyota RAV4',
-  'Nissan Qashqai',
-  'Mazda CX-5',
-  'Kia Sportage',
-  'Ford Focus',
-  'Chevrolet Niva',
-  'BMW 320i',
-]);
+const CARS_SQL = sqlList(CARS);
 const LETTERS = sqlList([...'АВЕКМНОРСТУХ']);
 const SERVICES = sqlList(['Замена масла', 'Диагностика подвески', 'Замена тормозных колодок']);
 
@@ -124,7 +109,7 @@ async function fill(
     SELECT ${workspaceId}::uuid, 'ЗН-' || lpad(g::text, 6, '0'),
       (${FIRST})[1 + g % 8] || ' ' || (${LAST})[1 + (g / 8) % 7],
       '+79' || lpad(((g::bigint * 7919) % 1000000000)::text, 9, '0'),
-      (${CARS})[1 + (g / 3) % 15],
+      (${CARS_SQL})[1 + (g / 3) % ${CARS.length}],
       (${LETTERS})[1 + g % 12] || lpad((g % 1000)::text, 3, '0')
         || (${LETTERS})[1 + (g / 12) % 12] || (${LETTERS})[1 + (g / 144) % 12] || '77',
       'Замена масла, Диагностика подвески, Замена тормозных колодок',

@@ -39,7 +39,8 @@ const SERVICES: [string, number][] = [
   ['Замена антифриза', 1800],
 ];
 
-const CARS = [
+/** Cars the demo data (and the order benchmark's bulk fill) draw from. */
+export const CARS = [
   'Toyota Camry',
   'Lada Vesta',
   'Kia Rio',
