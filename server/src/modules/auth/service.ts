@@ -275,7 +275,8 @@ export class AuthService {
       throw tooManyRequests(LOCKED_DETAIL);
     }
     if (!(await verifyPassword(user.passwordHash, password))) {
-      await this.countFailure(user.id, now, origin);
+      // Always throws: 401, or 429 when this failure locks the account.
+      return this.countFailure(user.id, now, origin);
     }
     if (user.failedLoginCount !== 0 || user.lockedUntil) {
       await this.db
