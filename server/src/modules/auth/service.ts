@@ -256,22 +256,11 @@ export class AuthService {
     const user = await this.findByEmail(email);
     if (!user) {
       await verifyAgainstDummy(password);
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.failed',
-        origin,
-        details: { reason: 'unknown_email', email },
-        at: now,
-      });
+      await this.loginFailed(origin, now, 'unknown_email', undefined, { email });
       throw unauthorized(INVALID_CREDENTIALS);
     }
     if (user.lockedUntil && user.lockedUntil > now) {
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.failed',
-        userId: user.id,
-        origin,
-        details: { reason: 'locked' },
-        at: now,
-      });
+      await this.loginFailed(origin, now, 'locked', user.id);
       throw tooManyRequests(LOCKED_DETAIL);
     }
     if (!(await verifyPassword(user.passwordHash, password))) {
@@ -286,23 +275,11 @@ export class AuthService {
     }
     const membership = await this.membershipOf(user.id);
     if (!user.isActive || !membership?.isActive) {
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.failed',
-        userId: user.id,
-        origin,
-        details: { reason: 'deactivated' },
-        at: now,
-      });
+      await this.loginFailed(origin, now, 'deactivated', user.id);
       throw forbidden(DEACTIVATED);
     }
     if (!user.isEmailVerified) {
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.failed',
-        userId: user.id,
-        origin,
-        details: { reason: 'email_not_verified' },
-        at: now,
-      });
+      await this.loginFailed(origin, now, 'email_not_verified', user.id);
       throw forbidden(NOT_VERIFIED);
     }
     const session = await startSession(this.db, user.id, now);
@@ -317,6 +294,22 @@ export class AuthService {
   }
 
   /** Counts a wrong password in one statement, so parallel guesses cannot slip past the limit. */
+  private loginFailed(
+    origin: RequestOrigin,
+    at: Date,
+    reason: string,
+    userId?: string,
+    extra: Record<string, unknown> = {},
+  ): Promise<void> {
+    return recordSecurityEvent(this.db, {
+      event: 'auth.login.failed',
+      userId,
+      origin,
+      details: { reason, ...extra },
+      at,
+    });
+  }
+
   private async countFailure(userId: string, now: Date, origin: RequestOrigin): Promise<never> {
     const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
     const reaches = sql`${users.failedLoginCount} + 1 >= ${MAX_FAILED_LOGINS}`;
@@ -329,13 +322,7 @@ export class AuthService {
       .where(eq(users.id, userId))
       .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
     const locked = row?.lockedUntil?.getTime() === lockEnd.getTime();
-    await recordSecurityEvent(this.db, {
-      event: 'auth.login.failed',
-      userId,
-      origin,
-      details: { reason: 'wrong_password' },
-      at: now,
-    });
+    await this.loginFailed(origin, now, 'wrong_password', userId);
     if (locked) {
       await recordSecurityEvent(this.db, {
         event: 'auth.login.locked',
