@@ -46,19 +46,7 @@ function InfoSection(props: { title: string; children: ReactNode; testID?: strin
   return (
     <View style={styles.section} testID={props.testID}>
       <Text style={[theme.ant.text.bodySmall, styles.sectionTitle]}>{props.title}</Text>
-      <View
-        style={[
-          styles.card,
-          {
-            backgroundColor: card.backgroundColor,
-            borderColor: card.borderColor,
-            borderWidth: card.borderWidth,
-            borderRadius: card.borderRadius,
-          },
-        ]}
-      >
-        {props.children}
-      </View>
+      <View style={[card, styles.card]}>{props.children}</View>
     </View>
   );
 }
@@ -100,17 +88,7 @@ function ServiceChecklist(props: {
   return (
     <View style={styles.section} testID="service-checklist">
       <Text style={[text.bodySmall, styles.sectionTitle]}>Услуги</Text>
-      <View
-        style={[
-          styles.card,
-          {
-            backgroundColor: components.card.backgroundColor,
-            borderColor: components.card.borderColor,
-            borderWidth: components.card.borderWidth,
-            borderRadius: components.card.borderRadius,
-          },
-        ]}
-      >
+      <View style={[components.card, styles.card]}>
         <View style={styles.progressRow}>
           <View style={styles.progressBar}>
             <ProgressBar
