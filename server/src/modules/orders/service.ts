@@ -8,10 +8,10 @@ import {
   orderServiceItems,
   users,
   workspaceMembers,
-  workspaces,
 } from '../../db/schema.js';
 import { conflict, forbidden, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
 import type { ListQuery, OrderInput, ServiceLineInput } from './schemas.js';
 import {
   formatOrderNumber,
@@ -116,18 +116,12 @@ export class OrdersService {
     private readonly log: { warn(obj: object, msg: string): void } = { warn: () => undefined },
   ) {}
 
-  /** The account role says "owner", and it is this workshop's owner (not an owner elsewhere). */
   async isOwner(auth: AuthContext): Promise<boolean> {
-    if (auth.role !== 'owner') return false;
-    const [row] = await this.db
-      .select({ ownerId: workspaces.ownerId })
-      .from(workspaces)
-      .where(eq(workspaces.id, auth.workspaceId));
-    return row?.ownerId === auth.userId;
+    return isWorkspaceOwner(this.db, auth);
   }
 
   private async requireOwner(auth: AuthContext): Promise<void> {
-    if (!(await this.isOwner(auth))) throw forbidden(NOT_ALLOWED);
+    await requireWorkspaceOwner(this.db, auth, NOT_ALLOWED);
   }
 
   /** Events go out only after the change is committed; a failed send never undoes it. */

@@ -15,16 +15,25 @@ export async function loadWorkspace(db: Db, auth: AuthContext): Promise<Workspac
 }
 
 /**
- * The owner is the account the workspace row names, not whoever holds an "owner" role code:
- * an administrator of the account table is not the owner of somebody's workshop.
+ * The owner of a workshop: an account with the owner role that the workspace row names. The role
+ * alone is not enough (an owner elsewhere may be a member here), nor is being named (an
+ * administrator is never treated as the owner).
  */
+function ownedBy(workspace: WorkspaceRow, auth: AuthContext): boolean {
+  return auth.role === 'owner' && workspace.ownerId === auth.userId;
+}
+
+export async function isWorkspaceOwner(db: Db, auth: AuthContext): Promise<boolean> {
+  return ownedBy(await loadWorkspace(db, auth), auth);
+}
+
 export async function requireOwner(
   db: Db,
   auth: AuthContext,
   detail: string,
 ): Promise<WorkspaceRow> {
   const workspace = await loadWorkspace(db, auth);
-  if (workspace.ownerId !== auth.userId) throw forbidden(detail);
+  if (!ownedBy(workspace, auth)) throw forbidden(detail);
   return workspace;
 }
 
