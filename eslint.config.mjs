@@ -41,6 +41,26 @@ export default tseslint.config(
     },
   },
   {
+    // The server's wire contract reaches the app and the journeys as types only: nothing of the
+    // server (zod included) may end up in the app's bundle or need resolving at run time.
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/*'],
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`.',
+            },
+            { group: ['**/server/src/**'], message: 'Reach the server through @contract/* types.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
