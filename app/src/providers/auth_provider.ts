@@ -1,7 +1,8 @@
-import type { User } from '../models/user';
-import { ApiClient, TransportError } from '../services/api_client';
-import { AuthService } from '../services/auth_service';
-import { NotificationService } from '../services/notification_service';
+import type { User } from '@/models/user';
+import { ApiClient, TransportError } from '@/services/api_client';
+import { AuthService } from '@/services/auth_service';
+import { NotificationService } from '@/services/notification_service';
+
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =

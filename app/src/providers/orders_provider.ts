@@ -1,10 +1,7 @@
-import type { Order, OrderStats } from '../models/order';
-import { ApiClient } from '../services/api_client';
-import {
-  type OrderListQuery,
-  type OrderRequestBody,
-  OrderService,
-} from '../services/order_service';
+import type { Order, OrderStats } from '@/models/order';
+import { ApiClient } from '@/services/api_client';
+import { type OrderListQuery, type OrderRequestBody, OrderService } from '@/services/order_service';
+
 import { provider, StateNotifier } from './registry';
 
 type OrdersFields = {

@@ -1,8 +1,9 @@
-import type { Invitation } from '../models/invitation';
-import type { Workspace } from '../models/workspace';
-import type { WorkspaceMember } from '../models/workspace_member';
-import { ApiClient } from '../services/api_client';
-import { WorkspaceService } from '../services/workspace_service';
+import type { Invitation } from '@/models/invitation';
+import type { Workspace } from '@/models/workspace';
+import type { WorkspaceMember } from '@/models/workspace_member';
+import { ApiClient } from '@/services/api_client';
+import { WorkspaceService } from '@/services/workspace_service';
+
 import { provider, StateNotifier } from './registry';
 
 type WorkspaceFields = {

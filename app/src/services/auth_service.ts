@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
-import { AuthTokens } from '../models/auth_tokens';
-import { asObject, optionalString } from '../models/json';
-import { User } from '../models/user';
-import { SecureStorage } from '../utils/secure_storage';
+import { AuthTokens } from '@/models/auth_tokens';
+import { asObject, optionalString } from '@/models/json';
+import { User } from '@/models/user';
+import { SecureStorage } from '@/utils/secure_storage';
 
 /** The reply's "detail" text, or the fallback when the reply has none. */
 function detailOr(body: unknown, fallback: string): string {

@@ -1,15 +1,15 @@
-import { JsonReadError } from '../../models/json';
-import { User } from '../../models/user';
-import { TransportError } from '../../services/api_client';
-import type { AuthService } from '../../services/auth_service';
+import { JsonReadError } from '@/models/json';
+import { User } from '@/models/user';
 import {
   AuthNotifier,
   authProvider,
   authServiceProvider,
   AuthState,
   type NotificationChannel,
-} from '../auth_provider';
-import { override, ProviderContainer } from '../registry';
+} from '@/providers/auth_provider';
+import { override, ProviderContainer } from '@/providers/registry';
+import { TransportError } from '@/services/api_client';
+import type { AuthService } from '@/services/auth_service';
 
 function user(fields: Partial<{ id: string; fullName: string; role: string }> = {}): User {
   return User.fromJson({
