@@ -51,16 +51,16 @@ describe('login', () => {
 
 describe('register', () => {
   it('always registers an owner who accepted the data processing consent', async () => {
-    const user = await service.register(
-      true,
-      'm-1.0',
-      'pdn-2.0',
-      'owner@example.com',
-      'Иван',
-      'secret123',
-      '+79123456789',
-      'Гараж',
-    );
+    const user = await service.register({
+      consentMarketing: true,
+      consentMarketingVersion: 'm-1.0',
+      consentPdnVersion: 'pdn-2.0',
+      email: 'owner@example.com',
+      fullName: 'Иван',
+      password: 'secret123',
+      phone: '+79123456789',
+      workspaceName: 'Гараж',
+    });
 
     const [request] = server.requests;
     expect(request?.path).toBe('/auth/register');
@@ -81,7 +81,15 @@ describe('register', () => {
   });
 
   it('sends null for an absent phone and marketing version', async () => {
-    await service.register(false, undefined, 'pdn-2.0', 'o@e.co', 'Иван', 'secret123', null, 'Г');
+    await service.register({
+      consentMarketing: false,
+      consentPdnVersion: 'pdn-2.0',
+      email: 'o@e.co',
+      fullName: 'Иван',
+      password: 'secret123',
+      phone: null,
+      workspaceName: 'Г',
+    });
     expect(server.requests[0]?.body).toMatchObject({
       phone: null,
       consent_marketing: false,
