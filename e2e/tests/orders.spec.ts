@@ -1,9 +1,10 @@
 import path from 'node:path';
 
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
 import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody, OrderStatusBody } from '@contract/orders';
 import type { Member } from '@contract/workspace';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
