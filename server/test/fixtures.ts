@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { ClientDetail, Vehicle } from '../src/contract/clients.js';
+import type { ServiceItem } from '../src/contract/service_items.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import type { OrderJson } from '../src/modules/orders/serialize.js';
 
@@ -149,3 +151,36 @@ export async function createOrder(
   if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`);
   return res.json() as OrderJson;
 }
+
+async function created<T>(
+  app: FastifyInstance,
+  token: string,
+  url: string,
+  payload: Record<string, unknown>,
+): Promise<T> {
+  const res = await app.inject({ method: 'POST', url, headers: authHeader(token), payload });
+  if (res.statusCode !== 201) throw new Error(`${url} failed: ${res.statusCode} ${res.body}`);
+  return res.json() as T;
+}
+
+/** Adds a client of the directory through the API. */
+export const createClient = (
+  app: FastifyInstance,
+  token: string,
+  body: { name: string; phone?: string | null },
+) => created<ClientDetail>(app, token, '/api/v1/clients/', body);
+
+/** Adds a vehicle to a client through the API. */
+export const createVehicle = (
+  app: FastifyInstance,
+  token: string,
+  clientId: string,
+  body: Record<string, unknown>,
+) => created<Vehicle>(app, token, `/api/v1/clients/${clientId}/vehicles`, body);
+
+/** Adds a price-list item through the API. */
+export const createServiceItem = (
+  app: FastifyInstance,
+  token: string,
+  body: { name: string; category?: string | null; default_price: number },
+) => created<ServiceItem>(app, token, '/api/v1/service-items/', body);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite } from '@electric-sql/pglite';
+import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { sql } from 'drizzle-orm';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
@@ -66,7 +67,7 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     client = await PGlite.create({
       dataDir: target.dir,
       loadDataDir: target.template,
-      extensions: { pg_trgm },
+      extensions: { pg_trgm, btree_gin },
     });
   } catch (err) {
     lock?.release();
@@ -79,6 +80,7 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     pglite: client,
     async migrate() {
       await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+      await client.exec('CREATE EXTENSION IF NOT EXISTS btree_gin');
       await migratePglite(drizzlePglite(client, { schema }), { migrationsFolder });
     },
     async ping() {
@@ -110,6 +112,7 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
         await conn.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
         try {
           await conn.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+          await conn.query('CREATE EXTENSION IF NOT EXISTS btree_gin');
           await migratePg(drizzlePg(conn, { schema }), { migrationsFolder });
         } finally {
           await conn.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
