@@ -16,6 +16,7 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
+import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -87,7 +88,7 @@ describe('searching the directory', () => {
       fixture.owner.token,
     );
     expect(res.statusCode).toBe(200);
-    const list = clientListSchema.parse(res.json());
+    const list = replyOf(res, clientListSchema);
     expect(list.map((c) => names[c.id]).sort()).toEqual(expected);
   });
 
@@ -95,9 +96,7 @@ describe('searching the directory', () => {
     const [first] = Object.keys(names);
     await createVehicle(server.app, fixture.owner.token, first!, { make_model: 'Kia Rio' });
     await createVehicle(server.app, fixture.owner.token, first!, { make_model: 'Lada Vesta' });
-    const list = clientListSchema.parse(
-      (await call('GET', '/clients/', fixture.owner.token)).json(),
-    );
+    const list = replyOf(await call('GET', '/clients/', fixture.owner.token), clientListSchema);
     expect(list.map((c) => c.name)).toEqual([
       'John SMITH',
       'Анна Иванова',
@@ -117,7 +116,7 @@ describe('a client', () => {
       phone: '  ',
     });
     expect(res.statusCode).toBe(201);
-    const client = clientDetailSchema.parse(res.json());
+    const client = replyOf(res, clientDetailSchema, 201);
     expect(client).toMatchObject({
       name: 'Мария Соколова',
       phone: null,
@@ -132,8 +131,9 @@ describe('a client', () => {
       color: ' Белый ',
       vin: null,
     });
-    const read = clientDetailSchema.parse(
-      (await call('GET', `/clients/${client.id}`, ws.workers[0]!.token)).json(),
+    const read = replyOf(
+      await call('GET', `/clients/${client.id}`, ws.workers[0]!.token),
+      clientDetailSchema,
     );
     expect(read.vehicle_count).toBe(1);
     expect(read.vehicles).toEqual([car]);
@@ -151,7 +151,7 @@ describe('a client', () => {
       phone: '+7 916 000-00-01',
     });
     expect(changed.statusCode).toBe(200);
-    expect(clientDetailSchema.parse(changed.json())).toMatchObject({
+    expect(replyOf(changed, clientDetailSchema)).toMatchObject({
       name: 'Мария Петровна Соколова',
       phone: '+7 916 000-00-01',
       vehicles: [car],
@@ -198,8 +198,9 @@ describe('deleting a client', () => {
     const res = await call('DELETE', `/clients/${client.id}`, ws.owner.token);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ detail: 'Невозможно удалить клиента: есть связанные заказы' });
-    const read = clientDetailSchema.parse(
-      (await call('GET', `/clients/${client.id}`, ws.owner.token)).json(),
+    const read = replyOf(
+      await call('GET', `/clients/${client.id}`, ws.owner.token),
+      clientDetailSchema,
     );
     expect(read.vehicles).toHaveLength(1);
   });
@@ -247,7 +248,7 @@ describe("a client's orders", () => {
 
     const res = await call('GET', `/clients/${client.id}/orders`, ws.workers[0]!.token);
     expect(res.statusCode).toBe(200);
-    const history = clientOrderListSchema.parse(res.json());
+    const history = replyOf(res, clientOrderListSchema);
     expect(history).toEqual([
       {
         id: second.id,
@@ -290,7 +291,7 @@ describe('vehicles', () => {
     });
     expect(res.statusCode).toBe(status);
     if (status === 422) expect(issueKeys(res.json())).toEqual(['year']);
-    else expect(vehicleSchema.parse(res.json()).year).toBe(year);
+    else expect(replyOf(res, vehicleSchema, 201).year).toBe(year);
   });
 
   it.each([
@@ -330,7 +331,7 @@ describe('vehicles', () => {
       vin: 'XWEFF41BBC0000001',
     });
     expect(res.statusCode).toBe(200);
-    expect(vehicleSchema.parse(res.json())).toMatchObject({
+    expect(replyOf(res, vehicleSchema)).toMatchObject({
       id: car.id,
       make_model: 'Kia Rio X',
       plate: 'В222ВВ 199',
@@ -361,8 +362,9 @@ describe('vehicles', () => {
       car_model: 'Skoda Octavia',
       car_plate: 'Е777КХ77',
     });
-    const detail = clientDetailSchema.parse(
-      (await call('GET', `/clients/${client.id}`, ws.owner.token)).json(),
+    const detail = replyOf(
+      await call('GET', `/clients/${client.id}`, ws.owner.token),
+      clientDetailSchema,
     );
     expect(detail.vehicles).toEqual([]);
   });
@@ -378,9 +380,7 @@ describe('vehicles', () => {
     expect(put.json()).toEqual({ detail: 'Автомобиль не найден' });
     const del = await call('DELETE', `/clients/${b.id}/vehicles/${car.id}`, ws.owner.token);
     expect(del.statusCode).toBe(404);
-    const read = clientDetailSchema.parse(
-      (await call('GET', `/clients/${a.id}`, ws.owner.token)).json(),
-    );
+    const read = replyOf(await call('GET', `/clients/${a.id}`, ws.owner.token), clientDetailSchema);
     expect(read.vehicles.map((v) => v.make_model)).toEqual(['Kia']);
   });
 });

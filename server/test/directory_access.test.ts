@@ -13,6 +13,7 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
+import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -144,13 +145,15 @@ describe('who may do what', () => {
     await call('PUT', `/clients/${r.client}`, ws.workers[0]!.token, { name: 'Чужая правка' });
     await call('DELETE', `/clients/${r.client}/vehicles/${r.car}`, ws.workers[0]!.token);
     await call('DELETE', `/service-items/${r.item}`, ws.workers[0]!.token);
-    const client = clientDetailSchema.parse(
-      (await call('GET', `/clients/${r.client}`, ws.owner.token)).json(),
+    const client = replyOf(
+      await call('GET', `/clients/${r.client}`, ws.owner.token),
+      clientDetailSchema,
     );
     expect(client.name).toBe('Клиент');
     expect(client.vehicles.map((v) => v.id)).toEqual([r.car]);
-    const items = serviceItemListSchema.parse(
-      (await call('GET', '/service-items/', ws.owner.token)).json(),
+    const items = replyOf(
+      await call('GET', '/service-items/', ws.owner.token),
+      serviceItemListSchema,
     );
     expect(items.map((i) => i.id)).toContain(r.item);
   });
@@ -169,12 +172,14 @@ describe("another workshop's records", () => {
       expect(res.statusCode).toBe(404);
     }
     // Untouched for their rightful owner.
-    const client = clientDetailSchema.parse(
-      (await call('GET', `/clients/${r.client}`, ws.owner.token)).json(),
+    const client = replyOf(
+      await call('GET', `/clients/${r.client}`, ws.owner.token),
+      clientDetailSchema,
     );
     expect(client).toMatchObject({ name: 'Клиент', vehicles: [{ id: r.car, make_model: 'Kia' }] });
-    const items = serviceItemListSchema.parse(
-      (await call('GET', '/service-items/', ws.owner.token)).json(),
+    const items = replyOf(
+      await call('GET', '/service-items/', ws.owner.token),
+      serviceItemListSchema,
     );
     expect(items.find((i) => i.id === r.item)).toMatchObject({ name: 'Мойка', default_price: 500 });
   });

@@ -1,7 +1,13 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { clientDetailSchema, clientListSchema } from '../src/contract/clients.js';
+import { z } from 'zod';
+
+import {
+  clientDetailSchema,
+  clientListSchema,
+  clientOrderListSchema,
+} from '../src/contract/clients.js';
 import { serviceItemListSchema } from '../src/contract/service_items.js';
 import {
   clients,
@@ -11,6 +17,7 @@ import {
   serviceItems,
 } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
+import { replyOf } from './contract.js';
 import { authHeader } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -37,15 +44,11 @@ afterAll(async () => {
   await server.close();
 });
 
-const get = async (url: string) => {
-  const res = await server.app.inject({
-    method: 'GET',
-    url: `/api/v1${url}`,
-    headers: authHeader(token),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-};
+const get = async <S extends z.ZodType>(url: string, schema: S) =>
+  replyOf(
+    await server.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: authHeader(token) }),
+    schema,
+  );
 
 async function counts() {
   const { db } = server.database;
@@ -59,11 +62,11 @@ async function counts() {
 
 describe('the demo directory and price list', () => {
   it('holds about thirty clients with one to three cars each, some with a VIN and a year', async () => {
-    const list = clientListSchema.parse(await get('/clients/'));
+    const list = await get('/clients/', clientListSchema);
     expect(list.length).toBeGreaterThanOrEqual(25);
     expect(list.length).toBeLessThanOrEqual(35);
     const details = [];
-    for (const c of list) details.push(clientDetailSchema.parse(await get(`/clients/${c.id}`)));
+    for (const c of list) details.push(await get(`/clients/${c.id}`, clientDetailSchema));
     const cars = details.flatMap((d) => d.vehicles);
     for (const d of details) {
       expect(d.vehicles.length).toBeGreaterThanOrEqual(1);
@@ -79,7 +82,7 @@ describe('the demo directory and price list', () => {
   });
 
   it('has a price list of five categories and two services without one', async () => {
-    const items = serviceItemListSchema.parse(await get('/service-items/'));
+    const items = await get('/service-items/', serviceItemListSchema);
     const categories = [...new Set(items.map((i) => i.category))];
     expect(categories).toEqual(['Двигатель', 'Диагностика', 'ТО', 'Ходовая', 'Шиномонтаж', null]);
     expect(items.filter((i) => i.category === null)).toHaveLength(2);
@@ -121,8 +124,8 @@ describe('the demo directory and price list', () => {
     }
     // The history of a client shows what the seed made for them.
     const someone = rows[0]!;
-    const history = await get(`/clients/${someone.clientId}/orders`);
-    expect(history.map((h: { id: string }) => h.id)).toContain(someone.id);
+    const history = await get(`/clients/${someone.clientId}/orders`, clientOrderListSchema);
+    expect(history.map((h) => h.id)).toContain(someone.id);
   });
 
   it('is made once: another run adds nothing', async () => {

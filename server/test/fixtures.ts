@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 
-import type { ClientDetail, Vehicle } from '../src/contract/clients.js';
-import type { ServiceItem } from '../src/contract/service_items.js';
+import { clientDetailSchema, vehicleSchema } from '../src/contract/clients.js';
+import { type Order, orderSchema } from '../src/contract/orders.js';
+import { serviceItemSchema } from '../src/contract/service_items.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { replyOf } from './contract.js';
 
 export interface FixtureUser {
   id: string;
@@ -141,26 +143,26 @@ export async function createOrder(
   app: FastifyInstance,
   token: string,
   over: Record<string, unknown> = {},
-): Promise<OrderJson> {
+): Promise<Order> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/orders/',
     headers: authHeader(token),
     payload: orderBody(over),
   });
-  if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`);
-  return res.json() as OrderJson;
+  return replyOf(res, orderSchema, 201);
 }
 
-async function created<T>(
+/** Posts a body and reads the 201 reply strictly with its contract schema. */
+async function created<S extends z.ZodType>(
   app: FastifyInstance,
   token: string,
   url: string,
   payload: Record<string, unknown>,
-): Promise<T> {
+  schema: S,
+): Promise<z.output<S>> {
   const res = await app.inject({ method: 'POST', url, headers: authHeader(token), payload });
-  if (res.statusCode !== 201) throw new Error(`${url} failed: ${res.statusCode} ${res.body}`);
-  return res.json() as T;
+  return replyOf(res, schema, 201);
 }
 
 /** Adds a client of the directory through the API. */
@@ -168,7 +170,7 @@ export const createClient = (
   app: FastifyInstance,
   token: string,
   body: { name: string; phone?: string | null },
-) => created<ClientDetail>(app, token, '/api/v1/clients/', body);
+) => created(app, token, '/api/v1/clients/', body, clientDetailSchema);
 
 /** Adds a vehicle to a client through the API. */
 export const createVehicle = (
@@ -176,11 +178,11 @@ export const createVehicle = (
   token: string,
   clientId: string,
   body: Record<string, unknown>,
-) => created<Vehicle>(app, token, `/api/v1/clients/${clientId}/vehicles`, body);
+) => created(app, token, `/api/v1/clients/${clientId}/vehicles`, body, vehicleSchema);
 
 /** Adds a price-list item through the API. */
 export const createServiceItem = (
   app: FastifyInstance,
   token: string,
   body: { name: string; category?: string | null; default_price: number },
-) => created<ServiceItem>(app, token, '/api/v1/service-items/', body);
+) => created(app, token, '/api/v1/service-items/', body, serviceItemSchema);

@@ -8,6 +8,7 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
+import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -34,7 +35,7 @@ const call = (method: Method, url: string, token: string, payload?: unknown) =>
 const list = async (token: string) => {
   const res = await call('GET', '/service-items/', token);
   expect(res.statusCode).toBe(200);
-  return serviceItemListSchema.parse(res.json());
+  return replyOf(res, serviceItemListSchema);
 };
 
 describe('the price list', () => {
@@ -77,7 +78,7 @@ describe('the price list', () => {
       default_price: 2000,
     });
     expect(res.statusCode).toBe(201);
-    const item = serviceItemSchema.parse(res.json());
+    const item = replyOf(res, serviceItemSchema, 201);
     expect(item).toMatchObject({ name: 'Развал-схождение', category: null, default_price: 2000 });
 
     const put = await call('PUT', `/service-items/${item.id}`, ws.owner.token, {
@@ -86,7 +87,7 @@ describe('the price list', () => {
       default_price: 0,
     });
     expect(put.statusCode).toBe(200);
-    expect(serviceItemSchema.parse(put.json())).toMatchObject({
+    expect(replyOf(put, serviceItemSchema)).toMatchObject({
       id: item.id,
       name: 'Развал-схождение 3D',
       category: 'Ходовая',

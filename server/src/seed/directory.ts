@@ -283,7 +283,7 @@ async function ownerOf(db: Db, target: DirectorySeedTarget): Promise<AuthContext
 
 /** The workshop's active price list, filled with the demo's when the workshop has none. */
 export async function seedPriceList(target: DirectorySeedTarget): Promise<ServiceItem[]> {
-  const service = new PriceListService(target.db);
+  const service = new PriceListService({ db: target.db });
   const auth = await ownerOf(target.db, target);
   const existing = await service.list(auth);
   if (existing.length > 0) return existing;
@@ -301,7 +301,7 @@ export async function seedPriceList(target: DirectorySeedTarget): Promise<Servic
  * from them come out the same on every run.
  */
 export async function seedClients(target: DirectorySeedTarget): Promise<ClientDetail[]> {
-  const service = new ClientsService(target.db, systemClock);
+  const service = new ClientsService({ db: target.db, clock: systemClock });
   const auth = await ownerOf(target.db, target);
   if ((await service.list(auth)).length === 0) {
     for (const [name, phone, vehicles] of CLIENTS) {

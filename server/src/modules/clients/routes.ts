@@ -1,75 +1,98 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import {
+  clientDetailSchema,
   clientInput,
   clientListQuery,
+  clientListSchema,
+  clientOrderListSchema,
   clientParams,
   vehicleInput,
   vehicleParams,
+  vehicleSchema,
 } from '../../contract/clients.js';
-import { parseBody, parseParams, parseQuery } from '../../http/validate.js';
 import { authOf } from '../auth/guard.js';
 import { ClientsService } from './service.js';
 
 /** The directory of clients and their vehicles, under /clients. */
-export async function clientRoutes(app: FastifyInstance): Promise<void> {
-  const service = new ClientsService(app.ctx.db, app.ctx.clock);
-  const guarded = { preHandler: app.authenticate };
+export const clientRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new ClientsService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
 
-  app.get('/clients/', guarded, async (request) => {
-    const { search } = parseQuery(clientListQuery, request.query);
-    return service.list(authOf(request), search);
-  });
+  app.get(
+    '/clients/',
+    { ...signedIn, schema: { querystring: clientListQuery, response: { 200: clientListSchema } } },
+    async (request) => service.list(authOf(request), request.query.search),
+  );
 
-  app.post('/clients/', guarded, async (request, reply) => {
-    const client = await service.create(authOf(request), parseBody(clientInput, request.body));
-    return reply.status(201).send(client);
-  });
+  app.post(
+    '/clients/',
+    { ...signedIn, schema: { body: clientInput, response: { 201: clientDetailSchema } } },
+    async (request, reply) =>
+      reply.status(201).send(await service.create(authOf(request), request.body)),
+  );
 
-  app.get('/clients/:id', guarded, async (request) => {
-    const { id } = parseParams(clientParams, request.params);
-    return service.get(authOf(request), id);
-  });
+  app.get(
+    '/clients/:id',
+    { ...signedIn, schema: { params: clientParams, response: { 200: clientDetailSchema } } },
+    async (request) => service.get(authOf(request), request.params.id),
+  );
 
-  app.put('/clients/:id', guarded, async (request) => {
-    const { id } = parseParams(clientParams, request.params);
-    return service.update(authOf(request), id, parseBody(clientInput, request.body));
-  });
+  app.put(
+    '/clients/:id',
+    {
+      ...signedIn,
+      schema: { params: clientParams, body: clientInput, response: { 200: clientDetailSchema } },
+    },
+    async (request) => service.update(authOf(request), request.params.id, request.body),
+  );
 
-  app.delete('/clients/:id', guarded, async (request, reply) => {
-    const { id } = parseParams(clientParams, request.params);
-    await service.delete(authOf(request), id);
-    return reply.status(204).send();
-  });
+  app.delete(
+    '/clients/:id',
+    { ...signedIn, schema: { params: clientParams } },
+    async (request, reply) => {
+      await service.delete(authOf(request), request.params.id);
+      return reply.status(204).send();
+    },
+  );
 
-  app.get('/clients/:id/orders', guarded, async (request) => {
-    const { id } = parseParams(clientParams, request.params);
-    return service.orders(authOf(request), id);
-  });
+  app.get(
+    '/clients/:id/orders',
+    { ...signedIn, schema: { params: clientParams, response: { 200: clientOrderListSchema } } },
+    async (request) => service.orders(authOf(request), request.params.id),
+  );
 
-  app.post('/clients/:id/vehicles', guarded, async (request, reply) => {
-    const { id } = parseParams(clientParams, request.params);
-    const vehicle = await service.addVehicle(
-      authOf(request),
-      id,
-      parseBody(vehicleInput, request.body),
-    );
-    return reply.status(201).send(vehicle);
-  });
+  app.post(
+    '/clients/:id/vehicles',
+    {
+      ...signedIn,
+      schema: { params: clientParams, body: vehicleInput, response: { 201: vehicleSchema } },
+    },
+    async (request, reply) =>
+      reply
+        .status(201)
+        .send(await service.addVehicle(authOf(request), request.params.id, request.body)),
+  );
 
-  app.put('/clients/:id/vehicles/:vehicleId', guarded, async (request) => {
-    const { id, vehicleId } = parseParams(vehicleParams, request.params);
-    return service.updateVehicle(
-      authOf(request),
-      id,
-      vehicleId,
-      parseBody(vehicleInput, request.body),
-    );
-  });
+  app.put(
+    '/clients/:id/vehicles/:vehicleId',
+    {
+      ...signedIn,
+      schema: { params: vehicleParams, body: vehicleInput, response: { 200: vehicleSchema } },
+    },
+    async (request) => {
+      const { id, vehicleId } = request.params;
+      return service.updateVehicle(authOf(request), id, vehicleId, request.body);
+    },
+  );
 
-  app.delete('/clients/:id/vehicles/:vehicleId', guarded, async (request, reply) => {
-    const { id, vehicleId } = parseParams(vehicleParams, request.params);
-    await service.deleteVehicle(authOf(request), id, vehicleId);
-    return reply.status(204).send();
-  });
-}
+  app.delete(
+    '/clients/:id/vehicles/:vehicleId',
+    { ...signedIn, schema: { params: vehicleParams } },
+    async (request, reply) => {
+      const { id, vehicleId } = request.params;
+      await service.deleteVehicle(authOf(request), id, vehicleId);
+      return reply.status(204).send();
+    },
+  );
+};

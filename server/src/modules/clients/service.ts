@@ -1,6 +1,6 @@
 import { eq, sql } from 'drizzle-orm';
 
-import type { Clock } from '../../context.js';
+import type { ServiceDeps } from '../../context.js';
 import type {
   ClientDetail,
   ClientInput,
@@ -10,6 +10,7 @@ import type {
   VehicleInput,
 } from '../../contract/clients.js';
 import type { Db } from '../../db/client.js';
+import { isForeignKeyViolation } from '../../db/errors.js';
 import { clients, clientVehicles } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -57,25 +58,17 @@ function vehicleJson(row: VehicleRow): Vehicle {
   };
 }
 
-function isForeignKeyViolation(err: unknown): boolean {
-  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
-    if (typeof e === 'object' && 'code' in e && (e as { code: unknown }).code === '23503') {
-      return true;
-    }
-    e = typeof e === 'object' && 'cause' in e ? (e as { cause: unknown }).cause : undefined;
-  }
-  return false;
-}
-
 /**
  * The workshop's directory of clients and their vehicles. Every member reads it; only the owner
  * changes it. A record of another workshop is "not found", never "not allowed".
  */
 export class ClientsService {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-  ) {}
+  private readonly db: Db;
+
+  /** Takes what it uses of the app's dependencies, so the demo seed can run it in its transaction. */
+  constructor(private readonly deps: Pick<ServiceDeps, 'db' | 'clock'>) {
+    this.db = deps.db;
+  }
 
   private async mine(ex: Executor, auth: AuthContext, clientId: string, lock?: 'update') {
     const row = await findClient(ex, auth.workspaceId, clientId, lock);
@@ -90,7 +83,7 @@ export class ClientsService {
 
   /** A car sold ahead of its model year carries next year's. */
   private checkYear(input: VehicleInput) {
-    const latest = this.clock.now().getUTCFullYear() + 1;
+    const latest = this.deps.clock.now().getUTCFullYear() + 1;
     if (input.year !== null && input.year > latest) {
       throw unprocessable([
         { loc: ['body', 'year'], msg: `Год не позже ${latest}`, type: 'too_big' },

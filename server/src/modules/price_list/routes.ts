@@ -1,30 +1,51 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import { serviceItemInput, serviceItemParams } from '../../contract/service_items.js';
-import { parseBody, parseParams } from '../../http/validate.js';
+import {
+  serviceItemInput,
+  serviceItemListSchema,
+  serviceItemParams,
+  serviceItemSchema,
+} from '../../contract/service_items.js';
 import { authOf } from '../auth/guard.js';
 import { PriceListService } from './service.js';
 
 /** The workshop's price list, under /service-items. */
-export async function priceListRoutes(app: FastifyInstance): Promise<void> {
-  const service = new PriceListService(app.ctx.db);
-  const guarded = { preHandler: app.authenticate };
+export const priceListRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new PriceListService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
 
-  app.get('/service-items/', guarded, async (request) => service.list(authOf(request)));
+  app.get(
+    '/service-items/',
+    { ...signedIn, schema: { response: { 200: serviceItemListSchema } } },
+    async (request) => service.list(authOf(request)),
+  );
 
-  app.post('/service-items/', guarded, async (request, reply) => {
-    const item = await service.create(authOf(request), parseBody(serviceItemInput, request.body));
-    return reply.status(201).send(item);
-  });
+  app.post(
+    '/service-items/',
+    { ...signedIn, schema: { body: serviceItemInput, response: { 201: serviceItemSchema } } },
+    async (request, reply) =>
+      reply.status(201).send(await service.create(authOf(request), request.body)),
+  );
 
-  app.put('/service-items/:id', guarded, async (request) => {
-    const { id } = parseParams(serviceItemParams, request.params);
-    return service.update(authOf(request), id, parseBody(serviceItemInput, request.body));
-  });
+  app.put(
+    '/service-items/:id',
+    {
+      ...signedIn,
+      schema: {
+        params: serviceItemParams,
+        body: serviceItemInput,
+        response: { 200: serviceItemSchema },
+      },
+    },
+    async (request) => service.update(authOf(request), request.params.id, request.body),
+  );
 
-  app.delete('/service-items/:id', guarded, async (request, reply) => {
-    const { id } = parseParams(serviceItemParams, request.params);
-    await service.deactivate(authOf(request), id);
-    return reply.status(204).send();
-  });
-}
+  app.delete(
+    '/service-items/:id',
+    { ...signedIn, schema: { params: serviceItemParams } },
+    async (request, reply) => {
+      await service.deactivate(authOf(request), request.params.id);
+      return reply.status(204).send();
+    },
+  );
+};

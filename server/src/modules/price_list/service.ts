@@ -1,5 +1,6 @@
 import { and, eq, sql } from 'drizzle-orm';
 
+import type { ServiceDeps } from '../../context.js';
 import type { ServiceItem, ServiceItemInput } from '../../contract/service_items.js';
 import type { Db } from '../../db/client.js';
 import { serviceItems } from '../../db/schema.js';
@@ -31,7 +32,12 @@ export function serviceItemJson(row: ServiceItemRow): ServiceItem {
  * deactivates it, so that the order lines made from it keep their link.
  */
 export class PriceListService {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+
+  /** Takes what it uses of the app's dependencies, so the demo seed can run it in its transaction. */
+  constructor(deps: Pick<ServiceDeps, 'db'>) {
+    this.db = deps.db;
+  }
 
   private async mine(auth: AuthContext, itemId: string): Promise<ServiceItemRow> {
     const row = await findItem(this.db, auth.workspaceId, itemId);
