@@ -1,11 +1,13 @@
+// The wire shape of the client directory: clients, their vehicles and their order history.
+// Imports nothing but zod and other contract files, so that the app and the journeys can too.
 import { z } from 'zod';
 
 import { entityId, isoDateTime, optionalText, requiredText } from './fields.js';
 
 /** One vehicle of a client. */
 export const vehicleSchema = z.strictObject({
-  id: z.string(),
-  client_id: z.string(),
+  id: z.uuid(),
+  client_id: z.uuid(),
   make_model: z.string(),
   plate: z.string().nullable(),
   year: z.number().int().nullable(),
@@ -18,8 +20,8 @@ export type Vehicle = z.infer<typeof vehicleSchema>;
 
 /** A client as the directory lists it: the number of vehicles, not the vehicles. */
 export const clientSchema = z.strictObject({
-  id: z.string(),
-  workspace_id: z.string(),
+  id: z.uuid(),
+  workspace_id: z.uuid(),
   name: z.string(),
   phone: z.string().nullable(),
   vehicle_count: z.number().int(),
@@ -33,10 +35,11 @@ export const clientDetailSchema = clientSchema.extend({ vehicles: z.array(vehicl
 export type ClientDetail = z.infer<typeof clientDetailSchema>;
 
 export const clientListSchema = z.array(clientSchema);
+export type ClientList = z.infer<typeof clientListSchema>;
 
 /** One entry of a client's order history. */
 export const clientOrderSchema = z.strictObject({
-  id: z.string(),
+  id: z.uuid(),
   service: z.string(),
   status: z.string(),
   price: z.number().nullable(),
@@ -47,6 +50,7 @@ export const clientOrderSchema = z.strictObject({
 export type ClientOrder = z.infer<typeof clientOrderSchema>;
 
 export const clientOrderListSchema = z.array(clientOrderSchema);
+export type ClientOrderList = z.infer<typeof clientOrderListSchema>;
 
 // ---------------------------------------------------------------- requests
 
@@ -64,6 +68,8 @@ export const clientInput = z.strictObject({
   phone: optionalText(CLIENT_PHONE_MAX),
 });
 export type ClientInput = z.output<typeof clientInput>;
+/** The body the app sends to create or change a client. */
+export type ClientBody = z.input<typeof clientInput>;
 
 /** The search text, as typed; blanks alone mean no search. */
 export const clientListQuery = z.object({
@@ -89,6 +95,8 @@ export const vehicleInput = z.strictObject({
   vin: optionalText(VIN_MAX),
 });
 export type VehicleInput = z.output<typeof vehicleInput>;
+/** The body the app sends to create or change a vehicle. */
+export type VehicleBody = z.input<typeof vehicleInput>;
 
 export const clientParams = z.strictObject({ id: entityId });
 export const vehicleParams = z.strictObject({ id: entityId, vehicleId: entityId });

@@ -1,6 +1,5 @@
+// Field schemas shared by the directory's and the price list's contracts.
 import { z } from 'zod';
-
-/** Field schemas shared by the request bodies of the directory and the price list. */
 
 export const entityId = z.guid({ error: 'Некорректный идентификатор' });
 
