@@ -47,8 +47,8 @@ ALTER TABLE "clients" ADD CONSTRAINT "clients_workspace_id_workspaces_id_fk" FOR
 ALTER TABLE "service_items" ADD CONSTRAINT "service_items_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 CREATE INDEX "client_vehicles_client" ON "client_vehicles" USING btree ("client_id","created_at","id");--> statement-breakpoint
 CREATE INDEX "clients_ws_name" ON "clients" USING btree ("workspace_id","name","id");--> statement-breakpoint
-CREATE INDEX "clients_ws_name_trgm" ON "clients" USING gin ("workspace_id",lower("name") gin_trgm_ops);--> statement-breakpoint
-CREATE INDEX "clients_ws_phone_trgm" ON "clients" USING gin ("workspace_id","phone_digits" gin_trgm_ops);--> statement-breakpoint
+CREATE INDEX "clients_name_trgm" ON "clients" USING gin (lower("name") gin_trgm_ops);--> statement-breakpoint
+CREATE INDEX "clients_phone_trgm" ON "clients" USING gin ("phone_digits" gin_trgm_ops);--> statement-breakpoint
 CREATE INDEX "service_items_ws_list" ON "service_items" USING btree ("workspace_id","is_active","category","name","id");--> statement-breakpoint
 ALTER TABLE "order_service_items" ADD CONSTRAINT "order_service_items_service_item_id_service_items_id_fk" FOREIGN KEY ("service_item_id") REFERENCES "public"."service_items"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "orders" ADD CONSTRAINT "orders_client_id_clients_id_fk" FOREIGN KEY ("client_id") REFERENCES "public"."clients"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint

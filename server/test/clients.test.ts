@@ -7,7 +7,8 @@ import {
   clientOrderListSchema,
   vehicleSchema,
 } from '../src/contract/clients.js';
-import { clientVehicles, clients, orders } from '../src/db/schema.js';
+import { clients, clientVehicles, orders } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
 import {
   authHeader,
   createClient,
@@ -16,7 +17,6 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
-import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientDetailSchema } from '../src/contract/clients.js';
 import { serviceItemListSchema } from '../src/contract/service_items.js';
 import { workspaceMembers } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
 import {
   authHeader,
   createClient,
@@ -13,7 +14,6 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
-import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

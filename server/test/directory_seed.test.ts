@@ -1,7 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import { z } from 'zod';
+import type { z } from 'zod';
 
 import {
   clientDetailSchema,

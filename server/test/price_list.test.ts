@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { serviceItemListSchema, serviceItemSchema } from '../src/contract/service_items.js';
+import { replyOf } from './contract.js';
 import {
   authHeader,
   createOrder,
@@ -8,7 +9,6 @@ import {
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
-import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite } from '@electric-sql/pglite';
-import { btree_gin } from '@electric-sql/pglite/contrib/btree_gin';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { sql } from 'drizzle-orm';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
@@ -75,7 +74,7 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     client = await PGlite.create({
       dataDir: target.dir,
       loadDataDir: target.template,
-      extensions: { pg_trgm, btree_gin },
+      extensions: { pg_trgm },
     });
   } catch (err) {
     lock?.release();
@@ -88,7 +87,6 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     pglite: client,
     async migrate() {
       await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-      await client.exec('CREATE EXTENSION IF NOT EXISTS btree_gin');
       await migratePglite(drizzlePglite(client, { schema }), { migrationsFolder });
     },
     async ping() {
@@ -120,7 +118,6 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
         await conn.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
         try {
           await conn.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
-          await conn.query('CREATE EXTENSION IF NOT EXISTS btree_gin');
           await migratePg(drizzlePg(conn, { schema }), { migrationsFolder });
         } finally {
           await conn.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);

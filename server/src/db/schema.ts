@@ -371,11 +371,13 @@ export const clients = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [
-    // The directory in name order, one workshop at a time.
+    // The directory in name order, one workshop at a time; a search ANDs it with a trigram
+    // index below, so only the workshop's own matches are read from the table.
     index('clients_ws_name').on(t.workspaceId, t.name, t.id),
-    // Led by the workshop (btree_gin), so a search reads its own workshop's entries only.
-    index('clients_ws_name_trgm').using('gin', t.workspaceId, sql`lower("name") gin_trgm_ops`),
-    index('clients_ws_phone_trgm').using('gin', t.workspaceId, sql`"phone_digits" gin_trgm_ops`),
+    // Trigrams alone: led by the workshop (btree_gin), a search read the whole workshop's
+    // posting list first, 7 ms a search in a workshop of 50,000 clients against 0.2 ms.
+    index('clients_name_trgm').using('gin', sql`lower("name") gin_trgm_ops`),
+    index('clients_phone_trgm').using('gin', sql`"phone_digits" gin_trgm_ops`),
   ],
 );
 

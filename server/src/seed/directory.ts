@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
 
+import { systemClock } from '../context.js';
 import type { ClientDetail } from '../contract/clients.js';
 import type { ServiceItem } from '../contract/service_items.js';
-import { systemClock } from '../context.js';
 import type { Db } from '../db/client.js';
 import { users } from '../db/schema.js';
 import type { AuthContext } from '../modules/auth/guard.js';

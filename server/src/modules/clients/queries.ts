@@ -29,30 +29,62 @@ export function phoneNeedles(search: string): string[] {
   return needles;
 }
 
-// Qualified by hand: drizzle names a column without its table inside a select list.
-const vehicleCount = sql<number>`(SELECT count(*)::int FROM client_vehicles v
-  WHERE v.client_id = "clients"."id")`.mapWith(Number);
+/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
+const iso = (column: string) =>
+  sql.raw(`to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
 
-/** The directory in name order, or the clients whose name or phone holds the search text. */
-export function listClientsQuery(db: Executor, workspaceId: string, search?: string) {
+/** A client of the directory list: the stored row and its number of vehicles. */
+export interface ListedClient {
+  id: string;
+  workspace_id: string;
+  name: string;
+  phone: string | null;
+  vehicle_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The directory in name order, or the clients whose name or phone holds the search text.
+ *
+ * A search of three characters or more (what trigrams serve) collects its matches first and
+ * sorts them after: left to itself the planner walks the name index until it has a page,
+ * expecting matches spread evenly, but names that share a part sit together (every
+ * "Соколов…" near the end), so it read 42,000 rows of a workshop of 50,000 for one search.
+ */
+export function listClientsSql(workspaceId: string, search?: string): SQL {
   const conditions: SQL[] = [];
   if (search) {
-    conditions.push(sql`lower(${clients.name}) LIKE lower(${likeContains(search)})`);
+    conditions.push(sql`lower(c.name) LIKE lower(${likeContains(search)})`);
     for (const needle of phoneNeedles(search)) {
-      conditions.push(sql`${clients.phoneDigits} LIKE ${likeContains(needle)}`);
+      conditions.push(sql`c.phone_digits LIKE ${likeContains(needle)}`);
     }
   }
-  return db
-    .select({ client: clients, vehicleCount })
-    .from(clients)
-    .where(
-      and(
-        eq(clients.workspaceId, workspaceId),
-        conditions.length > 0 ? sql`(${sql.join(conditions, sql` OR `)})` : undefined,
-      ),
-    )
-    .orderBy(asc(clients.name), asc(clients.id))
-    .limit(CLIENT_LIST_LIMIT);
+  const where = sql`c.workspace_id = ${workspaceId}::uuid${
+    conditions.length > 0 ? sql` AND (${sql.join(conditions, sql` OR `)})` : sql``
+  }`;
+  const source =
+    search && search.length >= 3
+      ? sql`(SELECT * FROM clients c WHERE ${where} OFFSET 0) m`
+      : sql`(SELECT * FROM clients c WHERE ${where}) m`;
+  return sql`
+    SELECT m.id, m.workspace_id, m.name, m.phone, ${iso('m.created_at')} AS created_at,
+      ${iso('m.updated_at')} AS updated_at,
+      (SELECT count(*)::int FROM client_vehicles v WHERE v.client_id = m.id) AS vehicle_count
+    FROM ${source}
+    ORDER BY m.name, m.id
+    LIMIT ${CLIENT_LIST_LIMIT}`;
+}
+
+export async function listClients(
+  ex: Executor,
+  workspaceId: string,
+  search?: string,
+): Promise<ListedClient[]> {
+  const result = (await ex.execute(listClientsSql(workspaceId, search))) as unknown as {
+    rows: ListedClient[];
+  };
+  return result.rows;
 }
 
 export async function findClient(

@@ -2,10 +2,10 @@ import { eq, sql } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
 import type {
+  Client as ClientJson,
   ClientDetail,
   ClientInput,
   ClientOrder,
-  Client as ClientJson,
   Vehicle,
   VehicleInput,
 } from '../../contract/clients.js';
@@ -21,7 +21,7 @@ import {
   findClient,
   findVehicle,
   hasOrders,
-  listClientsQuery,
+  listClients,
   ordersOf,
   type VehicleRow,
   vehiclesOf,
@@ -92,8 +92,7 @@ export class ClientsService {
   }
 
   async list(auth: AuthContext, search?: string): Promise<ClientJson[]> {
-    const rows = await listClientsQuery(this.db, auth.workspaceId, search || undefined);
-    return rows.map((r) => clientJson(r.client, r.vehicleCount));
+    return listClients(this.db, auth.workspaceId, search || undefined);
   }
 
   async get(auth: AuthContext, clientId: string): Promise<ClientDetail> {
