@@ -88,7 +88,7 @@ interface DemoVehicle {
 /** The demo's clients: phones written the several ways people write them. */
 const CLIENTS: [string, string | null, DemoVehicle[]][] = [
   [
-    'Иван Петров',
+    'Игорь Белоусов',
     '+7 (916) 123-45-67',
     [
       {
