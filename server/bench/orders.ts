@@ -69,7 +69,7 @@ interface Ready {
 
 // ---------------------------------------------------------------- server side (child process)
 
-function benchConfig(databaseUrl?: string): Config {
+export function benchConfig(databaseUrl?: string): Config {
   return {
     nodeEnv: 'production',
     port: 0,
@@ -155,7 +155,7 @@ async function addUser(db: Database['db'], workspaceId: string | null, role: str
   return user!.id;
 }
 
-async function makeWorkshop(db: Database['db']) {
+export async function makeWorkshop(db: Database['db']) {
   const ownerId = await addUser(db, null, 'owner');
   const [ws] = await db
     .insert(workspaces)
@@ -167,7 +167,11 @@ async function makeWorkshop(db: Database['db']) {
   return { workspaceId: ws!.id, ownerId, workers };
 }
 
-async function explain(database: Database, text: string, params: unknown[]): Promise<string> {
+export async function explain(
+  database: Database,
+  text: string,
+  params: unknown[],
+): Promise<string> {
   const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF, TIMING OFF) ${text}`;
   if (database.pool) {
     const res = await database.pool.query<{ 'QUERY PLAN': string }>(query, params);
@@ -290,7 +294,7 @@ async function load(name: string, url: string, token?: string): Promise<Figure> 
   return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
 }
 
-function withDatabase(url: string, name: string): string {
+export function withDatabase(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();
