@@ -8,8 +8,11 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { ClientDetailScreen as ClientDetail } from '@/screens/clients/client_detail_screen';
+import { ClientsListScreen as ClientsList } from '@/screens/clients/clients_list_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
 
 import type { ScreenProps } from './app_router';
 
@@ -33,6 +36,9 @@ function withGestureRoot(Screen: ComponentType<ScreenProps>): ComponentType<Scre
 
 export const OrdersListScreen = withGestureRoot(OrdersList);
 export const OrderDetailScreen = withGestureRoot(OrderDetail);
+export const PriceListScreen = withGestureRoot(PriceList);
+export const ClientsListScreen = withGestureRoot(ClientsList);
+export const ClientDetailScreen = withGestureRoot(ClientDetail);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -42,10 +42,10 @@ describe('PriceListState views', () => {
 describe('PriceListNotifier', () => {
   it('after a create holds exactly what the next read returned; a failed reload lands in error', async () => {
     let listed = [serviceItemJson({ id: 's-2', name: 'Б' }), serviceItemJson({ id: 's-1' })];
-    let listReply: FakeReply | undefined;
+    const reads: { reply?: FakeReply } = {};
     const { http, requests } = fakeHttp((request) => {
       if (request.method === 'POST') return { status: 201, data: serviceItemJson({ id: 's-9' }) };
-      return listReply ?? { data: listed };
+      return reads.reply ?? { data: listed };
     });
     const notifier = new PriceListNotifier(new PriceListService(http));
     const created = await notifier.createItem({ name: 'Новая', category: null, default_price: 1 });
@@ -57,7 +57,7 @@ describe('PriceListNotifier', () => {
     ]);
 
     listed = [];
-    listReply = { status: 500, data: { detail: 'boom' } };
+    reads.reply = { status: 500, data: { detail: 'boom' } };
     await expect(notifier.createItem({ name: 'x', default_price: 1 })).resolves.toMatchObject({
       id: 's-9',
     });
