@@ -125,9 +125,9 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/worker-analytics' },
   route('/orders', afterSignIn('OrdersListScreen')),
   // Before "/orders/:id", so that "create" is never read as an order id.
-  { pattern: '/orders/create' },
+  route('/orders/create', afterSignIn('NewOrderScreen')),
   route('/orders/:id', afterSignIn('OrderDetailScreen')),
-  { pattern: '/orders/:id/edit' },
+  route('/orders/:id/edit', afterSignIn('EditOrderScreen')),
   { pattern: '/profile' },
   { pattern: '/my-data' },
   { pattern: '/my-data/export' },

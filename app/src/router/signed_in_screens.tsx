@@ -10,6 +10,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ClientDetailScreen as ClientDetail } from '@/screens/clients/client_detail_screen';
 import { ClientsListScreen as ClientsList } from '@/screens/clients/clients_list_screen';
+import {
+  EditOrderScreen as EditOrder,
+  NewOrderScreen as NewOrder,
+} from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
@@ -36,6 +40,8 @@ function withGestureRoot(Screen: ComponentType<ScreenProps>): ComponentType<Scre
 
 export const OrdersListScreen = withGestureRoot(OrdersList);
 export const OrderDetailScreen = withGestureRoot(OrderDetail);
+export const NewOrderScreen = withGestureRoot(NewOrder);
+export const EditOrderScreen = withGestureRoot(EditOrder);
 export const PriceListScreen = withGestureRoot(PriceList);
 export const ClientsListScreen = withGestureRoot(ClientsList);
 export const ClientDetailScreen = withGestureRoot(ClientDetail);

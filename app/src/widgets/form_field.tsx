@@ -9,11 +9,13 @@ export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'r
   error?: string;
   /** A unit after the text ("₽", "ч"). */
   suffix?: string;
+  /** A quiet line under the field while it has no message. */
+  hint?: string;
 };
 
 /** An outlined text field of a form, with its validation message under it. */
 export function FormField(props: FormFieldProps): ReactNode {
-  const { error, suffix, style, testID, ...input } = props;
+  const { error, suffix, hint, style, testID, ...input } = props;
   const theme = useAntTheme();
   const settings = theme.ant.components.input;
   return (
@@ -28,6 +30,11 @@ export function FormField(props: FormFieldProps): ReactNode {
         testID={testID}
         {...input}
       />
+      {error === undefined && hint !== undefined && (
+        <HelperText type="info" testID={testID && `${testID}-hint`}>
+          {hint}
+        </HelperText>
+      )}
       {error !== undefined && (
         <HelperText type="error" testID={testID && `${testID}-error`}>
           {error}
