@@ -9,6 +9,7 @@ import {
   listQuery,
   orderInput,
   orderParams,
+  pageQuery,
   statusBody,
 } from './schemas.js';
 import type { JsonText } from './serialize.js';
@@ -28,7 +29,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get('/orders/stats', guarded, async (request) => service.stats(authOf(request)));
 
   app.get('/orders/my-assignments', guarded, async (request, reply) =>
-    sendJson(reply, await service.myAssignments(authOf(request))),
+    sendJson(
+      reply,
+      await service.myAssignments(authOf(request), parseQuery(pageQuery, request.query)),
+    ),
   );
 
   app.get('/orders/', guarded, async (request, reply) =>

@@ -115,9 +115,14 @@ const emptyAsMissing = (v: unknown) => (v === '' ? undefined : v);
 export const SORT_KEYS = ['priority', 'scheduled_date', 'due_date'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
-export const listQuery = z.object({
+/** One page of a list; the assignments take the same bounds and defaults as the order list. */
+export const pageQuery = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).default(1),
   page_size: z.coerce.number().int().min(1).max(100).default(20),
+});
+export type PageQuery = z.output<typeof pageQuery>;
+
+export const listQuery = pageQuery.extend({
   status: z.preprocess(emptyAsMissing, z.enum(ORDER_STATUSES).optional()),
   priority: z.preprocess(emptyAsMissing, z.enum(ORDER_PRIORITIES).optional()),
   assigned_to: z.preprocess(emptyAsMissing, id.optional()),
