@@ -7,6 +7,7 @@ import { dashboardSchema, workerDashboardSchema } from '../src/contract/analytic
 import { type Database } from '../src/db/client.js';
 import { orders, orderServiceItems } from '../src/db/schema.js';
 import { ANALYTICS_OWNER_ONLY } from '../src/modules/analytics/service.js';
+import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { openTestDatabase, testConfig } from './helpers.js';
 
@@ -274,9 +275,7 @@ const get = (app: FastifyInstance, url: string, token: string) =>
   app.inject({ method: 'GET', url: `/api/v1${url}`, headers: authHeader(token) });
 
 async function ownerDashboard(app: FastifyInstance, query: string) {
-  const res = await get(app, `/analytics/dashboard?${query}`, ws.owner.token);
-  expect(res.statusCode, res.body).toBe(200);
-  return dashboardSchema.parse(res.json());
+  return replyOf(await get(app, `/analytics/dashboard?${query}`, ws.owner.token), dashboardSchema);
 }
 
 describe('the owner dashboard on the hand-computed fixture (Moscow, 3 months)', () => {
@@ -470,7 +469,7 @@ describe('the period', () => {
   it('gives a workshop without orders its months at zero and empty lists', async () => {
     const empty = await makeWorkspace(moscow, { workers: 1 });
     const res = await get(moscow, '/analytics/dashboard?months=12', empty.owner.token);
-    const d = dashboardSchema.parse(res.json());
+    const d = replyOf(res, dashboardSchema);
     expect(d.financial.monthly_revenue).toHaveLength(12);
     expect(d.financial.monthly_revenue[0]!.month).toBe('2024-04');
     expect(d.financial.monthly_revenue.every((m) => m.revenue === 0)).toBe(true);
@@ -524,7 +523,7 @@ describe('the period', () => {
     expect(d.financial.monthly_revenue).toHaveLength(months);
     expect(d.financial.monthly_revenue.at(-1)!.month).toBe('2025-03');
     const mine = await get(moscow, `/analytics/my/dashboard?${query}`, ws.workers[0]!.token);
-    expect(workerDashboardSchema.parse(mine.json()).orders.monthly_orders).toHaveLength(months);
+    expect(replyOf(mine, workerDashboardSchema).orders.monthly_orders).toHaveLength(months);
   });
 
   it('refuses a worker dashboard period outside 1–24', async () => {
@@ -553,7 +552,7 @@ describe('who may read what', () => {
   it('gives a worker only the orders assigned to them', async () => {
     const res = await get(moscow, '/analytics/my/dashboard?months=3', ws.workers[0]!.token);
     expect(res.statusCode).toBe(200);
-    const d = workerDashboardSchema.parse(res.json());
+    const d = replyOf(res, workerDashboardSchema);
     expect(d.financial).toEqual({
       monthly_revenue: [
         { month: '2025-01', revenue: 5000, order_count: 1 },
@@ -598,7 +597,7 @@ describe('who may read what', () => {
 
   it('gives the owner, who has no assignments, their own empty figures', async () => {
     const res = await get(moscow, '/analytics/my/dashboard?months=3', ws.owner.token);
-    const d = workerDashboardSchema.parse(res.json());
+    const d = replyOf(res, workerDashboardSchema);
     expect(d.financial).toMatchObject({
       total_revenue: 0,
       total_orders: 0,

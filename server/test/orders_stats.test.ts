@@ -1,11 +1,11 @@
 import {
+  copyFileSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
-  copyFileSync,
-  mkdirSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,10 +17,12 @@ import { drizzle } from 'drizzle-orm/pglite';
 import { migrate } from 'drizzle-orm/pglite/migrator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { orderStatsSchema } from '../src/contract/orders.js';
+import type { Db } from '../src/db/client.js';
 import { migrationsFolder } from '../src/db/client.js';
 import * as schema from '../src/db/schema.js';
 import { orders, orderStats, users, workspaceMembers, workspaces } from '../src/db/schema.js';
-import type { Db } from '../src/db/client.js';
+import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -45,9 +47,7 @@ const inject = (method: 'GET' | 'PUT' | 'PATCH', url: string, token: string, pay
   });
 
 async function stats(token = team.owner.token) {
-  const res = await inject('GET', '/orders/stats', token);
-  expect(res.statusCode).toBe(200);
-  return res.json();
+  return replyOf(await inject('GET', '/orders/stats', token), orderStatsSchema);
 }
 
 /** The same figures counted from the orders themselves: what the counters must always equal. */

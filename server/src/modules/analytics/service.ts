@@ -1,9 +1,9 @@
 import type { SQL } from 'drizzle-orm';
 
 import { DEFAULT_TIME_ZONE } from '../../config.js';
-import type { Clock } from '../../context.js';
-import type { Db } from '../../db/client.js';
+import type { Clock, ServiceDeps } from '../../context.js';
 import type { DashboardQuery } from '../../contract/analytics.js';
+import type { Db } from '../../db/client.js';
 import type { AuthContext } from '../auth/guard.js';
 import { requireOwner } from '../workspace/access.js';
 import { type DashboardScope, ownerDashboardSql, workerDashboardSql } from './queries.js';
@@ -14,11 +14,15 @@ export const ANALYTICS_OWNER_ONLY = 'Аналитика автосервиса �
 export type DashboardJson = string & { readonly __dashboard: unique symbol };
 
 export class AnalyticsService {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly timeZone: string = DEFAULT_TIME_ZONE,
-  ) {}
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly timeZone: string;
+
+  constructor(deps: ServiceDeps) {
+    this.db = deps.db;
+    this.clock = deps.clock;
+    this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
+  }
 
   private scope(auth: AuthContext, months: number, topLimit: number): DashboardScope {
     return {
