@@ -94,7 +94,7 @@ const LETTERS = sqlList([...'АВЕКМНОРСТУХ']);
 const SERVICES = sqlList(['Замена масла', 'Диагностика подвески', 'Замена тормозных колодок']);
 
 /** Fills one workshop with `count` orders and three lines each, in two set-based statements. */
-async function fill(
+export async function fill(
   db: Database['db'],
   workspaceId: string,
   ownerId: string,
@@ -155,7 +155,7 @@ async function addUser(db: Database['db'], workspaceId: string | null, role: str
   return user!.id;
 }
 
-async function makeWorkshop(db: Database['db']) {
+export async function makeWorkshop(db: Database['db']) {
   const ownerId = await addUser(db, null, 'owner');
   const [ws] = await db
     .insert(workspaces)
@@ -167,8 +167,8 @@ async function makeWorkshop(db: Database['db']) {
   return { workspaceId: ws!.id, ownerId, workers };
 }
 
-async function explain(database: Database, text: string, params: unknown[]): Promise<string> {
-  const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF, TIMING OFF) ${text}`;
+export async function explain(database: Database, text: string, params: unknown[]): Promise<string> {
+  const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF${process.env.BENCH_TIMING ? "" : ", TIMING OFF"}) ${text}`;
   if (database.pool) {
     const res = await database.pool.query<{ 'QUERY PLAN': string }>(query, params);
     return res.rows.map((r) => r['QUERY PLAN']).join('\n');

@@ -1,3 +1,16 @@
+-- Who the client of an order is, for the analytics: the client record when the order links
+-- one, else the name (case and blanks aside) with the phone's digits; none when neither is
+-- known. Immutable, so a stored column can hold it.
+CREATE FUNCTION "order_client_key"(client_id uuid, client_name text, client_phone text)
+RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $fn$
+  SELECT CASE
+    WHEN client_id IS NOT NULL THEN 'id:' || client_id::text
+    WHEN btrim(coalesce(client_name, '')) = ''
+      AND regexp_replace(coalesce(client_phone, ''), '[^0-9]', '', 'g') = '' THEN NULL
+    ELSE 'np:' || regexp_replace(lower(btrim(coalesce(client_name, ''))), '\s+', ' ', 'g')
+      || '|' || regexp_replace(coalesce(client_phone, ''), '[^0-9]', '', 'g')
+  END
+$fn$;--> statement-breakpoint
 CREATE TABLE "order_stats" (
 	"workspace_id" uuid PRIMARY KEY NOT NULL,
 	"total" integer DEFAULT 0 NOT NULL,
@@ -9,7 +22,9 @@ CREATE TABLE "order_stats" (
 	"completed_revenue" numeric DEFAULT '0' NOT NULL
 );
 --> statement-breakpoint
-ALTER TABLE "order_stats" ADD CONSTRAINT "order_stats_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "orders" ADD COLUMN "client_key" text GENERATED ALWAYS AS (order_client_key("client_id", "client_name", "client_phone")) STORED;--> statement-breakpoint
+ALTER TABLE "order_stats" ADD CONSTRAINT "order_stats_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE cascade ON UPDATE no action;
+--> statement-breakpoint
 -- Order writes wait from here to the end of this migration, so none can slip between the
 -- backfill below and the triggers that keep the counters from then on.
 LOCK TABLE "orders" IN SHARE ROW EXCLUSIVE MODE;--> statement-breakpoint
@@ -77,25 +92,11 @@ SELECT workspace_id, count(*),
   count(*) FILTER (WHERE status = 'cancelled'),
   coalesce(sum(price) FILTER (WHERE status = 'completed'), 0)
 FROM "orders" GROUP BY workspace_id;--> statement-breakpoint
--- Who the client of an order is, for the analytics: the client record when the order links
--- one, else the name (case and blanks aside) with the phone's digits; none when neither is
--- known. Immutable, so an index can hold it.
-CREATE FUNCTION "order_client_key"(client_id uuid, client_name text, client_phone text)
-RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $fn$
-  SELECT CASE
-    WHEN client_id IS NOT NULL THEN 'id:' || client_id::text
-    WHEN btrim(coalesce(client_name, '')) = ''
-      AND regexp_replace(coalesce(client_phone, ''), '[^0-9]', '', 'g') = '' THEN NULL
-    ELSE 'np:' || regexp_replace(lower(btrim(coalesce(client_name, ''))), '\s+', ' ', 'g')
-      || '|' || regexp_replace(coalesce(client_phone, ''), '[^0-9]', '', 'g')
-  END
-$fn$;--> statement-breakpoint
 -- Revenue, hours and completion times: completed orders of a workshop by completion time,
 -- and the same per worker, answered from the index alone.
 CREATE INDEX "orders_ws_completed_at" ON "orders" ("workspace_id", "completed_at")
   INCLUDE ("price", "estimated_hours", "assigned_to", "created_at") WHERE "status" = 'completed';--> statement-breakpoint
 CREATE INDEX "orders_ws_assignee_completed_at" ON "orders" ("workspace_id", "assigned_to", "completed_at")
   INCLUDE ("price", "estimated_hours", "created_at") WHERE "status" = 'completed';--> statement-breakpoint
--- Whether a client ordered before the period: one probe per client of the period.
-CREATE INDEX "orders_ws_client_created" ON "orders"
-  ("workspace_id", "order_client_key"("client_id", "client_name", "client_phone"), "created_at");
+-- Clients: whether one ordered before the period, and their latest name, from the index.
+CREATE INDEX "orders_ws_client_created" ON "orders" ("workspace_id", "client_key", "created_at");

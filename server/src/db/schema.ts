@@ -209,6 +209,10 @@ export const orders = pgTable(
     searchText: text('search_text').generatedAlwaysAs(
       sql`lower("order_number" || ' ' || "client_name" || ' ' || coalesce("client_phone", '') || ' ' || "car_model" || ' ' || coalesce("car_plate", ''))`,
     ),
+    /** Who the client is for the analytics; worked out once, when the order is written. */
+    clientKey: text('client_key').generatedAlwaysAs(
+      sql`order_client_key("client_id", "client_name", "client_phone")`,
+    ),
   },
   (t) => [
     uniqueIndex('orders_workspace_number').on(t.workspaceId, t.orderNumber),

@@ -1,6 +1,6 @@
 import { type SQL, sql } from 'drizzle-orm';
 
-/** What one dashboard statement is asked for. */
+/** What the dashboard statements are asked for. */
 export interface DashboardScope {
   workspaceId: string;
   /** IANA zone whose calendar months make up the period. */
@@ -15,82 +15,75 @@ export interface DashboardScope {
 const STATUS_ORDER = sql.raw(`ARRAY['new','in_progress','waiting_parts','completed','cancelled']`);
 const PRIORITY_ORDER = sql.raw(`ARRAY['normal','urgent']`);
 
-// Keep in step with the function of the same name in the migration: the client index holds it.
-const clientKey = sql.raw(`order_client_key(o.client_id, o.client_name, o.client_phone)`);
+const pct = (part: string, whole: string) =>
+  sql.raw(`CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`);
 
 /**
- * The shared part of both dashboards: the period's bounds, its months, the orders completed in
- * it (revenue, hours) and the orders created in it (counts, distributions). Each is one index
- * range of the workshop; the rows stay in the database.
+ * The period's bounds, and the instants at which its months begin (with the end): a month is
+ * then found by a binary search (width_bucket) instead of a zone conversion per order.
  */
-function periodCtes(s: DashboardScope): SQL {
-  const mine = s.assignee ? sql`AND o.assigned_to = ${s.assignee}::uuid` : sql``;
-  return sql`
-    bounds AS (
+function boundsCte(s: DashboardScope): SQL {
+  const tz = s.timeZone;
+  return sql`bounds AS (
       SELECT first_month, last_month,
-        first_month AT TIME ZONE ${s.timeZone} AS start_at,
-        (last_month + interval '1 month') AT TIME ZONE ${s.timeZone} AS end_at
-      FROM (SELECT date_trunc('month', ${s.now.toISOString()}::timestamptz AT TIME ZONE ${s.timeZone})
+        first_month AT TIME ZONE ${tz} AS start_at,
+        (last_month + interval '1 month') AT TIME ZONE ${tz} AS end_at,
+        ARRAY(SELECT m AT TIME ZONE ${tz} FROM generate_series(first_month,
+          last_month + interval '1 month', interval '1 month') m) AS edges
+      FROM (SELECT date_trunc('month', ${s.now.toISOString()}::timestamptz AT TIME ZONE ${tz})
               AS last_month) l,
         LATERAL (SELECT l.last_month - make_interval(months => ${s.months}::int - 1) AS first_month) f
-    ),
+    )`;
+}
+
+/** The orders of the period: created in it, or completed in it (two index ranges). */
+function inPeriod(s: DashboardScope): SQL {
+  const mine = s.assignee ? sql`AND o.assigned_to = ${s.assignee}::uuid` : sql``;
+  return sql`o.workspace_id = ${s.workspaceId}::uuid ${mine}
+    AND ((o.created_at >= b.start_at AND o.created_at < b.end_at)
+      OR (o.status = 'completed' AND o.completed_at >= b.start_at AND o.completed_at < b.end_at))`;
+}
+
+/** Number of the period's month (1 = first) an instant falls in, else null. */
+const monthOf = (column: string) =>
+  sql.raw(`nullif(width_bucket(${column}, b.edges) % array_length(b.edges, 1), 0)`);
+const doneMonth = sql`CASE WHEN o.status = 'completed' THEN ${monthOf('o.completed_at')} END`;
+
+/**
+ * Money less the services, orders, and (for the owner) employees: one pass over the period's
+ * orders, grouped at once into a few hundred rows that every figure is summed from.
+ */
+export function coreSql(s: DashboardScope, withEmployees: boolean): SQL {
+  return sql`WITH ${boundsCte(s)},
     months AS (
-      SELECT to_char(m, 'YYYY-MM') AS month
-      FROM bounds, generate_series(bounds.first_month, bounds.last_month, interval '1 month') m
+      SELECT i, to_char(m, 'YYYY-MM') AS month
+      FROM bounds, generate_series(bounds.first_month, bounds.last_month, interval '1 month')
+        WITH ORDINALITY AS g(m, i)
     ),
-    done AS MATERIALIZED (
-      SELECT o.id, o.assigned_to, coalesce(o.price, 0) AS price,
-        coalesce(o.estimated_hours, 0) AS hours, o.service,
-        extract(epoch FROM o.completed_at - o.created_at) / 3600 AS completion_hours,
-        to_char(o.completed_at AT TIME ZONE ${s.timeZone}, 'YYYY-MM') AS month,
-        ${clientKey} AS client_key, o.client_name, o.client_phone, o.created_at
+    facts AS MATERIALIZED (
+      SELECT ${monthOf('o.created_at')} AS created_month, ${doneMonth} AS done_month,
+        o.status, o.priority, o.assigned_to, count(*) AS n,
+        sum(coalesce(o.price, 0)) AS revenue, sum(coalesce(o.estimated_hours, 0)) AS hours,
+        sum(extract(epoch FROM o.completed_at - o.created_at)) / 3600 AS took_hours
       FROM orders o, bounds b
-      WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.status = 'completed'
-        AND o.completed_at >= b.start_at AND o.completed_at < b.end_at ${mine}
-    ),
-    created AS MATERIALIZED (
-      SELECT o.status, o.priority, o.assigned_to,
-        to_char(o.created_at AT TIME ZONE ${s.timeZone}, 'YYYY-MM') AS month,
-        ${clientKey} AS client_key, o.client_name, o.client_phone, o.created_at
-      FROM orders o, bounds b
-      WHERE o.workspace_id = ${s.workspaceId}::uuid
-        AND o.created_at >= b.start_at AND o.created_at < b.end_at ${mine}
+      WHERE ${inPeriod(s)}
+      GROUP BY 1, 2, 3, 4, 5
     ),
     by_month AS (
       SELECT m.month,
         coalesce(r.revenue, 0) AS revenue, coalesce(r.done, 0) AS done,
         coalesce(c.created, 0) AS created
       FROM months m
-      LEFT JOIN (SELECT month, sum(price) AS revenue, count(*) AS done FROM done GROUP BY month) r
-        ON r.month = m.month
-      LEFT JOIN (SELECT month, count(*) AS created FROM created GROUP BY month) c
-        ON c.month = m.month
-    ),
-    -- The lines of an order share its price in proportion to their totals (equally when all
-    -- are free), so the services add up to the revenue; an order without lines counts whole
-    -- under its own service text.
-    lines AS (
-      SELECT li.order_id, li.service_name, li.total_price,
-        sum(li.total_price) OVER (PARTITION BY li.order_id) AS order_total,
-        count(*) OVER (PARTITION BY li.order_id) AS order_lines
-      FROM order_service_items li
-      WHERE li.order_id IN (SELECT id FROM done)
-    ),
-    services AS (
-      SELECT btrim(coalesce(l.service_name, d.service)) AS service,
-        sum(CASE
-          WHEN l.order_id IS NULL THEN d.price
-          WHEN l.order_total > 0 THEN d.price * l.total_price / l.order_total
-          ELSE d.price / l.order_lines
-        END) AS revenue,
-        count(DISTINCT d.id) AS orders
-      FROM done d LEFT JOIN lines l ON l.order_id = d.id
-      GROUP BY 1
+      LEFT JOIN (SELECT done_month AS i, sum(revenue) AS revenue, sum(n) AS done
+                 FROM facts WHERE done_month IS NOT NULL GROUP BY 1) r ON r.i = m.i
+      LEFT JOIN (SELECT created_month AS i, sum(n) AS created
+                 FROM facts WHERE created_month IS NOT NULL GROUP BY 1) c ON c.i = m.i
     ),
     totals AS (
-      SELECT (SELECT coalesce(sum(price), 0) FROM done) AS revenue,
-        (SELECT count(*) FROM done) AS done,
-        (SELECT count(*) FROM created) AS created
+      SELECT coalesce(sum(revenue) FILTER (WHERE done_month IS NOT NULL), 0) AS revenue,
+        coalesce(sum(n) FILTER (WHERE done_month IS NOT NULL), 0) AS done,
+        coalesce(sum(n) FILTER (WHERE created_month IS NOT NULL), 0) AS created
+      FROM facts
     ),
     -- Workers of the workshop; one who left appears only with orders in the period.
     staff AS (
@@ -102,157 +95,169 @@ function periodCtes(s: DashboardScope): SQL {
     ),
     per_employee AS (
       SELECT st.id, st.name,
-        coalesce(c.created, 0) AS created, coalesce(d.done, 0) AS done,
-        coalesce(d.revenue, 0) AS revenue, coalesce(d.hours, 0) AS hours,
-        d.completion_hours
+        coalesce(f.created, 0) AS created, coalesce(f.done, 0) AS done,
+        coalesce(f.revenue, 0) AS revenue, coalesce(f.hours, 0) AS hours,
+        f.took_hours / nullif(f.done, 0) AS completion_hours
       FROM staff st
-      LEFT JOIN (SELECT assigned_to, count(*) AS created FROM created GROUP BY 1) c
-        ON c.assigned_to = st.id
       LEFT JOIN (
-        SELECT assigned_to, count(*) AS done, sum(price) AS revenue, sum(hours) AS hours,
-          avg(completion_hours) AS completion_hours
-        FROM done GROUP BY 1
-      ) d ON d.assigned_to = st.id
-      WHERE st.active OR c.created > 0 OR d.done > 0
-    )`;
+        SELECT assigned_to,
+          sum(n) FILTER (WHERE created_month IS NOT NULL) AS created,
+          sum(n) FILTER (WHERE done_month IS NOT NULL) AS done,
+          sum(revenue) FILTER (WHERE done_month IS NOT NULL) AS revenue,
+          sum(hours) FILTER (WHERE done_month IS NOT NULL) AS hours,
+          sum(took_hours) FILTER (WHERE done_month IS NOT NULL) AS took_hours
+        FROM facts GROUP BY 1
+      ) f ON f.assigned_to = st.id
+      WHERE st.active OR f.created > 0 OR f.done > 0
+    )
+    SELECT json_build_object(
+      'financial', json_build_object(
+        'monthly_revenue', (SELECT coalesce(json_agg(json_build_object(
+            'month', month, 'revenue', round(revenue, 2), 'order_count', done) ORDER BY month),
+            '[]')
+          FROM by_month),
+        'revenue_by_employee', (SELECT coalesce(json_agg(json_build_object(
+            'employee_id', id, 'employee_name', name, 'revenue', round(revenue, 2),
+            'order_count', done) ORDER BY revenue DESC, name, id), '[]')
+          FROM per_employee),
+        'average_check_trend', (SELECT coalesce(json_agg(json_build_object(
+            'month', month,
+            'average_check', CASE WHEN done > 0 THEN round(revenue / done, 2) ELSE 0 END,
+            'order_count', done) ORDER BY month), '[]')
+          FROM by_month),
+        'total_revenue', (SELECT round(revenue, 2) FROM totals),
+        'total_orders', (SELECT done FROM totals)
+      ),
+      'orders', json_build_object(
+        'status_distribution', (SELECT coalesce(json_agg(json_build_object(
+            'status', status, 'count', n, 'percentage', ${pct('n', 'total')})
+            ORDER BY coalesce(array_position(${STATUS_ORDER}, status), 99), status), '[]')
+          FROM (SELECT status, sum(n) AS n, (SELECT created FROM totals) AS total
+                FROM facts WHERE created_month IS NOT NULL GROUP BY status) t),
+        'priority_distribution', (SELECT coalesce(json_agg(json_build_object(
+            'priority', priority, 'count', n, 'percentage', ${pct('n', 'total')})
+            ORDER BY coalesce(array_position(${PRIORITY_ORDER}, priority), 99), priority),
+            '[]')
+          FROM (SELECT priority, sum(n) AS n, (SELECT created FROM totals) AS total
+                FROM facts WHERE created_month IS NOT NULL GROUP BY priority) t),
+        'monthly_orders', (SELECT coalesce(json_agg(json_build_object(
+            'month', month, 'count', created) ORDER BY month), '[]')
+          FROM by_month),
+        'total_orders', (SELECT created FROM totals)
+      ),
+      'employees', ${
+        withEmployees
+          ? sql`json_build_object(
+        'orders_by_employee', (SELECT coalesce(json_agg(json_build_object(
+            'employee_id', id, 'employee_name', name, 'order_count', created,
+            'completed_count', done) ORDER BY created DESC, name, id), '[]')
+          FROM per_employee),
+        'hours_by_employee', (SELECT coalesce(json_agg(json_build_object(
+            'employee_id', id, 'employee_name', name, 'total_hours', round(hours, 2))
+            ORDER BY hours DESC, name, id), '[]')
+          FROM per_employee),
+        'employee_metrics', (SELECT coalesce(json_agg(json_build_object(
+            'employee_id', id, 'employee_name', name, 'total_orders', created,
+            'completed_orders', done,
+            'avg_revenue_per_order', CASE WHEN done > 0 THEN round(revenue / done, 2) END,
+            'avg_completion_time_hours', round(completion_hours::numeric, 2))
+            ORDER BY name, id), '[]')
+          FROM per_employee)
+      )`
+          : sql`NULL`
+      }
+    )::text AS body`;
 }
 
-const pct = (part: string, whole: string) =>
-  `CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`;
-
-function financialJson(s: DashboardScope): SQL {
-  return sql`json_build_object(
-    'monthly_revenue', (SELECT coalesce(json_agg(json_build_object(
-        'month', month, 'revenue', round(revenue, 2), 'order_count', done) ORDER BY month), '[]')
-      FROM by_month),
-    'revenue_by_employee', (SELECT coalesce(json_agg(json_build_object(
-        'employee_id', id, 'employee_name', name, 'revenue', round(revenue, 2),
-        'order_count', done) ORDER BY revenue DESC, name, id), '[]')
-      FROM per_employee),
-    'revenue_by_service', (SELECT coalesce(json_agg(json_build_object(
+/**
+ * Revenue by service. The lines of an order share its price in proportion to their totals
+ * (equally when all are free), so the services add up to the revenue; an order without lines
+ * counts whole under its own service text. Shares are of the whole period's revenue.
+ */
+export function servicesSql(s: DashboardScope): SQL {
+  const mine = s.assignee ? sql`AND o.assigned_to = ${s.assignee}::uuid` : sql``;
+  return sql`WITH ${boundsCte(s)},
+    done AS MATERIALIZED (
+      SELECT o.id, coalesce(o.price, 0) AS price, o.service
+      FROM orders o, bounds b
+      WHERE o.workspace_id = ${s.workspaceId}::uuid ${mine} AND o.status = 'completed'
+        AND o.completed_at >= b.start_at AND o.completed_at < b.end_at
+    ),
+    shares AS (
+      SELECT btrim(li.service_name) AS service, d.id,
+        CASE WHEN sum(li.total_price) OVER w > 0
+          THEN d.price * li.total_price / sum(li.total_price) OVER w
+          ELSE d.price / count(*) OVER w END AS revenue
+      FROM done d JOIN order_service_items li ON li.order_id = d.id
+      WINDOW w AS (PARTITION BY d.id)
+      UNION ALL
+      SELECT btrim(d.service), d.id, d.price
+      FROM done d
+      WHERE NOT EXISTS (SELECT 1 FROM order_service_items li WHERE li.order_id = d.id)
+    ),
+    services AS (
+      SELECT service, sum(revenue) AS revenue, count(DISTINCT id) AS orders
+      FROM shares GROUP BY 1
+    )
+    SELECT coalesce(json_agg(json_build_object(
         'service', service, 'revenue', round(revenue, 2),
-        'percentage', ${sql.raw(pct('revenue', 'total'))}, 'order_count', orders)
-        ORDER BY revenue DESC, service), '[]')
-      FROM (SELECT services.*, totals.revenue AS total FROM services, totals
-            WHERE services.revenue > 0
-            ORDER BY services.revenue DESC, services.service LIMIT ${s.topLimit}::int) t),
-    'average_check_trend', (SELECT coalesce(json_agg(json_build_object(
-        'month', month,
-        'average_check', CASE WHEN done > 0 THEN round(revenue / done, 2) ELSE 0 END,
-        'order_count', done) ORDER BY month), '[]')
-      FROM by_month),
-    'total_revenue', (SELECT round(revenue, 2) FROM totals),
-    'total_orders', (SELECT done FROM totals)
-  )`;
+        'percentage', ${pct('revenue', 'total')}, 'order_count', orders)
+        ORDER BY revenue DESC, service), '[]')::text AS body
+    FROM (SELECT services.*, (SELECT sum(price) FROM done) AS total FROM services
+          WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${s.topLimit}::int) t`;
 }
-
-const ordersJson = sql`json_build_object(
-    'status_distribution', (SELECT coalesce(json_agg(json_build_object(
-        'status', status, 'count', n, 'percentage', ${sql.raw(pct('n', 'total'))})
-        ORDER BY coalesce(array_position(${STATUS_ORDER}, status), 99), status), '[]')
-      FROM (SELECT status, count(*) AS n, (SELECT created FROM totals) AS total
-            FROM created GROUP BY status) t),
-    'priority_distribution', (SELECT coalesce(json_agg(json_build_object(
-        'priority', priority, 'count', n, 'percentage', ${sql.raw(pct('n', 'total'))})
-        ORDER BY coalesce(array_position(${PRIORITY_ORDER}, priority), 99), priority), '[]')
-      FROM (SELECT priority, count(*) AS n, (SELECT created FROM totals) AS total
-            FROM created GROUP BY priority) t),
-    'monthly_orders', (SELECT coalesce(json_agg(json_build_object(
-        'month', month, 'count', created) ORDER BY month), '[]')
-      FROM by_month),
-    'total_orders', (SELECT created FROM totals)
-  )`;
-
-const employeesJson = sql`json_build_object(
-    'orders_by_employee', (SELECT coalesce(json_agg(json_build_object(
-        'employee_id', id, 'employee_name', name, 'order_count', created,
-        'completed_count', done) ORDER BY created DESC, name, id), '[]')
-      FROM per_employee),
-    'hours_by_employee', (SELECT coalesce(json_agg(json_build_object(
-        'employee_id', id, 'employee_name', name, 'total_hours', round(hours, 2))
-        ORDER BY hours DESC, name, id), '[]')
-      FROM per_employee),
-    'employee_metrics', (SELECT coalesce(json_agg(json_build_object(
-        'employee_id', id, 'employee_name', name, 'total_orders', created,
-        'completed_orders', done,
-        'avg_revenue_per_order', CASE WHEN done > 0 THEN round(revenue / done, 2) END,
-        'avg_completion_time_hours', round(completion_hours::numeric, 2))
-        ORDER BY name, id), '[]')
-      FROM per_employee)
-  )`;
 
 /**
  * Clients of the period are those with an order created in it; a client is new when no order
- * of theirs was created before the period (one probe of the client index each). Revenue is
- * what their orders completed in the period brought. Orders naming no client are left out.
+ * of theirs was created before the period. Revenue is what their orders completed in the
+ * period brought. Orders naming no client are left out. Names and phones are looked up for
+ * the listed clients only: those of their latest order.
  */
-function clientsJson(s: DashboardScope): SQL {
-  return sql`(
-    WITH seen AS (
-      SELECT client_key, client_name, client_phone, created_at, true AS in_period, 0 AS revenue
-      FROM created WHERE client_key IS NOT NULL
-      UNION ALL
-      SELECT client_key, client_name, client_phone, created_at, false, price
-      FROM done WHERE client_key IS NOT NULL
+export function clientsSql(s: DashboardScope): SQL {
+  const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
+    sql`(SELECT o.${sql.raw(column)} FROM orders o
+      WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.client_key = t.client_key
+        ${column === 'client_phone' ? sql`AND o.client_phone IS NOT NULL` : sql``}
+      ORDER BY o.created_at DESC LIMIT 1)`;
+  const top = sql`json_build_object('client_name', ${latestOf('client_name')},
+      'client_phone', ${latestOf('client_phone')},
+      'total_revenue', round(t.revenue, 2), 'order_count', t.orders)`;
+  return sql`WITH ${boundsCte(s)},
+    clients AS MATERIALIZED (
+      SELECT o.client_key,
+        count(*) FILTER (WHERE o.created_at >= b.start_at AND o.created_at < b.end_at) AS orders,
+        coalesce(sum(o.price) FILTER (WHERE o.status = 'completed'
+          AND o.completed_at >= b.start_at AND o.completed_at < b.end_at), 0) AS revenue
+      FROM orders o, bounds b
+      WHERE ${inPeriod(s)} AND o.client_key IS NOT NULL
+      GROUP BY o.client_key
     ),
-    clients AS (
-      SELECT client_key,
-        (array_agg(client_name ORDER BY created_at DESC))[1] AS name,
-        (array_agg(client_phone ORDER BY created_at DESC) FILTER (WHERE client_phone IS NOT NULL))[1]
-          AS phone,
-        count(*) FILTER (WHERE in_period) AS orders, sum(revenue) AS revenue
-      FROM seen GROUP BY client_key
-    ),
-    kinds AS (
-      SELECT c.client_key, NOT EXISTS (
-          SELECT 1 FROM orders o, bounds b
-          WHERE o.workspace_id = ${s.workspaceId}::uuid AND ${clientKey} = c.client_key
-            AND o.created_at < b.start_at
-        ) AS is_new
-      FROM clients c WHERE c.orders > 0
-    ),
+    -- Clients seen before the period; the planner probes or scans, whichever is cheaper.
     counts AS (
-      SELECT count(*) AS total, count(*) FILTER (WHERE is_new) AS new FROM kinds
+      SELECT count(*) AS total, count(*) FILTER (WHERE h.client_key IS NULL) AS new
+      FROM clients c LEFT JOIN (
+        SELECT DISTINCT o.client_key FROM orders o, bounds b
+        WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.created_at < b.start_at
+          AND o.client_key IS NOT NULL
+      ) h ON h.client_key = c.client_key
+      WHERE c.orders > 0
     )
     SELECT json_build_object(
-      'top_clients_by_revenue', (SELECT coalesce(json_agg(json_build_object(
-          'client_name', name, 'client_phone', phone, 'total_revenue', round(revenue, 2),
-          'order_count', orders) ORDER BY revenue DESC, orders DESC, name, client_key), '[]')
+      'top_clients_by_revenue', (SELECT coalesce(json_agg(${top}
+          ORDER BY t.revenue DESC, t.orders DESC, t.client_key), '[]')
         FROM (SELECT * FROM clients WHERE revenue > 0
-              ORDER BY revenue DESC, orders DESC, name, client_key LIMIT ${s.topLimit}::int) t),
-      'top_clients_by_orders', (SELECT coalesce(json_agg(json_build_object(
-          'client_name', name, 'client_phone', phone, 'total_revenue', round(revenue, 2),
-          'order_count', orders) ORDER BY orders DESC, revenue DESC, name, client_key), '[]')
+              ORDER BY revenue DESC, orders DESC, client_key LIMIT ${s.topLimit}::int) t),
+      'top_clients_by_orders', (SELECT coalesce(json_agg(${top}
+          ORDER BY t.orders DESC, t.revenue DESC, t.client_key), '[]')
         FROM (SELECT * FROM clients WHERE orders > 0
-              ORDER BY orders DESC, revenue DESC, name, client_key LIMIT ${s.topLimit}::int) t),
+              ORDER BY orders DESC, revenue DESC, client_key LIMIT ${s.topLimit}::int) t),
       'client_type_distribution', (SELECT coalesce(json_agg(json_build_object(
-          'client_type', kind, 'count', n, 'percentage', ${sql.raw(pct('n', 'total'))})
+          'client_type', kind, 'count', n, 'percentage', ${pct('n', 'total')})
           ORDER BY kind = 'returning'), '[]')
         FROM (SELECT 'new' AS kind, new AS n, total FROM counts
               UNION ALL SELECT 'returning', total - new, total FROM counts) t WHERE n > 0),
       'total_clients', (SELECT total FROM counts),
       'new_clients', (SELECT new FROM counts),
       'returning_clients', (SELECT total - new FROM counts)
-    )
-  )`;
-}
-
-/** The owner's dashboard as one JSON text: money, orders, employees and clients. */
-export function ownerDashboardSql(s: DashboardScope): SQL {
-  return sql`WITH ${periodCtes(s)}
-    SELECT json_build_object(
-      'financial', ${financialJson(s)},
-      'orders', ${ordersJson},
-      'employees', ${employeesJson},
-      'clients', ${clientsJson(s)}
-    )::text AS body`;
-}
-
-/** A worker's own dashboard: money and orders of the orders assigned to them. */
-export function workerDashboardSql(s: DashboardScope & { assignee: string }): SQL {
-  return sql`WITH ${periodCtes(s)}
-    SELECT json_build_object(
-      'financial', ${financialJson(s)},
-      'orders', ${ordersJson}
     )::text AS body`;
 }

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import {
@@ -8,16 +7,11 @@ import {
   workerDashboardSchema,
 } from '../../contract/analytics.js';
 import { authOf } from '../auth/guard.js';
-import { AnalyticsService, type DashboardJson } from './service.js';
-
-function sendJson(reply: FastifyReply, body: DashboardJson) {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
+import { AnalyticsService } from './service.js';
 
 /**
- * Dashboards computed from the workshop's orders, under /analytics. The database writes the
- * reply's JSON; it goes out unchanged (a string is not serialised again), and the response
- * schemas document it and type it for the tests that parse it.
+ * Dashboards computed from the workshop's orders, under /analytics. The database writes each
+ * section's JSON; the reply is checked against its contract on the way out.
  */
 export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new AnalyticsService(app.ctx);
@@ -26,8 +20,7 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/analytics/dashboard',
     { ...signedIn, schema: { querystring: dashboardQuery, response: { 200: dashboardSchema } } },
-    async (request, reply) =>
-      sendJson(reply, await service.dashboard(authOf(request), request.query)),
+    async (request) => service.dashboard(authOf(request), request.query),
   );
 
   app.get(
@@ -36,7 +29,6 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
       ...signedIn,
       schema: { querystring: myDashboardQuery, response: { 200: workerDashboardSchema } },
     },
-    async (request, reply) =>
-      sendJson(reply, await service.myDashboard(authOf(request), request.query)),
+    async (request) => service.myDashboard(authOf(request), request.query),
   );
 };
