@@ -183,20 +183,24 @@ export function servicesSql(s: DashboardScope): SQL {
       WHERE o.workspace_id = ${s.workspaceId}::uuid ${mine} AND o.status = 'completed'
         AND o.completed_at >= b.start_at AND o.completed_at < b.end_at
     ),
+    -- One sort serves both windows: the order's line total, and whether a line is the first
+    -- of its service in the order (so an order counts once per service).
     shares AS (
-      SELECT btrim(li.service_name) AS service, d.id,
-        CASE WHEN sum(li.total_price) OVER w > 0
-          THEN d.price * li.total_price / sum(li.total_price) OVER w
-          ELSE d.price / count(*) OVER w END AS revenue
-      FROM done d JOIN order_service_items li ON li.order_id = d.id
-      WINDOW w AS (PARTITION BY d.id)
-      UNION ALL
-      SELECT btrim(d.service), d.id, d.price
-      FROM done d
-      WHERE NOT EXISTS (SELECT 1 FROM order_service_items li WHERE li.order_id = d.id)
+      SELECT coalesce(btrim(li.service_name), btrim(d.service)) AS service,
+        CASE
+          WHEN li.order_id IS NULL THEN d.price
+          WHEN sum(li.total_price) OVER per_order > 0
+            THEN d.price * li.total_price / sum(li.total_price) OVER per_order
+          ELSE d.price / count(*) OVER per_order
+        END AS revenue,
+        lag(coalesce(btrim(li.service_name), btrim(d.service))) OVER by_service
+          IS DISTINCT FROM coalesce(btrim(li.service_name), btrim(d.service)) AS first_of_service
+      FROM done d LEFT JOIN order_service_items li ON li.order_id = d.id
+      WINDOW per_order AS (PARTITION BY d.id),
+        by_service AS (PARTITION BY d.id ORDER BY coalesce(btrim(li.service_name), btrim(d.service)))
     ),
     services AS (
-      SELECT service, sum(revenue) AS revenue, count(DISTINCT id) AS orders
+      SELECT service, sum(revenue) AS revenue, count(*) FILTER (WHERE first_of_service) AS orders
       FROM shares GROUP BY 1
     )
     SELECT coalesce(json_agg(json_build_object(
