@@ -17,8 +17,8 @@ import type { AuthContext } from '../src/modules/auth/guard.js';
 
 const DASHBOARD_P99_MS = 50;
 const STATS_P99_MS = 5;
-/** A stall a user would notice as the server standing still. */
-const FREEZE_MS = 50;
+/** Stall the counters may add to the bare route's on the embedded database. */
+const OWN_STALL_MS = 10;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 
 export interface AnalyticsReady {
@@ -107,9 +107,12 @@ export async function runAnalyticsLoads(
   ownerToken: string,
   ready: AnalyticsReady,
   load: (name: string, url: string, token?: string) => Promise<Figure>,
-): Promise<{ figures: Figure[]; statsStallMs: number }> {
+): Promise<{ figures: Figure[]; statsStallMs: number; bareStallMs: number }> {
   const figures: Figure[] = [];
+  // The floor: the stall the machine and the server's own work cause with no database.
   await eventLoopMax(base);
+  await load('bare route', `${base}/bench/bare`);
+  const bareStallMs = await eventLoopMax(base);
   figures.push(
     await load('GET /orders/stats (counters)', `${base}/api/v1/orders/stats`, ownerToken),
   );
@@ -121,17 +124,18 @@ export async function runAnalyticsLoads(
     figures.push({ ...(await once(owner, ownerToken, 1)), name: 'owner dashboard, 1 connection' });
     figures.push(await load('worker dashboard, 12 months', mine, ready.workerToken));
   }
-  return { figures, statsStallMs };
+  return { figures, statsStallMs, bareStallMs };
 }
 
 /** Prints the analytics figures against their targets; true when they are met. */
 export function reportAnalytics(
   label: string,
   figures: Figure[],
-  statsStallMs: number,
+  stalls: { statsStallMs: number; bareStallMs: number },
   ready: AnalyticsReady,
   bareRps: number,
 ): boolean {
+  const { statsStallMs, bareStallMs } = stalls;
   console.log(`\n--- analytics on ${label}`);
   for (const f of figures) {
     console.log(
@@ -139,7 +143,7 @@ export function reportAnalytics(
     );
   }
   console.log(
-    `event loop: longest stall while /orders/stats was under load ${statsStallMs.toFixed(1)} ms`,
+    `event loop: longest stall under /orders/stats ${statsStallMs.toFixed(1)} ms, under the bare route ${bareStallMs.toFixed(1)} ms`,
   );
   for (const p of ready.plans) {
     console.log(
@@ -154,9 +158,10 @@ export function reportAnalytics(
       `${label}: /orders/stats p99 ${stats.p99} ms (target ≤ ${STATS_P99_MS}): ${ok ? 'met' : 'NOT met'}`,
     );
   } else {
-    ok &&= statsStallMs < FREEZE_MS;
+    // The counters may add no stall of their own beyond what the bare route sees.
+    ok &&= statsStallMs <= bareStallMs + OWN_STALL_MS;
     console.log(
-      `${label}: /orders/stats stalls the event loop ${statsStallMs.toFixed(1)} ms at most (a freeze is ≥ ${FREEZE_MS}): ${ok ? 'met' : 'NOT met'}`,
+      `${label}: /orders/stats stalls the event loop ${statsStallMs.toFixed(1)} ms at most, the bare route ${bareStallMs.toFixed(1)} ms (target: at most ${OWN_STALL_MS} ms more): ${ok ? 'met' : 'NOT met'}`,
     );
   }
   const owner = figures.find((f) => f.name === 'owner dashboard, 12 months');
