@@ -107,7 +107,7 @@ export async function runAnalyticsLoads(
   ownerToken: string,
   ready: AnalyticsReady,
   load: (name: string, url: string, token?: string) => Promise<Figure>,
-): Promise<{ figures: Figure[]; statsStallMs: number; bareStallMs: number }> {
+): Promise<{ figures: Figure[]; statsStallMs: number; bareStallMs: number; meStallMs: number }> {
   const figures: Figure[] = [];
   // The floor: the stall the machine and the server's own work cause with no database.
   await eventLoopMax(base);
@@ -117,6 +117,9 @@ export async function runAnalyticsLoads(
     await load('GET /orders/stats (counters)', `${base}/api/v1/orders/stats`, ownerToken),
   );
   const statsStallMs = await eventLoopMax(base);
+  // For comparison: a route that reads one user row through the same guard.
+  await load('GET /auth/me', `${base}/api/v1/auth/me`, ownerToken);
+  const meStallMs = await eventLoopMax(base);
   if (label === 'PostgreSQL') {
     const owner = `${base}/api/v1/analytics/dashboard?months=12&top_limit=10`;
     const mine = `${base}/api/v1/analytics/my/dashboard?months=12`;
@@ -124,18 +127,18 @@ export async function runAnalyticsLoads(
     figures.push({ ...(await once(owner, ownerToken, 1)), name: 'owner dashboard, 1 connection' });
     figures.push(await load('worker dashboard, 12 months', mine, ready.workerToken));
   }
-  return { figures, statsStallMs, bareStallMs };
+  return { figures, statsStallMs, bareStallMs, meStallMs };
 }
 
 /** Prints the analytics figures against their targets; true when they are met. */
 export function reportAnalytics(
   label: string,
   figures: Figure[],
-  stalls: { statsStallMs: number; bareStallMs: number },
+  stalls: { statsStallMs: number; bareStallMs: number; meStallMs: number },
   ready: AnalyticsReady,
   bareRps: number,
 ): boolean {
-  const { statsStallMs, bareStallMs } = stalls;
+  const { statsStallMs, bareStallMs, meStallMs } = stalls;
   console.log(`\n--- analytics on ${label}`);
   for (const f of figures) {
     console.log(
@@ -143,7 +146,7 @@ export function reportAnalytics(
     );
   }
   console.log(
-    `event loop: longest stall under /orders/stats ${statsStallMs.toFixed(1)} ms, under the bare route ${bareStallMs.toFixed(1)} ms`,
+    `event loop: longest stall under /orders/stats ${statsStallMs.toFixed(1)} ms, under the bare route ${bareStallMs.toFixed(1)} ms, under /auth/me ${meStallMs.toFixed(1)} ms`,
   );
   for (const p of ready.plans) {
     console.log(
