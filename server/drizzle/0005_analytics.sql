@@ -92,11 +92,11 @@ SELECT workspace_id, count(*),
   count(*) FILTER (WHERE status = 'cancelled'),
   coalesce(sum(price) FILTER (WHERE status = 'completed'), 0)
 FROM "orders" GROUP BY workspace_id;--> statement-breakpoint
--- Revenue, hours and completion times: completed orders of a workshop by completion time,
--- and the same per worker, answered from the index alone.
+-- Completed orders by completion time, of a workshop and of one worker: beside the creation
+-- indexes, the second range that makes up a period's orders. The money columns ride along.
 CREATE INDEX "orders_ws_completed_at" ON "orders" ("workspace_id", "completed_at")
   INCLUDE ("price", "estimated_hours", "assigned_to", "created_at") WHERE "status" = 'completed';--> statement-breakpoint
 CREATE INDEX "orders_ws_assignee_completed_at" ON "orders" ("workspace_id", "assigned_to", "completed_at")
   INCLUDE ("price", "estimated_hours", "created_at") WHERE "status" = 'completed';--> statement-breakpoint
--- Clients: whether one ordered before the period, and their latest name, from the index.
+-- A listed client's latest order (their name and phone) in one probe.
 CREATE INDEX "orders_ws_client_created" ON "orders" ("workspace_id", "client_key", "created_at");
