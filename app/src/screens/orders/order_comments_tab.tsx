@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -237,22 +237,43 @@ function AttachRow(props: {
 
 /**
  * Brings the comment just sent into view. The list is read again after a send, so this waits
- * for the comment to be in it; an item not yet measured is reached through the list's end.
+ * for the comment to be in it, and goes again once the list has measured its new height (before
+ * that, the list's end is the old one). Returns the list's content-size handler.
  */
 function useScrollToSent(
   list: RefObject<FlatList<OrderComment> | null>,
   comments: readonly OrderComment[],
   lastSent: { id: string } | undefined,
-): void {
+): () => void {
   const shown = useRef<{ id: string } | undefined>(undefined);
+  const target = useRef<number | undefined>(undefined);
+
+  const scroll = useCallback((): void => {
+    const index = target.current;
+    if (index === undefined) return;
+    if (index === comments.length - 1) {
+      // The list's own scrollToEnd aims at where it reckons its last item is, short of the
+      // real end on the web; its scroll view goes to the end of the content, padding included.
+      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollView | null;
+      scroller?.scrollToEnd({ animated: true });
+    } else {
+      list.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+    }
+  }, [list, comments.length]);
+
   useEffect(() => {
     if (!lastSent || shown.current === lastSent) return;
     const index = comments.findIndex((comment) => comment.id === lastSent.id);
     if (index < 0) return;
     shown.current = lastSent;
-    if (index === comments.length - 1) list.current?.scrollToEnd({ animated: true });
-    else list.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
-  }, [list, comments, lastSent]);
+    target.current = index;
+    scroll();
+  }, [comments, lastSent, scroll]);
+
+  return useCallback(() => {
+    scroll();
+    target.current = undefined;
+  }, [scroll]);
 }
 
 /** The discussion of an order: the comments, the picked photographs and the input row. */
@@ -270,7 +291,7 @@ export function OrderCommentsTab(props: {
   const [gallery, setGallery] = useState<{ urls: string[]; index: number } | undefined>();
   const list = useRef<FlatList<OrderComment>>(null);
   const { sending, picked } = controller;
-  useScrollToSent(list, comments, controller.lastSent);
+  const onListResized = useScrollToSent(list, comments, controller.lastSent);
 
   const _fromSheet = (pick: () => Promise<void>): void => {
     setAttachOpen(false);
@@ -297,6 +318,7 @@ export function OrderCommentsTab(props: {
               onOpenGallery={(urls, index) => setGallery({ urls, index })}
             />
           )}
+          onContentSizeChange={onListResized}
           // Items far up may not be measured yet; the end is near enough to reach them.
           onScrollToIndexFailed={() => list.current?.scrollToEnd({ animated: true })}
           testID="comments-list"

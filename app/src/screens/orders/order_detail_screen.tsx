@@ -46,6 +46,7 @@ function TabButton(props: {
   return (
     <TouchableRipple
       onPress={props.onPress}
+      // After the toolkit's hover colour, so that a hovered or just-tapped tab gets no block.
       style={styles.tab}
       role="tab"
       aria-selected={selected}
@@ -228,7 +229,7 @@ const useStyles = makeStyles((theme) => {
       backgroundColor: palette.surface,
       borderBottomColor: tabBar.dividerColor,
     },
-    tab: { flex: 1 },
+    tab: { flex: 1, backgroundColor: 'transparent' },
     tabInner: { alignItems: 'center', paddingTop: theme.space.md },
     tabLabel,
     tabLabelSelected: { ...tabLabel, color: tabBar.activeColor },
