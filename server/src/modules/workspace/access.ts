@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 
+import type { Workspace } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { workspaces } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
@@ -37,7 +38,7 @@ export async function requireOwner(
   return workspace;
 }
 
-export function serializeWorkspace(row: WorkspaceRow) {
+export function toWorkspaceJson(row: WorkspaceRow): Workspace {
   return {
     id: row.id,
     name: row.name,
@@ -49,18 +50,5 @@ export function serializeWorkspace(row: WorkspaceRow) {
   };
 }
 
-/** A unique index refused the write (either driver; drizzle may wrap the driver's error). */
-export function isUniqueViolation(err: unknown): boolean {
-  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
-    if (typeof e === 'object' && 'code' in e && (e as { code: unknown }).code === '23505') {
-      return true;
-    }
-    e = typeof e === 'object' && 'cause' in e ? (e as { cause: unknown }).cause : undefined;
-  }
-  return false;
-}
-
-/** E-mail addresses are kept trimmed and lower-cased, so comparisons are plain equality. */
-export const normalizeEmail = (email: string) => email.trim().toLowerCase();
-
-export const EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';
+/** The address already belongs to an account: refused to an invitation and to a member's edit. */
+export const ACCOUNT_EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';
