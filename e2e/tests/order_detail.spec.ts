@@ -1,21 +1,22 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import type { LoginBody, TokenPair } from '@contract/auth';
+import type { Order, OrderInputBody } from '@contract/orders';
+
 import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { readRunInfo } from '../support/run_info.js';
 
-type OrderJson = { id: string; status: string };
-
 async function ownerToken(request: APIRequestContext): Promise<string> {
   const res = await request.post(`${readRunInfo().apiBaseUrl}/auth/login`, {
-    data: { email: demoOwner.email, password: DEMO_PASSWORD },
+    data: { email: demoOwner.email, password: DEMO_PASSWORD } satisfies LoginBody,
   });
   expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as { access_token: string }).access_token;
+  return ((await res.json()) as TokenPair).access_token;
 }
 
 /** An order with a description and enough comments to fill more than a phone's screen. */
-async function orderWithDiscussion(request: APIRequestContext): Promise<OrderJson> {
+async function orderWithDiscussion(request: APIRequestContext): Promise<Order> {
   const { apiBaseUrl } = readRunInfo();
   const headers = { Authorization: `Bearer ${await ownerToken(request)}` };
   const res = await request.post(`${apiBaseUrl}/orders/`, {
@@ -32,10 +33,10 @@ async function orderWithDiscussion(request: APIRequestContext): Promise<OrderJso
       service_items: ['Диагностика', 'Замена масла', 'Замена фильтра', 'Развал', 'Мойка'].map(
         (name) => ({ service_item_id: null, service_name: name, quantity: 1, unit_price: 500 }),
       ),
-    },
+    } satisfies OrderInputBody,
   });
   expect(res.ok(), await res.text()).toBe(true);
-  const order = (await res.json()) as OrderJson;
+  const order = (await res.json()) as Order;
   for (let i = 1; i <= 12; i += 1) {
     const comment = await request.post(`${apiBaseUrl}/orders/${order.id}/comments/`, {
       headers,
