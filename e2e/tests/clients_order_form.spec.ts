@@ -122,7 +122,9 @@ test.describe('clients, the price list and the order form', () => {
     await page.getByTestId('order-line-0-plus').click();
     await expect(page.getByTestId('order-line-0-quantity')).toHaveText('2');
     await page.getByTestId('order-line-1-price').fill('1800');
-    const total = 2 * 2500 + 1800 + 350;
+    // Lines come in price-list order: the Диагностика item first, then the new category's.
+    await expect(page.getByTestId('order-line-0')).toContainText(other!.name);
+    const total = 2 * other!.default_price + 1800 + 350;
     await expect(page.getByTestId('order-lines-total')).toContainText(`${total} ₽`);
 
     await page.getByTestId('order-due-date').click();
