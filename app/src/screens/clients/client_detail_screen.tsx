@@ -11,6 +11,7 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -250,7 +251,13 @@ function HistoryCard(props: { order: ClientOrder; onPress: () => void }): ReactN
 
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
-  content: { padding: theme.space.lg, gap: theme.space.sm },
+  content: {
+    padding: theme.space.lg,
+    gap: theme.space.sm,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   card: {
     backgroundColor: theme.ant.components.card.backgroundColor,
     borderColor: theme.ant.components.card.borderColor,

@@ -10,6 +10,7 @@ import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -154,7 +155,13 @@ const useStyles = makeStyles((theme) => ({
     paddingHorizontal: theme.space.lg,
     paddingBottom: theme.space.sm,
   },
-  list: { padding: theme.space.lg, gap: theme.space.sm },
+  list: {
+    padding: theme.space.lg,
+    gap: theme.space.sm,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   card: {
     backgroundColor: theme.ant.components.card.backgroundColor,
     borderColor: theme.ant.components.card.borderColor,

@@ -17,6 +17,7 @@ export const CONTACTS_DENIED = 'Нет доступа к контактам';
 
 /** Tall sheets for long lists: they open in the middle and drag between these. */
 export const TALL_SHEET_SNAPS = ['40%', '70%', '90%'] as const;
+export const TALL_SHEET_OPENS_AT = 1;
 
 export type ClientPickerActions = {
   /** The directory client, read again so that it comes with its vehicles. */
@@ -113,6 +114,7 @@ export function ClientPickerSheet(
       open={open}
       onClose={onClose}
       snapPoints={TALL_SHEET_SNAPS}
+      initialSnap={TALL_SHEET_OPENS_AT}
       title="Выберите клиента"
       testID="client-picker"
     >

@@ -24,6 +24,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { FormField } from '@/widgets/form_field';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -223,6 +224,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
       <DatePickerModal
         locale="ru"
         mode="single"
+        startWeekOnMonday
         visible={dateField !== undefined}
         date={(dateValue ?? now).toJSDate()}
         validRange={{
@@ -397,8 +399,9 @@ function ServicesSection(props: {
       <View style={styles.pair}>
         <Button
           mode="outlined"
-          icon="receipt"
+          icon="receipt-text-outline"
           onPress={onSelector}
+          compact
           style={styles.half}
           testID="order-add-from-list"
         >
@@ -408,6 +411,7 @@ function ServicesSection(props: {
           mode="outlined"
           icon="pencil"
           onPress={onCustom}
+          compact
           style={styles.half}
           testID="order-add-custom"
         >
@@ -494,7 +498,7 @@ function LineCard(props: {
           ]}
           testID={`order-line-${index}-price`}
         />
-        <Text style={styles.bold} testID={`order-line-${index}-total`}>
+        <Text style={styles.lineTotal} testID={`order-line-${index}-total`}>
           {formatMoney(line.quantity * line.unitPrice)}
         </Text>
       </View>
@@ -569,7 +573,14 @@ export function EditOrderScreen(props: ScreenProps<'/orders/:id/edit'>): ReactNo
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
   fill: { flex: 1 },
-  content: { padding: theme.space.lg, gap: theme.space.md },
+  // Phone-wide on a desktop too: a form stretched over 1400 px reads badly.
+  content: {
+    padding: theme.space.lg,
+    gap: theme.space.md,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   section: { gap: theme.space.sm },
   heading: { ...theme.ant.text.titleSmall, color: theme.ant.palette.textSecondary },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -607,6 +618,8 @@ const useStyles = makeStyles((theme) => ({
   lineTop: { flexDirection: 'row', alignItems: 'center', paddingLeft: theme.space.xs },
   lineBottom: { flexDirection: 'row', alignItems: 'center', gap: theme.space.xs },
   linePrice: { flex: 1, minWidth: 90 },
+  // Room for six digits, so that the price fields of all lines line up.
+  lineTotal: { fontWeight: '700', minWidth: 76, textAlign: 'right' },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -11,7 +11,7 @@ import { parseTypedDecimal, priceError } from '@/utils/validators';
 import { FormField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
-import { TALL_SHEET_SNAPS } from './client_picker_sheet';
+import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
 import { selectorCountLabel } from './order_form_data';
 
 /** Several price-list services ticked at once; the ones on the order already are greyed. */
@@ -24,7 +24,13 @@ export function ServiceSelectorSheet(props: {
 }): ReactNode {
   const { open, onClose } = props;
   return (
-    <Sheet open={open} onClose={onClose} snapPoints={TALL_SHEET_SNAPS} testID="service-selector">
+    <Sheet
+      open={open}
+      onClose={onClose}
+      snapPoints={TALL_SHEET_SNAPS}
+      initialSnap={TALL_SHEET_OPENS_AT}
+      testID="service-selector"
+    >
       {open && <ServiceSelector {...props} />}
     </Sheet>
   );

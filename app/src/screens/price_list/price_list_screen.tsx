@@ -13,6 +13,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { FormField } from '@/widgets/form_field';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
@@ -276,7 +277,12 @@ function ServiceItemForm(props: {
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
   fill: { flex: 1 },
-  list: { padding: theme.space.lg },
+  list: {
+    padding: theme.space.lg,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   header: {
     ...theme.ant.text.labelMedium,
     fontWeight: '600',
