@@ -241,6 +241,18 @@ describe('password recovery', () => {
     expect(s.outbox.latestFor(email)).toBeUndefined();
   });
 
+  it('sends one address five letters an hour, answering every request alike', async () => {
+    const a = await signUp(s);
+    const before = s.outbox.all().filter((l) => l.to === a.email).length;
+    const replies = [];
+    for (let i = 0; i < 7; i++) replies.push(await post(s, '/forgot-password', { email: a.email }));
+    expect(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
+    expect(s.outbox.all().filter((l) => l.to === a.email).length - before).toBe(5);
+    s.clock.advance(60 * 60 * 1000 + 1000);
+    await post(s, '/forgot-password', { email: a.email });
+    expect(s.outbox.all().filter((l) => l.to === a.email).length - before).toBe(6);
+  });
+
   it('refuses a link older than an hour', async () => {
     const a = await signUp(s);
     await post(s, '/forgot-password', { email: a.email });

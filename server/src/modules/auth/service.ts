@@ -1,4 +1,4 @@
-import { asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
 import type { AppContext, Letter } from '../../context.js';
 import type { Db } from '../../db/client.js';
@@ -27,6 +27,9 @@ import { revokeUserSessions, rotateRefreshToken, startSession } from './sessions
 export const MAX_FAILED_LOGINS = 10;
 export const LOCKOUT_MS = 15 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Reset letters one address may receive per window, whoever asks and from wherever. */
+export const RESET_LETTERS_PER_WINDOW = 5;
+export const RESET_WINDOW_MS = 60 * 60 * 1000;
 
 export const LOCKED_DETAIL = 'Слишком много попыток входа. Попробуйте через 15 минут.';
 export const INVALID_CREDENTIALS = 'Invalid email or password';
@@ -244,11 +247,12 @@ export class AuthService {
   /**
    * Order of checks, each ending the attempt:
    * 1. unknown e-mail: a dummy hash is verified, then 401;
-   * 2. a lock still running: 429, whatever the password (it is not even checked);
-   * 3. wrong password: the failure is counted; the tenth in a row locks the account for
-   *    15 minutes and is answered 429, the others 401;
-   * 4. a right password resets the count, then: deactivated account or membership 403
-   *    "Account deactivated", unconfirmed e-mail 403 "Email not verified";
+   * 2. the attempt is reserved on the user row before the password is checked: while a lock
+   *    runs it is refused with 429 without checking the password; the reservation that makes
+   *    the tenth in a row sets the lock at once, so parallel guesses cannot slip past it;
+   * 3. wrong password: 401, or 429 for the tenth;
+   * 4. a right password clears the count and the lock, then: deactivated account or
+   *    membership 403 "Account deactivated", unconfirmed e-mail 403 "Email not verified";
    * 5. otherwise a new session.
    */
   async login(email: string, password: string, origin: RequestOrigin): Promise<TokenPair> {
@@ -259,20 +263,29 @@ export class AuthService {
       await this.loginFailed(origin, now, 'unknown_email', undefined, { email });
       throw unauthorized(INVALID_CREDENTIALS);
     }
-    if (user.lockedUntil && user.lockedUntil > now) {
+    const attempt = await this.reserveAttempt(user.id, now);
+    if (!attempt) {
       await this.loginFailed(origin, now, 'locked', user.id);
       throw tooManyRequests(LOCKED_DETAIL);
     }
     if (!(await verifyPassword(user.passwordHash, password))) {
-      // Always throws: 401, or 429 when this failure locks the account.
-      return this.countFailure(user.id, now, origin);
+      await this.loginFailed(origin, now, 'wrong_password', user.id);
+      if (attempt.locks) {
+        await recordSecurityEvent(this.db, {
+          event: 'auth.login.locked',
+          userId: user.id,
+          origin,
+          details: { locked_until: attempt.lockedUntil?.toISOString() },
+          at: now,
+        });
+        throw tooManyRequests(LOCKED_DETAIL);
+      }
+      throw unauthorized(INVALID_CREDENTIALS);
     }
-    if (user.failedLoginCount !== 0 || user.lockedUntil) {
-      await this.db
-        .update(users)
-        .set({ failedLoginCount: 0, lockedUntil: null })
-        .where(eq(users.id, user.id));
-    }
+    await this.db
+      .update(users)
+      .set({ failedLoginCount: 0, lockedUntil: null })
+      .where(eq(users.id, user.id));
     const membership = await this.membershipOf(user.id);
     if (!user.isActive || !membership?.isActive) {
       await this.loginFailed(origin, now, 'deactivated', user.id);
@@ -293,7 +306,33 @@ export class AuthService {
     return this.pair(user, membership.workspaceId, session.sessionId, session.refreshToken);
   }
 
-  /** Counts a wrong password in one statement, so parallel guesses cannot slip past the limit. */
+  /**
+   * Counts the attempt as a failure before its password is checked, in one statement, so that
+   * however many arrive at once only ten are let through per lock; a right password clears the
+   * count afterwards. Undefined while a lock runs. A lock that has run out starts a new count.
+   */
+  private async reserveAttempt(
+    userId: string,
+    now: Date,
+  ): Promise<{ locks: boolean; lockedUntil: Date | null } | undefined> {
+    const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
+    const at = sql`${now.toISOString()}::timestamptz`;
+    const expired = sql`(${users.lockedUntil} IS NOT NULL AND ${users.lockedUntil} <= ${at})`;
+    const next = sql`(CASE WHEN ${expired} THEN 1 ELSE ${users.failedLoginCount} + 1 END)`;
+    const [row] = await this.db
+      .update(users)
+      .set({
+        failedLoginCount: next,
+        lockedUntil: sql`CASE WHEN ${next} >= ${MAX_FAILED_LOGINS} THEN ${lockEnd.toISOString()}::timestamptz WHEN ${expired} THEN NULL ELSE ${users.lockedUntil} END`,
+      })
+      .where(
+        and(eq(users.id, userId), or(isNull(users.lockedUntil), lte(users.lockedUntil, now))),
+      )
+      .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
+    if (!row) return undefined;
+    return { locks: row.count >= MAX_FAILED_LOGINS, lockedUntil: row.lockedUntil };
+  }
+
   private loginFailed(
     origin: RequestOrigin,
     at: Date,
@@ -308,32 +347,6 @@ export class AuthService {
       details: { reason, ...extra },
       at,
     });
-  }
-
-  private async countFailure(userId: string, now: Date, origin: RequestOrigin): Promise<never> {
-    const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
-    const reaches = sql`${users.failedLoginCount} + 1 >= ${MAX_FAILED_LOGINS}`;
-    const [row] = await this.db
-      .update(users)
-      .set({
-        failedLoginCount: sql`CASE WHEN ${reaches} THEN 0 ELSE ${users.failedLoginCount} + 1 END`,
-        lockedUntil: sql`CASE WHEN ${reaches} THEN ${lockEnd.toISOString()}::timestamptz ELSE ${users.lockedUntil} END`,
-      })
-      .where(eq(users.id, userId))
-      .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
-    const locked = row?.lockedUntil?.getTime() === lockEnd.getTime();
-    await this.loginFailed(origin, now, 'wrong_password', userId);
-    if (locked) {
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.locked',
-        userId,
-        origin,
-        details: { locked_until: lockEnd.toISOString() },
-        at: now,
-      });
-      throw tooManyRequests(LOCKED_DETAIL);
-    }
-    throw unauthorized(INVALID_CREDENTIALS);
   }
 
   private async pair(
@@ -410,22 +423,40 @@ export class AuthService {
     });
   }
 
-  /** Sends a reset link when the account exists. Says nothing either way. */
+  /**
+   * Sends a reset link when the account exists, at most RESET_LETTERS_PER_WINDOW an hour per
+   * address. Says nothing either way, and known and unknown addresses cost the same before the
+   * reply: one read, one short transaction, and the letter leaves after the reply.
+   */
   async forgotPassword(email: string, origin: RequestOrigin): Promise<void> {
-    const user = await this.findByEmail(email);
-    if (!user) return;
     const now = this.now();
+    const since = new Date(now.getTime() - RESET_WINDOW_MS);
+    const [found] = await this.db
+      .select({
+        user: users,
+        // Columns spelled out: inside a one-table select drizzle would drop their table names.
+        recent: sql<number>`(SELECT count(*) FROM email_tokens t WHERE t.user_id = "users"."id" AND t.purpose = 'reset_password' AND t.created_at > ${since.toISOString()}::timestamptz)::int`,
+      })
+      .from(users)
+      .where(eq(users.email, email))
+      .limit(1);
+    const user = found?.user;
+    const allowed = user !== undefined && Number(found?.recent) < RESET_LETTERS_PER_WINDOW;
     const token = await this.db.transaction(async (tx) => {
-      const issued = await issueEmailToken(tx, user.id, 'reset_password', now);
+      const issued = allowed ? await issueEmailToken(tx, user.id, 'reset_password', now) : null;
       await recordSecurityEvent(tx, {
         event: 'auth.password.reset.requested',
-        userId: user.id,
+        userId: user?.id ?? null,
         origin,
+        details: allowed ? undefined : { outcome: user ? 'throttled' : 'unknown_email' },
         at: now,
       });
       return issued;
     });
-    await this.send(passwordResetLetter(user.email, user.fullName, this.resetLink(token)));
+    if (user && token) {
+      // Not awaited: a slow mail server must not tell a registered address from a stranger.
+      void this.send(passwordResetLetter(user.email, user.fullName, this.resetLink(token)));
+    }
   }
 
   async resetPassword(token: string, newPassword: string, origin: RequestOrigin): Promise<void> {
