@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { type Database, openDatabase } from './db/client.js';
 import { HttpError } from './http/errors.js';
+import { refuseControlCharacters } from './http/text.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
@@ -41,6 +42,8 @@ export interface ServerDeps {
   skipMigrations?: boolean;
   /** Logger override; tests pass false. */
   logger?: boolean;
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: { write(line: string): void };
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
 }
@@ -50,6 +53,27 @@ export const API_PREFIX = '/api/v1';
 /** Never let a secret reach the log: the token query of the socket, for one. */
 function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
+}
+
+/** The first `code` on the error or its causes: a PostgreSQL SQLSTATE, a Node or Fastify code. */
+export function errorCode(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' || typeof code === 'number') return String(code);
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/** The "at …" lines of a stack, without the message that heads it. */
+function stackFrames(error: unknown): string | undefined {
+  const stack = (error as { stack?: unknown }).stack;
+  if (typeof stack !== 'string') return undefined;
+  return stack
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, 12)
+    .join('\n');
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -69,6 +93,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         ? false
         : {
             level: config.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -120,9 +145,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       // Fastify's own refusals (bad JSON, too large, wrong media type, rate limit).
       return reply.status(status).send({ detail: error.message });
     }
-    request.log.error({ err: error }, 'unhandled error');
+    // The driver's message carries the failed SQL and its parameters (an e-mail, a hash):
+    // the log gets the error's code, its route and its call stack only.
+    request.log.error(
+      {
+        code: errorCode(error),
+        name: error.name,
+        method: request.method,
+        route: request.routeOptions.url,
+        frames: stackFrames(error),
+      },
+      'unhandled error',
+    );
     return reply.status(500).send({ detail: 'Internal Server Error' });
   });
+
+  app.addHook('preValidation', refuseControlCharacters);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { singleLineText } from '../../http/text.js';
 import { PASSWORD_MAX_LENGTH, passwordSchema } from './password.js';
 
 /** The pattern the app checks addresses with: ASCII word characters, dots and hyphens. */
@@ -16,12 +17,10 @@ export const emailSchema = z
 /** A password being checked rather than set: any text the policy could have produced. */
 const givenPassword = z.string().min(1, 'Введите пароль').max(PASSWORD_MAX_LENGTH);
 
-const name = (max: number) => z.string().trim().max(max, `Не более ${max} символов`);
+const name = (max: number) => singleLineText().max(max, `Не более ${max} символов`);
 
 /** Trimmed; an empty phone is no phone. */
-const phoneSchema = z
-  .string()
-  .trim()
+const phoneSchema = singleLineText()
   .max(32, 'Не более 32 символов')
   .transform((v) => (v === '' ? null : v))
   .nullable();

@@ -325,9 +325,7 @@ export class AuthService {
         failedLoginCount: next,
         lockedUntil: sql`CASE WHEN ${next} >= ${MAX_FAILED_LOGINS} THEN ${lockEnd.toISOString()}::timestamptz WHEN ${expired} THEN NULL ELSE ${users.lockedUntil} END`,
       })
-      .where(
-        and(eq(users.id, userId), or(isNull(users.lockedUntil), lte(users.lockedUntil, now))),
-      )
+      .where(and(eq(users.id, userId), or(isNull(users.lockedUntil), lte(users.lockedUntil, now))))
       .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
     if (!row) return undefined;
     return { locks: row.count >= MAX_FAILED_LOGINS, lockedUntil: row.lockedUntil };

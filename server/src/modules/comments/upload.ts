@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError, unprocessable } from '../../http/errors.js';
+import { CONTROL_MESSAGE, hasControlCharacters } from '../../http/text.js';
 import {
   imageDimensions,
   type ImageKind,
@@ -74,6 +75,8 @@ export function checkImage(data: Buffer, originalName: string | undefined): Chec
 export function normalizeBody(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw unprocessable('Текст комментария должен быть строкой');
+  // Multipart fields skip the request-wide check, which sees only JSON bodies.
+  if (hasControlCharacters(value, true)) throw unprocessable(CONTROL_MESSAGE);
   const text = value.trim();
   if (text.length > UPLOAD_LIMITS.maxBodyChars) {
     throw unprocessable(

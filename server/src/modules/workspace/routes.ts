@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { users, workspaceMembers, workspaces } from '../../db/schema.js';
 import { conflict } from '../../http/errors.js';
+import { singleLineText } from '../../http/text.js';
 import { parseBody, parseParams } from '../../http/validate.js';
 import { authOf } from '../auth/guard.js';
 import {
@@ -23,15 +24,13 @@ const SELF_DEACTIVATE = 'Нельзя деактивировать самого 
 const SELF_CHANGE = 'Свои данные можно изменить в профиле';
 
 /** Address and phone are optional: a blank text clears them (stored as null). */
-const optionalText = z
-  .string()
-  .trim()
+const optionalText = singleLineText()
   .max(500)
   .nullable()
   .transform((v) => (v === '' ? null : v));
 
 const workspacePatch = z.object({
-  name: z.string().trim().min(1, 'Название не может быть пустым').max(200).optional(),
+  name: singleLineText().min(1, 'Название не может быть пустым').max(200).optional(),
   address: optionalText.optional(),
   phone: optionalText.optional(),
 });
@@ -39,7 +38,7 @@ const workspacePatch = z.object({
 const memberPatch = z.object({
   // A blank name is allowed: an invited worker may have none yet, and the owner must still be
   // able to correct the e-mail in the same dialog.
-  full_name: z.string().trim().max(200).optional(),
+  full_name: singleLineText().max(200).optional(),
   email: z
     .string()
     .transform(normalizeEmail)
