@@ -71,6 +71,8 @@ describe('refresh tokens', () => {
     const other = await signIn(s, a.email, a.password);
     const second: Pair = (await refresh(first.refresh_token)).json();
 
+    // Past the few seconds a second tab of the same browser is forgiven.
+    s.clock.advance(11_000);
     const replay = await refresh(first.refresh_token);
     expect(replay.statusCode).toBe(401);
     expect(typeof replay.json().detail).toBe('string');

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
@@ -191,7 +192,7 @@ describe('no input gives a server error', () => {
     expect(routes.length).toBeGreaterThan(25);
     const failures: string[] = [];
     let sent = 0;
-    const send = async (label: string, options: Parameters<TestServer['app']['inject']>[0]) => {
+    const send = async (label: string, options: InjectOptions) => {
       sent++;
       const res = await server.app.inject(options);
       if (res.statusCode >= 500) failures.push(`${label}: ${res.statusCode} ${res.body}`);
@@ -254,7 +255,7 @@ describe('no input gives a server error', () => {
     expect(sent).toBeGreaterThan(1000);
   });
 
-  it.each([
+  it.each<[string, { body?: string; file?: string; field?: string }]>([
     ['a NUL in the text field', { body: 'a\u0000b' }],
     ['a bell in the text field', { body: 'звонок\u0007' }],
     ['a NUL in a file name', { file: 'a\u0000.jpg' }],

@@ -13,6 +13,8 @@ import {
 } from '../../http/errors.js';
 import { currentVersion } from '../legal/documents.js';
 import { passwordResetLetter, verificationLetter } from '../mail/letters.js';
+import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeSockets } from '../realtime/close.js';
+import type { SocketSelector } from '../realtime/registry.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   issueEmailToken,
@@ -89,6 +91,19 @@ export class AuthService {
       await this.ctx.mailer.send(letter);
     } catch (err) {
       this.onMailFailure(err, letter);
+    }
+  }
+
+  /** Ends the sockets of sessions that just ended; after the commit, never failing the request. */
+  private async endSockets(
+    selector: SocketSelector,
+    code: typeof CLOSE_UNAUTHORIZED | typeof CLOSE_FORBIDDEN,
+    reason: string,
+  ): Promise<void> {
+    try {
+      await closeSockets(this.ctx.notifier, selector, code, reason);
+    } catch {
+      // The sessions are revoked already; their sockets fail on their next check.
     }
   }
 
@@ -373,6 +388,11 @@ export class AuthService {
         details: { session_id: rotation.sessionId },
         at: now,
       });
+      await this.endSockets(
+        { userId: rotation.userId, sessionId: rotation.sessionId },
+        CLOSE_UNAUTHORIZED,
+        'Session ended',
+      );
     }
     if (rotation.outcome !== 'rotated') throw unauthorized('Invalid refresh token');
     const rows = await this.db.select().from(users).where(eq(users.id, rotation.userId)).limit(1);
@@ -380,6 +400,7 @@ export class AuthService {
     const membership = user && (await this.membershipOf(user.id));
     if (!user || !user.isActive || !membership?.isActive) {
       await revokeUserSessions(this.db, rotation.userId, now);
+      await this.endSockets({ userId: rotation.userId }, CLOSE_FORBIDDEN, DEACTIVATED);
       throw forbidden(DEACTIVATED);
     }
     return this.pair(user, membership.workspaceId, rotation.sessionId, rotation.refreshToken);
@@ -419,6 +440,11 @@ export class AuthService {
         at: now,
       });
     });
+    await this.endSockets(
+      { userId: user.id, exceptSessionId: sessionId },
+      CLOSE_UNAUTHORIZED,
+      'Session ended',
+    );
   }
 
   /**
@@ -463,7 +489,7 @@ export class AuthService {
     const now = this.now();
     const done = await this.db.transaction(async (tx) => {
       const userId = await spendEmailToken(tx, token, 'reset_password', now);
-      if (!userId) return false;
+      if (!userId) return undefined;
       await spendAllEmailTokens(tx, userId, 'reset_password', now);
       // The owner of the mailbox proved who they are: the lock of guessed passwords ends too.
       await tx
@@ -477,8 +503,9 @@ export class AuthService {
         origin,
         at: now,
       });
-      return true;
+      return userId;
     });
     if (!done) throw badRequest(INVALID_LINK);
+    await this.endSockets({ userId: done }, CLOSE_UNAUTHORIZED, 'Session ended');
   }
 }

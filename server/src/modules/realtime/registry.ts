@@ -5,6 +5,16 @@ export interface ClientSocket {
   readonly socket: WebSocket;
   readonly userId: string;
   readonly workspaceId: string;
+  /** The sign-in (refresh family) whose access token opened the socket. */
+  readonly sessionId: string;
+}
+
+/** Which sockets to end: the user's, narrowed to one workspace or session, or all but one. */
+export interface SocketSelector {
+  userId: string;
+  workspaceId?: string;
+  sessionId?: string;
+  exceptSessionId?: string;
 }
 
 /** A reader that stops reading must not make the server hold its messages without limit. */
@@ -31,8 +41,8 @@ export class SocketRegistry {
   private readonly byUser = new Map<string, Set<ClientSocket>>();
   private readonly byWorkspace = new Map<string, Set<ClientSocket>>();
 
-  add(socket: WebSocket, userId: string, workspaceId: string): ClientSocket {
-    const entry: ClientSocket = { socket, userId, workspaceId };
+  add(socket: WebSocket, userId: string, workspaceId: string, sessionId: string): ClientSocket {
+    const entry: ClientSocket = { socket, userId, workspaceId, sessionId };
     add(this.byUser, userId, entry);
     add(this.byWorkspace, workspaceId, entry);
     return entry;
@@ -53,11 +63,22 @@ export class SocketRegistry {
   }
 
   /** Ends every socket of a user, e.g. when the account is deactivated or deleted. */
-  closeUser(userId: string, code: number, reason: string): void {
-    for (const entry of [...(this.byUser.get(userId) ?? [])]) {
+  closeUser(userId: string, code: number, reason: string): number {
+    return this.closeMatching({ userId }, code, reason);
+  }
+
+  /** Ends the sockets the selector names; returns how many. */
+  closeMatching(selector: SocketSelector, code: number, reason: string): number {
+    let closed = 0;
+    for (const entry of [...(this.byUser.get(selector.userId) ?? [])]) {
+      if (selector.workspaceId && entry.workspaceId !== selector.workspaceId) continue;
+      if (selector.sessionId && entry.sessionId !== selector.sessionId) continue;
+      if (selector.exceptSessionId && entry.sessionId === selector.exceptSessionId) continue;
       entry.socket.close(code, reason);
       this.remove(entry);
+      closed++;
     }
+    return closed;
   }
 
   countForWorkspace(workspaceId: string): number {

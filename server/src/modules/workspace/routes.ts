@@ -7,6 +7,7 @@ import { conflict } from '../../http/errors.js';
 import { singleLineText } from '../../http/text.js';
 import { parseBody, parseParams } from '../../http/validate.js';
 import { authOf } from '../auth/guard.js';
+import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import {
   EMAIL_TAKEN,
   isUniqueViolation,
@@ -87,7 +88,16 @@ export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
       .where(
         and(eq(workspaceMembers.id, member.id), eq(workspaceMembers.workspaceId, auth.workspaceId)),
       );
-    // The guard reads the membership on every request, so this takes effect at once.
+    // The guard reads the membership on every request, so this takes effect at once; the open
+    // sockets of the membership end now too.
+    if (!isActive) {
+      await closeSockets(
+        app.ctx.notifier,
+        { userId: member.userId, workspaceId: auth.workspaceId },
+        CLOSE_FORBIDDEN,
+        'Account deactivated',
+      );
+    }
     return serializeMember({ ...member, isActive });
   };
 
