@@ -172,7 +172,9 @@ export async function seedComments({
       if (existing) continue;
 
       // Drawn images go through the same checks as uploaded ones.
-      const images = (item.images ?? []).map((img) => checkImage(img.draw(), img.name));
+      const images = await Promise.all(
+        (item.images ?? []).map((img) => checkImage(img.draw(), img.name)),
+      );
       await db.transaction(async (tx) => {
         const [comment] = await tx
           .insert(orderComments)
@@ -184,6 +186,7 @@ export async function seedComments({
               commentId: comment!.id,
               publicId: randomBytes(16).toString('hex'),
               data: image.data,
+              thumbnail: image.thumbnail,
               fileName: image.fileName,
               fileSize: image.data.length,
               mimeType: image.mimeType,

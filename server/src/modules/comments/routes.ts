@@ -24,6 +24,9 @@ const jsonComment = z.object({ body: z.unknown().optional() });
 export const attachmentUrl = (publicId: string, fileName: string) =>
   `/files/${publicId}/${encodeURIComponent(fileName)}`;
 
+/** At most 480 px wide, for the grid and the strip; the gallery shows `url`. */
+export const thumbnailUrl = (publicId: string) => `/files/${publicId}/thumb`;
+
 /** 128 random bits: knowing the URL is what allows reading the photograph. */
 const newPublicId = () => randomBytes(16).toString('hex');
 
@@ -45,6 +48,7 @@ function serializeComment(row: CommentRow, attachments: AttachmentSummary[]) {
     attachments: attachments.map((a) => ({
       id: a.id,
       url: attachmentUrl(a.publicId, a.fileName),
+      thumbnail_url: thumbnailUrl(a.publicId),
       file_name: a.fileName,
       file_size: a.fileSize,
       mime_type: a.mimeType,
@@ -160,6 +164,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
                   commentId: comment!.id,
                   publicId: newPublicId(),
                   data: image.data,
+                  thumbnail: image.thumbnail,
                   fileName: image.fileName,
                   fileSize: image.data.length,
                   mimeType: image.mimeType,
