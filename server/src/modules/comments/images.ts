@@ -188,7 +188,7 @@ export interface CleanImage {
 }
 
 const ENCODE = {
-  jpeg: (p: sharp.Sharp) => p.jpeg({ quality: 88, chromaSubsampling: '4:2:0' }),
+  jpeg: (p: sharp.Sharp) => p.jpeg({ quality: 82, chromaSubsampling: '4:2:0' }),
   png: (p: sharp.Sharp) => p.png({ compressionLevel: 9 }),
   webp: (p: sharp.Sharp) => p.webp({ quality: 88 }),
 } as const;
