@@ -1,4 +1,4 @@
-import type { Notifier, WorkspaceEvent } from '../../context.js';
+import type { EventPublisher, WorkspaceEvent } from '../../context.js';
 import type { SocketSelector } from './registry.js';
 
 /**
@@ -25,16 +25,16 @@ export interface CloseCommand extends SocketSelector {
  * Ends the selected sockets on every instance at once: a revoked session, a changed password,
  * a deactivated member, a deleted account. Goes through the event channel, so an instance
  * other than the one that made the change closes its own sockets too. Call it after the change
- * is committed.
+ * is committed, with `ctx.events` (which logs a failed send rather than throwing).
  */
 export async function closeSockets(
-  notifier: Notifier,
+  events: Pick<EventPublisher, 'publish'>,
   selector: SocketSelector,
   code: typeof CLOSE_UNAUTHORIZED | typeof CLOSE_FORBIDDEN,
   reason: string,
 ): Promise<void> {
   const command: WorkspaceEvent = { type: CLOSE_COMMAND, ...selector, code, reason };
-  await notifier.publish(SOCKET_COMMANDS, command);
+  await events.publish(SOCKET_COMMANDS, command);
 }
 
 /** The command in an event of the commands address, or undefined for anything else. */
