@@ -93,6 +93,7 @@ test.describe('orders', () => {
     page,
     browser,
     request,
+    csp,
   }) => {
     // A fresh order for this run, in status "new", with three service lines.
     const ownerToken = await tokenOf(request, demoOwner.email);
@@ -276,6 +277,7 @@ test.describe('orders', () => {
 
     // 3. The worker, in a browser of their own, opens the order by its address.
     const workerContext = await browser.newContext();
+    await csp.watch(workerContext);
     const worker = await workerContext.newPage();
     try {
       await signInAs(worker, WORKER.email, '/worker');

@@ -77,6 +77,37 @@ function stackFrames(error: unknown): string | undefined {
     .join('\n');
 }
 
+/**
+ * One policy for the web app and the API: the app's code, styles, fonts and images come from
+ * this origin only; react-native-web writes its styles into style tags, hence 'unsafe-inline'
+ * for styles (never for scripts); pictures being picked are blob: and data: URLs, which the
+ * upload also reads back (hence blob: for connect); the socket is the one of the public
+ * address. No plugins, no framing.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const socket = new URL(config.publicUrl);
+  socket.protocol = socket.protocol === 'https:' ? 'wss:' : 'ws:';
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'blob:', 'data:'],
+    connectSrc: ["'self'", 'blob:', socket.origin],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** A hop count becomes a test of the hop: the typings take no bare number. */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust ?? false;
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const database = deps.database ?? (await openDatabase(configuredTarget(config)));
   if (!deps.skipMigrations) await database.migrate();
@@ -115,7 +146,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
           },
     // 1 MiB for JSON; uploads set their own limits.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless set: otherwise anyone could pick the address their requests are counted under.
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
@@ -172,8 +204,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerRealtime(app, deps.realtime);
 
   await app.register(helmet, {
-    // The web app is served from this origin; its bundle needs inline bootstrapping.
-    contentSecurityPolicy: false,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginEmbedderPolicy: false,
     // Images are shown by the app from this origin and by phones.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
