@@ -15,10 +15,13 @@ export class CommentAttachment {
   readonly id: string;
   /** The image's path from the API host's root (not under the API path). */
   readonly url: string;
+  /** A small WebP of it for lists, the same path form; the full image where there is none. */
+  readonly thumbnailUrl: string;
 
-  constructor(fields: { id: string; url: string }) {
+  constructor(fields: { id: string; url: string; thumbnailUrl?: string }) {
     this.id = fields.id;
     this.url = fields.url;
+    this.thumbnailUrl = fields.thumbnailUrl ?? fields.url;
     Object.freeze(this);
   }
 
@@ -30,6 +33,7 @@ export class CommentAttachment {
     return new CommentAttachment({
       id: requireString(json, 'id'),
       url: requireString(json, 'url'),
+      thumbnailUrl: optionalString(json, 'thumbnail_url'),
     });
   }
 }
