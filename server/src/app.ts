@@ -6,7 +6,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
-import { HttpError } from './http/errors.js';
+import { errorCode, HttpError } from './http/errors.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { authenticate } from './modules/auth/guard.js';
@@ -54,16 +54,6 @@ export const API_PREFIX = '/api/v1';
 /** Never let a secret reach the log: the token query of the socket, for one. */
 function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
-}
-
-/** The first `code` on the error or its causes: a PostgreSQL SQLSTATE, a Node or Fastify code. */
-export function errorCode(error: unknown): string | undefined {
-  for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' || typeof code === 'number') return String(code);
-    e = (e as { cause?: unknown }).cause;
-  }
-  return undefined;
 }
 
 /** The "at …" lines of a stack, without the message that heads it. */

@@ -49,14 +49,18 @@ describe('TRUST_PROXY', () => {
     ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
   ])('reads %j', (value, expected) => {
     const env = { DATA_DIR: '/tmp/velmora-trust', JWT_SECRET: 's'.repeat(40) };
-    expect(loadConfig(value === undefined ? env : { ...env, TRUST_PROXY: value }).trustProxy).toEqual(
-      expected,
-    );
+    expect(
+      loadConfig(value === undefined ? env : { ...env, TRUST_PROXY: value }).trustProxy,
+    ).toEqual(expected);
   });
 
   it('refuses a value that is none of those', () => {
     expect(() =>
-      loadConfig({ DATA_DIR: '/tmp/velmora-trust', JWT_SECRET: 's'.repeat(40), TRUST_PROXY: 'yes' }),
+      loadConfig({
+        DATA_DIR: '/tmp/velmora-trust',
+        JWT_SECRET: 's'.repeat(40),
+        TRUST_PROXY: 'yes',
+      }),
     ).toThrow(/^TRUST_PROXY: /);
   });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace, orderBody } from './fixtures.js';
-import { createTestServer, openTestDatabase, type TestServer, testConfig } from './helpers.js';
+import { createTestServer, openTestDatabase, testConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;

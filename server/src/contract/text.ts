@@ -7,8 +7,10 @@ import { z } from 'zod';
  * rest only hide or reorder what a reader sees. Tab and line breaks stay allowed in multi-line
  * texts (comments, descriptions); single-line texts refuse them too.
  */
+/* eslint-disable no-control-regex -- control characters are what these patterns are about */
 const CONTROL_IN_MULTI_LINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const CONTROL_IN_SINGLE_LINE = /[\u0000-\u001F\u007F]/;
+/* eslint-enable no-control-regex */
 
 export const CONTROL_MESSAGE = 'Текст содержит недопустимые управляющие символы';
 

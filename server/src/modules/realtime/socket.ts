@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { notFound } from '../../http/errors.js';
+import { errorCode, notFound } from '../../http/errors.js';
 import { parseQuery } from '../../http/validate.js';
 import { loadCaller } from '../auth/guard.js';
 import { InvalidTokenError } from '../auth/tokens.js';
@@ -150,7 +150,8 @@ export async function registerRealtime(
       try {
         admission = await admit(app, request.query);
       } catch (err) {
-        request.log.error({ err }, 'socket admission failed');
+        // Its code only: a driver's message would carry the query's values.
+        request.log.error({ code: errorCode(err) }, 'socket admission failed');
         admission = { ok: false, code: CLOSE_SERVER_ERROR, reason: 'Server error' };
       }
       // Gone while we were checking (the peer left or the server is closing).
