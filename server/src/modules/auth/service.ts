@@ -20,6 +20,7 @@ import type { SocketSelector } from '../realtime/registry.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   issueEmailToken,
+  issueEmailTokenByAddress,
   lastEmailTokenAt,
   spendAllEmailTokens,
   spendEmailToken,
@@ -430,7 +431,8 @@ export class AuthService {
   /**
    * Sends a reset link when the account exists, at most RESET_LETTERS_PER_WINDOW an hour per
    * address. Says nothing either way, and known and unknown addresses cost the same before the
-   * reply: one read, one short transaction, and the letter leaves after the reply.
+   * reply: the same read, the same statements in one short transaction, and the letter leaves
+   * after the reply.
    */
   async forgotPassword(email: string, origin: RequestOrigin): Promise<void> {
     const now = this.now();
@@ -447,7 +449,7 @@ export class AuthService {
     const user = found?.user;
     const allowed = user !== undefined && Number(found?.recent) < RESET_LETTERS_PER_WINDOW;
     const token = await this.db.transaction(async (tx) => {
-      const issued = allowed ? await issueEmailToken(tx, user.id, 'reset_password', now) : null;
+      const issued = await issueEmailTokenByAddress(tx, email, 'reset_password', now, allowed);
       await recordSecurityEvent(tx, {
         event: 'auth.password.reset.requested',
         userId: user?.id ?? null,
