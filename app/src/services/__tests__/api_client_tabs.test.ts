@@ -1,7 +1,7 @@
-import { FakeServer } from '../../testing/fake_server';
-import { SecureStorage } from '../../utils/secure_storage';
-import { ApiClient } from '../api_client';
-import { type LockManagerLike, REFRESH_LOCK_NAME } from '../refresh_lock';
+import { ApiClient } from '@/services/api_client';
+import { type LockManagerLike, REFRESH_LOCK_NAME } from '@/services/refresh_lock';
+import { type FakeReply, FakeServer } from '@/testing/fake_http';
+import { SecureStorage } from '@/utils/secure_storage';
 
 /** The Web Locks API as one browser gives it to all its tabs: one holder per name, in turn. */
 class FakeLocks implements LockManagerLike {
@@ -48,11 +48,11 @@ const tokens = () => Promise.all([SecureStorage.getAccessToken(), SecureStorage.
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 /** /orders takes only `valid`; the refresh answers as `refresh` says. */
-function serve(valid: string, refresh: () => { status: number; body?: unknown }) {
+function serve(valid: string, refresh: () => FakeReply) {
   server = new FakeServer((request) => {
-    if (request.url === '/auth/refresh') return refresh();
-    if (request.authorization === `Bearer ${valid}`) return { status: 200, body: ['order'] };
-    return { status: 401, body: { detail: 'Token expired' } };
+    if (request.path === '/auth/refresh') return refresh();
+    if (request.authorization === `Bearer ${valid}`) return { status: 200, data: ['order'] };
+    return { status: 401, data: { detail: 'Token expired' } };
   });
   client.httpClient.defaults.adapter = (config) => server.adapter(config);
 }
@@ -72,7 +72,7 @@ describe('refreshing across browser tabs', () => {
     let heldDuringExchange: boolean | undefined;
     serve('new', () => {
       heldDuringExchange = locks.held;
-      return { status: 200, body: { access_token: 'new', refresh_token: 'r2' } };
+      return { status: 200, data: { access_token: 'new', refresh_token: 'r2' } };
     });
 
     expect((await client.httpClient.get('/orders')).data).toEqual(['order']);
@@ -83,7 +83,7 @@ describe('refreshing across browser tabs', () => {
 
   it('uses the pair another tab stored while this one waited, without a second exchange', async () => {
     await SecureStorage.saveTokens('old', 'r1');
-    serve('theirs', () => ({ status: 401, body: { detail: 'Invalid refresh token' } }));
+    serve('theirs', () => ({ status: 401, data: { detail: 'Invalid refresh token' } }));
     const otherTab = locks.holdAsAnotherTab();
     await otherTab.taken;
 
@@ -107,13 +107,13 @@ describe('refreshing across browser tabs', () => {
     await SecureStorage.saveTokens('old', 'r1');
     serve('theirs', () => ({ status: 401 }));
     server.handle(async (request) => {
-      if (request.url === '/auth/refresh') {
+      if (request.path === '/auth/refresh') {
         // The server refuses this tab's exchange; by then the winner's pair is in the store.
         await SecureStorage.saveTokens('theirs', 'r2');
-        return { status: 401, body: { detail: 'Invalid refresh token' } };
+        return { status: 401, data: { detail: 'Invalid refresh token' } };
       }
       return request.authorization === 'Bearer theirs'
-        ? { status: 200, body: ['order'] }
+        ? { status: 200, data: ['order'] }
         : { status: 401 };
     });
 
@@ -123,7 +123,7 @@ describe('refreshing across browser tabs', () => {
 
   it('still ends the session when the refusal is this tab’s alone', async () => {
     await SecureStorage.saveTokens('old', 'r1');
-    serve('new', () => ({ status: 401, body: { detail: 'Invalid refresh token' } }));
+    serve('new', () => ({ status: 401, data: { detail: 'Invalid refresh token' } }));
 
     await expect(client.httpClient.get('/orders')).rejects.toMatchObject({ status: 401 });
     expect(locks.names).toEqual([REFRESH_LOCK_NAME]);
