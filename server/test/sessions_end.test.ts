@@ -185,6 +185,7 @@ describe('forged tokens', () => {
     ['a subject that is not a UUID', { sub: 'admin' }],
     ['a workspace that is not a UUID', { wid: "1' OR '1'='1" }],
     ['a session that is not a UUID', { sid: 's' }],
+    ['a subject with a NUL', { sub: `${randomUUID()}\u0000` }],
   ])('refuses %s with 401 and 4401', async (_name, over) => {
     const token = await signed({
       sub: randomUUID(),
@@ -195,6 +196,11 @@ describe('forged tokens', () => {
     const res = await getMe(s, token);
     expect(res.statusCode).toBe(401);
     const socket = await inject(s.app, `/ws?token=${token}`);
+    expect((await socket.closed).code).toBe(4401);
+  });
+
+  it('closes a socket whose token holds a NUL with 4401, like any bad token', async () => {
+    const socket = await inject(s.app, '/ws?token=a%00b');
     expect((await socket.closed).code).toBe(4401);
   });
 

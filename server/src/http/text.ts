@@ -40,6 +40,9 @@ function collect(
  * schema remembering to. Single-line fields refuse tab and line breaks in their own schemas.
  */
 export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+  // A socket is refused by its close code after the upgrade, which browsers can read; its
+  // only input, the token, never reaches the database.
+  if (request.ws) return;
   const issues: ValidationIssue[] = [];
   // The wildcard of the web app's files is a path the file server resolves, refusing what it
   // does not hold with its own 404.
