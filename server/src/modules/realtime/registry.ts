@@ -37,9 +37,30 @@ function remove<K>(map: Map<K, Set<ClientSocket>>, key: K, entry: ClientSocket):
 }
 
 /** The open sockets of this instance, by user and by workspace. */
+/** How long a close is remembered for sockets whose admission was under way when it came. */
+const RECENT_CLOSE_MS = 60_000;
+
+function matches(selector: SocketSelector, entry: ClientSocket): boolean {
+  if (selector.userId !== entry.userId) return false;
+  if (selector.workspaceId && entry.workspaceId !== selector.workspaceId) return false;
+  if (selector.sessionId && entry.sessionId !== selector.sessionId) return false;
+  if (selector.exceptSessionId && entry.sessionId === selector.exceptSessionId) return false;
+  return true;
+}
+
+interface RecentClose {
+  selector: SocketSelector;
+  code: number;
+  reason: string;
+  at: number;
+}
+
 export class SocketRegistry {
   private readonly byUser = new Map<string, Set<ClientSocket>>();
   private readonly byWorkspace = new Map<string, Set<ClientSocket>>();
+  private recentCloses: RecentClose[] = [];
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   add(socket: WebSocket, userId: string, workspaceId: string, sessionId: string): ClientSocket {
     const entry: ClientSocket = { socket, userId, workspaceId, sessionId };
@@ -69,16 +90,29 @@ export class SocketRegistry {
 
   /** Ends the sockets the selector names; returns how many. */
   closeMatching(selector: SocketSelector, code: number, reason: string): number {
+    const at = this.now();
+    this.recentCloses = this.recentCloses.filter((c) => at - c.at < RECENT_CLOSE_MS);
+    this.recentCloses.push({ selector, code, reason, at });
     let closed = 0;
     for (const entry of [...(this.byUser.get(selector.userId) ?? [])]) {
-      if (selector.workspaceId && entry.workspaceId !== selector.workspaceId) continue;
-      if (selector.sessionId && entry.sessionId !== selector.sessionId) continue;
-      if (selector.exceptSessionId && entry.sessionId === selector.exceptSessionId) continue;
+      if (!matches(selector, entry)) continue;
       entry.socket.close(code, reason);
       this.remove(entry);
       closed++;
     }
     return closed;
+  }
+
+  /**
+   * Ends a socket just added whose admission read the database at `checkedAt` or before, when
+   * a close for it has come since: that read may have seen the session before it ended.
+   */
+  closeIfEndedSince(entry: ClientSocket, checkedAt: number): boolean {
+    const close = this.recentCloses.find((c) => c.at >= checkedAt && matches(c.selector, entry));
+    if (!close) return false;
+    entry.socket.close(close.code, close.reason);
+    this.remove(entry);
+    return true;
   }
 
   countForWorkspace(workspaceId: string): number {

@@ -146,6 +146,7 @@ export async function registerRealtime(
       throw notFound();
     },
     wsHandler: async (socket, request) => {
+      const checkedAt = Date.now();
       let admission: Admission;
       try {
         admission = await admit(app, request.query);
@@ -167,6 +168,8 @@ export async function registerRealtime(
         admission.sessionId,
       );
       socket.on('close', () => registry.remove(entry));
+      // The session may have ended while its admission was being read.
+      if (registry.closeIfEndedSince(entry, checkedAt)) return;
       socket.send(JSON.stringify({ type: 'hello' }));
     },
   });
