@@ -1,19 +1,26 @@
-import { eq } from 'drizzle-orm';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
-import { commentAttachments } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
+import { CommentsService } from './service.js';
 
 const PUBLIC_ID = /^[0-9a-f]{32}$/;
 
+const fileParams = z.object({ publicId: z.string(), fileName: z.string() });
+const thumbParams = z.object({ publicId: z.string() });
+
 /** The bytes never change under an id, hence the year-long cache. */
-function sendImage(reply: FastifyReply, data: Buffer, mimeType: string, fileName: string) {
+function sendImage(
+  reply: FastifyReply,
+  file: { data: Buffer; mimeType: string; fileName: string },
+) {
   return reply
-    .header('Content-Type', mimeType)
+    .header('Content-Type', file.mimeType)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .header('Content-Disposition', `inline; filename="${fileName}"`)
-    .send(data);
+    .header('Content-Disposition', `inline; filename="${file.fileName}"`)
+    .send(file.data);
 }
 
 /**
@@ -22,43 +29,27 @@ function sendImage(reply: FastifyReply, data: Buffer, mimeType: string, fileName
  * the bearer header, so the 128-bit random id in the path is what grants access. File names
  * always end in an extension, so none is ever "thumb".
  */
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new CommentsService(app.ctx);
 
-  app.get<{ Params: { publicId: string } }>('/files/:publicId/thumb', async (request, reply) => {
+  app.get('/files/:publicId/thumb', { schema: { params: thumbParams } }, async (request, reply) => {
     const { publicId } = request.params;
     if (!PUBLIC_ID.test(publicId)) throw notFound();
-    const [file] = await db
-      .select({
-        thumbnail: commentAttachments.thumbnail,
-        data: commentAttachments.data,
-        fileName: commentAttachments.fileName,
-        mimeType: commentAttachments.mimeType,
-      })
-      .from(commentAttachments)
-      .where(eq(commentAttachments.publicId, publicId));
+    const file = await service.thumbnail(publicId);
     if (!file) throw notFound();
-    // A HEIC has no thumbnail (it is not decoded here): the photograph itself stands in.
-    if (!file.thumbnail) return sendImage(reply, file.data, file.mimeType, file.fileName);
-    const stem = file.fileName.replace(/\.[A-Za-z0-9]+$/, '');
-    return sendImage(reply, file.thumbnail, 'image/webp', `${stem}.thumb.webp`);
+    return sendImage(reply, file);
   });
 
-  app.get<{ Params: { publicId: string; fileName: string } }>(
+  app.get(
     '/files/:publicId/:fileName',
+    { schema: { params: fileParams } },
     async (request, reply) => {
       const { publicId, fileName } = request.params;
+      // A malformed id is simply not found, like any other that was never handed out.
       if (!PUBLIC_ID.test(publicId)) throw notFound();
-      const [file] = await db
-        .select({
-          data: commentAttachments.data,
-          fileName: commentAttachments.fileName,
-          mimeType: commentAttachments.mimeType,
-        })
-        .from(commentAttachments)
-        .where(eq(commentAttachments.publicId, publicId));
-      if (!file || file.fileName !== fileName) throw notFound();
-      return sendImage(reply, file.data, file.mimeType, file.fileName);
+      const file = await service.photo(publicId, fileName);
+      if (!file) throw notFound();
+      return sendImage(reply, file);
     },
   );
-}
+};

@@ -6,7 +6,6 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
 import { errorCode, notFound } from '../../http/errors.js';
-import { parseQuery } from '../../http/validate.js';
 import { loadCaller } from '../auth/guard.js';
 import { InvalidTokenError } from '../auth/tokens.js';
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeCommandOf, SOCKET_COMMANDS } from './close.js';
@@ -38,12 +37,9 @@ type Admission =
 
 /** The token, then the user, the membership and the session; read once, when the socket opens. */
 async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission> {
-  let token: string | undefined;
-  try {
-    token = parseQuery(query, rawQuery).token;
-  } catch {
-    token = undefined;
-  }
+  // A socket cannot be answered 422: a malformed query is a missing token.
+  const parsed = query.safeParse(rawQuery ?? {});
+  const token = parsed.success ? parsed.data.token : undefined;
   if (!token) return { ok: false, code: CLOSE_UNAUTHORIZED, reason: 'Not authenticated' };
   let claims;
   try {
