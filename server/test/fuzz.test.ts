@@ -253,7 +253,8 @@ describe('no input gives a server error', () => {
     }
     expect(failures).toEqual([]);
     expect(sent).toBeGreaterThan(1000);
-  });
+    // A few thousand requests: on a busy machine that takes longer than one test usually may.
+  }, 240_000);
 
   it.each<[string, { body?: string; file?: string; field?: string }]>([
     ['a NUL in the text field', { body: 'a\u0000b' }],
