@@ -34,6 +34,8 @@ export interface Config {
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
   webDir?: string;
+  /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
+  workshopTimeZone?: string;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -58,6 +60,24 @@ const optionalText = z
   .transform((v) => v.trim())
   .transform((v) => (v === '' ? undefined : v))
   .optional();
+
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
+/**
+ * A zone name from the IANA database ("Europe/Moscow", "UTC"). Offsets such as "+03:00" are
+ * refused: PostgreSQL reads POSIX offsets with the opposite sign, so months would shift.
+ */
+function isIanaZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone) || /^(GMT|UTC)?[+-]/.test(zone)) {
+    return false;
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const settings = {
   NODE_ENV: z.string().default('development'),
@@ -94,6 +114,11 @@ const settings = {
   ),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
+  WORKSHOP_TIME_ZONE: z
+    .string()
+    .trim()
+    .default(DEFAULT_TIME_ZONE)
+    .refine(isIanaZone, 'must be an IANA time zone such as Europe/Moscow'),
   OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
   OPERATOR_INN: z
     .string()
@@ -178,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(s.TRUST_PROXY),
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,
