@@ -29,6 +29,8 @@ export interface Config {
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
   webDir?: string;
+  /** Days between a deletion request and the destruction of the account's data. */
+  pdnGraceDays: number;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -80,6 +82,10 @@ const settings = {
   AUTH_RATE_LIMIT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).optional()),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
+  // Blank means the default: a blank read as 0 would destroy data at the next run of the job.
+  PDN_GRACE_DAYS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(0).max(3650).optional(),
+  ),
   OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
   OPERATOR_INN: z
     .string()
@@ -156,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: s.AUTH_RATE_LIMIT ?? 30,
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,

@@ -34,6 +34,9 @@ describe('loadConfig refuses a wrong value, naming the setting', () => {
     ['DEV_OUTBOX_ROUTE', { DEV_OUTBOX_ROUTE: '1', NODE_ENV: 'production', JWT_SECRET: SECRET }],
     ['AUTH_RATE_LIMIT', { AUTH_RATE_LIMIT: '-1' }],
     ['AUTH_RATE_LIMIT', { AUTH_RATE_LIMIT: 'many' }],
+    ['PDN_GRACE_DAYS', { PDN_GRACE_DAYS: '-1' }],
+    ['PDN_GRACE_DAYS', { PDN_GRACE_DAYS: '2.5' }],
+    ['PDN_GRACE_DAYS', { PDN_GRACE_DAYS: 'month' }],
     ['OPERATOR_INN', { OPERATOR_INN: '12345' }],
     ['OPERATOR_EMAIL', { OPERATOR_EMAIL: 'privacy' }],
   ])('%s: %j', (setting, env) => {
@@ -78,6 +81,10 @@ describe('loadConfig reads good values', () => {
     [{ AUTH_RATE_LIMIT: '0' }, { authRateLimit: 0 }],
     [{ AUTH_RATE_LIMIT: ' ' }, { authRateLimit: 30 }],
     [{ DEV_OUTBOX_ROUTE: 'true' }, { devOutboxRoute: true }],
+    [{}, { pdnGraceDays: 30 }],
+    [{ PDN_GRACE_DAYS: ' ' }, { pdnGraceDays: 30 }],
+    [{ PDN_GRACE_DAYS: '0' }, { pdnGraceDays: 0 }],
+    [{ PDN_GRACE_DAYS: '14' }, { pdnGraceDays: 14 }],
     [{ DATABASE_URL: ' ' }, { databaseUrl: undefined }],
     [{ DEMO_PASSWORD: ' Демо2024 ' }, { demoPassword: 'Демо2024' }],
     [
