@@ -17,7 +17,7 @@ import { recordSecurityEvent } from '../security/events.js';
 import { type DeletionRequestRow, dueDeletionRequests, lockOpenRequest } from './queries.js';
 
 /** Held for the length of one run's transaction: one instance destroys at a time. */
-const DESTRUCTION_LOCK_KEY = 7_391_004_212;
+export const DESTRUCTION_LOCK_KEY = 7_391_004_212;
 
 /** Accounts per run; the rest wait for the next tick. */
 const BATCH = 100;

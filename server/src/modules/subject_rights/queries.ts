@@ -79,19 +79,26 @@ export async function ownsWorkspaceWithOthers(db: Db, userId: string): Promise<b
 }
 
 export function workspacesOf(db: Db, userId: string) {
-  return db
-    .select({
-      id: workspaces.id,
-      name: workspaces.name,
-      ownerId: workspaces.ownerId,
-      role: workspaceMembers.role,
-      isActive: workspaceMembers.isActive,
-      joinedAt: workspaceMembers.joinedAt,
-    })
-    .from(workspaceMembers)
-    .innerJoin(workspaces, eq(workspaces.id, workspaceMembers.workspaceId))
-    .where(eq(workspaceMembers.userId, userId))
-    .orderBy(asc(workspaceMembers.joinedAt), asc(workspaces.id));
+  return (
+    db
+      .select({
+        id: workspaces.id,
+        name: workspaces.name,
+        ownerId: workspaces.ownerId,
+        role: workspaceMembers.role,
+        isActive: workspaceMembers.isActive,
+        joinedAt: workspaceMembers.joinedAt,
+      })
+      .from(workspaceMembers)
+      .innerJoin(workspaces, eq(workspaces.id, workspaceMembers.workspaceId))
+      .where(eq(workspaceMembers.userId, userId))
+      // The user's own workshop first, then the others in the order they were joined.
+      .orderBy(
+        sql`${workspaces.ownerId} = ${userId} DESC`,
+        asc(workspaceMembers.joinedAt),
+        asc(workspaces.id),
+      )
+  );
 }
 
 export function securityEventsOf(db: Db, userId: string) {

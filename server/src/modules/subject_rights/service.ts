@@ -14,8 +14,8 @@ import { consents, deletionRequests, users } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { revokeUserSessions } from '../auth/sessions.js';
-import { isUniqueViolation } from '../workspace/access.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
+import { isUniqueViolation } from '../workspace/access.js';
 import {
   type ConsentRow,
   consentsOf,
