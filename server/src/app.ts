@@ -173,7 +173,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(legalRoutes, { prefix: API_PREFIX });
   await app.register(subjectRightsRoutes, { prefix: API_PREFIX });
 
-  const destruction = new DestructionJob(app.ctx, app.log);
+  const destruction = new DestructionJob(app.ctx);
   app.decorate('destruction', destruction);
   const destructionInterval = deps.destructionIntervalMs ?? DEFAULT_DESTRUCTION_INTERVAL_MS;
   if (destructionInterval > 0) destruction.start(destructionInterval);

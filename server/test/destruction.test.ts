@@ -1,7 +1,7 @@
 import { eq, inArray } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { personalDataExportJson } from '../src/contract/subject_rights.js';
+import { personalDataExportSchema } from '../src/contract/subject_rights.js';
 import { openDatabase } from '../src/db/client.js';
 import {
   consents,
@@ -162,7 +162,7 @@ describe('the destruction job', () => {
 
     // What the statement would hold for the stand-in: nobody can sign in to ask for it.
     const service = new SubjectRightsService(s.app.ctx);
-    const statement = personalDataExportJson.parse(
+    const statement = personalDataExportSchema.parse(
       await service.exportPersonalData(
         {
           user: await userRow(s, p.id),

@@ -2,15 +2,16 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  consentListJson,
-  consentRevokeResultJson,
-  deletionRequestResultJson,
-  personalDataExportJson,
-  retentionJson,
+  consentListSchema,
+  consentRevokeResultSchema,
+  deletionRequestResultSchema,
+  personalDataExportSchema,
+  retentionSchema,
 } from '../src/contract/subject_rights.js';
 import { consents, securityEvents, workspaceMembers } from '../src/db/schema.js';
-import { OTHER_MEMBERS } from '../src/modules/subject_rights/service.js';
+import { DELETION_OWNER_HAS_MEMBERS } from '../src/modules/subject_rights/service.js';
 import { type AuthServer, post, startAuthServer } from './auth_support.js';
+import { replyOf } from './contract.js';
 import { signedIn } from './realtime_support.js';
 import {
   call,
@@ -41,9 +42,7 @@ const me = (p: Person) => call(s, 'GET', '/auth/me', { token: p.token });
 const login = (p: Person) => post(s, '/login', { email: p.email, password: p.password });
 
 async function consentsOf(p: Person) {
-  const res = await call(s, 'GET', '/me/consents', { token: p.token });
-  expect(res.statusCode).toBe(200);
-  return consentListJson.parse(res.json());
+  return replyOf(await call(s, 'GET', '/me/consents', { token: p.token }), consentListSchema);
 }
 
 describe('consents', () => {
@@ -72,7 +71,7 @@ describe('consents', () => {
     s.clock.advance(60_000);
     const res = await revoke(p, 'marketing', { confirm_account_deletion: false });
     expect(res.statusCode).toBe(200);
-    expect(consentRevokeResultJson.parse(res.json())).toEqual({
+    expect(replyOf(res, consentRevokeResultSchema)).toEqual({
       detail: 'Согласие отозвано',
       account_deletion_scheduled: false,
       scheduled_destruction_at: null,
@@ -161,7 +160,7 @@ describe('deletion', () => {
       ip: '203.0.113.9',
     });
     expect(res.statusCode).toBe(200);
-    const body = deletionRequestResultJson.parse(res.json());
+    const body = replyOf(res, deletionRequestResultSchema);
     expect(body).toMatchObject({
       deletion_requested_at: requestedAt.toISOString(),
       scheduled_destruction_at: new Date(requestedAt.getTime() + 30 * DAY).toISOString(),
@@ -200,7 +199,7 @@ describe('deletion', () => {
     const p = await owner(s);
     const res = await revoke(p, 'pdn_processing', { confirm_account_deletion: true });
     expect(res.statusCode).toBe(200);
-    const body = consentRevokeResultJson.parse(res.json());
+    const body = replyOf(res, consentRevokeResultSchema);
     expect(body.account_deletion_scheduled).toBe(true);
     expect(body.scheduled_destruction_at).toBe(
       new Date(s.clock.now().getTime() + 30 * DAY).toISOString(),
@@ -234,7 +233,7 @@ describe('deletion', () => {
       const res = await attempt();
       if (status === 409) {
         expect(res.statusCode).toBe(409);
-        expect(res.json()).toEqual({ detail: OTHER_MEMBERS });
+        expect(res.json()).toEqual({ detail: DELETION_OWNER_HAS_MEMBERS });
         expect((await me(p)).statusCode).toBe(200);
         expect(await requestsOf(s, p.id)).toEqual([]);
       } else {
@@ -265,8 +264,9 @@ describe('deletion', () => {
     const p = await owner(s);
     s.config.pdnGraceDays = 7;
     try {
-      const retention = retentionJson.parse(
-        (await call(s, 'GET', '/me/retention', { token: p.token })).json(),
+      const retention = replyOf(
+        await call(s, 'GET', '/me/retention', { token: p.token }),
+        retentionSchema,
       );
       expect(retention).toMatchObject({
         grace_days: 7,
@@ -314,7 +314,7 @@ describe('the statement', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    const statement = personalDataExportJson.parse(res.json());
+    const statement = replyOf(res, personalDataExportSchema);
     const user = await userRow(s, p.id);
 
     expect(statement.generated_at).toBe(s.clock.now().toISOString());
@@ -376,8 +376,9 @@ describe('isolation', () => {
     const mine = await s.app.ctx.db.select().from(consents).where(eq(consents.userId, a.id));
     expect((await consentsOf(a)).map((c) => c.id).sort()).toEqual(mine.map((c) => c.id).sort());
 
-    const statement = personalDataExportJson.parse(
-      (await call(s, 'GET', '/me/personal-data', { token: a.token })).json(),
+    const statement = replyOf(
+      await call(s, 'GET', '/me/personal-data', { token: a.token }),
+      personalDataExportSchema,
     );
     const text = JSON.stringify(statement);
     expect(text).not.toContain(b.id);
@@ -389,8 +390,9 @@ describe('isolation', () => {
       .where(eq(securityEvents.userId, a.id));
     expect(statement.security_events).toHaveLength(aEvents.length);
 
-    const bStatement = personalDataExportJson.parse(
-      (await call(s, 'GET', '/me/personal-data', { token: b.token })).json(),
+    const bStatement = replyOf(
+      await call(s, 'GET', '/me/personal-data', { token: b.token }),
+      personalDataExportSchema,
     );
     expect(bStatement.profile.id).toBe(b.id);
     expect(bStatement.workspaces).toMatchObject([{ id: a.workspaceId, relation: 'worker' }]);

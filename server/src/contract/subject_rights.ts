@@ -1,12 +1,10 @@
+// A person's rights over their own data: consents, retention, the statement, deletion. Imports
+// nothing but zod, so that the app and the journeys can import it too.
 import { z } from 'zod';
 
-/** ISO 8601 date-time text with a zone designator, as every reply writes it. */
-const dateTime = z.iso.datetime({ offset: true });
+const dateTime = z.iso.datetime();
 
-export const consentPurposes = ['pdn_processing', 'marketing'] as const;
-export type ConsentPurpose = (typeof consentPurposes)[number];
-
-export const consentJson = z.strictObject({
+export const consentSchema = z.strictObject({
   id: z.string(),
   purpose: z.string(),
   document_code: z.string(),
@@ -18,17 +16,17 @@ export const consentJson = z.strictObject({
   /** True for the consent without which the account cannot exist. */
   revocation_deletes_account: z.boolean(),
 });
-export type ConsentJson = z.infer<typeof consentJson>;
+export type Consent = z.infer<typeof consentSchema>;
 
-export const consentListJson = z.array(consentJson);
+export const consentListSchema = z.array(consentSchema);
 
-export const retentionJson = z.strictObject({
+export const retentionSchema = z.strictObject({
   deletion_requested_at: dateTime.nullable(),
   scheduled_destruction_at: dateTime.nullable(),
   grace_days: z.number().int(),
   policy: z.string(),
 });
-export type RetentionJson = z.infer<typeof retentionJson>;
+export type Retention = z.infer<typeof retentionSchema>;
 
 export const revokeConsentBody = z
   .strictObject({
@@ -36,32 +34,34 @@ export const revokeConsentBody = z
   })
   // A revocation that deletes nothing needs no body at all.
   .default({ confirm_account_deletion: false });
-export type RevokeConsentBody = z.infer<typeof revokeConsentBody>;
+export type RevokeConsentBody = z.input<typeof revokeConsentBody>;
 
-export const consentRevokeResultJson = z.strictObject({
+export const consentParams = z.object({ code: z.string().min(1).max(64) });
+
+export const consentRevokeResultSchema = z.strictObject({
   detail: z.string(),
   account_deletion_scheduled: z.boolean(),
   scheduled_destruction_at: dateTime.nullable(),
 });
-export type ConsentRevokeResultJson = z.infer<typeof consentRevokeResultJson>;
+export type ConsentRevokeResult = z.infer<typeof consentRevokeResultSchema>;
 
-export const deletionRequestResultJson = z.strictObject({
+export const deletionRequestResultSchema = z.strictObject({
   detail: z.string(),
   deletion_requested_at: dateTime,
   scheduled_destruction_at: dateTime,
   grace_days: z.number().int(),
 });
-export type DeletionRequestResultJson = z.infer<typeof deletionRequestResultJson>;
+export type DeletionRequestResult = z.infer<typeof deletionRequestResultSchema>;
 
-export const securityEventJson = z.strictObject({
+export const securityEventSchema = z.strictObject({
   action: z.string(),
   at: dateTime,
   ip: z.string().nullable(),
   user_agent: z.string().nullable(),
 });
-export type SecurityEventJson = z.infer<typeof securityEventJson>;
+export type SecurityEventEntry = z.infer<typeof securityEventSchema>;
 
-export const destructionActJson = z.strictObject({
+export const destructionActSchema = z.strictObject({
   act_number: z.string(),
   /** "deletion_request", "consent_revoked" or "retention_expired". */
   reason: z.string(),
@@ -69,9 +69,9 @@ export const destructionActJson = z.strictObject({
   categories: z.array(z.string()),
   executed_at: dateTime,
 });
-export type DestructionActJson = z.infer<typeof destructionActJson>;
+export type DestructionAct = z.infer<typeof destructionActSchema>;
 
-export const profileJson = z.strictObject({
+export const personalDataProfileSchema = z.strictObject({
   id: z.string(),
   full_name: z.string(),
   email: z.string(),
@@ -81,7 +81,7 @@ export const profileJson = z.strictObject({
   registered_at: dateTime,
 });
 
-export const workspaceRelationJson = z.strictObject({
+export const workspaceRelationSchema = z.strictObject({
   id: z.string(),
   name: z.string(),
   /** "owner" for the workspace the user owns, otherwise the member's role. */
@@ -90,22 +90,22 @@ export const workspaceRelationJson = z.strictObject({
   joined_at: dateTime,
 });
 
-export const operatorJson = z.strictObject({
+export const operatorSchema = z.strictObject({
   name: z.string(),
   inn: z.string(),
   address: z.string(),
   email: z.string(),
 });
 
-export const personalDataExportJson = z.strictObject({
+export const personalDataExportSchema = z.strictObject({
   generated_at: dateTime,
-  profile: profileJson,
-  consents: z.array(consentJson),
-  workspaces: z.array(workspaceRelationJson),
+  profile: personalDataProfileSchema,
+  consents: z.array(consentSchema),
+  workspaces: z.array(workspaceRelationSchema),
   /** Newest first, every one of them. */
-  security_events: z.array(securityEventJson),
-  destruction_acts: z.array(destructionActJson),
-  retention: retentionJson,
-  operator: operatorJson,
+  security_events: z.array(securityEventSchema),
+  destruction_acts: z.array(destructionActSchema),
+  retention: retentionSchema,
+  operator: operatorSchema,
 });
-export type PersonalDataExportJson = z.infer<typeof personalDataExportJson>;
+export type PersonalDataExport = z.infer<typeof personalDataExportSchema>;

@@ -1,6 +1,6 @@
 import { and, eq, isNull, sql } from 'drizzle-orm';
 
-import type { AppContext } from '../../context.js';
+import type { ServiceDeps } from '../../context.js';
 import type { Db } from '../../db/client.js';
 import {
   consents,
@@ -45,8 +45,6 @@ export function anonymisedEmail(userId: string): string {
   return `deleted-${userId}@deleted.invalid`;
 }
 
-type Log = { error(obj: object, msg: string): void; info(obj: object, msg: string): void };
-
 function firstRow<T>(result: unknown): T | undefined {
   return (result as { rows: T[] }).rows[0];
 }
@@ -67,15 +65,12 @@ export class DestructionJob {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly log: Log = { error: () => undefined, info: () => undefined },
-  ) {}
+  constructor(private readonly deps: ServiceDeps) {}
 
   /** One pass; returns how many accounts it destroyed (0 when another instance holds the lock). */
   async runOnce(): Promise<number> {
-    const now = this.ctx.clock.now();
-    return this.ctx.db.transaction(async (tx) => {
+    const now = this.deps.clock.now();
+    return this.deps.db.transaction(async (tx) => {
       const lock = firstRow<{ ok: boolean }>(
         await tx.execute(sql`SELECT pg_try_advisory_xact_lock(${DESTRUCTION_LOCK_KEY}) AS ok`),
       );
@@ -86,7 +81,7 @@ export class DestructionJob {
           // A savepoint each: one account that fails does not hold back the others.
           if (await tx.transaction((sp) => this.destroy(sp, request, now))) destroyed += 1;
         } catch (err) {
-          this.log.error({ err, requestId: request.id }, 'personal data destruction failed');
+          this.deps.log.error({ err, requestId: request.id }, 'personal data destruction failed');
         }
       }
       return destroyed;
@@ -153,7 +148,6 @@ export class DestructionJob {
       details: { act_number: actNumber, reason: request.reason },
       at: now,
     });
-    this.log.info({ userId, actNumber }, 'personal data destroyed');
     return true;
   }
 
@@ -163,7 +157,7 @@ export class DestructionJob {
     this.timer = setInterval(() => {
       if (this.running) return;
       this.running = this.runOnce()
-        .catch((err: unknown) => this.log.error({ err }, 'destruction run failed'))
+        .catch((err: unknown) => this.deps.log.error({ err }, 'destruction run failed'))
         .finally(() => {
           this.running = undefined;
         });

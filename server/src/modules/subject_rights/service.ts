@@ -1,21 +1,21 @@
 import { and, eq, isNull } from 'drizzle-orm';
 
-import type { AppContext } from '../../context.js';
+import type { ServiceDeps } from '../../context.js';
 import type {
-  ConsentJson,
-  ConsentRevokeResultJson,
-  DeletionRequestResultJson,
-  DestructionActJson,
-  PersonalDataExportJson,
-  RetentionJson,
+  Consent,
+  ConsentRevokeResult,
+  DeletionRequestResult,
+  DestructionAct,
+  PersonalDataExport,
+  Retention,
 } from '../../contract/subject_rights.js';
 import type { Db } from '../../db/client.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { consents, deletionRequests, users } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
-import { isUniqueViolation } from '../workspace/access.js';
 import {
   type ConsentRow,
   consentsOf,
@@ -29,12 +29,12 @@ import {
   workspacesOf,
 } from './queries.js';
 
-export const OTHER_MEMBERS =
+export const DELETION_OWNER_HAS_MEMBERS =
   'В рабочем пространстве есть другие сотрудники. Передайте права владельца или отключите их.';
 export const CONSENT_NOT_FOUND = 'Согласие не найдено';
-export const CONSENT_REVOKED = 'Согласие отозвано';
-export const CONSENT_ALREADY_REVOKED = 'Согласие уже отозвано';
-export const CONFIRM_DELETION =
+export const CONSENT_REVOKED_DETAIL = 'Согласие отозвано';
+export const CONSENT_ALREADY_REVOKED_DETAIL = 'Согласие уже отозвано';
+export const CONSENT_REVOKE_NEEDS_CONFIRMATION =
   'Отзыв этого согласия закрывает учётную запись: подтвердите удаление';
 
 /** The consent without which the account cannot exist: revoking it is a deletion request. */
@@ -44,14 +44,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type DeletionReason = 'deletion_request' | 'consent_revoked';
 
-/** Ends a closed account's open sockets on this instance. */
-export type SocketCloser = (userId: string) => void;
-
 function iso(d: Date | null): string | null {
   return d ? d.toISOString() : null;
 }
 
-export function consentJsonOf(row: ConsentRow): ConsentJson {
+export function consentJsonOf(row: ConsentRow): Consent {
   return {
     id: row.id,
     purpose: row.purpose,
@@ -65,7 +62,7 @@ export function consentJsonOf(row: ConsentRow): ConsentJson {
   };
 }
 
-export function destructionActJsonOf(row: DestructionActRow): DestructionActJson {
+export function destructionActJsonOf(row: DestructionActRow): DestructionAct {
   return {
     act_number: row.actNumber,
     reason: row.reason,
@@ -96,28 +93,25 @@ function closedText(graceDays: number): string {
  * Everything here is about the caller alone, whichever workspace the token names.
  */
 export class SubjectRightsService {
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly closeSockets: SocketCloser = () => undefined,
-  ) {}
+  private readonly db: Db;
 
-  private get db(): Db {
-    return this.ctx.db;
+  constructor(private readonly deps: ServiceDeps) {
+    this.db = deps.db;
   }
 
   private get graceDays(): number {
-    return this.ctx.config.pdnGraceDays;
+    return this.deps.config.pdnGraceDays;
   }
 
-  async listConsents(auth: AuthContext): Promise<ConsentJson[]> {
+  async listConsents(auth: AuthContext): Promise<Consent[]> {
     return (await consentsOf(this.db, auth.userId)).map(consentJsonOf);
   }
 
-  async retention(auth: AuthContext): Promise<RetentionJson> {
+  async retention(auth: AuthContext): Promise<Retention> {
     return this.retentionOf(this.db, auth.userId);
   }
 
-  private async retentionOf(db: Db, userId: string): Promise<RetentionJson> {
+  private async retentionOf(db: Db, userId: string): Promise<Retention> {
     const request = await currentDeletionRequest(db, userId);
     return {
       deletion_requested_at: iso(request?.requestedAt ?? null),
@@ -132,14 +126,18 @@ export class SubjectRightsService {
     purpose: string,
     confirmAccountDeletion: boolean,
     origin: RequestOrigin,
-  ): Promise<ConsentRevokeResultJson> {
+  ): Promise<ConsentRevokeResult> {
     const consent = await latestConsent(this.db, auth.userId, purpose);
     if (!consent) throw notFound(CONSENT_NOT_FOUND);
 
     if (purpose === ACCOUNT_CONSENT) {
       if (!confirmAccountDeletion) {
         throw unprocessable([
-          { loc: ['body', 'confirm_account_deletion'], msg: CONFIRM_DELETION, type: 'value_error' },
+          {
+            loc: ['body', 'confirm_account_deletion'],
+            msg: CONSENT_REVOKE_NEEDS_CONFIRMATION,
+            type: 'value_error',
+          },
         ]);
       }
       const request = await this.closeAccount(auth, origin, 'consent_revoked');
@@ -150,7 +148,7 @@ export class SubjectRightsService {
       };
     }
 
-    const now = this.ctx.clock.now();
+    const now = this.deps.clock.now();
     const revoked = await this.db.transaction(async (tx) => {
       // Conditional, so two revocations at once record one event between them.
       const rows = await tx
@@ -169,16 +167,13 @@ export class SubjectRightsService {
       return true;
     });
     return {
-      detail: revoked ? CONSENT_REVOKED : CONSENT_ALREADY_REVOKED,
+      detail: revoked ? CONSENT_REVOKED_DETAIL : CONSENT_ALREADY_REVOKED_DETAIL,
       account_deletion_scheduled: false,
       scheduled_destruction_at: null,
     };
   }
 
-  async requestDeletion(
-    auth: AuthContext,
-    origin: RequestOrigin,
-  ): Promise<DeletionRequestResultJson> {
+  async requestDeletion(auth: AuthContext, origin: RequestOrigin): Promise<DeletionRequestResult> {
     const request = await this.closeAccount(auth, origin, 'deletion_request');
     return {
       detail: closedText(this.graceDays),
@@ -197,7 +192,7 @@ export class SubjectRightsService {
     origin: RequestOrigin,
     reason: DeletionReason,
   ): Promise<DeletionRequestRow> {
-    const now = this.ctx.clock.now();
+    const now = this.deps.clock.now();
     const scheduled = new Date(now.getTime() + this.graceDays * DAY_MS);
     let request: DeletionRequestRow;
     try {
@@ -208,7 +203,8 @@ export class SubjectRightsService {
           .from(users)
           .where(eq(users.id, auth.userId))
           .for('update');
-        if (await ownsWorkspaceWithOthers(tx, auth.userId)) throw conflict(OTHER_MEMBERS);
+        if (await ownsWorkspaceWithOthers(tx, auth.userId))
+          throw conflict(DELETION_OWNER_HAS_MEMBERS);
         const [row] = await tx
           .insert(deletionRequests)
           .values({
@@ -259,16 +255,12 @@ export class SubjectRightsService {
       if (isUniqueViolation(err)) throw conflict('Запрос на удаление уже принят');
       throw err;
     }
-    this.closeSockets(auth.userId);
     return request;
   }
 
   /** The statement of everything held about the caller; the export itself is in it. */
-  async exportPersonalData(
-    auth: AuthContext,
-    origin: RequestOrigin,
-  ): Promise<PersonalDataExportJson> {
-    const now = this.ctx.clock.now();
+  async exportPersonalData(auth: AuthContext, origin: RequestOrigin): Promise<PersonalDataExport> {
+    const now = this.deps.clock.now();
     return this.db.transaction(async (tx) => {
       await recordSecurityEvent(tx, {
         event: 'pdn.subject.exported',
@@ -285,7 +277,7 @@ export class SubjectRightsService {
         await destructionActsOf(tx, user.id),
         await this.retentionOf(tx, user.id),
       ];
-      const { operator } = this.ctx.config;
+      const { operator } = this.deps.config;
       return {
         generated_at: now.toISOString(),
         profile: {
