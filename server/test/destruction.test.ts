@@ -73,7 +73,7 @@ describe('the destruction job', () => {
 
     const user = await userRow(s, w.id);
     expect(user).toMatchObject({
-      email: `deleted-${w.id}@deleted.invalid`,
+      email: `deleted:${w.id}`,
       fullName: '',
       phone: null,
       passwordHash: '',
@@ -129,12 +129,12 @@ describe('the destruction job', () => {
     // The history keeps what happened and when, not where from.
     expect(events.every((e) => e.ip === null && e.userAgent === null)).toBe(true);
 
-    // Nobody signs in as the person or as the stand-in.
+    // Nobody signs in as the person; the stand-in's "address" is not even one.
     expect((await post(s, '/login', { email: w.email, password: w.password })).statusCode).toBe(
       401,
     );
     expect((await post(s, '/login', { email: user.email, password: w.password })).statusCode).toBe(
-      401,
+      422,
     );
 
     // The second run, now and much later, finds nothing to do and writes nothing.

@@ -9,7 +9,10 @@ import {
   retentionSchema,
 } from '../src/contract/subject_rights.js';
 import { consents, securityEvents, workspaceMembers } from '../src/db/schema.js';
-import { DELETION_OWNER_HAS_MEMBERS } from '../src/modules/subject_rights/service.js';
+import {
+  DELETION_OWNER_HAS_MEMBERS,
+  SubjectRightsService,
+} from '../src/modules/subject_rights/service.js';
 import { type AuthServer, post, startAuthServer } from './auth_support.js';
 import { replyOf } from './contract.js';
 import { signedIn } from './realtime_support.js';
@@ -20,6 +23,7 @@ import {
   owner,
   type Person,
   requestsOf,
+  session,
   uniqueAgent,
   userRow,
   worker,
@@ -150,7 +154,7 @@ describe('consents', () => {
 describe('deletion', () => {
   it('closes the account at once and schedules destruction after the grace period', async () => {
     const p = await owner(s);
-    const second = await session(p);
+    const second = await signInAgain(p);
     const socket = await signedIn(s.app, p.token);
     const requestedAt = s.clock.now();
 
@@ -190,7 +194,7 @@ describe('deletion', () => {
     expect((await userRow(s, p.id)).email).toBe(p.email);
   });
 
-  async function session(p: Person): Promise<{ refreshToken: string }> {
+  async function signInAgain(p: Person): Promise<{ refreshToken: string }> {
     const res = await login(p);
     return { refreshToken: res.json().refresh_token };
   }
@@ -282,6 +286,39 @@ describe('deletion', () => {
     } finally {
       s.config.pdnGraceDays = 30;
     }
+  });
+});
+
+describe('cancelling a deletion', () => {
+  it('reopens the account before the destruction, with the consent given anew', async () => {
+    const p = await owner(s);
+    await revoke(p, 'pdn_processing', { confirm_account_deletion: true });
+    expect((await login(p)).statusCode).toBe(403);
+    s.clock.advance(60_000);
+
+    const service = new SubjectRightsService(s.app.ctx);
+    expect(await service.cancelDeletion(` ${p.email.toUpperCase()} `)).toBe(true);
+    expect(await service.cancelDeletion(p.email)).toBe(false);
+
+    const again = await session(s, p);
+    const pdn = (await consentsOf(again)).filter((c) => c.purpose === 'pdn_processing');
+    expect(pdn.map((c) => [c.is_active, c.method])).toEqual([
+      [false, 'registration_form'],
+      [true, 'deletion_cancelled'],
+    ]);
+    const retention = replyOf(
+      await call(s, 'GET', '/me/retention', { token: again.token }),
+      retentionSchema,
+    );
+    expect(retention.scheduled_destruction_at).toBeNull();
+    const names = (await eventRows(s, p.id)).map((e) => e.event);
+    expect(names).toEqual(expect.arrayContaining(['pdn.subject.deletion.cancelled']));
+
+    // The job passes it by; a new request later is a request like any other.
+    s.clock.advance(31 * DAY);
+    await s.app.destruction.runOnce();
+    expect((await userRow(s, p.id)).email).toBe(p.email);
+    expect((await requestDeletion(again)).statusCode).toBe(200);
   });
 });
 

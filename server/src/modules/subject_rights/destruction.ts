@@ -40,9 +40,12 @@ export const DESTROYED_CATEGORIES = [
   'order_assignments',
 ] as const;
 
-/** Never a deliverable address: the reserved ".invalid" domain, unique per account. */
+/**
+ * The stand-in's "address": unique per account and with no "@", so that no registration or
+ * invitation can claim it first and make the destruction fail on the unique index.
+ */
 export function anonymisedEmail(userId: string): string {
-  return `deleted-${userId}@deleted.invalid`;
+  return `deleted:${userId}`;
 }
 
 function firstRow<T>(result: unknown): T | undefined {

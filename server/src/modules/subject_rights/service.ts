@@ -15,6 +15,7 @@ import { consents, deletionRequests, users } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { revokeUserSessions } from '../auth/sessions.js';
+import { currentVersion } from '../legal/documents.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   type ConsentRow,
@@ -256,6 +257,66 @@ export class SubjectRightsService {
       throw err;
     }
     return request;
+  }
+
+  /**
+   * Support's answer to a person who changed their mind before the destruction: the account
+   * opens again. A request that came from revoking the processing consent is cancelled together
+   * with that revocation, so the consent is given anew (and recorded as such). False when the
+   * address has no request under way.
+   */
+  async cancelDeletion(email: string, origin: RequestOrigin = {}): Promise<boolean> {
+    const now = this.deps.clock.now();
+    return this.db.transaction(async (tx) => {
+      const [user] = await tx
+        .select({ id: users.id })
+        .from(users)
+        .where(eq(users.email, email.trim().toLowerCase()))
+        .for('update');
+      if (!user) return false;
+      const [request] = await tx
+        .update(deletionRequests)
+        .set({ cancelledAt: now })
+        .where(
+          and(
+            eq(deletionRequests.userId, user.id),
+            isNull(deletionRequests.executedAt),
+            isNull(deletionRequests.cancelledAt),
+          ),
+        )
+        .returning();
+      if (!request) return false;
+      await tx.update(users).set({ isActive: true, updatedAt: now }).where(eq(users.id, user.id));
+      await recordSecurityEvent(tx, {
+        event: 'pdn.subject.deletion.cancelled',
+        userId: user.id,
+        origin,
+        details: { reason: request.reason },
+        at: now,
+      });
+      if (request.reason === 'consent_revoked') {
+        const previous = await latestConsent(tx, user.id, ACCOUNT_CONSENT);
+        const version = (await currentVersion(tx, 'consent_pdn', now)) ?? previous?.documentVersion;
+        if (version) {
+          await tx.insert(consents).values({
+            userId: user.id,
+            purpose: ACCOUNT_CONSENT,
+            documentCode: 'consent_pdn',
+            documentVersion: version,
+            method: 'deletion_cancelled',
+            grantedAt: now,
+          });
+          await recordSecurityEvent(tx, {
+            event: 'consent.granted',
+            userId: user.id,
+            origin,
+            details: { purpose: ACCOUNT_CONSENT, document_version: version },
+            at: now,
+          });
+        }
+      }
+      return true;
+    });
   }
 
   /** The statement of everything held about the caller; the export itself is in it. */
