@@ -264,6 +264,21 @@ describe('deletion', () => {
     expect((await me(p)).statusCode).toBe(200);
   });
 
+  it('accepts one of two requests sent together', async () => {
+    const p = await owner(s);
+    const replies = await Promise.all([
+      requestDeletion(p),
+      revoke(p, 'pdn_processing', { confirm_account_deletion: true }),
+    ]);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(replies.map((r) => r.statusCode).filter((c) => c !== 200)[0]).toBeOneOf([403, 409]);
+    expect(await requestsOf(s, p.id)).toHaveLength(1);
+    const requested = (await eventRows(s, p.id)).filter(
+      (e) => e.event === 'pdn.subject.deletion.requested',
+    );
+    expect(requested).toHaveLength(1);
+  });
+
   it('takes the grace period from the setting', async () => {
     const p = await owner(s);
     s.config.pdnGraceDays = 7;
