@@ -51,7 +51,7 @@ export interface ServerDeps {
   logger?: boolean;
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
-  /** How often the destruction job runs; 0 leaves it to the caller (tests run it by hand). */
+  /** How often the destruction job runs; 0: no timer, the job runs only when called. */
   destructionIntervalMs?: number;
 }
 
