@@ -31,6 +31,8 @@ export interface Config {
   webDir?: string;
   /** Days between a deletion request and the destruction of the account's data. */
   pdnGraceDays: number;
+  /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
+  workshopTimeZone?: string;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -55,6 +57,24 @@ const optionalText = z
   .transform((v) => v.trim())
   .transform((v) => (v === '' ? undefined : v))
   .optional();
+
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
+/**
+ * A zone name from the IANA database ("Europe/Moscow", "UTC"). Offsets such as "+03:00" are
+ * refused: PostgreSQL reads POSIX offsets with the opposite sign, so months would shift.
+ */
+function isIanaZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone) || /^(GMT|UTC)?[+-]/.test(zone)) {
+    return false;
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const settings = {
   NODE_ENV: z.string().default('development'),
@@ -86,6 +106,11 @@ const settings = {
   PDN_GRACE_DAYS: optionalText.pipe(
     z.coerce.number<string | undefined>().int().min(0).max(3650).optional(),
   ),
+  WORKSHOP_TIME_ZONE: z
+    .string()
+    .trim()
+    .default(DEFAULT_TIME_ZONE)
+    .refine(isIanaZone, 'must be an IANA time zone such as Europe/Moscow'),
   OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
   OPERATOR_INN: z
     .string()
@@ -163,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
     pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
+    workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,
