@@ -14,8 +14,10 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { consents, deletionRequests, users } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { DEACTIVATED } from '../auth/service.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { currentVersion } from '../legal/documents.js';
+import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   type ConsentRow,
@@ -256,6 +258,8 @@ export class SubjectRightsService {
       if (isUniqueViolation(err)) throw conflict('Запрос на удаление уже принят');
       throw err;
     }
+    // Every instance ends the account's open sockets; the tokens are refused from now on anyway.
+    await closeSockets(this.deps.events, { userId: auth.userId }, CLOSE_FORBIDDEN, DEACTIVATED);
     return request;
   }
 
