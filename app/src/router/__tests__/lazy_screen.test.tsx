@@ -3,9 +3,9 @@ import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AntTheme } from '../../theme/ant_theme';
-import type { ScreenProps } from '../app_router';
-import { lazyScreen } from '../lazy_screen';
+import type { ScreenProps } from '@/router/app_router';
+import { lazyScreen } from '@/router/lazy_screen';
+import { AntTheme } from '@/theme/ant_theme';
 
 const props: ScreenProps = {
   params: { id: '7' },
