@@ -10,6 +10,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { ApiClient } from '@/services/api_client';
+import { AuthService } from '@/services/auth_service';
 
 import type { ScreenProps } from './app_router';
 
@@ -37,3 +39,8 @@ export const OrderDetailScreen = withGestureRoot(OrderDetail);
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+/** The session's service; here so that the HTTP and date libraries come with these screens. */
+export function createAuthService(): AuthService {
+  return new AuthService(ApiClient.instance.httpClient);
+}
