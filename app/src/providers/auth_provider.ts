@@ -2,6 +2,7 @@ import type { User } from '@/models/user';
 import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
 import { TransportError } from '@/services/transport_error';
+import { SecureStorage } from '@/utils/secure_storage';
 
 import { provider, StateNotifier } from './registry';
 
@@ -150,6 +151,8 @@ export function provideAuthService(source: () => Promise<AuthService>): void {
   authServiceSource = source;
 }
 
+const storedSession = async (): Promise<boolean> => Boolean(await SecureStorage.getAccessToken());
+
 /** The service, once its code is there; each call waits for it (and asks again after a failure). */
 function deferredAuthService(): AuthService {
   let loaded: Promise<AuthService> | undefined;
@@ -165,6 +168,9 @@ function deferredAuthService(): AuthService {
     get: (_target, key) => {
       // Not a promise itself.
       if (key === 'then') return undefined;
+      // The start-up check asks only whether a session is stored: answered without the
+      // service's code, so that a visitor who is signed out never waits for it.
+      if (key === 'isAuthenticated') return storedSession;
       return async (...args: unknown[]) => {
         const target = (await service()) as unknown as Record<PropertyKey, unknown>;
         return (target[key] as (...a: unknown[]) => unknown).apply(target, args);
