@@ -99,7 +99,7 @@ function afterSignIn<K extends Exclude<keyof SignedInScreens, 'createAuthService
 }
 
 /** A row with a screen, checked against the pattern: the screen gets the segments it names. */
-function route<P extends string>(
+export function route<P extends string>(
   pattern: P,
   screen: () => ComponentType<ScreenProps<P>>,
 ): RouteRow {
