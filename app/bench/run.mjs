@@ -483,13 +483,19 @@ async function lighthouseScores(origin) {
     onlyCategories: ['performance', 'accessibility'],
     disableStorageReset: true,
   };
+  // The session lives in the profile's storage, which Lighthouse is told to keep; its cache
+  // would be kept with it and make every run after the first a warm one, so it is emptied.
+  const cachePage = await context.newPage();
+  const cacheCdp = await context.newCDPSession(cachePage);
   const auditOnce = async (name, url) => {
+    await cacheCdp.send('Network.clearBrowserCache');
     const { lhr } = await lighthouse(url, flags);
     if (process.env.BENCH_LIGHTHOUSE_SHOTS) {
       const shot = lhr.audits['final-screenshot'].details.data;
       const file = path.join(outRoot, `lighthouse-${name.replace(/\W+/g, '_')}.jpg`);
       writeFileSync(file, Buffer.from(shot.split(',')[1], 'base64'));
     }
+    if (lhr.runtimeError) return { error: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
     const failed = Object.values(lhr.audits)
       .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
       .filter((a) => lhr.categories.accessibility.auditRefs.some((ref) => ref.id === a.id))
@@ -506,11 +512,19 @@ async function lighthouseScores(origin) {
   // Its simulation scales what it observed, so a busy machine moves the performance score:
   // the run with the median score is reported.
   const audit = async (name, url) => {
-    const runs = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await auditOnce(name, url));
-    runs.sort((a, b) => a.performance - b.performance);
+    const all = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) all.push(await auditOnce(name, url));
+    // A run Lighthouse itself gave up on (a page it saw nothing of) has no scores to count.
+    const errors = all.filter((r) => r.error).map((r) => r.error);
+    const runs = all.filter((r) => !r.error).sort((a, b) => a.performance - b.performance);
+    if (runs.length === 0) throw new Error(`Lighthouse failed on ${name}: ${errors.join('; ')}`);
     const chosen = runs[Math.floor(runs.length / 2)];
-    return { name, ...chosen, scores: runs.map((r) => r.performance.toFixed(0)).join(', ') };
+    return {
+      name,
+      ...chosen,
+      errors,
+      scores: runs.map((r) => r.performance.toFixed(0)).join(', '),
+    };
   };
   try {
     const results = [await audit('"/login"', `${origin}/login`)];
@@ -535,7 +549,7 @@ function printLighthouse(results) {
     score >= target ? `within the target of ${target}` : `UNDER the target of ${target}`;
   console.log('');
   console.log(
-    'Lighthouse 12, mobile emulation with its simulated slow network and 4× CPU, ' +
+    'Lighthouse 12, mobile emulation with its simulated slow network and 4× CPU, empty cache, ' +
       `median of ${LIGHTHOUSE_RUNS}:`,
   );
   for (const r of results) {
@@ -549,6 +563,7 @@ function printLighthouse(results) {
     );
     console.log(`    ${r.metrics}`);
     for (const title of r.failed) console.log(`    failed: ${title}`);
+    for (const error of r.errors) console.log(`    a run that Lighthouse gave up on: ${error}`);
   }
 }
 
