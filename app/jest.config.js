@@ -9,6 +9,8 @@ const extraPackages = [
   'color-convert',
   'color-name',
   '@likashefqet',
+  'd3-[a-z-]+',
+  'internmap',
 ];
 
 const [expoPattern, ...otherPatterns] = expoPreset.transformIgnorePatterns;
