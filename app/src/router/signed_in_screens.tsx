@@ -10,6 +10,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { AnalyticsScreen as Analytics } from '@/screens/owner/analytics_screen';
+import { MyAssignmentsScreen as MyAssignments } from '@/screens/worker/my_assignments_screen';
+import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worker_analytics_screen';
+import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
 
 import type { ScreenProps } from './app_router';
 
@@ -33,6 +37,10 @@ function withGestureRoot(Screen: ComponentType<ScreenProps>): ComponentType<Scre
 
 export const OrdersListScreen = withGestureRoot(OrdersList);
 export const OrderDetailScreen = withGestureRoot(OrderDetail);
+export const AnalyticsScreen = withGestureRoot(Analytics);
+export const WorkerHomeScreen = withGestureRoot(WorkerHome);
+export const MyAssignmentsScreen = withGestureRoot(MyAssignments);
+export const WorkerAnalyticsScreen = withGestureRoot(WorkerAnalytics);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

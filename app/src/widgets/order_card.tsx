@@ -47,9 +47,16 @@ export function PriorityBadge(props: { order: Order; testID?: string }): ReactNo
   );
 }
 
-/** One order of the orders list at a glance; the whole card opens it. */
-export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode {
-  const { order, onTap } = props;
+/**
+ * One order at a glance; the whole card opens it. The worker's own lists leave out the
+ * assignee: it is always them.
+ */
+export function OrderCard(props: {
+  order: Order;
+  onTap: () => void;
+  showAssignee?: boolean;
+}): ReactNode {
+  const { order, onTap, showAssignee = true } = props;
   const theme = useAntTheme();
   const { palette, text, components } = theme.ant;
   const secondary = { color: palette.textSecondary };
@@ -121,7 +128,7 @@ export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode
         <View style={[styles.rowApart, styles.lastRow]}>
           <View style={[styles.row, styles.shrink]}>
             <PriorityBadge order={order} testID="order-card-priority" />
-            {order.assignedTo !== undefined && (
+            {showAssignee && order.assignedTo !== undefined && (
               <View
                 style={[styles.row, styles.assignee, styles.shrink]}
                 testID="order-card-assignee"
