@@ -30,5 +30,8 @@ module.exports = {
     '^(d3-[a-z-]+|internmap)$': '<rootDir>/../node_modules/$1/dist/$1.js',
   },
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  // The first screen test of a file loads (and, with a cold cache as on a fresh clone,
+  // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.
+  testTimeout: 30_000,
   transformIgnorePatterns: [withExtras, ...otherPatterns],
 };

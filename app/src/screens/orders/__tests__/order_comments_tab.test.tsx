@@ -1,6 +1,7 @@
 import '@/services/__tests__/phone_form_data';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { phoneParts } from '@/services/__tests__/phone_form_data';
@@ -22,6 +23,12 @@ jest.mock('@/utils/image_picking', () => ({
 }));
 
 const COMMENTS_PATH = '/orders/o-1/comments/';
+
+// Set by a route once a comment has been posted in the current test.
+let posted = false;
+beforeEach(() => {
+  posted = false;
+});
 
 type Json = Record<string, unknown>;
 
@@ -200,6 +207,50 @@ describe('order comments', () => {
     expect(within(screen.getByTestId('tab-comments')).getByText('Комментарии (1)')).toBeTruthy();
   });
 
+  describe('bringing the sent comment into view', () => {
+    const many = Array.from({ length: 12 }, (_, i) => commentJson({ id: `cm-${i + 1}` }));
+    let scrolls: jest.SpyInstance;
+    beforeEach(() => {
+      scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    });
+    afterEach(() => scrolls.mockRestore());
+
+    it('scrolls to the new comment once the list read after the send has it', async () => {
+      await openComments('worker', many);
+      // Only what this send brings about counts, not what an earlier screen left behind.
+      scrolls.mockClear();
+      await type('Готово');
+      await send();
+      expect(within(screen.getByTestId('tab-comments')).getByText('Комментарии (13)')).toBeTruthy();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      await type('Ещё одно');
+      await send();
+      expect(scrolls).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, Route]>([
+      ['a refused send', on('POST', COMMENTS_PATH, () => ({ status: 413 }))],
+      [
+        'a failed read after it',
+        (request) =>
+          request.method === 'GET' && request.path === COMMENTS_PATH && posted
+            ? { status: 500 }
+            : undefined,
+      ],
+    ])('stays where it is after %s', async (_case, route) => {
+      await openComments('worker', many, [
+        (request) => {
+          if (request.method === 'POST') posted = true;
+          return undefined;
+        },
+        route,
+      ]);
+      await type('Готово');
+      await send();
+      expect(scrolls).not.toHaveBeenCalled();
+    });
+  });
+
   it('sends photographs alone as "files" parts, in the order picked, without "body"', async () => {
     const { requests } = await openComments('worker', []);
     await pickGallery(photos('a', 3));
@@ -354,6 +405,33 @@ describe('order comments', () => {
       await fireEvent(image, 'error');
       expect(screen.getByTestId('attachment-at-1')).toHaveStyle({ height: 100 });
       expect(screen.getByTestId('attachment-at-1-broken')).toBeTruthy();
+    });
+
+    it('shows the thumbnails in the card and the photographs themselves in the gallery', async () => {
+      const comment = commentJson({
+        id: 'cm-1',
+        attachments: [1, 2].map((n) =>
+          attachmentJson({
+            id: `at-${n}`,
+            url: `/files/f${n}/p${n}.jpg`,
+            thumbnail_url: `/files/f${n}/thumb`,
+          }),
+        ),
+      });
+      await openComments('worker', [comment]);
+      const tiles = [1, 2].map(
+        (n) => (screen.getByTestId(`attachment-at-${n}-image`).props.source as { uri: string }).uri,
+      );
+      expect(tiles).toEqual([
+        'http://127.0.0.1:8080/files/f1/thumb',
+        'http://127.0.0.1:8080/files/f2/thumb',
+      ]);
+      await fireEvent.press(screen.getByTestId('attachment-at-2'));
+      const shown = screen
+        .getAllByTestId('gallery-image-image')
+        .map((image) => (image.props.source as { uri: string }).uri);
+      expect(shown).toContain('http://127.0.0.1:8080/files/f2/p2.jpg');
+      expect(shown.some((uri) => uri.endsWith('/thumb'))).toBe(false);
     });
 
     it('shows three in a grid; the third opens the gallery at 3 / 3 and paging on wraps to 1 / 3', async () => {
