@@ -298,7 +298,7 @@ export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
       <MetricCard
         title="Всего заказов"
         value={String(orders.totalOrders)}
-        icon="receipt"
+        icon="receipt-text-outline"
         color="#1890FF"
         testID="metric-total-orders"
       />

@@ -37,6 +37,7 @@ const BAR_WIDTH = 20;
 const HORIZONTAL_BAR_WIDTH = 16;
 const BAR_RADIUS = 4;
 const GRID_COLOR = '#9E9E9E';
+const LABEL_OVERHANG = 4;
 
 export type BarRect = { x: number; y: number; width: number; height: number };
 
@@ -236,7 +237,13 @@ export function BarChartWidget(props: BarChartWidgetProps): ReactNode {
                       ]
                     : [
                         styles.bottomLabel,
-                        { left: slot.x, top: geometry.plot.height + 6, width: slot.width },
+                        // A label may reach a little past its narrow slot, so that a short
+                        // month name is not cut; its text stays centred under the bar.
+                        {
+                          left: slot.x - LABEL_OVERHANG,
+                          top: geometry.plot.height + 6,
+                          width: slot.width + 2 * LABEL_OVERHANG,
+                        },
                       ]
                 }
                 numberOfLines={1}
@@ -307,7 +314,6 @@ const useStyles = makeStyles((theme) => ({
     lineHeight: 14,
     textAlign: 'center',
     color: theme.ant.palette.textSecondary,
-    paddingHorizontal: 1,
   },
   sideLabel: {
     position: 'absolute',
