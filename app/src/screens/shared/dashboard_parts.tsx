@@ -174,8 +174,9 @@ export function DashboardBody<D>(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const { state, refreshing, refresh, retry } = props.controller;
-  if (state.isLoading && !refreshing) return <CenteredState loading testID="dashboard-loading" />;
-  if (state.error !== undefined && !state.isLoading) {
+  // Any load, a pull-to-refresh too, shows the spinner: figures of another period never linger.
+  if (state.isLoading) return <CenteredState loading testID="dashboard-loading" />;
+  if (state.error !== undefined) {
     return (
       <CenteredState
         icon="alert-circle-outline"

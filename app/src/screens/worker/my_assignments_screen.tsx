@@ -16,8 +16,7 @@ export function MyAssignmentsScreen(): ReactNode {
   const controller = useAssignments();
   const { state } = controller;
   let body: ReactNode;
-  if (state.isLoading && !controller.refreshing)
-    body = <CenteredState loading testID="assignments-loading" />;
+  if (state.isLoading) body = <CenteredState loading testID="assignments-loading" />;
   else if (state.orders.length === 0)
     body = <CenteredState title="Нет назначенных заданий" testID="assignments-empty" />;
   else {

@@ -103,7 +103,7 @@ export function WorkerHomeScreen(): ReactNode {
           );
         })}
       </View>
-      {state.isLoading && !controller.refreshing ? (
+      {state.isLoading ? (
         <CenteredState loading testID="worker-loading" />
       ) : (
         <OrderList
