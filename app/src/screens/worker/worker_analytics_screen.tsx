@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { View } from 'react-native';
 
-import { workerAnalyticsProvider } from '@/providers/analytics_provider';
+import { workerAnalyticsProvider } from '@/providers/worker_analytics_provider';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import {
