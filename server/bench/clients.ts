@@ -10,8 +10,8 @@
  * The server runs in a child process so that the load generator does not share its event loop.
  */
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
