@@ -399,6 +399,12 @@ async function runTarget(databaseUrl: string) {
     `\n=== PostgreSQL: ${CLIENTS} clients with their cars filled in ${ready.fillSeconds.toFixed(1)} s`,
   );
   const bare = await load('bare route (no database)', { url: `${base}/bench/bare` });
+  // The cheapest signed-in route (the caller's own record): what any request that touches the
+  // database costs on this machine at this moment.
+  const me = await load('GET /auth/me (signed in, one indexed read)', {
+    url: `${base}/api/v1/auth/me`,
+    token: ready.token,
+  });
   const searches: Figure[] = [];
   for (const { name, search } of SEARCHES) {
     searches.push(
@@ -429,7 +435,7 @@ async function runTarget(databaseUrl: string) {
       ready.oneShop,
     ),
   ];
-  const figures = [bare, ...searches, ...creates, ...alone];
+  const figures = [bare, me, ...searches, ...creates, ...alone];
   console.log(
     `\n${'route'.padEnd(62)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× bare'.padStart(7)}`,
   );
