@@ -25,5 +25,8 @@ module.exports = {
   // The "@/" alias of tsconfig.json.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  // The first screen test of a file loads (and, with a cold cache as on a fresh clone,
+  // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.
+  testTimeout: 30_000,
   transformIgnorePatterns: [withExtras, ...otherPatterns],
 };
