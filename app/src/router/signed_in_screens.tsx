@@ -14,7 +14,11 @@ import {
 } from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { AnalyticsScreen as Analytics } from '@/screens/owner/analytics_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
+import { MyAssignmentsScreen as MyAssignments } from '@/screens/worker/my_assignments_screen';
+import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worker_analytics_screen';
+import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
 import { ApiClient } from '@/services/api_client';
 import { AuthService } from '@/services/auth_service';
 import { GestureRoot } from '@/widgets/gesture_root';
@@ -56,6 +60,10 @@ export const EditOrderScreen = withScreenRoots(EditOrder);
 export const PriceListScreen = withScreenRoots(PriceList);
 export const ClientsListScreen = withScreenRoots(ClientsList);
 export const ClientDetailScreen = withScreenRoots(ClientDetail);
+export const AnalyticsScreen = withScreenRoots(Analytics);
+export const WorkerHomeScreen = withScreenRoots(WorkerHome);
+export const MyAssignmentsScreen = withScreenRoots(MyAssignments);
+export const WorkerAnalyticsScreen = withScreenRoots(WorkerAnalytics);
 
 /** The session's service; here so that the HTTP and date libraries come with these screens. */
 export function createAuthService(): AuthService {
