@@ -23,6 +23,11 @@ import { orderRoutes } from './modules/orders/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { createEventPublisher } from './modules/realtime/publisher.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
+import {
+  DEFAULT_DESTRUCTION_INTERVAL_MS,
+  DestructionJob,
+} from './modules/subject_rights/destruction.js';
+import { subjectRightsRoutes } from './modules/subject_rights/routes.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
 import { hasWebBuild, registerWebApp } from './web/static.js';
 
@@ -30,6 +35,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
     authenticate: typeof authenticate;
+    /** Destroys the data of closed accounts whose grace period has ended. */
+    destruction: DestructionJob;
   }
 }
 
@@ -46,6 +53,8 @@ export interface ServerDeps {
   logger?: boolean;
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
+  /** How often the destruction job runs; 0: no timer, the job runs only when called. */
+  destructionIntervalMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -166,6 +175,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(analyticsRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
+  await app.register(subjectRightsRoutes, { prefix: API_PREFIX });
+
+  const destruction = new DestructionJob(app.ctx);
+  app.decorate('destruction', destruction);
+  const destructionInterval = deps.destructionIntervalMs ?? DEFAULT_DESTRUCTION_INTERVAL_MS;
+  if (destructionInterval > 0) destruction.start(destructionInterval);
 
   if (hasWebBuild(config.webDir)) {
     await registerWebApp(app, config.webDir);
@@ -174,6 +189,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
 
   app.addHook('onClose', async () => {
+    // Before the database closes under it.
+    await destruction.stop();
     await notifier.close();
     await mailer.close?.();
     if (!deps.database) await database.close();

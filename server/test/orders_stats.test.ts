@@ -226,20 +226,20 @@ describe('the migration that brings the counters', () => {
     const journal = JSON.parse(
       readFileSync(path.join(migrationsFolder, 'meta/_journal.json'), 'utf8'),
     );
-    const tag = journal.entries.find((e: { tag: string }) => e.tag.endsWith('_analytics')).tag;
+    // Those listed before it in the journal; later ones came after the counters did.
+    const entries: { tag: string }[] = journal.entries;
+    const at = entries.findIndex((e) => e.tag.endsWith('_analytics'));
+    const earlier = entries.slice(0, at);
     const before = path.join(dir, 'before');
     mkdirSync(path.join(before, 'meta'), { recursive: true });
     for (const file of readdirSync(migrationsFolder)) {
-      if (file.endsWith('.sql') && !file.startsWith(tag)) {
+      if (earlier.some((e) => file === `${e.tag}.sql`)) {
         copyFileSync(path.join(migrationsFolder, file), path.join(before, file));
       }
     }
     writeFileSync(
       path.join(before, 'meta/_journal.json'),
-      JSON.stringify({
-        ...journal,
-        entries: journal.entries.filter((e: { tag: string }) => e.tag !== tag),
-      }),
+      JSON.stringify({ ...journal, entries: earlier }),
     );
 
     const client = await PGlite.create({ extensions: { pg_trgm } });
