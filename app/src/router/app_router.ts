@@ -107,11 +107,11 @@ export function route<P extends string>(
  */
 export const routeTable: readonly RouteRow[] = [
   route('/login', () => LoginScreen),
-  { pattern: '/register' },
-  { pattern: '/verify-email' },
-  { pattern: '/forgot-password' },
-  { pattern: '/reset-password' },
-  { pattern: '/legal/:code' },
+  route('/register', afterSignIn('RegisterScreen')),
+  route('/verify-email', afterSignIn('VerifyEmailScreen')),
+  route('/forgot-password', afterSignIn('ForgotPasswordScreen')),
+  route('/reset-password', afterSignIn('ResetPasswordScreen')),
+  route('/legal/:code', afterSignIn('LegalDocumentScreen')),
   { pattern: '/owner' },
   { pattern: '/workspace-settings' },
   { pattern: '/invite-worker' },

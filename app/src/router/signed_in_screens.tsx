@@ -9,6 +9,13 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
+import {
+  ForgotPasswordScreen as ForgotPassword,
+  ResetPasswordScreen as ResetPassword,
+  VerifyEmailScreen as VerifyEmail,
+} from '@/screens/auth/recovery_screens';
+import { RegisterScreen as Register } from '@/screens/auth/register_screen';
+import { LegalDocumentScreen as LegalDocument } from '@/screens/legal/legal_document_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
 import { ScreenBackContext } from '@/widgets/screen_back';
@@ -45,6 +52,14 @@ function withScreenRoots<P extends string>(
 
 export const OrdersListScreen = withScreenRoots(OrdersList);
 export const OrderDetailScreen = withScreenRoots(OrderDetail);
+// The account screens before the sign-in ride in this chunk too: a chunk of their own would
+// share the app bar, cards and fields with this one, and the bundler would move those shared
+// modules into the sign-in screen's first load.
+export const RegisterScreen = withScreenRoots(Register);
+export const VerifyEmailScreen = withScreenRoots(VerifyEmail);
+export const ForgotPasswordScreen = withScreenRoots(ForgotPassword);
+export const ResetPasswordScreen = withScreenRoots(ResetPassword);
+export const LegalDocumentScreen = withScreenRoots(LegalDocument);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
