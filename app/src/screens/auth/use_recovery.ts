@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { ApiClient, TransportError } from '@/services/api_client';
 import { AuthService } from '@/services/auth_service';
-import { Validators } from '@/utils/validators';
 import { useMounted } from '@/utils/use_mounted';
+import { Validators } from '@/utils/validators';
 
 // These screens do not touch the session; each asks through an account service of its own.
 function authService(): AuthService {

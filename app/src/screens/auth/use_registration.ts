@@ -6,8 +6,8 @@ import { useNotifierState, useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
 import { ApiClient } from '@/services/api_client';
 import { LegalService } from '@/services/legal_service';
-import { Validators } from '@/utils/validators';
 import { useMounted } from '@/utils/use_mounted';
+import { Validators } from '@/utils/validators';
 import { showNotice } from '@/widgets/notices';
 
 export type RegistrationFields = {
