@@ -128,7 +128,7 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/orders/create' },
   route('/orders/:id', afterSignIn('OrderDetailScreen')),
   { pattern: '/orders/:id/edit' },
-  { pattern: '/profile' },
+  route('/profile', afterSignIn('ProfileScreen')),
   { pattern: '/my-data' },
   { pattern: '/my-data/export' },
 ];

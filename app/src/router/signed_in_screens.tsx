@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
+import { ProfileScreen as Profile } from '@/screens/account/profile_screen';
 import {
   ForgotPasswordScreen as ForgotPassword,
   ResetPasswordScreen as ResetPassword,
@@ -60,6 +61,7 @@ export const VerifyEmailScreen = withScreenRoots(VerifyEmail);
 export const ForgotPasswordScreen = withScreenRoots(ForgotPassword);
 export const ResetPasswordScreen = withScreenRoots(ResetPassword);
 export const LegalDocumentScreen = withScreenRoots(LegalDocument);
+export const ProfileScreen = withScreenRoots(Profile);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

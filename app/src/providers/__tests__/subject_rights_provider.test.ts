@@ -3,7 +3,7 @@ import {
   marketingJson,
   retentionJson,
 } from '@/models/__tests__/personal_data_fixtures';
-import { authProvider,AuthState } from '@/providers/auth_provider';
+import { authProvider, AuthState } from '@/providers/auth_provider';
 import { override, ProviderContainer } from '@/providers/registry';
 import {
   SubjectRightsNotifier,

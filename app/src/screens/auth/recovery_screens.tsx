@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { AuthBadge, AuthCard, Field, WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-import { AuthBadge, AuthCard, Field, WideButton } from './auth_parts';
 import { useForgotPassword, useResendVerification, useResetPassword } from './use_recovery';
 
 function useGoToLogin(): () => void {

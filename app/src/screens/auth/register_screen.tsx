@@ -6,9 +6,9 @@ import { Button, Checkbox, Divider, Text, TouchableRipple } from 'react-native-p
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { AuthCard, Field, WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-import { AuthCard, Field, WideButton } from './auth_parts';
 import { type AcceptedConsents, useConsentStep, useRegistration } from './use_registration';
 
 /** A workshop owner registers: the account and the workshop, then the consent step. */

@@ -148,9 +148,11 @@ describe('RegisterScreen', () => {
   it('blocks the step behind "Повторить" until both texts load', async () => {
     let marketingFails = true;
     const { requests } = await openRegister([
-      on('GET', '/legal/documents/consent_marketing', () =>
-        marketingFails ? { status: 500, data: {} } : undefined,
-      ) as Route,
+      // Fails until told otherwise, then leaves the request to the working route below.
+      (request) =>
+        marketingFails && request.path === '/legal/documents/consent_marketing'
+          ? { status: 500, data: {} }
+          : undefined,
     ]);
     await fill();
     await fireEvent.press(screen.getByTestId('register-continue'));

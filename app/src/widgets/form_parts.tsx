@@ -1,5 +1,5 @@
-// The parts the account screens before the sign-in share: a centred card with its badge,
-// a form field with its message, and the full-width button that shows its request running.
+// Parts of the account screens: a centred card with its badge, a form field with its
+// message, and the full-width button that shows its request running.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
