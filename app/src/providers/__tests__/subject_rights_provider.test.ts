@@ -100,10 +100,12 @@ describe('SubjectRightsNotifier.revoke', () => {
 describe('subjectRightsProvider at sign-out', () => {
   it('forgets the consents, and a load still under way cannot bring them back', async () => {
     const session = new FakeSession(new AuthState({ status: 'authenticated' }));
-    let held: ReturnType<typeof deferred<FakeReply>> | undefined;
+    // Set once the first load is done: the next consents reply waits for the test.
+    const gate: { held?: { promise: Promise<FakeReply>; resolve: (reply: FakeReply) => void } } =
+      {};
     const { http } = fakeHttp(async (request) => {
       if (request.path === '/me/retention') return { data: retentionJson() };
-      return held ? held.promise : { data: [consentJson()] };
+      return gate.held ? gate.held.promise : { data: [consentJson()] };
     });
     const container = new ProviderContainer([
       override(authProvider, session.asNotifier()),
@@ -113,7 +115,8 @@ describe('subjectRightsProvider at sign-out', () => {
     await notifier.load();
     expect(purposes(notifier)).toEqual(['pdn_processing']);
 
-    held = deferred<FakeReply>();
+    const held = deferred<FakeReply>();
+    gate.held = held;
     const late = notifier.load();
     session.emit('unauthenticated');
     expect(notifier.state.consents).toEqual([]);
