@@ -129,8 +129,8 @@ export const routeTable: readonly RouteRow[] = [
   route('/orders/:id', afterSignIn('OrderDetailScreen')),
   { pattern: '/orders/:id/edit' },
   route('/profile', afterSignIn('ProfileScreen')),
-  { pattern: '/my-data' },
-  { pattern: '/my-data/export' },
+  route('/my-data', afterSignIn('MyDataScreen')),
+  route('/my-data/export', afterSignIn('PersonalDataScreen')),
 ];
 
 export const LAUNCH_LOCATION = '/login';

@@ -9,6 +9,8 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
+import { MyDataScreen as MyData } from '@/screens/account/my_data_screen';
+import { PersonalDataScreen as PersonalData } from '@/screens/account/personal_data_screen';
 import { ProfileScreen as Profile } from '@/screens/account/profile_screen';
 import {
   ForgotPasswordScreen as ForgotPassword,
@@ -62,6 +64,8 @@ export const ForgotPasswordScreen = withScreenRoots(ForgotPassword);
 export const ResetPasswordScreen = withScreenRoots(ResetPassword);
 export const LegalDocumentScreen = withScreenRoots(LegalDocument);
 export const ProfileScreen = withScreenRoots(Profile);
+export const MyDataScreen = withScreenRoots(MyData);
+export const PersonalDataScreen = withScreenRoots(PersonalData);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
