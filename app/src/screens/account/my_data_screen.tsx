@@ -201,6 +201,8 @@ export function MyDataScreen(): ReactNode {
             <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
               <List.Item
                 title="Сведения об обработке моих данных"
+                titleNumberOfLines={2}
+                descriptionNumberOfLines={2}
                 description="Профиль, согласия, история входов, сроки хранения"
                 onPress={data.openStatement}
                 left={(left) => (

@@ -75,7 +75,9 @@ function Row(props: {
   return (
     <List.Item
       title={props.title}
+      titleNumberOfLines={2}
       description={props.subtitle}
+      descriptionNumberOfLines={2}
       onPress={props.onPress}
       left={(left) => (
         <View style={left.style}>
