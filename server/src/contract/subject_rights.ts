@@ -2,6 +2,8 @@
 // nothing but zod, so that the app and the journeys can import it too.
 import { z } from 'zod';
 
+import { singleLineText } from './text.js';
+
 const dateTime = z.iso.datetime();
 
 export const consentSchema = z.strictObject({
@@ -36,7 +38,8 @@ export const revokeConsentBody = z
   .default({ confirm_account_deletion: false });
 export type RevokeConsentBody = z.input<typeof revokeConsentBody>;
 
-export const consentParams = z.object({ code: z.string().min(1).max(64) });
+/** The purpose code of a consent ("marketing", "pdn_processing"), not its id. */
+export const consentParams = z.object({ code: singleLineText().min(1).max(64) });
 
 export const consentRevokeResultSchema = z.strictObject({
   detail: z.string(),

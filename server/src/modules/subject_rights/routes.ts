@@ -11,17 +11,12 @@ import {
 } from '../../contract/subject_rights.js';
 import { authOf } from '../auth/guard.js';
 import { originOf } from '../auth/routes.js';
-import { DEACTIVATED } from '../auth/service.js';
-import { CLOSE_FORBIDDEN } from '../realtime/socket.js';
 import { SubjectRightsService } from './service.js';
 
 /** The caller's own personal data, under /me. */
 export const subjectRightsRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new SubjectRightsService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
-  // A closed account's open sockets end with it (the tokens are refused from now on anyway).
-  const closeSockets = (userId: string) =>
-    app.realtime.closeUser(userId, CLOSE_FORBIDDEN, DEACTIVATED);
 
   app.get(
     '/me/consents',
@@ -39,17 +34,13 @@ export const subjectRightsRoutes: FastifyPluginAsyncZod = async (app) => {
         response: { 200: consentRevokeResultSchema },
       },
     },
-    async (request) => {
-      const auth = authOf(request);
-      const result = await service.revokeConsent(
-        auth,
+    async (request) =>
+      service.revokeConsent(
+        authOf(request),
         request.params.code,
         request.body.confirm_account_deletion,
         originOf(request),
-      );
-      if (result.account_deletion_scheduled) closeSockets(auth.userId);
-      return result;
-    },
+      ),
   );
 
   app.get(
@@ -71,11 +62,6 @@ export const subjectRightsRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/me/deletion-request',
     { ...signedIn, schema: { response: { 200: deletionRequestResultSchema } } },
-    async (request) => {
-      const auth = authOf(request);
-      const result = await service.requestDeletion(auth, originOf(request));
-      closeSockets(auth.userId);
-      return result;
-    },
+    async (request) => service.requestDeletion(authOf(request), originOf(request)),
   );
 };

@@ -14,8 +14,10 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { consents, deletionRequests, users } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { DEACTIVATED } from '../auth/service.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { currentVersion } from '../legal/documents.js';
+import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   type ConsentRow,
@@ -32,6 +34,7 @@ import {
 
 export const DELETION_OWNER_HAS_MEMBERS =
   'В рабочем пространстве есть другие сотрудники. Передайте права владельца или отключите их.';
+export const DELETION_ALREADY_REQUESTED = 'Запрос на удаление уже принят';
 export const CONSENT_NOT_FOUND = 'Согласие не найдено';
 export const CONSENT_REVOKED_DETAIL = 'Согласие отозвано';
 export const CONSENT_ALREADY_REVOKED_DETAIL = 'Согласие уже отозвано';
@@ -185,8 +188,8 @@ export class SubjectRightsService {
   }
 
   /**
-   * Closes the account at once and schedules its destruction. An owner must first leave the
-   * workshop to nobody: its other members would lose their orders' owner.
+   * Closes the account at once and schedules its destruction. An owner whose workshop still
+   * has others working in it is refused: they would be left without the workshop's owner.
    */
   private async closeAccount(
     auth: AuthContext,
@@ -253,9 +256,11 @@ export class SubjectRightsService {
       });
     } catch (err) {
       // Only a request racing this one can hold the open slot; that one closed the account.
-      if (isUniqueViolation(err)) throw conflict('Запрос на удаление уже принят');
+      if (isUniqueViolation(err)) throw conflict(DELETION_ALREADY_REQUESTED);
       throw err;
     }
+    // Every instance ends the account's open sockets; the tokens are refused from now on anyway.
+    await closeSockets(this.deps.events, { userId: auth.userId }, CLOSE_FORBIDDEN, DEACTIVATED);
     return request;
   }
 
