@@ -118,7 +118,7 @@ test('a new owner registers, recovers the password, edits the profile and leaves
   expect(copied.consents.find((c) => c.purpose === 'marketing')?.revoked_at).not.toBeNull();
 
   // Deletion: accepted, signed out, and the account no longer signs in.
-  await page.getByTestId('screen-header-back').click();
+  await page.getByTestId('statement-screen').getByTestId('screen-header-back').click();
   await expect(page).toHaveURL((url) => url.pathname === '/my-data');
   await page.getByTestId('my-data-delete').click();
   await page.getByTestId('closure-confirm').click();
