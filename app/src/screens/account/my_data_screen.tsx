@@ -292,7 +292,12 @@ const useStyles = makeStyles((theme) => ({
     justifyContent: 'space-between',
     gap: theme.space.sm,
   },
-  consentTitle: { ...theme.ant.text.titleSmall, fontWeight: '600', flex: 1 },
+  consentTitle: {
+    ...theme.ant.text.titleSmall,
+    color: theme.ant.palette.text,
+    fontWeight: '600',
+    flex: 1,
+  },
   chip: {
     borderWidth: 1,
     borderRadius: 10,

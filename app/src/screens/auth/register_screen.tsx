@@ -172,14 +172,15 @@ function ConsentStep(props: {
           </Text>
         </ScrollView>
       </View>
-      <Button
-        mode="text"
+      {/* A link rather than a button: its long label wraps on a phone instead of being cut. */}
+      <Text
+        style={styles.policyLink}
         onPress={() => props.onOpenLegal('privacy_policy')}
-        textColor={textButton.textColor}
+        role="link"
         testID="consent-policy"
       >
         Политика обработки персональных данных
-      </Button>
+      </Text>
       <CheckRow
         checked={step.pdnAccepted}
         disabled={busy}
@@ -270,6 +271,12 @@ const useStyles = makeStyles((theme) => ({
     marginBottom: theme.space.sm,
   },
   divider: { marginVertical: theme.space.sm },
+  policyLink: {
+    ...theme.ant.text.labelLarge,
+    color: theme.ant.palette.primary,
+    textAlign: 'center',
+    paddingVertical: theme.space.md,
+  },
   link: {
     ...theme.ant.text.bodySmall,
     color: FixedColors.primary,
