@@ -6,6 +6,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
+import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
@@ -216,6 +217,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
+
+  // After the socket, before every route that replies with JSON.
+  await registerCompression(app);
 
   app.get('/healthz', async () => {
     await database.ping();
