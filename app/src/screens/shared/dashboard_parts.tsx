@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Modal, Pressable, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { FinancialAnalytics, OrdersAnalytics } from '@/models/analytics';
@@ -26,6 +26,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
@@ -64,10 +65,7 @@ const PERIODS: readonly { months: number; label: string }[] = [
 ];
 
 /** The period button of the header and its menu of three periods. */
-function PeriodSelector(props: {
-  months: number;
-  onSelect: (months: number) => void;
-}): ReactNode {
+function PeriodSelector(props: { months: number; onSelect: (months: number) => void }): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
   const [open, setOpen] = useState(false);
@@ -197,8 +195,8 @@ function DashboardBody<D>(props: {
   page: (dashboard: D) => ReactNode;
 }): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
   const { state, refreshing, refresh, retry } = props.controller;
+  const refreshControl = useRefreshControl(refreshing, refresh);
   // Any load, a pull-to-refresh too, shows the spinner: figures of another period never linger.
   if (state.isLoading) return <CenteredState loading testID="dashboard-loading" />;
   if (state.error !== undefined) {
@@ -218,14 +216,7 @@ function DashboardBody<D>(props: {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.pageContent}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[theme.ant.components.progress.color]}
-          tintColor={theme.ant.components.progress.color}
-        />
-      }
+      refreshControl={refreshControl}
       testID="dashboard-page"
     >
       {props.page(state.dashboard)}
