@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Dialog, List, Portal, Surface, Text } from 'react-native-paper';
 
 import { type Consent, consentPurposeLabel } from '@/models/consent';
@@ -8,6 +8,7 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { type ClosureQuestion, useMyData } from './use_my_data';
@@ -170,6 +171,7 @@ export function MyDataScreen(): ReactNode {
   const { state, busy } = data;
   const styles = useStyles();
   const theme = useAntTheme();
+  const refreshControl = useRefreshControl(state.isLoading, () => void data.reload());
 
   return (
     <View style={styles.page} testID="my-data-screen">
@@ -177,12 +179,7 @@ export function MyDataScreen(): ReactNode {
       {state.isLoading && state.consents.length === 0 ? (
         <CenteredState loading testID="my-data-loading" />
       ) : (
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          refreshControl={
-            <RefreshControl refreshing={state.isLoading} onRefresh={() => void data.reload()} />
-          }
-        >
+        <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshControl}>
           <View style={styles.column}>
             {state.error !== undefined && (
               <View style={styles.banner} testID="my-data-error">

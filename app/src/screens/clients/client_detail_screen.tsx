@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { formatDate, formatMoney } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { ClientSheet, VehicleSheet } from './client_sheets';
@@ -54,6 +55,7 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
   const [editing, setEditing] = useState(false);
   const [vehicleSheet, setVehicleSheet] = useState<VehicleSheetState>({ open: false });
   const [menuOpen, setMenuOpen] = useState(false);
+  const refreshControl = useRefreshControl(false, () => void detail.reload());
 
   if (loading) {
     return (
@@ -95,9 +97,7 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
       />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: theme.space.xl + insets.bottom }]}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void detail.reload()} />
-        }
+        refreshControl={refreshControl}
       >
         <View style={[styles.card, styles.row]}>
           <ClientAvatar name={client.name} size={48} />

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { ClientSheet } from './client_sheets';
@@ -24,6 +25,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
   const { state, query, onSearch, refreshing, refresh, addClient } = useClientsList();
+  const refreshControl = useRefreshControl(refreshing, () => void refresh());
   const [adding, setAdding] = useState(false);
 
   let body: ReactNode;
@@ -53,7 +55,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
           />
         )}
         contentContainerStyle={[styles.list, { paddingBottom: 88 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
         testID="clients-list"
       />
     );

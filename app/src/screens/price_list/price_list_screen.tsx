@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators
 import { CenteredState } from '@/widgets/centered_state';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { FormField } from '@/widgets/form_field';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
 
@@ -61,6 +62,7 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { state, refreshing, refresh, saveItem, deleteItem } = usePriceList();
+  const refreshControl = useRefreshControl(refreshing, () => void refresh());
   const [sheet, setSheet] = useState<SheetState>({ open: false });
   const entries = useMemo(() => priceListEntries(state.items), [state.items]);
   const open = (item?: ServiceItem): void =>
@@ -99,7 +101,7 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
           )
         }
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={refreshControl}
         testID="price-list"
       />
     );
