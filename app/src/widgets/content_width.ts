@@ -3,3 +3,10 @@
  * rather than stretched, so that a row's name and its price stay within one glance.
  */
 export const CONTENT_MAX_WIDTH = 720;
+
+/** A list's or a form's column: full width on a phone, centred at `CONTENT_MAX_WIDTH` beyond. */
+export const CENTRED_COLUMN = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  alignSelf: 'center',
+} as const;

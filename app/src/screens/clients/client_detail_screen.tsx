@@ -10,9 +10,10 @@ import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
+import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -254,17 +255,9 @@ const useStyles = makeStyles((theme) => ({
   content: {
     padding: theme.space.lg,
     gap: theme.space.sm,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
+    ...CENTRED_COLUMN,
   },
-  card: {
-    backgroundColor: theme.ant.components.card.backgroundColor,
-    borderColor: theme.ant.components.card.borderColor,
-    borderWidth: theme.ant.components.card.borderWidth,
-    borderRadius: 8,
-    padding: theme.space.md,
-  },
+  card: directoryCard(theme),
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.md },
   grow: { flex: 1 },
   end: { alignItems: 'flex-end', gap: theme.space.xs },

@@ -9,9 +9,10 @@ import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -160,17 +161,9 @@ const useStyles = makeStyles((theme) => ({
   list: {
     padding: theme.space.lg,
     gap: theme.space.sm,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
+    ...CENTRED_COLUMN,
   },
-  card: {
-    backgroundColor: theme.ant.components.card.backgroundColor,
-    borderColor: theme.ant.components.card.borderColor,
-    borderWidth: theme.ant.components.card.borderWidth,
-    borderRadius: 8,
-    padding: theme.space.md,
-  },
+  card: directoryCard(theme),
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.md },
   texts: { flex: 1 },
   secondary: { ...theme.ant.text.bodyMedium, color: theme.ant.palette.textSecondary },

@@ -25,7 +25,7 @@ import { formatDate, formatMoney } from '@/utils/format';
 import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FormField } from '@/widgets/form_field';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
@@ -577,9 +577,7 @@ const useStyles = makeStyles((theme) => ({
   content: {
     padding: theme.space.lg,
     gap: theme.space.md,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
+    ...CENTRED_COLUMN,
   },
   section: { gap: theme.space.sm },
   heading: { ...theme.ant.text.titleSmall, color: theme.ant.palette.textSecondary },

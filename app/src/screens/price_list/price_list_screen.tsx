@@ -12,8 +12,9 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators';
+import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FormField } from '@/widgets/form_field';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -307,9 +308,7 @@ const useStyles = makeStyles((theme) => ({
   fill: { flex: 1 },
   list: {
     padding: theme.space.lg,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
+    ...CENTRED_COLUMN,
   },
   header: {
     ...theme.ant.text.labelMedium,
@@ -320,13 +319,7 @@ const useStyles = makeStyles((theme) => ({
     marginBottom: theme.space.sm,
   },
   swipeContainer: { marginBottom: theme.space.sm, borderRadius: 8 },
-  card: {
-    backgroundColor: theme.ant.components.card.backgroundColor,
-    borderColor: theme.ant.components.card.borderColor,
-    borderWidth: theme.ant.components.card.borderWidth,
-    borderRadius: 8,
-    padding: theme.space.md,
-  },
+  card: directoryCard(theme),
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
   secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   price: { color: FixedColors.primary, fontWeight: '600', fontSize: 15 },
