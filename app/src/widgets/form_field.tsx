@@ -13,18 +13,26 @@ export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'r
   hint?: string;
 };
 
+/** The outlined text input in the theme's input colours, under every form's own message line. */
+export function ThemedTextInput(props: ComponentProps<typeof TextInput>): ReactNode {
+  const settings = useAntTheme().ant.components.input;
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={settings.outlineColor}
+      activeOutlineColor={settings.activeOutlineColor}
+      style={{ backgroundColor: settings.backgroundColor }}
+      {...props}
+    />
+  );
+}
+
 /** An outlined text field of a form, with its validation message under it. */
 export function FormField(props: FormFieldProps): ReactNode {
   const { error, suffix, hint, style, testID, ...input } = props;
-  const theme = useAntTheme();
-  const settings = theme.ant.components.input;
   return (
     <View style={style}>
-      <TextInput
-        mode="outlined"
-        outlineColor={settings.outlineColor}
-        activeOutlineColor={settings.activeOutlineColor}
-        style={{ backgroundColor: settings.backgroundColor }}
+      <ThemedTextInput
         error={error !== undefined}
         right={suffix !== undefined ? <TextInput.Affix text={suffix} /> : undefined}
         testID={testID}

@@ -3,10 +3,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+
+import { ThemedTextInput } from './form_field';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -73,12 +75,8 @@ export function Field(props: FieldProps): ReactNode {
   const { error, helper, keyboard, testID } = props;
   return (
     <View>
-      <TextInput
-        mode="outlined"
-        outlineColor={input.outlineColor}
-        activeOutlineColor={input.activeOutlineColor}
+      <ThemedTextInput
         outlineStyle={{ borderRadius: input.borderRadius }}
-        style={{ backgroundColor: input.backgroundColor }}
         label={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
