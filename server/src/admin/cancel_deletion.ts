@@ -20,6 +20,7 @@ async function run(email: string | undefined): Promise<number> {
     const deps: ServiceDeps = {
       config,
       db: database.db,
+      database,
       clock: systemClock,
       // Cancelling sends no letter and announces nothing to workspaces.
       mailer: { send: async () => undefined },

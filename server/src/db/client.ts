@@ -44,6 +44,13 @@ export interface Database {
   readonly pool?: pg.Pool;
   /** Applies the committed migrations; safe when several instances start at once. */
   migrate(): Promise<void>;
+  /**
+   * Runs a statement whose text never changes, under a name unique to that text: PostgreSQL
+   * parses and plans it once per connection rather than on every call.
+   */
+  query<T>(name: string, text: string, values: unknown[]): Promise<T[]>;
+  /** Refreshes the planner's statistics of every table. */
+  analyze(): Promise<void>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -94,6 +101,14 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     async migrate() {
       await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
       await migratePglite(drizzlePglite(client, { schema }), { migrationsFolder });
+      // Nothing else would: the embedded engine has no autovacuum.
+      await client.exec('ANALYZE');
+    },
+    async analyze() {
+      await client.exec('ANALYZE');
+    },
+    async query<T>(_name: string, text: string, values: unknown[]) {
+      return (await client.query<T>(text, values)).rows;
     },
     async ping() {
       await client.query('SELECT 1');
@@ -131,6 +146,12 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
       } finally {
         conn.release();
       }
+    },
+    async query<T>(name: string, text: string, values: unknown[]) {
+      return (await pool.query<T & pg.QueryResultRow>({ name, text, values })).rows;
+    },
+    async analyze() {
+      await pool.query('ANALYZE');
     },
     async ping() {
       await db.execute(sql`SELECT 1`);

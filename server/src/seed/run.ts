@@ -13,6 +13,7 @@ async function run(): Promise<void> {
     await ensureLegalDocuments(database.db);
     const password = config.demoPassword ?? randomDemoPassword();
     const demo = await seedDemo(database.db, { password });
+    await database.analyze();
     for (const line of describeDemo(demo, demo.created ? password : undefined)) console.log(line);
   } finally {
     await database.close();
