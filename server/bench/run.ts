@@ -54,6 +54,15 @@ export const scenarios: Scenario[] = [
       headers: { authorization: `Bearer ${accessToken}` },
     }),
   },
+  {
+    // The first screen after the sign-in, on the demo workshop as `npm start` seeds it.
+    name: 'GET /orders/ (demo)',
+    prepare: async ({ accessToken }) => ({
+      method: 'GET',
+      path: '/api/v1/orders/?page=1&page_size=20',
+      headers: { authorization: `Bearer ${accessToken}` },
+    }),
+  },
 ];
 
 interface Target {
@@ -133,7 +142,9 @@ async function benchTarget(target: Target, config: Config): Promise<Result[]> {
     });
     // Answers without touching the database: the ceiling the others are measured against.
     app.get(BARE_PATH, async () => ({ ok: true }));
-    await seedDemo(database.db, { password: PASSWORD, steps: [] });
+    await seedDemo(database.db, { password: PASSWORD });
+    // As `npm start` does after seeding; PostgreSQL's autovacuum would get there on its own.
+    await app.statistics?.refresh();
     const login = await app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -202,6 +213,14 @@ async function main(): Promise<void> {
     console.log(`\n${table(results)}`);
     if (bare && me) {
       console.log(`${target.name}: /auth/me ÷ bare = ${(me.rps / bare.rps).toFixed(2)}`);
+    }
+    const demoList = results.find((r) => r.scenario === 'GET /orders/ (demo)');
+    if (bare && demoList && target.name === 'PGlite') {
+      const met = demoList.rps >= 1000 && demoList.p99 <= 25 && demoList.errors === 0;
+      console.log(
+        `PGlite: demo list ${demoList.rps.toFixed(0)} req/s (bare ${bare.rps.toFixed(0)}), ` +
+          `p99 ${demoList.p99} ms; targets (≥ 1,000 req/s, p99 ≤ 25 ms): ${met ? 'met' : 'NOT met'}`,
+      );
     }
   }
   if (!process.env.DATABASE_URL) {
