@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
+import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
@@ -14,6 +15,7 @@ import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
 import { invitationRoutes } from './modules/invitations/routes.js';
@@ -22,6 +24,7 @@ import { legalRoutes } from './modules/legal/routes.js';
 import { createMailer } from './modules/mail/mailer.js';
 import { devOutboxRoutes } from './modules/mail/outbox_route.js';
 import { orderRoutes } from './modules/orders/routes.js';
+import { priceListRoutes } from './modules/price_list/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { createEventPublisher } from './modules/realtime/publisher.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
@@ -227,6 +230,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
+  // After the socket, before every route that replies with JSON.
+  await registerCompression(app);
+
   app.get('/healthz', async () => {
     await database.ping();
     return { status: 'ok' };
@@ -241,6 +247,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(clientRoutes, { prefix: API_PREFIX });
+  await app.register(priceListRoutes, { prefix: API_PREFIX });
   await app.register(analyticsRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
