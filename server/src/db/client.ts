@@ -8,6 +8,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
+import { serialize } from 'pg-protocol';
 
 import type { Config } from '../config.js';
 import { acquireDataDirLock, type DataDirLock } from './lock.js';
@@ -94,6 +95,7 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     throw err;
   }
   const db = drizzlePglite(client, { schema }) as unknown as Db;
+  const prepared = new Set<string>();
   return {
     kind: 'pglite',
     db,
@@ -107,8 +109,8 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     async analyze() {
       await client.exec('ANALYZE');
     },
-    async query<T>(_name: string, text: string, values: unknown[]) {
-      return (await client.query<T>(text, values)).rows;
+    async query<T>(name: string, text: string, values: unknown[]) {
+      return namedQuery<T>(client, prepared, name, text, values);
     },
     async ping() {
       await client.query('SELECT 1');
@@ -121,6 +123,66 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
       }
     },
   };
+}
+
+const BOOL_OID = 16;
+
+/**
+ * A named statement on the embedded engine, parsed and planned once: its own query call parses
+ * every text anew, which for the order list costs as much as running it. Waits for an open
+ * transaction like every other call, so it never runs inside another request's.
+ */
+async function namedQuery<T>(
+  client: PGlite,
+  prepared: Set<string>,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<T[]> {
+  return client._runExclusiveTransaction(() =>
+    client._runExclusiveQuery(async () => {
+      const params = values.map((v) => (v === null || v === undefined ? null : String(v)));
+      const parts: Buffer[] = [];
+      const parse = !prepared.has(name);
+      if (parse) parts.push(serialize.parse({ name, text }));
+      parts.push(
+        serialize.bind({ statement: name, values: params }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute(),
+        serialize.sync(),
+      );
+      let messages;
+      try {
+        ({ messages } = await client.execProtocol(Buffer.concat(parts)));
+      } catch (err) {
+        // The parse may have gone through before the failure: drop it so the next call parses.
+        if (parse) {
+          await client.execProtocol(
+            Buffer.concat([serialize.close({ type: 'S', name }), serialize.sync()]),
+            { throwOnError: false },
+          );
+        }
+        throw err;
+      }
+      if (parse) prepared.add(name);
+      const rows: T[] = [];
+      let fields: { name: string; dataTypeID: number }[] = [];
+      for (const m of messages) {
+        if (m.name === 'rowDescription')
+          fields = (m as unknown as { fields: typeof fields }).fields;
+        if (m.name === 'dataRow') {
+          const cells = (m as unknown as { fields: (string | null)[] }).fields;
+          const row: Record<string, unknown> = {};
+          fields.forEach((f, i) => {
+            const cell = cells[i] ?? null;
+            row[f.name] = f.dataTypeID === BOOL_OID && cell !== null ? cell === 't' : cell;
+          });
+          rows.push(row as T);
+        }
+      }
+      return rows;
+    }),
+  );
 }
 
 async function openPostgres(target: PostgresTarget): Promise<Database> {
