@@ -15,6 +15,7 @@ import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
 import { runClientsBench } from './clients.js';
+import { runMemoryBench } from './memory.js';
 import { runOrdersBench } from './orders.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -228,6 +229,8 @@ async function main(): Promise<void> {
     console.log('\n(set DATABASE_URL to a PostgreSQL server to measure it as well)');
   }
   if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
+  const url = process.env.DATABASE_URL?.trim();
+  if (url && !process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
   if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
 }
 
