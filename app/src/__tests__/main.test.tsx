@@ -43,7 +43,7 @@ describe('VelmoraApp', () => {
     const { session, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'owner' }));
     await act(async () => router.go('/profile'));
-    await notFoundFor('/profile');
+    await screen.findByTestId('profile-screen');
 
     // A profile update keeps the screen; a sign-out anywhere ends on the sign-in screen.
     await act(async () => session.emit('authenticated', { role: 'owner' }));

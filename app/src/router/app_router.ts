@@ -112,11 +112,11 @@ export function route<P extends string>(
  */
 export const routeTable: readonly RouteRow[] = [
   route('/login', () => LoginScreen),
-  { pattern: '/register' },
-  { pattern: '/verify-email' },
-  { pattern: '/forgot-password' },
-  { pattern: '/reset-password' },
-  { pattern: '/legal/:code' },
+  route('/register', afterSignIn('RegisterScreen')),
+  route('/verify-email', afterSignIn('VerifyEmailScreen')),
+  route('/forgot-password', afterSignIn('ForgotPasswordScreen')),
+  route('/reset-password', afterSignIn('ResetPasswordScreen')),
+  route('/legal/:code', afterSignIn('LegalDocumentScreen')),
   { pattern: '/owner' },
   { pattern: '/workspace-settings' },
   { pattern: '/invite-worker' },
@@ -133,9 +133,9 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/orders/create' },
   route('/orders/:id', afterSignIn('OrderDetailScreen')),
   { pattern: '/orders/:id/edit' },
-  { pattern: '/profile' },
-  { pattern: '/my-data' },
-  { pattern: '/my-data/export' },
+  route('/profile', afterSignIn('ProfileScreen')),
+  route('/my-data', afterSignIn('MyDataScreen')),
+  route('/my-data/export', afterSignIn('PersonalDataScreen')),
 ];
 
 export const LAUNCH_LOCATION = '/login';
