@@ -6,9 +6,8 @@ import { expect, test } from '../support/fixtures.js';
 // Long enough that a chunk asked for only once the first bundle has run is plainly later.
 const BUNDLE_DELAY_MS = 1500;
 
-const isFirstBundle = (url: string) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(url);
-const isSignedInChunk = (url: string) =>
-  /\/_expo\/static\/js\/web\/signed_in_screens-[0-9a-f]+\.js$/.test(url);
+const FIRST_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const SIGNED_IN_CHUNK = /\/_expo\/static\/js\/web\/signed_in_screens-[0-9a-f]+\.js$/;
 
 /**
  * Opens `path` with the first bundle held back, and tells whether the signed-in chunk was
@@ -17,19 +16,19 @@ const isSignedInChunk = (url: string) =>
 async function chunkAskedBeforeBundle(page: Page, path: string): Promise<boolean> {
   let bundleArrived = false;
   let askedEarly = false;
-  await page.route(isFirstBundle, async (route) => {
+  await page.route(FIRST_BUNDLE, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, BUNDLE_DELAY_MS));
     bundleArrived = true;
     await route.continue();
   });
   const onRequest = (request: { url(): string }) => {
-    if (isSignedInChunk(request.url()) && !bundleArrived) askedEarly = true;
+    if (SIGNED_IN_CHUNK.test(request.url()) && !bundleArrived) askedEarly = true;
   };
   page.on('request', onRequest);
   await page.goto(path);
   await page.waitForLoadState('networkidle');
   page.off('request', onRequest);
-  await page.unroute(isFirstBundle);
+  await page.unroute(FIRST_BUNDLE);
   return askedEarly;
 }
 
