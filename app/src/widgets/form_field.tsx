@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 
 export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'right'> & {
   /** The message under the field; the field is drawn as invalid while there is one. */
@@ -51,3 +52,12 @@ export function FormField(props: FormFieldProps): ReactNode {
     </View>
   );
 }
+
+/** The column of a sheet's form: its fields and its button, inset from the sheet's edges. */
+export function SheetForm(props: { children: ReactNode }): ReactNode {
+  return <View style={useStyles().form}>{props.children}</View>;
+}
+
+const useStyles = makeStyles((theme) => ({
+  form: { paddingHorizontal: theme.space.lg, gap: theme.space.md },
+}));

@@ -6,7 +6,7 @@ import type { Client, ClientVehicle } from '@/models/client';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
 import { makeStyles } from '@/theme/make_styles';
 import { trimmedOrNull } from '@/utils/validators';
-import { FormField } from '@/widgets/form_field';
+import { FormField, SheetForm } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 /**
@@ -62,7 +62,6 @@ export function ClientSheet(props: {
 
 function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientRequestBody> }) {
   const { client, onSubmit } = props;
-  const styles = useStyles();
   const [name, setName] = useState(client?.name ?? '');
   const [phone, setPhone] = useState(client?.phone ?? '');
   const [nameError, setNameError] = useState<string>();
@@ -75,7 +74,7 @@ function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientReques
   };
 
   return (
-    <View style={styles.form}>
+    <SheetForm>
       <FormField
         label="Имя клиента *"
         value={name}
@@ -94,7 +93,7 @@ function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientReques
       <Button mode="contained" onPress={submit} testID="client-sheet-submit">
         {client ? 'Сохранить' : 'Добавить'}
       </Button>
-    </View>
+    </SheetForm>
   );
 }
 
@@ -140,7 +139,7 @@ function VehicleForm(props: {
   };
 
   return (
-    <View style={styles.form}>
+    <SheetForm>
       <FormField
         label="Марка/модель *"
         placeholder="Например: Toyota Camry"
@@ -179,12 +178,11 @@ function VehicleForm(props: {
       <Button mode="contained" onPress={submit} testID="vehicle-sheet-submit">
         {vehicle ? 'Сохранить' : 'Добавить'}
       </Button>
-    </View>
+    </SheetForm>
   );
 }
 
 const useStyles = makeStyles((theme) => ({
-  form: { paddingHorizontal: theme.space.lg, gap: theme.space.md },
   row: { flexDirection: 'row', gap: theme.space.md },
   half: { flex: 1 },
 }));

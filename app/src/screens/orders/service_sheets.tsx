@@ -8,7 +8,7 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { parseTypedDecimal, priceError } from '@/utils/validators';
-import { FormField } from '@/widgets/form_field';
+import { FormField, SheetForm } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
@@ -135,7 +135,6 @@ export function CustomServiceSheet(props: {
 }
 
 function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => void }) {
-  const styles = useStyles();
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
@@ -151,7 +150,7 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
   };
 
   return (
-    <View style={styles.form}>
+    <SheetForm>
       <FormField
         label="Название услуги *"
         value={name}
@@ -172,7 +171,7 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
       <Button mode="contained" onPress={submit} testID="custom-service-submit">
         Добавить
       </Button>
-    </View>
+    </SheetForm>
   );
 }
 
@@ -202,5 +201,4 @@ const useStyles = makeStyles((theme) => ({
   },
   grow: { flex: 1 },
   price: { color: FixedColors.primary, fontWeight: '700' },
-  form: { paddingHorizontal: theme.space.lg, gap: theme.space.md },
 }));

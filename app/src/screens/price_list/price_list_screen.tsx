@@ -15,7 +15,7 @@ import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { FormField } from '@/widgets/form_field';
+import { FormField, SheetForm } from '@/widgets/form_field';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
@@ -253,7 +253,7 @@ function ServiceItemForm(props: {
   };
 
   return (
-    <View style={styles.form}>
+    <SheetForm>
       <FormField
         label="Название услуги *"
         value={name}
@@ -299,7 +299,7 @@ function ServiceItemForm(props: {
       <Button mode="contained" onPress={submit} testID="service-sheet-submit">
         {item ? 'Сохранить' : 'Добавить'}
       </Button>
-    </View>
+    </SheetForm>
   );
 }
 
@@ -333,7 +333,6 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 8,
   },
   deleteText: { color: FixedColors.white, fontWeight: '600' },
-  form: { paddingHorizontal: theme.space.lg, gap: theme.space.md },
   suggestions: {
     borderWidth: 1,
     borderColor: theme.ant.palette.border,
