@@ -17,11 +17,23 @@ if (withExtras === expoPattern) {
   throw new Error(`unexpected jest-expo transformIgnorePatterns: ${expoPattern}`);
 }
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [withExtras, ...otherPatterns],
+};
+
+// The unit suite runs once per phone platform, so that code which branches on Platform.OS and
+// the .ios/.android/.native files each platform picks are exercised on both.
+/** @type {import('jest').Config} */
+module.exports = {
+  // The first test of a file pays for transforming everything it imports. With a cold cache
+  // (a fresh clone: the cache is keyed by path) on a busy machine that alone outlasts jest's
+  // 5 s default; a test that truly hangs still fails.
+  testTimeout: 30_000,
+  projects: [
+    { ...shared, preset: 'jest-expo/ios' },
+    { ...shared, preset: 'jest-expo/android' },
+  ],
 };
