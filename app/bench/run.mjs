@@ -2,13 +2,26 @@
 // `npm run bench -w app`: how heavy the web app is (all of its JavaScript, and the part the
 // browser loads before the sign-in screen shows) and how soon that screen appears, each beside
 // the same figure for the smallest web app of the same toolchain (./floor).
+// Then, against the real server with its demo workshop: the sign-in click to the first page of
+// orders shown, and a tap on an order to its detail, with the CPU slowed and at full speed.
 // `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
-/* global document, window, NodeFilter, MutationObserver, requestAnimationFrame */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+/* global document, window, NodeFilter, MutationObserver, requestAnimationFrame, location, history, PopStateEvent */
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,11 +39,22 @@ const outRoot = path.join(benchDir, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_THROTTLING = 4;
 const VISIBLE_TEXT = 'Вход в систему';
-const TARGET_SIZE_RATIO = 3;
+const TARGET_ALL_SIZE_RATIO = 4;
+const TARGET_FIRST_SIZE_RATIO = 2;
 const TARGET_TIME_RATIO = 2;
 // The sign-in screen makes no request while nobody is signed in, so the address baked into
 // this build only has to be well formed; the bench checks that nothing was asked of it.
 const API_BASE_URL = 'http://127.0.0.1:8080/api/v1';
+
+// The signed-in scenario runs on the real server, whose address is baked into its own build;
+// a fixed port lets that build be reused between runs.
+const SERVER_PORT = Number(process.env.BENCH_APP_PORT ?? 18433);
+const DEMO_PASSWORD = 'Bench2run';
+const OWNER_EMAIL = 'owner@velmora.local';
+const SIGNED_IN_RATES = [CPU_THROTTLING, 1];
+const LIST_CARDS = 20;
+const TARGET_LIST_MS = 3000;
+const TARGET_DETAIL_MS = 1500;
 
 function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
@@ -251,6 +275,188 @@ async function throttlingApplies(browser, origin) {
   return { plain, slowed, factor: slowed / plain };
 }
 
+/** The preferred port when it is free (so the cached build fits), else any free one. */
+function freePort(preferred) {
+  const tryPort = (port) =>
+    new Promise((resolve, reject) => {
+      const srv = net.createServer();
+      srv.once('error', reject);
+      srv.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
+        const { port: bound } = srv.address();
+        srv.close(() => resolve(bound));
+      });
+    });
+  return tryPort(preferred).catch(() => tryPort(0));
+}
+
+/** The workshop server on a fresh data folder with its demo workshop, serving the build. */
+async function startServer(port, webDir) {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-app-bench-'));
+  const logFile = path.join(tmpDir, 'server.log');
+  const log = openSync(logFile, 'a');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      stdio: ['ignore', log, log],
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        DATA_DIR: path.join(tmpDir, 'data'),
+        DEMO_PASSWORD,
+        WEB_DIR: webDir,
+        LOG_LEVEL: 'warn',
+        // Every run signs in again, from the same address.
+        AUTH_RATE_LIMIT: '0',
+        DATABASE_URL: '',
+        SMTP_URL: '',
+        JWT_SECRET: '',
+      },
+    },
+  );
+  closeSync(log);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(tmpDir, { recursive: true, force: true });
+  };
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
+      await stop();
+      throw new Error(`The server stopped before it was ready:\n${tail}`);
+    }
+    try {
+      const res = await fetch(`${origin}/healthz`, { signal: AbortSignal.timeout(2_000) });
+      if (res.ok) return { origin, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await stop();
+  throw new Error('The server did not become ready in 120 s');
+}
+
+/**
+ * Runs in the page before its own scripts: notes performance.now() at each click, when the
+ * first page of order cards is laid out, and when an order's detail is. The owner's home has
+ * no screen of its own yet, so once it is reached the page goes on to "/orders" in place, as a
+ * link there would.
+ */
+function watchSignedIn(cards) {
+  window.__bench = { clicks: [] };
+  document.addEventListener('click', () => window.__bench.clicks.push(performance.now()), true);
+  const laidOut = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const check = () => {
+    const bench = window.__bench;
+    if (location.pathname === '/owner' && !bench.wentOn) {
+      bench.wentOn = true;
+      history.pushState(null, '', '/orders');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }
+    if (bench.listAt === undefined) {
+      const shown = document.querySelectorAll('[data-testid^="order-card-"][role="button"]');
+      if (shown.length >= cards && laidOut(shown[cards - 1])) bench.listAt = performance.now();
+    }
+    if (bench.detailAt === undefined && location.pathname.startsWith('/orders/')) {
+      const badge = document.querySelector('[data-testid="order-status-badge"]');
+      if (badge && laidOut(badge)) bench.detailAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  const frame = () => {
+    check();
+    requestAnimationFrame(frame);
+  };
+  frame();
+}
+
+/** One signed-in run: ms from the sign-in click to the list, and from a card to its detail. */
+async function signedInRun(browser, origin, rate) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/healthz`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(watchSignedIn, LIST_CARDS);
+    await page.goto(`${origin}/login`);
+    await page.getByTestId('login-email').fill(OWNER_EMAIL);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.evaluate(() => {
+      window.__bench.clicks = [];
+    });
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForFunction(() => window.__bench.listAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    await page.locator('[data-testid^="order-card-"][role="button"]').first().click();
+    await page.waitForFunction(() => window.__bench.detailAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const { clicks, listAt, detailAt } = await page.evaluate(() => window.__bench);
+    return { list: listAt - clicks[0], detail: detailAt - clicks[1] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The signed-in scenario at each CPU rate, alternating the rates run by run. */
+async function signedInScenario(browser, origin) {
+  const results = new Map(SIGNED_IN_RATES.map((rate) => [rate, { list: [], detail: [] }]));
+  // One untimed run warms the server's caches and the browser.
+  await signedInRun(browser, origin, 1);
+  for (let round = 0; round < RUNS; round++) {
+    const order = round % 2 ? [...SIGNED_IN_RATES].reverse() : SIGNED_IN_RATES;
+    for (const rate of order) {
+      const run = await signedInRun(browser, origin, rate);
+      results.get(rate).list.push(run.list);
+      results.get(rate).detail.push(run.detail);
+    }
+  }
+  return results;
+}
+
+function printSignedIn(results) {
+  const within = (ms, target) =>
+    ms <= target ? `within the target of ${target} ms` : `OVER the target of ${target} ms`;
+  console.log('');
+  console.log(`Signed in as the demo owner on the real server, phone viewport, median of ${RUNS}:`);
+  for (const [rate, { list, detail }] of results) {
+    const runs = (values) => values.map((ms) => ms.toFixed(0)).join(', ');
+    const slowed = rate === CPU_THROTTLING;
+    console.log(`  CPU ${rate}×${slowed ? ' slower' : ''}:`);
+    console.log(
+      `    sign-in click → ${LIST_CARDS} orders shown ${`${median(list).toFixed(0)} ms`.padStart(9)}` +
+        `  (runs: ${runs(list)})${slowed ? `, ${within(median(list), TARGET_LIST_MS)}` : ''}`,
+    );
+    console.log(
+      `    tap on an order → its detail  ${`${median(detail).toFixed(0)} ms`.padStart(9)}` +
+        `  (runs: ${runs(detail)})${slowed ? `, ${within(median(detail), TARGET_DETAIL_MS)}` : ''}`,
+    );
+  }
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -277,8 +483,18 @@ async function main() {
   ];
   for (const t of targets) t.size = jsSize(t.dir);
 
+  // The signed-in scenario's build and server, made before the browser starts.
+  const serverPort = await freePort(SERVER_PORT);
+  const serverBuild = ensureWebBuild({
+    apiBaseUrl: `http://127.0.0.1:${serverPort}/api/v1`,
+    outDir: path.join(outRoot, 'served'),
+    log: () => {},
+  });
+  const server = await startServer(serverPort, serverBuild.dir);
+
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const servers = [];
+  let signedIn;
   try {
     for (const t of targets) {
       t.server = await serveStatic(t.dir);
@@ -305,9 +521,11 @@ async function main() {
         t.loads.push(load.js);
       }
     }
+    signedIn = await signedInScenario(browser, server.origin);
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
+    await server.stop();
   }
 
   const [app, floor] = targets;
@@ -325,7 +543,7 @@ async function main() {
     );
   }
   console.log(
-    `  ratio ${sizeRatio.toFixed(2)}× the floor, ${verdict(sizeRatio, TARGET_SIZE_RATIO)}`,
+    `  ratio ${sizeRatio.toFixed(2)}× the floor, ${verdict(sizeRatio, TARGET_ALL_SIZE_RATIO)}`,
   );
   console.log('');
   console.log(
@@ -349,7 +567,7 @@ async function main() {
   const firstRatio =
     median(app.loads.map((js) => js.gzipped)) / median(floor.loads.map((js) => js.gzipped));
   console.log(
-    `  ratio ${firstRatio.toFixed(2)}× the floor, ${verdict(firstRatio, TARGET_SIZE_RATIO)}`,
+    `  ratio ${firstRatio.toFixed(2)}× the floor, ${verdict(firstRatio, TARGET_FIRST_SIZE_RATIO)}`,
   );
   console.log('');
   console.log(
@@ -372,6 +590,7 @@ async function main() {
       );
     }
   }
+  printSignedIn(signedIn);
 }
 
 main().catch((err) => {

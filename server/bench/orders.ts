@@ -21,10 +21,10 @@ import pg from 'pg';
 
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import type { OrderListQuery } from '../src/contract/orders.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
-import type { ListQuery } from '../src/modules/orders/schemas.js';
 import { OrdersService } from '../src/modules/orders/service.js';
 import { CARS } from '../src/seed/orders.js';
 
@@ -36,7 +36,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const BENCH_DB = 'velmora_bench_orders';
 
 /** The list queries measured, as the app sends them. */
-const LISTS: { name: string; query: Partial<ListQuery> }[] = [
+const LISTS: { name: string; query: Partial<OrderListQuery> }[] = [
   { name: 'list, no filter', query: {} },
   { name: 'list, status=in_progress', query: { status: 'in_progress' } },
   { name: 'list, search "kia" (common)', query: { search: 'kia' } },
@@ -44,7 +44,7 @@ const LISTS: { name: string; query: Partial<ListQuery> }[] = [
 ];
 
 /** The other lists the app asks for: their plans are shown too (no load run). */
-const PLAN_ONLY: { name: string; query: Partial<ListQuery> }[] = [
+const PLAN_ONLY: { name: string; query: Partial<OrderListQuery> }[] = [
   { name: 'list, search "щюя" (no match)', query: { search: 'щюя' } },
   { name: 'list, priority=urgent', query: { priority: 'urgent' } },
   { name: 'list, sort_by=priority', query: { sort_by: 'priority' } },
@@ -215,29 +215,35 @@ async function serve(): Promise<void> {
     role: 'owner',
     sessionId: 'bench',
   } as AuthContext;
-  const service = new OrdersService(db, app.ctx.notifier);
+  const service = new OrdersService(app.ctx);
   const dialect = new PgDialect();
   const plans: Ready['plans'] = [];
   for (const { name, query } of [...LISTS, ...PLAN_ONLY]) {
-    const q = { page: 1, page_size: 20, ...query } as ListQuery;
+    const q = { page: 1, page_size: 20, ...query } as OrderListQuery;
     // One statement per list: the page, the lines of its orders and the JSON of both.
     const built = dialect.sqlToQuery(service.listQuery(auth, q));
     plans.push({ name, plan: await explain(database, built.sql, built.params) });
   }
   const byWorker = dialect.sqlToQuery(
-    service.listQuery(auth, { page: 1, page_size: 20, assigned_to: shop.workers[0]! } as ListQuery),
+    service.listQuery(auth, {
+      page: 1,
+      page_size: 20,
+      assigned_to: shop.workers[0]!,
+    } as OrderListQuery),
   );
   plans.push({
     name: 'list, assigned_to=<worker>',
     plan: await explain(database, byWorker.sql, byWorker.params),
   });
-  const first = JSON.parse(await service.list(auth, { page: 1, page_size: 1 } as ListQuery)) as {
+  const first = JSON.parse(
+    await service.list(auth, { page: 1, page_size: 1 } as OrderListQuery),
+  ) as {
     id: string;
   }[];
   const orderId = first[0]!.id;
 
   // The very bytes of one list page, served with no work: the ceiling such a reply allows.
-  const pageText = await service.list(auth, { page: 1, page_size: 20 } as ListQuery);
+  const pageText = await service.list(auth, { page: 1, page_size: 20 } as OrderListQuery);
   app.get('/bench/page-bytes', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(pageText),
   );
@@ -301,7 +307,7 @@ async function runTarget(label: string, databaseUrl?: string) {
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   const base = `http://127.0.0.1:${ready.port}`;
-  const list = (q: Partial<ListQuery>) =>
+  const list = (q: Partial<OrderListQuery>) =>
     `${base}/api/v1/orders/?${new URLSearchParams({ page: '1', page_size: '20', ...(q as Record<string, string>) })}`;
 
   console.log(

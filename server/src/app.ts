@@ -1,13 +1,13 @@
-import path from 'node:path';
-
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
-import { type Database, openDatabase } from './db/client.js';
+import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { HttpError } from './http/errors.js';
+import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
@@ -19,6 +19,7 @@ import { createMailer } from './modules/mail/mailer.js';
 import { devOutboxRoutes } from './modules/mail/outbox_route.js';
 import { orderRoutes } from './modules/orders/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
+import { createEventPublisher } from './modules/realtime/publisher.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
 import { hasWebBuild, registerWebApp } from './web/static.js';
@@ -53,13 +54,7 @@ function redactUrl(url: string): string {
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  const database =
-    deps.database ??
-    (await openDatabase(
-      config.databaseUrl
-        ? { kind: 'postgres', url: config.databaseUrl }
-        : { kind: 'pglite', dir: path.join(config.dataDir, 'db') },
-    ));
+  const database = deps.database ?? (await openDatabase(configuredTarget(config)));
   if (!deps.skipMigrations) await database.migrate();
   await ensureLegalDocuments(database.db);
 
@@ -106,15 +101,24 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     db: database.db,
     mailer,
     notifier,
+    events: createEventPublisher(notifier, app.log),
     tokens: new TokenService(config.jwtSecret),
     clock: deps.clock ?? systemClock,
+    log: app.log,
   } satisfies AppContext);
   app.decorate('authenticate', authenticate);
+
+  // Routes declare zod schemas in their options; replies with a response schema are checked
+  // against it on the way out.
+  app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ detail: error.detail });
     }
+    const issues = validationIssues(error);
+    if (issues) return reply.status(422).send({ detail: issues });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, too large, wrong media type, rate limit).

@@ -37,13 +37,34 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-/** What routes and services reach through `app.ctx`. */
-export interface AppContext {
+/** Tells the workspace's sockets about a change that is already committed. */
+export interface EventPublisher {
+  /** Never throws: a lost event must not turn a committed change into a failed request. */
+  publish(workspaceId: string, event: WorkspaceEvent): Promise<void>;
+}
+
+/** The part of the server's logger that services write to. */
+export interface ServiceLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/**
+ * What every service is built with, `new XService(app.ctx)`: one object made once per app, so
+ * every module takes the same dependencies the same way and tests can build a service alone.
+ */
+export interface ServiceDeps {
   config: Config;
-  database: Database;
   db: Db;
-  mailer: Mailer;
-  notifier: Notifier;
-  tokens: TokenService;
   clock: Clock;
+  mailer: Mailer;
+  events: EventPublisher;
+  tokens: TokenService;
+  log: ServiceLog;
+}
+
+/** What routes and services reach through `app.ctx`. */
+export interface AppContext extends ServiceDeps {
+  database: Database;
+  notifier: Notifier;
 }

@@ -2,16 +2,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
 import { forbidden } from '../src/http/errors.js';
-import { parseBody } from '../src/http/validate.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
+const ID = '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b';
 
 beforeAll(async () => {
   // Routes that exist only in this test, to exercise the error paths.
   server = await createTestServer({}, (app) => {
-    app.post('/api/v1/_test/echo', async (request) =>
-      parseBody(z.object({ name: z.string().min(1), qty: z.number().int() }), request.body),
+    app.post(
+      '/api/v1/_test/echo',
+      { schema: { body: z.object({ name: z.string().min(1), qty: z.number().int() }) } },
+      async (request) => request.body,
+    );
+    app.post(
+      '/api/v1/_test/echo/:id',
+      {
+        schema: {
+          params: z.object({ id: z.uuid() }),
+          querystring: z.object({ n: z.coerce.number().int().default(1) }),
+          body: z.object({ lines: z.array(z.object({ qty: z.number() })) }).optional(),
+        },
+      },
+      async (request) => ({ params: request.params, query: request.query }),
     );
     app.get('/api/v1/_test/boom', async () => {
       throw new Error('SELECT secret FROM users -- at line 42');
@@ -62,6 +75,27 @@ describe('error replies', () => {
       expect(typeof d.msg).toBe('string');
       expect(typeof d.type).toBe('string');
     }
+  });
+
+  it.each([
+    ['a bad path parameter', '/api/v1/_test/echo/nope', undefined, [['path', 'id']]],
+    ['a bad query parameter', `/api/v1/_test/echo/${ID}?n=x`, undefined, [['query', 'n']]],
+    [
+      'a bad item deep in a list, by its index',
+      `/api/v1/_test/echo/${ID}`,
+      { lines: [{ qty: 1 }, { qty: 'x' }] },
+      [['body', 'lines', 1, 'qty']],
+    ],
+  ])('names %s in loc', async (_name, url, payload, locs) => {
+    const res = await server.app.inject({ method: 'POST', url, payload });
+    expect(res.statusCode).toBe(422);
+    expect((res.json().detail as { loc: unknown[] }[]).map((d) => d.loc)).toEqual(locs);
+  });
+
+  it('hands the parsed values to the handler', async () => {
+    const res = await server.app.inject({ method: 'POST', url: `/api/v1/_test/echo/${ID}?n=7` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ params: { id: ID }, query: { n: 7 } });
   });
 
   it('answers malformed JSON with 400 and a detail', async () => {

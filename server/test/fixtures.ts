@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { type Order, orderSchema } from '../src/contract/orders.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { replyOf } from './contract.js';
 
 export interface FixtureUser {
   id: string;
@@ -139,13 +140,12 @@ export async function createOrder(
   app: FastifyInstance,
   token: string,
   over: Record<string, unknown> = {},
-): Promise<OrderJson> {
+): Promise<Order> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/orders/',
     headers: authHeader(token),
     payload: orderBody(over),
   });
-  if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`);
-  return res.json() as OrderJson;
+  return replyOf(res, orderSchema, 201);
 }

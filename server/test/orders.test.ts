@@ -4,8 +4,14 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
+import {
+  type Order,
+  orderListSchema,
+  orderSchema,
+  orderStatsSchema,
+} from '../src/contract/orders.js';
 import { orders, users } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { replyOf } from './contract.js';
 import {
   authHeader,
   createOrder,
@@ -70,37 +76,8 @@ describe('creating and reading an order', () => {
         assigned_to: worker.id,
       }),
     );
-    expect(res.statusCode).toBe(201);
-    const order = res.json() as OrderJson;
-    expect(Object.keys(order).sort()).toEqual(
-      [
-        'id',
-        'workspace_id',
-        'order_number',
-        'client_id',
-        'vehicle_id',
-        'client_name',
-        'client_phone',
-        'car_model',
-        'car_plate',
-        'service',
-        'description',
-        'status',
-        'priority',
-        'is_archived',
-        'price',
-        'estimated_hours',
-        'scheduled_date',
-        'due_date',
-        'completed_at',
-        'assigned_to',
-        'assigned_to_name',
-        'created_by',
-        'created_at',
-        'updated_at',
-        'service_items',
-      ].sort(),
-    );
+    const order = replyOf(res, orderSchema, 201);
+    expect(Object.keys(order).sort()).toEqual(Object.keys(orderSchema.shape).sort());
     expect(order).toMatchObject({
       workspace_id: ws.workspaceId,
       created_by: ws.owner.id,
@@ -238,7 +215,7 @@ describe('order numbers', () => {
       Promise.all(Array.from({ length: 20 }, () => createOrder(server.app, a.owner.token))),
       Promise.all(Array.from({ length: 5 }, () => createOrder(server.app, b.owner.token))),
     ]);
-    const numbers = (list: OrderJson[]) => list.map((o) => o.order_number!).sort();
+    const numbers = (list: Order[]) => list.map((o) => o.order_number!).sort();
     const expected = (n: number) =>
       Array.from({ length: n }, (_, i) => `ЗН-${String(i + 1).padStart(6, '0')}`);
     expect(numbers(fromA)).toEqual(expected(20));
@@ -272,8 +249,7 @@ describe('editing an order', () => {
         ],
       }),
     );
-    expect(res.statusCode).toBe(200);
-    const updated = res.json() as OrderJson;
+    const updated = replyOf(res, orderSchema);
     expect(updated).toMatchObject({
       client_name: 'Пётр Сидоров',
       price: null,
@@ -342,8 +318,7 @@ describe('ticking lines', () => {
       `/orders/${order.id}/service-items/${line.id}/toggle`,
       ws.owner.token,
     );
-    expect(on.statusCode).toBe(200);
-    const ticked = on.json() as OrderJson;
+    const ticked = replyOf(on, orderSchema);
     expect(ticked.service_items).toHaveLength(3);
     expect(ticked.service_items[2]).toMatchObject({ id: line.id, is_completed: true });
     expect(ticked.service_items[2]!.completed_at).toEqual(expect.any(String));
@@ -386,8 +361,7 @@ describe('counters and assignments', () => {
     await createOrder(server.app, ws.owner.token, { price: 99999 }); // another workshop
 
     const res = await inject('GET', '/orders/stats', team.workers[0]!.token);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
+    expect(replyOf(res, orderStatsSchema)).toEqual({
       total: 4,
       new: 0,
       in_progress: 1,
@@ -411,8 +385,7 @@ describe('counters and assignments', () => {
       .where(eq(orders.id, mine1.id));
 
     const res = await inject('GET', '/orders/my-assignments', me!.token);
-    expect(res.statusCode).toBe(200);
-    const list = res.json() as OrderJson[];
+    const list = replyOf(res, orderListSchema);
     expect(list.map((o) => o.id)).toEqual([mine2.id, mine1.id]);
     expect(list[1]!.is_archived).toBe(true);
     expect((await inject('GET', '/orders/my-assignments', team.owner.token)).json()).toEqual([]);

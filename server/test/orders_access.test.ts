@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { Order } from '../src/contract/orders.js';
 import { orders, workspaceMembers } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
 import {
   authHeader,
   createOrder,
@@ -49,7 +49,7 @@ const call = (method: Method, url: string, token: string | undefined, payload?: 
   });
 
 /** A fresh order of `ws`, assigned to its first worker, with one line. */
-async function freshOrder(status?: string): Promise<OrderJson> {
+async function freshOrder(status?: string): Promise<Order> {
   const order = await createOrder(server.app, ws.owner.token, {
     assigned_to: ws.workers[0]!.id,
     service_items: [
@@ -176,7 +176,7 @@ describe("another workshop's orders", () => {
       const res = await call(method, url, other.workers[0]!.token, body);
       expect(res.statusCode, `worker ${method} ${url}`).toBe(404);
     }
-    const after = (await call('GET', `/orders/${order.id}`, ws.owner.token)).json() as OrderJson;
+    const after = (await call('GET', `/orders/${order.id}`, ws.owner.token)).json() as Order;
     expect(after).toMatchObject({
       status: 'new',
       is_archived: false,

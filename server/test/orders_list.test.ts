@@ -1,8 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { orderListSchema } from '../src/contract/orders.js';
 import { orders } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -117,9 +118,8 @@ async function list(query: string, token = ws.owner.token) {
 
 async function keysOf(query: string): Promise<string[]> {
   const res = await list(query);
-  expect(res.statusCode, query).toBe(200);
   const byId = Object.fromEntries(Object.entries(ids).map(([k, v]) => [v, k]));
-  return (res.json() as OrderJson[]).map((o) => byId[o.id] ?? `foreign:${o.client_name}`);
+  return replyOf(res, orderListSchema).map((o) => byId[o.id] ?? `foreign:${o.client_name}`);
 }
 
 describe('list filters, search and sort', () => {
@@ -173,7 +173,7 @@ describe('list filters, search and sort', () => {
   it('reads every page with the lines of its own orders', async () => {
     const seen: string[] = [];
     for (let page = 1; page <= 3; page++) {
-      const res = (await list(`page=${page}&page_size=2`)).json() as OrderJson[];
+      const res = replyOf(await list(`page=${page}&page_size=2`), orderListSchema);
       for (const o of res) {
         expect(o.service_items.map((l) => l.service_name)).toEqual([
           `Работа ${Object.entries(ids).find(([, v]) => v === o.id)![0]}`,
@@ -191,7 +191,7 @@ describe('list filters, search and sort', () => {
     const team = await makeWorkspace(server.app);
     await Promise.all(Array.from({ length: 23 }, () => createOrder(server.app, team.owner.token)));
     const res = await list('', team.owner.token);
-    expect((res.json() as OrderJson[]).length).toBe(20);
+    expect(replyOf(res, orderListSchema).length).toBe(20);
     expect((await list('page_size=100', team.owner.token)).json()).toHaveLength(23);
   });
 

@@ -1,8 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type Order, orderSchema } from '../src/contract/orders.js';
 import { orders } from '../src/db/schema.js';
-import type { OrderJson } from '../src/modules/orders/serialize.js';
+import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -39,7 +40,7 @@ const LABEL: Record<Status, string> = {
 };
 
 /** An order already in `status`, as it would be after the earlier moves. */
-async function orderIn(status: Status): Promise<OrderJson> {
+async function orderIn(status: Status): Promise<Order> {
   const order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
   await server.database.db
     .update(orders)
@@ -125,8 +126,7 @@ describe('status moves', () => {
   ] as const)('%s', async (_name, from, to, expected) => {
     const order = await orderIn(from);
     const res = await move(order.id, to, ws.owner.token);
-    expect(res.statusCode).toBe(200);
-    const body = res.json() as OrderJson;
+    const body = replyOf(res, orderSchema);
     expect(body.completed_at !== null).toBe(expected.completed);
     expect(body.is_archived).toBe(expected.archived);
   });

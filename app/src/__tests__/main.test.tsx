@@ -1,27 +1,12 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
-import { VelmoraApp } from '../main';
-import { authProvider, AuthState } from '../providers/auth_provider';
-import { override, ProviderContainer, ProviderScope } from '../providers/registry';
-import { themeModeProvider } from '../providers/theme_provider';
-import { type AppRouter, routerProvider } from '../router/app_router';
-import { FakeSession, memoryThemeMode } from '../testing/fake_session';
+import { AuthState } from '@/providers/auth_provider';
+import { FakeSession } from '@/testing/fake_session';
+import { renderApp } from '@/testing/render_app';
 
-async function startApp(session = new FakeSession()) {
-  const themeMode = memoryThemeMode();
-  const container = new ProviderContainer([
-    override(authProvider, session.asNotifier()),
-    override(themeModeProvider, themeMode),
-  ]);
-  await render(
-    <ProviderScope container={container}>
-      <VelmoraApp />
-    </ProviderScope>,
-  );
-  await screen.findByText('Вход в систему');
-  const router: AppRouter = container.read(routerProvider);
-  return { session, themeMode, router };
+function startApp(session = new FakeSession()) {
+  return renderApp({ session });
 }
 
 function notFoundFor(location: string) {

@@ -1,25 +1,27 @@
 import { asObject, optionalString, requireString } from './json';
 
-/** The token pair of a sign-in reply. */
-export class AuthTokens {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly tokenType: string;
+export type AuthTokensFields = {
+  accessToken: string;
+  refreshToken: string;
+  /** Not used further: the transport always sends "Bearer ". */
+  tokenType: string;
+};
 
-  constructor(accessToken: string, refreshToken: string, tokenType = 'bearer') {
-    this.accessToken = accessToken;
-    this.refreshToken = refreshToken;
-    this.tokenType = tokenType;
+/** The token pair of a sign-in reply. */
+export interface AuthTokens extends Readonly<AuthTokensFields> {}
+
+export class AuthTokens {
+  constructor(fields: AuthTokensFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static fromJson(value: unknown): AuthTokens {
     const json = asObject(value, 'tokens');
-    return new AuthTokens(
-      requireString(json, 'access_token'),
-      requireString(json, 'refresh_token'),
-      // Not used further: the transport always sends "Bearer ".
-      optionalString(json, 'token_type') ?? 'bearer',
-    );
+    return new AuthTokens({
+      accessToken: requireString(json, 'access_token'),
+      refreshToken: requireString(json, 'refresh_token'),
+      tokenType: optionalString(json, 'token_type') ?? 'bearer',
+    });
   }
 }

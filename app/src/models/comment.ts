@@ -10,15 +10,18 @@ import {
   requireString,
 } from './json';
 
-/** A photograph attached to a comment. */
-export class CommentAttachment {
-  readonly id: string;
+export type CommentAttachmentFields = {
+  id: string;
   /** The image's path from the API host's root (not under the API path). */
-  readonly url: string;
+  url: string;
+};
 
-  constructor(fields: { id: string; url: string }) {
-    this.id = fields.id;
-    this.url = fields.url;
+/** A photograph attached to a comment. */
+export interface CommentAttachment extends Readonly<CommentAttachmentFields> {}
+
+export class CommentAttachment {
+  constructor(fields: CommentAttachmentFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -34,30 +37,22 @@ export class CommentAttachment {
   }
 }
 
-/** One comment of an order's discussion: text, photographs or both. */
-export class OrderComment {
-  readonly id: string;
+export type OrderCommentFields = {
+  id: string;
   /** The user id of the author; only the author may delete the comment. */
-  readonly authorId: string;
-  readonly body?: string;
-  readonly createdAt: DateTime;
-  readonly authorName?: string;
-  readonly attachments: readonly CommentAttachment[];
+  authorId: string;
+  body?: string;
+  createdAt: DateTime;
+  authorName?: string;
+  attachments: readonly CommentAttachment[];
+};
 
-  constructor(fields: {
-    id: string;
-    authorId: string;
-    body?: string;
-    createdAt: DateTime;
-    authorName?: string;
-    attachments: readonly CommentAttachment[];
-  }) {
-    this.id = fields.id;
-    this.authorId = fields.authorId;
-    this.body = fields.body;
-    this.createdAt = fields.createdAt;
-    this.authorName = fields.authorName;
-    this.attachments = Object.freeze([...fields.attachments]);
+/** One comment of an order's discussion: text, photographs or both. */
+export interface OrderComment extends Readonly<OrderCommentFields> {}
+
+export class OrderComment {
+  constructor(fields: OrderCommentFields) {
+    Object.assign(this, fields, { attachments: Object.freeze([...fields.attachments]) });
     Object.freeze(this);
   }
 

@@ -1,27 +1,21 @@
 import { asObject, expectPresent, optionalString, requireDateTime, requireString } from './json';
 
-/** An invitation of a worker by e-mail. */
-export class Invitation {
-  readonly id: string;
+export type InvitationFields = {
+  id: string;
   /** Shown in place of the e-mail when the e-mail is missing. */
-  readonly inviteCode: string;
+  inviteCode: string;
   /** Only "accepted" is told apart; anything else is still waiting. */
-  readonly status: string;
-  readonly invitedEmail?: string;
-  readonly invitedName?: string;
+  status: string;
+  invitedEmail?: string;
+  invitedName?: string;
+};
 
-  constructor(fields: {
-    id: string;
-    inviteCode: string;
-    status: string;
-    invitedEmail?: string;
-    invitedName?: string;
-  }) {
-    this.id = fields.id;
-    this.inviteCode = fields.inviteCode;
-    this.status = fields.status;
-    this.invitedEmail = fields.invitedEmail;
-    this.invitedName = fields.invitedName;
+/** An invitation of a worker by e-mail. */
+export interface Invitation extends Readonly<InvitationFields> {}
+
+export class Invitation {
+  constructor(fields: InvitationFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -1,18 +1,26 @@
 import { asObject, expectPresent, optionalString, requireString } from './json';
 
-/** One published legal text in its current edition. */
-export class LegalDocument {
-  readonly version: string;
-  readonly title: string;
-  readonly body: string;
+export type LegalDocumentFields = {
+  version: string;
+  title: string;
+  body: string;
   /** Shown exactly as the server wrote it; never parsed as a date. */
-  readonly effectiveFrom: string;
+  effectiveFrom: string;
+};
 
-  constructor(fields: { version: string; title: string; body?: string; effectiveFrom?: string }) {
-    this.version = fields.version;
-    this.title = fields.title;
-    this.body = fields.body ?? '';
-    this.effectiveFrom = fields.effectiveFrom ?? '';
+/** One published legal text in its current edition. */
+export interface LegalDocument extends Readonly<LegalDocumentFields> {}
+
+export class LegalDocument {
+  /** A missing body or date is an empty text. */
+  constructor(
+    fields: Omit<LegalDocumentFields, 'body' | 'effectiveFrom'> &
+      Partial<Pick<LegalDocumentFields, 'body' | 'effectiveFrom'>>,
+  ) {
+    Object.assign(this, fields, {
+      body: fields.body ?? '',
+      effectiveFrom: fields.effectiveFrom ?? '',
+    });
     Object.freeze(this);
   }
 

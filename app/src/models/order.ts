@@ -15,22 +15,29 @@ import {
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
 
-type OrderFields = {
+export type OrderFields = {
   id: string;
+  /** The workshop's human-readable number, shown as it is. */
   orderNumber?: string;
+  /** The user id of the worker the order is assigned to. */
   assignedTo?: string;
   assignedToName?: string;
   clientId?: string;
   vehicleId?: string;
   clientName: string;
   clientPhone?: string;
+  /** Make and model in one free text. */
   carModel: string;
   carPlate?: string;
+  /** The title of the work; for an order with lines, their names joined by ", ". */
   service: string;
   description?: string;
+  /** A status code of the vocabulary; unknown codes are kept as sent. */
   status: string;
+  /** A priority code of the vocabulary; unknown codes are kept as sent. */
   priority: string;
   isArchived: boolean;
+  /** Roubles. */
   price?: number;
   estimatedHours?: number;
   scheduledDate?: DateTime;
@@ -41,60 +48,11 @@ type OrderFields = {
 };
 
 /** One repair job of the workshop. Built only from server replies and never changed. */
-export class Order {
-  readonly id: string;
-  /** The workshop's human-readable number, shown as it is. */
-  readonly orderNumber?: string;
-  /** The user id of the worker the order is assigned to. */
-  readonly assignedTo?: string;
-  readonly assignedToName?: string;
-  readonly clientId?: string;
-  readonly vehicleId?: string;
-  readonly clientName: string;
-  readonly clientPhone?: string;
-  /** Make and model in one free text. */
-  readonly carModel: string;
-  readonly carPlate?: string;
-  /** The title of the work; for an order with lines, their names joined by ", ". */
-  readonly service: string;
-  readonly description?: string;
-  /** A status code of the vocabulary; unknown codes are kept as sent. */
-  readonly status: string;
-  /** A priority code of the vocabulary; unknown codes are kept as sent. */
-  readonly priority: string;
-  readonly isArchived: boolean;
-  /** Roubles. */
-  readonly price?: number;
-  readonly estimatedHours?: number;
-  readonly scheduledDate?: DateTime;
-  readonly dueDate?: DateTime;
-  readonly completedAt?: DateTime;
-  readonly createdAt: DateTime;
-  readonly serviceItems: readonly OrderServiceItem[];
+export interface Order extends Readonly<OrderFields> {}
 
+export class Order {
   constructor(fields: OrderFields) {
-    this.id = fields.id;
-    this.orderNumber = fields.orderNumber;
-    this.assignedTo = fields.assignedTo;
-    this.assignedToName = fields.assignedToName;
-    this.clientId = fields.clientId;
-    this.vehicleId = fields.vehicleId;
-    this.clientName = fields.clientName;
-    this.clientPhone = fields.clientPhone;
-    this.carModel = fields.carModel;
-    this.carPlate = fields.carPlate;
-    this.service = fields.service;
-    this.description = fields.description;
-    this.status = fields.status;
-    this.priority = fields.priority;
-    this.isArchived = fields.isArchived;
-    this.price = fields.price;
-    this.estimatedHours = fields.estimatedHours;
-    this.scheduledDate = fields.scheduledDate;
-    this.dueDate = fields.dueDate;
-    this.completedAt = fields.completedAt;
-    this.createdAt = fields.createdAt;
-    this.serviceItems = Object.freeze([...fields.serviceItems]);
+    Object.assign(this, fields, { serviceItems: Object.freeze([...fields.serviceItems]) });
     Object.freeze(this);
   }
 
@@ -138,29 +96,21 @@ export class Order {
   }
 }
 
-/** Counters of the workshop's orders. */
-export class OrderStats {
-  readonly total: number;
-  readonly newCount: number;
-  readonly inProgressCount: number;
-  readonly completedCount: number;
-  readonly cancelledCount: number;
-  readonly totalRevenue: number;
+export type OrderStatsFields = {
+  total: number;
+  newCount: number;
+  inProgressCount: number;
+  completedCount: number;
+  cancelledCount: number;
+  totalRevenue: number;
+};
 
-  constructor(fields: {
-    total: number;
-    newCount: number;
-    inProgressCount: number;
-    completedCount: number;
-    cancelledCount: number;
-    totalRevenue: number;
-  }) {
-    this.total = fields.total;
-    this.newCount = fields.newCount;
-    this.inProgressCount = fields.inProgressCount;
-    this.completedCount = fields.completedCount;
-    this.cancelledCount = fields.cancelledCount;
-    this.totalRevenue = fields.totalRevenue;
+/** Counters of the workshop's orders. */
+export interface OrderStats extends Readonly<OrderStatsFields> {}
+
+export class OrderStats {
+  constructor(fields: OrderStatsFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

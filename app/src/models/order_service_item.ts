@@ -9,35 +9,25 @@ import {
   requireString,
 } from './json';
 
-/** One service line of an order, as the server keeps it. */
-export class OrderServiceItem {
+export type OrderServiceItemFields = {
   /** The line's own id; ticking a line off addresses it by this id. */
-  readonly id: string;
+  id: string;
   /** The price-list item the line came from; none for a line typed by hand. */
-  readonly serviceItemId?: string;
-  readonly serviceName: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
+  serviceItemId?: string;
+  serviceName: string;
+  quantity: number;
+  unitPrice: number;
   /** The server's line total. */
-  readonly totalPrice: number;
-  readonly isCompleted: boolean;
+  totalPrice: number;
+  isCompleted: boolean;
+};
 
-  constructor(fields: {
-    id: string;
-    serviceItemId?: string;
-    serviceName: string;
-    quantity: number;
-    unitPrice: number;
-    totalPrice: number;
-    isCompleted: boolean;
-  }) {
-    this.id = fields.id;
-    this.serviceItemId = fields.serviceItemId;
-    this.serviceName = fields.serviceName;
-    this.quantity = fields.quantity;
-    this.unitPrice = fields.unitPrice;
-    this.totalPrice = fields.totalPrice;
-    this.isCompleted = fields.isCompleted;
+/** One service line of an order, as the server keeps it. */
+export interface OrderServiceItem extends Readonly<OrderServiceItemFields> {}
+
+export class OrderServiceItem {
+  constructor(fields: OrderServiceItemFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

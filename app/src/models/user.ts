@@ -21,35 +21,24 @@ export type UserJson = {
   created_at: string;
 };
 
-/** The signed-in user. Role codes: "owner", "worker", "admin"; others are kept as they are. */
-export class User {
-  readonly id: string;
-  readonly email: string;
-  readonly fullName: string;
-  readonly phone?: string;
-  readonly role: string;
-  readonly isActive: boolean;
-  readonly isEmailVerified: boolean;
-  readonly createdAt: DateTime;
+export type UserFields = {
+  id: string;
+  email: string;
+  fullName: string;
+  phone?: string;
+  /** "owner", "worker", "admin"; others are kept as they are. */
+  role: string;
+  isActive: boolean;
+  isEmailVerified: boolean;
+  createdAt: DateTime;
+};
 
-  constructor(fields: {
-    id: string;
-    email: string;
-    fullName: string;
-    phone?: string;
-    role: string;
-    isActive: boolean;
-    isEmailVerified: boolean;
-    createdAt: DateTime;
-  }) {
-    this.id = fields.id;
-    this.email = fields.email;
-    this.fullName = fields.fullName;
-    this.phone = fields.phone;
-    this.role = fields.role;
-    this.isActive = fields.isActive;
-    this.isEmailVerified = fields.isEmailVerified;
-    this.createdAt = fields.createdAt;
+/** The signed-in user. */
+export interface User extends Readonly<UserFields> {}
+
+export class User {
+  constructor(fields: UserFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

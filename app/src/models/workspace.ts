@@ -7,18 +7,14 @@ import {
   requireString,
 } from './json';
 
-/** The signed-in owner's workshop. */
-export class Workspace {
-  readonly id: string;
-  readonly name: string;
-  readonly address?: string;
-  readonly phone?: string;
+export type WorkspaceFields = { id: string; name: string; address?: string; phone?: string };
 
-  constructor(fields: { id: string; name: string; address?: string; phone?: string }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.address = fields.address;
-    this.phone = fields.phone;
+/** The signed-in owner's workshop. */
+export interface Workspace extends Readonly<WorkspaceFields> {}
+
+export class Workspace {
+  constructor(fields: WorkspaceFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

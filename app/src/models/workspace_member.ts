@@ -10,31 +10,23 @@ import {
 /** The one role code the app acts on: members who do the repair work. */
 export const WORKER_ROLE = 'worker';
 
-/** One person in the workspace. */
-export class WorkspaceMember {
+export type WorkspaceMemberFields = {
   /** The membership id; member operations address it. */
-  readonly id: string;
+  id: string;
   /** The member's user account id; orders are assigned to this id. */
-  readonly userId: string;
-  readonly role: string;
-  readonly isActive: boolean;
-  readonly userEmail?: string;
-  readonly userFullName?: string;
+  userId: string;
+  role: string;
+  isActive: boolean;
+  userEmail?: string;
+  userFullName?: string;
+};
 
-  constructor(fields: {
-    id: string;
-    userId: string;
-    role: string;
-    isActive: boolean;
-    userEmail?: string;
-    userFullName?: string;
-  }) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.role = fields.role;
-    this.isActive = fields.isActive;
-    this.userEmail = fields.userEmail;
-    this.userFullName = fields.userFullName;
+/** One person in the workspace. */
+export interface WorkspaceMember extends Readonly<WorkspaceMemberFields> {}
+
+export class WorkspaceMember {
+  constructor(fields: WorkspaceMemberFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

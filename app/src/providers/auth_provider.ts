@@ -1,26 +1,28 @@
-import type { User } from '../models/user';
-import { ApiClient, TransportError } from '../services/api_client';
-import { AuthService } from '../services/auth_service';
-import { NotificationService } from '../services/notification_service';
+import type { User } from '@/models/user';
+import { ApiClient, TransportError } from '@/services/api_client';
+import { AuthService, type Registration } from '@/services/auth_service';
+import { NotificationService } from '@/services/notification_service';
+
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =
   'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'registeredNeedsVerification';
 
-/** The session: who is signed in, and what the last sign-in or registration produced. */
-export class AuthState {
-  readonly status: AuthStatus;
-  readonly user?: User;
+export type AuthStateFields = {
+  status: AuthStatus;
+  user?: User;
   /** The message of the last failed sign-in or registration, ready to show. */
-  readonly error?: string;
+  error?: string;
   /** The e-mail of the account just registered, for the verification screen. */
-  readonly pendingEmail?: string;
+  pendingEmail?: string;
+};
 
-  constructor(fields: { status: AuthStatus; user?: User; error?: string; pendingEmail?: string }) {
-    this.status = fields.status;
-    this.user = fields.user;
-    this.error = fields.error;
-    this.pendingEmail = fields.pendingEmail;
+/** The session: who is signed in, and what the last sign-in or registration produced. */
+export interface AuthState extends Readonly<AuthStateFields> {}
+
+export class AuthState {
+  constructor(fields: AuthStateFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -85,29 +87,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   /** Never fails; the outcome is in the state. */
-  async register(
-    consentMarketing: boolean,
-    consentMarketingVersion: string | null | undefined,
-    consentPdnVersion: string,
-    email: string,
-    fullName: string,
-    password: string,
-    phone: string | null | undefined,
-    workspaceName: string,
-  ): Promise<void> {
+  async register(registration: Registration): Promise<void> {
     this.setState(this.state.copyWith({ status: 'loading' }));
     try {
-      await this.authService.register(
-        consentMarketing,
-        consentMarketingVersion,
-        consentPdnVersion,
-        email,
-        fullName,
-        password,
-        phone,
-        workspaceName,
+      await this.authService.register(registration);
+      this.setState(
+        new AuthState({ status: 'registeredNeedsVerification', pendingEmail: registration.email }),
       );
-      this.setState(new AuthState({ status: 'registeredNeedsVerification', pendingEmail: email }));
     } catch (failure) {
       this.setState(new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }));
     }

@@ -1,16 +1,15 @@
-import type { Order, OrderStats } from '../models/order';
-import { ApiClient } from '../services/api_client';
-import {
-  type OrderListQuery,
-  type OrderRequestBody,
-  OrderService,
-} from '../services/order_service';
+import type { Order, OrderStats } from '@/models/order';
+import { ApiClient } from '@/services/api_client';
+import { type OrderListQuery, type OrderRequestBody, OrderService } from '@/services/order_service';
+
 import { provider, StateNotifier } from './registry';
 
-type OrdersFields = {
+export type OrdersFields = {
   orders: readonly Order[];
   stats?: OrderStats;
+  /** A list load is running. */
   isLoading: boolean;
+  /** Text form of the last failed list load. */
   error?: string;
   statusFilter?: string;
   priorityFilter?: string;
@@ -20,29 +19,11 @@ type OrdersFields = {
 };
 
 /** The application-wide order list, the filters it was loaded with and the counters. */
-export class OrdersState {
-  readonly orders: readonly Order[];
-  readonly stats?: OrderStats;
-  /** A list load is running. */
-  readonly isLoading: boolean;
-  /** Text form of the last failed list load. */
-  readonly error?: string;
-  readonly statusFilter?: string;
-  readonly priorityFilter?: string;
-  readonly assignedToFilter?: string;
-  readonly searchQuery?: string;
-  readonly sortBy?: string;
+export interface OrdersState extends Readonly<OrdersFields> {}
 
+export class OrdersState {
   constructor(fields: OrdersFields = { orders: [], isLoading: false }) {
-    this.orders = Object.freeze([...fields.orders]);
-    this.stats = fields.stats;
-    this.isLoading = fields.isLoading;
-    this.error = fields.error;
-    this.statusFilter = fields.statusFilter;
-    this.priorityFilter = fields.priorityFilter;
-    this.assignedToFilter = fields.assignedToFilter;
-    this.searchQuery = fields.searchQuery;
-    this.sortBy = fields.sortBy;
+    Object.assign(this, fields, { orders: Object.freeze([...fields.orders]) });
     Object.freeze(this);
   }
 

@@ -1,4 +1,5 @@
-import { SecureStorage } from '../utils/secure_storage';
+import { SecureStorage } from '@/utils/secure_storage';
+
 import { provider, StateNotifier } from './registry';
 
 export type ThemeMode = 'light' | 'dark';

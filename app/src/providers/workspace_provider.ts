@@ -1,41 +1,37 @@
-import type { Invitation } from '../models/invitation';
-import type { Workspace } from '../models/workspace';
-import type { WorkspaceMember } from '../models/workspace_member';
-import { ApiClient } from '../services/api_client';
-import { WorkspaceService } from '../services/workspace_service';
+import type { Invitation } from '@/models/invitation';
+import type { Workspace } from '@/models/workspace';
+import type { WorkspaceMember } from '@/models/workspace_member';
+import { ApiClient } from '@/services/api_client';
+import { WorkspaceService } from '@/services/workspace_service';
+
 import { provider, StateNotifier } from './registry';
 
-type WorkspaceFields = {
+export type WorkspaceStateFields = {
   workspace?: Workspace;
+  /** In the server's order. */
   members: readonly WorkspaceMember[];
+  /** In the server's order. */
   invitations: readonly Invitation[];
+  /** The workspace itself is being loaded. */
   isLoading: boolean;
+  /** Text form of the last failed workspace load. */
   error?: string;
 };
 
 /** The owner's workspace with its members and invitations, shared by all screens. */
-export class WorkspaceState {
-  readonly workspace?: Workspace;
-  /** In the server's order. */
-  readonly members: readonly WorkspaceMember[];
-  /** In the server's order. */
-  readonly invitations: readonly Invitation[];
-  /** The workspace itself is being loaded. */
-  readonly isLoading: boolean;
-  /** Text form of the last failed workspace load. */
-  readonly error?: string;
+export interface WorkspaceState extends Readonly<WorkspaceStateFields> {}
 
-  constructor(fields: WorkspaceFields = { members: [], invitations: [], isLoading: false }) {
-    this.workspace = fields.workspace;
-    this.members = Object.freeze([...fields.members]);
-    this.invitations = Object.freeze([...fields.invitations]);
-    this.isLoading = fields.isLoading;
-    this.error = fields.error;
+export class WorkspaceState {
+  constructor(fields: WorkspaceStateFields = { members: [], invitations: [], isLoading: false }) {
+    Object.assign(this, fields, {
+      members: Object.freeze([...fields.members]),
+      invitations: Object.freeze([...fields.invitations]),
+    });
     Object.freeze(this);
   }
 
   /** Fields not given keep their value, except `error`: an update without one clears it. */
-  copyWith(changes: Partial<WorkspaceFields> = {}): WorkspaceState {
+  copyWith(changes: Partial<WorkspaceStateFields> = {}): WorkspaceState {
     return new WorkspaceState({
       workspace: changes.workspace ?? this.workspace,
       members: changes.members ?? this.members,

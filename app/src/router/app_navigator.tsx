@@ -4,8 +4,9 @@ import {
 } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
-import { useProvider } from '../providers/registry';
-import { NotFoundScreen } from '../screens/shared/not_found_screen';
+import { useProvider } from '@/providers/registry';
+import { NotFoundScreen } from '@/screens/shared/not_found_screen';
+
 import {
   type AppParamList,
   LAUNCH_LOCATION,

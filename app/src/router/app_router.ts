@@ -9,17 +9,42 @@ import {
 import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
 
-import { authProvider, type AuthState } from '../providers/auth_provider';
-import { provider } from '../providers/registry';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { loadAllIconGlyphs } from '../theme/icon_glyphs';
+import { authProvider, type AuthState } from '@/providers/auth_provider';
+import { provider } from '@/providers/registry';
+import { LoginScreen } from '@/screens/auth/login_screen';
+import { loadAllIconGlyphs } from '@/theme/icon_glyphs';
+
 import { lazyScreen } from './lazy_screen';
 import type * as SignedInScreenModule from './signed_in_screens';
 
-/** What a screen of the map is given: its path segments, the query and the handed record. */
-export type ScreenProps = {
-  /** Path segments named in the pattern (":id", ":code"), as texts. */
-  readonly params: Readonly<Record<string, string>>;
+/** The names of a location pattern's segments: "id" for "/clients/:id/vehicles/:vehicle"… */
+type ParamNames<P extends string> = P extends `${string}:${infer Rest}`
+  ? Rest extends `${infer Name}/${infer Tail}`
+    ? Name | ParamNames<Tail>
+    : Rest
+  : never;
+
+/** The path segments a pattern names, as texts: `ParamsOf<'/orders/:id'>` is `{ id: string }`. */
+export type ParamsOf<P extends string> = [ParamNames<P>] extends [never]
+  ? Readonly<Record<string, never>>
+  : { readonly [Name in ParamNames<P>]: string };
+
+/**
+ * The segments of a screen of any row, as the router and the lazy loader pass them along:
+ * whichever pattern matched named them, so their names cannot be known here. Loose on purpose,
+ * so that a screen typed from its own pattern fits where any screen goes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRowParams = any;
+
+/**
+ * What a screen of the map is given: its path segments, the query and the handed record.
+ * A screen names its own pattern (`ScreenProps<'/orders/:id'>`) and reads `params.id` as a
+ * text; `route` in the table checks that the row's pattern is the one the screen names.
+ */
+export type ScreenProps<P extends string = string> = {
+  /** Path segments named in the pattern (":id", ":code"), as texts; a matched one is never empty. */
+  readonly params: string extends P ? AnyRowParams : ParamsOf<P>;
   /** The query of the location; a key that is missing is simply absent. */
   readonly query: Readonly<Record<string, string>>;
   /** The record handed over with `push`, when there is one. */
@@ -64,8 +89,16 @@ export function preloadSignedInScreens(): void {
 }
 
 /** A screen past the sign-in: its code arrives with the first of them that is shown. */
-function afterSignIn(name: keyof SignedInScreens): () => ComponentType<ScreenProps> {
-  return lazyScreen(loadSignedInScreens, name);
+function afterSignIn<K extends keyof SignedInScreens>(name: K): () => SignedInScreens[K] {
+  return lazyScreen(loadSignedInScreens, name) as () => SignedInScreens[K];
+}
+
+/** A row with a screen, checked against the pattern: the screen gets the segments it names. */
+function route<P extends string>(
+  pattern: P,
+  screen: () => ComponentType<ScreenProps<P>>,
+): RouteRow {
+  return { pattern, screen: screen as () => ComponentType<ScreenProps> };
 }
 
 /**
@@ -73,7 +106,7 @@ function afterSignIn(name: keyof SignedInScreens): () => ComponentType<ScreenPro
  * screen is part of the first load; every other screen is fetched when first shown.
  */
 export const routeTable: readonly RouteRow[] = [
-  { pattern: '/login', screen: () => LoginScreen },
+  route('/login', () => LoginScreen),
   { pattern: '/register' },
   { pattern: '/verify-email' },
   { pattern: '/forgot-password' },
@@ -90,10 +123,10 @@ export const routeTable: readonly RouteRow[] = [
   { pattern: '/worker' },
   { pattern: '/my-assignments' },
   { pattern: '/worker-analytics' },
-  { pattern: '/orders', screen: afterSignIn('OrdersListScreen') },
+  route('/orders', afterSignIn('OrdersListScreen')),
   // Before "/orders/:id", so that "create" is never read as an order id.
   { pattern: '/orders/create' },
-  { pattern: '/orders/:id', screen: afterSignIn('OrderDetailScreen') },
+  route('/orders/:id', afterSignIn('OrderDetailScreen')),
   { pattern: '/orders/:id/edit' },
   { pattern: '/profile' },
   { pattern: '/my-data' },

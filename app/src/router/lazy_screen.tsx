@@ -1,14 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  Component,
-  type ComponentType,
-  type ErrorInfo,
-  lazy,
-  type LazyExoticComponent,
-  type ReactNode,
-  Suspense,
-  useState,
-} from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -46,74 +37,74 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   );
 }
 
-// Errors of downloading a screen's code; anything else a screen throws is not ours to catch.
-const loadErrors = new WeakSet<object>();
+/**
+ * Modules already downloaded, by the loader that brought them: rows that share a loader show
+ * their screens at once, without a frame of progress indicator.
+ */
+const loadedModules = new WeakMap<object, unknown>();
 
-type BoundaryProps = { onRetry: () => void; children: ReactNode };
-
-/** Turns a failed download of a screen's code into a view with a retry, not a blank app. */
-class LoadBoundary extends Component<BoundaryProps, { error?: unknown }> {
-  override state: { error?: unknown } = {};
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    if (__DEV__ && loadErrors.has(error)) {
-      console.warn('A screen failed to load', error, info.componentStack);
-    }
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (!(typeof error === 'object' && error !== null && loadErrors.has(error))) throw error;
-    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
-  }
-}
+type Shown = { screen?: ComponentType<ScreenProps>; failed: boolean };
 
 /**
  * A row's screen whose code is fetched the first time it is shown. `load` is an `import()`
  * of the module, `name` the export that is the screen. Each `import()` target becomes a
  * chunk of its own on the web; the bundler moves whatever two lazily loaded chunks share into
  * a chunk loaded at start-up, so screens that share heavy modules belong behind one target.
+ *
+ * The screen appears through an ordinary state update, not a Suspense boundary: React renders
+ * a boundary's retry in slices that any other update interrupts, and never gives that retry
+ * priority however long it waits. The progress indicator's animation alone updates every
+ * frame on the web, so on a slow phone a screen heavier than one frame never appeared.
  */
 export function lazyScreen<M, K extends ScreenExports<M>>(
   load: () => Promise<M>,
   name: K,
 ): () => ComponentType<ScreenProps> {
-  const create = (): LazyExoticComponent<ComponentType<ScreenProps>> =>
-    lazy(async () => {
-      let loaded: M;
-      try {
-        loaded = await load();
-      } catch (error) {
-        const marked = error instanceof Error ? error : new Error(String(error));
-        loadErrors.add(marked);
-        throw marked;
-      }
-      return { default: loaded[name] as ComponentType<ScreenProps> };
-    });
-  // React keeps a failed lazy component failed, so a retry needs a fresh one; it is shared by
-  // every screen of the row, so that the code is fetched once.
-  let Loaded = create();
+  const loadedScreen = (): ComponentType<ScreenProps> | undefined => {
+    if (!loadedModules.has(load)) return undefined;
+    return (loadedModules.get(load) as M)[name] as ComponentType<ScreenProps>;
+  };
+  // Shared by every screen of the row, so that the code is fetched once; dropped on failure,
+  // so that a retry fetches again.
+  let request: Promise<ComponentType<ScreenProps>> | undefined;
+  const fetchScreen = (): Promise<ComponentType<ScreenProps>> => {
+    request ??= load().then(
+      (loaded) => {
+        loadedModules.set(load, loaded);
+        return loaded[name] as ComponentType<ScreenProps>;
+      },
+      (error: unknown) => {
+        request = undefined;
+        throw error;
+      },
+    );
+    return request;
+  };
 
   function LazyScreen(props: ScreenProps): ReactNode {
-    const [attempt, setAttempt] = useState(0);
-    return (
-      <LoadBoundary
-        key={attempt}
-        onRetry={() => {
-          Loaded = create();
-          setAttempt((n) => n + 1);
-        }}
-      >
-        <Suspense fallback={<ScreenLoading />}>
-          <Loaded {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
+    const [shown, setShown] = useState<Shown>(() => ({ screen: loadedScreen(), failed: false }));
+
+    useEffect(() => {
+      if (shown.screen !== undefined || shown.failed) return;
+      let current = true;
+      fetchScreen().then(
+        (screen) => {
+          if (current) setShown({ screen, failed: false });
+        },
+        (error: unknown) => {
+          if (__DEV__) console.warn('A screen failed to load', error);
+          if (current) setShown({ failed: true });
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [shown]);
+
+    const Screen = shown.screen;
+    if (Screen !== undefined) return <Screen {...props} />;
+    if (shown.failed) return <ScreenLoadFailed onRetry={() => setShown({ failed: false })} />;
+    return <ScreenLoading />;
   }
   LazyScreen.displayName = `LazyScreen(${String(name)})`;
   return () => LazyScreen;

@@ -8,8 +8,9 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { OrderDetailScreen as OrderDetail } from '../screens/orders/order_detail_screen';
-import { OrdersListScreen as OrdersList } from '../screens/orders/orders_list_screen';
+import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
+import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+
 import type { ScreenProps } from './app_router';
 
 /**

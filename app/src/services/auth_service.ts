@@ -1,14 +1,28 @@
 import type { AxiosInstance } from 'axios';
 
-import { AuthTokens } from '../models/auth_tokens';
-import { asObject, optionalString } from '../models/json';
-import { User } from '../models/user';
-import { SecureStorage } from '../utils/secure_storage';
+import { AuthTokens } from '@/models/auth_tokens';
+import { asObject, optionalString } from '@/models/json';
+import { User } from '@/models/user';
+import { SecureStorage } from '@/utils/secure_storage';
 
 /** The reply's "detail" text, or the fallback when the reply has none. */
 function detailOr(body: unknown, fallback: string): string {
   return optionalString(asObject(body, 'reply'), 'detail') ?? fallback;
 }
+
+/** What the registration form hands over; the owner has accepted the data processing terms. */
+export type Registration = {
+  email: string;
+  password: string;
+  fullName: string;
+  phone?: string | null;
+  workspaceName: string;
+  /** The edition of the data processing terms the owner accepted. */
+  consentPdnVersion: string;
+  consentMarketing: boolean;
+  /** The edition of the marketing terms, when they were accepted. */
+  consentMarketingVersion?: string | null;
+};
 
 /** Account operations on the server. Keeps no state and catches nothing. */
 export class AuthService {
@@ -23,16 +37,17 @@ export class AuthService {
   }
 
   /** Registers a workshop owner. Stores nothing: the e-mail must be confirmed first. */
-  async register(
-    consentMarketing: boolean,
-    consentMarketingVersion: string | null | undefined,
-    consentPdnVersion: string,
-    email: string,
-    fullName: string,
-    password: string,
-    phone: string | null | undefined,
-    workspaceName: string,
-  ): Promise<User> {
+  async register(registration: Registration): Promise<User> {
+    const {
+      email,
+      password,
+      fullName,
+      phone,
+      workspaceName,
+      consentPdnVersion,
+      consentMarketing,
+      consentMarketingVersion,
+    } = registration;
     const reply = await this.http.post('/auth/register', {
       email,
       password,

@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
-import { OrderComment } from '../models/comment';
-import { asList } from '../models/json';
-import { segment } from '../utils/path_segment';
+import { OrderComment } from '@/models/comment';
+import { asList } from '@/models/json';
+import { segment } from '@/utils/path_segment';
+
 import { appendImageFile } from './comment_file_part';
 import type { CommentFilePart, PickedImage } from './comment_file_part_types';
 

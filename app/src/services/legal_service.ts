@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
-import { LegalDocument } from '../models/legal_document';
-import { segment } from '../utils/path_segment';
+import { LegalDocument } from '@/models/legal_document';
+import { segment } from '@/utils/path_segment';
 
 export class LegalService {
   constructor(private readonly http: AxiosInstance) {}

@@ -1,6 +1,6 @@
-import { ApiConfig } from '../config/api_config';
-import { devLog } from '../utils/dev_log';
-import { SecureStorage } from '../utils/secure_storage';
+import { ApiConfig } from '@/config/api_config';
+import { devLog } from '@/utils/dev_log';
+import { SecureStorage } from '@/utils/secure_storage';
 
 /** The part of a WebSocket the channel uses (the browser and React Native ones both fit). */
 export interface WebSocketLike {

@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
 
-import { asList } from '../models/json';
-import { Order, OrderStats } from '../models/order';
-import { segment } from '../utils/path_segment';
+import { asList } from '@/models/json';
+import { Order, OrderStats } from '@/models/order';
+import { segment } from '@/utils/path_segment';
 
 /** The filters of the order list. A filter not given is not sent at all. */
 export type OrderListQuery = {

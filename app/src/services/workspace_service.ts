@@ -1,10 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import { Invitation } from '../models/invitation';
-import { asList } from '../models/json';
-import { Workspace } from '../models/workspace';
-import { WorkspaceMember } from '../models/workspace_member';
-import { segment } from '../utils/path_segment';
+import { Invitation } from '@/models/invitation';
+import { asList } from '@/models/json';
+import { Workspace } from '@/models/workspace';
+import { WorkspaceMember } from '@/models/workspace_member';
+import { segment } from '@/utils/path_segment';
 
 /** Operations on the signed-in owner's own workspace. Keeps no state and catches nothing. */
 export class WorkspaceService {

@@ -1,9 +1,9 @@
 import { DateTime } from 'luxon';
 
-import { User } from '../models/user';
-import { type AuthNotifier, AuthState, type AuthStatus } from '../providers/auth_provider';
-import { StateNotifier } from '../providers/registry';
-import { type ThemeMode, ThemeModeNotifier } from '../providers/theme_provider';
+import { User } from '@/models/user';
+import { type AuthNotifier, AuthState, type AuthStatus } from '@/providers/auth_provider';
+import { StateNotifier } from '@/providers/registry';
+import { type ThemeMode, ThemeModeNotifier } from '@/providers/theme_provider';
 
 export function testUser(role: string): User {
   return new User({

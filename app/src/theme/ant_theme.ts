@@ -287,8 +287,28 @@ function componentSettings(p: AntPalette) {
 
 export type AntComponentSettings = ReturnType<typeof componentSettings>;
 
+/**
+ * The steps that paddings, margins and gaps are taken from, the same in both modes. Screens
+ * use these names rather than numbers, so that one screen's "roomy" is another's.
+ */
+export const Space = {
+  /** Hairline gaps: a badge's inner padding, a caption under its value. */
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  /** The screen's edge and a card's inside. */
+  lg: 16,
+  /** Centred states and dialog rows. */
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export type AntSpace = typeof Space;
+
 /** The toolkit's theme plus the look's own roles, text styles and component settings. */
 export type AntPaperTheme = MD3Theme & {
+  space: AntSpace;
   ant: {
     palette: AntPalette;
     text: Record<AntTextVariant, TextStyle>;
@@ -338,6 +358,7 @@ function paperTheme(base: MD3Theme, p: AntPalette): AntPaperTheme {
         level5: p.field,
       },
     },
+    space: Space,
     ant: { palette: p, text: textStyles(p), components: componentSettings(p) },
   };
 }

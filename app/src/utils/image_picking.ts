@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '../services/comment_service';
+import type { PickedImage } from '@/services/comment_service';
 
 /** How many photographs one comment may carry. */
 export const MAX_PICKED_IMAGES = 10;

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { FixedColors, useAntTheme } from '../theme/ant_theme';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 
 export type ConfirmRequest = {
   /** The question. */

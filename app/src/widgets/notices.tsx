@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FixedColors, useAntTheme } from '../theme/ant_theme';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -34,6 +34,33 @@ let nextId = 1;
 /** Shows a notice at the bottom of the screen, replacing the one shown, if any. */
 export function showNotice(notice: Notice): void {
   listener?.({ ...notice, id: nextId++ });
+}
+
+export type FailureOptions = {
+  /** Shown instead of the failure's own text, for failures that need a plainer word. */
+  message?: string;
+  /** Put before the failure's text; "Ошибка: " when not given. */
+  prefix?: string;
+  durationMs?: number;
+  /** Red when not given; "info" for failures the screen reports on the plain notice colour. */
+  kind?: 'error' | 'info';
+  bottomOffset?: number;
+};
+
+export const FAILURE_PREFIX = 'Ошибка: ';
+
+/**
+ * Reports a failure the user should know about: "Ошибка: " and the failure's text form (the
+ * transport's errors carry the status code and the server's word) on the failure colour.
+ */
+export function showFailure(failure: unknown, options: FailureOptions = {}): void {
+  const { message, prefix = FAILURE_PREFIX, kind = 'error', durationMs, bottomOffset } = options;
+  showNotice({
+    message: message ?? `${prefix}${String(failure)}`,
+    kind,
+    durationMs,
+    bottomOffset,
+  });
 }
 
 /** Takes the shown notice away early. */

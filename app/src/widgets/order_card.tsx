@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { Order } from '../models/order';
-import { type BadgeColors, priorityBadgeColors, statusBadgeColors } from '../models/order_vocab';
-import { useAntTheme } from '../theme/ant_theme';
-import { formatMoney } from '../utils/format';
+import type { Order } from '@/models/order';
+import { type BadgeColors, priorityBadgeColors, statusBadgeColors } from '@/models/order_vocab';
+import { useAntTheme } from '@/theme/ant_theme';
+import { formatMoney } from '@/utils/format';
 
 /** A label in its colour on the colour at 10 %, framed at 30 %, corner radius 4. */
 export function OrderBadge(props: {

@@ -12,6 +12,7 @@ import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import pg from 'pg';
 
+import type { Config } from '../config.js';
 import { acquireDataDirLock, type DataDirLock } from './lock.js';
 import * as schema from './schema.js';
 
@@ -48,6 +49,13 @@ export interface Database {
   migrate(): Promise<void>;
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else PGlite under DATA_DIR. */
+export function configuredTarget(config: Config): PgliteTarget | PostgresTarget {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl }
+    : { kind: 'pglite', dir: path.join(config.dataDir, 'db') };
 }
 
 export async function openDatabase(target: PgliteTarget | PostgresTarget): Promise<Database> {

@@ -1,8 +1,12 @@
-import type { z } from 'zod';
+import type { FastifyError, FastifySchemaCompiler } from 'fastify';
+import { z } from 'zod';
 
 import { unprocessable, type ValidationIssue } from './errors.js';
 
 type Where = 'body' | 'query' | 'path';
+
+/** Fastify's names for the parts of a request, as the 422 reply's "loc" names them. */
+const WHERE: Record<string, Where> = { body: 'body', querystring: 'query', params: 'path' };
 
 function toIssues(where: Where, error: z.ZodError): ValidationIssue[] {
   return error.issues.map((issue) => ({
@@ -12,7 +16,30 @@ function toIssues(where: Where, error: z.ZodError): ValidationIssue[] {
   }));
 }
 
-/** Parses outside input with a zod schema; a mismatch becomes a 422 listing every issue. */
+/**
+ * Route schemas (`schema: { params, body, querystring }`) are zod schemas run as they are.
+ * The failure is handed on as the ZodError itself, so that its issue paths keep their numbers
+ * (["body", "service_items", 0, "quantity"]) for the 422 reply. Fastify hands a missing body
+ * over as null; it is read as missing, so `.optional()` means "may be left out".
+ */
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data ?? undefined);
+    return result.success ? { value: result.data } : { error: result.error };
+  };
+
+/** A route schema's refusal as the 422 reply's issues; undefined for any other error. */
+export function validationIssues(error: FastifyError): ValidationIssue[] | undefined {
+  if (!(error instanceof z.ZodError)) return undefined;
+  const where = WHERE[(error as FastifyError).validationContext ?? ''];
+  return where ? toIssues(where, error) : undefined;
+}
+
+/**
+ * Parses input that no route schema can reach (the text field of a multipart upload); a
+ * mismatch becomes the same 422 as a route schema's.
+ */
 export function parse<S extends z.ZodType>(schema: S, value: unknown, where: Where): z.output<S> {
   const result = schema.safeParse(value ?? (where === 'body' ? undefined : {}));
   if (!result.success) throw unprocessable(toIssues(where, result.error));

@@ -1,19 +1,13 @@
 // npm run seed: creates the demo workshop in the configured database (once).
-import path from 'node:path';
-
 import { ConfigError, loadConfig } from '../config.js';
-import { openDatabase } from '../db/client.js';
+import { configuredTarget, openDatabase } from '../db/client.js';
 import { DataDirLockedError } from '../db/lock.js';
 import { ensureLegalDocuments } from '../modules/legal/documents.js';
 import { describeDemo, randomDemoPassword, seedDemo } from './demo.js';
 
 async function run(): Promise<void> {
   const config = loadConfig();
-  const database = await openDatabase(
-    config.databaseUrl
-      ? { kind: 'postgres', url: config.databaseUrl }
-      : { kind: 'pglite', dir: path.join(config.dataDir, 'db') },
-  );
+  const database = await openDatabase(configuredTarget(config));
   try {
     await database.migrate();
     await ensureLegalDocuments(database.db);

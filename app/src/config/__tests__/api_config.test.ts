@@ -1,5 +1,5 @@
-import type * as ApiConfigModule from '../api_config';
-import { ApiConfig, fullImageUrlFor, getFullImageUrl, webSocketUrlFor } from '../api_config';
+import type * as ApiConfigModule from '@/config/api_config';
+import { ApiConfig, fullImageUrlFor, getFullImageUrl, webSocketUrlFor } from '@/config/api_config';
 
 describe('WebSocket address', () => {
   it.each([

@@ -1,8 +1,9 @@
-import { CommentAttachment, OrderComment } from '../comment';
-import { Invitation } from '../invitation';
-import { JsonReadError } from '../json';
-import { Workspace } from '../workspace';
-import { assignableWorkers, WorkspaceMember } from '../workspace_member';
+import { CommentAttachment, OrderComment } from '@/models/comment';
+import { Invitation } from '@/models/invitation';
+import { JsonReadError } from '@/models/json';
+import { Workspace } from '@/models/workspace';
+import { assignableWorkers, WorkspaceMember } from '@/models/workspace_member';
+
 import {
   attachmentJson,
   commentJson,

@@ -1,9 +1,10 @@
 import { Settings } from 'luxon';
 
-import { formatDate, formatDateAndTime } from '../../utils/format';
-import { JsonReadError } from '../json';
-import { Order, OrderStats, SelectedService } from '../order';
-import { OrderServiceItem } from '../order_service_item';
+import { JsonReadError } from '@/models/json';
+import { Order, OrderStats, SelectedService } from '@/models/order';
+import { OrderServiceItem } from '@/models/order_service_item';
+import { formatDate, formatDateAndTime } from '@/utils/format';
+
 import { lineJson, orderJson } from './order_fixtures';
 
 const originalZone = Settings.defaultZone;

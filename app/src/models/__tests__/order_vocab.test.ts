@@ -7,7 +7,7 @@ import {
   statusColorOf,
   statusLabelOf,
   withOpacity,
-} from '../order_vocab';
+} from '@/models/order_vocab';
 
 describe('order status vocabulary', () => {
   it.each([

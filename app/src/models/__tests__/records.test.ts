@@ -1,6 +1,6 @@
 import { Settings } from 'luxon';
 
-import { AuthTokens } from '../auth_tokens';
+import { AuthTokens } from '@/models/auth_tokens';
 import {
   asList,
   asObject,
@@ -9,9 +9,9 @@ import {
   optionalDateTime,
   requireDecimal,
   requireList,
-} from '../json';
-import { LegalDocument } from '../legal_document';
-import { User } from '../user';
+} from '@/models/json';
+import { LegalDocument } from '@/models/legal_document';
+import { User } from '@/models/user';
 
 const userJson = {
   id: 'u-1',

@@ -1,15 +1,15 @@
-import { JsonReadError } from '../../models/json';
-import { User } from '../../models/user';
-import { TransportError } from '../../services/api_client';
-import type { AuthService } from '../../services/auth_service';
+import { JsonReadError } from '@/models/json';
+import { User } from '@/models/user';
 import {
   AuthNotifier,
   authProvider,
   authServiceProvider,
   AuthState,
   type NotificationChannel,
-} from '../auth_provider';
-import { override, ProviderContainer } from '../registry';
+} from '@/providers/auth_provider';
+import { override, ProviderContainer } from '@/providers/registry';
+import { TransportError } from '@/services/api_client';
+import type { AuthService } from '@/services/auth_service';
 
 function user(fields: Partial<{ id: string; fullName: string; role: string }> = {}): User {
   return User.fromJson({
@@ -84,7 +84,16 @@ beforeEach(() => {
 });
 
 const register = (email = 'owner@example.com') =>
-  notifier.register(true, 'm-1', 'pdn-1', email, 'Иван', 'secret123', null, 'Гараж');
+  notifier.register({
+    consentMarketing: true,
+    consentMarketingVersion: 'm-1',
+    consentPdnVersion: 'pdn-1',
+    email,
+    fullName: 'Иван',
+    password: 'secret123',
+    phone: null,
+    workspaceName: 'Гараж',
+  });
 
 describe('_parseError', () => {
   it.each([
@@ -209,7 +218,9 @@ describe('login', () => {
     service.loginResult = undefined;
     seen = [];
     await notifier.login('owner@example.com', 'secret123');
-    expect(seen[0]).toMatchObject({ status: 'loading', error: undefined });
+    // A record holds only the fields it was given: a cleared error is simply not there.
+    expect(seen[0]?.status).toBe('loading');
+    expect(seen[0]?.error).toBeUndefined();
   });
 
   it('on failure drops the user that was signed in and keeps no channel open', async () => {
@@ -243,14 +254,16 @@ describe('register', () => {
     await register(' Owner@Example.com ');
 
     expect(service.registerArgs).toEqual([
-      true,
-      'm-1',
-      'pdn-1',
-      ' Owner@Example.com ',
-      'Иван',
-      'secret123',
-      null,
-      'Гараж',
+      {
+        consentMarketing: true,
+        consentMarketingVersion: 'm-1',
+        consentPdnVersion: 'pdn-1',
+        email: ' Owner@Example.com ',
+        fullName: 'Иван',
+        password: 'secret123',
+        phone: null,
+        workspaceName: 'Гараж',
+      },
     ]);
     expect(seen.map((s) => s.status)).toEqual(['loading', 'registeredNeedsVerification']);
     expect(notifier.state).toEqual(
@@ -306,7 +319,8 @@ describe('updateProfile', () => {
     await notifier.checkAuth();
     await notifier.updateProfile('Пётр', '+79000000000');
     expect(service.updateMe).toHaveBeenCalledWith('Пётр', '+79000000000');
-    expect(notifier.state).toMatchObject({ status: 'authenticated', error: undefined });
+    expect(notifier.state.status).toBe('authenticated');
+    expect(notifier.state.error).toBeUndefined();
     expect(notifier.state.user?.fullName).toBe('Пётр');
   });
 

@@ -1,21 +1,16 @@
-import { orderJson } from '../../models/__tests__/order_fixtures';
-import type { Order } from '../../models/order';
-import { OrderStats } from '../../models/order';
-import {
-  deferred,
-  fakeHttp,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../services/__tests__/fake_http';
-import { TransportError } from '../../services/api_client';
-import { OrderService } from '../../services/order_service';
+import { orderJson } from '@/models/__tests__/order_fixtures';
+import type { Order } from '@/models/order';
+import { OrderStats } from '@/models/order';
 import {
   orderServiceProvider,
   OrdersNotifier,
   ordersProvider,
   OrdersState,
-} from '../orders_provider';
-import { ProviderContainer } from '../registry';
+} from '@/providers/orders_provider';
+import { ProviderContainer } from '@/providers/registry';
+import { TransportError } from '@/services/api_client';
+import { OrderService } from '@/services/order_service';
+import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
 

@@ -1,11 +1,11 @@
-import { SecureStorage } from '../../utils/secure_storage';
-import { ProviderContainer } from '../registry';
+import { ProviderContainer } from '@/providers/registry';
 import {
   type ThemeMode,
   ThemeModeNotifier,
   themeModeProvider,
   type ThemeModeStore,
-} from '../theme_provider';
+} from '@/providers/theme_provider';
+import { SecureStorage } from '@/utils/secure_storage';
 
 function storeWith(read: () => Promise<string | null>) {
   const saved: ThemeMode[] = [];

@@ -1,19 +1,14 @@
-import { invitationJson, memberJson, workspaceJson } from '../../models/__tests__/order_fixtures';
-import {
-  deferred,
-  fakeHttp,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../services/__tests__/fake_http';
-import { TransportError } from '../../services/api_client';
-import { WorkspaceService } from '../../services/workspace_service';
-import { ProviderContainer } from '../registry';
+import { invitationJson, memberJson, workspaceJson } from '@/models/__tests__/order_fixtures';
+import { ProviderContainer } from '@/providers/registry';
 import {
   WorkspaceNotifier,
   workspaceProvider,
   workspaceServiceProvider,
   WorkspaceState,
-} from '../workspace_provider';
+} from '@/providers/workspace_provider';
+import { TransportError } from '@/services/api_client';
+import { WorkspaceService } from '@/services/workspace_service';
+import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
 

@@ -1,15 +1,16 @@
 import { DateTime } from 'luxon';
 
-import { User } from '../../models/user';
-import { AuthState, type AuthStatus } from '../../providers/auth_provider';
+import { User } from '@/models/user';
+import { AuthState, type AuthStatus } from '@/providers/auth_provider';
 import {
   AppRouter,
   launchLocation,
   matchLocation,
+  type ParamsOf,
   parseLocation,
   redirect,
   resolveLocation,
-} from '../app_router';
+} from '@/router/app_router';
 
 function user(role: string): User {
   return new User({
@@ -90,6 +91,19 @@ describe('matchLocation', () => {
     const match = matchLocation(location);
     expect(match?.row.pattern).toBe(pattern);
     if (pattern !== undefined) expect(match?.params).toEqual(params);
+  });
+
+  it('hands a screen the segments its pattern names, typed from the pattern', () => {
+    const params: ParamsOf<'/clients/:id/vehicles/:vehicleId'> = {
+      id: 'c 1',
+      vehicleId: 'v/2',
+    };
+    expect(params.id).toBe('c 1');
+    // @ts-expect-error a pattern without segments names none
+    const none: ParamsOf<'/clients'> = { id: 'c1' };
+    // @ts-expect-error every named segment is there
+    const missing: ParamsOf<'/orders/:id'> = {};
+    expect([none, missing]).toHaveLength(2);
   });
 });
 
@@ -226,7 +240,7 @@ describe('deep links and web addresses', () => {
 
 // The screens past the sign-in stand in for the real ones: only their download is watched.
 const mockDownloads = jest.fn();
-jest.mock('../signed_in_screens', () => {
+jest.mock('@/router/signed_in_screens', () => {
   mockDownloads();
   return { __esModule: true };
 });

@@ -3,9 +3,9 @@ import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AntTheme } from '../../theme/ant_theme';
-import type { ScreenProps } from '../app_router';
-import { lazyScreen } from '../lazy_screen';
+import type { ScreenProps } from '@/router/app_router';
+import { lazyScreen } from '@/router/lazy_screen';
+import { AntTheme } from '@/theme/ant_theme';
 
 const props: ScreenProps = {
   params: { id: '7' },
@@ -31,7 +31,11 @@ class AppBoundary extends Component<{ children: ReactNode }, { error?: Error }> 
   }
 }
 
-type Module = { Shown: typeof Shown; NotAScreen: number };
+function Other(): ReactNode {
+  return <Text>other screen</Text>;
+}
+
+type Module = { Shown: typeof Shown; Other: typeof Other; NotAScreen: number };
 
 /** A loader whose answers the test hands out one by one. */
 function scriptedLoader() {
@@ -46,7 +50,7 @@ function scriptedLoader() {
     const next = pending.shift();
     if (!next) throw new Error('no load is waiting');
     await act(async () => {
-      if (outcome === 'load') next.resolve({ Shown, NotAScreen: 0 });
+      if (outcome === 'load') next.resolve({ Shown, Other, NotAScreen: 0 });
       else next.reject(new Error('Loading module /x.js failed.'));
     });
   };
@@ -88,6 +92,20 @@ describe('lazyScreen', () => {
 
     await show(row());
     expect(await screen.findByText('order 7, tab comments')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the screen of another row at once when their shared code is already there', async () => {
+    const { load, settle } = scriptedLoader();
+    const list = await show(lazyScreen(load, 'Shown')());
+    await settle('load');
+    await screen.findByText('order 7, tab comments');
+    await list.unmount();
+
+    // Rendered in the same pass: no progress indicator, no second download.
+    await show(lazyScreen(load, 'Other')());
+    expect(screen.getByText('other screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

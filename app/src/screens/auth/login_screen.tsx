@@ -3,13 +3,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { ApiConfig } from '../../config/api_config';
-import { authProvider } from '../../providers/auth_provider';
-import { useNotifierState, useProvider } from '../../providers/registry';
-import { routerProvider } from '../../router/app_router';
-import { FixedColors, useAntTheme } from '../../theme/ant_theme';
-import { Validators } from '../../utils/validators';
-import { showNotice } from '../../widgets/notices';
+import { ApiConfig } from '@/config/api_config';
+import { authProvider } from '@/providers/auth_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { routerProvider } from '@/router/app_router';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { Validators } from '@/utils/validators';
+import { showNotice } from '@/widgets/notices';
 
 /**
  * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a

@@ -2,11 +2,11 @@ import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { getFullImageUrl } from '../../config/api_config';
-import type { OrderComment } from '../../models/comment';
-import { useAntTheme } from '../../theme/ant_theme';
-import { formatDateAndTime } from '../../utils/format';
-import { NetworkImage } from '../../widgets/network_image';
+import { getFullImageUrl } from '@/config/api_config';
+import type { OrderComment } from '@/models/comment';
+import { useAntTheme } from '@/theme/ant_theme';
+import { formatDateAndTime } from '@/utils/format';
+import { NetworkImage } from '@/widgets/network_image';
 
 const SINGLE_MAX_HEIGHT = 250;
 const SINGLE_LOADING_HEIGHT = 150;

@@ -16,22 +16,23 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { OrderComment } from '../../models/comment';
-import { ApiClient } from '../../services/api_client';
-import { CommentService, type PickedImage } from '../../services/comment_service';
-import { FixedColors, useAntTheme } from '../../theme/ant_theme';
+import type { OrderComment } from '@/models/comment';
+import { ApiClient } from '@/services/api_client';
+import { CommentService, type PickedImage } from '@/services/comment_service';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import {
   appendWithinLimit,
   MAX_PICKED_IMAGES,
   pickFromGallery,
   type PickOutcome,
   takePhoto,
-} from '../../utils/image_picking';
-import { useMounted } from '../../utils/use_mounted';
-import { confirm } from '../../widgets/confirm_dialog';
-import { FullScreenGallery } from '../../widgets/full_screen_gallery';
-import { NetworkImage } from '../../widgets/network_image';
-import { showNotice } from '../../widgets/notices';
+} from '@/utils/image_picking';
+import { useMounted } from '@/utils/use_mounted';
+import { confirm } from '@/widgets/confirm_dialog';
+import { FullScreenGallery } from '@/widgets/full_screen_gallery';
+import { NetworkImage } from '@/widgets/network_image';
+import { showNotice } from '@/widgets/notices';
+
 import { CommentCard } from './comment_card';
 
 /** Send failures float above the input row instead of covering it. */

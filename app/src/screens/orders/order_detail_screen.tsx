@@ -19,22 +19,23 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { OrderComment } from '../../models/comment';
-import type { Order } from '../../models/order';
-import type { OrderServiceItem } from '../../models/order_service_item';
-import type { WorkspaceMember } from '../../models/workspace_member';
-import { authProvider } from '../../providers/auth_provider';
-import { ordersProvider } from '../../providers/orders_provider';
-import { useNotifierState, useProvider } from '../../providers/registry';
-import { workspaceProvider } from '../../providers/workspace_provider';
-import { routerProvider, type ScreenProps } from '../../router/app_router';
-import { ApiClient } from '../../services/api_client';
-import { CommentService } from '../../services/comment_service';
-import { OrderService } from '../../services/order_service';
-import { useAntTheme } from '../../theme/ant_theme';
-import { workerDisplayName } from '../../utils/format';
-import { useMounted } from '../../utils/use_mounted';
-import { showNotice } from '../../widgets/notices';
+import type { OrderComment } from '@/models/comment';
+import type { Order } from '@/models/order';
+import type { OrderServiceItem } from '@/models/order_service_item';
+import type { WorkspaceMember } from '@/models/workspace_member';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { ApiClient } from '@/services/api_client';
+import { CommentService } from '@/services/comment_service';
+import { OrderService } from '@/services/order_service';
+import { useAntTheme } from '@/theme/ant_theme';
+import { workerDisplayName } from '@/utils/format';
+import { useMounted } from '@/utils/use_mounted';
+import { showNotice } from '@/widgets/notices';
+
 import { OrderCommentsTab, useOrderComments } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
 
@@ -89,8 +90,8 @@ function TabButton(props: {
 }
 
 /** Everything about one order, on two tabs: its details and its discussion. */
-export function OrderDetailScreen({ params }: ScreenProps): ReactNode {
-  const orderId = params.id ?? '';
+export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
+  const orderId = params.id;
   const theme = useAntTheme();
   const { palette, text, components } = theme.ant;
   const insets = useSafeAreaInsets();

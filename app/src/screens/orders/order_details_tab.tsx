@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
-import type { Order } from '../../models/order';
-import type { OrderServiceItem } from '../../models/order_service_item';
-import { FixedColors, useAntTheme } from '../../theme/ant_theme';
-import { formatDate, formatDateAndTime, formatHours, formatMoney } from '../../utils/format';
-import { PriorityBadge, StatusBadge } from '../../widgets/order_card';
+import type { Order } from '@/models/order';
+import type { OrderServiceItem } from '@/models/order_service_item';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
+import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 
 const REOPEN_ORANGE = '#FA8C16';
 

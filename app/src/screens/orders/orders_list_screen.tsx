@@ -20,18 +20,18 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Order } from '../../models/order';
-import { withOpacity } from '../../models/order_vocab';
-import { assignableWorkers, type WorkspaceMember } from '../../models/workspace_member';
-import { ordersProvider } from '../../providers/orders_provider';
-import { useNotifierState, useProvider } from '../../providers/registry';
-import { workspaceProvider } from '../../providers/workspace_provider';
-import { routerProvider } from '../../router/app_router';
-import { ORDERS_PAGE_SIZE } from '../../services/order_service';
-import { FixedColors, useAntTheme } from '../../theme/ant_theme';
-import { initialOf, shortName, workerDisplayName } from '../../utils/format';
-import { useMounted } from '../../utils/use_mounted';
-import { OrderCard } from '../../widgets/order_card';
+import type { Order } from '@/models/order';
+import { withOpacity } from '@/models/order_vocab';
+import { assignableWorkers, type WorkspaceMember } from '@/models/workspace_member';
+import { ordersProvider } from '@/providers/orders_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { routerProvider } from '@/router/app_router';
+import { ORDERS_PAGE_SIZE } from '@/services/order_service';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { initialOf, shortName, workerDisplayName } from '@/utils/format';
+import { useMounted } from '@/utils/use_mounted';
+import { OrderCard } from '@/widgets/order_card';
 
 /** The status chips, in order; the first one (no code) shows every status. */
 export const STATUS_CHIPS: readonly { code?: string; label: string }[] = [

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { notFoundDescription } from '../../router/app_router';
-import { useAntTheme } from '../../theme/ant_theme';
+import { notFoundDescription } from '@/router/app_router';
+import { useAntTheme } from '@/theme/ant_theme';
 
 /** A location without a screen: a plain page naming what was asked for. */
 export function NotFoundScreen({ location }: { location: string }): ReactNode {

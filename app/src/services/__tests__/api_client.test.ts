@@ -1,8 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { FakeServer, type RecordedRequest } from '../../testing/fake_server';
-import { SecureStorage } from '../../utils/secure_storage';
-import { ApiClient, TransportError } from '../api_client';
+import { ApiClient, TransportError } from '@/services/api_client';
+import { type FakeReply, FakeServer, type RecordedRequest } from '@/testing/fake_http';
+import { SecureStorage } from '@/utils/secure_storage';
 
 const client = ApiClient.instance;
 let server: FakeServer;
@@ -24,16 +24,16 @@ async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
 /** A server whose /orders accepts only `validToken` and whose refresh answers `refreshReply`. */
 function serverWith(validToken: string, refreshReply: (r: RecordedRequest) => unknown) {
   return new FakeServer(async (request) => {
-    if (request.url === '/auth/refresh') {
-      return (await refreshReply(request)) as { status: number; body?: unknown };
+    if (request.path === '/auth/refresh') {
+      return (await refreshReply(request)) as FakeReply;
     }
-    if (request.authorization === `Bearer ${validToken}`) return { status: 200, body: ['order'] };
-    return { status: 401, body: { detail: 'Could not validate credentials' } };
+    if (request.authorization === `Bearer ${validToken}`) return { status: 200, data: ['order'] };
+    return { status: 401, data: { detail: 'Could not validate credentials' } };
   });
 }
 
 beforeEach(() => {
-  server = new FakeServer(() => ({ status: 200, body: {} }));
+  server = new FakeServer(() => ({ status: 200, data: {} }));
   client.httpClient.defaults.adapter = (config) => server.adapter(config);
 });
 
@@ -66,7 +66,7 @@ describe('request step', () => {
 describe('401 refresh and retry', () => {
   it('without a refresh token, clears the store and delivers the 401 without refreshing', async () => {
     await SecureStore.setItemAsync('access_token', 'old');
-    server.handle(() => ({ status: 401, body: { detail: 'Incorrect email or password' } }));
+    server.handle(() => ({ status: 401, data: { detail: 'Incorrect email or password' } }));
 
     const failure = await failureOf(client.httpClient.post('/auth/login', { email: 'a@b.cd' }));
 
@@ -82,7 +82,7 @@ describe('401 refresh and retry', () => {
     await SecureStorage.saveTokens('old', 'r1');
     server = serverWith('new', () => ({
       status: 200,
-      body: { access_token: 'new', refresh_token: 'r2', token_type: 'bearer' },
+      data: { access_token: 'new', refresh_token: 'r2', token_type: 'bearer' },
     }));
 
     const reply = await client.httpClient.get('/orders', { params: { status: 'new' } });
@@ -93,16 +93,16 @@ describe('401 refresh and retry', () => {
     expect(refresh?.authorization).toBeUndefined();
     const orders = server.requestsTo('/orders');
     expect(orders.map((r) => r.authorization)).toEqual(['Bearer old', 'Bearer new']);
-    expect(orders[1]?.params).toEqual({ status: 'new' });
+    expect(orders[1]?.query).toEqual([['status', 'new']]);
     expect(await tokens()).toEqual(['new', 'r2']);
   });
 
   it.each([
-    ['status 201', { status: 201, body: { access_token: 'new', refresh_token: 'r2' } }],
-    ['no refresh_token', { status: 200, body: { access_token: 'new' } }],
-    ['a numeric access_token', { status: 200, body: { access_token: 1, refresh_token: 'r2' } }],
-    ['a body that is not an object', { status: 200, body: 'ok' }],
-    ['a refused refresh', { status: 401, body: { detail: 'expired' } }],
+    ['status 201', { status: 201, data: { access_token: 'new', refresh_token: 'r2' } }],
+    ['no refresh_token', { status: 200, data: { access_token: 'new' } }],
+    ['a numeric access_token', { status: 200, data: { access_token: 1, refresh_token: 'r2' } }],
+    ['a body that is not an object', { status: 200, data: 'ok' }],
+    ['a refused refresh', { status: 401, data: { detail: 'expired' } }],
     ['an unreachable server', { fail: 'network' }],
   ])('a refresh with %s counts as failed: the store is cleared', async (_name, reply) => {
     await SecureStorage.saveTokens('old', 'r1');
@@ -116,19 +116,19 @@ describe('401 refresh and retry', () => {
   });
 
   it.each([
-    ['a 500', { status: 500, body: { detail: 'second' } }],
-    ['another 401', { status: 401, body: { detail: 'second' } }],
+    ['a 500', { status: 500, data: { detail: 'second' } }],
+    ['another 401', { status: 401, data: { detail: 'second' } }],
     ['no reply', { fail: 'network' as const }],
   ])(
     'a retry that fails with %s delivers the first failure, with no second refresh',
     async (_n, retryReply) => {
       await SecureStorage.saveTokens('old', 'r1');
       server = new FakeServer((request) => {
-        if (request.url === '/auth/refresh') {
-          return { status: 200, body: { access_token: 'new', refresh_token: 'r2' } };
+        if (request.path === '/auth/refresh') {
+          return { status: 200, data: { access_token: 'new', refresh_token: 'r2' } };
         }
         return request.authorization === 'Bearer old'
-          ? { status: 401, body: { detail: 'first' } }
+          ? { status: 401, data: { detail: 'first' } }
           : retryReply;
       });
 
@@ -146,7 +146,7 @@ describe('401 refresh and retry', () => {
     'a %i is delivered unchanged and never refreshes',
     async (status) => {
       await SecureStorage.saveTokens('old', 'r1');
-      server.handle(() => ({ status, body: { detail: 'Нет доступа' } }));
+      server.handle(() => ({ status, data: { detail: 'Нет доступа' } }));
 
       const failure = await failureOf(client.httpClient.delete('/clients/1'));
 
@@ -168,13 +168,13 @@ describe('401 refresh and retry', () => {
       releaseRefresh = resolve;
     });
     server.handle(async (request) => {
-      if (request.url === '/auth/refresh') {
+      if (request.path === '/auth/refresh') {
         // Both 401s are in before the exchange answers.
-        expect(server.requests.filter((r) => r.url !== '/auth/refresh')).toHaveLength(2);
+        expect(server.requests.filter((r) => r.path !== '/auth/refresh')).toHaveLength(2);
         await refreshGate;
-        return { status: 200, body: { access_token: 'new', refresh_token: 'r2' } };
+        return { status: 200, data: { access_token: 'new', refresh_token: 'r2' } };
       }
-      if (request.authorization === 'Bearer new') return { status: 200, body: [request.url] };
+      if (request.authorization === 'Bearer new') return { status: 200, data: [request.path] };
       return { status: 401 };
     });
 

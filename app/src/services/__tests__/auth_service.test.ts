@@ -1,9 +1,9 @@
 import axios from 'axios';
 
-import { JsonReadError } from '../../models/json';
-import { FakeServer } from '../../testing/fake_server';
-import { SecureStorage } from '../../utils/secure_storage';
-import { AuthService } from '../auth_service';
+import { JsonReadError } from '@/models/json';
+import { AuthService } from '@/services/auth_service';
+import { FakeServer } from '@/testing/fake_http';
+import { SecureStorage } from '@/utils/secure_storage';
 
 const userJson = {
   id: 'u-1',
@@ -19,19 +19,19 @@ let server: FakeServer;
 let service: AuthService;
 
 beforeEach(() => {
-  server = new FakeServer(() => ({ status: 200, body: userJson }));
+  server = new FakeServer(() => ({ status: 200, data: userJson }));
   service = new AuthService(axios.create({ adapter: (config) => server.adapter(config) }));
 });
 
 describe('login', () => {
   it('posts the credentials, stores both tokens and returns them', async () => {
-    server.handle(() => ({ status: 200, body: { access_token: 'a1', refresh_token: 'r1' } }));
+    server.handle(() => ({ status: 200, data: { access_token: 'a1', refresh_token: 'r1' } }));
 
     const tokens = await service.login('owner@example.com', 'secret123');
 
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/auth/login');
+    expect(request?.path).toBe('/auth/login');
     expect(Object.entries(request?.body as object)).toEqual([
       ['email', 'owner@example.com'],
       ['password', 'secret123'],
@@ -43,7 +43,7 @@ describe('login', () => {
   });
 
   it('stores nothing when the reply cannot be read', async () => {
-    server.handle(() => ({ status: 200, body: { access_token: 'a1' } }));
+    server.handle(() => ({ status: 200, data: { access_token: 'a1' } }));
     await expect(service.login('owner@example.com', 'secret123')).rejects.toThrow(JsonReadError);
     expect(await service.isAuthenticated()).toBe(false);
   });
@@ -51,19 +51,19 @@ describe('login', () => {
 
 describe('register', () => {
   it('always registers an owner who accepted the data processing consent', async () => {
-    const user = await service.register(
-      true,
-      'm-1.0',
-      'pdn-2.0',
-      'owner@example.com',
-      'Иван',
-      'secret123',
-      '+79123456789',
-      'Гараж',
-    );
+    const user = await service.register({
+      consentMarketing: true,
+      consentMarketingVersion: 'm-1.0',
+      consentPdnVersion: 'pdn-2.0',
+      email: 'owner@example.com',
+      fullName: 'Иван',
+      password: 'secret123',
+      phone: '+79123456789',
+      workspaceName: 'Гараж',
+    });
 
     const [request] = server.requests;
-    expect(request?.url).toBe('/auth/register');
+    expect(request?.path).toBe('/auth/register');
     expect(Object.entries(request?.body as object)).toEqual([
       ['email', 'owner@example.com'],
       ['password', 'secret123'],
@@ -81,7 +81,15 @@ describe('register', () => {
   });
 
   it('sends null for an absent phone and marketing version', async () => {
-    await service.register(false, undefined, 'pdn-2.0', 'o@e.co', 'Иван', 'secret123', null, 'Г');
+    await service.register({
+      consentMarketing: false,
+      consentPdnVersion: 'pdn-2.0',
+      email: 'o@e.co',
+      fullName: 'Иван',
+      password: 'secret123',
+      phone: null,
+      workspaceName: 'Г',
+    });
     expect(server.requests[0]?.body).toMatchObject({
       phone: null,
       consent_marketing: false,
@@ -93,7 +101,7 @@ describe('register', () => {
 describe('current user', () => {
   it('reads GET /auth/me', async () => {
     const user = await service.getMe();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/auth/me' });
     expect(user.isOwner).toBe(true);
   });
 
@@ -103,7 +111,7 @@ describe('current user', () => {
     ['+79000000000', { full_name: 'Пётр', phone: '+79000000000' }],
   ])('updateMe with phone %j sends %j', async (phone, body) => {
     await service.updateMe('Пётр', phone);
-    expect(server.requests[0]).toMatchObject({ method: 'PATCH', url: '/auth/me' });
+    expect(server.requests[0]).toMatchObject({ method: 'PATCH', path: '/auth/me' });
     expect(server.requests[0]?.body).toEqual(body);
   });
 });
@@ -123,11 +131,11 @@ describe('operations answered with "detail"', () => {
   it.each(operations)(
     '%s returns the server detail, else its fallback',
     async (_n, run, fallback) => {
-      server.handle(() => ({ status: 200, body: { detail: 'OK' } }));
+      server.handle(() => ({ status: 200, data: { detail: 'OK' } }));
       expect(await run()).toBe('OK');
-      server.handle(() => ({ status: 200, body: {} }));
+      server.handle(() => ({ status: 200, data: {} }));
       expect(await run()).toBe(fallback);
-      server.handle(() => ({ status: 200, body: { detail: null } }));
+      server.handle(() => ({ status: 200, data: { detail: null } }));
       expect(await run()).toBe(fallback);
     },
   );
@@ -135,20 +143,20 @@ describe('operations answered with "detail"', () => {
   it.each(operations)(
     '%s fails on a body that is not an object or a detail that is not a text',
     async (_n, run) => {
-      server.handle(() => ({ status: 200, body: { detail: 5 } }));
+      server.handle(() => ({ status: 200, data: { detail: 5 } }));
       await expect(run()).rejects.toThrow(JsonReadError);
-      server.handle(() => ({ status: 200, body: ['OK'] }));
+      server.handle(() => ({ status: 200, data: ['OK'] }));
       await expect(run()).rejects.toThrow(JsonReadError);
     },
   );
 
   it('sends the documented bodies', async () => {
-    server.handle(() => ({ status: 200, body: {} }));
+    server.handle(() => ({ status: 200, data: {} }));
     await service.changePassword('new12345', 'old12345');
     await service.forgotPassword('o@e.co');
     await service.resetPassword('new12345', 'tok');
     await service.resendVerification('o@e.co');
-    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
       ['/auth/change-password', { old_password: 'old12345', new_password: 'new12345' }],
       ['/auth/forgot-password', { email: 'o@e.co' }],
       ['/auth/reset-password', { token: 'tok', new_password: 'new12345' }],

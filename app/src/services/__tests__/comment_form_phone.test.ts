@@ -1,11 +1,12 @@
 import './phone_form_data';
 
-import { commentJson } from '../../models/__tests__/order_fixtures';
-import { OrderComment } from '../../models/comment';
-import { SecureStorage } from '../../utils/secure_storage';
-import { appendImageFile as appendOnPhone } from '../comment_file_part.native';
-import { buildCommentForm, CommentService } from '../comment_service';
-import { fakeHttp } from './fake_http';
+import { commentJson } from '@/models/__tests__/order_fixtures';
+import { OrderComment } from '@/models/comment';
+import { appendImageFile as appendOnPhone } from '@/services/comment_file_part.native';
+import { buildCommentForm, CommentService } from '@/services/comment_service';
+import { fakeHttp } from '@/testing/fake_http';
+import { SecureStorage } from '@/utils/secure_storage';
+
 import { phoneParts } from './phone_form_data';
 
 describe('comment form on phones', () => {

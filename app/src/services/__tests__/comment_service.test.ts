@@ -1,14 +1,14 @@
-import { attachmentJson, commentJson } from '../../models/__tests__/order_fixtures';
-import { JsonReadError } from '../../models/json';
-import { appendImageFile as appendInBrowser } from '../comment_file_part.web';
+import { attachmentJson, commentJson } from '@/models/__tests__/order_fixtures';
+import { JsonReadError } from '@/models/json';
+import { appendImageFile as appendInBrowser } from '@/services/comment_file_part.web';
 import {
   buildCommentForm,
   commentFileName,
   commentFileType,
   CommentService,
   type PickedImage,
-} from '../comment_service';
-import { fakeHttp } from './fake_http';
+} from '@/services/comment_service';
+import { fakeHttp } from '@/testing/fake_http';
 
 describe('file names and types of picked images', () => {
   it.each<[string, PickedImage, string, string]>([

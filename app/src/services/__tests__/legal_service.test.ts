@@ -1,8 +1,8 @@
 import axios from 'axios';
 
-import { JsonReadError } from '../../models/json';
-import { FakeServer } from '../../testing/fake_server';
-import { LegalService } from '../legal_service';
+import { JsonReadError } from '@/models/json';
+import { LegalService } from '@/services/legal_service';
+import { FakeServer } from '@/testing/fake_http';
 
 const documentJson = { code: 'consent_pdn', version: '1.0', title: 'Согласие' };
 
@@ -11,7 +11,7 @@ describe('LegalService.getDocument', () => {
   let service: LegalService;
 
   beforeEach(() => {
-    server = new FakeServer(() => ({ status: 200, body: documentJson }));
+    server = new FakeServer(() => ({ status: 200, data: documentJson }));
     service = new LegalService(axios.create({ adapter: (config) => server.adapter(config) }));
   });
 
@@ -19,7 +19,7 @@ describe('LegalService.getDocument', () => {
     const document = await service.getDocument('consent_pdn');
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
-      url: '/legal/documents/consent_pdn',
+      path: '/legal/documents/consent_pdn',
     });
     expect(document).toMatchObject({ version: '1.0', title: 'Согласие', body: '' });
   });
@@ -30,7 +30,7 @@ describe('LegalService.getDocument', () => {
     ['политика', '/legal/documents/%D0%BF%D0%BE%D0%BB%D0%B8%D1%82%D0%B8%D0%BA%D0%B0'],
   ])('keeps %j inside one path segment', async (code, url) => {
     await service.getDocument(code);
-    expect(server.requests[0]?.url).toBe(url);
+    expect(server.requests[0]?.path).toBe(url);
   });
 
   it.each(['', '.', '..'])('refuses the code %j without a request', async (code) => {
@@ -39,7 +39,7 @@ describe('LegalService.getDocument', () => {
   });
 
   it('fails on a reply without "code"', async () => {
-    server.handle(() => ({ status: 200, body: { version: '1.0', title: 'Согласие' } }));
+    server.handle(() => ({ status: 200, data: { version: '1.0', title: 'Согласие' } }));
     await expect(service.getDocument('consent_pdn')).rejects.toThrow(JsonReadError);
   });
 });

@@ -1,9 +1,9 @@
-import { ApiConfig } from '../../config/api_config';
+import { ApiConfig } from '@/config/api_config';
 import {
   NotificationService,
   RECONNECT_DELAY_MS,
   type WebSocketLike,
-} from '../notification_service';
+} from '@/services/notification_service';
 
 class FakeSocket implements WebSocketLike {
   onmessage: WebSocketLike['onmessage'] = null;

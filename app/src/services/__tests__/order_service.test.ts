@@ -1,9 +1,9 @@
-import { orderJson } from '../../models/__tests__/order_fixtures';
-import { JsonReadError } from '../../models/json';
-import { Order, OrderStats } from '../../models/order';
-import { TransportError } from '../api_client';
-import { OrderService } from '../order_service';
-import { fakeHttp } from './fake_http';
+import { orderJson } from '@/models/__tests__/order_fixtures';
+import { JsonReadError } from '@/models/json';
+import { Order, OrderStats } from '@/models/order';
+import { TransportError } from '@/services/api_client';
+import { OrderService } from '@/services/order_service';
+import { fakeHttp } from '@/testing/fake_http';
 
 describe('OrderService.getOrders query', () => {
   it.each([

@@ -1,10 +1,10 @@
-import { invitationJson, memberJson, workspaceJson } from '../../models/__tests__/order_fixtures';
-import { Invitation } from '../../models/invitation';
-import { JsonReadError } from '../../models/json';
-import { Workspace } from '../../models/workspace';
-import { WorkspaceMember } from '../../models/workspace_member';
-import { WorkspaceService } from '../workspace_service';
-import { fakeHttp, type FakeReply } from './fake_http';
+import { invitationJson, memberJson, workspaceJson } from '@/models/__tests__/order_fixtures';
+import { Invitation } from '@/models/invitation';
+import { JsonReadError } from '@/models/json';
+import { Workspace } from '@/models/workspace';
+import { WorkspaceMember } from '@/models/workspace_member';
+import { WorkspaceService } from '@/services/workspace_service';
+import { fakeHttp, type FakeReply } from '@/testing/fake_http';
 
 type Call = (service: WorkspaceService) => Promise<unknown>;
 

@@ -1,6 +1,6 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { AntTheme, argb } from '../ant_theme';
+import { AntTheme, argb } from '@/theme/ant_theme';
 
 const light = AntTheme.lightTheme;
 const dark = AntTheme.darkTheme;

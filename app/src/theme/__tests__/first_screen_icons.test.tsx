@@ -3,14 +3,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { VelmoraApp } from '../../main';
-import { authProvider } from '../../providers/auth_provider';
-import { override, ProviderContainer, ProviderScope } from '../../providers/registry';
-import { themeModeProvider } from '../../providers/theme_provider';
-import { lazyScreen } from '../../router/lazy_screen';
-import { FakeSession, memoryThemeMode } from '../../testing/fake_session';
-import { AntTheme } from '../ant_theme';
-import { FIRST_SCREEN_GLYPHS } from '../material_icons_web';
+import { VelmoraApp } from '@/main';
+import { authProvider } from '@/providers/auth_provider';
+import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
+import { themeModeProvider } from '@/providers/theme_provider';
+import { lazyScreen } from '@/router/lazy_screen';
+import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
+import { AntTheme } from '@/theme/ant_theme';
+import { FIRST_SCREEN_GLYPHS } from '@/theme/material_icons_web';
 
 // Every icon drawn, Paper's included, goes through this module.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {

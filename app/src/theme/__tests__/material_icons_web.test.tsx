@@ -4,7 +4,7 @@
 import fullGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, render, screen } from '@testing-library/react-native';
 
-import Icon, { FIRST_SCREEN_GLYPHS, hasGlyph } from '../material_icons_web';
+import Icon, { FIRST_SCREEN_GLYPHS, hasGlyph } from '@/theme/material_icons_web';
 
 const full = fullGlyphs as Record<string, number>;
 

@@ -10,7 +10,7 @@ import {
   initialOf,
   shortName,
   workerDisplayName,
-} from '../format';
+} from '@/utils/format';
 
 describe('formatMoney', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '../../services/comment_service';
-import { appendWithinLimit, pickFromGallery, takePhoto } from '../image_picking';
+import type { PickedImage } from '@/services/comment_service';
+import { appendWithinLimit, pickFromGallery, takePhoto } from '@/utils/image_picking';
 
 jest.mock('expo-image-picker', () => ({
   __esModule: true,

@@ -2,8 +2,12 @@ import { webcrypto } from 'node:crypto';
 
 import * as SecureStore from 'expo-secure-store';
 
-import { SecureStorage } from '../secure_storage';
-import { type CipherRecord, EncryptedWebStore, type WebStoreBackend } from '../secure_store.web';
+import { SecureStorage } from '@/utils/secure_storage';
+import {
+  type CipherRecord,
+  EncryptedWebStore,
+  type WebStoreBackend,
+} from '@/utils/secure_store.web';
 
 describe('SecureStorage', () => {
   it('keeps the theme mode when the tokens are cleared', async () => {

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useMounted } from '../use_mounted';
+import { useMounted } from '@/utils/use_mounted';
 
 describe('useMounted', () => {
   it('answers true while the component is shown and false once it has closed', async () => {

@@ -1,4 +1,4 @@
-import { Validators } from '../validators';
+import { Validators } from '@/utils/validators';
 
 describe('Validators.required', () => {
   it.each([

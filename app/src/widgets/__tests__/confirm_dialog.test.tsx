@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AntTheme } from '../../theme/ant_theme';
-import { confirm, ConfirmHost } from '../confirm_dialog';
+import { AntTheme } from '@/theme/ant_theme';
+import { confirm, ConfirmHost } from '@/widgets/confirm_dialog';
 
 async function mountHost() {
   return render(

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AntTheme } from '../../theme/ant_theme';
+import { AntTheme } from '@/theme/ant_theme';
 import {
   FullScreenGallery,
   GALLERY_VIRTUAL_PAGES,
   galleryImageIndex,
   galleryPageCount,
   galleryStartPage,
-} from '../full_screen_gallery';
+} from '@/widgets/full_screen_gallery';
 
 describe('gallery pages', () => {
   it.each<[number, number, number]>([

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AntTheme } from '../../theme/ant_theme';
-import { hideNotice, NoticeHost, type NoticeKind, showNotice } from '../notices';
+import { AntTheme } from '@/theme/ant_theme';
+import { hideNotice, NoticeHost, type NoticeKind, showNotice } from '@/widgets/notices';
 
 async function mountHost(theme = AntTheme.lightTheme) {
   await render(

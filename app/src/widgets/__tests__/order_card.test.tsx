@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { orderJson } from '../../models/__tests__/order_fixtures';
-import { Order } from '../../models/order';
-import { AntTheme } from '../../theme/ant_theme';
-import { OrderCard } from '../order_card';
+import { orderJson } from '@/models/__tests__/order_fixtures';
+import { Order } from '@/models/order';
+import { AntTheme } from '@/theme/ant_theme';
+import { OrderCard } from '@/widgets/order_card';
 
 async function renderCard(change: Record<string, unknown> = {}, onTap = jest.fn()) {
   const order = Order.fromJson(orderJson({ id: 'o-1', ...change }));

@@ -1,5 +1,4 @@
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
-import { z } from 'zod';
 
 // argon2id, 19 MiB, two passes, one lane: about 12 ms a hash on the servers we run on.
 const HASH_OPTIONS = {
@@ -8,16 +7,6 @@ const HASH_OPTIONS = {
   timeCost: 2,
   parallelism: 1,
 };
-
-export const PASSWORD_MAX_LENGTH = 128;
-
-/** The rule the app checks before sending: 8+ characters, a Latin or Russian letter, a digit. */
-export const passwordSchema = z
-  .string()
-  .min(8, 'Минимум 8 символов')
-  .max(PASSWORD_MAX_LENGTH, `Не более ${PASSWORD_MAX_LENGTH} символов`)
-  .regex(/[A-Za-zА-Яа-яЁё]/, 'Добавьте хотя бы одну букву')
-  .regex(/[0-9]/, 'Добавьте хотя бы одну цифру');
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, HASH_OPTIONS);

@@ -1,7 +1,9 @@
 import { asc, desc, eq, sql } from 'drizzle-orm';
 
-import type { AppContext, Letter } from '../../context.js';
+import type { Letter, ServiceDeps } from '../../context.js';
+import type { TokenPair } from '../../contract/auth.js';
 import type { Db } from '../../db/client.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { consents, users, workspaceMembers, workspaces } from '../../db/schema.js';
 import {
   badRequest,
@@ -32,15 +34,9 @@ export const LOCKED_DETAIL = 'Слишком много попыток вход�
 export const INVALID_CREDENTIALS = 'Invalid email or password';
 export const NOT_VERIFIED = 'Email not verified';
 export const DEACTIVATED = 'Account deactivated';
-export const EMAIL_TAKEN = 'Email already registered';
+export const EMAIL_REGISTERED = 'Email already registered';
 export const WRONG_CURRENT_PASSWORD = 'Неверный текущий пароль';
 export const INVALID_LINK = 'Invalid or expired token';
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-}
 
 export interface Registration {
   email: string;
@@ -53,39 +49,27 @@ export interface Registration {
   consentMarketingVersion: string | null;
 }
 
-/** Mail is sent after the change is committed; a failed delivery is logged, never answered. */
-export type MailFailureLog = (err: unknown, letter: Letter) => void;
-
-function isUniqueViolation(err: unknown): boolean {
-  for (let e: unknown = err; e; e = (e as { cause?: unknown }).cause) {
-    if ((e as { code?: unknown }).code === '23505') return true;
-  }
-  return false;
-}
-
 /**
  * Account operations. Every "now" comes from the context's clock; e-mails arrive here already
  * trimmed and lower-cased by the request schemas.
  */
 export class AuthService {
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly onMailFailure: MailFailureLog = () => undefined,
-  ) {}
+  private readonly db: Db;
 
-  private get db(): Db {
-    return this.ctx.db;
+  constructor(private readonly deps: ServiceDeps) {
+    this.db = deps.db;
   }
 
   private now(): Date {
-    return this.ctx.clock.now();
+    return this.deps.clock.now();
   }
 
+  /** Mail is sent after the change is committed; a failed delivery is logged, never answered. */
   private async send(letter: Letter): Promise<void> {
     try {
-      await this.ctx.mailer.send(letter);
+      await this.deps.mailer.send(letter);
     } catch (err) {
-      this.onMailFailure(err, letter);
+      this.deps.log.error({ err, to: letter.to, subject: letter.subject }, 'mail delivery failed');
     }
   }
 
@@ -112,11 +96,11 @@ export class AuthService {
   }
 
   private verifyLink(token: string): string {
-    return `${this.ctx.config.publicUrl}/api/v1/auth/verify-email?token=${encodeURIComponent(token)}`;
+    return `${this.deps.config.publicUrl}/api/v1/auth/verify-email?token=${encodeURIComponent(token)}`;
   }
 
   private resetLink(token: string): string {
-    return `${this.ctx.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    return `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
   }
 
   async register(r: Registration, origin: RequestOrigin): Promise<UserRow> {
@@ -142,7 +126,7 @@ export class AuthService {
       }
     }
     if (issues.length) throw unprocessable(issues);
-    if (await this.findByEmail(r.email)) throw conflict(EMAIL_TAKEN);
+    if (await this.findByEmail(r.email)) throw conflict(EMAIL_REGISTERED);
 
     const passwordHash = await hashPassword(r.password);
     let created: { user: UserRow; token: string };
@@ -201,7 +185,7 @@ export class AuthService {
       });
     } catch (err) {
       // Two registrations of one address at once: the unique index decides.
-      if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
+      if (isUniqueViolation(err)) throw conflict(EMAIL_REGISTERED);
       throw err;
     }
     await this.send(
@@ -342,7 +326,7 @@ export class AuthService {
     sessionId: string,
     refreshToken: string,
   ): Promise<TokenPair> {
-    const access = await this.ctx.tokens.signAccess({
+    const access = await this.deps.tokens.signAccess({
       sub: user.id,
       role: user.role,
       wid: workspaceId,

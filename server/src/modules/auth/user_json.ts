@@ -1,18 +1,7 @@
+import type { User } from '../../contract/users.js';
 import type { UserRow } from './guard.js';
 
-/** The user as every account route answers it; exactly these keys. */
-export interface UserJson {
-  id: string;
-  email: string;
-  full_name: string;
-  phone: string | null;
-  role: string;
-  is_active: boolean;
-  is_email_verified: boolean;
-  created_at: string;
-}
-
-export function toUserJson(user: UserRow): UserJson {
+export function toUserJson(user: UserRow): User {
   return {
     id: user.id,
     email: user.email,

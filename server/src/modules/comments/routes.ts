@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import multipart from '@fastify/multipart';
 import { and, asc, eq, inArray } from 'drizzle-orm';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Notifier, WorkspaceEvent } from '../../context.js';
 import type { Db } from '../../db/client.js';
 import { commentAttachments, orderComments, orders, users } from '../../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../../http/errors.js';
@@ -97,20 +96,6 @@ async function attachmentsOf(db: Db, commentIds: string[]) {
   return byComment;
 }
 
-/** The change is committed already; a lost event must not turn it into a failed request. */
-async function announce(
-  notifier: Notifier,
-  log: FastifyBaseLogger,
-  workspaceId: string,
-  event: WorkspaceEvent,
-) {
-  try {
-    await notifier.publish(workspaceId, event);
-  } catch (err) {
-    log.error({ err, event: event.type }, 'comment event not published');
-  }
-}
-
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const signedIn = { preHandler: app.authenticate };
@@ -172,7 +157,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       return { comment: comment!, attachments };
     });
 
-    await announce(app.ctx.notifier, request.log, auth.workspaceId, {
+    await app.ctx.events.publish(auth.workspaceId, {
       type: 'comment.created',
       order_id: id,
       comment_id: comment.id,
@@ -193,7 +178,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     // Only the author, the owner included: nobody removes someone else's words.
     if (comment.authorId !== auth.userId) throw forbidden(NOT_AUTHOR);
     await db.delete(orderComments).where(eq(orderComments.id, comment.id));
-    await announce(app.ctx.notifier, request.log, auth.workspaceId, {
+    await app.ctx.events.publish(auth.workspaceId, {
       type: 'comment.deleted',
       order_id: id,
       comment_id: comment.id,

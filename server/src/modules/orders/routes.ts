@@ -1,78 +1,124 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import { parseBody, parseParams, parseQuery } from '../../http/validate.js';
-import { authOf } from '../auth/guard.js';
 import {
-  archiveBody,
-  assignBody,
-  lineParams,
-  listQuery,
+  orderArchiveBody,
+  orderAssignBody,
   orderInput,
+  orderLineParams,
+  orderListQuery,
+  orderListSchema,
   orderParams,
-  statusBody,
-} from './schemas.js';
+  orderSchema,
+  orderStatsSchema,
+  orderStatusBody,
+} from '../../contract/orders.js';
+import { authOf } from '../auth/guard.js';
 import type { JsonText } from './serialize.js';
 import { OrdersService } from './service.js';
 
-/** Orders arrive from the database as finished JSON text and go out unchanged. */
+/**
+ * Orders arrive from the database as finished JSON text and go out unchanged: Fastify does not
+ * serialise a string sent as JSON, so the response schemas below document the reply (and type
+ * it for readers) without re-encoding it. The tests parse these replies with the same schemas.
+ */
 function sendJson(reply: FastifyReply, body: JsonText, status = 200) {
   return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
 
 /** The workshop's orders, under /orders. Every query is scoped to the caller's workspace. */
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const service = new OrdersService(app.ctx.db, app.ctx.notifier, app.log);
-  const guarded = { preHandler: app.authenticate };
+export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new OrdersService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
 
   // Static paths are matched before the parametric one, so these are never taken for an id.
-  app.get('/orders/stats', guarded, async (request) => service.stats(authOf(request)));
-
-  app.get('/orders/my-assignments', guarded, async (request, reply) =>
-    sendJson(reply, await service.myAssignments(authOf(request))),
+  app.get(
+    '/orders/stats',
+    { ...signedIn, schema: { response: { 200: orderStatsSchema } } },
+    async (request) => service.stats(authOf(request)),
   );
 
-  app.get('/orders/', guarded, async (request, reply) =>
-    sendJson(reply, await service.list(authOf(request), parseQuery(listQuery, request.query))),
+  app.get(
+    '/orders/my-assignments',
+    { ...signedIn, schema: { response: { 200: orderListSchema } } },
+    async (request, reply) => sendJson(reply, await service.myAssignments(authOf(request))),
   );
 
-  app.post('/orders/', guarded, async (request, reply) => {
-    const order = await service.create(authOf(request), parseBody(orderInput, request.body));
-    return sendJson(reply, order, 201);
-  });
+  app.get(
+    '/orders/',
+    { ...signedIn, schema: { querystring: orderListQuery, response: { 200: orderListSchema } } },
+    async (request, reply) => sendJson(reply, await service.list(authOf(request), request.query)),
+  );
 
-  app.get('/orders/:id', guarded, async (request, reply) => {
-    const { id } = parseParams(orderParams, request.params);
-    return sendJson(reply, await service.get(authOf(request), id));
-  });
+  app.post(
+    '/orders/',
+    { ...signedIn, schema: { body: orderInput, response: { 201: orderSchema } } },
+    async (request, reply) =>
+      sendJson(reply, await service.create(authOf(request), request.body), 201),
+  );
 
-  app.put('/orders/:id', guarded, async (request, reply) => {
-    const { id } = parseParams(orderParams, request.params);
-    return sendJson(
-      reply,
-      await service.update(authOf(request), id, parseBody(orderInput, request.body)),
-    );
-  });
+  app.get(
+    '/orders/:id',
+    { ...signedIn, schema: { params: orderParams, response: { 200: orderSchema } } },
+    async (request, reply) =>
+      sendJson(reply, await service.get(authOf(request), request.params.id)),
+  );
 
-  app.patch('/orders/:id/status', guarded, async (request, reply) => {
-    const { id } = parseParams(orderParams, request.params);
-    const { status } = parseBody(statusBody, request.body);
-    return sendJson(reply, await service.changeStatus(authOf(request), id, status));
-  });
+  app.put(
+    '/orders/:id',
+    {
+      ...signedIn,
+      schema: { params: orderParams, body: orderInput, response: { 200: orderSchema } },
+    },
+    async (request, reply) =>
+      sendJson(reply, await service.update(authOf(request), request.params.id, request.body)),
+  );
 
-  app.patch('/orders/:id/service-items/:lineId/toggle', guarded, async (request, reply) => {
-    const { id, lineId } = parseParams(lineParams, request.params);
-    return sendJson(reply, await service.toggleLine(authOf(request), id, lineId));
-  });
+  app.patch(
+    '/orders/:id/status',
+    {
+      ...signedIn,
+      schema: { params: orderParams, body: orderStatusBody, response: { 200: orderSchema } },
+    },
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await service.changeStatus(authOf(request), request.params.id, request.body.status),
+      ),
+  );
 
-  app.patch('/orders/:id/assign', guarded, async (request, reply) => {
-    const { id } = parseParams(orderParams, request.params);
-    const { worker_id } = parseBody(assignBody, request.body);
-    return sendJson(reply, await service.assign(authOf(request), id, worker_id));
-  });
+  app.patch(
+    '/orders/:id/service-items/:lineId/toggle',
+    { ...signedIn, schema: { params: orderLineParams, response: { 200: orderSchema } } },
+    async (request, reply) => {
+      const { id, lineId } = request.params;
+      return sendJson(reply, await service.toggleLine(authOf(request), id, lineId));
+    },
+  );
 
-  app.patch('/orders/:id/archive', guarded, async (request, reply) => {
-    const { id } = parseParams(orderParams, request.params);
-    const { is_archived } = parseBody(archiveBody, request.body);
-    return sendJson(reply, await service.archive(authOf(request), id, is_archived));
-  });
-}
+  app.patch(
+    '/orders/:id/assign',
+    {
+      ...signedIn,
+      schema: { params: orderParams, body: orderAssignBody, response: { 200: orderSchema } },
+    },
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await service.assign(authOf(request), request.params.id, request.body.worker_id),
+      ),
+  );
+
+  app.patch(
+    '/orders/:id/archive',
+    {
+      ...signedIn,
+      schema: { params: orderParams, body: orderArchiveBody, response: { 200: orderSchema } },
+    },
+    async (request, reply) =>
+      sendJson(
+        reply,
+        await service.archive(authOf(request), request.params.id, request.body.is_archived),
+      ),
+  );
+};

@@ -5,51 +5,10 @@ import type { orders, orderServiceItems } from '../../db/schema.js';
 export type OrderRow = Omit<typeof orders.$inferSelect, 'searchText'>;
 export type LineRow = typeof orderServiceItems.$inferSelect;
 
-/** One service line as the app reads it. */
-export interface LineJson {
-  id: string;
-  order_id: string;
-  service_item_id: string | null;
-  service_name: string;
-  quantity: number;
-  unit_price: number;
-  total_price: number;
-  is_completed: boolean;
-  completed_at: string | null;
-}
-
-/** One order as the app reads it. Money and hours are JSON numbers; days are YYYY-MM-DD. */
-export interface OrderJson {
-  id: string;
-  workspace_id: string;
-  order_number: string | null;
-  client_id: string | null;
-  vehicle_id: string | null;
-  client_name: string;
-  client_phone: string | null;
-  car_model: string;
-  car_plate: string | null;
-  service: string;
-  description: string | null;
-  status: string;
-  priority: string;
-  is_archived: boolean;
-  price: number | null;
-  estimated_hours: number | null;
-  scheduled_date: string | null;
-  due_date: string | null;
-  completed_at: string | null;
-  assigned_to: string | null;
-  assigned_to_name: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-  service_items: LineJson[];
-}
-
 /**
  * JSON text made by the database. Orders are rendered there in one statement (page, lines
- * and all), so the server neither maps rows nor re-encodes them.
+ * and all), so the server neither maps rows nor re-encodes them. The text has the shape of
+ * `orderSchema` in the contract; the tests parse it with that schema.
  */
 export type JsonText = string & { readonly __json: true };
 

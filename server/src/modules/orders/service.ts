@@ -1,6 +1,13 @@
 import { and, eq, getTableColumns, type SQL, sql } from 'drizzle-orm';
 
-import type { Notifier } from '../../context.js';
+import type { ServiceDeps } from '../../context.js';
+import type {
+  OrderInput,
+  OrderListQuery,
+  OrderStats,
+  OrderStatus,
+  ServiceLineInput,
+} from '../../contract/orders.js';
 import type { Db } from '../../db/client.js';
 import {
   orderCounters,
@@ -12,7 +19,6 @@ import {
 import { conflict, forbidden, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
-import type { ListQuery, OrderInput, ServiceLineInput } from './schemas.js';
 import {
   formatOrderNumber,
   type JsonText,
@@ -22,7 +28,7 @@ import {
   type OrderRow,
   ordersJsonSql,
 } from './serialize.js';
-import { canMove, needsOwner, type OrderStatus, transitionRefusal } from './status.js';
+import { canMove, needsOwner, transitionRefusal } from './status.js';
 
 export const NOT_ALLOWED = 'Недостаточно прав';
 export const ORDER_NOT_FOUND = 'Заказ не найден';
@@ -40,7 +46,7 @@ type Ordering = (table: string) => string;
 const newestFirst: Ordering = (t) => `${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`;
 
 /** Each order matches one index of the orders table (same expressions, same directions). */
-const ORDERINGS: Record<NonNullable<ListQuery['sort_by']> | 'default', Ordering> = {
+const ORDERINGS: Record<NonNullable<OrderListQuery['sort_by']> | 'default', Ordering> = {
   default: newestFirst,
   priority: (t) => `(${t}.priority = 'urgent') DESC, ${newestFirst(t)}`,
   scheduled_date: (t) => `${t}.scheduled_date ASC NULLS LAST, ${t}.id ASC`,
@@ -110,11 +116,11 @@ export async function nextOrderNumber(tx: Executor, workspaceId: string): Promis
 }
 
 export class OrdersService {
-  constructor(
-    private readonly db: Db,
-    private readonly notifier: Notifier,
-    private readonly log: { warn(obj: object, msg: string): void } = { warn: () => undefined },
-  ) {}
+  private readonly db: Db;
+
+  constructor(private readonly deps: ServiceDeps) {
+    this.db = deps.db;
+  }
 
   async isOwner(auth: AuthContext): Promise<boolean> {
     return isWorkspaceOwner(this.db, auth);
@@ -124,17 +130,13 @@ export class OrdersService {
     await requireWorkspaceOwner(this.db, auth, NOT_ALLOWED);
   }
 
-  /** Events go out only after the change is committed; a failed send never undoes it. */
+  /** Called once the change is committed. */
   private async publish(workspaceId: string, type: OrderEventType, orderId: string) {
-    try {
-      await this.notifier.publish(workspaceId, { type, order_id: orderId });
-    } catch (err) {
-      this.log.warn({ err, type, orderId }, 'order event not delivered');
-    }
+    await this.deps.events.publish(workspaceId, { type, order_id: orderId });
   }
 
   /** The list statement, also used by the benchmark to show its plan. */
-  listQuery(auth: AuthContext, q: ListQuery): SQL {
+  listQuery(auth: AuthContext, q: OrderListQuery): SQL {
     const where = and(
       eq(orders.workspaceId, auth.workspaceId),
       q.status ? eq(orders.status, q.status) : undefined,
@@ -150,7 +152,7 @@ export class OrdersService {
     );
   }
 
-  async list(auth: AuthContext, q: ListQuery): Promise<JsonText> {
+  async list(auth: AuthContext, q: OrderListQuery): Promise<JsonText> {
     return jsonOf(this.db, this.listQuery(auth, q));
   }
 
@@ -168,7 +170,7 @@ export class OrdersService {
   }
 
   /** Revenue is what completed orders were priced at, archived ones included. */
-  async stats(auth: AuthContext) {
+  async stats(auth: AuthContext): Promise<OrderStats> {
     const [row] = await this.db
       .select({
         total: sql<number>`count(*)::int`,

@@ -1,14 +1,4 @@
-export const ORDER_STATUSES = [
-  'new',
-  'in_progress',
-  'waiting_parts',
-  'completed',
-  'cancelled',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export const ORDER_PRIORITIES = ['normal', 'urgent'] as const;
-export type OrderPriority = (typeof ORDER_PRIORITIES)[number];
+import { ORDER_STATUSES, type OrderStatus } from '../../contract/orders.js';
 
 export const STATUS_LABELS: Record<OrderStatus, string> = {
   new: 'Новый',

@@ -49,18 +49,8 @@ export function serializeWorkspace(row: WorkspaceRow) {
   };
 }
 
-/** A unique index refused the write (either driver; drizzle may wrap the driver's error). */
-export function isUniqueViolation(err: unknown): boolean {
-  for (let e: unknown = err, depth = 0; e && depth < 4; depth++) {
-    if (typeof e === 'object' && 'code' in e && (e as { code: unknown }).code === '23505') {
-      return true;
-    }
-    e = typeof e === 'object' && 'cause' in e ? (e as { cause: unknown }).cause : undefined;
-  }
-  return false;
-}
-
 /** E-mail addresses are kept trimmed and lower-cased, so comparisons are plain equality. */
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
-export const EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';
+/** The address already belongs to an account: refused to an invitation and to a member's edit. */
+export const ACCOUNT_EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';

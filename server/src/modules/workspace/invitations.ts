@@ -8,7 +8,7 @@ import { invitations, users } from '../../db/schema.js';
 import { conflict, HttpError } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
 import { authOf } from '../auth/guard.js';
-import { EMAIL_TAKEN, normalizeEmail, requireOwner, type WorkspaceRow } from './access.js';
+import { ACCOUNT_EMAIL_TAKEN, normalizeEmail, requireOwner, type WorkspaceRow } from './access.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -95,7 +95,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
       .from(users)
       .where(eq(users.email, email))
       .limit(1);
-    if (existingUser) throw conflict(EMAIL_TAKEN);
+    if (existingUser) throw conflict(ACCOUNT_EMAIL_TAKEN);
 
     const now = app.ctx.clock.now();
     const expiresAt = new Date(now.getTime() + INVITATION_TTL_MS);

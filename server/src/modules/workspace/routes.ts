@@ -2,13 +2,13 @@ import { and, eq, ne } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { isUniqueViolation } from '../../db/errors.js';
 import { users, workspaceMembers, workspaces } from '../../db/schema.js';
 import { conflict } from '../../http/errors.js';
 import { parseBody, parseParams } from '../../http/validate.js';
 import { authOf } from '../auth/guard.js';
 import {
-  EMAIL_TAKEN,
-  isUniqueViolation,
+  ACCOUNT_EMAIL_TAKEN,
   loadWorkspace,
   normalizeEmail,
   requireOwner,
@@ -111,7 +111,7 @@ export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
         .from(users)
         .where(and(eq(users.email, body.email), ne(users.id, member.userId)))
         .limit(1);
-      if (taken) throw conflict(EMAIL_TAKEN);
+      if (taken) throw conflict(ACCOUNT_EMAIL_TAKEN);
       changes.email = body.email;
     }
     if (Object.keys(changes).length > 0) {
@@ -122,7 +122,7 @@ export async function workspaceRoutes(app: FastifyInstance): Promise<void> {
           .where(eq(users.id, member.userId));
       } catch (err) {
         // Another request took the address between the check and the write.
-        if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
+        if (isUniqueViolation(err)) throw conflict(ACCOUNT_EMAIL_TAKEN);
         throw err;
       }
     }

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { VelmoraApp } from '../../../main';
-import { authProvider, AuthState } from '../../../providers/auth_provider';
-import { override, ProviderContainer, ProviderScope } from '../../../providers/registry';
-import { themeModeProvider } from '../../../providers/theme_provider';
-import { routerProvider } from '../../../router/app_router';
-import { FakeSession, memoryThemeMode } from '../../../testing/fake_session';
+import { VelmoraApp } from '@/main';
+import { authProvider, AuthState } from '@/providers/auth_provider';
+import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
+import { themeModeProvider } from '@/providers/theme_provider';
+import { routerProvider } from '@/router/app_router';
+import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
 
 async function openLogin(session = new FakeSession()) {
   const container = new ProviderContainer([

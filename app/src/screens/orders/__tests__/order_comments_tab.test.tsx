@@ -1,16 +1,22 @@
-import '../../../services/__tests__/phone_form_data';
+import '@/services/__tests__/phone_form_data';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { attachmentJson, commentJson, orderJson } from '../../../models/__tests__/order_fixtures';
-import { deferred, type RecordedRequest } from '../../../services/__tests__/fake_http';
-import { phoneParts } from '../../../services/__tests__/phone_form_data';
-import type { PickedImage } from '../../../services/comment_service';
-import { pickFromGallery, type PickOutcome, takePhoto } from '../../../utils/image_picking';
-import { on, openApp, type Route, scriptedServer, userIdOf } from './harness';
+import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
+import { phoneParts } from '@/services/__tests__/phone_form_data';
+import type { PickedImage } from '@/services/comment_service';
+import {
+  deferred,
+  on,
+  type RecordedRequest,
+  type Route,
+  scriptedServer,
+} from '@/testing/fake_http';
+import { openApp, userIdOf } from '@/testing/render_app';
+import { pickFromGallery, type PickOutcome, takePhoto } from '@/utils/image_picking';
 
-jest.mock('../../../utils/image_picking', () => ({
-  ...jest.requireActual('../../../utils/image_picking'),
+jest.mock('@/utils/image_picking', () => ({
+  ...jest.requireActual('@/utils/image_picking'),
   pickFromGallery: jest.fn(),
   takePhoto: jest.fn(),
 }));

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lineJson, memberJson, orderJson } from '../../../models/__tests__/order_fixtures';
-import type { RecordedRequest } from '../../../services/__tests__/fake_http';
-import { on, openApp, type Route, scriptedServer, userIdOf } from './harness';
+import { lineJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
+import { on, type RecordedRequest, type Route, scriptedServer } from '@/testing/fake_http';
+import { openApp, userIdOf } from '@/testing/render_app';
 
 const ORDER_PATH = '/orders/o-1';
 const COMMENTS_PATH = '/orders/o-1/comments/';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { memberJson, orderJson } from '../../../models/__tests__/order_fixtures';
-import { deferred, type RecordedRequest } from '../../../services/__tests__/fake_http';
-import { on, openApp, queryOf, scriptedServer } from './harness';
+import { memberJson, orderJson } from '@/models/__tests__/order_fixtures';
+import { deferred, on, queryOf, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
+import { openApp } from '@/testing/render_app';
 
 const ORDERS_PATH = '/orders/';
 const MEMBERS_PATH = '/workspaces/mine/members';

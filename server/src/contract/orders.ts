@@ -1,6 +1,19 @@
+// The wire shape of orders: what the routes accept and answer, what the server tests parse
+// replies with, and what the app and the journeys take their types from. Imports nothing but
+// zod and other contract files, so that those packages can import it too.
 import { z } from 'zod';
 
-import { ORDER_PRIORITIES, ORDER_STATUSES } from './status.js';
+export const ORDER_STATUSES = [
+  'new',
+  'in_progress',
+  'waiting_parts',
+  'completed',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const ORDER_PRIORITIES = ['normal', 'urgent'] as const;
+export type OrderPriority = (typeof ORDER_PRIORITIES)[number];
 
 /** Ten million roubles for one unit: far above any workshop price, and a line still fits numeric(12,2). */
 export const MAX_UNIT_PRICE = 10_000_000;
@@ -8,6 +21,72 @@ export const MAX_QUANTITY = 999;
 export const MAX_PRICE = 1_000_000_000;
 export const MAX_HOURS = 10_000;
 export const MAX_LINES = 50;
+
+// ---- Replies ----
+
+const timestamp = z.iso.datetime();
+const calendarDay = z.iso.date();
+
+/** One service line of an order. Money is a JSON number of roubles with kopecks. */
+export const orderLineSchema = z.strictObject({
+  id: z.uuid(),
+  order_id: z.uuid(),
+  service_item_id: z.uuid().nullable(),
+  service_name: z.string(),
+  quantity: z.number().int(),
+  unit_price: z.number(),
+  total_price: z.number(),
+  is_completed: z.boolean(),
+  completed_at: timestamp.nullable(),
+});
+export type OrderLine = z.infer<typeof orderLineSchema>;
+
+/** One order, with its lines in their order. Days are YYYY-MM-DD; instants are ISO in UTC. */
+export const orderSchema = z.strictObject({
+  id: z.uuid(),
+  workspace_id: z.uuid(),
+  order_number: z.string().nullable(),
+  client_id: z.uuid().nullable(),
+  vehicle_id: z.uuid().nullable(),
+  client_name: z.string(),
+  client_phone: z.string().nullable(),
+  car_model: z.string(),
+  car_plate: z.string().nullable(),
+  service: z.string(),
+  description: z.string().nullable(),
+  status: z.enum(ORDER_STATUSES),
+  priority: z.enum(ORDER_PRIORITIES),
+  is_archived: z.boolean(),
+  price: z.number().nullable(),
+  estimated_hours: z.number().nullable(),
+  scheduled_date: calendarDay.nullable(),
+  due_date: calendarDay.nullable(),
+  completed_at: timestamp.nullable(),
+  assigned_to: z.uuid().nullable(),
+  assigned_to_name: z.string().nullable(),
+  created_by: z.uuid(),
+  created_at: timestamp,
+  updated_at: timestamp,
+  service_items: z.array(orderLineSchema),
+});
+export type Order = z.infer<typeof orderSchema>;
+
+/** A page of GET /orders/, and the whole of GET /orders/my-assignments. */
+export const orderListSchema = z.array(orderSchema);
+export type OrderList = z.infer<typeof orderListSchema>;
+
+/** GET /orders/stats. Revenue is what completed orders were priced at. */
+export const orderStatsSchema = z.strictObject({
+  total: z.number().int(),
+  new: z.number().int(),
+  in_progress: z.number().int(),
+  completed: z.number().int(),
+  cancelled: z.number().int(),
+  total_revenue: z.number(),
+});
+export type OrderStats = z.infer<typeof orderStatsSchema>;
+
+// ---- Requests ----
 
 const id = z.guid({ error: 'Некорректный идентификатор' });
 
@@ -107,7 +186,10 @@ export const orderInput = z.object({
     .nullish()
     .transform((v) => v ?? []),
 });
+/** What the server works with once the body is read. */
 export type OrderInput = z.output<typeof orderInput>;
+/** What a client sends. */
+export type OrderInputBody = z.input<typeof orderInput>;
 
 /** The app may send a filter key with an empty value; that means no filter. */
 const emptyAsMissing = (v: unknown) => (v === '' ? undefined : v);
@@ -115,7 +197,7 @@ const emptyAsMissing = (v: unknown) => (v === '' ? undefined : v);
 export const SORT_KEYS = ['priority', 'scheduled_date', 'due_date'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
-export const listQuery = z.object({
+export const orderListQuery = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).default(1),
   page_size: z.coerce.number().int().min(1).max(100).default(20),
   status: z.preprocess(emptyAsMissing, z.enum(ORDER_STATUSES).optional()),
@@ -131,11 +213,14 @@ export const listQuery = z.object({
   ),
   sort_by: z.preprocess(emptyAsMissing, z.enum(SORT_KEYS).optional()),
 });
-export type ListQuery = z.output<typeof listQuery>;
+export type OrderListQuery = z.output<typeof orderListQuery>;
 
 export const orderParams = z.object({ id });
-export const lineParams = z.object({ id, lineId: id });
+export const orderLineParams = z.object({ id, lineId: id });
 
-export const statusBody = z.object({ status: z.enum(ORDER_STATUSES) });
-export const assignBody = z.object({ worker_id: id });
-export const archiveBody = z.object({ is_archived: z.boolean() });
+export const orderStatusBody = z.object({ status: z.enum(ORDER_STATUSES) });
+export type OrderStatusBody = z.input<typeof orderStatusBody>;
+export const orderAssignBody = z.object({ worker_id: id });
+export type OrderAssignBody = z.input<typeof orderAssignBody>;
+export const orderArchiveBody = z.object({ is_archived: z.boolean() });
+export type OrderArchiveBody = z.input<typeof orderArchiveBody>;

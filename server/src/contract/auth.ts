@@ -1,6 +1,16 @@
+// Sign-in, registration and password bodies, and the replies they get. Imports nothing but
+// zod, so that the app and the journeys can import it too.
 import { z } from 'zod';
 
-import { PASSWORD_MAX_LENGTH, passwordSchema } from './password.js';
+export const PASSWORD_MAX_LENGTH = 128;
+
+/** The rule the app checks before sending: 8+ characters, a Latin or Russian letter, a digit. */
+export const passwordSchema = z
+  .string()
+  .min(8, 'Минимум 8 символов')
+  .max(PASSWORD_MAX_LENGTH, `Не более ${PASSWORD_MAX_LENGTH} символов`)
+  .regex(/[A-Za-zА-Яа-яЁё]/, 'Добавьте хотя бы одну букву')
+  .regex(/[0-9]/, 'Добавьте хотя бы одну цифру');
 
 /** The pattern the app checks addresses with: ASCII word characters, dots and hyphens. */
 const EMAIL_PATTERN = /^[\w.-]+@[\w.-]+\.\w+$/;
@@ -63,3 +73,23 @@ export const resetPasswordBody = z.object({
   token: opaqueToken,
   new_password: passwordSchema,
 });
+
+export type RegisterBody = z.input<typeof registerBody>;
+export type LoginBody = z.input<typeof loginBody>;
+export type EmailBody = z.input<typeof emailBody>;
+export type RefreshBody = z.input<typeof refreshBody>;
+export type UpdateMeBody = z.input<typeof updateMeBody>;
+export type ChangePasswordBody = z.input<typeof changePasswordBody>;
+export type ResetPasswordBody = z.input<typeof resetPasswordBody>;
+
+/** A sign-in or a refresh. */
+export const tokenPairSchema = z.strictObject({
+  access_token: z.string(),
+  refresh_token: z.string(),
+  token_type: z.literal('bearer'),
+});
+export type TokenPair = z.infer<typeof tokenPairSchema>;
+
+/** Routes that only confirm: {"detail": "Пароль изменён"}. */
+export const messageSchema = z.strictObject({ detail: z.string() });
+export type Message = z.infer<typeof messageSchema>;

@@ -1,0 +1,50 @@
+// Opens the real app in a test: the registry, the root with its theme, notices and navigation,
+// and every screen behind the router. Only the session and the network are stand-ins.
+import { act, render, screen } from '@testing-library/react-native';
+
+import { VelmoraApp } from '@/main';
+import { authProvider } from '@/providers/auth_provider';
+import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
+import { type ThemeModeNotifier, themeModeProvider } from '@/providers/theme_provider';
+import { type AppRouter, routerProvider } from '@/router/app_router';
+
+import { FakeSession, memoryThemeMode, testUser } from './fake_session';
+
+export type RenderedApp = {
+  router: AppRouter;
+  container: ProviderContainer;
+  session: FakeSession;
+  themeMode: ThemeModeNotifier;
+};
+
+/** Draws the app as it starts, on the sign-in screen, with a session the test drives. */
+export async function renderApp(
+  options: { session?: FakeSession; themeMode?: ThemeModeNotifier } = {},
+): Promise<RenderedApp> {
+  const session = options.session ?? new FakeSession();
+  const themeMode = options.themeMode ?? memoryThemeMode();
+  const container = new ProviderContainer([
+    override(authProvider, session.asNotifier()),
+    override(themeModeProvider, themeMode),
+  ]);
+  await render(
+    <ProviderScope container={container}>
+      <VelmoraApp />
+    </ProviderScope>,
+  );
+  await screen.findByText('Вход в систему');
+  return { router: container.read(routerProvider), container, session, themeMode };
+}
+
+/** The app signed in with a user of `role`, showing `location`. */
+export async function openApp(role: string, location: string): Promise<RenderedApp> {
+  const app = await renderApp();
+  await act(async () => app.session.emit('authenticated', { role }));
+  await act(async () => app.router.go(location));
+  return app;
+}
+
+/** The id of the signed-in user of a role, as `testUser` makes it. */
+export function userIdOf(role: string): string {
+  return testUser(role).id;
+}

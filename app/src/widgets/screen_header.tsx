@@ -1,0 +1,101 @@
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAntTheme } from '@/theme/ant_theme';
+
+/** One icon button of the app bar. */
+export type HeaderAction = {
+  icon: string;
+  /** Read out by screen readers; also the tooltip when `tooltip` is set. */
+  label: string;
+  onPress: () => void;
+  /** Shows the label on hover (web) and long press. */
+  tooltip?: boolean;
+  testID?: string;
+};
+
+export type ScreenHeaderProps = {
+  title: string;
+  titleTestID?: string;
+  actions?: readonly HeaderAction[];
+  /**
+   * What the back arrow does. Left out, the arrow appears when there is a screen below this
+   * one and goes back to it, as the router's `pop` does for a screen closed without a value.
+   * `false` hides it; a function replaces it (for a screen that closes with a value).
+   */
+  onBack?: false | (() => void);
+  /** A thin running bar under the bar: work under way while the screen stays usable. */
+  busy?: boolean;
+};
+
+/**
+ * The app bar of a screen: the back arrow when there is somewhere to go back to, the title,
+ * its icon actions, and an optional thin progress bar under it.
+ */
+export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
+  const { title, titleTestID, actions = [], onBack, busy = false } = props;
+  const theme = useAntTheme();
+  const appBar = theme.ant.components.appBar;
+  const insets = useSafeAreaInsets();
+  // Read without the hook that throws outside a navigator, so the bar also draws on its own.
+  const navigation = useContext(NavigationContext);
+
+  let back: (() => void) | undefined;
+  if (typeof onBack === 'function') back = onBack;
+  else if (onBack !== false && navigation?.canGoBack()) back = () => navigation.goBack();
+
+  return (
+    <View>
+      <Appbar.Header
+        style={{ backgroundColor: appBar.backgroundColor }}
+        elevated={false}
+        statusBarHeight={insets.top}
+      >
+        {back && (
+          <Appbar.BackAction onPress={back} color={appBar.color} testID="screen-header-back" />
+        )}
+        <Appbar.Content title={title} titleStyle={appBar.titleStyle} testID={titleTestID} />
+        {actions.map((action) => {
+          const button = (
+            <Appbar.Action
+              key={action.label}
+              icon={action.icon}
+              color={appBar.color}
+              onPress={action.onPress}
+              accessibilityLabel={action.label}
+              testID={action.testID}
+            />
+          );
+          return action.tooltip ? (
+            <Tooltip key={action.label} title={action.label}>
+              {button}
+            </Tooltip>
+          ) : (
+            button
+          );
+        })}
+      </Appbar.Header>
+      {/* Always laid out, so that showing it never moves the content below. */}
+      <View style={styles.progressTrack}>
+        {busy && (
+          <ProgressBar
+            indeterminate
+            color={theme.ant.components.progress.color}
+            style={styles.progress}
+            testID="screen-header-progress"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const PROGRESS_HEIGHT = 2;
+
+const styles = StyleSheet.create({
+  progressTrack: { height: PROGRESS_HEIGHT },
+  progress: { height: PROGRESS_HEIGHT, backgroundColor: 'transparent' },
+});
