@@ -4,6 +4,7 @@
 // the same figure for the smallest web app of the same toolchain (./floor).
 // Then, against the real server with its demo workshop: the sign-in click to the first page of
 // orders shown, and a tap on an order to its detail, with the CPU slowed and at full speed.
+// Last, the size of the Android and iOS bundles, beside the floor's.
 // `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
@@ -29,7 +30,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
+import { exportPhoneBundles, PHONE_PLATFORMS } from '../../scripts/lib/phone_bundles.mjs';
+import { appDir, ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const floorDir = path.join(benchDir, 'floor');
@@ -593,7 +595,42 @@ async function main() {
   printSignedIn(signedIn);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/**
+ * The Android and iOS bundles as a release build ships them (Hermes bytecode), of the app and
+ * of the floor: what a phone installs and loads at start. gzip -9 is what an update downloads.
+ */
+function printPhoneBundles() {
+  console.log('');
+  console.log('Building the app and the floor for Android and iOS …');
+  const sizes = {};
+  for (const [name, projectDir] of [
+    ['app', appDir],
+    ['floor', floorDir],
+  ]) {
+    sizes[name] = exportPhoneBundles({
+      projectDir,
+      outDir: path.join(outRoot, `${name}-phones`),
+      env: { EXPO_PUBLIC_API_BASE_URL: API_BASE_URL },
+      quiet: true,
+    });
+  }
+  console.log('Phone bundles (Hermes bytecode):');
+  for (const platform of PHONE_PLATFORMS) {
+    for (const name of ['app', 'floor']) {
+      const bundle = sizes[name][platform];
+      console.log(
+        `  ${platform.padEnd(7)} ${name.padEnd(5)} ${kb(bundle.raw).padStart(10)} raw  ` +
+          `(${kb(bundle.gzipped)} gzip -9)`,
+      );
+    }
+    const ratio = sizes.app[platform].raw / sizes.floor[platform].raw;
+    console.log(`  ${platform.padEnd(7)} ratio ${ratio.toFixed(2)}× the floor`);
+  }
+}
+
+main()
+  .then(printPhoneBundles)
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
