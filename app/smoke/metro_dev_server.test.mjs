@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const expoBin = path.join(appDir, '..', 'node_modules', '.bin', 'expo');
+const root = path.dirname(appDir);
 const HOST = '127.0.0.1';
 // Baked into the bundle by the server and read back from it; nothing is ever sent there.
 const API_BASE_URL = 'http://127.0.0.1:8089/api/v1';
@@ -33,8 +33,9 @@ function freePort() {
 
 /** `npm run app`, bound to loopback, in its own process group so that all of it can be stopped. */
 function startMetro(port) {
-  const child = spawn(expoBin, ['start', '--localhost', '--port', String(port)], {
-    cwd: appDir,
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const child = spawn(npm, ['run', 'app', '--', '--localhost', '--port', String(port)], {
+    cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -200,7 +201,7 @@ after(async () => {
 });
 
 for (const platform of ['android', 'ios']) {
-  test(`serves a ${platform} bundle that Expo Go can load`, async () => {
+  test(`serves the ${platform} app as Expo Go loads it`, async () => {
     const manifestReply = await get(`${metro.origin}/`, {
       'expo-platform': platform,
       accept: 'application/expo+json,application/json',
