@@ -33,8 +33,7 @@ function freePort() {
 
 /** `npm run app`, bound to loopback, in its own process group so that all of it can be stopped. */
 function startMetro(port) {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const child = spawn(npm, ['run', 'app', '--', '--localhost', '--port', String(port)], {
+  const child = spawn('npm', ['run', 'app', '--', '--localhost', '--port', String(port)], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,8 +191,18 @@ function platformPairs() {
 let metro;
 
 before(async () => {
-  metro = startMetro(await freePort());
-  await waitUntilReady(metro);
+  // The port is free when picked but may be taken before the server binds it; the server then
+  // refuses to start on it, and another port is tried.
+  for (let attempt = 1; ; attempt++) {
+    metro = startMetro(await freePort());
+    try {
+      await waitUntilReady(metro);
+      return;
+    } catch (err) {
+      await metro.stop();
+      if (attempt === 3 || !/Port \d+ is/.test(metro.output())) throw err;
+    }
+  }
 });
 
 after(async () => {
