@@ -22,10 +22,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      // The default groups, with the app's "@/" alias as its own group before relative paths.
+      // The default groups, with the app's "@/" alias and the server's "@contract/" as their own
+      // group before relative paths.
       'simple-import-sort/imports': [
         'error',
-        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^'], ['^\\.']] },
+        {
+          groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/', '^@contract/'], ['^'], ['^\\.']],
+        },
       ],
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -48,6 +51,26 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': [
         'error',
         { allowInterfaces: 'with-single-extends' },
+      ],
+    },
+  },
+  {
+    // The server's wire contract reaches the app and the journeys as types only: nothing of the
+    // server (zod included) may end up in the app's bundle or need resolving at run time.
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/*'],
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`.',
+            },
+            { group: ['**/server/src/**'], message: 'Reach the server through @contract/* types.' },
+          ],
+        },
       ],
     },
   },

@@ -2,6 +2,10 @@ import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import type { LoginBody, TokenPair } from '@contract/auth';
+import type { Order, OrderInputBody, OrderStatusBody } from '@contract/orders';
+import type { Member } from '@contract/workspace';
+
 import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { e2eDir } from '../support/paths.js';
@@ -13,23 +17,13 @@ const PHOTOS = ['wheel_front.jpg', 'wheel_rear.jpg'].map((name) =>
   path.join(e2eDir, 'fixtures', name),
 );
 
-type OrderJson = {
-  id: string;
-  order_number: string;
-  status: string;
-  assigned_to: string | null;
-  assigned_to_name: string | null;
-  car_plate: string | null;
-  service_items: { id: string; service_name: string; is_completed: boolean }[];
-};
-
 async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
   const { apiBaseUrl } = readRunInfo();
   const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD },
+    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
   });
   expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as { access_token: string }).access_token;
+  return ((await res.json()) as TokenPair).access_token;
 }
 
 async function api<T>(
@@ -71,7 +65,7 @@ async function listLoad(
   page: Page,
   matches: (query: URLSearchParams) => boolean,
   act: () => Promise<unknown>,
-): Promise<OrderJson[]> {
+): Promise<Order[]> {
   const reply = page.waitForResponse((res) => {
     const url = new URL(res.url());
     return (
@@ -83,7 +77,7 @@ async function listLoad(
   await act();
   const res = await reply;
   expect(res.status()).toBe(200);
-  const orders = (await res.json()) as OrderJson[];
+  const orders = (await res.json()) as Order[];
   await expect(page.getByTestId('orders-loading')).toHaveCount(0);
   return orders;
 }
@@ -97,7 +91,7 @@ test.describe('orders', () => {
     // A fresh order for this run, in status "new", with three service lines.
     const ownerToken = await tokenOf(request, demoOwner.email);
     const plate = uniquePlate();
-    const created = await api<OrderJson>(request, ownerToken, 'POST', '/orders/', {
+    const created = await api<Order>(request, ownerToken, 'POST', '/orders/', {
       client_name: 'Журавлёв Пётр',
       client_phone: '+7 (900) 111-22-33',
       car_model: 'Skoda Octavia',
@@ -117,17 +111,12 @@ test.describe('orders', () => {
           unit_price: 2500,
         },
       ],
-    });
+    } satisfies OrderInputBody);
     expect(created.status).toBe('new');
     expect(created.service_items).toHaveLength(3);
 
     // A few more orders, so that each filter and the sort have something to tell apart.
-    const members = await api<{ user_id: string; user_email: string }[]>(
-      request,
-      ownerToken,
-      'GET',
-      '/workspaces/mine/members',
-    );
+    const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
     const userIdOf = (email: string) => members.find((m) => m.user_email === email)?.user_id;
     const others = [
       { client: 'Ковалёва Анна', worker: WORKER.email, due: '2030-06-01', start: true },
@@ -135,18 +124,18 @@ test.describe('orders', () => {
       { client: 'Морозов Илья', worker: undefined, due: undefined },
     ];
     for (const other of others) {
-      const order = await api<OrderJson>(request, ownerToken, 'POST', '/orders/', {
+      const order = await api<Order>(request, ownerToken, 'POST', '/orders/', {
         client_name: other.client,
         car_model: 'Kia Rio',
         service: 'Шиномонтаж',
         price: 1800,
         due_date: other.due ?? null,
         assigned_to: other.worker ? userIdOf(other.worker) : null,
-      });
+      } satisfies OrderInputBody);
       if (other.start) {
         await api(request, ownerToken, 'PATCH', `/orders/${order.id}/status`, {
           status: 'in_progress',
-        });
+        } satisfies OrderStatusBody);
       }
     }
 
@@ -271,7 +260,7 @@ test.describe('orders', () => {
     await dialog.getByTestId(`assign-member-${workerId}`).click();
     expect((await assigned).status()).toBe(200);
     await expect(page.getByTestId('order-status-badge')).toHaveText('Новый');
-    const afterAssign = await api<OrderJson>(request, ownerToken, 'GET', `/orders/${created.id}`);
+    const afterAssign = await api<Order>(request, ownerToken, 'GET', `/orders/${created.id}`);
     expect(afterAssign.assigned_to_name).toBe(WORKER.name);
 
     // 3. The worker, in a browser of their own, opens the order by its address.

@@ -13,6 +13,7 @@ import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
+import { invitationRoutes } from './modules/invitations/routes.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
 import { createMailer } from './modules/mail/mailer.js';
@@ -157,6 +158,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(devOutboxRoutes, { prefix: `${API_PREFIX}/_dev/outbox` });
   }
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
+  await app.register(invitationRoutes, { prefix: API_PREFIX });
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });

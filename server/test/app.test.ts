@@ -26,6 +26,14 @@ beforeAll(async () => {
       },
       async (request) => ({ params: request.params, query: request.query }),
     );
+    app.get(
+      '/api/v1/_test/reply/:shape',
+      { schema: { response: { 200: z.strictObject({ id: z.string() }) } } },
+      async (request) => {
+        const { shape } = request.params as { shape: string };
+        return (shape === 'good' ? { id: 'a' } : { id: 'a', secret: 'x' }) as { id: string };
+      },
+    );
     app.get('/api/v1/_test/boom', async () => {
       throw new Error('SELECT secret FROM users -- at line 42');
     });
@@ -96,6 +104,15 @@ describe('error replies', () => {
     const res = await server.app.inject({ method: 'POST', url: `/api/v1/_test/echo/${ID}?n=7` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ params: { id: ID }, query: { n: 7 } });
+  });
+
+  it('sends a reply through its response schema, and never one that breaks it', async () => {
+    const good = await server.app.inject({ method: 'GET', url: '/api/v1/_test/reply/good' });
+    expect(good.statusCode).toBe(200);
+    expect(good.json()).toEqual({ id: 'a' });
+    const bad = await server.app.inject({ method: 'GET', url: '/api/v1/_test/reply/extra' });
+    expect(bad.statusCode).toBe(500);
+    expect(bad.json()).toEqual({ detail: 'Internal Server Error' });
   });
 
   it('answers malformed JSON with 400 and a detail', async () => {

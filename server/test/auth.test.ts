@@ -1,6 +1,8 @@
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { tokenPairSchema } from '../src/contract/auth.js';
+import { userSchema } from '../src/contract/users.js';
 import { consents, securityEvents, users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import {
   type AuthServer,
@@ -15,6 +17,7 @@ import {
   uniqueEmail,
   verifyByLink,
 } from './auth_support.js';
+import { replyOf } from './contract.js';
 
 let s: AuthServer;
 
@@ -44,16 +47,8 @@ function lettersTo(email: string) {
   return s.outbox.all().filter((l) => l.to === email);
 }
 
-const USER_KEYS = [
-  'id',
-  'email',
-  'full_name',
-  'phone',
-  'role',
-  'is_active',
-  'is_email_verified',
-  'created_at',
-];
+// The order the server writes them in, which is the contract's.
+const USER_KEYS = Object.keys(userSchema.shape);
 
 describe('registration', () => {
   it('creates the owner, the workshop, the consents and the event, and mails a link', async () => {
@@ -69,9 +64,8 @@ describe('registration', () => {
         consent_marketing_version: '1.0',
       }),
     );
-    expect(res.statusCode).toBe(201);
-    const body = res.json();
-    expect(Object.keys(body)).toEqual(USER_KEYS);
+    const body = replyOf(res, userSchema, 201);
+    expect(Object.keys(res.json())).toEqual(USER_KEYS);
     const lower = email.toLowerCase();
     expect(body).toMatchObject({
       email: lower,
@@ -355,12 +349,11 @@ describe('sign-in', () => {
       email: `  ${verified.email.toUpperCase()}  `,
       password: verified.password,
     });
-    expect(res.statusCode).toBe(200);
-    const pair = res.json();
+    const pair = replyOf(res, tokenPairSchema);
     expect(Object.keys(pair).sort()).toEqual(['access_token', 'refresh_token', 'token_type']);
     expect(pair.token_type).toBe('bearer');
     const me = await getMe(s, pair.access_token);
-    expect(me.statusCode).toBe(200);
+    replyOf(me, userSchema);
     expect(Object.keys(me.json())).toEqual(USER_KEYS);
     expect(me.json()).toMatchObject({
       id: verified.id,
@@ -502,7 +495,7 @@ describe('profile', () => {
     ['a phone of spaces clears it', { full_name: 'Пётр', phone: '   ' }, { phone: null }],
   ])('saves %s', async (_name, payload, expected) => {
     const res = await patch(payload);
-    expect(res.statusCode).toBe(200);
+    replyOf(res, userSchema);
     expect(Object.keys(res.json())).toEqual(USER_KEYS);
     expect(res.json()).toMatchObject(expected);
     const me = await getMe(s, token);

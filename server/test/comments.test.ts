@@ -6,7 +6,9 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
+import { commentListSchema, commentSchema } from '../src/contract/comments.js';
 import { commentAttachments, orderComments, orders } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -288,11 +290,10 @@ describe('POST /orders/{id}/comments/', () => {
         orderA,
         form({}, [{ filename, contentType: declared, data }]),
       );
-      expect(res.statusCode).toBe(201);
-      const comment = res.json();
+      const comment = replyOf(res, commentSchema, 201);
       expect(comment.body).toBeNull();
       expect(comment.attachments).toHaveLength(1);
-      const att = comment.attachments[0];
+      const att = comment.attachments[0]!;
       expect(att).toEqual({
         id: expect.any(String),
         url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\//),
@@ -323,42 +324,42 @@ describe('POST /orders/{id}/comments/', () => {
       otherOrderA,
       form({ body: '  Заменили колодки \n' }, files),
     );
-    expect(res.statusCode).toBe(201);
-    const created = res.json();
+    const created = replyOf(res, commentSchema, 201);
     expect(created).toMatchObject({
       order_id: otherOrderA,
       author_id: a.owner.id,
       author_name: a.owner.fullName,
       body: 'Заменили колодки',
     });
-    expect(created.attachments.map((x: { file_name: string }) => x.file_name)).toEqual([
+    expect(created.attachments.map((x) => x.file_name)).toEqual([
       'p0.bin',
       'p1.bin',
       'p2.bin',
       'p3.bin',
     ]);
-    expect(created.attachments.map((x: { mime_type: string }) => x.mime_type)).toEqual([
+    expect(created.attachments.map((x) => x.mime_type)).toEqual([
       'image/png',
       'image/jpeg',
       'image/webp',
       'image/heic',
     ]);
-    const read = (await list(a.workers[1]!.token, otherOrderA)).json();
+    const read = replyOf(await list(a.workers[1]!.token, otherOrderA), commentListSchema);
     expect(read.at(-1)).toEqual(created);
   });
 
   it('accepts a text-only comment, also as JSON', async () => {
     const viaForm = await post(a.workers[1]!.token, orderA, form({ body: 'Ждём запчасти' }, []));
-    expect(viaForm.statusCode).toBe(201);
-    expect(viaForm.json()).toMatchObject({ body: 'Ждём запчасти', attachments: [] });
+    expect(replyOf(viaForm, commentSchema, 201)).toMatchObject({
+      body: 'Ждём запчасти',
+      attachments: [],
+    });
     const viaJson = await server.app.inject({
       method: 'POST',
       url: url(orderA),
       headers: authHeader(a.workers[1]!.token),
       payload: { body: ' Готово ' },
     });
-    expect(viaJson.statusCode).toBe(201);
-    expect(viaJson.json().body).toBe('Готово');
+    expect(replyOf(viaJson, commentSchema, 201).body).toBe('Готово');
   });
 
   it('accepts exactly ten photographs', async () => {
@@ -368,8 +369,7 @@ describe('POST /orders/{id}/comments/', () => {
       data: png(1, 1),
     }));
     const res = await post(a.owner.token, orderA, form({}, files));
-    expect(res.statusCode).toBe(201);
-    expect(res.json().attachments).toHaveLength(10);
+    expect(replyOf(res, commentSchema, 201).attachments).toHaveLength(10);
   });
 
   const refusals: [string, () => ReturnType<typeof form>, number, RegExp][] = [
@@ -522,8 +522,7 @@ describe('reading comments', () => {
       await post(a.workers[1]!.token, otherOrderA, form({ body: 'второй' }, []))
     ).json();
     const res = await list(a.owner.token, otherOrderA);
-    expect(res.statusCode).toBe(200);
-    const rows = res.json() as { id: string; created_at: string }[];
+    const rows = replyOf(res, commentListSchema);
     const ids = rows.map((r) => r.id);
     expect(ids.indexOf(first.id)).toBeLessThan(ids.indexOf(second.id));
     const dates = rows.map((r) => Date.parse(r.created_at));
@@ -545,8 +544,7 @@ describe('reading comments', () => {
 
   it('gives an empty list for an order without comments', async () => {
     const res = await list(b.workers[0]!.token, orderB);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual([]);
+    expect(replyOf(res, commentListSchema)).toEqual([]);
   });
 });
 

@@ -2,8 +2,10 @@ import { count, eq } from 'drizzle-orm';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type Comment, commentListSchema } from '../src/contract/comments.js';
 import { commentAttachments, orderComments, orders } from '../src/db/schema.js';
 import { seedComments } from '../src/seed/comments.js';
+import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -47,15 +49,14 @@ describe('demo comments', () => {
     const added = await seedComments(input);
     expect(added).toBeGreaterThanOrEqual(3);
 
-    const all: { body: string | null; created_at: string; attachments: { url: string }[] }[] = [];
+    const all: Comment[] = [];
     for (const id of orderIds) {
       const res = await server.app.inject({
         method: 'GET',
         url: `/api/v1/orders/${id}/comments/`,
         headers: authHeader(w.owner.token),
       });
-      expect(res.statusCode).toBe(200);
-      all.push(...res.json());
+      all.push(...replyOf(res, commentListSchema));
     }
     expect(all).toHaveLength(added);
     for (const c of all) {

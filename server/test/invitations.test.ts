@@ -1,7 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { invitationListSchema, invitationSchema } from '../src/contract/workspace.js';
 import { invitations } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -36,8 +38,7 @@ describe('POST /invitations/invite', () => {
   it('creates a pending invitation for 7 days and mails the code with a link', async () => {
     const before = Date.now();
     const res = await invite(a.owner.token, '  New.Worker@Example.com ');
-    expect(res.statusCode).toBe(201);
-    const body = res.json();
+    const body = replyOf(res, invitationSchema, 201);
     expect(body).toEqual({
       id: expect.any(String),
       workspace_id: a.workspaceId,
@@ -73,8 +74,7 @@ describe('POST /invitations/invite', () => {
       .where(eq(invitations.id, first.id));
 
     const res = await invite(a.owner.token, 'AGAIN@example.com');
-    expect(res.statusCode).toBe(200);
-    const second = res.json();
+    const second = replyOf(res, invitationSchema);
     expect(second.id).toBe(first.id);
     expect(second.invite_code).toBe(first.invite_code);
     expect(Date.parse(second.expires_at)).toBeGreaterThan(older.getTime() + 4 * DAY);
@@ -93,17 +93,14 @@ describe('POST /invitations/invite', () => {
       .where(eq(invitations.id, first.id));
 
     const res = await invite(a.owner.token, 'late@example.com');
-    expect(res.statusCode).toBe(201);
-    const second = res.json();
+    const second = replyOf(res, invitationSchema, 201);
     expect(second.id).not.toBe(first.id);
     expect(second.invite_code).not.toBe(first.invite_code);
     expect(server.outbox.latestFor('late@example.com')!.text).toContain(second.invite_code);
 
-    const rows = (await list(a.owner.token)).json();
-    const mine = rows.filter(
-      (i: { invited_email: string }) => i.invited_email === 'late@example.com',
-    );
-    expect(mine.map((i: { id: string; status: string }) => [i.id, i.status])).toEqual([
+    const rows = replyOf(await list(a.owner.token), invitationListSchema);
+    const mine = rows.filter((i) => i.invited_email === 'late@example.com');
+    expect(mine.map((i) => [i.id, i.status])).toEqual([
       [second.id, 'pending'],
       [first.id, 'expired'],
     ]);
@@ -165,9 +162,8 @@ describe('GET /invitations/', () => {
     await invite(b.owner.token, 'b-first@example.com');
     await invite(b.owner.token, 'b-second@example.com');
     const res = await list(b.owner.token);
-    expect(res.statusCode).toBe(200);
-    const rows = res.json();
-    expect(rows.map((i: { invited_email: string }) => i.invited_email)).toEqual([
+    const rows = replyOf(res, invitationListSchema);
+    expect(rows.map((i) => i.invited_email)).toEqual([
       'b-second@example.com',
       'b-first@example.com',
     ]);

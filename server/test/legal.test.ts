@@ -1,6 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { legalDocumentSchema } from '../src/contract/legal.js';
 import { legalDocuments } from '../src/db/schema.js';
 import {
   compareVersions,
@@ -9,6 +10,7 @@ import {
   ensureLegalDocuments,
   renderLegalText,
 } from '../src/modules/legal/documents.js';
+import { replyOf } from './contract.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -31,8 +33,7 @@ describe('GET /legal/documents/:code', () => {
     ['privacy_policy', 'Политика в отношении обработки персональных данных'],
   ])('serves the first edition of %s without a token', async (code, title) => {
     const res = await get(code);
-    expect(res.statusCode).toBe(200);
-    const doc = res.json();
+    const doc = replyOf(res, legalDocumentSchema);
     expect(Object.keys(doc).sort()).toEqual(
       ['body', 'code', 'effective_from', 'title', 'version'].sort(),
     );

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Order, orderSchema } from '../src/contract/orders.js';
-import { orders } from '../src/db/schema.js';
+import { orders, orderServiceItems } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -62,6 +62,77 @@ const move = (id: string, status: unknown, token: string) =>
   });
 
 const pairs = STATUSES.flatMap((from) => STATUSES.map((to) => [from, to] as const));
+
+/**
+ * With every line ticked the app offers to finish the order from any status, so "completed" is
+ * also reachable from these; nothing else changes.
+ */
+const ALLOWED_WHEN_WORK_DONE: Record<Status, Status[]> = {
+  ...ALLOWED,
+  new: [...ALLOWED.new, 'completed'],
+  waiting_parts: [...ALLOWED.waiting_parts, 'completed'],
+  cancelled: [...ALLOWED.cancelled, 'completed'],
+};
+
+type Lines = 'all ticked' | 'one open' | 'none';
+
+/** An order in `status` with two lines, both ticked or only the first; or with no lines. */
+async function orderWithLines(status: Status, lines: Lines): Promise<Order> {
+  const order = await orderIn(status);
+  if (lines === 'none') return order;
+  const [first] = await server.database.db
+    .insert(orderServiceItems)
+    .values(
+      ['Замена масла', 'Замена фильтра'].map((serviceName, position) => ({
+        orderId: order.id,
+        serviceName,
+        quantity: 1,
+        unitPrice: '500.00',
+        totalPrice: '500.00',
+        position,
+        isCompleted: lines === 'all ticked' || position === 0,
+      })),
+    )
+    .returning({ id: orderServiceItems.id });
+  expect(first).toBeDefined();
+  return order;
+}
+
+const withLines = (['all ticked', 'one open', 'none'] as const).flatMap((lines) =>
+  pairs.map(([from, to]) => [from, to, lines] as const),
+);
+
+describe('finishing an order whose work is done', () => {
+  it.each(withLines)('assignee: %s → %s with lines %s', async (from, to, lines) => {
+    const order = await orderWithLines(from, lines);
+    const table = lines === 'all ticked' ? ALLOWED_WHEN_WORK_DONE : ALLOWED;
+    const res = await move(order.id, to, ws.workers[0]!.token);
+    const expected = !table[from].includes(to)
+      ? 409
+      : from === 'completed' && to === 'in_progress'
+        ? 403
+        : 200;
+    expect(res.statusCode, res.body).toBe(expected);
+    if (expected === 409) {
+      expect(res.json()).toEqual({
+        detail: `Недопустимая смена статуса: «${LABEL[from]}» → «${LABEL[to]}»`,
+      });
+    }
+  });
+
+  it.each(['new', 'waiting_parts', 'cancelled'] as const)(
+    'from %s stamps completed_at, leaves the archive and keeps the ticks',
+    async (from) => {
+      const order = await orderWithLines(from, 'all ticked');
+      const before = Date.now();
+      const body = replyOf(await move(order.id, 'completed', ws.workers[0]!.token), orderSchema);
+      expect(body.status).toBe('completed');
+      expect(body.is_archived).toBe(false);
+      expect(Date.parse(body.completed_at!)).toBeGreaterThanOrEqual(before - 60_000);
+      expect(body.service_items.map((l) => l.is_completed)).toEqual([true, true]);
+    },
+  );
+});
 
 describe('status moves', () => {
   it.each(pairs)('owner: %s → %s', async (from, to) => {

@@ -1,7 +1,9 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { memberListSchema, memberSchema, workspaceSchema } from '../src/contract/workspace.js';
 import { users, workspaceMembers } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -27,8 +29,7 @@ describe('GET /workspaces/mine', () => {
   it('gives the caller’s own workshop to every member', async () => {
     for (const token of [a.owner.token, a.workers[0]!.token, a.admins[0]!.token]) {
       const res = await call(token, 'GET', '/workspaces/mine');
-      expect(res.statusCode).toBe(200);
-      const body = res.json();
+      const body = replyOf(res, workspaceSchema);
       expect(body).toEqual({
         id: a.workspaceId,
         name: expect.any(String),
@@ -67,8 +68,7 @@ describe('PATCH /workspaces/mine', () => {
     ],
   ])('owner saves %s', async (_name, payload, expected) => {
     const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ id: b.workspaceId, ...expected });
+    expect(replyOf(res, workspaceSchema)).toMatchObject({ id: b.workspaceId, ...expected });
     const again = await call(b.workers[0]!.token, 'GET', '/workspaces/mine');
     expect(again.json()).toMatchObject(expected);
   });
@@ -108,8 +108,7 @@ describe('GET /workspaces/mine/members', () => {
       .where(eq(workspaceMembers.id, a.owner.memberId));
 
     const res = await call(a.workers[0]!.token, 'GET', '/workspaces/mine/members');
-    expect(res.statusCode).toBe(200);
-    const list = res.json() as Record<string, unknown>[];
+    const list = replyOf(res, memberListSchema);
     expect(list.map((m) => m.id)).toEqual([a.owner.memberId, ...order.map((m) => m.memberId)]);
     expect(list[0]).toEqual({
       id: a.owner.memberId,
@@ -204,8 +203,7 @@ describe('activating and deactivating', () => {
       'PATCH',
       `/workspaces/mine/members/${w.memberId}/deactivate`,
     );
-    expect(off.statusCode).toBe(200);
-    expect(off.json()).toMatchObject({ id: w.memberId, is_active: false });
+    expect(replyOf(off, memberSchema)).toMatchObject({ id: w.memberId, is_active: false });
     expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(403);
 
     const on = await call(
@@ -213,8 +211,7 @@ describe('activating and deactivating', () => {
       'PATCH',
       `/workspaces/mine/members/${w.memberId}/activate`,
     );
-    expect(on.statusCode).toBe(200);
-    expect(on.json()).toMatchObject({ id: w.memberId, is_active: true });
+    expect(replyOf(on, memberSchema)).toMatchObject({ id: w.memberId, is_active: true });
     expect((await call(w.token, 'GET', '/workspaces/mine')).statusCode).toBe(200);
   });
 
@@ -256,8 +253,7 @@ describe('PATCH /workspaces/mine/members/{id}', () => {
       full_name: '  Пётр Сидоров ',
       email: '  Petr.Sidorov@Example.COM ',
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({
+    expect(replyOf(res, memberSchema)).toMatchObject({
       id: w.memberId,
       user_id: w.id,
       user_full_name: 'Пётр Сидоров',
@@ -316,7 +312,9 @@ describe('PATCH /workspaces/mine/members/{id}', () => {
       full_name: 'Иван',
       email: w.email,
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ user_full_name: 'Иван', user_email: w.email });
+    expect(replyOf(res, memberSchema)).toMatchObject({
+      user_full_name: 'Иван',
+      user_email: w.email,
+    });
   });
 });

@@ -4,6 +4,14 @@ import { AuthTokens } from '@/models/auth_tokens';
 import { asObject, optionalString } from '@/models/json';
 import { User } from '@/models/user';
 import { SecureStorage } from '@/utils/secure_storage';
+import type {
+  ChangePasswordBody,
+  EmailBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
+  UpdateMeBody,
+} from '@contract/auth';
 
 /** The reply's "detail" text, or the fallback when the reply has none. */
 function detailOr(body: unknown, fallback: string): string {
@@ -30,7 +38,8 @@ export class AuthService {
 
   /** Signs in and stores both tokens as soon as the reply has been read. */
   async login(email: string, password: string): Promise<AuthTokens> {
-    const reply = await this.http.post('/auth/login', { email, password });
+    const body: LoginBody = { email, password };
+    const reply = await this.http.post('/auth/login', body);
     const tokens = AuthTokens.fromJson(reply.data);
     await SecureStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
     return tokens;
@@ -59,7 +68,7 @@ export class AuthService {
       consent_pdn_version: consentPdnVersion,
       consent_marketing: consentMarketing,
       consent_marketing_version: consentMarketingVersion ?? null,
-    });
+    } satisfies RegisterBody);
     return User.fromJson(reply.data);
   }
 
@@ -70,35 +79,33 @@ export class AuthService {
 
   /** Without a phone the key is left out, so an empty field cannot erase a stored phone. */
   async updateMe(fullName: string, phone?: string | null): Promise<User> {
-    const body: Record<string, string> = { full_name: fullName };
+    const body: UpdateMeBody = { full_name: fullName };
     if (phone !== undefined && phone !== null) body.phone = phone;
     const reply = await this.http.patch('/auth/me', body);
     return User.fromJson(reply.data);
   }
 
   async changePassword(newPassword: string, oldPassword: string): Promise<string> {
-    const reply = await this.http.post('/auth/change-password', {
-      old_password: oldPassword,
-      new_password: newPassword,
-    });
+    const body: ChangePasswordBody = { old_password: oldPassword, new_password: newPassword };
+    const reply = await this.http.post('/auth/change-password', body);
     return detailOr(reply.data, 'Пароль изменён');
   }
 
   async forgotPassword(email: string): Promise<string> {
-    const reply = await this.http.post('/auth/forgot-password', { email });
+    const body: EmailBody = { email };
+    const reply = await this.http.post('/auth/forgot-password', body);
     return detailOr(reply.data, 'Reset link sent');
   }
 
   async resetPassword(newPassword: string, token: string): Promise<string> {
-    const reply = await this.http.post('/auth/reset-password', {
-      token,
-      new_password: newPassword,
-    });
+    const body: ResetPasswordBody = { token, new_password: newPassword };
+    const reply = await this.http.post('/auth/reset-password', body);
     return detailOr(reply.data, 'Password reset successfully');
   }
 
   async resendVerification(email: string): Promise<string> {
-    const reply = await this.http.post('/auth/resend-verification', { email });
+    const body: EmailBody = { email };
+    const reply = await this.http.post('/auth/resend-verification', body);
     return detailOr(reply.data, 'Verification email sent');
   }
 

@@ -3,6 +3,13 @@ import type { AxiosInstance } from 'axios';
 import { asList } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import { segment } from '@/utils/path_segment';
+import type {
+  OrderArchiveBody,
+  OrderAssignBody,
+  OrderInputBody,
+  OrderStatus,
+  OrderStatusBody,
+} from '@contract/orders';
 
 /** The filters of the order list. A filter not given is not sent at all. */
 export type OrderListQuery = {
@@ -14,7 +21,7 @@ export type OrderListQuery = {
 };
 
 /** A create or update body, built by the order form and sent unchanged. */
-export type OrderRequestBody = Readonly<Record<string, unknown>>;
+export type OrderRequestBody = Readonly<OrderInputBody>;
 
 /** The app shows one page of orders; no caller asks for another. */
 export const ORDERS_PAGE_SIZE = 20;
@@ -51,7 +58,9 @@ export class OrderService {
   }
 
   async updateStatus(id: string, status: string): Promise<Order> {
-    const reply = await this.http.patch(`/orders/${segment(id)}/status`, { status });
+    // The screens hold a status as the record's text; the server refuses any other with 422.
+    const body: OrderStatusBody = { status: status as OrderStatus };
+    const reply = await this.http.patch(`/orders/${segment(id)}/status`, body);
     return Order.fromJson(reply.data);
   }
 
@@ -64,15 +73,15 @@ export class OrderService {
   }
 
   async assignOrder(id: string, workerId: string): Promise<Order> {
-    const reply = await this.http.patch(`/orders/${segment(id)}/assign`, { worker_id: workerId });
+    const body: OrderAssignBody = { worker_id: workerId };
+    const reply = await this.http.patch(`/orders/${segment(id)}/assign`, body);
     return Order.fromJson(reply.data);
   }
 
   /** True archives the order, false restores it. */
   async archiveOrder(id: string, isArchived: boolean): Promise<Order> {
-    const reply = await this.http.patch(`/orders/${segment(id)}/archive`, {
-      is_archived: isArchived,
-    });
+    const body: OrderArchiveBody = { is_archived: isArchived };
+    const reply = await this.http.patch(`/orders/${segment(id)}/archive`, body);
     return Order.fromJson(reply.data);
   }
 

@@ -5,6 +5,7 @@ import { asList } from '@/models/json';
 import { Workspace } from '@/models/workspace';
 import { WorkspaceMember } from '@/models/workspace_member';
 import { segment } from '@/utils/path_segment';
+import type { InviteBody, MemberPatchBody, WorkspacePatchBody } from '@contract/workspace';
 
 /** Operations on the signed-in owner's own workspace. Keeps no state and catches nothing. */
 export class WorkspaceService {
@@ -21,11 +22,12 @@ export class WorkspaceService {
     name: string;
     phone: string;
   }): Promise<Workspace> {
-    const reply = await this.http.patch('/workspaces/mine', {
+    const body: WorkspacePatchBody = {
       name: fields.name,
       address: fields.address,
       phone: fields.phone,
-    });
+    };
+    const reply = await this.http.patch('/workspaces/mine', body);
     return Workspace.fromJson(reply.data);
   }
 
@@ -46,10 +48,8 @@ export class WorkspaceService {
     memberId: string,
     fields: { email: string; fullName: string },
   ): Promise<WorkspaceMember> {
-    const reply = await this.http.patch(`/workspaces/mine/members/${segment(memberId)}`, {
-      full_name: fields.fullName,
-      email: fields.email,
-    });
+    const body: MemberPatchBody = { full_name: fields.fullName, email: fields.email };
+    const reply = await this.http.patch(`/workspaces/mine/members/${segment(memberId)}`, body);
     return WorkspaceMember.fromJson(reply.data);
   }
 
@@ -59,7 +59,8 @@ export class WorkspaceService {
   }
 
   async inviteWorker(email: string): Promise<Invitation> {
-    const reply = await this.http.post('/invitations/invite', { email });
+    const body: InviteBody = { email };
+    const reply = await this.http.post('/invitations/invite', body);
     return Invitation.fromJson(reply.data);
   }
 }

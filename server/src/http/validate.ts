@@ -1,7 +1,7 @@
 import type { FastifyError, FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 
-import { unprocessable, type ValidationIssue } from './errors.js';
+import type { ValidationIssue } from './errors.js';
 
 type Where = 'body' | 'query' | 'path';
 
@@ -35,20 +35,3 @@ export function validationIssues(error: FastifyError): ValidationIssue[] | undef
   const where = WHERE[(error as FastifyError).validationContext ?? ''];
   return where ? toIssues(where, error) : undefined;
 }
-
-/**
- * Parses input that no route schema can reach (the text field of a multipart upload); a
- * mismatch becomes the same 422 as a route schema's.
- */
-export function parse<S extends z.ZodType>(schema: S, value: unknown, where: Where): z.output<S> {
-  const result = schema.safeParse(value ?? (where === 'body' ? undefined : {}));
-  if (!result.success) throw unprocessable(toIssues(where, result.error));
-  return result.data;
-}
-
-export const parseBody = <S extends z.ZodType>(schema: S, body: unknown) =>
-  parse(schema, body, 'body');
-export const parseQuery = <S extends z.ZodType>(schema: S, query: unknown) =>
-  parse(schema, query, 'query');
-export const parseParams = <S extends z.ZodType>(schema: S, params: unknown) =>
-  parse(schema, params, 'path');

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
-
 import { and, asc, eq } from 'drizzle-orm';
 import jpeg from 'jpeg-js';
 
 import type { Db } from '../db/client.js';
-import { commentAttachments, orderComments, orders } from '../db/schema.js';
+import { orderComments, orders } from '../db/schema.js';
+import { insertComment } from '../modules/comments/service.js';
 import { checkImage } from '../modules/comments/upload.js';
 import type { SeedStep } from './demo.js';
 
@@ -171,29 +170,13 @@ export async function seedComments({
         .limit(1);
       if (existing) continue;
 
-      // Drawn images go through the same checks as uploaded ones.
+      // Drawn images go through the same checks and the same insert as uploaded ones.
       const images = (item.images ?? []).map((img) => checkImage(img.draw(), img.name));
-      await db.transaction(async (tx) => {
-        const [comment] = await tx
-          .insert(orderComments)
-          .values({ orderId: order.id, authorId, body: item.body, createdAt, updatedAt: createdAt })
-          .returning({ id: orderComments.id });
-        if (images.length > 0) {
-          await tx.insert(commentAttachments).values(
-            images.map((image, position) => ({
-              commentId: comment!.id,
-              publicId: randomBytes(16).toString('hex'),
-              data: image.data,
-              fileName: image.fileName,
-              fileSize: image.data.length,
-              mimeType: image.mimeType,
-              width: image.width,
-              height: image.height,
-              position,
-              createdAt,
-            })),
-          );
-        }
+      await insertComment(db, {
+        orderId: order.id,
+        authorId,
+        upload: { body: item.body, images },
+        at: createdAt,
       });
       added++;
     }

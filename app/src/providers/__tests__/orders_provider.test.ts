@@ -9,7 +9,7 @@ import {
 } from '@/providers/orders_provider';
 import { ProviderContainer } from '@/providers/registry';
 import { TransportError } from '@/services/api_client';
-import { OrderService } from '@/services/order_service';
+import { type OrderRequestBody, OrderService } from '@/services/order_service';
 import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
@@ -239,17 +239,20 @@ describe('OrdersNotifier counters and assignments', () => {
   });
 });
 
+/** The fields every order form sends. */
+const FORM: OrderRequestBody = { client_name: 'A', car_model: 'Kia Rio', service: 'ТО' };
+
 describe('OrdersNotifier changes', () => {
   type Change = (notifier: OrdersNotifier) => Promise<unknown>;
   it.each<[string, Change, string[]]>([
     [
       'createOrder',
-      (n) => n.createOrder({ client_name: 'A' }),
+      (n) => n.createOrder(FORM),
       ['POST /orders/', 'GET /orders/?page=1&page_size=20&status=new', 'GET /orders/stats'],
     ],
     [
       'updateOrder',
-      (n) => n.updateOrder('o-1', { service: 'B' }),
+      (n) => n.updateOrder('o-1', { ...FORM, service: 'B' }),
       ['PUT /orders/o-1', 'GET /orders/?page=1&page_size=20&status=new', 'GET /orders/stats'],
     ],
     [
@@ -287,14 +290,14 @@ describe('OrdersNotifier changes', () => {
 
   it('completes create and update with the server order', async () => {
     const { notifier } = setUp();
-    expect((await notifier.createOrder({})).id).toBe('changed');
-    expect((await notifier.updateOrder('o-1', {})).id).toBe('changed');
+    expect((await notifier.createOrder(FORM)).id).toBe('changed');
+    expect((await notifier.updateOrder('o-1', FORM)).id).toBe('changed');
     expect(notifier.state.stats?.total).toBe(5);
   });
 
   it.each<[string, Change]>([
-    ['createOrder', (n) => n.createOrder({ client_name: 'A' })],
-    ['updateOrder', (n) => n.updateOrder('o-1', {})],
+    ['createOrder', (n) => n.createOrder(FORM)],
+    ['updateOrder', (n) => n.updateOrder('o-1', FORM)],
     ['updateStatus', (n) => n.updateStatus('o-1', 'completed')],
     ['assignOrder', (n) => n.assignOrder('o-1', 'u-7')],
     ['archiveOrder', (n) => n.archiveOrder('o-1', true)],
@@ -319,7 +322,7 @@ describe('OrdersNotifier changes', () => {
     const { notifier } = setUp((request) =>
       request.path === '/orders/' && request.method === 'GET' ? failing : undefined,
     );
-    const created = await notifier.createOrder({ client_name: 'A' });
+    const created = await notifier.createOrder(FORM);
     expect(created.id).toBe('changed');
     expect(notifier.state.error).toContain('500');
     expect(notifier.state.stats?.total).toBe(5);

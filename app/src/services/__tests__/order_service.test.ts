@@ -2,7 +2,7 @@ import { orderJson } from '@/models/__tests__/order_fixtures';
 import { JsonReadError } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import { TransportError } from '@/services/api_client';
-import { OrderService } from '@/services/order_service';
+import { type OrderRequestBody, OrderService } from '@/services/order_service';
 import { fakeHttp } from '@/testing/fake_http';
 
 describe('OrderService.getOrders query', () => {
@@ -79,23 +79,26 @@ describe('OrderService.getOrders query', () => {
   });
 });
 
+/** The fields every order form sends. */
+const FORM: OrderRequestBody = { client_name: 'A', car_model: 'Kia Rio', service: 'ТО' };
+
 describe('OrderService operations', () => {
   type Call = (service: OrderService) => Promise<unknown>;
   it.each<[string, Call, string, string, unknown]>([
     ['getOrder', (s) => s.getOrder('o-1'), 'GET', '/orders/o-1', undefined],
     [
       'createOrder',
-      (s) => s.createOrder({ client_name: 'A', price: 3700 }),
+      (s) => s.createOrder({ ...FORM, price: 3700 }),
       'POST',
       '/orders/',
-      { client_name: 'A', price: 3700 },
+      { ...FORM, price: 3700 },
     ],
     [
       'updateOrder',
-      (s) => s.updateOrder('o-1', { service: 'B' }),
+      (s) => s.updateOrder('o-1', { ...FORM, service: 'B' }),
       'PUT',
       '/orders/o-1',
-      { service: 'B' },
+      { ...FORM, service: 'B' },
     ],
     [
       'updateStatus',

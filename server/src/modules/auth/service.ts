@@ -107,20 +107,24 @@ export class AuthService {
     const issues = [];
     const now = this.now();
     // The editions in force now, the ones the registration screen has just shown.
-    const pdn = await currentVersion(this.db, 'consent_pdn', now);
-    if (!pdn || r.consentPdnVersion !== pdn) {
-      issues.push({
-        loc: ['body', 'consent_pdn_version'],
-        msg: pdn ? `Current version is ${pdn}` : 'No consent document is published',
-        type: 'value_error',
-      });
-    }
-    if (r.consentMarketing) {
-      const marketing = await currentVersion(this.db, 'consent_marketing', now);
-      if (!marketing || r.consentMarketingVersion !== marketing) {
+    const accepted = [
+      { code: 'consent_pdn', field: 'consent_pdn_version', version: r.consentPdnVersion },
+      ...(r.consentMarketing
+        ? [
+            {
+              code: 'consent_marketing',
+              field: 'consent_marketing_version',
+              version: r.consentMarketingVersion,
+            },
+          ]
+        : []),
+    ];
+    for (const consent of accepted) {
+      const current = await currentVersion(this.db, consent.code, now);
+      if (!current || consent.version !== current) {
         issues.push({
-          loc: ['body', 'consent_marketing_version'],
-          msg: marketing ? `Current version is ${marketing}` : 'No consent document is published',
+          loc: ['body', consent.field],
+          msg: current ? `Current version is ${current}` : 'No consent document is published',
           type: 'value_error',
         });
       }

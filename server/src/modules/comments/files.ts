@@ -1,33 +1,30 @@
-import { eq } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
-import { commentAttachments } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
+import { CommentsService } from './service.js';
 
 const PUBLIC_ID = /^[0-9a-f]{32}$/;
+
+const fileParams = z.object({ publicId: z.string(), fileName: z.string() });
 
 /**
  * Photographs of comments at "/files/{public id}/{file name}", outside the API and without a
  * sign-in: image views cannot send the bearer header, so the 128-bit random id in the path is
  * what grants access. The bytes never change under an id, hence the year-long cache.
  */
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new CommentsService(app.ctx);
 
-  app.get<{ Params: { publicId: string; fileName: string } }>(
+  app.get(
     '/files/:publicId/:fileName',
+    { schema: { params: fileParams } },
     async (request, reply) => {
       const { publicId, fileName } = request.params;
+      // A malformed id is simply not found, like any other that was never handed out.
       if (!PUBLIC_ID.test(publicId)) throw notFound();
-      const [file] = await db
-        .select({
-          data: commentAttachments.data,
-          fileName: commentAttachments.fileName,
-          mimeType: commentAttachments.mimeType,
-        })
-        .from(commentAttachments)
-        .where(eq(commentAttachments.publicId, publicId));
-      if (!file || file.fileName !== fileName) throw notFound();
+      const file = await service.photo(publicId, fileName);
+      if (!file) throw notFound();
       return reply
         .header('Content-Type', file.mimeType)
         .header('X-Content-Type-Options', 'nosniff')
@@ -36,4 +33,4 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         .send(file.data);
     },
   );
-}
+};

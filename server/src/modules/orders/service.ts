@@ -299,7 +299,11 @@ export class OrdersService {
     const owner = await this.isOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       const current = await this.lockOrder(tx, auth, orderId);
-      if (!canMove(current.status, to)) throw conflict(transitionRefusal(current.status, to));
+      // The lines are read under the order's lock, which every tick also takes.
+      const workDone = to === 'completed' && (await this.allLinesDone(tx, orderId));
+      if (!canMove(current.status, to, workDone)) {
+        throw conflict(transitionRefusal(current.status, to));
+      }
       if (needsOwner(current.status, to) && !owner) throw forbidden(NOT_ALLOWED);
       await tx
         .update(orders)
@@ -316,6 +320,18 @@ export class OrdersService {
     });
     await this.publish(auth.workspaceId, 'order.status_changed', orderId);
     return order;
+  }
+
+  /** True when the order has lines and every one of them is ticked. */
+  private async allLinesDone(tx: Tx, orderId: string): Promise<boolean> {
+    const [row] = await tx
+      .select({
+        lines: sql<number>`count(*)::int`,
+        open: sql<number>`(count(*) filter (where not ${orderServiceItems.isCompleted}))::int`,
+      })
+      .from(orderServiceItems)
+      .where(eq(orderServiceItems.orderId, orderId));
+    return row!.lines > 0 && row!.open === 0;
   }
 
   async toggleLine(auth: AuthContext, orderId: string, lineId: string): Promise<JsonText> {

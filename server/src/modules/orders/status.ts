@@ -21,8 +21,18 @@ export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
 }
 
-export function canMove(from: string, to: OrderStatus): boolean {
-  return isOrderStatus(from) && TRANSITIONS[from].includes(to);
+/**
+ * Once every line of an order is ticked, the app offers to finish it whatever its status, so
+ * these may go straight to "completed" then, besides their ordinary moves. The status buttons
+ * keep the ordinary graph.
+ */
+const FINISHED_WORK_COMPLETES: readonly OrderStatus[] = ['new', 'waiting_parts', 'cancelled'];
+
+/** `workDone`: the order has at least one line and every line is ticked. */
+export function canMove(from: string, to: OrderStatus, workDone = false): boolean {
+  if (!isOrderStatus(from)) return false;
+  if (TRANSITIONS[from].includes(to)) return true;
+  return to === 'completed' && workDone && FINISHED_WORK_COMPLETES.includes(from);
 }
 
 /** Reopening finished work changes what was reported to the client: the owner decides it. */

@@ -8,7 +8,6 @@ import { z } from 'zod';
 
 import { users, workspaceMembers } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { parseQuery } from '../../http/validate.js';
 import { InvalidTokenError } from '../auth/tokens.js';
 import { SocketRegistry } from './registry.js';
 
@@ -42,12 +41,9 @@ type Admission =
 
 /** The token, then the user and the membership; read once, when the socket opens. */
 async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission> {
-  let token: string | undefined;
-  try {
-    token = parseQuery(query, rawQuery).token;
-  } catch {
-    token = undefined;
-  }
+  // A socket cannot be answered 422: a malformed query is a missing token.
+  const parsed = query.safeParse(rawQuery ?? {});
+  const token = parsed.success ? parsed.data.token : undefined;
   if (!token) return { ok: false, code: CLOSE_UNAUTHORIZED, reason: 'Not authenticated' };
   let claims;
   try {

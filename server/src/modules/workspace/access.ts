@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 
+import type { Workspace } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { workspaces } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
@@ -37,7 +38,7 @@ export async function requireOwner(
   return workspace;
 }
 
-export function serializeWorkspace(row: WorkspaceRow) {
+export function toWorkspaceJson(row: WorkspaceRow): Workspace {
   return {
     id: row.id,
     name: row.name,
@@ -48,9 +49,6 @@ export function serializeWorkspace(row: WorkspaceRow) {
     created_at: row.createdAt.toISOString(),
   };
 }
-
-/** E-mail addresses are kept trimmed and lower-cased, so comparisons are plain equality. */
-export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 /** The address already belongs to an account: refused to an invitation and to a member's edit. */
 export const ACCOUNT_EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';

@@ -1,5 +1,6 @@
 import { and, asc, eq, sql } from 'drizzle-orm';
 
+import type { Member } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { users, workspaceMembers } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
@@ -26,7 +27,7 @@ export type MemberRow = {
   fullName: string;
 };
 
-export function serializeMember(row: MemberRow) {
+export function toMemberJson(row: MemberRow): Member {
   return {
     id: row.id,
     user_id: row.userId,

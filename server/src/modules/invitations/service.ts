@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
 import { and, desc, eq, gt } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
+import type { Letter, ServiceDeps } from '../../context.js';
+import type { Invitation } from '../../contract/workspace.js';
+import type { Db } from '../../db/client.js';
 import { invitations, users } from '../../db/schema.js';
 import { conflict, HttpError } from '../../http/errors.js';
-import { parseBody } from '../../http/validate.js';
-import { authOf } from '../auth/guard.js';
-import { ACCOUNT_EMAIL_TAKEN, normalizeEmail, requireOwner, type WorkspaceRow } from './access.js';
+import type { AuthContext } from '../auth/guard.js';
+import { ACCOUNT_EMAIL_TAKEN, requireOwner, type WorkspaceRow } from '../workspace/access.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -18,20 +18,18 @@ const MAIL_FAILED = 'Не удалось отправить письмо с пр
 
 type InvitationRow = typeof invitations.$inferSelect;
 
-const inviteBody = z.object({
-  email: z.string().transform(normalizeEmail).pipe(z.email('Некорректный email').max(254)),
-});
-
 /** 128 random bits: the code is what lets its holder join the workshop. */
 const newInviteCode = () => randomBytes(16).toString('base64url');
 
-function serializeInvitation(row: InvitationRow, now: Date) {
+function toInvitationJson(row: InvitationRow, now: Date): Invitation {
   return {
     id: row.id,
     workspace_id: row.workspaceId,
     invite_code: row.inviteCode,
     // A pending invitation past its date can no longer be used; say so instead of "pending".
-    status: row.status === 'pending' && row.expiresAt <= now ? 'expired' : row.status,
+    status: (row.status === 'pending' && row.expiresAt <= now
+      ? 'expired'
+      : row.status) as Invitation['status'],
     invited_email: row.invitedEmail,
     invited_name: row.invitedName,
     expires_at: row.expiresAt.toISOString(),
@@ -44,7 +42,7 @@ function invitationLetter(
   workspace: WorkspaceRow,
   invitation: InvitationRow,
   inviter: string,
-) {
+): Letter {
   const link = `${publicUrl}/join-workspace?code=${encodeURIComponent(invitation.inviteCode)}`;
   const text = [
     'Здравствуйте!',
@@ -64,42 +62,46 @@ function invitationLetter(
   };
 }
 
-export async function invitationRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app.ctx;
-  const signedIn = { preHandler: app.authenticate };
+/** Invitations of workers to the caller's workshop, by e-mail. */
+export class InvitationsService {
+  private readonly db: Db;
 
-  app.get('/invitations/', signedIn, async (request) => {
-    const auth = authOf(request);
-    await requireOwner(db, auth, NOT_OWNER_LIST);
-    const rows = await db
+  constructor(private readonly deps: ServiceDeps) {
+    this.db = deps.db;
+  }
+
+  /** Newest first. */
+  async list(auth: AuthContext): Promise<Invitation[]> {
+    await requireOwner(this.db, auth, NOT_OWNER_LIST);
+    const rows = await this.db
       .select()
       .from(invitations)
       .where(eq(invitations.workspaceId, auth.workspaceId))
       .orderBy(desc(invitations.createdAt), desc(invitations.id));
-    const now = app.ctx.clock.now();
-    return rows.map((row) => serializeInvitation(row, now));
-  });
+    const now = this.deps.clock.now();
+    return rows.map((row) => toInvitationJson(row, now));
+  }
 
   /**
    * A second invitation to an address that still has a pending, unexpired one does not make a
-   * duplicate: the same invitation gets a fresh 7-day term and its letter is sent again (200).
-   * Otherwise a new invitation is created (201).
+   * duplicate: the same invitation gets a fresh 7-day term and its letter is sent again
+   * (`created` false). Otherwise a new invitation is created.
    */
-  app.post('/invitations/invite', signedIn, async (request, reply) => {
-    const auth = authOf(request);
-    const workspace = await requireOwner(db, auth, NOT_OWNER_INVITE);
-    const { email } = parseBody(inviteBody, request.body);
-
-    const [existingUser] = await db
+  async invite(
+    auth: AuthContext,
+    email: string,
+  ): Promise<{ invitation: Invitation; created: boolean }> {
+    const workspace = await requireOwner(this.db, auth, NOT_OWNER_INVITE);
+    const [existingUser] = await this.db
       .select({ id: users.id })
       .from(users)
       .where(eq(users.email, email))
       .limit(1);
     if (existingUser) throw conflict(ACCOUNT_EMAIL_TAKEN);
 
-    const now = app.ctx.clock.now();
+    const now = this.deps.clock.now();
     const expiresAt = new Date(now.getTime() + INVITATION_TTL_MS);
-    const [pending] = await db
+    const [pending] = await this.db
       .select()
       .from(invitations)
       .where(
@@ -115,14 +117,13 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
 
     let invitation: InvitationRow;
     if (pending) {
-      [invitation] = (await db
+      [invitation] = (await this.db
         .update(invitations)
         .set({ expiresAt })
         .where(eq(invitations.id, pending.id))
         .returning()) as [InvitationRow];
-      reply.status(200);
     } else {
-      [invitation] = (await db
+      [invitation] = (await this.db
         .insert(invitations)
         .values({
           workspaceId: workspace.id,
@@ -133,17 +134,18 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
           createdBy: auth.userId,
         })
         .returning()) as [InvitationRow];
-      reply.status(201);
     }
 
     const inviter = auth.user.fullName.trim() || 'Владелец автосервиса';
     try {
-      await app.ctx.mailer.send(invitationLetter(config.publicUrl, workspace, invitation, inviter));
+      await this.deps.mailer.send(
+        invitationLetter(this.deps.config.publicUrl, workspace, invitation, inviter),
+      );
     } catch (err) {
       // The invitation is kept: sending it again refreshes and resends the same one.
-      request.log.error({ err }, 'invitation letter not sent');
+      this.deps.log.error({ err }, 'invitation letter not sent');
       throw new HttpError(502, MAIL_FAILED);
     }
-    return serializeInvitation(invitation, now);
-  });
+    return { invitation: toInvitationJson(invitation, now), created: !pending };
+  }
 }

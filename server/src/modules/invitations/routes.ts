@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+
+import { invitationListSchema, invitationSchema, inviteBody } from '../../contract/workspace.js';
+import { authOf } from '../auth/guard.js';
+import { InvitationsService } from './service.js';
+
+/** The owner's invitations, under /invitations. */
+export const invitationRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new InvitationsService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
+
+  app.get(
+    '/invitations/',
+    { ...signedIn, schema: { response: { 200: invitationListSchema } } },
+    async (request) => service.list(authOf(request)),
+  );
+
+  // 201 for a new invitation, 200 when a pending one was refreshed and sent again.
+  app.post(
+    '/invitations/invite',
+    {
+      ...signedIn,
+      schema: { body: inviteBody, response: { 200: invitationSchema, 201: invitationSchema } },
+    },
+    async (request, reply) => {
+      const { invitation, created } = await service.invite(authOf(request), request.body.email);
+      return reply.status(created ? 201 : 200).send(invitation);
+    },
+  );
+};

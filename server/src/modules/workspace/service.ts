@@ -1,0 +1,90 @@
+import { and, eq, ne } from 'drizzle-orm';
+
+import type { ServiceDeps } from '../../context.js';
+import type { Member, MemberPatch, Workspace, WorkspacePatch } from '../../contract/workspace.js';
+import type { Db } from '../../db/client.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { users, workspaceMembers, workspaces } from '../../db/schema.js';
+import { conflict } from '../../http/errors.js';
+import type { AuthContext } from '../auth/guard.js';
+import { ACCOUNT_EMAIL_TAKEN, loadWorkspace, requireOwner, toWorkspaceJson } from './access.js';
+import { listMembers, loadMember, toMemberJson } from './members.js';
+
+const NOT_OWNER_WORKSPACE = 'Только владелец может изменять данные автосервиса';
+const NOT_OWNER_MEMBERS = 'Только владелец может управлять сотрудниками';
+const SELF_DEACTIVATE = 'Нельзя деактивировать самого себя';
+const SELF_CHANGE = 'Свои данные можно изменить в профиле';
+
+/** The caller's workshop and its members. */
+export class WorkspaceService {
+  private readonly db: Db;
+
+  constructor(private readonly deps: ServiceDeps) {
+    this.db = deps.db;
+  }
+
+  async mine(auth: AuthContext): Promise<Workspace> {
+    return toWorkspaceJson(await loadWorkspace(this.db, auth));
+  }
+
+  async update(auth: AuthContext, changes: WorkspacePatch): Promise<Workspace> {
+    await requireOwner(this.db, auth, NOT_OWNER_WORKSPACE);
+    const [row] = await this.db
+      .update(workspaces)
+      .set({ ...changes, updatedAt: this.deps.clock.now() })
+      .where(eq(workspaces.id, auth.workspaceId))
+      .returning();
+    return toWorkspaceJson(row!);
+  }
+
+  async members(auth: AuthContext): Promise<Member[]> {
+    const workspace = await loadWorkspace(this.db, auth);
+    const rows = await listMembers(this.db, workspace.id, workspace.ownerId);
+    return rows.map(toMemberJson);
+  }
+
+  /** The guard reads the membership on every request, so this takes effect at once. */
+  async setActive(auth: AuthContext, memberId: string, isActive: boolean): Promise<Member> {
+    await requireOwner(this.db, auth, NOT_OWNER_MEMBERS);
+    const member = await loadMember(this.db, auth.workspaceId, memberId);
+    if (member.userId === auth.userId) throw conflict(isActive ? SELF_CHANGE : SELF_DEACTIVATE);
+    await this.db
+      .update(workspaceMembers)
+      .set({ isActive })
+      .where(
+        and(eq(workspaceMembers.id, member.id), eq(workspaceMembers.workspaceId, auth.workspaceId)),
+      );
+    return toMemberJson({ ...member, isActive });
+  }
+
+  async updateMember(auth: AuthContext, memberId: string, body: MemberPatch): Promise<Member> {
+    await requireOwner(this.db, auth, NOT_OWNER_MEMBERS);
+    const member = await loadMember(this.db, auth.workspaceId, memberId);
+    if (member.userId === auth.userId) throw conflict(SELF_CHANGE);
+
+    const changes: Partial<typeof users.$inferInsert> = {};
+    if (body.full_name !== undefined) changes.fullName = body.full_name;
+    if (body.email !== undefined && body.email !== member.email) {
+      const [taken] = await this.db
+        .select({ id: users.id })
+        .from(users)
+        .where(and(eq(users.email, body.email), ne(users.id, member.userId)))
+        .limit(1);
+      if (taken) throw conflict(ACCOUNT_EMAIL_TAKEN);
+      changes.email = body.email;
+    }
+    if (Object.keys(changes).length > 0) {
+      try {
+        await this.db
+          .update(users)
+          .set({ ...changes, updatedAt: this.deps.clock.now() })
+          .where(eq(users.id, member.userId));
+      } catch (err) {
+        // Another request took the address between the check and the write.
+        if (isUniqueViolation(err)) throw conflict(ACCOUNT_EMAIL_TAKEN);
+        throw err;
+      }
+    }
+    return toMemberJson(await loadMember(this.db, auth.workspaceId, memberId));
+  }
+}
