@@ -30,9 +30,9 @@ const shared = {
 // the .ios/.android/.native files each platform picks are exercised on both.
 /** @type {import('jest').Config} */
 module.exports = {
-  // The first test of a file pays for transforming everything it imports. With a cold cache
-  // (a fresh clone: the cache is keyed by path) on a busy machine that alone outlasts jest's
-  // 5 s default; a test that truly hangs still fails.
+  // The first screen test of a file loads (and, with a cold cache as on a fresh clone,
+  // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.
+  // A global setting: jest ignores it inside a project.
   testTimeout: 30_000,
   projects: [
     { ...shared, preset: 'jest-expo/ios' },

@@ -27,6 +27,12 @@ import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { OrdersService } from '../src/modules/orders/service.js';
 import { CARS } from '../src/seed/orders.js';
+import {
+  type AnalyticsReady,
+  prepareAnalytics,
+  reportAnalytics,
+  runAnalyticsLoads,
+} from './analytics.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -65,6 +71,7 @@ interface Ready {
   fillSeconds: number;
   pageBytes: number;
   plans: { name: string; plan: string }[];
+  analytics: AnalyticsReady;
 }
 
 // ---------------------------------------------------------------- server side (child process)
@@ -94,7 +101,7 @@ const LETTERS = sqlList([...'АВЕКМНОРСТУХ']);
 const SERVICES = sqlList(['Замена масла', 'Диагностика подвески', 'Замена тормозных колодок']);
 
 /** Fills one workshop with `count` orders and three lines each, in two set-based statements. */
-async function fill(
+export async function fill(
   db: Database['db'],
   workspaceId: string,
   ownerId: string,
@@ -155,7 +162,7 @@ async function addUser(db: Database['db'], workspaceId: string | null, role: str
   return user!.id;
 }
 
-async function makeWorkshop(db: Database['db']) {
+export async function makeWorkshop(db: Database['db']) {
   const ownerId = await addUser(db, null, 'owner');
   const [ws] = await db
     .insert(workspaces)
@@ -167,8 +174,12 @@ async function makeWorkshop(db: Database['db']) {
   return { workspaceId: ws!.id, ownerId, workers };
 }
 
-async function explain(database: Database, text: string, params: unknown[]): Promise<string> {
-  const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF, TIMING OFF) ${text}`;
+export async function explain(
+  database: Database,
+  text: string,
+  params: unknown[],
+): Promise<string> {
+  const query = `EXPLAIN (ANALYZE, BUFFERS, COSTS OFF${process.env.BENCH_TIMING ? '' : ', TIMING OFF'}) ${text}`;
   if (database.pool) {
     const res = await database.pool.query<{ 'QUERY PLAN': string }>(query, params);
     return res.rows.map((r) => r['QUERY PLAN']).join('\n');
@@ -247,6 +258,7 @@ async function serve(): Promise<void> {
   app.get('/bench/page-bytes', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(pageText),
   );
+  const analytics = await prepareAnalytics(database, app, shop, explain);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -259,6 +271,7 @@ async function serve(): Promise<void> {
     fillSeconds,
     pageBytes: Buffer.byteLength(pageText),
     plans,
+    analytics,
   } satisfies Ready);
   process.on('message', (msg) => {
     if (msg === 'stop') {
@@ -335,6 +348,8 @@ async function runTarget(label: string, databaseUrl?: string) {
   }
   const seq = ready.plans.filter((p) => /Seq Scan on orders\b/.test(p.plan));
   for (const p of ready.plans) console.log(`\n--- plan: ${p.name}\n${p.plan}`);
+  const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
+  const analyticsMet = reportAnalytics(label, analytics.figures, analytics, ready.analytics, bare);
 
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
@@ -347,6 +362,7 @@ async function runTarget(label: string, databaseUrl?: string) {
     worstToBytes: Math.min(...lists.map((f) => f.rps / figures[1]!.rps)),
     seqScans: seq.map((p) => p.name),
     failures: figures.reduce((n, f) => n + f.non2xx, 0),
+    analyticsMet,
   };
 }
 
@@ -383,6 +399,8 @@ export async function runOrdersBench(): Promise<boolean> {
       );
       ok &&= pass;
     }
+    console.log(`${r.label}: analytics targets ${r.analyticsMet ? 'met' : 'NOT met'} (see above)`);
+    ok &&= r.analyticsMet;
   }
   return ok;
 }

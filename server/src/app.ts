@@ -8,6 +8,7 @@ import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } 
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { HttpError } from './http/errors.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
+import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
@@ -162,6 +163,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(analyticsRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
 

@@ -29,6 +29,8 @@ export interface Config {
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
   webDir?: string;
+  /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
+  workshopTimeZone?: string;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -53,6 +55,24 @@ const optionalText = z
   .transform((v) => v.trim())
   .transform((v) => (v === '' ? undefined : v))
   .optional();
+
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
+/**
+ * A zone name from the IANA database ("Europe/Moscow", "UTC"). Offsets such as "+03:00" are
+ * refused: PostgreSQL reads POSIX offsets with the opposite sign, so months would shift.
+ */
+function isIanaZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone) || /^(GMT|UTC)?[+-]/.test(zone)) {
+    return false;
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const settings = {
   NODE_ENV: z.string().default('development'),
@@ -80,6 +100,11 @@ const settings = {
   AUTH_RATE_LIMIT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).optional()),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
+  WORKSHOP_TIME_ZONE: z
+    .string()
+    .trim()
+    .default(DEFAULT_TIME_ZONE)
+    .refine(isIanaZone, 'must be an IANA time zone such as Europe/Moscow'),
   OPERATOR_NAME: z.string().min(1).default('ООО «Велмора»'),
   OPERATOR_INN: z
     .string()
@@ -156,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: s.AUTH_RATE_LIMIT ?? 30,
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,

@@ -35,6 +35,10 @@ describe('loadConfig refuses a wrong value, naming the setting', () => {
     ['AUTH_RATE_LIMIT', { AUTH_RATE_LIMIT: '-1' }],
     ['AUTH_RATE_LIMIT', { AUTH_RATE_LIMIT: 'many' }],
     ['OPERATOR_INN', { OPERATOR_INN: '12345' }],
+    ['WORKSHOP_TIME_ZONE', { WORKSHOP_TIME_ZONE: 'Europe/Mordor' }],
+    ['WORKSHOP_TIME_ZONE', { WORKSHOP_TIME_ZONE: '+03:00' }],
+    ['WORKSHOP_TIME_ZONE', { WORKSHOP_TIME_ZONE: 'UTC+3' }],
+    ['WORKSHOP_TIME_ZONE', { WORKSHOP_TIME_ZONE: "Europe/Moscow'; --" }],
     ['OPERATOR_EMAIL', { OPERATOR_EMAIL: 'privacy' }],
   ])('%s: %j', (setting, env) => {
     let caught: unknown;
@@ -66,6 +70,7 @@ describe('loadConfig reads good values', () => {
       demoPassword: undefined,
       devOutboxRoute: false,
       authRateLimit: 30,
+      workshopTimeZone: 'Europe/Moscow',
     });
   });
 
@@ -80,6 +85,8 @@ describe('loadConfig reads good values', () => {
     [{ DEV_OUTBOX_ROUTE: 'true' }, { devOutboxRoute: true }],
     [{ DATABASE_URL: ' ' }, { databaseUrl: undefined }],
     [{ DEMO_PASSWORD: ' Демо2024 ' }, { demoPassword: 'Демо2024' }],
+    [{ WORKSHOP_TIME_ZONE: ' Asia/Vladivostok ' }, { workshopTimeZone: 'Asia/Vladivostok' }],
+    [{ WORKSHOP_TIME_ZONE: 'UTC' }, { workshopTimeZone: 'UTC' }],
     [
       { NODE_ENV: 'production', JWT_SECRET: SECRET },
       { nodeEnv: 'production', jwtSecret: SECRET },

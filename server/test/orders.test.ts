@@ -392,6 +392,31 @@ describe('counters and assignments', () => {
   });
 });
 
+describe('assignments come a page at a time, as the list does', () => {
+  it('gives pages of the newest first, 20 by default, and refuses a bad page', async () => {
+    const team = await makeWorkspace(server.app, { workers: 1 });
+    const me = team.workers[0]!;
+    const made: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      made.push((await createOrder(server.app, team.owner.token, { assigned_to: me.id })).id);
+    }
+    const newestFirst = [...made].reverse();
+    const ids = async (query: string) => {
+      const res = await inject('GET', `/orders/my-assignments${query}`, me.token);
+      return replyOf(res, orderListSchema).map((o) => o.id);
+    };
+    expect(await ids('')).toEqual(newestFirst.slice(0, 20));
+    expect(await ids('?page=2')).toEqual(newestFirst.slice(20));
+    expect(await ids('?page=2&page_size=5')).toEqual(newestFirst.slice(5, 10));
+    expect(await ids('?page=4&page_size=7')).toEqual([]);
+    for (const query of ['?page=0', '?page_size=0', '?page_size=101', '?page=x']) {
+      expect((await inject('GET', `/orders/my-assignments${query}`, me.token)).statusCode).toBe(
+        422,
+      );
+    }
+  });
+});
+
 describe('events', () => {
   it('publishes each change after it is stored, and nothing for a refused one', async () => {
     const team = await makeWorkspace(server.app, { workers: 1 });

@@ -94,7 +94,7 @@ function afterSignIn<K extends keyof SignedInScreens>(name: K): () => SignedInSc
 }
 
 /** A row with a screen, checked against the pattern: the screen gets the segments it names. */
-function route<P extends string>(
+export function route<P extends string>(
   pattern: P,
   screen: () => ComponentType<ScreenProps<P>>,
 ): RouteRow {

@@ -8,31 +8,43 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { useProvider } from '@/providers/registry';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { ScreenBackContext } from '@/widgets/screen_back';
 
-import type { ScreenProps } from './app_router';
+import { routerProvider, type ScreenProps } from './app_router';
 
 /**
  * Gestures and bottom sheets work only inside these roots; each screen gets its own, so that
- * the sign-in screen never loads them and a screen's sheets open over that screen alone.
+ * the sign-in screen never loads them and a screen's sheets open over that screen alone. The
+ * screen's way back (the router's `pop`, when there is a screen below) is handed down here too,
+ * for its header's back arrow.
  */
-function withGestureRoot(Screen: ComponentType<ScreenProps>): ComponentType<ScreenProps> {
-  function Rooted(props: ScreenProps): ReactNode {
+function withScreenRoots<P extends string>(
+  Screen: ComponentType<ScreenProps<P>>,
+): ComponentType<ScreenProps<P>> {
+  function Rooted(props: ScreenProps<P>): ReactNode {
+    const router = useProvider(routerProvider);
+    // Read when the screen first draws: a screen's place in the stack does not change under it.
+    const below = router.navigationRef.isReady() && router.navigationRef.canGoBack();
+    const back = below ? () => router.pop() : undefined;
     return (
       <GestureHandlerRootView style={styles.fill}>
         <BottomSheetModalProvider>
-          <Screen {...props} />
+          <ScreenBackContext.Provider value={back}>
+            <Screen {...props} />
+          </ScreenBackContext.Provider>
         </BottomSheetModalProvider>
       </GestureHandlerRootView>
     );
   }
-  Rooted.displayName = `GestureRoot(${Screen.displayName ?? Screen.name})`;
+  Rooted.displayName = `ScreenRoots(${Screen.displayName ?? Screen.name})`;
   return Rooted;
 }
 
-export const OrdersListScreen = withGestureRoot(OrdersList);
-export const OrderDetailScreen = withGestureRoot(OrderDetail);
+export const OrdersListScreen = withScreenRoots(OrdersList);
+export const OrderDetailScreen = withScreenRoots(OrderDetail);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

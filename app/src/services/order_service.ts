@@ -23,7 +23,7 @@ export type OrderListQuery = {
 /** A create or update body, built by the order form and sent unchanged. */
 export type OrderRequestBody = Readonly<OrderInputBody>;
 
-/** The app shows one page of orders; no caller asks for another. */
+/** The app shows one page of orders (the list, the assignments); no caller asks for another. */
 export const ORDERS_PAGE_SIZE = 20;
 
 /** Order operations on the server. Keeps no state and catches nothing. */
@@ -90,9 +90,11 @@ export class OrderService {
     return OrderStats.fromJson(reply.data);
   }
 
-  /** The orders assigned to the signed-in user. */
+  /** The first page of the orders assigned to the signed-in user, newest first. */
   async getMyAssignments(): Promise<Order[]> {
-    const reply = await this.http.get('/orders/my-assignments');
+    const reply = await this.http.get('/orders/my-assignments', {
+      params: { page: 1, page_size: ORDERS_PAGE_SIZE },
+    });
     return asList(reply.data, Order.fromJson, 'orders');
   }
 }

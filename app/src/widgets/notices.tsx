@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { FixedColors, Space, useAntTheme } from '@/theme/ant_theme';
 
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -117,5 +117,5 @@ export function NoticeHost(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  notice: { marginBottom: 16 },
+  notice: { marginBottom: Space.lg },
 });

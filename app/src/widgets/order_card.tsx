@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { type BadgeColors, priorityBadgeColors, statusBadgeColors } from '@/models/order_vocab';
 import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 
 /** A label in its colour on the colour at 10 %, framed at 30 %, corner radius 4. */
@@ -15,6 +16,7 @@ export function OrderBadge(props: {
   testID?: string;
 }): ReactNode {
   const { label, colors, testID } = props;
+  const styles = useStyles();
   return (
     <View
       style={[styles.badge, { backgroundColor: colors.background, borderColor: colors.border }]}
@@ -47,25 +49,42 @@ export function PriorityBadge(props: { order: Order; testID?: string }): ReactNo
   );
 }
 
+/** An icon and its text in the secondary colour, on one line. */
+function IconLine(props: {
+  icon: 'car' | 'wrench' | 'account';
+  text: string;
+  small?: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): ReactNode {
+  const styles = useStyles();
+  const { palette } = useAntTheme().ant;
+  return (
+    <View style={[styles.row, props.style]} testID={props.testID}>
+      <MaterialCommunityIcons name={props.icon} size={16} color={palette.textSecondary} />
+      <Text
+        style={props.small ? styles.iconTextSmall : styles.iconText}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {props.text}
+      </Text>
+      {props.children}
+    </View>
+  );
+}
+
 /** One order of the orders list at a glance; the whole card opens it. */
 export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode {
   const { order, onTap } = props;
-  const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
-  const secondary = { color: palette.textSecondary };
+  const styles = useStyles();
 
   return (
     <TouchableRipple
       onPress={onTap}
       borderless
-      style={[
-        styles.card,
-        {
-          backgroundColor: components.card.backgroundColor,
-          borderColor: components.card.borderColor,
-          borderWidth: components.card.borderWidth,
-        },
-      ]}
+      style={styles.card}
       accessibilityRole="button"
       testID={`order-card-${order.id}`}
     >
@@ -73,12 +92,12 @@ export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode
         <View style={styles.rowApart}>
           <View style={styles.titleLine}>
             {order.orderNumber !== undefined && (
-              <Text style={[text.bodySmall, styles.number, secondary]} testID="order-card-number">
+              <Text style={styles.number} testID="order-card-number">
                 {order.orderNumber}
               </Text>
             )}
             <Text
-              style={[text.titleMedium, styles.clientName]}
+              style={styles.clientName}
               numberOfLines={1}
               ellipsizeMode="tail"
               testID="order-card-client"
@@ -89,52 +108,31 @@ export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode
           <StatusBadge order={order} testID="order-card-status" />
         </View>
 
-        <View style={[styles.row, styles.rowGap]}>
-          <MaterialCommunityIcons name="car" size={16} color={palette.textSecondary} />
-          <Text
-            style={[text.bodyMedium, styles.iconText, styles.shrink, secondary]}
-            numberOfLines={1}
-          >
-            {order.carModel}
-          </Text>
+        <IconLine icon="car" text={order.carModel} style={styles.rowGap}>
           {order.carPlate !== undefined && (
-            <View
-              style={[styles.plate, { backgroundColor: palette.surfaceContainerHighest }]}
-              testID="order-card-plate"
-            >
-              <Text style={[text.bodySmall, styles.plateText, secondary]}>{order.carPlate}</Text>
+            <View style={styles.plate} testID="order-card-plate">
+              <Text style={styles.plateText}>{order.carPlate}</Text>
             </View>
           )}
-        </View>
+        </IconLine>
 
-        <View style={[styles.row, styles.rowGap]}>
-          <MaterialCommunityIcons name="wrench" size={16} color={palette.textSecondary} />
-          <Text
-            style={[text.bodyMedium, styles.iconText, styles.shrink, secondary]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {order.service}
-          </Text>
-        </View>
+        <IconLine icon="wrench" text={order.service} style={styles.rowGap} />
 
         <View style={[styles.rowApart, styles.lastRow]}>
           <View style={[styles.row, styles.shrink]}>
             <PriorityBadge order={order} testID="order-card-priority" />
             {order.assignedTo !== undefined && (
-              <View
-                style={[styles.row, styles.assignee, styles.shrink]}
+              <IconLine
+                icon="account"
+                text={order.assignedToName ?? 'Назначен'}
+                small
+                style={[styles.assignee, styles.shrink]}
                 testID="order-card-assignee"
-              >
-                <MaterialCommunityIcons name="account" size={16} color={palette.textSecondary} />
-                <Text style={[text.bodySmall, styles.iconText, secondary]} numberOfLines={1}>
-                  {order.assignedToName ?? 'Назначен'}
-                </Text>
-              </View>
+              />
             )}
           </View>
           {order.price !== undefined && (
-            <Text style={[text.titleMedium, styles.price]} testID="order-card-price">
+            <Text style={styles.price} testID="order-card-price">
               {formatMoney(order.price)}
             </Text>
           )}
@@ -144,21 +142,47 @@ export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 8, padding: 12, marginBottom: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  rowApart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowGap: { marginTop: 8 },
-  lastRow: { marginTop: 10 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: 8 },
-  number: { fontWeight: '500', marginRight: 8 },
-  clientName: { fontWeight: '700', flexShrink: 1 },
-  iconText: { marginLeft: 6 },
-  shrink: { flexShrink: 1 },
-  plate: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, marginLeft: 8 },
-  plateText: { fontWeight: '500' },
-  assignee: { marginLeft: 12 },
-  price: { fontWeight: '700', marginLeft: 8 },
-  badge: { borderRadius: 4, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  const secondary = { color: palette.textSecondary };
+  const iconText = { marginLeft: space.xs, flexShrink: 1, ...secondary };
+  return {
+    card: {
+      borderRadius: components.card.borderRadius,
+      padding: space.md,
+      marginBottom: space.md,
+      overflow: 'hidden',
+      backgroundColor: components.card.backgroundColor,
+      borderColor: components.card.borderColor,
+      borderWidth: components.card.borderWidth,
+    },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    rowApart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    rowGap: { marginTop: space.sm },
+    lastRow: { marginTop: space.md },
+    titleLine: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: space.sm },
+    number: { ...text.bodySmall, ...secondary, fontWeight: '500', marginRight: space.sm },
+    clientName: { ...text.titleMedium, fontWeight: '700', flexShrink: 1 },
+    iconText: { ...text.bodyMedium, ...iconText },
+    iconTextSmall: { ...text.bodySmall, ...iconText },
+    shrink: { flexShrink: 1 },
+    plate: {
+      borderRadius: 4,
+      paddingHorizontal: space.xs,
+      paddingVertical: space.xxs,
+      marginLeft: space.sm,
+      backgroundColor: palette.surfaceContainerHighest,
+    },
+    plateText: { ...text.bodySmall, ...secondary, fontWeight: '500' },
+    assignee: { marginLeft: space.md },
+    price: { ...text.titleMedium, fontWeight: '700', marginLeft: space.sm },
+    badge: {
+      borderRadius: 4,
+      borderWidth: 1,
+      paddingHorizontal: space.sm,
+      paddingVertical: space.xxs,
+    },
+    badgeText: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
+  };
 });

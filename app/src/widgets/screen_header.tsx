@@ -1,10 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAntTheme } from '@/theme/ant_theme';
+
+import { ScreenBackContext } from './screen_back';
 
 /** One icon button of the app bar. */
 export type HeaderAction = {
@@ -23,8 +24,8 @@ export type ScreenHeaderProps = {
   actions?: readonly HeaderAction[];
   /**
    * What the back arrow does. Left out, the arrow appears when there is a screen below this
-   * one and goes back to it, as the router's `pop` does for a screen closed without a value.
-   * `false` hides it; a function replaces it (for a screen that closes with a value).
+   * one and closes this one without a value (the router's `pop`). `false` hides it; a function
+   * replaces it (for a screen that closes with a value).
    */
   onBack?: false | (() => void);
   /** A thin running bar under the bar: work under way while the screen stays usable. */
@@ -40,12 +41,8 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
   const theme = useAntTheme();
   const appBar = theme.ant.components.appBar;
   const insets = useSafeAreaInsets();
-  // Read without the hook that throws outside a navigator, so the bar also draws on its own.
-  const navigation = useContext(NavigationContext);
-
-  let back: (() => void) | undefined;
-  if (typeof onBack === 'function') back = onBack;
-  else if (onBack !== false && navigation?.canGoBack()) back = () => navigation.goBack();
+  const routerBack = useContext(ScreenBackContext);
+  const back = typeof onBack === 'function' ? onBack : onBack === false ? undefined : routerBack;
 
   return (
     <View>

@@ -11,6 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
+const KEYBOARD_AVOIDING = {
+  keyboardBehavior: 'interactive',
+  keyboardBlurBehavior: 'restore',
+  android_keyboardInputMode: 'adjustResize',
+} as const;
+
 export type SheetProps = {
   /** Shown while true; the sheet slides in and out as this changes. */
   open: boolean;
@@ -41,10 +47,23 @@ export function Sheet(props: SheetProps): ReactNode {
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
 
+  // Whether the sheet is up: a dismissal of a sheet that never came up would keep the next
+  // presentation from showing it.
+  const up = useRef(false);
   useEffect(() => {
-    if (open) sheet.current?.present();
-    else sheet.current?.dismiss();
+    if (open && !up.current) {
+      up.current = true;
+      sheet.current?.present();
+    } else if (!open && up.current) {
+      up.current = false;
+      sheet.current?.dismiss();
+    }
   }, [open]);
+
+  const onDismiss = useCallback(() => {
+    up.current = false;
+    onClose();
+  }, [onClose]);
 
   const renderBackdrop = useCallback(
     (backdrop: BottomSheetBackdropProps) => (
@@ -56,15 +75,14 @@ export function Sheet(props: SheetProps): ReactNode {
   return (
     <BottomSheetModal
       ref={sheet}
-      snapPoints={snapPoints ? [...snapPoints] : undefined}
+      // Options left out rather than set to undefined, which would override the sheet's defaults.
+      {...(snapPoints ? { snapPoints: [...snapPoints] } : {})}
+      {...(avoidKeyboard ? KEYBOARD_AVOIDING : {})}
       enableDynamicSizing={snapPoints === undefined}
-      onDismiss={onClose}
+      onDismiss={onDismiss}
       backdropComponent={renderBackdrop}
       backgroundStyle={{ backgroundColor: theme.ant.components.bottomSheet.backgroundColor }}
       handleIndicatorStyle={{ backgroundColor: theme.ant.palette.inputBorder }}
-      keyboardBehavior={avoidKeyboard ? 'interactive' : undefined}
-      keyboardBlurBehavior={avoidKeyboard ? 'restore' : undefined}
-      android_keyboardInputMode={avoidKeyboard ? 'adjustResize' : undefined}
     >
       <BottomSheetView style={{ paddingBottom: theme.space.lg + insets.bottom }} testID={testID}>
         {title !== undefined && <Text style={styles.title}>{title}</Text>}

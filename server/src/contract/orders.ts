@@ -197,9 +197,14 @@ const emptyAsMissing = (v: unknown) => (v === '' ? undefined : v);
 export const SORT_KEYS = ['priority', 'scheduled_date', 'due_date'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
-export const orderListQuery = z.object({
+/** One page of a list; the assignments take the same bounds and defaults as the order list. */
+export const orderPageQuery = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).default(1),
   page_size: z.coerce.number().int().min(1).max(100).default(20),
+});
+export type OrderPageQuery = z.output<typeof orderPageQuery>;
+
+export const orderListQuery = orderPageQuery.extend({
   status: z.preprocess(emptyAsMissing, z.enum(ORDER_STATUSES).optional()),
   priority: z.preprocess(emptyAsMissing, z.enum(ORDER_PRIORITIES).optional()),
   assigned_to: z.preprocess(emptyAsMissing, id.optional()),

@@ -209,6 +209,10 @@ export const orders = pgTable(
     searchText: text('search_text').generatedAlwaysAs(
       sql`lower("order_number" || ' ' || "client_name" || ' ' || coalesce("client_phone", '') || ' ' || "car_model" || ' ' || coalesce("car_plate", ''))`,
     ),
+    /** Who the client is for the analytics; worked out once, when the order is written. */
+    clientKey: text('client_key').generatedAlwaysAs(
+      sql`order_client_key("client_id", "client_name", "client_phone")`,
+    ),
   },
   (t) => [
     uniqueIndex('orders_workspace_number').on(t.workspaceId, t.orderNumber),
@@ -326,3 +330,24 @@ export const invitations = pgTable(
     index('invitations_email').on(t.invitedEmail),
   ],
 );
+
+// ---------------------------------------------------------------- analytics
+
+/**
+ * Each workshop's order counters, kept by statement triggers on "orders" inside the writing
+ * transaction (see the migration), so GET /orders/stats reads one row whatever the order count.
+ */
+export const orderStats = pgTable('order_stats', {
+  // Derived data: it goes with its workshop.
+  workspaceId: uuid('workspace_id')
+    .primaryKey()
+    .references(() => workspaces.id, { onDelete: 'cascade' }),
+  total: integer('total').notNull().default(0),
+  newCount: integer('new_count').notNull().default(0),
+  inProgressCount: integer('in_progress_count').notNull().default(0),
+  waitingPartsCount: integer('waiting_parts_count').notNull().default(0),
+  completedCount: integer('completed_count').notNull().default(0),
+  cancelledCount: integer('cancelled_count').notNull().default(0),
+  /** Sum of the prices of completed orders, archived ones included. */
+  completedRevenue: numeric('completed_revenue').notNull().default('0'),
+});

@@ -223,7 +223,7 @@ describe('OrdersNotifier counters and assignments', () => {
     expect(notifier.state).toMatchObject({ isLoading: false, statusFilter: 'new' });
     await notifier.updateStatus('mine', 'in_progress');
     expect(ids(notifier.state.orders)).toEqual(['listed']);
-    expect(lines()).toContain('GET /orders/my-assignments');
+    expect(lines()).toContain('GET /orders/my-assignments?page=1&page_size=20');
     expect(lines().at(-2)).toBe('GET /orders/?page=1&page_size=20&status=new');
   });
 

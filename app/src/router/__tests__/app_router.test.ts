@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import type { ComponentType } from 'react';
 
 import { User } from '@/models/user';
 import { AuthState, type AuthStatus } from '@/providers/auth_provider';
@@ -10,6 +11,8 @@ import {
   parseLocation,
   redirect,
   resolveLocation,
+  route,
+  type ScreenProps,
 } from '@/router/app_router';
 
 function user(role: string): User {
@@ -104,6 +107,11 @@ describe('matchLocation', () => {
     // @ts-expect-error every named segment is there
     const missing: ParamsOf<'/orders/:id'> = {};
     expect([none, missing]).toHaveLength(2);
+
+    const OrderScreen: ComponentType<ScreenProps<'/orders/:id'>> = () => null;
+    expect(route('/orders/:id', () => OrderScreen).pattern).toBe('/orders/:id');
+    // @ts-expect-error a row whose pattern names other segments than its screen reads
+    route('/clients/:clientId', () => OrderScreen);
   });
 });
 

@@ -1,10 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { getFullImageUrl } from '@/config/api_config';
 import type { OrderComment } from '@/models/comment';
 import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import { formatDateAndTime } from '@/utils/format';
 import { NetworkImage } from '@/widgets/network_image';
 
@@ -22,6 +23,7 @@ function useWidth(): [number, (event: LayoutChangeEvent) => void] {
 /** One photograph across the card's width, as tall as its shape asks, at most 250. */
 function SingleAttachment(props: { url: string; onOpen: () => void; testID: string }): ReactNode {
   const theme = useAntTheme();
+  const styles = useStyles();
   const [width, onLayout] = useWidth();
   const [ratio, setRatio] = useState<number | undefined>(undefined);
   const height =
@@ -54,6 +56,7 @@ function AttachmentGrid(props: {
   onOpen: (index: number) => void;
 }): ReactNode {
   const theme = useAntTheme();
+  const styles = useStyles();
   const [width, onLayout] = useWidth();
   const tile = width > 0 ? (width - GRID_GAP) / 2 : 0;
   return (
@@ -112,29 +115,15 @@ export function CommentCard(props: {
   onOpenGallery: (urls: string[], index: number) => void;
 }): ReactNode {
   const { comment, isOwn, onDelete, onOpenGallery } = props;
-  const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
+  const styles = useStyles();
   const hasBody = comment.body !== undefined && comment.body !== '';
   return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: components.card.backgroundColor,
-          borderColor: components.card.borderColor,
-          borderWidth: components.card.borderWidth,
-          borderRadius: components.card.borderRadius,
-        },
-      ]}
-      testID={`comment-${comment.id}`}
-    >
+    <View style={styles.card} testID={`comment-${comment.id}`}>
       <View style={styles.header}>
-        <Text style={[text.bodyMedium, styles.author]} numberOfLines={1}>
+        <Text style={styles.author} numberOfLines={1}>
           {comment.authorName ?? 'Unknown'}
         </Text>
-        <Text style={[text.bodySmall, styles.time, { color: palette.textHint }]}>
-          {formatDateAndTime(comment.createdAt)}
-        </Text>
+        <Text style={styles.time}>{formatDateAndTime(comment.createdAt)}</Text>
         <View style={styles.spacer} />
         {isOwn && (
           <IconButton
@@ -153,24 +142,36 @@ export function CommentCard(props: {
           <AttachmentsView comment={comment} onOpenGallery={onOpenGallery} />
         </View>
       )}
-      {hasBody && <Text style={[text.bodyMedium, styles.body]}>{comment.body}</Text>}
+      {hasBody && <Text style={styles.body}>{comment.body}</Text>}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { padding: 12, marginBottom: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
-  author: { fontWeight: '700', flexShrink: 1 },
-  time: { marginLeft: 8 },
-  spacer: { flex: 1 },
-  delete: { margin: -6 },
-  attachments: { marginTop: 8 },
-  body: { marginTop: 8 },
-  single: { width: '100%', borderRadius: 8 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  tile: { flex: 1, borderRadius: 8 },
-  tileFallback: { width: '49%', aspectRatio: 1 },
-  tileLeft: { marginRight: GRID_GAP },
-  tileBelow: { marginTop: GRID_GAP },
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  return {
+    card: {
+      padding: space.md,
+      marginBottom: space.sm,
+      backgroundColor: components.card.backgroundColor,
+      borderColor: components.card.borderColor,
+      borderWidth: components.card.borderWidth,
+      borderRadius: components.card.borderRadius,
+    },
+    header: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
+    author: { ...text.bodyMedium, fontWeight: '700', flexShrink: 1 },
+    time: { ...text.bodySmall, marginLeft: space.sm, color: palette.textHint },
+    spacer: { flex: 1 },
+    // Cancels the icon button's own margin, so that the icon lines up with the card's edge.
+    delete: { margin: -6 },
+    attachments: { marginTop: space.sm },
+    body: { ...text.bodyMedium, marginTop: space.sm },
+    single: { width: '100%', borderRadius: 8 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    tile: { flex: 1, borderRadius: 8 },
+    tileFallback: { width: '49%', aspectRatio: 1 },
+    tileLeft: { marginRight: GRID_GAP },
+    tileBelow: { marginTop: GRID_GAP },
+  };
 });

@@ -1,12 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
   IconButton,
@@ -20,6 +14,7 @@ import type { OrderComment } from '@/models/comment';
 import { ApiClient } from '@/services/api_client';
 import { CommentService, type PickedImage } from '@/services/comment_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import {
   appendWithinLimit,
   MAX_PICKED_IMAGES,
@@ -28,10 +23,12 @@ import {
   takePhoto,
 } from '@/utils/image_picking';
 import { useMounted } from '@/utils/use_mounted';
+import { CenteredState } from '@/widgets/centered_state';
 import { confirm } from '@/widgets/confirm_dialog';
 import { FullScreenGallery } from '@/widgets/full_screen_gallery';
 import { NetworkImage } from '@/widgets/network_image';
-import { showNotice } from '@/widgets/notices';
+import { showFailure, showNotice } from '@/widgets/notices';
+import { Sheet } from '@/widgets/sheet';
 
 import { CommentCard } from './comment_card';
 
@@ -48,6 +45,8 @@ export type OrderCommentsController = {
   setText: (text: string) => void;
   picked: readonly PickedImage[];
   sending: boolean;
+  /** The comment this screen sent last, once it is in the list read after the send. */
+  lastSent?: { id: string };
   _addComment: () => Promise<void>;
   _pickFromGallery: () => Promise<void>;
   _pickFromCamera: () => Promise<void>;
@@ -71,14 +70,16 @@ export function useOrderComments(
   const [text, setText] = useState('');
   const [picked, setPicked] = useState<readonly PickedImage[]>([]);
   const [sending, setSending] = useState(false);
+  const [lastSent, setLastSent] = useState<{ id: string } | undefined>(undefined);
 
   const _addComment = async (): Promise<void> => {
     const body = text.trim();
     if (body === '' && picked.length === 0) return;
     setSending(true);
     const service = commentService();
+    let created: OrderComment;
     try {
-      await service.createComment(
+      created = await service.createComment(
         orderId,
         body === '' ? undefined : body,
         picked.length === 0 ? undefined : [...picked],
@@ -86,11 +87,7 @@ export function useOrderComments(
     } catch (failure) {
       // The text and the photographs stay for another try.
       if (isMounted()) {
-        showNotice({
-          message: `Ошибка: ${String(failure)}`,
-          kind: 'info',
-          bottomOffset: ABOVE_INPUT_ROW,
-        });
+        showFailure(failure, { kind: 'info', bottomOffset: ABOVE_INPUT_ROW });
         setSending(false);
       }
       return;
@@ -101,15 +98,13 @@ export function useOrderComments(
     }
     try {
       const comments = await service.getComments(orderId);
-      if (isMounted()) setComments(comments);
-    } catch (failure) {
       if (isMounted()) {
-        showNotice({
-          message: `Ошибка: ${String(failure)}`,
-          kind: 'info',
-          bottomOffset: ABOVE_INPUT_ROW,
-        });
+        setComments(comments);
+        // A fresh object each time, so that the list scrolls even to a second send's comment.
+        setLastSent({ id: created.id });
       }
+    } catch (failure) {
+      if (isMounted()) showFailure(failure, { kind: 'info', bottomOffset: ABOVE_INPUT_ROW });
     }
     if (isMounted()) setSending(false);
   };
@@ -138,7 +133,7 @@ export function useOrderComments(
     try {
       outcome = await picker();
     } catch (failure) {
-      if (isMounted()) showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'error' });
+      if (isMounted()) showFailure(failure);
       return;
     }
     _takeOutcome(outcome, denied, atMost);
@@ -167,7 +162,7 @@ export function useOrderComments(
       const comments = await service.getComments(orderId);
       if (isMounted()) setComments(comments);
     } catch (failure) {
-      if (isMounted()) showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'info' });
+      if (isMounted()) showFailure(failure, { kind: 'info' });
     }
   };
 
@@ -176,6 +171,7 @@ export function useOrderComments(
     setText,
     picked,
     sending,
+    lastSent,
     _addComment,
     _pickFromGallery,
     _pickFromCamera,
@@ -190,12 +186,13 @@ function PickedImageThumb(props: {
   index: number;
   onRemove: () => void;
 }): ReactNode {
+  const styles = useStyles();
   const theme = useAntTheme();
   return (
     <View style={styles.thumbWrap} testID={`picked-thumb-${props.index}`}>
       <NetworkImage
         uri={props.image.uri}
-        style={[styles.thumb, { backgroundColor: theme.ant.palette.surfaceContainerHighest }]}
+        style={styles.thumb}
         spinnerSize={20}
         spinnerColor={theme.ant.components.progress.color}
         brokenIconSize={24}
@@ -209,10 +206,74 @@ function PickedImageThumb(props: {
         accessibilityLabel="Убрать фотографию"
         testID={`picked-remove-${props.index}`}
       >
-        <MaterialCommunityIcons name="close" size={12} color="#FFFFFF" />
+        <MaterialCommunityIcons name="close" size={12} color={FixedColors.white} />
       </Pressable>
     </View>
   );
+}
+
+/** One row of the attach sheet. */
+function AttachRow(props: {
+  icon: 'camera' | 'image-multiple';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  return (
+    <TouchableRipple onPress={props.onPress} accessibilityRole="button" testID={props.testID}>
+      <View style={styles.sheetRow}>
+        <MaterialCommunityIcons
+          name={props.icon}
+          size={24}
+          color={theme.ant.palette.textSecondary}
+        />
+        <Text style={styles.sheetLabel}>{props.label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/**
+ * Brings the comment just sent into view. The list is read again after a send, so this waits
+ * for the comment to be in it, and goes again once the list has measured its new height (before
+ * that, the list's end is the old one). Returns the list's content-size handler.
+ */
+function useScrollToSent(
+  list: RefObject<FlatList<OrderComment> | null>,
+  comments: readonly OrderComment[],
+  lastSent: { id: string } | undefined,
+): () => void {
+  const shown = useRef<{ id: string } | undefined>(undefined);
+  const target = useRef<number | undefined>(undefined);
+
+  const scroll = useCallback((): void => {
+    const index = target.current;
+    if (index === undefined) return;
+    if (index === comments.length - 1) {
+      // The list's own scrollToEnd aims at where it reckons its last item is, short of the
+      // real end on the web; its scroll view goes to the end of the content, padding included.
+      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollView | null;
+      scroller?.scrollToEnd({ animated: true });
+    } else {
+      list.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+    }
+  }, [list, comments.length]);
+
+  useEffect(() => {
+    if (!lastSent || shown.current === lastSent) return;
+    const index = comments.findIndex((comment) => comment.id === lastSent.id);
+    if (index < 0) return;
+    shown.current = lastSent;
+    target.current = index;
+    scroll();
+  }, [comments, lastSent, scroll]);
+
+  return useCallback(() => {
+    scroll();
+    target.current = undefined;
+  }, [scroll]);
 }
 
 /** The discussion of an order: the comments, the picked photographs and the input row. */
@@ -222,24 +283,18 @@ export function OrderCommentsTab(props: {
   controller: OrderCommentsController;
 }): ReactNode {
   const { comments, currentUserId, controller } = props;
+  const styles = useStyles();
   const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
+  const { palette, components } = theme.ant;
   const insets = useSafeAreaInsets();
-  const attachSheet = useRef<BottomSheetModal>(null);
+  const [attachOpen, setAttachOpen] = useState(false);
   const [gallery, setGallery] = useState<{ urls: string[]; index: number } | undefined>();
+  const list = useRef<FlatList<OrderComment>>(null);
   const { sending, picked } = controller;
-
-  const renderBackdrop = useCallback(
-    (backdrop: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...backdrop} appearsOnIndex={0} disappearsOnIndex={-1} />
-    ),
-    [],
-  );
-
-  const _showAttachMenu = (): void => attachSheet.current?.present();
+  const onListResized = useScrollToSent(list, comments, controller.lastSent);
 
   const _fromSheet = (pick: () => Promise<void>): void => {
-    attachSheet.current?.dismiss();
+    setAttachOpen(false);
     // Started at once: browsers open a file chooser only close to the user's tap.
     void pick();
   };
@@ -248,11 +303,10 @@ export function OrderCommentsTab(props: {
   return (
     <View style={styles.page} testID="comments-tab">
       {comments.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={[text.bodyMedium, { color: palette.textSecondary }]}>Нет комментариев</Text>
-        </View>
+        <CenteredState hint="Нет комментариев" />
       ) : (
         <FlatList
+          ref={list}
           data={comments}
           keyExtractor={(comment) => comment.id}
           contentContainerStyle={styles.list}
@@ -264,16 +318,16 @@ export function OrderCommentsTab(props: {
               onOpenGallery={(urls, index) => setGallery({ urls, index })}
             />
           )}
+          onContentSizeChange={onListResized}
+          // Items far up may not be measured yet; the end is near enough to reach them.
+          onScrollToIndexFailed={() => list.current?.scrollToEnd({ animated: true })}
           testID="comments-list"
         />
       )}
 
       {picked.length > 0 && (
-        <View style={[styles.strip, { backgroundColor: palette.surface }]} testID="picked-strip">
-          <Text
-            style={[text.bodySmall, styles.counter, { color: palette.textHint }]}
-            testID="picked-counter"
-          >
+        <View style={styles.strip} testID="picked-strip">
+          <Text style={styles.counter} testID="picked-counter">
             {`${picked.length}/${MAX_PICKED_IMAGES}`}
           </Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false}>
@@ -289,19 +343,10 @@ export function OrderCommentsTab(props: {
         </View>
       )}
 
-      <View
-        style={[
-          styles.inputRow,
-          {
-            backgroundColor: palette.surface,
-            borderTopColor: palette.border,
-            paddingBottom: 8 + insets.bottom,
-          },
-        ]}
-      >
+      <View style={[styles.inputRow, { paddingBottom: theme.space.sm + insets.bottom }]}>
         <IconButton
           icon="paperclip"
-          onPress={_showAttachMenu}
+          onPress={() => setAttachOpen(true)}
           disabled={sending}
           iconColor={palette.textSecondary}
           accessibilityLabel="Прикрепить фото"
@@ -317,8 +362,8 @@ export function OrderCommentsTab(props: {
           disabled={sending}
           outlineColor={input.outlineColor}
           activeOutlineColor={input.activeOutlineColor}
-          outlineStyle={{ borderRadius: input.borderRadius }}
-          style={[styles.input, { backgroundColor: input.backgroundColor }]}
+          outlineStyle={styles.inputOutline}
+          style={styles.input}
           testID="comment-input"
         />
         {sending ? (
@@ -340,40 +385,20 @@ export function OrderCommentsTab(props: {
         )}
       </View>
 
-      <BottomSheetModal
-        ref={attachSheet}
-        enableDynamicSizing
-        backdropComponent={renderBackdrop}
-        backgroundStyle={{ backgroundColor: components.bottomSheet.backgroundColor }}
-        handleIndicatorStyle={{ backgroundColor: palette.inputBorder }}
-      >
-        <BottomSheetView style={{ paddingBottom: 16 + insets.bottom }}>
-          <TouchableRipple
-            onPress={() => _fromSheet(controller._pickFromCamera)}
-            accessibilityRole="button"
-            testID="attach-camera"
-          >
-            <View style={styles.sheetRow}>
-              <MaterialCommunityIcons name="camera" size={24} color={palette.textSecondary} />
-              <Text style={[text.bodyLarge, styles.sheetLabel]}>Камера</Text>
-            </View>
-          </TouchableRipple>
-          <TouchableRipple
-            onPress={() => _fromSheet(controller._pickFromGallery)}
-            accessibilityRole="button"
-            testID="attach-gallery"
-          >
-            <View style={styles.sheetRow}>
-              <MaterialCommunityIcons
-                name="image-multiple"
-                size={24}
-                color={palette.textSecondary}
-              />
-              <Text style={[text.bodyLarge, styles.sheetLabel]}>Галерея</Text>
-            </View>
-          </TouchableRipple>
-        </BottomSheetView>
-      </BottomSheetModal>
+      <Sheet open={attachOpen} onClose={() => setAttachOpen(false)}>
+        <AttachRow
+          icon="camera"
+          label="Камера"
+          onPress={() => _fromSheet(controller._pickFromCamera)}
+          testID="attach-camera"
+        />
+        <AttachRow
+          icon="image-multiple"
+          label="Галерея"
+          onPress={() => _fromSheet(controller._pickFromGallery)}
+          testID="attach-gallery"
+        />
+      </Sheet>
 
       {gallery && (
         <FullScreenGallery
@@ -386,39 +411,51 @@ export function OrderCommentsTab(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 16 },
-  strip: { paddingHorizontal: 12, paddingTop: 8 },
-  counter: { marginBottom: 2 },
-  thumbWrap: { paddingTop: 6, paddingRight: 6, marginRight: 4 },
-  thumb: { width: 60, height: 60, borderRadius: 8 },
-  thumbRemove: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: FixedColors.error,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    borderTopWidth: 1,
-    paddingTop: 8,
-    paddingHorizontal: 4,
-  },
-  input: { flex: 1, maxHeight: 120 },
-  sendBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
-  sheetLabel: { marginLeft: 16 },
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  return {
+    page: { flex: 1 },
+    list: { padding: space.lg },
+    strip: { paddingHorizontal: space.md, paddingTop: space.sm, backgroundColor: palette.surface },
+    counter: { ...text.bodySmall, marginBottom: space.xxs, color: palette.textHint },
+    thumbWrap: { paddingTop: space.sm, paddingRight: space.sm, marginRight: space.xs },
+    thumb: {
+      width: 60,
+      height: 60,
+      borderRadius: 8,
+      backgroundColor: palette.surfaceContainerHighest,
+    },
+    thumbRemove: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      backgroundColor: FixedColors.error,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    inputRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      borderTopWidth: 1,
+      paddingTop: space.sm,
+      paddingHorizontal: space.xs,
+      backgroundColor: palette.surface,
+      borderTopColor: palette.border,
+    },
+    input: { flex: 1, maxHeight: 120, backgroundColor: components.input.backgroundColor },
+    inputOutline: { borderRadius: components.input.borderRadius },
+    // The size and margin of the send button it stands in for.
+    sendBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
+    sheetRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.lg,
+      paddingVertical: space.lg,
+    },
+    sheetLabel: { ...text.bodyLarge, marginLeft: space.lg },
+  };
 });

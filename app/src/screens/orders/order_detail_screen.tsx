@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -7,39 +7,21 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Dialog,
-  Portal,
-  Surface,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Dialog, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { OrderComment } from '@/models/comment';
 import type { Order } from '@/models/order';
-import type { OrderServiceItem } from '@/models/order_service_item';
 import type { WorkspaceMember } from '@/models/workspace_member';
-import { authProvider } from '@/providers/auth_provider';
-import { ordersProvider } from '@/providers/orders_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
-import { ApiClient } from '@/services/api_client';
-import { CommentService } from '@/services/comment_service';
-import { OrderService } from '@/services/order_service';
+import type { ScreenProps } from '@/router/app_router';
 import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import { workerDisplayName } from '@/utils/format';
-import { useMounted } from '@/utils/use_mounted';
-import { showNotice } from '@/widgets/notices';
+import { CenteredState } from '@/widgets/centered_state';
+import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 
-import { OrderCommentsTab, useOrderComments } from './order_comments_tab';
+import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
-
-export const COMPLETE_SUGGESTION_MS = 5000;
+import { useOrderDetail } from './use_order_detail';
 
 type Tab = 'details' | 'comments';
 
@@ -59,31 +41,26 @@ function TabButton(props: {
   onPress: () => void;
   testID: string;
 }): ReactNode {
-  const theme = useAntTheme();
-  const tabBar = theme.ant.components.tabBar;
+  const styles = useStyles();
+  const { selected } = props;
   return (
     <TouchableRipple
       onPress={props.onPress}
+      // After the toolkit's hover colour, so that a hovered or just-tapped tab gets no block.
       style={styles.tab}
       role="tab"
-      aria-selected={props.selected}
+      aria-selected={selected}
       testID={props.testID}
     >
       <View style={styles.tabInner}>
-        <Text
-          style={[
-            theme.ant.text.labelLarge,
-            { color: props.selected ? tabBar.activeColor : tabBar.inactiveColor },
-          ]}
-        >
-          {props.label}
-        </Text>
-        <View
-          style={[
-            styles.tabIndicator,
-            { backgroundColor: props.selected ? tabBar.indicatorColor : 'transparent' },
-          ]}
-        />
+        {/* As wide as its label, so that the indicator under it is too. */}
+        <View testID={`${props.testID}-label`}>
+          <Text style={selected ? styles.tabLabelSelected : styles.tabLabel}>{props.label}</Text>
+          <View
+            style={[styles.tabIndicator, selected && styles.tabIndicatorSelected]}
+            testID={`${props.testID}-indicator`}
+          />
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -91,90 +68,17 @@ function TabButton(props: {
 
 /** Everything about one order, on two tabs: its details and its discussion. */
 export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
-  const orderId = params.id;
+  const detail = useOrderDetail(params.id);
+  const { order, comments, loading } = detail;
+  const styles = useStyles();
   const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
   const insets = useSafeAreaInsets();
-  const router = useProvider(routerProvider);
-  const orders = useProvider(ordersProvider);
-  const workspace = useProvider(workspaceProvider);
-  const { user } = useNotifierState(authProvider);
-  const isMounted = useMounted();
 
   const [tab, setTab] = useState<Tab>('details');
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-  const [comments, setComments] = useState<readonly OrderComment[]>([]);
-  const [loading, setLoading] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [memberChoice, setMemberChoice] = useState<MemberChoice | undefined>(undefined);
-  const commentsController = useOrderComments(orderId, setComments);
 
-  const isOwner = user?.isOwner === true;
-  const canTick = isOwner || (user !== undefined && order?.assignedTo === user.id);
-
-  const _loadData = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    const http = ApiClient.instance.httpClient;
-    try {
-      const loaded = await new OrderService(http).getOrder(orderId);
-      const loadedComments = await new CommentService(http).getComments(orderId);
-      if (!isMounted()) return;
-      setOrder(loaded);
-      setComments(loadedComments);
-      setLoading(false);
-    } catch {
-      // The last order read stays shown; on the first load there is none: "not found".
-      if (isMounted()) setLoading(false);
-    }
-  }, [orderId, isMounted]);
-
-  // Started once per screen; a later location with another id is another screen.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _loadData();
-  }, [_loadData]);
-
-  const _changeStatus = async (status: string): Promise<void> => {
-    try {
-      await orders.updateStatus(orderId, status);
-    } catch (failure) {
-      if (isMounted()) showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'info' });
-      return;
-    }
-    if (isMounted()) await _loadData();
-  };
-
-  const _suggestComplete = (): void => {
-    showNotice({
-      message: 'Все услуги выполнены! Завершить заказ?',
-      kind: 'success',
-      durationMs: COMPLETE_SUGGESTION_MS,
-      action: { label: 'Завершить', onPress: () => void _changeStatus('completed') },
-    });
-  };
-
-  const _toggleServiceItem = async (line: OrderServiceItem): Promise<void> => {
-    let updated: Order;
-    try {
-      updated = await new OrderService(ApiClient.instance.httpClient).toggleServiceItem(
-        orderId,
-        line.id,
-      );
-    } catch (failure) {
-      if (isMounted()) showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'error' });
-      return;
-    }
-    if (!isMounted()) return;
-    setOrder(updated);
-    const lines = updated.serviceItems;
-    if (lines.length > 0 && lines.every((l) => l.isCompleted) && updated.status !== 'completed') {
-      _suggestComplete();
-    }
-  };
-
-  const _chooseMember = (members: readonly WorkspaceMember[]): Promise<string | undefined> =>
+  const chooseMember = (members: readonly WorkspaceMember[]): Promise<string | undefined> =>
     new Promise((resolve) => {
       setMemberChoice({
         members,
@@ -185,55 +89,34 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
       });
     });
 
-  const _assignWorker = async (): Promise<void> => {
-    setMenuOpen(false);
-    if (workspace.state.members.length === 0) await workspace.loadMembers();
-    if (!isMounted()) return;
-    const userId = await _chooseMember(workspace.state.members);
-    if (userId === undefined || !isMounted()) return;
-    try {
-      await orders.assignOrder(orderId, userId);
-    } catch (failure) {
-      if (isMounted()) showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'info' });
-      return;
-    }
-    if (isMounted()) await _loadData();
-  };
-
-  const _editOrder = async (): Promise<void> => {
-    if (!order) return;
-    const saved = await router.push<boolean>(`/orders/${encodeURIComponent(order.id)}/edit`, order);
-    if (saved === true && isMounted()) await _loadData();
-  };
-
-  const canGoBack = router.navigationRef.isReady() && router.navigationRef.canGoBack();
-  const appBar = components.appBar;
-  const showOwnerActions = isOwner && !loading && order !== undefined;
+  const ownerActions: HeaderAction[] =
+    detail.isOwner && order !== undefined
+      ? [
+          {
+            icon: 'pencil',
+            label: 'Редактировать',
+            onPress: () => void detail.edit(),
+            tooltip: true,
+            testID: 'order-edit',
+          },
+          {
+            icon: 'dots-vertical',
+            label: 'Меню',
+            onPress: () => setMenuOpen(true),
+            testID: 'order-menu',
+          },
+        ]
+      : [];
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <View style={styles.centered}>
-        <ActivityIndicator color={components.progress.color} testID="order-loading" />
-      </View>
-    );
+    body = <CenteredState loading testID="order-loading" />;
   } else if (!order) {
-    body = (
-      <View style={styles.centered}>
-        <Text style={text.bodyLarge} testID="order-not-found">
-          Заказ не найден
-        </Text>
-      </View>
-    );
+    body = <CenteredState title="Заказ не найден" testID="order-not-found" />;
   } else {
     body = (
       <>
-        <View
-          style={[
-            styles.tabs,
-            { backgroundColor: palette.surface, borderBottomColor: palette.border },
-          ]}
-        >
+        <View style={styles.tabs} role="tablist">
           <TabButton
             label="Детали"
             selected={tab === 'details'}
@@ -254,17 +137,17 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
           {tab === 'details' ? (
             <OrderDetailsTab
               order={order}
-              isOwner={isOwner}
-              canTick={canTick}
-              onRefresh={() => void _loadData()}
-              onToggle={(line) => void _toggleServiceItem(line)}
-              onChangeStatus={(status) => void _changeStatus(status)}
+              isOwner={detail.isOwner}
+              canTick={detail.canTick}
+              onRefresh={() => void detail.refresh()}
+              onToggle={(line) => void detail.toggle(line)}
+              onChangeStatus={(status) => void detail.changeStatus(status)}
             />
           ) : (
             <OrderCommentsTab
               comments={comments}
-              currentUserId={user?.id}
-              controller={commentsController}
+              currentUserId={detail.currentUserId}
+              controller={detail.comment}
             />
           )}
         </KeyboardAvoidingView>
@@ -273,42 +156,13 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   }
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: palette.background }]}
-      testID="order-detail-screen"
-    >
-      <Appbar.Header
-        style={{ backgroundColor: appBar.backgroundColor }}
-        elevated={false}
-        statusBarHeight={insets.top}
-      >
-        {canGoBack && <Appbar.BackAction onPress={() => router.pop()} color={appBar.color} />}
-        <Appbar.Content
-          title={loading ? 'Заказ' : orderTitle(order)}
-          titleStyle={appBar.titleStyle}
-          testID="order-title"
-        />
-        {showOwnerActions && (
-          <>
-            <Tooltip title="Редактировать">
-              <Appbar.Action
-                icon="pencil"
-                color={appBar.color}
-                onPress={() => void _editOrder()}
-                accessibilityLabel="Редактировать"
-                testID="order-edit"
-              />
-            </Tooltip>
-            <Appbar.Action
-              icon="dots-vertical"
-              color={appBar.color}
-              onPress={() => setMenuOpen(true)}
-              accessibilityLabel="Меню"
-              testID="order-menu"
-            />
-          </>
-        )}
-      </Appbar.Header>
+    <View style={styles.page} testID="order-detail-screen">
+      <ScreenHeader
+        title={orderTitle(order)}
+        titleTestID="order-title"
+        actions={ownerActions}
+        busy={detail.refreshing}
+      />
 
       {body}
 
@@ -320,23 +174,16 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
               onPress={() => setMenuOpen(false)}
               accessibilityLabel="Закрыть меню"
             />
-            <Surface
-              elevation={2}
-              style={[
-                styles.menu,
-                {
-                  top: insets.top + 8,
-                  backgroundColor: components.menu.backgroundColor,
-                  borderRadius: components.menu.borderRadius,
-                },
-              ]}
-            >
+            <Surface elevation={2} style={[styles.menu, { top: insets.top + theme.space.sm }]}>
               <TouchableRipple
-                onPress={() => void _assignWorker()}
+                onPress={() => {
+                  setMenuOpen(false);
+                  void detail.assign(chooseMember);
+                }}
                 accessibilityRole="menuitem"
                 testID="order-menu-assign"
               >
-                <Text style={[text.bodyLarge, styles.menuItem]}>Назначить сотрудника</Text>
+                <Text style={styles.menuItem}>Назначить сотрудника</Text>
               </TouchableRipple>
             </Surface>
           </View>
@@ -344,13 +191,12 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         <Dialog
           visible={memberChoice !== undefined}
           onDismiss={() => memberChoice?.choose(undefined)}
-          style={{
-            backgroundColor: components.dialog.backgroundColor,
-            borderRadius: components.dialog.borderRadius,
-          }}
+          style={styles.dialog}
           testID="assign-dialog"
         >
-          <Dialog.Title style={components.dialog.titleStyle}>Назначить сотрудника</Dialog.Title>
+          <Dialog.Title style={theme.ant.components.dialog.titleStyle}>
+            Назначить сотрудника
+          </Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogArea}>
             <ScrollView>
               {memberChoice?.members.map((member) => (
@@ -359,9 +205,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
                   onPress={() => memberChoice.choose(member.userId)}
                   testID={`assign-member-${member.userId}`}
                 >
-                  <Text style={[text.bodyLarge, styles.dialogRow]}>
-                    {workerDisplayName(member, 'Unknown')}
-                  </Text>
+                  <Text style={styles.dialogRow}>{workerDisplayName(member, 'Unknown')}</Text>
                 </TouchableRipple>
               ))}
             </ScrollView>
@@ -372,15 +216,47 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1 },
-  tab: { flex: 1 },
-  tabInner: { alignItems: 'center', paddingTop: 12 },
-  tabIndicator: { height: 2, alignSelf: 'stretch', marginTop: 10, marginHorizontal: 24 },
-  menu: { position: 'absolute', right: 8, minWidth: 220, paddingVertical: 4 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  dialogArea: { paddingHorizontal: 0, maxHeight: 360 },
-  dialogRow: { paddingHorizontal: 24, paddingVertical: 14 },
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const tabBar = components.tabBar;
+  const tabLabel = { ...text.labelLarge, color: tabBar.inactiveColor };
+  return {
+    page: { flex: 1, backgroundColor: palette.background },
+    fill: { flex: 1 },
+    tabs: {
+      flexDirection: 'row',
+      borderBottomWidth: 1,
+      backgroundColor: palette.surface,
+      borderBottomColor: tabBar.dividerColor,
+    },
+    tab: { flex: 1, backgroundColor: 'transparent' },
+    tabInner: { alignItems: 'center', paddingTop: theme.space.md },
+    tabLabel,
+    tabLabelSelected: { ...tabLabel, color: tabBar.activeColor },
+    tabIndicator: { height: 2, marginTop: theme.space.md, backgroundColor: 'transparent' },
+    tabIndicatorSelected: { backgroundColor: tabBar.indicatorColor },
+    menu: {
+      position: 'absolute',
+      right: theme.space.sm,
+      minWidth: 220,
+      paddingVertical: theme.space.xs,
+      backgroundColor: components.menu.backgroundColor,
+      borderRadius: components.menu.borderRadius,
+    },
+    menuItem: {
+      ...text.bodyLarge,
+      paddingHorizontal: theme.space.lg,
+      paddingVertical: theme.space.md,
+    },
+    dialog: {
+      backgroundColor: components.dialog.backgroundColor,
+      borderRadius: components.dialog.borderRadius,
+    },
+    dialogArea: { paddingHorizontal: 0, maxHeight: 360 },
+    dialogRow: {
+      ...text.bodyLarge,
+      paddingHorizontal: theme.space.xl,
+      paddingVertical: theme.space.lg,
+    },
+  };
 });

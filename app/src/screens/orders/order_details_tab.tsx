@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 
@@ -41,30 +42,22 @@ export function statusActionsFor(status: string): readonly StatusAction[] {
 }
 
 function InfoSection(props: { title: string; children: ReactNode; testID?: string }): ReactNode {
-  const theme = useAntTheme();
-  const card = theme.ant.components.card;
+  const styles = useStyles();
   return (
     <View style={styles.section} testID={props.testID}>
-      <Text style={[theme.ant.text.bodySmall, styles.sectionTitle]}>{props.title}</Text>
-      <View style={[card, styles.card]}>{props.children}</View>
+      <Text style={styles.sectionTitle}>{props.title}</Text>
+      <View style={styles.card}>{props.children}</View>
     </View>
   );
 }
 
-function InfoRow(props: { label: string; value: string }): ReactNode {
-  const theme = useAntTheme();
+/** A labelled value; without a label the value takes the whole row. */
+function InfoRow(props: { label?: string; value: string }): ReactNode {
+  const styles = useStyles();
   return (
     <View style={styles.infoRow}>
-      <Text
-        style={[
-          theme.ant.text.bodyMedium,
-          styles.infoLabel,
-          { color: theme.ant.palette.textSecondary },
-        ]}
-      >
-        {props.label}
-      </Text>
-      <Text style={[theme.ant.text.bodyMedium, styles.infoValue]}>{props.value}</Text>
+      {props.label !== undefined && <Text style={styles.infoLabel}>{props.label}</Text>}
+      <Text style={styles.infoValue}>{props.value}</Text>
     </View>
   );
 }
@@ -79,30 +72,29 @@ function ServiceChecklist(props: {
   onToggle: (line: OrderServiceItem) => void;
 }): ReactNode {
   const { order, canTick, onToggle } = props;
-  const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
+  const styles = useStyles();
+  const { palette } = useAntTheme().ant;
   const lines = order.serviceItems;
   const done = lines.filter((line) => line.isCompleted).length;
   const allDone = done === lines.length;
-  const barColor = allDone ? FixedColors.success : FixedColors.primary;
   return (
     <View style={styles.section} testID="service-checklist">
-      <Text style={[text.bodySmall, styles.sectionTitle]}>Услуги</Text>
-      <View style={[components.card, styles.card]}>
+      <Text style={styles.sectionTitle}>Услуги</Text>
+      <View style={styles.card}>
         <View style={styles.progressRow}>
           <View style={styles.progressBar}>
             <ProgressBar
               progress={lines.length === 0 ? 0 : done / lines.length}
-              color={barColor}
-              style={[styles.bar, { backgroundColor: palette.border }]}
+              color={allDone ? FixedColors.success : FixedColors.primary}
+              style={styles.bar}
               testID="service-progress"
             />
           </View>
-          <Text style={[text.bodySmall, styles.progressText]} testID="service-progress-text">
+          <Text style={styles.progressText} testID="service-progress-text">
             {`Выполнено ${done} из ${lines.length}`}
           </Text>
         </View>
-        <Divider style={[styles.divider, { backgroundColor: palette.border }]} />
+        <Divider style={styles.divider} />
         {lines.map((line) => (
           <TouchableRipple
             key={line.id}
@@ -123,38 +115,52 @@ function ServiceChecklist(props: {
                 testID={`service-line-${line.id}-box`}
               />
               <View style={styles.lineText}>
-                <Text
-                  style={[
-                    text.bodyMedium,
-                    line.isCompleted && {
-                      textDecorationLine: 'line-through',
-                      color: palette.textHint,
-                    },
-                  ]}
-                >
+                <Text style={line.isCompleted ? styles.lineNameDone : styles.lineName}>
                   {lineTitle(line)}
                 </Text>
-                <Text
-                  style={[
-                    text.bodySmall,
-                    { color: line.isCompleted ? palette.textHint : palette.textSecondary },
-                  ]}
-                >
+                <Text style={line.isCompleted ? styles.linePriceDone : styles.linePrice}>
                   {formatMoney(line.totalPrice)}
                 </Text>
               </View>
             </View>
           </TouchableRipple>
         ))}
-        <Divider style={[styles.divider, { backgroundColor: palette.border }]} />
+        <Divider style={styles.divider} />
         {order.price !== undefined && (
           <View style={styles.totalRow} testID="service-total">
-            <Text style={[text.bodyLarge, styles.bold]}>Итого</Text>
-            <Text style={[text.bodyLarge, styles.bold]}>{formatMoney(order.price)}</Text>
+            <Text style={styles.total}>Итого</Text>
+            <Text style={styles.total}>{formatMoney(order.price)}</Text>
           </View>
         )}
       </View>
     </View>
+  );
+}
+
+/** One wide button that takes a closed order back into work. */
+function WideStatusButton(props: {
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}): ReactNode {
+  const styles = useStyles();
+  const { filledButton } = useAntTheme().ant.components;
+  return (
+    <Button
+      mode="contained"
+      icon={props.icon}
+      buttonColor={props.color}
+      textColor={FixedColors.white}
+      labelStyle={filledButton.labelStyle}
+      style={styles.wide}
+      contentStyle={styles.buttonContent}
+      onPress={props.onPress}
+      testID={props.testID}
+    >
+      {props.label}
+    </Button>
   );
 }
 
@@ -164,49 +170,36 @@ function StatusActions(props: {
   onChange: (status: string) => void;
 }): ReactNode {
   const { order, isOwner, onChange } = props;
-  const theme = useAntTheme();
-  const { text, components } = theme.ant;
-  const labelStyle = components.filledButton.labelStyle;
+  const styles = useStyles();
+  const { filledButton } = useAntTheme().ant.components;
 
   if (order.status === 'completed') {
     if (!isOwner) return null;
     return (
-      <Button
-        mode="contained"
+      <WideStatusButton
+        label="Вернуть в работу"
         icon="replay"
-        buttonColor={REOPEN_ORANGE}
-        textColor={FixedColors.white}
-        labelStyle={labelStyle}
-        style={[styles.wide, { borderRadius: components.filledButton.borderRadius }]}
-        contentStyle={styles.buttonContent}
+        color={REOPEN_ORANGE}
         onPress={() => onChange('in_progress')}
         testID="status-action-reopen"
-      >
-        Вернуть в работу
-      </Button>
+      />
     );
   }
   if (order.status === 'cancelled') {
     return (
-      <Button
-        mode="contained"
+      <WideStatusButton
+        label="В работу"
         icon="play"
-        buttonColor={FixedColors.primary}
-        textColor={FixedColors.white}
-        labelStyle={labelStyle}
-        style={[styles.wide, { borderRadius: components.filledButton.borderRadius }]}
-        contentStyle={styles.buttonContent}
+        color={FixedColors.primary}
         onPress={() => onChange('in_progress')}
         testID="status-action-resume"
-      >
-        В работу
-      </Button>
+      />
     );
   }
 
   return (
     <View style={styles.section} testID="status-actions">
-      <Text style={[text.titleSmall, styles.actionsTitle]}>Изменить статус:</Text>
+      <Text style={styles.actionsTitle}>Изменить статус:</Text>
       <View style={styles.actionsWrap}>
         {statusActionsFor(order.status).map((action) => (
           <Button
@@ -217,15 +210,11 @@ function StatusActions(props: {
                 ? undefined
                 : action.look === 'success'
                   ? FixedColors.success
-                  : components.filledButton.buttonColor
+                  : filledButton.buttonColor
             }
             textColor={action.look === 'cancel' ? FixedColors.error : FixedColors.white}
-            labelStyle={labelStyle}
-            style={[
-              styles.actionButton,
-              { borderRadius: components.filledButton.borderRadius },
-              action.look === 'cancel' && { borderColor: FixedColors.error },
-            ]}
+            labelStyle={filledButton.labelStyle}
+            style={action.look === 'cancel' ? styles.cancelButton : styles.actionButton}
             onPress={() => onChange(action.target)}
             testID={`status-action-${action.target}`}
           >
@@ -247,12 +236,13 @@ export function OrderDetailsTab(props: {
   onChangeStatus: (status: string) => void;
 }): ReactNode {
   const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus } = props;
-  const theme = useAntTheme();
-  const progress = theme.ant.components.progress.color;
+  const styles = useStyles();
+  const progress = useAntTheme().ant.components.progress.color;
   return (
     <ScrollView
       contentContainerStyle={styles.scroll}
       refreshControl={
+        // The header's thin bar shows the reload, so the pulled spinner goes back at once.
         <RefreshControl
           refreshing={false}
           onRefresh={onRefresh}
@@ -264,7 +254,6 @@ export function OrderDetailsTab(props: {
     >
       <View style={styles.badges}>
         <StatusBadge order={order} testID="order-status-badge" />
-        <View style={styles.badgeGap} />
         <PriorityBadge order={order} testID="order-priority-badge" />
       </View>
 
@@ -288,8 +277,8 @@ export function OrderDetailsTab(props: {
       )}
 
       {order.description !== undefined && (
-        <InfoSection title="Описание">
-          <InfoRow label="" value={order.description} />
+        <InfoSection title="Описание" testID="section-description">
+          <InfoRow value={order.description} />
         </InfoSection>
       )}
 
@@ -319,34 +308,52 @@ export function OrderDetailsTab(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { padding: 16, paddingBottom: 32 },
-  badges: { flexDirection: 'row', alignItems: 'center' },
-  badgeGap: { width: 8 },
-  section: { marginTop: 16 },
-  sectionTitle: { fontWeight: '500', marginBottom: 6, marginLeft: 4 },
-  card: { paddingHorizontal: 12, paddingVertical: 8 },
-  infoRow: { flexDirection: 'row', paddingVertical: 6 },
-  infoLabel: { width: 90 },
-  infoValue: { flex: 1 },
-  progressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  progressBar: { flex: 1, marginRight: 12 },
-  bar: { height: 6, borderRadius: 3 },
-  progressText: { fontWeight: '500' },
-  divider: { marginVertical: 4 },
-  lineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  lineText: { flex: 1, marginLeft: 4 },
-  totalRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 8,
-  },
-  bold: { fontWeight: '700' },
-  actions: { marginTop: 8 },
-  actionsTitle: { marginBottom: 8 },
-  actionsWrap: { flexDirection: 'row', flexWrap: 'wrap' },
-  actionButton: { marginRight: 8, marginBottom: 8 },
-  wide: { marginTop: 16, alignSelf: 'stretch' },
-  buttonContent: { height: 48 },
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  const buttonShape = { borderRadius: components.filledButton.borderRadius };
+  const actionButton = { ...buttonShape, marginRight: space.sm, marginBottom: space.sm };
+  const lineName = text.bodyMedium;
+  const linePrice = { ...text.bodySmall, color: palette.textSecondary };
+  const done = { color: palette.textHint };
+  return {
+    scroll: { padding: space.lg, paddingBottom: space.xxl },
+    badges: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    section: { marginTop: space.lg },
+    sectionTitle: {
+      ...text.bodySmall,
+      fontWeight: '500',
+      marginBottom: space.sm,
+      marginLeft: space.xs,
+    },
+    card: { ...components.card, paddingHorizontal: space.md, paddingVertical: space.sm },
+    infoRow: { flexDirection: 'row', paddingVertical: space.xs },
+    infoLabel: { ...text.bodyMedium, width: 90, color: palette.textSecondary },
+    infoValue: { ...text.bodyMedium, flex: 1 },
+    progressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
+    progressBar: { flex: 1, marginRight: space.md },
+    bar: { height: 6, borderRadius: 3, backgroundColor: palette.border },
+    progressText: { ...text.bodySmall, fontWeight: '500' },
+    divider: { marginVertical: space.xs, backgroundColor: palette.border },
+    lineRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.xxs },
+    lineText: { flex: 1, marginLeft: space.xs },
+    lineName,
+    lineNameDone: { ...lineName, ...done, textDecorationLine: 'line-through' },
+    linePrice,
+    linePriceDone: { ...linePrice, ...done },
+    totalRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingVertical: space.sm,
+    },
+    total: { ...text.bodyLarge, fontWeight: '700' },
+    actions: { marginTop: space.sm },
+    actionsTitle: { ...text.titleSmall, marginBottom: space.sm },
+    actionsWrap: { flexDirection: 'row', flexWrap: 'wrap' },
+    actionButton,
+    cancelButton: { ...actionButton, borderColor: FixedColors.error },
+    wide: { ...buttonShape, marginTop: space.lg, alignSelf: 'stretch' },
+    buttonContent: { height: 48 },
+  };
 });

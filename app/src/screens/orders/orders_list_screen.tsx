@@ -1,23 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Chip,
-  Divider,
-  FAB,
-  Text,
-  TextInput,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { type ReactNode, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Order } from '@/models/order';
@@ -29,9 +13,13 @@ import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/app_router';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { useMounted } from '@/utils/use_mounted';
+import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
+import { ScreenHeader } from '@/widgets/screen_header';
+import { Sheet } from '@/widgets/sheet';
 
 /** The status chips, in order; the first one (no code) shows every status. */
 export const STATUS_CHIPS: readonly { code?: string; label: string }[] = [
@@ -59,8 +47,9 @@ function workerChipLabel(member: WorkspaceMember): string {
 
 /** The workshop's orders with search, filter chips, a sort choice and pull-to-refresh. */
 export function OrdersListScreen(): ReactNode {
+  const styles = useStyles();
   const theme = useAntTheme();
-  const { palette, text, components } = theme.ant;
+  const { palette, components } = theme.ant;
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
   const orders = useProvider(ordersProvider);
@@ -74,7 +63,7 @@ export function OrdersListScreen(): ReactNode {
   const [selectedWorker, setSelectedWorker] = useState<string | undefined>(undefined);
   const [sortKey, setSortKey] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
-  const sortSheet = useRef<BottomSheetModal>(null);
+  const [sortOpen, setSortOpen] = useState(false);
   const isMounted = useMounted();
 
   useEffect(() => {
@@ -128,7 +117,7 @@ export function OrdersListScreen(): ReactNode {
 
   const _onSort = (key: string | undefined): void => {
     setSortKey(key);
-    sortSheet.current?.dismiss();
+    setSortOpen(false);
     void orders.setSort(key);
   };
 
@@ -148,41 +137,21 @@ export function OrdersListScreen(): ReactNode {
     }
   };
 
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-    ),
-    [],
-  );
-
-  const chipStyle = { backgroundColor: components.chip.backgroundColor, borderRadius: 4 };
-  const input = components.input;
-
   let content: ReactNode;
   if (ordersState.isLoading) {
-    content = (
-      <View style={styles.centered}>
-        <ActivityIndicator color={components.progress.color} testID="orders-loading" />
-      </View>
-    );
+    content = <CenteredState loading testID="orders-loading" />;
   } else if (ordersState.orders.length === 0) {
     content = (
-      <View style={styles.centered} testID="orders-empty">
-        <MaterialCommunityIcons
-          name="clipboard-text-outline"
-          size={64}
-          color={palette.textHint}
-          testID="orders-empty-icon"
-        />
-        <Text style={[text.titleMedium, styles.emptyTitle, { color: palette.textSecondary }]}>
-          {_hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
-        </Text>
-        <Text style={[text.bodyMedium, styles.emptyHint, { color: palette.textHint }]}>
-          {_hasActiveFilters
+      <CenteredState
+        icon="clipboard-text-outline"
+        title={_hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
+        hint={
+          _hasActiveFilters
             ? 'Попробуйте изменить параметры поиска'
-            : 'Создайте первый заказ, нажав +'}
-        </Text>
-      </View>
+            : 'Создайте первый заказ, нажав +'
+        }
+        testID="orders-empty"
+      />
     );
   } else {
     content = (
@@ -192,7 +161,7 @@ export function OrdersListScreen(): ReactNode {
         renderItem={({ item }) => <OrderCard order={item} onTap={() => _openOrder(item)} />}
         // A list holds one page of at most 20 orders: draw them all at once.
         initialNumToRender={ORDERS_PAGE_SIZE}
-        contentContainerStyle={[styles.list, { paddingBottom: 88 + insets.bottom }]}
+        contentContainerStyle={[styles.list, { paddingBottom: FAB_CLEARANCE + insets.bottom }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -207,38 +176,27 @@ export function OrdersListScreen(): ReactNode {
   }
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: palette.background }]}
-      testID="orders-list-screen"
-    >
-      <Appbar.Header
-        style={{ backgroundColor: components.appBar.backgroundColor }}
-        elevated={false}
-        statusBarHeight={insets.top}
-      >
-        {router.navigationRef.isReady() && router.navigationRef.canGoBack() && (
-          <Appbar.BackAction onPress={() => router.pop()} color={components.appBar.color} />
-        )}
-        <Appbar.Content title="Заказы" titleStyle={components.appBar.titleStyle} />
-        <Tooltip title="Сортировка">
-          <Appbar.Action
-            icon="sort"
-            color={components.appBar.color}
-            onPress={() => sortSheet.current?.present()}
-            accessibilityLabel="Сортировка"
-            testID="orders-sort-button"
-          />
-        </Tooltip>
-        <Appbar.Action
-          icon="plus"
-          color={components.appBar.color}
-          onPress={_openCreate}
-          accessibilityLabel="Новый заказ"
-          testID="orders-add-button"
-        />
-      </Appbar.Header>
+    <View style={styles.page} testID="orders-list-screen">
+      <ScreenHeader
+        title="Заказы"
+        actions={[
+          {
+            icon: 'sort',
+            label: 'Сортировка',
+            onPress: () => setSortOpen(true),
+            tooltip: true,
+            testID: 'orders-sort-button',
+          },
+          {
+            icon: 'plus',
+            label: 'Новый заказ',
+            onPress: _openCreate,
+            testID: 'orders-add-button',
+          },
+        ]}
+      />
 
-      <View style={[styles.searchBox, { backgroundColor: palette.surface }]}>
+      <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
           dense
@@ -247,10 +205,10 @@ export function OrdersListScreen(): ReactNode {
           onChangeText={setSearchText}
           onSubmitEditing={_onSubmitSearch}
           returnKeyType="search"
-          outlineColor={input.outlineColor}
-          activeOutlineColor={input.activeOutlineColor}
-          outlineStyle={{ borderRadius: 12 }}
-          style={{ backgroundColor: input.backgroundColor }}
+          outlineColor={components.input.outlineColor}
+          activeOutlineColor={components.input.activeOutlineColor}
+          outlineStyle={styles.searchOutline}
+          style={styles.search}
           left={<TextInput.Icon icon="magnify" color={palette.textSecondary} />}
           right={
             searchText !== '' ? (
@@ -266,7 +224,7 @@ export function OrdersListScreen(): ReactNode {
         />
       </View>
 
-      <View style={{ backgroundColor: palette.surface }}>
+      <View style={styles.chipBar}>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -278,7 +236,7 @@ export function OrdersListScreen(): ReactNode {
               key={chip.label}
               selected={selectedStatus === chip.code}
               onPress={() => _onStatus(chip.code)}
-              style={[styles.chip, chipStyle]}
+              style={styles.chip}
               textStyle={components.chip.labelStyle}
               compact
               testID={`status-chip-${chip.code ?? 'all'}`}
@@ -286,29 +244,18 @@ export function OrdersListScreen(): ReactNode {
               {chip.label}
             </Chip>
           ))}
-          <View style={[styles.vDivider, { backgroundColor: palette.border }]} />
+          <View style={styles.vDivider} />
           <Chip
             selected={selectedPriority === 'urgent'}
             onPress={_onUrgent}
-            style={[
-              styles.chip,
-              chipStyle,
-              selectedPriority === 'urgent' && {
-                backgroundColor: withOpacity(FixedColors.error, 0.15),
-              },
-            ]}
+            style={selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
             textStyle={components.chip.labelStyle}
             compact
             testID="urgent-chip"
           >
             Срочные
           </Chip>
-          {workers.length > 0 && (
-            <View
-              style={[styles.vDivider, { backgroundColor: palette.border }]}
-              testID="workers-divider"
-            />
-          )}
+          {workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
           {workers.map((member) => {
             const selected = selectedWorker === member.userId;
             return (
@@ -323,7 +270,7 @@ export function OrdersListScreen(): ReactNode {
                     </View>
                   )
                 }
-                style={[styles.chip, chipStyle]}
+                style={styles.chip}
                 textStyle={components.chip.labelStyle}
                 compact
                 testID={`worker-chip-${member.userId}`}
@@ -334,7 +281,7 @@ export function OrdersListScreen(): ReactNode {
           })}
         </ScrollView>
       </View>
-      <Divider style={{ backgroundColor: palette.border }} />
+      <Divider style={styles.divider} />
 
       <View style={styles.content}>{content}</View>
 
@@ -342,73 +289,94 @@ export function OrdersListScreen(): ReactNode {
         icon="plus"
         onPress={_openCreate}
         color={components.fab.iconColor}
-        style={[
-          styles.fab,
-          { backgroundColor: components.fab.backgroundColor, bottom: 16 + insets.bottom },
-        ]}
+        style={[styles.fab, { bottom: theme.space.lg + insets.bottom }]}
         customSize={56}
         accessibilityLabel="Новый заказ"
         testID="orders-fab"
       />
 
-      <BottomSheetModal
-        ref={sortSheet}
-        enableDynamicSizing
-        backdropComponent={renderBackdrop}
-        backgroundStyle={{ backgroundColor: components.bottomSheet.backgroundColor }}
-        handleIndicatorStyle={{ backgroundColor: palette.inputBorder }}
-      >
-        <BottomSheetView style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-          <Text style={[text.titleLarge, styles.sheetTitle]}>Сортировка</Text>
-          {SORT_ENTRIES.map((entry) => (
-            <TouchableRipple
-              key={entry.label}
-              onPress={() => _onSort(entry.key)}
-              testID={`sort-entry-${entry.key ?? 'created_at'}`}
-              accessibilityRole="button"
-            >
-              <View style={styles.sheetRow}>
-                <Text style={[text.bodyLarge, styles.sheetLabel]}>{entry.label}</Text>
-                {sortKey === entry.key && (
-                  <MaterialCommunityIcons
-                    name="check"
-                    size={22}
-                    color={FixedColors.primary}
-                    testID="sort-entry-check"
-                  />
-                )}
-              </View>
-            </TouchableRipple>
-          ))}
-        </BottomSheetView>
-      </BottomSheetModal>
+      <Sheet open={sortOpen} onClose={() => setSortOpen(false)} title="Сортировка">
+        {SORT_ENTRIES.map((entry) => (
+          <TouchableRipple
+            key={entry.label}
+            onPress={() => _onSort(entry.key)}
+            testID={`sort-entry-${entry.key ?? 'created_at'}`}
+            accessibilityRole="button"
+          >
+            <View style={styles.sheetRow}>
+              <Text style={styles.sheetLabel}>{entry.label}</Text>
+              {sortKey === entry.key && (
+                <MaterialCommunityIcons
+                  name="check"
+                  size={22}
+                  color={FixedColors.primary}
+                  testID="sort-entry-check"
+                />
+              )}
+            </View>
+          </TouchableRipple>
+        ))}
+      </Sheet>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  searchBox: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
-  chips: { paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
-  chip: { marginRight: 8 },
-  vDivider: { width: 1, height: 24, marginLeft: 4, marginRight: 12 },
-  avatar: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withOpacity(FixedColors.primary, 0.15),
-  },
-  avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
-  content: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
-  emptyHint: { marginTop: 8, textAlign: 'center' },
-  list: { padding: 16 },
-  fab: { position: 'absolute', right: 16, borderRadius: 28 },
-  sheet: { paddingHorizontal: 16 },
-  sheetTitle: { marginBottom: 8, marginTop: 4 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  sheetLabel: { flex: 1 },
+/** Room under the last card, so that the floating button never covers it. */
+const FAB_CLEARANCE = 88;
+
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  const chip = {
+    marginRight: space.sm,
+    backgroundColor: components.chip.backgroundColor,
+    borderRadius: components.chip.borderRadius,
+  };
+  return {
+    page: { flex: 1, backgroundColor: palette.background },
+    searchBox: {
+      paddingHorizontal: space.lg,
+      paddingTop: space.sm,
+      paddingBottom: space.xs,
+      backgroundColor: palette.surface,
+    },
+    search: { backgroundColor: components.input.backgroundColor },
+    searchOutline: { borderRadius: 12 },
+    chipBar: { backgroundColor: palette.surface },
+    chips: { paddingHorizontal: space.lg, paddingVertical: space.sm, alignItems: 'center' },
+    chip,
+    urgentChipSelected: { ...chip, backgroundColor: withOpacity(FixedColors.error, 0.15) },
+    vDivider: {
+      width: 1,
+      height: 24,
+      marginLeft: space.xs,
+      marginRight: space.md,
+      backgroundColor: palette.border,
+    },
+    divider: { backgroundColor: palette.border },
+    avatar: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: withOpacity(FixedColors.primary, 0.15),
+    },
+    avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
+    content: { flex: 1 },
+    list: { padding: space.lg },
+    fab: {
+      position: 'absolute',
+      right: space.lg,
+      borderRadius: 28,
+      backgroundColor: components.fab.backgroundColor,
+    },
+    sheetRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: space.lg,
+      paddingVertical: space.lg,
+    },
+    sheetLabel: { ...text.bodyLarge, flex: 1 },
+  };
 });

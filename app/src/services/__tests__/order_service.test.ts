@@ -149,9 +149,15 @@ describe('OrderService operations', () => {
     const service = new OrderService(http);
     expect(await service.getStats()).toMatchObject(new OrderStats({ ...zeroStats, total: 3 }));
     expect(await service.getMyAssignments()).toHaveLength(1);
-    expect(requests.map((request) => request.path)).toEqual([
-      '/orders/stats',
-      '/orders/my-assignments',
+    expect(requests.map(({ path, query }) => ({ path, query }))).toEqual([
+      { path: '/orders/stats', query: [] },
+      {
+        path: '/orders/my-assignments',
+        query: [
+          ['page', '1'],
+          ['page_size', '20'],
+        ],
+      },
     ]);
   });
 

@@ -8,6 +8,7 @@ import {
   orderLineParams,
   orderListQuery,
   orderListSchema,
+  orderPageQuery,
   orderParams,
   orderSchema,
   orderStatsSchema,
@@ -40,8 +41,9 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/orders/my-assignments',
-    { ...signedIn, schema: { response: { 200: orderListSchema } } },
-    async (request, reply) => sendJson(reply, await service.myAssignments(authOf(request))),
+    { ...signedIn, schema: { querystring: orderPageQuery, response: { 200: orderListSchema } } },
+    async (request, reply) =>
+      sendJson(reply, await service.myAssignments(authOf(request), request.query)),
   );
 
   app.get(

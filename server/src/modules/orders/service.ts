@@ -4,6 +4,7 @@ import type { ServiceDeps } from '../../context.js';
 import type {
   OrderInput,
   OrderListQuery,
+  OrderPageQuery,
   OrderStats,
   OrderStatus,
   ServiceLineInput,
@@ -13,6 +14,7 @@ import {
   orderCounters,
   orders,
   orderServiceItems,
+  orderStats,
   users,
   workspaceMembers,
 } from '../../db/schema.js';
@@ -156,9 +158,9 @@ export class OrdersService {
     return jsonOf(this.db, this.listQuery(auth, q));
   }
 
-  async myAssignments(auth: AuthContext): Promise<JsonText> {
+  async myAssignments(auth: AuthContext, q: OrderPageQuery): Promise<JsonText> {
     const where = and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId));
-    return jsonOf(this.db, pageSql(where, newestFirst));
+    return jsonOf(this.db, pageSql(where, newestFirst, q.page_size, (q.page - 1) * q.page_size));
   }
 
   async get(auth: AuthContext, orderId: string, ex: Executor = this.db): Promise<JsonText> {
@@ -169,20 +171,23 @@ export class OrdersService {
     return list.slice(1, -1) as JsonText;
   }
 
-  /** Revenue is what completed orders were priced at, archived ones included. */
+  /**
+   * Revenue is what completed orders were priced at, archived ones included. The counters are
+   * kept by the database in every transaction that writes orders, so this is one row.
+   */
   async stats(auth: AuthContext): Promise<OrderStats> {
     const [row] = await this.db
-      .select({
-        total: sql<number>`count(*)::int`,
-        new: sql<number>`(count(*) filter (where ${orders.status} = 'new'))::int`,
-        in_progress: sql<number>`(count(*) filter (where ${orders.status} = 'in_progress'))::int`,
-        completed: sql<number>`(count(*) filter (where ${orders.status} = 'completed'))::int`,
-        cancelled: sql<number>`(count(*) filter (where ${orders.status} = 'cancelled'))::int`,
-        total_revenue: sql<string>`coalesce(sum(${orders.price}) filter (where ${orders.status} = 'completed'), 0)::text`,
-      })
-      .from(orders)
-      .where(eq(orders.workspaceId, auth.workspaceId));
-    return { ...row!, total_revenue: Number(row!.total_revenue) };
+      .select()
+      .from(orderStats)
+      .where(eq(orderStats.workspaceId, auth.workspaceId));
+    return {
+      total: row?.total ?? 0,
+      new: row?.newCount ?? 0,
+      in_progress: row?.inProgressCount ?? 0,
+      completed: row?.completedCount ?? 0,
+      cancelled: row?.cancelledCount ?? 0,
+      total_revenue: Number(row?.completedRevenue ?? 0),
+    };
   }
 
   /** Orders go only to active members with the worker role of this workshop. */

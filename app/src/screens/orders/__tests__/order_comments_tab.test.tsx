@@ -1,7 +1,7 @@
 import '@/services/__tests__/phone_form_data';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 
 import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { phoneParts } from '@/services/__tests__/phone_form_data';
@@ -23,6 +23,12 @@ jest.mock('@/utils/image_picking', () => ({
 }));
 
 const COMMENTS_PATH = '/orders/o-1/comments/';
+
+// Set by a route once a comment has been posted in the current test.
+let posted = false;
+beforeEach(() => {
+  posted = false;
+});
 
 type Json = Record<string, unknown>;
 
@@ -199,6 +205,50 @@ describe('order comments', () => {
     expect(commentReads(requests)).toHaveLength(2);
     expect(screen.queryByText('Нет комментариев')).toBeNull();
     expect(within(screen.getByTestId('tab-comments')).getByText('Комментарии (1)')).toBeTruthy();
+  });
+
+  describe('bringing the sent comment into view', () => {
+    const many = Array.from({ length: 12 }, (_, i) => commentJson({ id: `cm-${i + 1}` }));
+    let scrolls: jest.SpyInstance;
+    beforeEach(() => {
+      scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    });
+    afterEach(() => scrolls.mockRestore());
+
+    it('scrolls to the new comment once the list read after the send has it', async () => {
+      await openComments('worker', many);
+      // Only what this send brings about counts, not what an earlier screen left behind.
+      scrolls.mockClear();
+      await type('Готово');
+      await send();
+      expect(within(screen.getByTestId('tab-comments')).getByText('Комментарии (13)')).toBeTruthy();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      await type('Ещё одно');
+      await send();
+      expect(scrolls).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, Route]>([
+      ['a refused send', on('POST', COMMENTS_PATH, () => ({ status: 413 }))],
+      [
+        'a failed read after it',
+        (request) =>
+          request.method === 'GET' && request.path === COMMENTS_PATH && posted
+            ? { status: 500 }
+            : undefined,
+      ],
+    ])('stays where it is after %s', async (_case, route) => {
+      await openComments('worker', many, [
+        (request) => {
+          if (request.method === 'POST') posted = true;
+          return undefined;
+        },
+        route,
+      ]);
+      await type('Готово');
+      await send();
+      expect(scrolls).not.toHaveBeenCalled();
+    });
   });
 
   it('sends photographs alone as "files" parts, in the order picked, without "body"', async () => {

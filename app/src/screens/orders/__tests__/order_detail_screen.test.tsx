@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { lineJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
-import { on, type RecordedRequest, type Route, scriptedServer } from '@/testing/fake_http';
+import {
+  deferred,
+  type FakeReply,
+  on,
+  type RecordedRequest,
+  type Route,
+  scriptedServer,
+} from '@/testing/fake_http';
 import { openApp, userIdOf } from '@/testing/render_app';
 
 const ORDER_PATH = '/orders/o-1';
@@ -395,6 +402,70 @@ describe('OrderDetailScreen', () => {
       expect(screen.queryByText('Заказ не найден')).toBeNull();
       expect(screen.queryByTestId('notice')).toBeNull();
     });
+  });
+
+  describe('reading the order again', () => {
+    /** Holds the screen's `nth` read of the order until the test lets it through. */
+    function heldRead(nth: number) {
+      const reply = deferred<FakeReply>();
+      let reads = 0;
+      const route: Route = (request) => {
+        if (request.method !== 'GET' || request.path !== ORDER_PATH) return undefined;
+        reads += 1;
+        return reads === nth ? reply.promise : undefined;
+      };
+      return { route, release: (data: Json) => reply.resolve({ data }) };
+    }
+
+    it('shows a spinner and no bar on the first read', async () => {
+      const held = heldRead(1);
+      orderServer(orderJson(), [held.route]);
+      await openApp('owner', ORDER_PATH);
+      await screen.findByTestId('order-detail-screen');
+      await settle();
+      expect(screen.getByTestId('order-loading')).toBeTruthy();
+      expect(screen.queryByTestId('screen-header-progress')).toBeNull();
+      await act(async () => held.release(orderJson()));
+      await settle();
+      expect(screen.queryByTestId('order-loading')).toBeNull();
+      expect(title()).toBe('Заказ A-17');
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a status change', () => fireEvent.press(screen.getByTestId('status-action-in_progress'))],
+      [
+        'a pull to refresh',
+        () =>
+          act(async () =>
+            screen.getByTestId('order-details').props.refreshControl.props.onRefresh(),
+          ),
+      ],
+    ])('keeps the order on screen under a thin bar during %s', async (_case, start) => {
+      const held = heldRead(2);
+      const { current } = await openOrder('owner', orderJson({ status: 'new' }), [held.route]);
+      const details = screen.getByTestId('order-details');
+
+      await start();
+      await settle();
+      expect(screen.getByTestId('screen-header-progress')).toBeTruthy();
+      expect(screen.queryByTestId('order-loading')).toBeNull();
+      expect(title()).toBe('Заказ A-17');
+      // The very same scroll view, so it keeps its position.
+      expect(screen.getByTestId('order-details')).toBe(details);
+
+      await act(async () => held.release(current()));
+      await settle();
+      expect(screen.queryByTestId('screen-header-progress')).toBeNull();
+      expect(screen.getByTestId('order-details')).toBe(details);
+    });
+  });
+
+  it('lets the description start at the edge of its card', async () => {
+    await openOrder('owner', orderJson({ description: 'Стучит подвеска' }));
+    const section = within(screen.getByTestId('section-description'));
+    expect(section.getByText('Стучит подвеска')).toBeTruthy();
+    // No empty label column before the text.
+    expect(section.queryAllByText('')).toEqual([]);
   });
 
   describe('assigning a worker', () => {

@@ -248,9 +248,12 @@ describe('OrdersListScreen', () => {
 
   it('opens an order by its card, and the add buttons open the form location', async () => {
     const { router } = await openList();
+    // The list was opened on its own: nowhere to go back to.
+    expect(screen.queryByTestId('screen-header-back')).toBeNull();
     await fireEvent.press(screen.getByTestId('order-card-o-2'));
     expect(router.currentLocation).toBe('/orders/o-2');
-    await act(async () => router.pop());
+    await fireEvent.press(await screen.findByTestId('screen-header-back'));
+    expect(router.currentLocation).toBe('/orders');
 
     for (const button of ['orders-add-button', 'orders-fab']) {
       await fireEvent.press(screen.getByTestId(button));

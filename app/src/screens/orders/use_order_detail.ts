@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { OrderComment } from '@/models/comment';
+import type { Order } from '@/models/order';
+import type { OrderServiceItem } from '@/models/order_service_item';
+import type { WorkspaceMember } from '@/models/workspace_member';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { routerProvider } from '@/router/app_router';
+import { ApiClient } from '@/services/api_client';
+import { CommentService } from '@/services/comment_service';
+import { OrderService } from '@/services/order_service';
+import { useMounted } from '@/utils/use_mounted';
+import { showFailure, showNotice } from '@/widgets/notices';
+
+import { type OrderCommentsController, useOrderComments } from './order_comments_tab';
+
+export const COMPLETE_SUGGESTION_MS = 5000;
+
+/** Asks the user to pick one of the members; resolves with its user id, or none when closed. */
+export type ChooseMember = (members: readonly WorkspaceMember[]) => Promise<string | undefined>;
+
+export type OrderDetail = {
+  /** The last order read; none before the first read, or when the server does not know it. */
+  order: Order | undefined;
+  comments: readonly OrderComment[];
+  /** The first read is under way: there is nothing to show yet. */
+  loading: boolean;
+  /** A later read is under way; the order stays shown meanwhile. */
+  refreshing: boolean;
+  isOwner: boolean;
+  /** The owner, or the worker the order is assigned to, may tick its lines. */
+  canTick: boolean;
+  currentUserId: string | undefined;
+  /** Reads the order and its comments again. */
+  refresh: () => Promise<void>;
+  changeStatus: (status: string) => Promise<void>;
+  /** Ticks a line on or off; offers to complete the order once every line is done. */
+  toggle: (line: OrderServiceItem) => Promise<void>;
+  /** Assigns the member `choose` picks, after loading the members when there are none yet. */
+  assign: (choose: ChooseMember) => Promise<void>;
+  /** Opens the order form; reads the order again when it was saved. */
+  edit: () => Promise<void>;
+  comment: OrderCommentsController;
+};
+
+function orderService(): OrderService {
+  return new OrderService(ApiClient.instance.httpClient);
+}
+
+/**
+ * Everything the order detail screen shows and does. Failures of the operations are reported
+ * here as notices (only while the screen is open); read failures keep what is shown.
+ */
+export function useOrderDetail(orderId: string): OrderDetail {
+  const router = useProvider(routerProvider);
+  const orders = useProvider(ordersProvider);
+  const workspace = useProvider(workspaceProvider);
+  const { user } = useNotifierState(authProvider);
+  const isMounted = useMounted();
+
+  const [order, setOrder] = useState<Order | undefined>(undefined);
+  const [comments, setComments] = useState<readonly OrderComment[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [readsUnderWay, setReadsUnderWay] = useState(0);
+  const comment = useOrderComments(orderId, setComments);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setReadsUnderWay((n) => n + 1);
+    const http = ApiClient.instance.httpClient;
+    try {
+      const loaded = await new OrderService(http).getOrder(orderId);
+      const loadedComments = await new CommentService(http).getComments(orderId);
+      if (!isMounted()) return;
+      setOrder(loaded);
+      setComments(loadedComments);
+    } catch {
+      // The last order read stays shown; on the first load there is none: "not found".
+    } finally {
+      if (isMounted()) {
+        setLoading(false);
+        setReadsUnderWay((n) => n - 1);
+      }
+    }
+  }, [orderId, isMounted]);
+
+  // Started once per screen; a later location with another id is another screen.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void refresh();
+  }, [refresh]);
+
+  const changeStatus = async (status: string): Promise<void> => {
+    try {
+      await orders.updateStatus(orderId, status);
+    } catch (failure) {
+      // Only failed ticks are red on this screen.
+      if (isMounted()) showFailure(failure, { kind: 'info' });
+      return;
+    }
+    if (isMounted()) await refresh();
+  };
+
+  const suggestComplete = (): void => {
+    showNotice({
+      message: 'Все услуги выполнены! Завершить заказ?',
+      kind: 'success',
+      durationMs: COMPLETE_SUGGESTION_MS,
+      action: { label: 'Завершить', onPress: () => void changeStatus('completed') },
+    });
+  };
+
+  const toggle = async (line: OrderServiceItem): Promise<void> => {
+    let updated: Order;
+    try {
+      updated = await orderService().toggleServiceItem(orderId, line.id);
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+      return;
+    }
+    if (!isMounted()) return;
+    setOrder(updated);
+    const lines = updated.serviceItems;
+    if (lines.length > 0 && lines.every((l) => l.isCompleted) && updated.status !== 'completed') {
+      suggestComplete();
+    }
+  };
+
+  const assign = async (choose: ChooseMember): Promise<void> => {
+    if (workspace.state.members.length === 0) await workspace.loadMembers();
+    if (!isMounted()) return;
+    const userId = await choose(workspace.state.members);
+    if (userId === undefined || !isMounted()) return;
+    try {
+      await orders.assignOrder(orderId, userId);
+    } catch (failure) {
+      if (isMounted()) showFailure(failure, { kind: 'info' });
+      return;
+    }
+    if (isMounted()) await refresh();
+  };
+
+  const edit = async (): Promise<void> => {
+    if (!order) return;
+    const saved = await router.push<boolean>(`/orders/${encodeURIComponent(order.id)}/edit`, order);
+    if (saved === true && isMounted()) await refresh();
+  };
+
+  const isOwner = user?.isOwner === true;
+  return {
+    order,
+    comments,
+    loading,
+    refreshing: !loading && readsUnderWay > 0,
+    isOwner,
+    canTick: isOwner || (user !== undefined && order?.assignedTo === user.id),
+    currentUserId: user?.id,
+    refresh,
+    changeStatus,
+    toggle,
+    assign,
+    edit,
+    comment,
+  };
+}

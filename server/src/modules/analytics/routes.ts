@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+
+import {
+  dashboardQuery,
+  dashboardSchema,
+  myDashboardQuery,
+  workerDashboardSchema,
+} from '../../contract/analytics.js';
+import { authOf } from '../auth/guard.js';
+import { AnalyticsService } from './service.js';
+
+/**
+ * Dashboards computed from the workshop's orders, under /analytics. The database writes each
+ * section's JSON; the reply is checked against its contract on the way out.
+ */
+export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new AnalyticsService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
+
+  app.get(
+    '/analytics/dashboard',
+    { ...signedIn, schema: { querystring: dashboardQuery, response: { 200: dashboardSchema } } },
+    async (request) => service.dashboard(authOf(request), request.query),
+  );
+
+  app.get(
+    '/analytics/my/dashboard',
+    {
+      ...signedIn,
+      schema: { querystring: myDashboardQuery, response: { 200: workerDashboardSchema } },
+    },
+    async (request) => service.myDashboard(authOf(request), request.query),
+  );
+};

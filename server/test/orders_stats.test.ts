@@ -1,0 +1,322 @@
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { eq, sql } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/pglite';
+import { migrate } from 'drizzle-orm/pglite/migrator';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { orderStatsSchema } from '../src/contract/orders.js';
+import type { Db } from '../src/db/client.js';
+import { migrationsFolder } from '../src/db/client.js';
+import * as schema from '../src/db/schema.js';
+import { orders, orderStats, users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import { replyOf } from './contract.js';
+import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let team: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  team = await makeWorkspace(server.app, { workers: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const inject = (method: 'GET' | 'PUT' | 'PATCH', url: string, token: string, payload?: object) =>
+  server.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: authHeader(token),
+    ...(payload ? { payload: payload as Record<string, unknown> } : {}),
+  });
+
+async function stats(token = team.owner.token) {
+  return replyOf(await inject('GET', '/orders/stats', token), orderStatsSchema);
+}
+
+/** The same figures counted from the orders themselves: what the counters must always equal. */
+async function counted(db: Db, workspaceId: string) {
+  const result = (await db.execute(sql`
+    SELECT count(*)::int AS total,
+      (count(*) FILTER (WHERE status = 'new'))::int AS new,
+      (count(*) FILTER (WHERE status = 'in_progress'))::int AS in_progress,
+      (count(*) FILTER (WHERE status = 'completed'))::int AS completed,
+      (count(*) FILTER (WHERE status = 'cancelled'))::int AS cancelled,
+      coalesce(sum(price) FILTER (WHERE status = 'completed'), 0)::float8 AS total_revenue
+    FROM orders WHERE workspace_id = ${workspaceId}::uuid`)) as unknown as {
+    rows: Record<string, number>[];
+  };
+  return result.rows[0]!;
+}
+
+describe('GET /orders/stats follows every kind of write', () => {
+  it('after each step equals both the hand count and a count of the orders', async () => {
+    const owner = team.owner.token;
+    const worker = team.workers[0]!;
+    const move = (id: string, status: string, token = owner) =>
+      inject('PATCH', `/orders/${id}/status`, token, { status });
+    let a = '';
+    let b = '';
+    const lines = [
+      { service_item_id: null, service_name: 'Замена масла', quantity: 1, unit_price: 900 },
+    ];
+    const steps: [string, () => Promise<unknown>, Record<string, number>][] = [
+      [
+        'nothing yet',
+        async () => undefined,
+        { total: 0, new: 0, in_progress: 0, completed: 0, cancelled: 0, total_revenue: 0 },
+      ],
+      [
+        'two created',
+        async () => {
+          a = (await createOrder(server.app, owner, { price: 1000.5, service_items: lines })).id;
+          b = (await createOrder(server.app, owner, { price: 2000 })).id;
+        },
+        { total: 2, new: 2, in_progress: 0, completed: 0, cancelled: 0, total_revenue: 0 },
+      ],
+      [
+        'one started',
+        () => move(a, 'in_progress'),
+        { total: 2, new: 1, in_progress: 1, completed: 0, cancelled: 0, total_revenue: 0 },
+      ],
+      [
+        'assigned and its line ticked: nothing moves',
+        async () => {
+          await inject('PATCH', `/orders/${a}/assign`, owner, { worker_id: worker.id });
+          const order = (await inject('GET', `/orders/${a}`, owner)).json();
+          await inject(
+            'PATCH',
+            `/orders/${a}/service-items/${order.service_items[0].id}/toggle`,
+            worker.token,
+          );
+        },
+        { total: 2, new: 1, in_progress: 1, completed: 0, cancelled: 0, total_revenue: 0 },
+      ],
+      [
+        'completed by the worker',
+        () => move(a, 'completed', worker.token),
+        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1000.5 },
+      ],
+      [
+        'the completed order repriced',
+        () =>
+          inject('PUT', `/orders/${a}`, owner, {
+            client_name: 'Иван',
+            car_model: 'Lada',
+            service: 'Замена масла',
+            price: 1200.25,
+            service_items: lines,
+          }),
+        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+      ],
+      [
+        'archived: still counted',
+        () => inject('PATCH', `/orders/${a}/archive`, owner, { is_archived: true }),
+        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+      ],
+      [
+        'the other cancelled',
+        () => move(b, 'cancelled'),
+        { total: 2, new: 0, in_progress: 0, completed: 1, cancelled: 1, total_revenue: 1200.25 },
+      ],
+      [
+        'the completed one reopened',
+        () => move(a, 'in_progress'),
+        { total: 2, new: 0, in_progress: 1, completed: 0, cancelled: 1, total_revenue: 0 },
+      ],
+      [
+        'the cancelled one brought back',
+        () => move(b, 'in_progress'),
+        { total: 2, new: 0, in_progress: 2, completed: 0, cancelled: 0, total_revenue: 0 },
+      ],
+      [
+        'both completed',
+        async () => {
+          await move(a, 'completed');
+          await move(b, 'completed');
+        },
+        { total: 2, new: 0, in_progress: 0, completed: 2, cancelled: 0, total_revenue: 3200.25 },
+      ],
+      [
+        'one deleted',
+        () => server.database.db.delete(orders).where(eq(orders.id, b)),
+        { total: 1, new: 0, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+      ],
+    ];
+    for (const [name, step, expected] of steps) {
+      await step();
+      expect({ step: name, stats: await stats() }).toEqual({ step: name, stats: expected });
+      expect(await counted(server.database.db, team.workspaceId)).toEqual(expected);
+    }
+    // Any member reads the same counters.
+    expect(await stats(worker.token)).toEqual(steps.at(-1)![2]);
+  });
+
+  it('stays exact under concurrent writes to one workshop', async () => {
+    const shop = await makeWorkspace(server.app);
+    const owner = shop.owner.token;
+    const created = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => createOrder(server.app, owner, { price: 100 + i })),
+    );
+    const move = (id: string, status: string) =>
+      inject('PATCH', `/orders/${id}/status`, owner, { status });
+    // Each order takes its own road, all at once; some also race a second creation.
+    await Promise.all([
+      ...created.map(async (o, i) => {
+        await move(o.id, i % 3 === 0 ? 'cancelled' : 'in_progress');
+        if (i % 3 === 1) await move(o.id, 'completed');
+      }),
+      ...Array.from({ length: 8 }, () => createOrder(server.app, owner, { price: 5 })),
+    ]);
+    const expected = await counted(server.database.db, shop.workspaceId);
+    expect(expected).toMatchObject({
+      total: 32,
+      new: 8,
+      in_progress: 8,
+      completed: 8,
+      cancelled: 8,
+    });
+    expect(await stats(owner)).toEqual(expected);
+  });
+
+  it('moves the counters of each workshop a bulk statement touches, and no other', async () => {
+    const x = await makeWorkspace(server.app);
+    const y = await makeWorkspace(server.app);
+    const z = await makeWorkspace(server.app);
+    for (const shop of [x, y, z]) await createOrder(server.app, shop.owner.token, { price: 10 });
+    await server.database.db.execute(sql`
+      UPDATE orders SET status = 'completed', completed_at = now()
+      WHERE workspace_id IN (${x.workspaceId}::uuid, ${y.workspaceId}::uuid)`);
+    for (const shop of [x, y]) {
+      expect(await stats(shop.owner.token)).toMatchObject({
+        new: 0,
+        completed: 1,
+        total_revenue: 10,
+      });
+    }
+    expect(await stats(z.owner.token)).toMatchObject({ new: 1, completed: 0, total_revenue: 0 });
+  });
+});
+
+describe('the migration that brings the counters', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-migrations-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('counts the orders that were there before it', async () => {
+    // The migrations as they stood before the counters: every file but this one's.
+    const journal = JSON.parse(
+      readFileSync(path.join(migrationsFolder, 'meta/_journal.json'), 'utf8'),
+    );
+    const tag = journal.entries.find((e: { tag: string }) => e.tag.endsWith('_analytics')).tag;
+    const before = path.join(dir, 'before');
+    mkdirSync(path.join(before, 'meta'), { recursive: true });
+    for (const file of readdirSync(migrationsFolder)) {
+      if (file.endsWith('.sql') && !file.startsWith(tag)) {
+        copyFileSync(path.join(migrationsFolder, file), path.join(before, file));
+      }
+    }
+    writeFileSync(
+      path.join(before, 'meta/_journal.json'),
+      JSON.stringify({
+        ...journal,
+        entries: journal.entries.filter((e: { tag: string }) => e.tag !== tag),
+      }),
+    );
+
+    const client = await PGlite.create({ extensions: { pg_trgm } });
+    try {
+      await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+      const db = drizzle(client, { schema });
+      await migrate(db, { migrationsFolder: before });
+      const [owner] = await db
+        .insert(users)
+        .values({ email: 'o@m.test', passwordHash: 'x', role: 'owner' })
+        .returning({ id: users.id });
+      const ids: string[] = [];
+      for (const name of ['Первый', 'Второй']) {
+        const [w] = await db
+          .insert(workspaces)
+          .values({ name, ownerId: owner!.id })
+          .returning({ id: workspaces.id });
+        await db
+          .insert(workspaceMembers)
+          .values({ workspaceId: w!.id, userId: owner!.id, role: 'owner' });
+        ids.push(w!.id);
+      }
+      const row = (workspaceId: string, n: number, status: string, price: string | null) => ({
+        workspaceId,
+        orderNumber: `ЗН-${n}`,
+        clientName: 'Клиент',
+        carModel: 'Lada',
+        service: 'Диагностика',
+        status,
+        price,
+        createdBy: owner!.id,
+      });
+      await db
+        .insert(orders)
+        .values([
+          row(ids[0]!, 1, 'completed', '1500.50'),
+          row(ids[0]!, 2, 'completed', null),
+          row(ids[0]!, 3, 'new', '700'),
+          row(ids[0]!, 4, 'cancelled', '900'),
+          row(ids[1]!, 1, 'in_progress', '100'),
+        ]);
+
+      await migrate(db, { migrationsFolder });
+      const kept = await db.select().from(orderStats).orderBy(orderStats.total);
+      expect(kept).toEqual([
+        {
+          workspaceId: ids[1],
+          total: 1,
+          newCount: 0,
+          inProgressCount: 1,
+          waitingPartsCount: 0,
+          completedCount: 0,
+          cancelledCount: 0,
+          completedRevenue: '0',
+        },
+        {
+          workspaceId: ids[0],
+          total: 4,
+          newCount: 1,
+          inProgressCount: 0,
+          waitingPartsCount: 0,
+          completedCount: 2,
+          cancelledCount: 1,
+          completedRevenue: '1500.50',
+        },
+      ]);
+      // And from then on the triggers keep them.
+      await db.update(orders).set({ status: 'in_progress' }).where(eq(orders.workspaceId, ids[0]!));
+      const [after] = await db.select().from(orderStats).where(eq(orderStats.workspaceId, ids[0]!));
+      expect(after).toMatchObject({
+        total: 4,
+        inProgressCount: 4,
+        completedCount: 0,
+        completedRevenue: '0.00',
+      });
+    } finally {
+      await client.close();
+    }
+  });
+});
