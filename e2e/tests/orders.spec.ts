@@ -87,6 +87,7 @@ test.describe('orders', () => {
     page,
     browser,
     request,
+    csp,
   }) => {
     // A fresh order for this run, in status "new", with three service lines.
     const ownerToken = await tokenOf(request, demoOwner.email);
@@ -265,6 +266,7 @@ test.describe('orders', () => {
 
     // 3. The worker, in a browser of their own, opens the order by its address.
     const workerContext = await browser.newContext();
+    await csp.watch(workerContext);
     const worker = await workerContext.newPage();
     try {
       await signInAs(worker, WORKER.email, '/worker');
@@ -316,6 +318,15 @@ test.describe('orders', () => {
           res.request().method() === 'POST' &&
           res.url().endsWith(`/orders/${created.id}/comments/`),
       );
+      // Which photographs the phone downloads: thumbnails for the card, the photograph itself
+      // only in the gallery.
+      const fileLoads: string[] = [];
+      worker.on('response', (res) => {
+        const { pathname } = new URL(res.url());
+        if (pathname.startsWith('/files/')) {
+          fileLoads.push(`${pathname} ${res.headers()['content-type'] ?? ''}`);
+        }
+      });
       await worker.getByTestId('comment-send').click();
       expect((await posted).status()).toBe(201);
       await expect(worker.getByText('Колёса до и после', { exact: true })).toBeVisible();
@@ -328,10 +339,15 @@ test.describe('orders', () => {
       // Both photographs arrive from the server and show.
       await expect(grid.locator('[aria-busy="true"]')).toHaveCount(0);
       await expect(grid.locator('[data-testid$="-broken"]')).toHaveCount(0);
+      const thumbnails = () => new Set(fileLoads.filter((l) => /\/thumb image\/webp$/.test(l)));
+      const photographs = () => fileLoads.filter((l) => !/\/thumb /.test(l));
+      expect(thumbnails().size).toBe(2);
+      expect(photographs()).toEqual([]);
       await worker.screenshot({ path: test.info().outputPath('order-comments.png') });
 
       await tiles.nth(1).click();
       await expect(worker.getByTestId('gallery-counter')).toHaveText('2 / 2');
+      await expect.poll(() => photographs().length).toBeGreaterThan(0);
       await worker.screenshot({ path: test.info().outputPath('order-gallery.png') });
       await worker.getByTestId('gallery-close').click();
       await expect(worker.getByTestId('gallery')).toHaveCount(0);

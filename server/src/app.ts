@@ -6,7 +6,8 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
-import { HttpError } from './http/errors.js';
+import { errorCode, HttpError } from './http/errors.js';
+import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
@@ -44,6 +45,8 @@ export interface ServerDeps {
   skipMigrations?: boolean;
   /** Logger override; tests pass false. */
   logger?: boolean;
+  /** Where the log goes instead of stdout (tests that read it). */
+  logStream?: { write(line: string): void };
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
 }
@@ -53,6 +56,48 @@ export const API_PREFIX = '/api/v1';
 /** Never let a secret reach the log: the token query of the socket, for one. */
 function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
+}
+
+/** The "at …" lines of a stack, without the message that heads it. */
+function stackFrames(error: unknown): string | undefined {
+  const stack = (error as { stack?: unknown }).stack;
+  if (typeof stack !== 'string') return undefined;
+  return stack
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, 12)
+    .join('\n');
+}
+
+/**
+ * One policy for the web app and the API: the app's code, styles, fonts and images come from
+ * this origin only; react-native-web writes its styles into style tags, hence 'unsafe-inline'
+ * for styles (never for scripts); pictures being picked are blob: and data: URLs, which the
+ * upload also reads back (hence blob: for connect); the socket is the one of the public
+ * address. No plugins, no framing.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const socket = new URL(config.publicUrl);
+  socket.protocol = socket.protocol === 'https:' ? 'wss:' : 'ws:';
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'blob:', 'data:'],
+    connectSrc: ["'self'", 'blob:', socket.origin],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** A hop count becomes a test of the hop: the typings take no bare number. */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust ?? false;
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -66,6 +111,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         ? false
         : {
             level: config.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -92,7 +138,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
           },
     // 1 MiB for JSON; uploads set their own limits.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless set: otherwise anyone could pick the address their requests are counted under.
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
@@ -126,9 +173,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       // Fastify's own refusals (bad JSON, too large, wrong media type, rate limit).
       return reply.status(status).send({ detail: error.message });
     }
-    request.log.error({ err: error }, 'unhandled error');
+    // The driver's message carries the failed SQL and its parameters (an e-mail, a hash):
+    // the log gets the error's code, its route and its call stack only.
+    request.log.error(
+      {
+        code: errorCode(error),
+        name: error.name,
+        method: request.method,
+        route: request.routeOptions.url,
+        frames: stackFrames(error),
+      },
+      'unhandled error',
+    );
     return reply.status(500).send({ detail: 'Internal Server Error' });
   });
+
+  app.addHook('preValidation', refuseControlCharacters);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 
@@ -136,8 +196,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await registerRealtime(app, deps.realtime);
 
   await app.register(helmet, {
-    // The web app is served from this origin; its bundle needs inline bootstrapping.
-    contentSecurityPolicy: false,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginEmbedderPolicy: false,
     // Images are shown by the app from this origin and by phones.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -25,6 +25,11 @@ export interface Config {
    * 0 switches the limit off. Absent: 30.
    */
   authRateLimit?: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe, so that rate limits count the real clients:
+   * false (the default: the peer is the client), true (any), a hop count, or addresses.
+   */
+  trustProxy?: boolean | number | string[];
   /** Exposes the development outbox over HTTP for tests and browser journeys. */
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
@@ -98,6 +103,15 @@ const settings = {
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   DEMO_PASSWORD: optionalText,
   AUTH_RATE_LIMIT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).optional()),
+  TRUST_PROXY: optionalText.pipe(
+    z
+      .string()
+      .regex(
+        /^(true|false|\d+|[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*)$/,
+        'must be true, false, a number of proxies or a comma-separated list of addresses',
+      )
+      .optional(),
+  ),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
   WORKSHOP_TIME_ZONE: z
@@ -149,6 +163,13 @@ function resolveJwtSecret(s: Settings, dataDir: string): string {
   return secret;
 }
 
+function readTrustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((a) => a.trim());
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = readSettings(env);
   const dataDir = path.resolve(s.DATA_DIR);
@@ -179,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: s.LOG_LEVEL,
     demoPassword: s.DEMO_PASSWORD,
     authRateLimit: s.AUTH_RATE_LIMIT ?? 30,
+    trustProxy: readTrustProxy(s.TRUST_PROXY),
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,

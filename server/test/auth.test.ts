@@ -444,6 +444,26 @@ describe('lockout after ten failures in a row', () => {
     expect(right.statusCode).toBe(429);
   });
 
+  it('checks at most ten of thirty guesses sent at once, then refuses the right password', async () => {
+    const a = await signUp(s);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => wrong(a.email)));
+    const codes = replies.map((r) => r.statusCode).sort();
+    expect(codes.filter((c) => c === 401)).toHaveLength(9);
+    expect(codes.filter((c) => c === 429)).toHaveLength(21);
+    const right = await post(s, '/login', { email: a.email, password: a.password });
+    expect(right.statusCode).toBe(429);
+
+    const reasons = await s.database.db
+      .select({ details: securityEvents.details })
+      .from(securityEvents)
+      .where(and(eq(securityEvents.userId, a.id), eq(securityEvents.event, 'auth.login.failed')));
+    const checked = reasons.filter(
+      (r) => (r.details as { reason?: string }).reason === 'wrong_password',
+    );
+    expect(checked).toHaveLength(10);
+    expect((await eventsOf(a.id)).filter((e) => e === 'auth.login.locked')).toHaveLength(1);
+  });
+
   it('locks only the account under attack', async () => {
     const victim = await signUp(s);
     const bystander = await signUp(s);

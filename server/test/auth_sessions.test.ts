@@ -71,6 +71,8 @@ describe('refresh tokens', () => {
     const other = await signIn(s, a.email, a.password);
     const second: Pair = (await refresh(first.refresh_token)).json();
 
+    // Past the few seconds a second tab of the same browser is forgiven.
+    s.clock.advance(11_000);
     const replay = await refresh(first.refresh_token);
     expect(replay.statusCode).toBe(401);
     expect(typeof replay.json().detail).toBe('string');
@@ -239,6 +241,18 @@ describe('password recovery', () => {
     expect(unknown.statusCode).toBe(200);
     expect(unknown.body).toBe(known.body);
     expect(s.outbox.latestFor(email)).toBeUndefined();
+  });
+
+  it('sends one address five letters an hour, answering every request alike', async () => {
+    const a = await signUp(s);
+    const before = s.outbox.all().filter((l) => l.to === a.email).length;
+    const replies = [];
+    for (let i = 0; i < 7; i++) replies.push(await post(s, '/forgot-password', { email: a.email }));
+    expect(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
+    expect(s.outbox.all().filter((l) => l.to === a.email).length - before).toBe(5);
+    s.clock.advance(60 * 60 * 1000 + 1000);
+    await post(s, '/forgot-password', { email: a.email });
+    expect(s.outbox.all().filter((l) => l.to === a.email).length - before).toBe(6);
   });
 
   it('refuses a link older than an hour', async () => {

@@ -8,7 +8,12 @@ import { InvalidTokenError, TokenService } from '../src/modules/auth/tokens.js';
 const SECRET = 'a-secret-of-the-test-that-is-long-enough-0123456789';
 const service = new TokenService(SECRET);
 const key = new TextEncoder().encode(SECRET);
-const claims = { sub: 'user-1', role: 'owner', wid: 'ws-1', sid: 'session-1' };
+const claims = {
+  sub: '7f6c2b1e-3a4d-4e5f-9a0b-1c2d3e4f5a6b',
+  role: 'owner',
+  wid: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+  sid: 'f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b',
+};
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -38,16 +43,16 @@ describe('access tokens', () => {
   });
 
   it('is readable by any standard HS256 implementation', async () => {
-    const token = await new SignJWT({ role: 'worker', wid: 'w', sid: 's' })
+    const token = await new SignJWT({ role: 'worker', wid: claims.wid, sid: claims.sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject('u')
+      .setSubject(claims.sub)
       .setExpirationTime('5m')
       .sign(key);
     expect(await service.verifyAccess(token)).toEqual({
-      sub: 'u',
+      sub: claims.sub,
       role: 'worker',
-      wid: 'w',
-      sid: 's',
+      wid: claims.wid,
+      sid: claims.sid,
     });
   });
 

@@ -3,6 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import { count } from 'drizzle-orm';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
@@ -71,6 +72,12 @@ function webp(width: number, height: number): Buffer {
     chunk,
   ]);
 }
+
+/** A WebP that decodes, made by libvips itself. */
+const realWebp = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .webp()
+    .toBuffer();
 
 const u32le = (n: number) => {
   const b = Buffer.alloc(4);
@@ -247,20 +254,35 @@ describe('image fixtures', () => {
 
 describe('POST /orders/{id}/comments/', () => {
   it.each([
-    ['JPEG', jpg(1, 1), 'IMG_1.jpg', 'image/jpeg', 'image/jpeg', 'IMG_1.jpg'],
-    ['JPEG without an extension', jpg(1, 1), 'IMG_2', 'image/jpeg', 'image/jpeg', 'IMG_2.jpg'],
+    ['JPEG', () => jpg(1, 1), 'IMG_1.jpg', 'image/jpeg', 'image/jpeg', 'IMG_1.jpg'],
+    [
+      'JPEG without an extension',
+      () => jpg(1, 1),
+      'IMG_2',
+      'image/jpeg',
+      'image/jpeg',
+      'IMG_2.jpg',
+    ],
     [
       'PNG named and declared as JPEG',
-      png(1, 1),
+      () => png(1, 1),
       'photo.jpg',
       'image/jpeg',
       'image/png',
-      'photo.jpg',
+      'photo.png',
     ],
-    ['WebP', webp(2, 2), 'снимок.webp', 'image/webp', 'image/webp', 'photo.webp'],
+    [
+      'a PNG named as a web page',
+      () => png(2, 2),
+      'index.html',
+      'text/html',
+      'image/png',
+      'index.png',
+    ],
+    ['WebP', () => realWebp(2, 2), 'снимок.webp', 'image/webp', 'image/webp', 'photo.webp'],
     [
       'HEIC sent as image/jpeg',
-      heic(4032, 3024),
+      () => heic(4032, 3024),
       'photo.heic',
       'image/jpeg',
       'image/heic',
@@ -268,23 +290,24 @@ describe('POST /orders/{id}/comments/', () => {
     ],
     [
       'HEIF with a heix brand',
-      heic(10, 10, 'mif1', ['heix']),
+      () => heic(10, 10, 'mif1', ['heix']),
       'x.HEIC',
       'image/jpeg',
       'image/heic',
-      'x.HEIC',
+      'x.heic',
     ],
     [
       'PNG with a path and odd characters',
-      png(2, 1),
+      () => png(2, 1),
       '../../etc/pass wd?.PNG',
       'image/png',
       'image/png',
-      'pass_wd.PNG',
+      'pass_wd.png',
     ],
   ])(
-    'accepts %s, typed by its bytes, and serves it back',
-    async (_n, data, filename, declared, mime, safeName) => {
+    'accepts %s, typed and named by its bytes, and serves it back',
+    async (_n, make, filename, declared, mime, safeName) => {
+      const data = await make();
       const res = await post(
         a.workers[0]!.token,
         orderA,
@@ -297,15 +320,25 @@ describe('POST /orders/{id}/comments/', () => {
       expect(att).toEqual({
         id: expect.any(String),
         url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\//),
+        thumbnail_url: expect.stringMatching(/^\/files\/[0-9a-f]{32}\/thumb$/),
         file_name: safeName,
-        file_size: data.length,
+        file_size: expect.any(Number),
         mime_type: mime,
       });
       expect(att.url.endsWith(`/${encodeURIComponent(safeName)}`)).toBe(true);
 
       const file = await server.app.inject({ method: 'GET', url: att.url });
       expect(file.statusCode).toBe(200);
-      expect(file.rawPayload.equals(data)).toBe(true);
+      expect(file.rawPayload.length).toBe(att.file_size);
+      if (mime === 'image/heic') {
+        // Not decoded here, so kept as sent.
+        expect(file.rawPayload.equals(data)).toBe(true);
+      } else {
+        const served = await sharp(file.rawPayload).metadata();
+        const sent = await sharp(data).metadata();
+        expect(`image/${served.format}`).toBe(mime);
+        expect([served.width, served.height]).toEqual([sent.width, sent.height]);
+      }
       expect(file.headers['content-type']).toBe(mime);
       expect(file.headers['x-content-type-options']).toBe('nosniff');
       expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -314,7 +347,7 @@ describe('POST /orders/{id}/comments/', () => {
   );
 
   it('stores text and several photographs in the order they were sent', async () => {
-    const files = [png(1, 1), jpg(2, 2), webp(3, 3), heic(4, 4)].map((data, i) => ({
+    const files = [png(1, 1), jpg(2, 2), await realWebp(3, 3), heic(4, 4)].map((data, i) => ({
       filename: `p${i}.bin`,
       contentType: 'application/octet-stream',
       data,
@@ -332,10 +365,10 @@ describe('POST /orders/{id}/comments/', () => {
       body: 'Заменили колодки',
     });
     expect(created.attachments.map((x) => x.file_name)).toEqual([
-      'p0.bin',
-      'p1.bin',
-      'p2.bin',
-      'p3.bin',
+      'p0.png',
+      'p1.jpg',
+      'p2.webp',
+      'p3.heic',
     ]);
     expect(created.attachments.map((x) => x.mime_type)).toEqual([
       'image/png',
@@ -495,7 +528,8 @@ describe('POST /orders/{id}/comments/', () => {
       form({}, [{ filename: 'ten.jpg', contentType: 'image/jpeg', data: ten }]),
     );
     expect(res.statusCode).toBe(201);
-    expect(res.json().attachments[0].file_size).toBe(ten.length);
+    // Stored as decoded and encoded again: the padding after the picture is gone.
+    expect(res.json().attachments[0].file_size).toBeLessThan(ten.length);
   });
 
   it('refuses a malformed form with 400, not a server error', async () => {
@@ -677,5 +711,129 @@ describe('GET /files/{public id}/{name}', () => {
     const res = await server.app.inject({ method: 'GET', url: change(fileUrl) });
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('photographs are checked and cleaned', () => {
+  /** A one-bit grey PNG: a few kilobytes that decode to width × height pixels. */
+  function bomb(width: number, height: number): Buffer {
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(width, 0);
+    ihdr.writeUInt32BE(height, 4);
+    ihdr.set([1, 0, 0, 0, 0], 8);
+    const row = Buffer.alloc(1 + Math.ceil(width / 8));
+    const raw = Buffer.concat(Array.from({ length: height }, () => row));
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', ihdr),
+      pngChunk('IDAT', deflateSync(raw)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+
+  const photo = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#6a7b8c' } })
+      .jpeg()
+      .toBuffer();
+
+  const upload = async (data: Buffer, filename = 'x.jpg') =>
+    post(a.workers[0]!.token, orderA, form({}, [{ filename, contentType: 'image/jpeg', data }]));
+
+  it.each<[string, () => Promise<Buffer> | Buffer, RegExp]>([
+    ['a bomb of 7000 × 6000 pixels in a few kilobytes', () => bomb(7000, 6000), /40 млн пикселей/],
+    ['a PNG of 12000 × 12000', () => pngHeaderOnly(12000, 12000), /слишком большое/],
+    ['a PNG with only its header chunk', () => pngHeaderOnly(10, 10), /повреждён/],
+    [
+      'a JPEG cut in half',
+      () => {
+        const full = jpg(64, 64);
+        return full.subarray(0, full.length >> 1);
+      },
+      /повреждён/,
+    ],
+    [
+      'a PNG whose pixel data is noise',
+      () => {
+        const good = png(8, 8);
+        const broken = Buffer.from(good);
+        broken.fill(0x55, 41, good.length - 16);
+        return broken;
+      },
+      /повреждён/,
+    ],
+    ['a WebP with a header only', () => webp(5, 5), /повреждён/],
+  ])('refuses %s with 422 and stores nothing', async (_name, make, detail) => {
+    const before = await stored();
+    const res = await upload(await make());
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(detail);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('stores the photograph upright without EXIF, GPS or XMP', async () => {
+    const original = await sharp({
+      create: { width: 40, height: 20, channels: 3, background: '#884422' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Copyright: 'MARKER-IFD0' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '55/1 45/1 0/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">MARKER-XMP</x:xmpmeta>')
+      .toBuffer();
+    const sent = await sharp(original).metadata();
+    // The fixture carries what must go.
+    expect([sent.orientation, Boolean(sent.exif), Boolean(sent.xmp)]).toEqual([6, true, true]);
+
+    const res = await upload(original, 'IMG_0001.JPG');
+    expect(res.statusCode).toBe(201);
+    const att = res.json().attachments[0];
+    const file = (await server.app.inject({ method: 'GET', url: att.url })).rawPayload;
+    const kept = await sharp(file).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(kept.exif).toBeUndefined();
+    expect(kept.xmp).toBeUndefined();
+    expect(kept.orientation).toBeUndefined();
+    for (const marker of ['MARKER-IFD0', 'MARKER-XMP', 'GPS']) {
+      expect(file.includes(marker)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['a wide photograph', 1200, 800, 480, 320],
+    ['a tall photograph', 600, 1600, 480, 1280],
+    ['a small picture, not enlarged', 100, 50, 100, 50],
+  ])('serves a WebP thumbnail of %s', async (_name, width, height, thumbWidth, thumbHeight) => {
+    const res = await upload(await photo(width, height));
+    const att = res.json().attachments[0];
+    const thumb = await server.app.inject({ method: 'GET', url: att.thumbnail_url });
+    expect(thumb.statusCode).toBe(200);
+    expect(thumb.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(thumb.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'webp', width: thumbWidth, height: thumbHeight });
+  });
+
+  it('serves a HEIC itself in place of a thumbnail, and 404 for an unknown id', async () => {
+    const data = heic(640, 480);
+    const res = await upload(data, 'IMG.heic');
+    const thumb = await server.app.inject({
+      method: 'GET',
+      url: res.json().attachments[0].thumbnail_url,
+    });
+    expect(thumb.statusCode).toBe(200);
+    expect(thumb.headers['content-type']).toBe('image/heic');
+    expect(thumb.rawPayload.equals(data)).toBe(true);
+    const unknown = await server.app.inject({
+      method: 'GET',
+      url: `/files/${'a'.repeat(32)}/thumb`,
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('refuses a HEIC declaring more than 40 million pixels', async () => {
+    const res = await upload(heic(8000, 6000), 'big.heic');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toMatch(/40 млн пикселей/);
   });
 });

@@ -1,12 +1,4 @@
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -222,24 +214,22 @@ describe('the migration that brings the counters', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('counts the orders that were there before it', async () => {
-    // The migrations as they stood before the counters: every file but this one's.
+    // The migrations as they stood before the counters: those ahead of this one in the journal
+    // (later ones, which the migrator would take as already past it, are left out too).
     const journal = JSON.parse(
       readFileSync(path.join(migrationsFolder, 'meta/_journal.json'), 'utf8'),
     );
-    const tag = journal.entries.find((e: { tag: string }) => e.tag.endsWith('_analytics')).tag;
+    const entries: { tag: string }[] = journal.entries;
+    const at = entries.findIndex((e) => e.tag.endsWith('_analytics'));
+    const earlier = entries.slice(0, at);
     const before = path.join(dir, 'before');
     mkdirSync(path.join(before, 'meta'), { recursive: true });
-    for (const file of readdirSync(migrationsFolder)) {
-      if (file.endsWith('.sql') && !file.startsWith(tag)) {
-        copyFileSync(path.join(migrationsFolder, file), path.join(before, file));
-      }
+    for (const e of earlier) {
+      copyFileSync(path.join(migrationsFolder, `${e.tag}.sql`), path.join(before, `${e.tag}.sql`));
     }
     writeFileSync(
       path.join(before, 'meta/_journal.json'),
-      JSON.stringify({
-        ...journal,
-        entries: journal.entries.filter((e: { tag: string }) => e.tag !== tag),
-      }),
+      JSON.stringify({ ...journal, entries: earlier }),
     );
 
     const client = await PGlite.create({ extensions: { pg_trgm } });

@@ -14,6 +14,8 @@ export type CommentAttachmentFields = {
   id: string;
   /** The image's path from the API host's root (not under the API path). */
   url: string;
+  /** A small WebP of it for lists, the same path form; the full image where there is none. */
+  thumbnailUrl: string;
 };
 
 /** A photograph attached to a comment. */
@@ -30,9 +32,11 @@ export class CommentAttachment {
     expectPresent(json, 'file_name', requireString);
     expectPresent(json, 'file_size', requireInteger);
     expectPresent(json, 'mime_type', requireString);
+    const url = requireString(json, 'url');
     return new CommentAttachment({
       id: requireString(json, 'id'),
-      url: requireString(json, 'url'),
+      url,
+      thumbnailUrl: optionalString(json, 'thumbnail_url') ?? url,
     });
   }
 }

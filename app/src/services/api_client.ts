@@ -8,6 +8,7 @@ import axios, {
 
 import { ApiConfig } from '../config/api_config';
 import { SecureStorage } from '../utils/secure_storage';
+import { withRefreshLock } from './refresh_lock';
 
 export type TransportErrorKind =
   | 'connectionTimeout'
@@ -184,8 +185,28 @@ export class ApiClient {
 
   private async exchangeRefreshToken(): Promise<boolean> {
     try {
-      const refreshToken = await SecureStorage.getRefreshToken();
-      if (!refreshToken) return false;
+      const seen = await SecureStorage.getRefreshToken();
+      if (!seen) return false;
+      return await withRefreshLock(async () => {
+        // Another tab may have refreshed while this one waited for the lock: its new pair is in
+        // the shared store, and the token seen before is spent.
+        const current = await SecureStorage.getRefreshToken();
+        if (!current) return false;
+        if (current !== seen) return true;
+        return this.postRefresh(current);
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * One exchange. A refusal still counts as success when another tab stored a new pair
+   * meanwhile: without a lock (an older browser) two tabs may race, and the server refuses the
+   * loser without ending the session.
+   */
+  private async postRefresh(refreshToken: string): Promise<boolean> {
+    try {
       // A bare client: no bearer header, no time-out, and never refreshed or retried itself.
       const bare = axios.create({
         baseURL: this.httpClient.defaults.baseURL,
@@ -200,7 +221,8 @@ export class ApiClient {
       await SecureStorage.saveTokens(access, refresh);
       return true;
     } catch {
-      return false;
+      const now = await SecureStorage.getRefreshToken().catch(() => null);
+      return now !== null && now !== refreshToken;
     }
   }
 }

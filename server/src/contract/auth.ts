@@ -2,6 +2,8 @@
 // zod, so that the app and the journeys can import it too.
 import { z } from 'zod';
 
+import { singleLineText } from './text.js';
+
 export const PASSWORD_MAX_LENGTH = 128;
 
 /** The rule the app checks before sending: 8+ characters, a Latin or Russian letter, a digit. */
@@ -26,12 +28,10 @@ export const emailSchema = z
 /** A password being checked rather than set: any text the policy could have produced. */
 const givenPassword = z.string().min(1, 'Введите пароль').max(PASSWORD_MAX_LENGTH);
 
-const name = (max: number) => z.string().trim().max(max, `Не более ${max} символов`);
+const name = (max: number) => singleLineText().max(max, `Не более ${max} символов`);
 
 /** Trimmed; an empty phone is no phone. */
-const phoneSchema = z
-  .string()
-  .trim()
+const phoneSchema = singleLineText()
   .max(32, 'Не более 32 символов')
   .transform((v) => (v === '' ? null : v))
   .nullable();

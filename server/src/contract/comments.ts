@@ -8,6 +8,8 @@ const timestamp = z.iso.datetime();
 export const commentAttachmentSchema = z.strictObject({
   id: z.uuid(),
   url: z.string().startsWith('/files/'),
+  /** A WebP at most 480 px wide for lists; the photograph itself where none could be made. */
+  thumbnail_url: z.string().startsWith('/files/'),
   file_name: z.string(),
   file_size: z.number().int(),
   mime_type: z.string(),

@@ -3,6 +3,8 @@
 // zod and other contract files, so that those packages can import it too.
 import { z } from 'zod';
 
+import { calendarDay as requestDay, multiLineText, singleLineText } from './text.js';
+
 export const ORDER_STATUSES = [
   'new',
   'in_progress',
@@ -90,11 +92,11 @@ export type OrderStats = z.infer<typeof orderStatsSchema>;
 
 const id = z.guid({ error: 'Некорректный идентификатор' });
 
+type Text = typeof singleLineText;
+
 /** A trimmed required text. */
-const required = (max: number) =>
-  z
-    .string()
-    .trim()
+const required = (max: number, base: Text = singleLineText) =>
+  base()
     .min(1, { error: 'Поле не может быть пустым' })
     .max(max, { error: `Не длиннее ${max} символов` });
 
@@ -102,17 +104,11 @@ const required = (max: number) =>
  * A trimmed text that may be empty: the order form sends an empty client name or model when the
  * picked client has none.
  */
-const text = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max, { error: `Не длиннее ${max} символов` });
+const text = (max: number) => singleLineText().max(max, { error: `Не длиннее ${max} символов` });
 
 /** A trimmed optional text; blanks and null both mean "none". */
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
+const optionalText = (max: number, base: Text = singleLineText) =>
+  base()
     .max(max, { error: `Не длиннее ${max} символов` })
     .nullish()
     .transform((v) => (v ? v : null));
@@ -123,16 +119,8 @@ const amount = (max: number) =>
     .min(0, { error: 'Не может быть отрицательным' })
     .max(max, { error: `Не больше ${max}` });
 
-function isCalendarDay(text: string): boolean {
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
-
 /** A calendar day as YYYY-MM-DD, the form the app sends and reads back. */
-const day = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Дата в формате ГГГГ-ММ-ДД' })
-  .refine(isCalendarDay, { error: 'Несуществующая дата' })
+const day = requestDay()
   .nullish()
   .transform((v) => v ?? null);
 
@@ -163,8 +151,8 @@ export const orderInput = z.object({
   client_phone: optionalText(50),
   car_model: text(100),
   car_plate: optionalText(20),
-  service: required(12_000),
-  description: optionalText(5000),
+  service: required(12_000, multiLineText),
+  description: optionalText(5000, multiLineText),
   priority: z
     .enum(ORDER_PRIORITIES)
     .nullish()
@@ -208,14 +196,7 @@ export const orderListQuery = orderPageQuery.extend({
   status: z.preprocess(emptyAsMissing, z.enum(ORDER_STATUSES).optional()),
   priority: z.preprocess(emptyAsMissing, z.enum(ORDER_PRIORITIES).optional()),
   assigned_to: z.preprocess(emptyAsMissing, id.optional()),
-  search: z.preprocess(
-    emptyAsMissing,
-    z
-      .string()
-      .max(100)
-      .transform((v) => v.trim())
-      .optional(),
-  ),
+  search: z.preprocess(emptyAsMissing, singleLineText().max(100).optional()),
   sort_by: z.preprocess(emptyAsMissing, z.enum(SORT_KEYS).optional()),
 });
 export type OrderListQuery = z.output<typeof orderListQuery>;

@@ -2,6 +2,8 @@
 // the journeys can import it too.
 import { z } from 'zod';
 
+import { singleLineText } from './text.js';
+
 const timestamp = z.iso.datetime();
 
 export const workspaceSchema = z.strictObject({
@@ -57,15 +59,13 @@ export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 const address = z.string().transform(normalizeEmail).pipe(z.email('Некорректный email').max(254));
 
 /** Address and phone are optional: a blank text clears them (stored as null). */
-const optionalText = z
-  .string()
-  .trim()
+const optionalText = singleLineText()
   .max(500)
   .nullable()
   .transform((v) => (v === '' ? null : v));
 
 export const workspacePatchBody = z.object({
-  name: z.string().trim().min(1, 'Название не может быть пустым').max(200).optional(),
+  name: singleLineText().min(1, 'Название не может быть пустым').max(200).optional(),
   address: optionalText.optional(),
   phone: optionalText.optional(),
 });
@@ -75,7 +75,7 @@ export type WorkspacePatch = z.output<typeof workspacePatchBody>;
 export const memberPatchBody = z.object({
   // A blank name is allowed: an invited worker may have none yet, and the owner must still be
   // able to correct the e-mail in the same dialog.
-  full_name: z.string().trim().max(200).optional(),
+  full_name: singleLineText().max(200).optional(),
   email: address.optional(),
 });
 export type MemberPatchBody = z.input<typeof memberPatchBody>;

@@ -87,7 +87,14 @@ export const refreshTokens = pgTable(
     revokedAt: timestamp('revoked_at', { withTimezone: true }),
     createdAt: createdAt(),
   },
-  (t) => [index('refresh_tokens_family').on(t.familyId), index('refresh_tokens_user').on(t.userId)],
+  (t) => [
+    index('refresh_tokens_family').on(t.familyId),
+    index('refresh_tokens_user').on(t.userId),
+    // The guard asks on every request whether the caller's session was revoked.
+    index('refresh_tokens_revoked_family')
+      .on(t.familyId)
+      .where(sql`${t.revokedAt} IS NOT NULL`),
+  ],
 );
 
 /** Single-use links sent by e-mail ("verify_email", "reset_password"), kept as hashes. */
@@ -295,6 +302,8 @@ export const commentAttachments = pgTable(
     /** 128 random bits made by the server: the unguessable part of the image's URL. */
     publicId: text('public_id').notNull().unique(),
     data: bytea('data').notNull(),
+    /** WebP at most 480 px wide for the comment grid; null where none could be made (HEIC). */
+    thumbnail: bytea('thumbnail'),
     fileName: text('file_name').notNull(),
     fileSize: integer('file_size').notNull(),
     mimeType: text('mime_type').notNull(),

@@ -26,3 +26,13 @@ export interface ValidationIssue {
 export function unprocessable(issues: ValidationIssue[] | string): HttpError {
   return new HttpError(422, issues);
 }
+
+/** The first `code` on the error or its causes: a PostgreSQL SQLSTATE, a Node or Fastify code. */
+export function errorCode(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' || typeof code === 'number') return String(code);
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
+}

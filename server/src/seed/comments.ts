@@ -171,7 +171,9 @@ export async function seedComments({
       if (existing) continue;
 
       // Drawn images go through the same checks and the same insert as uploaded ones.
-      const images = (item.images ?? []).map((img) => checkImage(img.draw(), img.name));
+      const images = await Promise.all(
+        (item.images ?? []).map((img) => checkImage(img.draw(), img.name)),
+      );
       await insertComment(db, {
         orderId: order.id,
         authorId,

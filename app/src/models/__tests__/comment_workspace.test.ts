@@ -53,10 +53,19 @@ describe('OrderComment.fromJson', () => {
 });
 
 describe('CommentAttachment.fromJson', () => {
-  it('keeps the id and the path', () => {
+  it('keeps the id and the path, and takes the photograph for its thumbnail when none is named', () => {
     expect(CommentAttachment.fromJson(attachmentJson())).toEqual(
-      new CommentAttachment({ id: 'at-1', url: '/uploads/o-1/a.jpg' }),
+      new CommentAttachment({
+        id: 'at-1',
+        url: '/uploads/o-1/a.jpg',
+        thumbnailUrl: '/uploads/o-1/a.jpg',
+      }),
     );
+  });
+
+  it('keeps the thumbnail the server names', () => {
+    const json = attachmentJson({ thumbnail_url: '/files/f1/thumb' });
+    expect(CommentAttachment.fromJson(json).thumbnailUrl).toBe('/files/f1/thumb');
   });
 
   it.each([

@@ -91,19 +91,23 @@ export function AttachmentsView(props: {
   onOpenGallery: (urls: string[], index: number) => void;
 }): ReactNode {
   const { comment, onOpenGallery } = props;
+  // The card shows the small thumbnails; the gallery opens the photographs themselves.
   const urls = comment.attachments.map((attachment) => getFullImageUrl(attachment.url));
+  const thumbnails = comment.attachments.map((a) => getFullImageUrl(a.thumbnailUrl));
   const ids = comment.attachments.map((attachment) => attachment.id);
   if (urls.length === 0) return null;
   if (urls.length === 1) {
     return (
       <SingleAttachment
-        url={urls[0] as string}
+        url={thumbnails[0] as string}
         onOpen={() => onOpenGallery(urls, 0)}
         testID={`attachment-${ids[0]}`}
       />
     );
   }
-  return <AttachmentGrid urls={urls} ids={ids} onOpen={(index) => onOpenGallery(urls, index)} />;
+  return (
+    <AttachmentGrid urls={thumbnails} ids={ids} onOpen={(index) => onOpenGallery(urls, index)} />
+  );
 }
 
 /** A comment: author, time, the author's own delete button, photographs and text. */

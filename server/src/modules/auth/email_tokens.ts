@@ -1,7 +1,7 @@
-import { and, desc, eq, gt, isNull } from 'drizzle-orm';
+import { and, desc, eq, gt, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
-import { emailTokens } from '../../db/schema.js';
+import { emailTokens, users } from '../../db/schema.js';
 import { hashToken, newOpaqueToken } from './tokens.js';
 
 export type EmailTokenPurpose = 'verify_email' | 'reset_password';
@@ -27,6 +27,29 @@ export async function issueEmailToken(
     createdAt: now,
   });
   return token;
+}
+
+/**
+ * Issues a token to the account with this address when `allowed` is true, in one statement that
+ * runs the same whether the account exists or not, so that its time tells nothing. Returns the
+ * token when one was stored.
+ */
+export async function issueEmailTokenByAddress(
+  db: Db,
+  email: string,
+  purpose: EmailTokenPurpose,
+  now: Date,
+  allowed: boolean,
+): Promise<string | undefined> {
+  const token = newOpaqueToken();
+  const expiresAt = new Date(now.getTime() + EMAIL_TOKEN_TTL_MS[purpose]);
+  const result = await db.execute(sql`
+    INSERT INTO ${emailTokens} (user_id, purpose, token_hash, expires_at, created_at)
+    SELECT ${users.id}, ${purpose}, ${hashToken(token)}, ${expiresAt.toISOString()}::timestamptz,
+      ${now.toISOString()}::timestamptz
+    FROM ${users} WHERE ${users.email} = ${email} AND ${allowed}::boolean
+    RETURNING user_id`);
+  return ((result as { rows?: unknown[] }).rows?.length ?? 0) > 0 ? token : undefined;
 }
 
 /**

@@ -1,10 +1,10 @@
-import { and, eq, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, sql } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../../db/client.js';
-import { users, workspaceMembers } from '../../db/schema.js';
+import { refreshTokens, users, workspaceMembers } from '../../db/schema.js';
 import { forbidden, unauthorized } from '../../http/errors.js';
-import { InvalidTokenError } from './tokens.js';
+import { type AccessClaims, InvalidTokenError } from './tokens.js';
 
 export type UserRow = typeof users.$inferSelect;
 
@@ -34,7 +34,15 @@ function bearer(request: FastifyRequest): string | undefined {
 
 function prepareCallerQuery(db: Db) {
   return db
-    .select({ user: users, memberActive: workspaceMembers.isActive })
+    .select({
+      user: users,
+      memberActive: workspaceMembers.isActive,
+      // A family is revoked as a whole, so one revoked row means the session has ended.
+      sessionRevoked: sql<boolean>`EXISTS (SELECT 1 FROM ${refreshTokens} WHERE ${and(
+        eq(refreshTokens.familyId, sql.placeholder('sessionId')),
+        isNotNull(refreshTokens.revokedAt),
+      )})`,
+    })
     .from(users)
     .innerJoin(
       workspaceMembers,
@@ -61,9 +69,25 @@ function callerQuery(db: Db): ReturnType<typeof prepareCallerQuery> {
   return query;
 }
 
+export type Caller = Awaited<ReturnType<ReturnType<typeof prepareCallerQuery>['execute']>>[number];
+
 /**
- * preHandler for every signed-in route. The user and the membership are read on each request,
- * so a deactivation takes effect at once rather than when the access token expires.
+ * The account, its membership of the token's workspace and whether the token's session was
+ * revoked, in one read. Undefined when the account or the membership is gone.
+ */
+export async function loadCaller(db: Db, claims: AccessClaims): Promise<Caller | undefined> {
+  const rows = await callerQuery(db).execute({
+    userId: claims.sub,
+    workspaceId: claims.wid,
+    sessionId: claims.sid,
+  });
+  return rows[0];
+}
+
+/**
+ * preHandler for every signed-in route. The user, the membership and the session are read on
+ * each request, so a deactivation or a revoked session takes effect at once rather than when
+ * the access token expires.
  */
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request);
@@ -78,10 +102,11 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
     }
     throw err;
   }
-  const rows = await callerQuery(ctx.db).execute({ userId: claims.sub, workspaceId: claims.wid });
-  const row = rows[0];
+  const row = await loadCaller(ctx.db, claims);
   if (!row) throw unauthorized('Invalid token');
+  // A deactivation revokes the sessions too; it is the reason the app should show.
   if (!row.user.isActive || !row.memberActive) throw forbidden('Account deactivated');
+  if (row.sessionRevoked) throw unauthorized('Invalid token');
   request.auth = {
     user: row.user,
     userId: row.user.id,

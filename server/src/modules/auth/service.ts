@@ -1,4 +1,4 @@
-import { asc, desc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, isNull, lte, or, sql } from 'drizzle-orm';
 
 import type { Letter, ServiceDeps } from '../../context.js';
 import type { TokenPair } from '../../contract/auth.js';
@@ -15,9 +15,12 @@ import {
 } from '../../http/errors.js';
 import { currentVersion } from '../legal/documents.js';
 import { passwordResetLetter, verificationLetter } from '../mail/letters.js';
+import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeSockets } from '../realtime/close.js';
+import type { SocketSelector } from '../realtime/registry.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
   issueEmailToken,
+  issueEmailTokenByAddress,
   lastEmailTokenAt,
   spendAllEmailTokens,
   spendEmailToken,
@@ -29,6 +32,9 @@ import { revokeUserSessions, rotateRefreshToken, startSession } from './sessions
 export const MAX_FAILED_LOGINS = 10;
 export const LOCKOUT_MS = 15 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Reset letters one address may receive per window, whoever asks and from wherever. */
+export const RESET_LETTERS_PER_WINDOW = 5;
+export const RESET_WINDOW_MS = 60 * 60 * 1000;
 
 export const LOCKED_DETAIL = 'Слишком много попыток входа. Попробуйте через 15 минут.';
 export const INVALID_CREDENTIALS = 'Invalid email or password';
@@ -71,6 +77,15 @@ export class AuthService {
     } catch (err) {
       this.deps.log.error({ err, to: letter.to, subject: letter.subject }, 'mail delivery failed');
     }
+  }
+
+  /** Ends the sockets of sessions that just ended; after the commit, never failing the request. */
+  private endSockets(
+    selector: SocketSelector,
+    code: typeof CLOSE_UNAUTHORIZED | typeof CLOSE_FORBIDDEN,
+    reason: string,
+  ): Promise<void> {
+    return closeSockets(this.deps.events, selector, code, reason);
   }
 
   private async findByEmail(email: string): Promise<UserRow | undefined> {
@@ -232,11 +247,12 @@ export class AuthService {
   /**
    * Order of checks, each ending the attempt:
    * 1. unknown e-mail: a dummy hash is verified, then 401;
-   * 2. a lock still running: 429, whatever the password (it is not even checked);
-   * 3. wrong password: the failure is counted; the tenth in a row locks the account for
-   *    15 minutes and is answered 429, the others 401;
-   * 4. a right password resets the count, then: deactivated account or membership 403
-   *    "Account deactivated", unconfirmed e-mail 403 "Email not verified";
+   * 2. the attempt is reserved on the user row before the password is checked: while a lock
+   *    runs it is refused with 429 without checking the password; the reservation that makes
+   *    the tenth in a row sets the lock at once, so parallel guesses cannot slip past it;
+   * 3. wrong password: 401, or 429 for the tenth;
+   * 4. a right password clears the count and the lock, then: deactivated account or
+   *    membership 403 "Account deactivated", unconfirmed e-mail 403 "Email not verified";
    * 5. otherwise a new session.
    */
   async login(email: string, password: string, origin: RequestOrigin): Promise<TokenPair> {
@@ -247,20 +263,29 @@ export class AuthService {
       await this.loginFailed(origin, now, 'unknown_email', undefined, { email });
       throw unauthorized(INVALID_CREDENTIALS);
     }
-    if (user.lockedUntil && user.lockedUntil > now) {
+    const attempt = await this.reserveAttempt(user.id, now);
+    if (!attempt) {
       await this.loginFailed(origin, now, 'locked', user.id);
       throw tooManyRequests(LOCKED_DETAIL);
     }
     if (!(await verifyPassword(user.passwordHash, password))) {
-      // Always throws: 401, or 429 when this failure locks the account.
-      return this.countFailure(user.id, now, origin);
+      await this.loginFailed(origin, now, 'wrong_password', user.id);
+      if (attempt.locks) {
+        await recordSecurityEvent(this.db, {
+          event: 'auth.login.locked',
+          userId: user.id,
+          origin,
+          details: { locked_until: attempt.lockedUntil?.toISOString() },
+          at: now,
+        });
+        throw tooManyRequests(LOCKED_DETAIL);
+      }
+      throw unauthorized(INVALID_CREDENTIALS);
     }
-    if (user.failedLoginCount !== 0 || user.lockedUntil) {
-      await this.db
-        .update(users)
-        .set({ failedLoginCount: 0, lockedUntil: null })
-        .where(eq(users.id, user.id));
-    }
+    await this.db
+      .update(users)
+      .set({ failedLoginCount: 0, lockedUntil: null })
+      .where(eq(users.id, user.id));
     const membership = await this.membershipOf(user.id);
     if (!user.isActive || !membership?.isActive) {
       await this.loginFailed(origin, now, 'deactivated', user.id);
@@ -281,7 +306,31 @@ export class AuthService {
     return this.pair(user, membership.workspaceId, session.sessionId, session.refreshToken);
   }
 
-  /** Counts a wrong password in one statement, so parallel guesses cannot slip past the limit. */
+  /**
+   * Counts the attempt as a failure before its password is checked, in one statement, so that
+   * however many arrive at once only ten are let through per lock; a right password clears the
+   * count afterwards. Undefined while a lock runs. A lock that has run out starts a new count.
+   */
+  private async reserveAttempt(
+    userId: string,
+    now: Date,
+  ): Promise<{ locks: boolean; lockedUntil: Date | null } | undefined> {
+    const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
+    const at = sql`${now.toISOString()}::timestamptz`;
+    const expired = sql`(${users.lockedUntil} IS NOT NULL AND ${users.lockedUntil} <= ${at})`;
+    const next = sql`(CASE WHEN ${expired} THEN 1 ELSE ${users.failedLoginCount} + 1 END)`;
+    const [row] = await this.db
+      .update(users)
+      .set({
+        failedLoginCount: next,
+        lockedUntil: sql`CASE WHEN ${next} >= ${MAX_FAILED_LOGINS} THEN ${lockEnd.toISOString()}::timestamptz WHEN ${expired} THEN NULL ELSE ${users.lockedUntil} END`,
+      })
+      .where(and(eq(users.id, userId), or(isNull(users.lockedUntil), lte(users.lockedUntil, now))))
+      .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
+    if (!row) return undefined;
+    return { locks: row.count >= MAX_FAILED_LOGINS, lockedUntil: row.lockedUntil };
+  }
+
   private loginFailed(
     origin: RequestOrigin,
     at: Date,
@@ -296,32 +345,6 @@ export class AuthService {
       details: { reason, ...extra },
       at,
     });
-  }
-
-  private async countFailure(userId: string, now: Date, origin: RequestOrigin): Promise<never> {
-    const lockEnd = new Date(now.getTime() + LOCKOUT_MS);
-    const reaches = sql`${users.failedLoginCount} + 1 >= ${MAX_FAILED_LOGINS}`;
-    const [row] = await this.db
-      .update(users)
-      .set({
-        failedLoginCount: sql`CASE WHEN ${reaches} THEN 0 ELSE ${users.failedLoginCount} + 1 END`,
-        lockedUntil: sql`CASE WHEN ${reaches} THEN ${lockEnd.toISOString()}::timestamptz ELSE ${users.lockedUntil} END`,
-      })
-      .where(eq(users.id, userId))
-      .returning({ count: users.failedLoginCount, lockedUntil: users.lockedUntil });
-    const locked = row?.lockedUntil?.getTime() === lockEnd.getTime();
-    await this.loginFailed(origin, now, 'wrong_password', userId);
-    if (locked) {
-      await recordSecurityEvent(this.db, {
-        event: 'auth.login.locked',
-        userId,
-        origin,
-        details: { locked_until: lockEnd.toISOString() },
-        at: now,
-      });
-      throw tooManyRequests(LOCKED_DETAIL);
-    }
-    throw unauthorized(INVALID_CREDENTIALS);
   }
 
   private async pair(
@@ -350,6 +373,11 @@ export class AuthService {
         details: { session_id: rotation.sessionId },
         at: now,
       });
+      await this.endSockets(
+        { userId: rotation.userId, sessionId: rotation.sessionId },
+        CLOSE_UNAUTHORIZED,
+        'Session ended',
+      );
     }
     if (rotation.outcome !== 'rotated') throw unauthorized('Invalid refresh token');
     const rows = await this.db.select().from(users).where(eq(users.id, rotation.userId)).limit(1);
@@ -357,6 +385,7 @@ export class AuthService {
     const membership = user && (await this.membershipOf(user.id));
     if (!user || !user.isActive || !membership?.isActive) {
       await revokeUserSessions(this.db, rotation.userId, now);
+      await this.endSockets({ userId: rotation.userId }, CLOSE_FORBIDDEN, DEACTIVATED);
       throw forbidden(DEACTIVATED);
     }
     return this.pair(user, membership.workspaceId, rotation.sessionId, rotation.refreshToken);
@@ -396,24 +425,48 @@ export class AuthService {
         at: now,
       });
     });
+    await this.endSockets(
+      { userId: user.id, exceptSessionId: sessionId },
+      CLOSE_UNAUTHORIZED,
+      'Session ended',
+    );
   }
 
-  /** Sends a reset link when the account exists. Says nothing either way. */
+  /**
+   * Sends a reset link when the account exists, at most RESET_LETTERS_PER_WINDOW an hour per
+   * address. Says nothing either way, and known and unknown addresses cost the same before the
+   * reply: the same read, the same statements in one short transaction, and the letter leaves
+   * after the reply.
+   */
   async forgotPassword(email: string, origin: RequestOrigin): Promise<void> {
-    const user = await this.findByEmail(email);
-    if (!user) return;
     const now = this.now();
+    const since = new Date(now.getTime() - RESET_WINDOW_MS);
+    const [found] = await this.db
+      .select({
+        user: users,
+        // Columns spelled out: inside a one-table select drizzle would drop their table names.
+        recent: sql<number>`(SELECT count(*) FROM email_tokens t WHERE t.user_id = "users"."id" AND t.purpose = 'reset_password' AND t.created_at > ${since.toISOString()}::timestamptz)::int`,
+      })
+      .from(users)
+      .where(eq(users.email, email))
+      .limit(1);
+    const user = found?.user;
+    const allowed = user !== undefined && Number(found?.recent) < RESET_LETTERS_PER_WINDOW;
     const token = await this.db.transaction(async (tx) => {
-      const issued = await issueEmailToken(tx, user.id, 'reset_password', now);
+      const issued = await issueEmailTokenByAddress(tx, email, 'reset_password', now, allowed);
       await recordSecurityEvent(tx, {
         event: 'auth.password.reset.requested',
-        userId: user.id,
+        userId: user?.id ?? null,
         origin,
+        details: allowed ? undefined : { outcome: user ? 'throttled' : 'unknown_email' },
         at: now,
       });
       return issued;
     });
-    await this.send(passwordResetLetter(user.email, user.fullName, this.resetLink(token)));
+    if (user && token) {
+      // Not awaited: a slow mail server must not tell a registered address from a stranger.
+      void this.send(passwordResetLetter(user.email, user.fullName, this.resetLink(token)));
+    }
   }
 
   async resetPassword(token: string, newPassword: string, origin: RequestOrigin): Promise<void> {
@@ -422,7 +475,7 @@ export class AuthService {
     const now = this.now();
     const done = await this.db.transaction(async (tx) => {
       const userId = await spendEmailToken(tx, token, 'reset_password', now);
-      if (!userId) return false;
+      if (!userId) return undefined;
       await spendAllEmailTokens(tx, userId, 'reset_password', now);
       // The owner of the mailbox proved who they are: the lock of guessed passwords ends too.
       await tx
@@ -436,8 +489,9 @@ export class AuthService {
         origin,
         at: now,
       });
-      return true;
+      return userId;
     });
     if (!done) throw badRequest(INVALID_LINK);
+    await this.endSockets({ userId: done }, CLOSE_UNAUTHORIZED, 'Session ended');
   }
 }

@@ -1,12 +1,18 @@
 import { randomUUID } from 'node:crypto';
 
-import { and, eq, gt, isNull, ne } from 'drizzle-orm';
+import { and, eq, gt, isNull, ne, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
 import { refreshTokens } from '../../db/schema.js';
 import { hashToken, newOpaqueToken } from './tokens.js';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Two tabs of one browser may refresh with the same token at once; the one that loses comes
+ * back within moments with the token just spent. That, and only that, is not taken for theft.
+ */
+export const REUSE_GRACE_MS = 10_000;
 
 async function insertRefreshToken(
   db: Db,
@@ -40,12 +46,15 @@ export type Rotation =
   | { outcome: 'rotated'; userId: string; sessionId: string; refreshToken: string }
   /** A spent token came back: somebody holds a copy. The family is revoked. */
   | { outcome: 'reused'; userId: string; sessionId: string }
+  /** The token spent by the family's last rotation, a few seconds ago: refused, nothing revoked. */
+  | { outcome: 'just_rotated' }
   | { outcome: 'invalid' };
 
 /**
  * Spends the presented token and issues its successor in the same family. The spend is one
  * conditional update, so of two refreshes racing with one token only one can win; the loser
- * sees a spent token and the family is revoked as on any reuse.
+ * sees a spent token. A spent token that is the family's last one to be spent, back within
+ * REUSE_GRACE_MS, is refused alone; any other reuse revokes the family.
  */
 export async function rotateRefreshToken(db: Db, token: string, now: Date): Promise<Rotation> {
   const tokenHash = hashToken(token);
@@ -84,6 +93,19 @@ export async function rotateRefreshToken(db: Db, token: string, now: Date): Prom
       .limit(1);
     const found = known[0];
     if (found?.usedAt && !found.revokedAt) {
+      if (now.getTime() - found.usedAt.getTime() <= REUSE_GRACE_MS) {
+        const later = await tx
+          .select({ id: refreshTokens.id })
+          .from(refreshTokens)
+          .where(
+            and(
+              eq(refreshTokens.familyId, found.familyId),
+              sql`${refreshTokens.usedAt} > ${found.usedAt.toISOString()}::timestamptz`,
+            ),
+          )
+          .limit(1);
+        if (later.length === 0) return { outcome: 'just_rotated' } as const;
+      }
       await revokeFamily(tx, found.familyId, now);
       return { outcome: 'reused', userId: found.userId, sessionId: found.familyId } as const;
     }

@@ -38,6 +38,11 @@ function decodeJson(part: string): unknown {
   }
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The ids in a token are looked up in uuid columns; anything else is not one of ours. */
+const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v);
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -72,8 +77,11 @@ export class TokenService {
       throw new InvalidTokenError(false);
     }
     if (!/^[A-Za-z0-9_-]{43}$/.test(signature)) throw new InvalidTokenError(false);
+    const given = Buffer.from(signature, 'base64url');
+    // 43 characters carry 258 bits for 256: only the spelling with the spare bits zero counts.
+    if (given.toString('base64url') !== signature) throw new InvalidTokenError(false);
     const expected = createHmac('sha256', this.key).update(`${head}.${body}`).digest();
-    if (!timingSafeEqual(expected, Buffer.from(signature, 'base64url'))) {
+    if (!timingSafeEqual(expected, given)) {
       throw new InvalidTokenError(false);
     }
 
@@ -85,12 +93,7 @@ export class TokenService {
       throw new InvalidTokenError(false);
     }
     if (nowSeconds >= exp) throw new InvalidTokenError(true);
-    if (
-      typeof sub !== 'string' ||
-      typeof role !== 'string' ||
-      typeof wid !== 'string' ||
-      typeof sid !== 'string'
-    ) {
+    if (!isUuid(sub) || typeof role !== 'string' || !isUuid(wid) || !isUuid(sid)) {
       throw new InvalidTokenError(false);
     }
     return { sub, role, wid, sid };

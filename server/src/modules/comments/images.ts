@@ -1,4 +1,5 @@
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -147,16 +148,15 @@ export function imageDimensions(
 
 /**
  * A name safe in a URL path and a header: the last path segment, ASCII letters, digits, ".",
- * "-" and "_" only, at most 100 characters with the extension kept; a name without a usable
- * extension gets the one of the detected format.
+ * "-" and "_" only, at most 100 characters, ending in the extension of the format the bytes are
+ * in, whatever the user's name said (a PNG named ".html" becomes ".png").
  */
 export function safeFileName(original: string | undefined, kind: ImageKind): string {
   const last = (original ?? '').split(/[/\\]/).pop() ?? '';
   const dot = last.lastIndexOf('.');
-  const given = dot >= 0 ? last.slice(dot) : '';
-  const kept = /^\.[A-Za-z0-9]{1,5}$/.test(given);
-  const ext = kept ? given : EXTENSIONS[kind];
-  let stem = (kept ? last.slice(0, dot) : last)
+  const hasExtension = dot >= 0 && /^\.[A-Za-z0-9]{1,5}$/.test(last.slice(dot));
+  const ext = EXTENSIONS[kind];
+  let stem = (hasExtension ? last.slice(0, dot) : last)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9._-]+/g, '_')
@@ -165,4 +165,62 @@ export function safeFileName(original: string | undefined, kind: ImageKind): str
     .replace(/[._-]+$/, '');
   if (!/[A-Za-z0-9]/.test(stem)) stem = 'photo';
   return stem + ext;
+}
+
+/** Above this a photograph is a decompression bomb rather than a picture of a car. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** Thumbnails for the comment grid and strip: this wide at most, in WebP. */
+export const THUMBNAIL_WIDTH = 480;
+
+export class BrokenImageError extends Error {
+  constructor(cause: unknown) {
+    super('image does not decode', { cause });
+    this.name = 'BrokenImageError';
+  }
+}
+
+export interface CleanImage {
+  data: Buffer;
+  width: number;
+  height: number;
+  /** WebP, at most THUMBNAIL_WIDTH wide; null where the image cannot be decoded here (HEIC). */
+  thumbnail: Buffer | null;
+}
+
+const ENCODE = {
+  jpeg: (p: sharp.Sharp) => p.jpeg({ quality: 82, chromaSubsampling: '4:2:0' }),
+  png: (p: sharp.Sharp) => p.png({ compressionLevel: 9 }),
+  webp: (p: sharp.Sharp) => p.webp({ quality: 88 }),
+} as const;
+
+/**
+ * Decodes the whole image (a truncated or damaged file fails here), turns it upright by its
+ * EXIF orientation and encodes it again in its own format without metadata: no EXIF, GPS or
+ * XMP leaves the server, only the colour profile. The caller has checked the pixel count from
+ * the headers; libvips is held to the same limit in case they lied.
+ */
+export async function cleanImage(
+  bytes: Buffer,
+  kind: Exclude<ImageKind, 'heic'>,
+): Promise<CleanImage> {
+  const options = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS } as const;
+  let cleaned: { data: Buffer; info: sharp.OutputInfo };
+  let thumbnail: Buffer;
+  try {
+    cleaned = await ENCODE[kind](sharp(bytes, options).rotate().keepIccProfile()).toBuffer({
+      resolveWithObject: true,
+    });
+    thumbnail = await sharp(cleaned.data, options)
+      .resize({ width: THUMBNAIL_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 72 })
+      .toBuffer();
+  } catch (err) {
+    throw new BrokenImageError(err);
+  }
+  return {
+    data: cleaned.data,
+    width: cleaned.info.width,
+    height: cleaned.info.height,
+    thumbnail,
+  };
 }

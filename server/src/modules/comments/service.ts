@@ -21,6 +21,9 @@ type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export const attachmentUrl = (publicId: string, fileName: string) =>
   `/files/${publicId}/${encodeURIComponent(fileName)}`;
 
+/** At most 480 px wide, for the comment grid; the gallery shows `url`. */
+export const thumbnailUrl = (publicId: string) => `/files/${publicId}/thumb`;
+
 /** 128 random bits: knowing the URL is what allows reading the photograph. */
 const newPublicId = () => randomBytes(16).toString('hex');
 
@@ -61,6 +64,7 @@ function toCommentJson(row: CommentRow, attachments: AttachmentSummary[]): Comme
     attachments: attachments.map((a) => ({
       id: a.id,
       url: attachmentUrl(a.publicId, a.fileName),
+      thumbnail_url: thumbnailUrl(a.publicId),
       file_name: a.fileName,
       file_size: a.fileSize,
       mime_type: a.mimeType,
@@ -97,6 +101,7 @@ export async function insertComment(db: Db, c: NewComment) {
                 commentId: comment!.id,
                 publicId: newPublicId(),
                 data: image.data,
+                thumbnail: image.thumbnail,
                 fileName: image.fileName,
                 fileSize: image.data.length,
                 mimeType: image.mimeType,
@@ -193,6 +198,27 @@ export class CommentsService {
       .from(commentAttachments)
       .where(eq(commentAttachments.publicId, publicId));
     return file && file.fileName === fileName ? file : undefined;
+  }
+
+  /**
+   * The thumbnail of a photograph by its public id, for the unauthenticated file route. A HEIC
+   * has none (it is not decoded here): the photograph itself stands in.
+   */
+  async thumbnail(publicId: string) {
+    const [file] = await this.db
+      .select({
+        thumbnail: commentAttachments.thumbnail,
+        data: commentAttachments.data,
+        fileName: commentAttachments.fileName,
+        mimeType: commentAttachments.mimeType,
+      })
+      .from(commentAttachments)
+      .where(eq(commentAttachments.publicId, publicId));
+    if (!file) return undefined;
+    if (!file.thumbnail)
+      return { data: file.data, fileName: file.fileName, mimeType: file.mimeType };
+    const stem = file.fileName.replace(/\.[A-Za-z0-9]+$/, '');
+    return { data: file.thumbnail, fileName: `${stem}.thumb.webp`, mimeType: 'image/webp' };
   }
 
   async remove(auth: AuthContext, orderId: string, commentId: string): Promise<void> {

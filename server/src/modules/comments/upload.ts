@@ -1,9 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError, unprocessable } from '../../http/errors.js';
+import { CONTROL_MESSAGE, hasControlCharacters } from '../../http/text.js';
 import {
+  BrokenImageError,
+  cleanImage,
   imageDimensions,
   type ImageKind,
+  MAX_IMAGE_PIXELS,
   MIME_TYPES,
   safeFileName,
   sniffImageKind,
@@ -35,6 +39,8 @@ export interface CheckedImage {
   fileName: string;
   width: number;
   height: number;
+  /** Null for HEIC, which is stored as sent: the full image stands in for it. */
+  thumbnail: Buffer | null;
 }
 
 export interface CommentUpload {
@@ -50,30 +56,53 @@ const display = (name: string | undefined) => name || 'без имени';
 const notAnImage = (name: string | undefined) =>
   unprocessable(`Файл «${display(name)}» не является изображением JPEG, PNG, WebP или HEIC`);
 
-export function checkImage(data: Buffer, originalName: string | undefined): CheckedImage {
+/**
+ * Checks an upload by its bytes and returns what is stored: JPEG, PNG and WebP decoded in full
+ * and encoded again without metadata, with a thumbnail; HEIC, which cannot be decoded here, as
+ * sent once its headers pass.
+ */
+export async function checkImage(
+  data: Buffer,
+  originalName: string | undefined,
+): Promise<CheckedImage> {
   const kind = sniffImageKind(data);
   if (!kind) throw notAnImage(originalName);
   const size = imageDimensions(data, kind);
   if (!size) throw notAnImage(originalName);
+  const sides = `${size.width} × ${size.height} пикселей`;
   if (size.width > UPLOAD_LIMITS.maxPixels || size.height > UPLOAD_LIMITS.maxPixels) {
     throw unprocessable(
-      `Изображение «${display(originalName)}» слишком большое: ${size.width} × ${size.height} пикселей ` +
+      `Изображение «${display(originalName)}» слишком большое: ${sides} ` +
         `(допускается не более ${UPLOAD_LIMITS.maxPixels} × ${UPLOAD_LIMITS.maxPixels})`,
     );
   }
-  return {
-    data,
-    kind,
-    mimeType: MIME_TYPES[kind],
-    fileName: safeFileName(originalName, kind),
-    width: size.width,
-    height: size.height,
-  };
+  if (size.width * size.height > MAX_IMAGE_PIXELS) {
+    throw unprocessable(
+      `Изображение «${display(originalName)}» слишком большое: ${sides} ` +
+        `(допускается не более ${MAX_IMAGE_PIXELS / 1_000_000} млн пикселей)`,
+    );
+  }
+  const fileName = safeFileName(originalName, kind);
+  if (kind === 'heic') {
+    return { data, kind, mimeType: MIME_TYPES[kind], fileName, ...size, thumbnail: null };
+  }
+  let clean;
+  try {
+    clean = await cleanImage(data, kind);
+  } catch (err) {
+    if (!(err instanceof BrokenImageError)) throw err;
+    throw unprocessable(
+      `Файл «${display(originalName)}» повреждён или обрезан: изображение не читается`,
+    );
+  }
+  return { ...clean, kind, mimeType: MIME_TYPES[kind], fileName };
 }
 
 export function normalizeBody(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw unprocessable('Текст комментария должен быть строкой');
+  // Multipart fields skip the request-wide check, which sees only JSON bodies.
+  if (hasControlCharacters(value, true)) throw unprocessable(CONTROL_MESSAGE);
   const text = value.trim();
   if (text.length > UPLOAD_LIMITS.maxBodyChars) {
     throw unprocessable(
@@ -157,7 +186,7 @@ async function readParts(request: FastifyRequest): Promise<CommentUpload> {
         `Файл «${display(part.filename)}» больше ${UPLOAD_LIMITS.maxFileBytes / MB} МБ`,
       );
     }
-    images.push(checkImage(Buffer.concat(chunks, size), part.filename));
+    images.push(await checkImage(Buffer.concat(chunks, size), part.filename));
   }
   return { body, images };
 }

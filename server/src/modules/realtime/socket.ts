@@ -1,14 +1,14 @@
 import { once } from 'node:events';
 
 import websocket from '@fastify/websocket';
-import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
-import { users, workspaceMembers } from '../../db/schema.js';
-import { notFound } from '../../http/errors.js';
+import { errorCode, notFound } from '../../http/errors.js';
+import { loadCaller } from '../auth/guard.js';
 import { InvalidTokenError } from '../auth/tokens.js';
+import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeCommandOf, SOCKET_COMMANDS } from './close.js';
 import { SocketRegistry } from './registry.js';
 
 declare module 'fastify' {
@@ -23,12 +23,7 @@ export interface RealtimeOptions {
   pingIntervalMs?: number;
 }
 
-/**
- * Close codes in the application range (browsers cannot read the HTTP status of a refused
- * upgrade, so the socket is accepted and then closed with one of these).
- */
-export const CLOSE_UNAUTHORIZED = 4401;
-export const CLOSE_FORBIDDEN = 4403;
+export { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeSockets } from './close.js';
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_SERVER_ERROR = 1011;
 
@@ -37,9 +32,10 @@ const SHUTDOWN_GRACE_MS = 1000;
 const query = z.object({ token: z.string().min(1).max(4096).optional() });
 
 type Admission =
-  { ok: true; userId: string; workspaceId: string } | { ok: false; code: number; reason: string };
+  | { ok: true; userId: string; workspaceId: string; sessionId: string }
+  | { ok: false; code: number; reason: string };
 
-/** The token, then the user and the membership; read once, when the socket opens. */
+/** The token, then the user, the membership and the session; read once, when the socket opens. */
 async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission> {
   // A socket cannot be answered 422: a malformed query is a missing token.
   const parsed = query.safeParse(rawQuery ?? {});
@@ -56,21 +52,13 @@ async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission
       reason: err.expired ? 'Token expired' : 'Invalid token',
     };
   }
-  const rows = await app.ctx.db
-    .select({ userActive: users.isActive, memberActive: workspaceMembers.isActive })
-    .from(users)
-    .innerJoin(
-      workspaceMembers,
-      and(eq(workspaceMembers.userId, users.id), eq(workspaceMembers.workspaceId, claims.wid)),
-    )
-    .where(eq(users.id, claims.sub))
-    .limit(1);
-  const row = rows[0];
+  const row = await loadCaller(app.ctx.db, claims);
   if (!row) return { ok: false, code: CLOSE_UNAUTHORIZED, reason: 'Invalid token' };
-  if (!row.userActive || !row.memberActive) {
+  if (!row.user.isActive || !row.memberActive) {
     return { ok: false, code: CLOSE_FORBIDDEN, reason: 'Account deactivated' };
   }
-  return { ok: true, userId: claims.sub, workspaceId: claims.wid };
+  if (row.sessionRevoked) return { ok: false, code: CLOSE_UNAUTHORIZED, reason: 'Session ended' };
+  return { ok: true, userId: claims.sub, workspaceId: claims.wid, sessionId: claims.sid };
 }
 
 /**
@@ -127,6 +115,11 @@ export async function registerRealtime(
   heartbeat.unref();
 
   const unsubscribe = app.ctx.notifier.subscribe((workspaceId, event) => {
+    if (workspaceId === SOCKET_COMMANDS) {
+      const command = closeCommandOf(event);
+      if (command) registry.closeMatching(command, command.code, command.reason);
+      return;
+    }
     registry.sendToWorkspace(workspaceId, event);
   });
 
@@ -149,11 +142,13 @@ export async function registerRealtime(
       throw notFound();
     },
     wsHandler: async (socket, request) => {
+      const checkedAt = Date.now();
       let admission: Admission;
       try {
         admission = await admit(app, request.query);
       } catch (err) {
-        request.log.error({ err }, 'socket admission failed');
+        // Its code only: a driver's message would carry the query's values.
+        request.log.error({ code: errorCode(err) }, 'socket admission failed');
         admission = { ok: false, code: CLOSE_SERVER_ERROR, reason: 'Server error' };
       }
       // Gone while we were checking (the peer left or the server is closing).
@@ -162,8 +157,15 @@ export async function registerRealtime(
         socket.close(admission.code, admission.reason);
         return;
       }
-      const entry = registry.add(socket, admission.userId, admission.workspaceId);
+      const entry = registry.add(
+        socket,
+        admission.userId,
+        admission.workspaceId,
+        admission.sessionId,
+      );
       socket.on('close', () => registry.remove(entry));
+      // The session may have ended while its admission was being read.
+      if (registry.closeIfEndedSince(entry, checkedAt)) return;
       socket.send(JSON.stringify({ type: 'hello' }));
     },
   });

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { users, workspaceMembers, workspaces } from '../../db/schema.js';
 import { conflict } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import { ACCOUNT_EMAIL_TAKEN, loadWorkspace, requireOwner, toWorkspaceJson } from './access.js';
 import { listMembers, loadMember, toMemberJson } from './members.js';
 
@@ -43,7 +44,10 @@ export class WorkspaceService {
     return rows.map(toMemberJson);
   }
 
-  /** The guard reads the membership on every request, so this takes effect at once. */
+  /**
+   * The guard reads the membership on every request, so this takes effect at once, and the
+   * member's sockets of this workspace are closed.
+   */
   async setActive(auth: AuthContext, memberId: string, isActive: boolean): Promise<Member> {
     await requireOwner(this.db, auth, NOT_OWNER_MEMBERS);
     const member = await loadMember(this.db, auth.workspaceId, memberId);
@@ -54,6 +58,15 @@ export class WorkspaceService {
       .where(
         and(eq(workspaceMembers.id, member.id), eq(workspaceMembers.workspaceId, auth.workspaceId)),
       );
+    // The open sockets of the membership end now too.
+    if (!isActive) {
+      await closeSockets(
+        this.deps.events,
+        { userId: member.userId, workspaceId: auth.workspaceId },
+        CLOSE_FORBIDDEN,
+        'Account deactivated',
+      );
+    }
     return toMemberJson({ ...member, isActive });
   }
 

@@ -409,6 +409,33 @@ describe('order comments', () => {
       expect(screen.getByTestId('attachment-at-1-broken')).toBeTruthy();
     });
 
+    it('shows the thumbnails in the card and the photographs themselves in the gallery', async () => {
+      const comment = commentJson({
+        id: 'cm-1',
+        attachments: [1, 2].map((n) =>
+          attachmentJson({
+            id: `at-${n}`,
+            url: `/files/f${n}/p${n}.jpg`,
+            thumbnail_url: `/files/f${n}/thumb`,
+          }),
+        ),
+      });
+      await openComments('worker', [comment]);
+      const tiles = [1, 2].map(
+        (n) => (screen.getByTestId(`attachment-at-${n}-image`).props.source as { uri: string }).uri,
+      );
+      expect(tiles).toEqual([
+        'http://127.0.0.1:8080/files/f1/thumb',
+        'http://127.0.0.1:8080/files/f2/thumb',
+      ]);
+      await fireEvent.press(screen.getByTestId('attachment-at-2'));
+      const shown = screen
+        .getAllByTestId('gallery-image-image')
+        .map((image) => (image.props.source as { uri: string }).uri);
+      expect(shown).toContain('http://127.0.0.1:8080/files/f2/p2.jpg');
+      expect(shown.some((uri) => uri.endsWith('/thumb'))).toBe(false);
+    });
+
     it('shows three in a grid; the third opens the gallery at 3 / 3 and paging on wraps to 1 / 3', async () => {
       await openComments('worker', [withAttachments(3)]);
       const grid = within(screen.getByTestId('attachment-grid'));

@@ -1,0 +1,2 @@
+ALTER TABLE "comment_attachments" ADD COLUMN "thumbnail" "bytea";--> statement-breakpoint
+CREATE INDEX "refresh_tokens_revoked_family" ON "refresh_tokens" USING btree ("family_id") WHERE "refresh_tokens"."revoked_at" IS NOT NULL;
