@@ -3,21 +3,22 @@
 // One module (one chunk on the web) for all of them on purpose: the bundler moves every module
 // that two lazily loaded chunks share into a chunk loaded at start-up, which would bring the
 // sheets, gestures and animation code they share back into the sign-in screen's load.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { ApiClient } from '@/services/api_client';
+import { AuthService } from '@/services/auth_service';
+import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
 import { routerProvider, type ScreenProps } from './app_router';
 
 /**
- * Gestures and bottom sheets work only inside these roots; each screen gets its own, so that
- * the sign-in screen never loads them and a screen's sheets open over that screen alone. The
+ * Gestures and bottom sheets work only inside these roots on phones (browsers need none; see
+ * GestureRoot); each screen gets its own, so that the sign-in screen never loads them and a
+ * screen's sheets open over that screen alone. The
  * screen's way back (the router's `pop`, when there is a screen below) is handed down here too,
  * for its header's back arrow.
  */
@@ -30,13 +31,11 @@ function withScreenRoots<P extends string>(
     const below = router.navigationRef.isReady() && router.navigationRef.canGoBack();
     const back = below ? () => router.pop() : undefined;
     return (
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheetModalProvider>
-          <ScreenBackContext.Provider value={back}>
-            <Screen {...props} />
-          </ScreenBackContext.Provider>
-        </BottomSheetModalProvider>
-      </GestureHandlerRootView>
+      <GestureRoot>
+        <ScreenBackContext.Provider value={back}>
+          <Screen {...props} />
+        </ScreenBackContext.Provider>
+      </GestureRoot>
     );
   }
   Rooted.displayName = `ScreenRoots(${Screen.displayName ?? Screen.name})`;
@@ -46,6 +45,7 @@ function withScreenRoots<P extends string>(
 export const OrdersListScreen = withScreenRoots(OrdersList);
 export const OrderDetailScreen = withScreenRoots(OrderDetail);
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
+/** The session's service; here so that the HTTP and date libraries come with these screens. */
+export function createAuthService(): AuthService {
+  return new AuthService(ApiClient.instance.httpClient);
+}
