@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // `npm run bench -w app`: how heavy the web app is (all of its JavaScript, and the part the
 // browser loads before the sign-in screen shows) and how soon that screen appears, each beside
-// the same figure for the smallest web app of the same toolchain (./floor).
+// the same figure for the smallest web app of the same toolchain (./floor), and the size of the
+// Android and iOS bundles beside the floor's.
 // Then, against the real server with its demo workshop: the sign-in click to the first page of
 // orders shown, and a tap on an order to its detail, with the CPU slowed and at full speed.
-// Last, the size of the Android and iOS bundles, beside the floor's.
 // `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
@@ -692,7 +692,7 @@ async function firstLoad() {
   }
 }
 
-const SECTIONS = ['first-load', 'signed-in', 'lighthouse'];
+const SECTIONS = ['first-load', 'phones', 'signed-in', 'lighthouse'];
 
 async function main() {
   // BENCH_ONLY=signed-in,lighthouse runs some of the sections.
@@ -701,6 +701,7 @@ async function main() {
   if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown ${unknown.join(', ')}`);
   mkdirSync(outRoot, { recursive: true });
   if (only.includes('first-load')) await firstLoad();
+  if (only.includes('phones')) printPhoneBundles();
   if (!only.includes('signed-in') && !only.includes('lighthouse')) return;
 
   // The real server, with a build made for its address.
@@ -759,9 +760,7 @@ function printPhoneBundles() {
   }
 }
 
-main()
-  .then(printPhoneBundles)
-  .catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
