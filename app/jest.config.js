@@ -17,9 +17,7 @@ if (withExtras === expoPattern) {
   throw new Error(`unexpected jest-expo transformIgnorePatterns: ${expoPattern}`);
 }
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The "@/" alias of tsconfig.json.
@@ -30,8 +28,19 @@ module.exports = {
     '^(d3-[a-z-]+|internmap)$': '<rootDir>/../node_modules/$1/dist/$1.js',
   },
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  transformIgnorePatterns: [withExtras, ...otherPatterns],
+};
+
+// The unit suite runs once per phone platform, so that code which branches on Platform.OS and
+// the .ios/.android/.native files each platform picks are exercised on both.
+/** @type {import('jest').Config} */
+module.exports = {
   // The first screen test of a file loads (and, with a cold cache as on a fresh clone,
   // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.
+  // A global setting: jest ignores it inside a project.
   testTimeout: 30_000,
-  transformIgnorePatterns: [withExtras, ...otherPatterns],
+  projects: [
+    { ...shared, preset: 'jest-expo/ios' },
+    { ...shared, preset: 'jest-expo/android' },
+  ],
 };

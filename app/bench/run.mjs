@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench -w app`: how heavy the web app is (all of its JavaScript, and the part the
 // browser loads before the sign-in screen shows) and how soon that screen appears, each beside
-// the same figure for the smallest web app of the same toolchain (./floor).
+// the same figure for the smallest web app of the same toolchain (./floor), and the size of the
+// Android and iOS bundles beside the floor's.
 // Then, against the real server with its demo workshop: the sign-in click to the first page of
 // orders shown, and a tap on an order to its detail, with the CPU slowed and at full speed.
 // `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
@@ -31,7 +32,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/lib/chromium.mjs';
-import { ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
+import { exportPhoneBundles, PHONE_PLATFORMS } from '../../scripts/lib/phone_bundles.mjs';
+import { appDir, ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const floorDir = path.join(benchDir, 'floor');
@@ -679,7 +681,7 @@ async function firstLoad() {
   }
 }
 
-const SECTIONS = ['first-load', 'signed-in', 'lighthouse'];
+const SECTIONS = ['first-load', 'phones', 'signed-in', 'lighthouse'];
 
 async function main() {
   // BENCH_ONLY=signed-in,lighthouse runs some of the sections.
@@ -688,6 +690,7 @@ async function main() {
   if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown ${unknown.join(', ')}`);
   mkdirSync(outRoot, { recursive: true });
   if (only.includes('first-load')) await firstLoad();
+  if (only.includes('phones')) printPhoneBundles();
   if (!only.includes('signed-in') && !only.includes('lighthouse')) return;
 
   // The real server, with a build made for its address.
@@ -710,6 +713,39 @@ async function main() {
     if (only.includes('lighthouse')) printLighthouse(await lighthouseScores(server.origin));
   } finally {
     await server.stop();
+  }
+}
+
+/**
+ * The Android and iOS bundles as a release build ships them (Hermes bytecode), of the app and
+ * of the floor: what a phone installs and loads at start. gzip -9 is what an update downloads.
+ */
+function printPhoneBundles() {
+  console.log('');
+  console.log('Building the app and the floor for Android and iOS …');
+  const sizes = {};
+  for (const [name, projectDir] of [
+    ['app', appDir],
+    ['floor', floorDir],
+  ]) {
+    sizes[name] = exportPhoneBundles({
+      projectDir,
+      outDir: path.join(outRoot, `${name}-phones`),
+      env: { EXPO_PUBLIC_API_BASE_URL: API_BASE_URL },
+      quiet: true,
+    });
+  }
+  console.log('Phone bundles (Hermes bytecode):');
+  for (const platform of PHONE_PLATFORMS) {
+    for (const name of ['app', 'floor']) {
+      const bundle = sizes[name][platform];
+      console.log(
+        `  ${platform.padEnd(7)} ${name.padEnd(5)} ${kb(bundle.raw).padStart(10)} raw  ` +
+          `(${kb(bundle.gzipped)} gzip -9)`,
+      );
+    }
+    const ratio = sizes.app[platform].raw / sizes.floor[platform].raw;
+    console.log(`  ${platform.padEnd(7)} ratio ${ratio.toFixed(2)}× the floor`);
   }
 }
 

@@ -1,6 +1,10 @@
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
 import { buildServer } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { DataDirLockedError } from './db/lock.js';
+import { describeLan, lanAddresses, listensEverywhere } from './lan.js';
 import {
   DEMO_OWNER_EMAIL,
   demoExists,
@@ -75,6 +79,11 @@ async function main(): Promise<void> {
   if (config.port === 0 && !process.env.PUBLIC_URL?.trim()) config.publicUrl = address;
 
   const lines = [`Velmora server listening on ${address} (public URL ${config.publicUrl})`];
+  if (listensEverywhere(config.host)) {
+    const { port } = app.server.address() as AddressInfo;
+    const publicUrlSet = Boolean(process.env.PUBLIC_URL?.trim());
+    lines.push(...describeLan(lanAddresses(networkInterfaces()), port, publicUrlSet));
+  }
   if (seeded) {
     lines.push(...describeDemo(seeded.demo, seeded.password));
   } else if (!production) {

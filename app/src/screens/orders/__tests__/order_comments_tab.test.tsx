@@ -1,7 +1,7 @@
 import '@/services/__tests__/phone_form_data';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 
 import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { phoneParts } from '@/services/__tests__/phone_form_data';
@@ -277,7 +277,9 @@ describe('order comments', () => {
     expect(
       screen.getByText('Ошибка: Сервер отклонил запрос (код 413): Слишком большой'),
     ).toBeTruthy();
-    expect(screen.getByTestId('notice-outer-layer')).toHaveStyle({ marginBottom: 88 });
+    // Paper's surface takes its margins on an outer layer (drawn for the shadow) on iOS only.
+    const noticeBox = Platform.OS === 'ios' ? 'notice-outer-layer' : 'notice';
+    expect(screen.getByTestId(noticeBox)).toHaveStyle({ marginBottom: 88 });
     expect(screen.getByTestId('comment-input').props.value).toBe('С фото');
     expect(thumbUris()).toEqual(['file:///cache/b1.jpg', 'file:///cache/b2.jpg']);
     // The input row is usable again for another try.
