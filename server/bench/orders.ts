@@ -76,7 +76,7 @@ interface Ready {
 
 // ---------------------------------------------------------------- server side (child process)
 
-function benchConfig(databaseUrl?: string): Config {
+export function benchConfig(databaseUrl?: string): Config {
   return {
     nodeEnv: 'production',
     port: 0,
@@ -303,7 +303,7 @@ async function load(name: string, url: string, token?: string): Promise<Figure> 
   return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
 }
 
-function withDatabase(url: string, name: string): string {
+export function withDatabase(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();

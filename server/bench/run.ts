@@ -14,6 +14,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
+import { runClientsBench } from './clients.js';
 import { runOrdersBench } from './orders.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -208,6 +209,7 @@ async function main(): Promise<void> {
     console.log('\n(set DATABASE_URL to a PostgreSQL server to measure it as well)');
   }
   if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
+  if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
 }
 
 main().catch((err: unknown) => {

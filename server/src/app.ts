@@ -13,6 +13,7 @@ import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
 import { invitationPageRoutes } from './modules/invitations/page_routes.js';
@@ -22,6 +23,7 @@ import { legalRoutes } from './modules/legal/routes.js';
 import { createMailer } from './modules/mail/mailer.js';
 import { devOutboxRoutes } from './modules/mail/outbox_route.js';
 import { orderRoutes } from './modules/orders/routes.js';
+import { priceListRoutes } from './modules/price_list/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { createEventPublisher } from './modules/realtime/publisher.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
@@ -224,6 +226,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(clientRoutes, { prefix: API_PREFIX });
+  await app.register(priceListRoutes, { prefix: API_PREFIX });
   await app.register(analyticsRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 
+import { clientDetailSchema, vehicleSchema } from '../src/contract/clients.js';
 import { type Order, orderSchema } from '../src/contract/orders.js';
+import { serviceItemSchema } from '../src/contract/service_items.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 
@@ -149,3 +152,37 @@ export async function createOrder(
   });
   return replyOf(res, orderSchema, 201);
 }
+
+/** Posts a body and reads the 201 reply strictly with its contract schema. */
+async function created<S extends z.ZodType>(
+  app: FastifyInstance,
+  token: string,
+  url: string,
+  payload: Record<string, unknown>,
+  schema: S,
+): Promise<z.output<S>> {
+  const res = await app.inject({ method: 'POST', url, headers: authHeader(token), payload });
+  return replyOf(res, schema, 201);
+}
+
+/** Adds a client of the directory through the API. */
+export const createClient = (
+  app: FastifyInstance,
+  token: string,
+  body: { name: string; phone?: string | null },
+) => created(app, token, '/api/v1/clients/', body, clientDetailSchema);
+
+/** Adds a vehicle to a client through the API. */
+export const createVehicle = (
+  app: FastifyInstance,
+  token: string,
+  clientId: string,
+  body: Record<string, unknown>,
+) => created(app, token, `/api/v1/clients/${clientId}/vehicles`, body, vehicleSchema);
+
+/** Adds a price-list item through the API. */
+export const createServiceItem = (
+  app: FastifyInstance,
+  token: string,
+  body: { name: string; category?: string | null; default_price: number },
+) => created(app, token, '/api/v1/service-items/', body, serviceItemSchema);

@@ -153,18 +153,18 @@ describe('VelmoraApp', () => {
   it('rebuilds with the other theme without losing the shown screen', async () => {
     const { session, themeMode, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'owner' }));
-    await act(async () => router.go('/price-list'));
+    await act(async () => router.go('/workspace-settings'));
     const page = () => screen.getByTestId('not-found-page');
-    await notFoundFor('/price-list');
+    await notFoundFor('/workspace-settings');
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
 
     await act(async () => themeMode.toggle());
     expect(themeMode.state).toBe('dark');
     expect(page()).toHaveStyle({ backgroundColor: '#141414' });
-    expect(router.currentLocation).toBe('/price-list');
+    expect(router.currentLocation).toBe('/workspace-settings');
 
     await act(async () => themeMode.toggle());
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
-    expect(router.currentLocation).toBe('/price-list');
+    expect(router.currentLocation).toBe('/workspace-settings');
   });
 });

@@ -9,8 +9,15 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
+import { ClientDetailScreen as ClientDetail } from '@/screens/clients/client_detail_screen';
+import { ClientsListScreen as ClientsList } from '@/screens/clients/clients_list_screen';
+import {
+  EditOrderScreen as EditOrder,
+  NewOrderScreen as NewOrder,
+} from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
 import { routerProvider, type ScreenProps } from './app_router';
@@ -45,6 +52,11 @@ function withScreenRoots<P extends string>(
 
 export const OrdersListScreen = withScreenRoots(OrdersList);
 export const OrderDetailScreen = withScreenRoots(OrderDetail);
+export const NewOrderScreen = withScreenRoots(NewOrder);
+export const EditOrderScreen = withScreenRoots(EditOrder);
+export const PriceListScreen = withScreenRoots(PriceList);
+export const ClientsListScreen = withScreenRoots(ClientsList);
+export const ClientDetailScreen = withScreenRoots(ClientDetail);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -36,3 +36,24 @@ export const Validators = {
     return undefined;
   },
 };
+
+/**
+ * A decimal as typed into a money or hours field: the point is the only decimal separator, so
+ * "1500,50" and "15 00" do not read. Surrounding blanks are ignored.
+ */
+export function parseTypedDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** The message of a required price field, or undefined when the text reads as a price. */
+export function priceError(text: string): string | undefined {
+  if (text.trim() === '') return 'Введите цену';
+  return parseTypedDecimal(text) === undefined ? 'Некорректная цена' : undefined;
+}
+
+/** The trimmed text, or null when nothing is left: how optional texts are sent. */
+export function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}

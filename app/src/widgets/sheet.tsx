@@ -29,6 +29,8 @@ export type SheetProps = {
    * which suits menus and short lists.
    */
   snapPoints?: readonly (string | number)[];
+  /** Which of `snapPoints` the sheet opens at; the first when not given. */
+  initialSnap?: number;
   /** For sheets with an input: the sheet rises above the keyboard instead of under it. */
   avoidKeyboard?: boolean;
   testID?: string;
@@ -41,7 +43,16 @@ export type SheetProps = {
  * so that their ripple spans the sheet.
  */
 export function Sheet(props: SheetProps): ReactNode {
-  const { open, onClose, title, snapPoints, avoidKeyboard = false, testID, children } = props;
+  const {
+    open,
+    onClose,
+    title,
+    snapPoints,
+    initialSnap,
+    avoidKeyboard = false,
+    testID,
+    children,
+  } = props;
   const theme = useAntTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -77,6 +88,7 @@ export function Sheet(props: SheetProps): ReactNode {
       ref={sheet}
       // Options left out rather than set to undefined, which would override the sheet's defaults.
       {...(snapPoints ? { snapPoints: [...snapPoints] } : {})}
+      {...(initialSnap !== undefined ? { index: initialSnap } : {})}
       {...(avoidKeyboard ? KEYBOARD_AVOIDING : {})}
       enableDynamicSizing={snapPoints === undefined}
       onDismiss={onDismiss}

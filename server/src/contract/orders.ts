@@ -124,17 +124,11 @@ const day = requestDay()
   .nullish()
   .transform((v) => v ?? null);
 
-/**
- * Client, vehicle and price-list records are not kept yet: a link to one could only dangle,
- * so any non-null link is refused.
- */
-const unsupportedLink = (what: string) =>
-  id.nullish().refine((v) => v === null || v === undefined, {
-    error: `${what} не найден`,
-  });
+/** A link to a record of the directory or the price list; the service checks it is the caller's. */
+const link = id.nullish().transform((v) => v ?? null);
 
 export const serviceLineInput = z.object({
-  service_item_id: unsupportedLink('Элемент прайс-листа'),
+  service_item_id: link,
   service_name: required(200),
   quantity: z
     .number()
@@ -166,8 +160,8 @@ export const orderInput = z.object({
   scheduled_date: day,
   due_date: day,
   assigned_to: id.nullish().transform((v) => v ?? null),
-  client_id: unsupportedLink('Клиент'),
-  vehicle_id: unsupportedLink('Автомобиль'),
+  client_id: link,
+  vehicle_id: link,
   service_items: z
     .array(serviceLineInput)
     .max(MAX_LINES, { error: `Не больше ${MAX_LINES} услуг` })

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import {
+  type AnyPgColumn,
   boolean,
   customType,
   date,
@@ -188,9 +189,11 @@ export const orders = pgTable(
       .references(() => workspaces.id),
     /** "ЗН-000123": per-workshop sequence from order_counters. */
     orderNumber: text('order_number').notNull(),
-    /** Links to client and vehicle records; their tables come later, so no foreign key yet. */
-    clientId: uuid('client_id'),
-    vehicleId: uuid('vehicle_id'),
+    /** A client with orders cannot be deleted; a deleted vehicle leaves the order's car texts. */
+    clientId: uuid('client_id').references((): AnyPgColumn => clients.id),
+    vehicleId: uuid('vehicle_id').references((): AnyPgColumn => clientVehicles.id, {
+      onDelete: 'set null',
+    }),
     clientName: text('client_name').notNull(),
     clientPhone: text('client_phone'),
     carModel: text('car_model').notNull(),
@@ -247,6 +250,15 @@ export const orders = pgTable(
     index('orders_ws_scheduled').on(t.workspaceId, t.scheduledDate.asc().nullsLast(), t.id.asc()),
     index('orders_ws_due').on(t.workspaceId, t.dueDate.asc().nullsLast(), t.id.asc()),
     index('orders_search_trgm').using('gin', sql`"search_text" gin_trgm_ops`),
+    // A client's history, newest first; also what a client's deletion checks.
+    index('orders_ws_client_id_created').on(
+      t.workspaceId,
+      t.clientId,
+      t.createdAt.desc(),
+      t.id.desc(),
+    ),
+    // Deleting a vehicle clears the orders that name it.
+    index('orders_vehicle').on(t.vehicleId),
   ],
 );
 
@@ -257,8 +269,8 @@ export const orderServiceItems = pgTable(
     orderId: uuid('order_id')
       .notNull()
       .references(() => orders.id, { onDelete: 'cascade' }),
-    /** Price-list item the line was taken from; that table comes later, so no foreign key yet. */
-    serviceItemId: uuid('service_item_id'),
+    /** Price-list item the line was taken from; items are only ever deactivated, never deleted. */
+    serviceItemId: uuid('service_item_id').references((): AnyPgColumn => serviceItems.id),
     serviceName: text('service_name').notNull(),
     quantity: integer('quantity').notNull().default(1),
     unitPrice: money('unit_price').notNull().default('0'),
@@ -337,6 +349,97 @@ export const invitations = pgTable(
   (t) => [
     index('invitations_workspace').on(t.workspaceId, t.createdAt),
     index('invitations_email').on(t.invitedEmail),
+  ],
+);
+
+// ---------------------------------------------------------------- clients and price list
+
+/**
+ * The phone's digits in one form, so that "+7 (916) 123-45-67", "8 916 123 45 67" and
+ * "9161234567" are the same number: a Russian trunk 8, or a missing country code of a
+ * ten-digit mobile number, becomes the country code 7.
+ */
+const PHONE_DIGITS = sql`(CASE
+  WHEN length(regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g')) = 11
+    AND left(regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g'), 1) = '8'
+    THEN '7' || substr(regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g'), 2)
+  WHEN length(regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g')) = 10
+    AND left(regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g'), 1) = '9'
+    THEN '7' || regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g')
+  ELSE regexp_replace(coalesce("phone", ''), '[^0-9]', '', 'g')
+END)`;
+
+export const clients = pgTable(
+  'clients',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    name: text('name').notNull(),
+    phone: text('phone'),
+    /** Haystack of the phone search, served by a trigram index. */
+    phoneDigits: text('phone_digits').generatedAlwaysAs(PHONE_DIGITS),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    // The directory in name order, one workshop at a time; a search ANDs it with a trigram
+    // index below, so only the workshop's own matches are read from the table.
+    index('clients_ws_name').on(t.workspaceId, t.name, t.id),
+    // Trigrams alone: led by the workshop (btree_gin), a search read the whole workshop's
+    // posting list first, 7 ms a search in a workshop of 50,000 clients against 0.2 ms.
+    index('clients_name_trgm').using('gin', sql`lower("name") gin_trgm_ops`),
+    index('clients_phone_trgm').using('gin', sql`"phone_digits" gin_trgm_ops`),
+  ],
+);
+
+export const clientVehicles = pgTable(
+  'client_vehicles',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    clientId: uuid('client_id')
+      .notNull()
+      .references(() => clients.id, { onDelete: 'cascade' }),
+    makeModel: text('make_model').notNull(),
+    /** Stored in capitals, as plates are written. */
+    plate: text('plate'),
+    year: integer('year'),
+    color: text('color'),
+    vin: text('vin'),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('client_vehicles_client').on(t.clientId, t.createdAt, t.id)],
+);
+
+export const serviceItems = pgTable(
+  'service_items',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    name: text('name').notNull(),
+    category: text('category'),
+    defaultPrice: money('default_price').notNull().default('0'),
+    /** Deleting an item only clears this: order lines keep their link to it. */
+    isActive: boolean('is_active').notNull().default(true),
+    sortOrder: integer('sort_order').notNull().default(0),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    index('service_items_ws_list').on(
+      t.workspaceId,
+      t.isActive,
+      t.category.asc().nullsLast(),
+      t.name,
+      t.id,
+    ),
   ],
 );
 

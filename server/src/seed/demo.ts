@@ -7,6 +7,7 @@ import { consents, users, workspaceMembers, workspaces } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { currentVersion } from '../modules/legal/documents.js';
 import { commentsSeedStep } from './comments.js';
+import { clientsSeedStep, priceListSeedStep } from './directory.js';
 import { ordersSeedStep } from './orders.js';
 
 export const DEMO_DOMAIN = 'velmora.local';
@@ -47,7 +48,12 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>;
 }
 
-export const seedSteps: SeedStep[] = [ordersSeedStep, commentsSeedStep];
+export const seedSteps: SeedStep[] = [
+  priceListSeedStep,
+  clientsSeedStep,
+  ordersSeedStep,
+  commentsSeedStep,
+];
 
 export interface SeedOptions {
   /** The password of every demo account. */

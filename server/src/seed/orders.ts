@@ -5,6 +5,7 @@ import { orders, orderServiceItems } from '../db/schema.js';
 import { kopecks, moneyText } from '../modules/orders/serialize.js';
 import { nextOrderNumber } from '../modules/orders/service.js';
 import type { SeedStep } from './demo.js';
+import { seedClients, seedPriceList } from './directory.js';
 
 export interface OrderSeedTarget {
   db: Db;
@@ -18,28 +19,7 @@ export interface OrderSeedTarget {
   seed?: number;
 }
 
-const SERVICES: [string, number][] = [
-  ['Замена масла', 1500],
-  ['Замена масляного фильтра', 500],
-  ['Диагностика подвески', 1200],
-  ['Замена тормозных колодок', 2500],
-  ['Замена тормозных дисков', 3800],
-  ['Компьютерная диагностика', 1500],
-  ['Развал-схождение', 2000],
-  ['Шиномонтаж', 2400],
-  ['Замена ремня ГРМ', 6500],
-  ['Замена свечей зажигания', 350],
-  ['Замена воздушного фильтра', 400],
-  ['Замена салонного фильтра', 500],
-  ['Заправка кондиционера', 3000],
-  ['Замена амортизаторов', 4500],
-  ['Замена сцепления', 9000],
-  ['Замена аккумулятора', 800],
-  ['Промывка инжектора', 2800],
-  ['Замена антифриза', 1800],
-];
-
-/** Cars the demo data (and the order benchmark's bulk fill) draw from. */
+/** Cars the order benchmark's bulk fill draws from. */
 export const CARS = [
   'Toyota Camry',
   'Lada Vesta',
@@ -57,38 +37,6 @@ export const CARS = [
   'Chevrolet Niva',
   'BMW 320i',
 ];
-
-const FIRST_NAMES = [
-  'Иван',
-  'Сергей',
-  'Андрей',
-  'Дмитрий',
-  'Алексей',
-  'Михаил',
-  'Николай',
-  'Павел',
-];
-const LAST_NAMES = [
-  'Петров',
-  'Смирнов',
-  'Кузнецов',
-  'Попов',
-  'Соколов',
-  'Волков',
-  'Морозов',
-  'Новиков',
-];
-const WOMEN = [
-  'Анна Иванова',
-  'Елена Козлова',
-  'Ольга Лебедева',
-  'Мария Соколова',
-  'Татьяна Орлова',
-];
-
-/** Letters that Russian plates use (those that look alike in Latin). */
-const PLATE_LETTERS = 'АВЕКМНОРСТУХ';
-const REGIONS = ['77', '97', '99', '177', '197', '199', '777', '50', '750'];
 
 const NOTES = [
   'Стук в передней подвеске на неровностях',
@@ -150,6 +98,12 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
       .from(orders)
       .where(eq(orders.workspaceId, workspaceId));
     if (existing!.n > 0) return 0;
+    // Orders are taken for the workshop's own clients, cars and price list.
+    const items = await seedPriceList({ db: tx, workspaceId, ownerId });
+    const clients = (await seedClients({ db: tx, workspaceId, ownerId })).filter(
+      (c) => c.vehicles.length > 0,
+    );
+    if (items.length === 0 || clients.length === 0) return 0;
 
     const total = 40;
     // Creation times, oldest first so that numbers grow with time; the last fortnight of them is this month's.
@@ -179,26 +133,20 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
                 ? 'cancelled'
                 : statusFor(age, rnd.next());
       const priority = rnd.next() < 0.25 ? 'urgent' : 'normal';
-      const client =
-        rnd.next() < 0.3 ? rnd.pick(WOMEN) : `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}`;
-      const phone = `+79${rnd.int(10, 99)}${String(rnd.int(0, 9_999_999)).padStart(7, '0')}`;
-      const plate =
-        rnd.next() < 0.9
-          ? `${rnd.pick([...PLATE_LETTERS])}${rnd.int(100, 999)}${rnd.pick([...PLATE_LETTERS])}${rnd.pick([...PLATE_LETTERS])}${rnd.pick(REGIONS)}`
-          : null;
+      const client = rnd.pick(clients);
+      const vehicle = rnd.pick(client.vehicles);
 
       const lineCount = rnd.next() < 0.85 ? rnd.int(1, 4) : 0;
       const chosen = new Set<number>();
-      while (chosen.size < lineCount) chosen.add(rnd.int(0, SERVICES.length - 1));
+      while (chosen.size < lineCount) chosen.add(rnd.int(0, items.length - 1));
       const lines = [...chosen].map((k) => {
-        const [name, price] = SERVICES[k]!;
+        const item = items[k]!;
         // Priced per plug; the rest per job.
-        const quantity = name === 'Замена свечей зажигания' ? 4 : 1;
-        return { name, quantity, unit: price };
+        const quantity = item.name === 'Замена свечей зажигания' ? 4 : 1;
+        return { itemId: item.id, name: item.name, quantity, unit: item.default_price };
       });
       const linesTotal = lines.reduce((sum, l) => sum + kopecks(l.unit) * l.quantity, 0);
-      const service =
-        lines.length > 0 ? lines.map((l) => l.name).join(', ') : rnd.pick(SERVICES)[0];
+      const service = lines.length > 0 ? lines.map((l) => l.name).join(', ') : rnd.pick(items).name;
       const priceKop =
         lines.length > 0
           ? rnd.next() < 0.2
@@ -224,10 +172,12 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
         .values({
           workspaceId,
           orderNumber: await nextOrderNumber(tx, workspaceId),
-          clientName: client,
-          clientPhone: rnd.next() < 0.9 ? phone : null,
-          carModel: rnd.pick(CARS),
-          carPlate: plate,
+          clientId: client.id,
+          vehicleId: vehicle.id,
+          clientName: client.name,
+          clientPhone: client.phone,
+          carModel: vehicle.make_model,
+          carPlate: vehicle.plate,
           service,
           description: rnd.pick(NOTES),
           status,
@@ -252,6 +202,7 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
             const done = finished || (working && position < lines.length - 1 && rnd.next() < 0.6);
             return {
               orderId: row!.id,
+              serviceItemId: l.itemId,
               serviceName: l.name,
               quantity: l.quantity,
               unitPrice: moneyText(kopecks(l.unit)),

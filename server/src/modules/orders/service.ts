@@ -18,8 +18,16 @@ import {
   users,
   workspaceMembers,
 } from '../../db/schema.js';
-import { conflict, forbidden, notFound, unprocessable } from '../../http/errors.js';
+import {
+  conflict,
+  forbidden,
+  notFound,
+  unprocessable,
+  type ValidationIssue,
+} from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { findClient, findVehicle } from '../clients/queries.js';
+import { existingItemIds } from '../price_list/queries.js';
 import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
 import {
   formatOrderNumber,
@@ -73,7 +81,7 @@ function lineValues(orderId: string, line: ServiceLineInput, position: number) {
   const unit = kopecks(line.unit_price);
   return {
     orderId,
-    serviceItemId: line.service_item_id ?? null,
+    serviceItemId: line.service_item_id,
     serviceName: line.service_name,
     quantity: line.quantity,
     unitPrice: moneyText(unit),
@@ -84,8 +92,8 @@ function lineValues(orderId: string, line: ServiceLineInput, position: number) {
 
 function orderValues(input: OrderInput) {
   return {
-    clientId: input.client_id ?? null,
-    vehicleId: input.vehicle_id ?? null,
+    clientId: input.client_id,
+    vehicleId: input.vehicle_id,
     clientName: input.client_name,
     clientPhone: input.client_phone,
     carModel: input.car_model,
@@ -216,6 +224,47 @@ export class OrdersService {
     }
   }
 
+  /**
+   * Links must name the caller's own client, a vehicle of that client and the caller's own
+   * price-list items (deactivated ones too: an old order keeps its lines). The rows are locked
+   * until the transaction ends, so none can be deleted under the new order.
+   */
+  private async requireLinks(tx: Tx, auth: AuthContext, input: OrderInput) {
+    const issues: ValidationIssue[] = [];
+    const client = input.client_id
+      ? await findClient(tx, auth.workspaceId, input.client_id, 'key share')
+      : undefined;
+    if (input.client_id && !client) {
+      issues.push({ loc: ['body', 'client_id'], msg: 'Клиент не найден', type: 'value_error' });
+    }
+    if (input.vehicle_id) {
+      const vehicle = client
+        ? await findVehicle(tx, auth.workspaceId, client.id, input.vehicle_id, 'key share')
+        : undefined;
+      if (!vehicle) {
+        issues.push({
+          loc: ['body', 'vehicle_id'],
+          msg: 'Автомобиль не найден у этого клиента',
+          type: 'value_error',
+        });
+      }
+    }
+    const itemIds = input.service_items.flatMap((l) =>
+      l.service_item_id ? [l.service_item_id] : [],
+    );
+    const known = await existingItemIds(tx, auth.workspaceId, [...new Set(itemIds)]);
+    input.service_items.forEach((line, i) => {
+      if (line.service_item_id && !known.has(line.service_item_id)) {
+        issues.push({
+          loc: ['body', 'service_items', i, 'service_item_id'],
+          msg: 'Элемент прайс-листа не найден',
+          type: 'value_error',
+        });
+      }
+    });
+    if (issues.length > 0) throw unprocessable(issues);
+  }
+
   private async lockOrder(tx: Tx, auth: AuthContext, orderId: string): Promise<OrderRow> {
     const [row] = await tx
       .select(orderColumns)
@@ -230,6 +279,7 @@ export class OrdersService {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       if (input.assigned_to) await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
+      await this.requireLinks(tx, auth, input);
       const [created] = await tx
         .insert(orders)
         .values({
@@ -263,6 +313,7 @@ export class OrdersService {
       if (input.assigned_to && input.assigned_to !== current.assignedTo) {
         await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
       }
+      await this.requireLinks(tx, auth, input);
       await tx
         .update(orders)
         .set({ ...orderValues(input), updatedAt: sql`now()` })

@@ -258,12 +258,8 @@ describe('OrdersListScreen', () => {
     for (const button of ['orders-add-button', 'orders-fab']) {
       await fireEvent.press(screen.getByTestId(button));
       expect(router.currentLocation).toBe('/orders/create');
-      // The form is not here yet; "create" is never read as an order id.
-      expect(
-        await screen.findByText(
-          'Page not found: no screen is available yet for location "/orders/create"',
-        ),
-      ).toBeTruthy();
+      // The order form; "create" is never read as an order id.
+      expect(await screen.findByText('Новый заказ')).toBeTruthy();
       expect(screen.queryByTestId('order-detail-screen')).toBeNull();
       await act(async () => router.pop());
     }

@@ -1,0 +1,304 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ClientOrder, ClientVehicle } from '@/models/client';
+import { useProvider } from '@/providers/registry';
+import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { formatDate, formatMoney } from '@/utils/format';
+import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { ClientAvatar } from '@/widgets/client_avatar';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { ClientSheet, VehicleSheet } from './client_sheets';
+import { useClientDetail } from './use_client_detail';
+
+/** The history's status labels and colours; another code is shown as it is, on grey. */
+const HISTORY_STATUS: Record<string, { label: string; color: string; fill: string }> = {
+  new: { label: 'Новый', color: '#1890FF', fill: '#E6F7FF' },
+  in_progress: { label: 'В работе', color: '#FA8C16', fill: '#FFF7E6' },
+  completed: { label: 'Выполнен', color: '#52C41A', fill: '#F6FFED' },
+  cancelled: { label: 'Отменён', color: '#FF4D4F', fill: '#FFF1F0' },
+};
+
+export function historyStatus(code: string): { label: string; color: string; fill: string } {
+  return HISTORY_STATUS[code] ?? { label: code, color: argb('#A6000000'), fill: '#F5F5F5' };
+}
+
+/** Plate, year and colour, those present, joined by " · ". */
+export function vehicleDetails(vehicle: ClientVehicle): string {
+  const parts = [
+    vehicle.plate || undefined,
+    vehicle.year === undefined ? undefined : String(vehicle.year),
+    vehicle.color || undefined,
+  ];
+  return parts.filter((part) => part !== undefined).join(' · ');
+}
+
+type VehicleSheetState = { open: false } | { open: true; vehicle?: ClientVehicle };
+
+/** One client: their cars, their orders, and changing or removing them. */
+export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNode {
+  const { params } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const insets = useSafeAreaInsets();
+  const router = useProvider(routerProvider);
+  const detail = useClientDetail(params.id);
+  const { client, orders, loading } = detail;
+  const [editing, setEditing] = useState(false);
+  const [vehicleSheet, setVehicleSheet] = useState<VehicleSheetState>({ open: false });
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  if (loading) {
+    return (
+      <View style={styles.page} testID="client-detail-screen">
+        <ScreenHeader title="Клиент" />
+        <CenteredState loading testID="client-loading" />
+      </View>
+    );
+  }
+  if (!client) {
+    return (
+      <View style={styles.page} testID="client-detail-screen">
+        <ScreenHeader title="Клиент" />
+        <CenteredState title="Клиент не найден" testID="client-missing" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="client-detail-screen">
+      <ScreenHeader
+        title={client.name}
+        titleTestID="client-title"
+        actions={[
+          {
+            icon: 'pencil',
+            label: 'Редактировать',
+            tooltip: true,
+            onPress: () => setEditing(true),
+            testID: 'client-edit',
+          },
+          {
+            icon: 'dots-vertical',
+            label: 'Меню',
+            onPress: () => setMenuOpen(true),
+            testID: 'client-menu',
+          },
+        ]}
+      />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: theme.space.xl + insets.bottom }]}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void detail.reload()} />
+        }
+      >
+        <View style={[styles.card, styles.row]}>
+          <ClientAvatar name={client.name} size={48} />
+          <View style={styles.grow}>
+            <Text style={theme.ant.text.titleMedium}>{client.name}</Text>
+            {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+          </View>
+        </View>
+
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>Автомобили</Text>
+          <Button
+            icon="plus"
+            compact
+            onPress={() => setVehicleSheet({ open: true })}
+            testID="vehicle-add"
+          >
+            Добавить
+          </Button>
+        </View>
+        {client.vehicles.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.secondary}>Нет автомобилей</Text>
+          </View>
+        ) : (
+          client.vehicles.map((vehicle) => (
+            <TouchableRipple
+              key={vehicle.id}
+              onPress={() => setVehicleSheet({ open: true, vehicle })}
+              borderless
+              style={styles.card}
+              testID={`vehicle-card-${vehicle.id}`}
+            >
+              <View style={styles.row}>
+                <MaterialCommunityIcons name="car" size={24} color={FixedColors.primary} />
+                <View style={styles.grow}>
+                  <Text style={theme.ant.text.titleSmall}>{vehicle.makeModel}</Text>
+                  {vehicleDetails(vehicle) !== '' && (
+                    <Text style={styles.secondary} testID={`vehicle-details-${vehicle.id}`}>
+                      {vehicleDetails(vehicle)}
+                    </Text>
+                  )}
+                </View>
+                <IconButton
+                  icon="delete-outline"
+                  onPress={() => void detail.deleteVehicle(vehicle)}
+                  accessibilityLabel="Удалить автомобиль"
+                  testID={`vehicle-delete-${vehicle.id}`}
+                />
+              </View>
+            </TouchableRipple>
+          ))
+        )}
+
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>История заказов</Text>
+        </View>
+        {orders.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.secondary}>Нет заказов</Text>
+          </View>
+        ) : (
+          orders.map((order) => (
+            <HistoryCard
+              key={order.id}
+              order={order}
+              onPress={() => void router.push(`/orders/${encodeURIComponent(order.id)}`)}
+            />
+          ))
+        )}
+      </ScrollView>
+
+      <ClientSheet
+        open={editing}
+        client={client}
+        onClose={() => setEditing(false)}
+        onSubmit={(body) => detail.saveClient(body, () => setEditing(false))}
+      />
+      <VehicleSheet
+        open={vehicleSheet.open}
+        vehicle={vehicleSheet.open ? vehicleSheet.vehicle : undefined}
+        onClose={() => setVehicleSheet({ open: false })}
+        onSubmit={(body) =>
+          detail.saveVehicle(body, vehicleSheet.open ? vehicleSheet.vehicle : undefined, () =>
+            setVehicleSheet({ open: false }),
+          )
+        }
+      />
+      <Portal>
+        {menuOpen && (
+          <View style={StyleSheet.absoluteFill} testID="client-menu-popup">
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setMenuOpen(false)}
+              accessibilityLabel="Закрыть меню"
+            />
+            <Surface elevation={2} style={[styles.menu, { top: insets.top + 8 }]}>
+              <TouchableRipple
+                onPress={() => {
+                  setMenuOpen(false);
+                  void detail.deleteClient();
+                }}
+                accessibilityRole="menuitem"
+                testID="client-menu-delete"
+              >
+                <Text style={styles.menuItem}>Удалить клиента</Text>
+              </TouchableRipple>
+            </Surface>
+          </View>
+        )}
+      </Portal>
+    </View>
+  );
+}
+
+function HistoryCard(props: { order: ClientOrder; onPress: () => void }): ReactNode {
+  const { order, onPress } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const status = historyStatus(order.status);
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={styles.card}
+      testID={`history-card-${order.id}`}
+    >
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={theme.ant.text.titleSmall} numberOfLines={1} ellipsizeMode="tail">
+            {order.service !== '' ? order.service : order.carModel}
+          </Text>
+          <Text style={styles.secondary} numberOfLines={1}>
+            {`${formatDate(order.createdAt)} · ${order.carModel}`}
+          </Text>
+        </View>
+        <View style={styles.end}>
+          <View style={[styles.badge, { backgroundColor: status.fill }]}>
+            <Text style={[styles.badgeText, { color: status.color }]}>{status.label}</Text>
+          </View>
+          {order.price !== undefined && (
+            <Text style={styles.price} testID={`history-price-${order.id}`}>
+              {formatMoney(order.price)}
+            </Text>
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  content: {
+    padding: theme.space.lg,
+    gap: theme.space.sm,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  card: {
+    backgroundColor: theme.ant.components.card.backgroundColor,
+    borderColor: theme.ant.components.card.borderColor,
+    borderWidth: theme.ant.components.card.borderWidth,
+    borderRadius: 8,
+    padding: theme.space.md,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.md },
+  grow: { flex: 1 },
+  end: { alignItems: 'flex-end', gap: theme.space.xs },
+  secondary: { ...theme.ant.text.bodyMedium, color: theme.ant.palette.textSecondary },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: theme.space.md,
+    minHeight: 36,
+  },
+  sectionTitle: { ...theme.ant.text.titleMedium },
+  emptyBox: {
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    borderRadius: 8,
+    padding: theme.space.lg,
+    alignItems: 'center',
+  },
+  badge: { borderRadius: 4, paddingHorizontal: theme.space.sm, paddingVertical: theme.space.xxs },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  price: { color: FixedColors.primary, fontWeight: '600' },
+  menu: {
+    position: 'absolute',
+    right: theme.space.sm,
+    minWidth: 220,
+    paddingVertical: theme.space.xs,
+    backgroundColor: theme.ant.components.menu.backgroundColor,
+    borderRadius: theme.ant.components.menu.borderRadius,
+  },
+  menuItem: {
+    ...theme.ant.text.bodyLarge,
+    color: FixedColors.error,
+    paddingHorizontal: theme.space.lg,
+    paddingVertical: theme.space.md,
+  },
+}));

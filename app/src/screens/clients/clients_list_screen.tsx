@@ -1,0 +1,186 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import { FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Client } from '@/models/client';
+import { useProvider } from '@/providers/registry';
+import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { ClientAvatar } from '@/widgets/client_avatar';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { ClientSheet } from './client_sheets';
+import { useClientsList } from './use_clients_list';
+
+/** The workshop's clients, searchable by name or phone. */
+export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const insets = useSafeAreaInsets();
+  const router = useProvider(routerProvider);
+  const { state, query, onSearch, refreshing, refresh, addClient } = useClientsList();
+  const [adding, setAdding] = useState(false);
+
+  let body: ReactNode;
+  if (state.isLoading && !refreshing) {
+    body = <CenteredState loading testID="clients-loading" />;
+  } else if (state.clients.length === 0) {
+    body =
+      query !== '' ? (
+        <CenteredState icon="account-group" title="Ничего не найдено" testID="clients-empty" />
+      ) : (
+        <CenteredState
+          icon="account-group"
+          title="Нет клиентов"
+          hint="Добавьте первого клиента"
+          testID="clients-empty"
+        />
+      );
+  } else {
+    body = (
+      <FlatList
+        data={state.clients}
+        keyExtractor={(client) => client.id}
+        renderItem={({ item }) => (
+          <ClientListItem
+            client={item}
+            onPress={() => void router.push(`/clients/${encodeURIComponent(item.id)}`)}
+          />
+        )}
+        contentContainerStyle={[styles.list, { paddingBottom: 88 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="clients-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="clients-list-screen">
+      <ScreenHeader title="Клиенты" />
+      <View style={styles.searchBox}>
+        <TextInput
+          mode="outlined"
+          dense
+          placeholder="Поиск по имени или телефону"
+          value={query}
+          onChangeText={onSearch}
+          outlineColor={theme.ant.components.input.outlineColor}
+          activeOutlineColor={theme.ant.components.input.activeOutlineColor}
+          style={{ backgroundColor: theme.ant.components.input.backgroundColor }}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            query !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                onPress={() => onSearch('')}
+                accessibilityLabel="Очистить"
+                testID="clients-search-clear"
+              />
+            ) : undefined
+          }
+          testID="clients-search"
+        />
+      </View>
+      <View style={styles.fill}>{body}</View>
+      <FAB
+        icon="plus"
+        onPress={() => setAdding(true)}
+        color={theme.ant.components.fab.iconColor}
+        style={[
+          styles.fab,
+          { backgroundColor: theme.ant.components.fab.backgroundColor, bottom: 16 + insets.bottom },
+        ]}
+        accessibilityLabel="Добавить клиента"
+        testID="clients-add"
+      />
+      <ClientSheet
+        open={adding}
+        onClose={() => setAdding(false)}
+        onSubmit={async (clientBody) => {
+          const added = await addClient(clientBody);
+          if (added) setAdding(false);
+          return added;
+        }}
+      />
+    </View>
+  );
+}
+
+function ClientListItem(props: { client: Client; onPress: () => void }): ReactNode {
+  const { client, onPress } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      style={styles.card}
+      accessibilityRole="button"
+      testID={`client-row-${client.id}`}
+    >
+      <View style={styles.row}>
+        <ClientAvatar name={client.name} />
+        <View style={styles.texts}>
+          <Text style={theme.ant.text.titleMedium} numberOfLines={1}>
+            {client.name}
+          </Text>
+          {client.phone ? (
+            <Text style={styles.secondary} numberOfLines={1}>
+              {client.phone}
+            </Text>
+          ) : null}
+        </View>
+        {client.vehicleCount > 0 && (
+          <View style={styles.badge} testID={`client-row-${client.id}-vehicles`}>
+            <MaterialCommunityIcons name="car" size={14} color={FixedColors.primary} />
+            <Text style={styles.badgeText}>{client.vehicleCount}</Text>
+          </View>
+        )}
+        <MaterialCommunityIcons name="chevron-right" size={22} color={theme.ant.palette.textHint} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  fill: { flex: 1 },
+  searchBox: {
+    backgroundColor: theme.ant.palette.surface,
+    paddingHorizontal: theme.space.lg,
+    paddingBottom: theme.space.sm,
+  },
+  list: {
+    padding: theme.space.lg,
+    gap: theme.space.sm,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  card: {
+    backgroundColor: theme.ant.components.card.backgroundColor,
+    borderColor: theme.ant.components.card.borderColor,
+    borderWidth: theme.ant.components.card.borderWidth,
+    borderRadius: 8,
+    padding: theme.space.md,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.md },
+  texts: { flex: 1 },
+  secondary: { ...theme.ant.text.bodyMedium, color: theme.ant.palette.textSecondary },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.xxs,
+    paddingHorizontal: theme.space.sm,
+    paddingVertical: theme.space.xxs,
+    borderRadius: 10,
+    backgroundColor: FixedColors.primaryBackground,
+  },
+  badgeText: { color: FixedColors.primary, fontSize: 12, fontWeight: '600' },
+  fab: { position: 'absolute', right: theme.space.lg, borderRadius: 28 },
+}));

@@ -1,0 +1,333 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Contacts from 'expo-contacts';
+
+import { clientJson, serviceItemJson, vehicleJson } from '@/models/__tests__/directory_fixtures';
+import { lineJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
+import { Order } from '@/models/order';
+import {
+  deferred,
+  type FakeReply,
+  on,
+  queryOf,
+  type RecordedRequest,
+  type Route,
+  scriptedServer,
+} from '@/testing/fake_http';
+import { openApp } from '@/testing/render_app';
+
+type Json = Record<string, unknown>;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function notice(): string {
+  return String(within(screen.getByTestId('notice')).getByText(/.+/).props.children);
+}
+
+function posts(requests: RecordedRequest[], path: string) {
+  return requests.filter((request) => request.method === 'POST' && request.path === path);
+}
+
+const twoCars = clientJson({
+  id: 'c-2',
+  name: 'Олег',
+  vehicle_count: 2,
+  vehicles: [vehicleJson({ id: 'v-1' }), vehicleJson({ id: 'v-2', make_model: 'Kia Rio' })],
+});
+
+function server(routes: Route[] = [], items: Json[] = [serviceItemJson()]) {
+  return scriptedServer([
+    ...routes,
+    on('GET', '/workspaces/mine/members', () => ({ data: [memberJson()] })),
+    on('GET', '/service-items/', () => ({ data: items })),
+    on('GET', '/clients/', (request) => ({
+      data: queryOf(request).search === 'нет' ? [] : [clientJson({ vehicle_count: 1 }), twoCars],
+    })),
+    on('GET', '/clients/c-1', () => ({ data: clientJson({ vehicles: [vehicleJson()] }) })),
+    on('GET', '/clients/c-2', () => ({ data: twoCars })),
+    on('GET', '/clients/c-3', () => ({ data: clientJson({ id: 'c-3', vehicles: [] }) })),
+    on('GET', '/orders/', () => ({ data: [] })),
+    on('GET', '/orders/stats', () => ({ data: {} })),
+    on('POST', '/orders/', () => ({ status: 201, data: orderJson() })),
+  ]).requests;
+}
+
+async function openForm(routes: Route[] = [], items?: Json[]) {
+  const requests = server(routes, items);
+  const app = await openApp('owner', '/orders');
+  await settle();
+  await act(async () => void app.router.push('/orders/create'));
+  await screen.findByTestId('create-order-screen');
+  await settle();
+  return { ...app, requests };
+}
+
+async function pickFromDirectory(id: string) {
+  await fireEvent.press(screen.getByTestId('order-pick-client'));
+  await settle();
+  await fireEvent.press(screen.getByTestId(`picker-client-${id}`));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.mocked(Contacts.getContactsAsync).mockClear();
+  jest.mocked(Contacts.requestPermissionsAsync).mockClear();
+});
+
+describe('client picker', () => {
+  it('selects the one car of a directory client at once', async () => {
+    await openForm();
+    await pickFromDirectory('c-1');
+    expect(
+      within(screen.getByTestId('order-selected-client')).getByText('Иван Петров'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('order-selected-vehicle')).getByText('Toyota Camry'),
+    ).toBeTruthy();
+  });
+
+  it('opens the vehicle picker for a client with two cars; typing a new one shows the fields', async () => {
+    await openForm();
+    await pickFromDirectory('c-2');
+    expect(screen.getByTestId('vehicle-option-v-2')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('vehicle-option-manual'));
+    expect(screen.getByTestId('order-car-model').props.value).toBe('');
+    await fireEvent.press(screen.getByTestId('order-pick-vehicle'));
+    await fireEvent.press(screen.getByTestId('vehicle-option-v-2'));
+    expect(within(screen.getByTestId('order-selected-vehicle')).getByText('Kia Rio')).toBeTruthy();
+  });
+
+  it('makes a picked phone contact a directory client, with the number as stored', async () => {
+    jest.mocked(Contacts.getContactsAsync).mockResolvedValueOnce({
+      data: [{ name: 'Анна Книга', phoneNumbers: [{ number: '+7 (903) 555-12-12' }] }],
+      hasNextPage: false,
+      hasPreviousPage: false,
+    } as never);
+    const { requests } = await openForm([
+      on('POST', '/clients/', () => ({ status: 201, data: clientJson({ id: 'c-3' }) })),
+    ]);
+    await fireEvent.press(screen.getByTestId('order-pick-client'));
+    await settle();
+    expect(Contacts.getContactsAsync).not.toHaveBeenCalled();
+    expect(Contacts.requestPermissionsAsync).not.toHaveBeenCalled();
+    await fireEvent.changeText(screen.getByTestId('client-picker-search'), 'анна');
+    await settle();
+    await fireEvent.press(screen.getByTestId('picker-contact-0'));
+    await settle();
+    expect(posts(requests, '/clients/').map((r) => r.body)).toEqual([
+      { name: 'Анна Книга', phone: '+7 (903) 555-12-12' },
+    ]);
+    expect(screen.getByTestId('order-selected-client')).toBeTruthy();
+    // The new client has no cars: the fields for one are shown.
+    expect(screen.getByTestId('order-car-model')).toBeTruthy();
+  });
+
+  it('switches to typing the client by hand', async () => {
+    await openForm();
+    await fireEvent.press(screen.getByTestId('order-pick-client'));
+    await fireEvent.press(screen.getByTestId('client-picker-manual'));
+    expect(screen.getByTestId('order-client-name')).toBeTruthy();
+    expect(screen.getByTestId('order-car-model')).toBeTruthy();
+  });
+
+  it('with the contacts refused still shows the directory, and the notice', async () => {
+    const refused = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    jest.mocked(Contacts.getPermissionsAsync).mockResolvedValue(refused as never);
+    jest.mocked(Contacts.requestPermissionsAsync).mockResolvedValue(refused as never);
+    try {
+      await openForm();
+      await fireEvent.press(screen.getByTestId('order-pick-client'));
+      await fireEvent.changeText(screen.getByTestId('client-picker-search'), 'Ив');
+      await settle();
+      expect(screen.getByTestId('picker-client-c-1')).toBeTruthy();
+      expect(screen.getByText('Нет доступа к контактам')).toBeTruthy();
+      await fireEvent.changeText(screen.getByTestId('client-picker-search'), 'нет');
+      await settle();
+      expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+      expect(screen.getByText('Разрешите доступ к контактам в настройках телефона')).toBeTruthy();
+      await fireEvent.changeText(screen.getByTestId('client-picker-search'), '');
+      await settle();
+      expect(screen.queryByText('Нет доступа к контактам')).toBeNull();
+      expect(Contacts.getContactsAsync).not.toHaveBeenCalled();
+    } finally {
+      jest.mocked(Contacts.getPermissionsAsync).mockReset();
+      jest.mocked(Contacts.requestPermissionsAsync).mockReset();
+      const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+      jest.mocked(Contacts.getPermissionsAsync).mockResolvedValue(granted as never);
+      jest.mocked(Contacts.requestPermissionsAsync).mockResolvedValue(granted as never);
+    }
+  });
+
+  it('drops the reply of a search the field has moved past', async () => {
+    const slow = deferred<FakeReply>();
+    await openForm([
+      (request) =>
+        request.path === '/clients/' && queryOf(request).search === 'И' ? slow.promise : undefined,
+    ]);
+    await fireEvent.press(screen.getByTestId('order-pick-client'));
+    await fireEvent.changeText(screen.getByTestId('client-picker-search'), 'И');
+    await fireEvent.changeText(screen.getByTestId('client-picker-search'), 'нет');
+    await settle();
+    slow.resolve({ data: [clientJson({ id: 'c-stale' })] });
+    await settle();
+    expect(screen.queryByTestId('picker-client-c-stale')).toBeNull();
+    expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+  });
+});
+
+describe('services and submit', () => {
+  it('refuses to send an order without any work', async () => {
+    const { requests } = await openForm();
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(notice()).toBe('Добавьте хотя бы одну услугу');
+    expect(posts(requests, '/orders/')).toHaveLength(0);
+  });
+
+  it('says so when the price list is empty', async () => {
+    await openForm([], []);
+    await fireEvent.press(screen.getByTestId('order-add-from-list'));
+    expect(notice()).toBe('Прайс-лист пуст. Добавьте услуги в настройках.');
+    expect(screen.queryByText('Выберите услуги')).toBeNull();
+  });
+
+  it('ticks services, counts them, and keeps a hand-typed line apart', async () => {
+    await openForm(
+      [],
+      [
+        serviceItemJson({ id: 's-1', name: 'Диагностика', default_price: 1500 }),
+        serviceItemJson({ id: 's-2', name: 'Масло', category: 'ТО', default_price: 700 }),
+        serviceItemJson({ id: 's-3', name: 'Мойка', category: null, default_price: 300 }),
+      ],
+    );
+    await fireEvent.press(screen.getByTestId('order-add-from-list'));
+    expect(screen.getByText('Готово (0)')).toBeTruthy();
+    expect(screen.getAllByTestId('service-selector-heading').map((h) => h.props.children)).toEqual([
+      'Диагностика',
+      'ТО',
+      'Без категории',
+    ]);
+    await fireEvent.press(screen.getByTestId('selector-item-s-1'));
+    await fireEvent.press(screen.getByTestId('selector-item-s-2'));
+    await fireEvent.press(screen.getByText('Готово (+2)'));
+    expect(screen.getByTestId('order-line-0-total')).toHaveTextContent('1500 ₽');
+
+    await fireEvent.press(screen.getByTestId('order-add-custom'));
+    await fireEvent.changeText(screen.getByTestId('custom-service-name'), ' Шиномонтаж ');
+    await fireEvent.changeText(screen.getByTestId('custom-service-price'), '15 00');
+    await fireEvent.press(screen.getByTestId('custom-service-submit'));
+    expect(screen.getByText('Некорректная цена')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('custom-service-price'), '1500.50');
+    await fireEvent.press(screen.getByTestId('custom-service-submit'));
+    expect(screen.getByTestId('order-line-2-price').props.value).toBe('1501');
+    expect(screen.getByTestId('order-line-2-total')).toHaveTextContent('1501 ₽');
+
+    await fireEvent.press(screen.getByTestId('order-add-from-list'));
+    expect(screen.getByText('Готово (2)')).toBeTruthy();
+    expect(screen.getByTestId('selector-item-s-1')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('selector-item-s-3'));
+    expect(screen.getByText('Готово (+1)')).toBeTruthy();
+  });
+
+  it.each([
+    ['created', { status: 201, data: vehicleJson({ id: 'v-new' }) } as FakeReply, 'v-new'],
+    ['refused', { status: 500, data: { detail: 'сбой' } } as FakeReply, undefined],
+  ])(
+    'a typed car for a client without cars is %s first, and the order is sent',
+    async (_, vehicleReply, vehicleId) => {
+      const { requests, router } = await openForm([
+        on('POST', '/clients/c-3/vehicles', () => vehicleReply),
+        on('GET', '/clients/', () => ({ data: [clientJson({ id: 'c-3' })] })),
+      ]);
+      await pickFromDirectory('c-3');
+      await fireEvent.press(screen.getByTestId('order-submit'));
+      expect(screen.getByText('Заполните модель')).toBeTruthy();
+      await fireEvent.changeText(screen.getByTestId('order-car-model'), ' Lada Granta ');
+      await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+      await fireEvent.changeText(screen.getByTestId('order-hours'), '2,5');
+      await fireEvent.press(screen.getByTestId('order-worker'));
+      await fireEvent.press(screen.getByTestId('order-worker-u-worker'));
+      await fireEvent.press(screen.getByTestId('order-submit'));
+      await settle();
+      expect(posts(requests, '/clients/c-3/vehicles')[0]?.body).toEqual({
+        make_model: 'Lada Granta',
+        plate: null,
+      });
+      const [sent] = posts(requests, '/orders/');
+      expect(sent?.body).toMatchObject({
+        client_id: 'c-3',
+        car_model: 'Lada Granta',
+        service: 'Диагностика',
+        estimated_hours: null,
+        assigned_to: 'u-worker',
+      });
+      expect((sent?.body as Json).vehicle_id).toBe(vehicleId);
+      expect(notice()).toBe('Заказ создан');
+      expect(router.currentLocation).toBe('/orders');
+    },
+  );
+});
+
+describe('editing', () => {
+  const order = Order.fromJson(
+    orderJson({
+      price: 99999,
+      assigned_to: 'u-gone',
+      assigned_to_name: 'Бывший мастер',
+      service_items: [lineJson()],
+    }),
+  );
+
+  async function openEdit(record: unknown, routes: Route[] = []) {
+    const requests = server([
+      ...routes,
+      on('GET', '/orders/o-1', () => ({ data: orderJson() })),
+      on('GET', '/orders/o-1/comments/', () => ({ data: [] })),
+      on('PUT', '/orders/o-1', () => ({ data: orderJson() })),
+    ]);
+    const app = await openApp('owner', '/orders');
+    await settle();
+    let closed: Promise<unknown> | undefined;
+    await act(async () => {
+      closed = app.router.push('/orders/o-1/edit', record);
+    });
+    await settle();
+    return { ...app, requests, closed };
+  }
+
+  it('fills the form, reads the client with its car, and sends the lines total', async () => {
+    const { requests, closed } = await openEdit(order);
+    expect(screen.getByText('Редактировать заказ')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('order-selected-vehicle')).getByText('Toyota Camry'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('order-worker')).getByText('Бывший мастер')).toBeTruthy();
+    expect(screen.getByTestId('order-price').props.value).toBe('');
+    await fireEvent.press(screen.getByTestId('order-line-0-plus'));
+    await fireEvent.press(screen.getByText('Сохранить изменения'));
+    await settle();
+    const [put] = requests.filter((r) => r.method === 'PUT');
+    expect(put?.body).toMatchObject({
+      price: 4500,
+      assigned_to: 'u-gone',
+      client_id: 'c-1',
+      vehicle_id: 'v-1',
+      service_items: [{ service_item_id: 's-1', quantity: 3, unit_price: 1500 }],
+    });
+    expect(notice()).toBe('Заказ обновлён');
+    await expect(closed).resolves.toBe(true);
+  });
+
+  it('types the client by hand when the directory read fails', async () => {
+    await openEdit(order, [on('GET', '/clients/c-1', () => ({ status: 404, data: {} }))]);
+    expect(screen.getByTestId('order-client-name').props.value).toBe('Анна Смирнова');
+  });
+
+  it('shows "Заказ не найден" without the order', async () => {
+    await openEdit(undefined);
+    expect(screen.getByText('Заказ не найден')).toBeTruthy();
+  });
+});

@@ -1,0 +1,299 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import type { Client } from '@/models/client';
+import type { ClientService } from '@/services/client_service';
+import { type ContactResult, ContactsService } from '@/services/contacts_service';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { devLog } from '@/utils/dev_log';
+import { useMounted } from '@/utils/use_mounted';
+import { ClientAvatar } from '@/widgets/client_avatar';
+import { Sheet } from '@/widgets/sheet';
+
+export const CONTACTS_DENIED = 'Нет доступа к контактам';
+
+/** Tall sheets for long lists: they open in the middle and drag between these. */
+export const TALL_SHEET_SNAPS = ['40%', '70%', '90%'] as const;
+export const TALL_SHEET_OPENS_AT = 1;
+
+export type ClientPickerActions = {
+  /** The directory client, read again so that it comes with its vehicles. */
+  onClientChosen: (client: Client) => void;
+  onContactChosen: (contact: ContactResult) => void;
+  onManualEntry: () => void;
+};
+
+type PickerState = {
+  clients: readonly Client[];
+  contacts: readonly ContactResult[];
+  loading: boolean;
+  contactsNotice?: string;
+};
+
+/**
+ * The picker's searches. Every keystroke starts one and only the newest may write, so the rows
+ * always belong to the text in the field.
+ */
+export function useClientPicker(service: ClientService, contactsService: ContactsService) {
+  const isMounted = useMounted();
+  const [text, setText] = useState('');
+  const [state, setState] = useState<PickerState>({ clients: [], contacts: [], loading: false });
+  const seq = useRef(0);
+
+  const current = (mine: number): boolean => isMounted() && mine === seq.current;
+
+  const _loadInitialClients = async (mine: number): Promise<void> => {
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const clients = await service.getClients();
+      if (current(mine)) {
+        setState({ clients, contacts: [], loading: false, contactsNotice: undefined });
+      }
+    } catch (failure) {
+      devLog(`Error loading clients: ${String(failure)}`);
+      if (current(mine)) {
+        setState((s) => ({ ...s, contacts: [], contactsNotice: undefined, loading: false }));
+      }
+    }
+  };
+
+  const _onSearch = async (query: string): Promise<void> => {
+    setText(query);
+    const mine = ++seq.current;
+    if (query === '') {
+      await _loadInitialClients(mine);
+      return;
+    }
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      let clients: Client[] = [];
+      try {
+        clients = await service.getClients({ search: query });
+      } catch (failure) {
+        devLog(`Error searching clients: ${String(failure)}`);
+      }
+      let contacts: ContactResult[] = [];
+      let contactsNotice: string | undefined;
+      try {
+        contacts = await contactsService.searchContacts(query);
+      } catch (failure) {
+        devLog(`Error searching contacts: ${String(failure)}`);
+        contactsNotice = CONTACTS_DENIED;
+      }
+      if (current(mine)) setState({ clients, contacts, contactsNotice, loading: false });
+    } catch (failure) {
+      devLog(`Error in search: ${String(failure)}`);
+      if (current(mine)) setState((s) => ({ ...s, loading: false }));
+    }
+  };
+
+  useEffect(() => {
+    void _loadInitialClients(seq.current);
+    // Once, when the sheet opens; later loads come from the search field.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return { text, ...state, _onSearch };
+}
+
+/** The client picker of the order form: the directory and the phone's contacts at once. */
+export function ClientPickerSheet(
+  props: ClientPickerActions & {
+    open: boolean;
+    onClose: () => void;
+    service: ClientService;
+    /** The phone's address book unless given. */
+    contactsService?: ContactsService;
+  },
+): ReactNode {
+  const { open, onClose } = props;
+  return (
+    <Sheet
+      open={open}
+      onClose={onClose}
+      snapPoints={TALL_SHEET_SNAPS}
+      initialSnap={TALL_SHEET_OPENS_AT}
+      title="Выберите клиента"
+      testID="client-picker"
+    >
+      {open && <ClientPickerContent {...props} />}
+    </Sheet>
+  );
+}
+
+function ClientPickerContent(
+  props: ClientPickerActions & {
+    onClose: () => void;
+    service: ClientService;
+    contactsService?: ContactsService;
+  },
+): ReactNode {
+  const { onClose, service, onClientChosen, onContactChosen, onManualEntry } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const { height } = useWindowDimensions();
+  const [contactsService] = useState(() => props.contactsService ?? new ContactsService());
+  const picker = useClientPicker(service, contactsService);
+  const { text, clients, contacts, loading, contactsNotice } = picker;
+
+  const pickClient = (client: Client): void => {
+    onClose();
+    service.getClient(client.id).then(onClientChosen, (failure: unknown) => {
+      devLog(`Error loading client: ${String(failure)}`);
+    });
+  };
+
+  return (
+    <View>
+      <View style={styles.search}>
+        <TextInput
+          mode="outlined"
+          dense
+          autoFocus
+          placeholder="Поиск по имени или телефону"
+          value={text}
+          onChangeText={(value) => void picker._onSearch(value)}
+          outlineColor={theme.ant.components.input.outlineColor}
+          activeOutlineColor={theme.ant.components.input.activeOutlineColor}
+          style={{ backgroundColor: theme.ant.components.input.backgroundColor }}
+          left={<TextInput.Icon icon="magnify" />}
+          testID="client-picker-search"
+        />
+      </View>
+      <Divider />
+      {/* Bounded so that the rows scroll inside the sheet rather than push it off screen. */}
+      <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
+        {loading ? (
+          <View style={styles.centered}>
+            <ActivityIndicator testID="client-picker-loading" />
+          </View>
+        ) : (
+          <>
+            {clients.length > 0 && <Text style={styles.section}>Справочник</Text>}
+            {clients.map((client) => (
+              <TouchableRipple
+                key={client.id}
+                onPress={() => pickClient(client)}
+                testID={`picker-client-${client.id}`}
+              >
+                <View style={styles.row}>
+                  <ClientAvatar name={client.name} size={36} />
+                  <View style={styles.grow}>
+                    <Text>{client.name}</Text>
+                    {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+                  </View>
+                  {client.vehicleCount > 0 && (
+                    <View style={styles.count}>
+                      <MaterialCommunityIcons
+                        name="car"
+                        size={16}
+                        color={theme.ant.palette.textSecondary}
+                      />
+                      <Text style={styles.secondary}>{client.vehicleCount}</Text>
+                    </View>
+                  )}
+                </View>
+              </TouchableRipple>
+            ))}
+            {contacts.length > 0 && <Text style={styles.section}>Контакты телефона</Text>}
+            {contacts.map((contact, index) => (
+              <TouchableRipple
+                key={`${contact.name}:${contact.phone ?? ''}:${index}`}
+                onPress={() => {
+                  onClose();
+                  onContactChosen(contact);
+                }}
+                testID={`picker-contact-${index}`}
+              >
+                <View style={styles.row}>
+                  <View style={styles.contactAvatar}>
+                    <MaterialCommunityIcons
+                      name="contacts"
+                      size={18}
+                      color={theme.ant.palette.textSecondary}
+                    />
+                  </View>
+                  <View style={styles.grow}>
+                    <Text>{contact.name}</Text>
+                    {contact.phone ? <Text style={styles.secondary}>{contact.phone}</Text> : null}
+                  </View>
+                </View>
+              </TouchableRipple>
+            ))}
+            {contactsNotice !== undefined && text !== '' && (
+              <View style={styles.row} testID="client-picker-notice">
+                <MaterialCommunityIcons
+                  name="information-outline"
+                  size={18}
+                  color={FixedColors.warning}
+                />
+                <Text style={{ color: FixedColors.warning }}>{contactsNotice}</Text>
+              </View>
+            )}
+            {clients.length === 0 && contacts.length === 0 && text !== '' && (
+              <View style={styles.centered}>
+                <Text style={styles.secondary}>Ничего не найдено</Text>
+                {contactsNotice !== undefined && (
+                  <Text style={styles.hint}>
+                    Разрешите доступ к контактам в настройках телефона
+                  </Text>
+                )}
+              </View>
+            )}
+          </>
+        )}
+        <Divider />
+        <TouchableRipple
+          onPress={() => {
+            onClose();
+            onManualEntry();
+          }}
+          testID="client-picker-manual"
+        >
+          <View style={styles.row}>
+            <MaterialCommunityIcons
+              name="pencil"
+              size={20}
+              color={theme.ant.palette.textSecondary}
+            />
+            <Text>Ввести вручную</Text>
+          </View>
+        </TouchableRipple>
+      </ScrollView>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  search: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.sm },
+  centered: { alignItems: 'center', padding: theme.space.xl, gap: theme.space.xs },
+  section: {
+    ...theme.ant.text.labelMedium,
+    fontWeight: '600',
+    color: theme.ant.palette.textSecondary,
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.md,
+    paddingBottom: theme.space.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.md,
+    paddingHorizontal: theme.space.lg,
+    paddingVertical: theme.space.sm,
+  },
+  grow: { flex: 1 },
+  secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
+  hint: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textHint, textAlign: 'center' },
+  count: { flexDirection: 'row', alignItems: 'center', gap: theme.space.xxs },
+  contactAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.ant.palette.chip,
+  },
+}));

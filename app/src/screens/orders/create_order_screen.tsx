@@ -1,0 +1,660 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DateTime } from 'luxon';
+import { type ReactNode, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Order, type SelectedService } from '@/models/order';
+import { withOpacity } from '@/models/order_vocab';
+import { clientServiceProvider } from '@/providers/clients_provider';
+import { useProvider } from '@/providers/registry';
+import type { ScreenProps } from '@/router/app_router';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { formatDate, formatMoney } from '@/utils/format';
+import { parseTypedDecimal } from '@/utils/validators';
+import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { ClientAvatar } from '@/widgets/client_avatar';
+import { FormField } from '@/widgets/form_field';
+import { ScreenHeader } from '@/widgets/screen_header';
+import { Sheet } from '@/widgets/sheet';
+
+import { ClientPickerSheet } from './client_picker_sheet';
+import { linesTotal } from './order_form_data';
+import { CustomServiceSheet, ServiceSelectorSheet } from './service_sheets';
+import {
+  type OrderFormController,
+  type OrderFormProps,
+  useOrderForm,
+  vehicleFieldsShown,
+} from './use_order_form';
+
+registerTranslation('ru', ru);
+
+/** How far from today the date pickers reach, either way. */
+const DATE_RANGE_DAYS = 365;
+
+type DateField = 'scheduledDate' | 'dueDate';
+
+/** The one form in which an order is taken or changed. */
+export function CreateOrderScreen(props: OrderFormProps): ReactNode {
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
+  const form = useOrderForm(props);
+  const clientService = useProvider(clientServiceProvider);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [customOpen, setCustomOpen] = useState(false);
+  const [dateField, setDateField] = useState<DateField>();
+  const { form: fields, update } = form;
+
+  const now = DateTime.now();
+  const dateValue = dateField ? fields[dateField] : undefined;
+
+  return (
+    <View style={styles.page} testID="create-order-screen">
+      <ScreenHeader title={form.isEditMode ? 'Редактировать заказ' : 'Новый заказ'} />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          testID="create-order-form"
+        >
+          <ClientSection form={form} onPick={() => setPickerOpen(true)} />
+          <ServicesSection
+            form={form}
+            onSelector={() => form.canOpenSelector() && setSelectorOpen(true)}
+            onCustom={() => setCustomOpen(true)}
+          />
+          <FormField
+            label="Описание"
+            value={fields.description}
+            onChangeText={(description) => update({ description })}
+            multiline
+            numberOfLines={3}
+            testID="order-description"
+          />
+          <Text style={styles.heading}>Приоритет</Text>
+          <SegmentedButtons
+            value={fields.priority}
+            onValueChange={(priority) => update({ priority })}
+            buttons={[
+              { value: 'normal', label: 'Обычный', testID: 'priority-normal' },
+              { value: 'urgent', label: 'Срочный', testID: 'priority-urgent' },
+            ]}
+          />
+          <WorkerSelect form={form} />
+          <View style={styles.pair}>
+            <FormField
+              label={fields.lines.length > 0 ? 'Цена (переопределить)' : 'Цена'}
+              hint={fields.lines.length > 0 ? formatMoney(linesTotal(fields.lines)) : undefined}
+              value={fields.priceText}
+              onChangeText={(priceText) => update({ priceText })}
+              keyboardType="numeric"
+              suffix="₽"
+              style={styles.half}
+              testID="order-price"
+            />
+            <FormField
+              label="Часы"
+              value={fields.hoursText}
+              onChangeText={(hoursText) => update({ hoursText })}
+              keyboardType="numeric"
+              suffix="ч"
+              style={styles.half}
+              testID="order-hours"
+            />
+          </View>
+          <View style={styles.pair}>
+            <Button
+              mode="outlined"
+              icon="calendar"
+              onPress={() => setDateField('scheduledDate')}
+              style={styles.half}
+              testID="order-scheduled-date"
+            >
+              {fields.scheduledDate ? formatDate(fields.scheduledDate) : 'Дата начала'}
+            </Button>
+            <Button
+              mode="outlined"
+              icon="calendar-clock"
+              onPress={() => setDateField('dueDate')}
+              style={styles.half}
+              testID="order-due-date"
+            >
+              {fields.dueDate ? formatDate(fields.dueDate) : 'Дедлайн'}
+            </Button>
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void form._handleSubmit()}
+            disabled={form.submitting}
+            style={styles.submit}
+            testID="order-submit"
+          >
+            {form.submitting ? (
+              <ActivityIndicator size={18} testID="order-submit-progress" />
+            ) : form.isEditMode ? (
+              'Сохранить изменения'
+            ) : (
+              'Создать заказ'
+            )}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <ClientPickerSheet
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        service={clientService}
+        onClientChosen={form.onClientChosen}
+        onContactChosen={(contact) => void form.onContactChosen(contact)}
+        onManualEntry={form.onManualEntry}
+      />
+      <Sheet
+        open={form.vehiclePickerOpen}
+        onClose={() => form.setVehiclePickerOpen(false)}
+        title="Выберите автомобиль"
+        testID="vehicle-picker"
+      >
+        {form.vehiclePickerOpen &&
+          fields.selectedClient?.vehicles.map((vehicle) => (
+            <TouchableRipple
+              key={vehicle.id}
+              onPress={() => {
+                form._selectVehicle(vehicle);
+                form.setVehiclePickerOpen(false);
+              }}
+              testID={`vehicle-option-${vehicle.id}`}
+            >
+              <View style={styles.sheetRow}>
+                <MaterialCommunityIcons name="car" size={22} color={FixedColors.primary} />
+                <View style={styles.fill}>
+                  <Text>{vehicle.makeModel}</Text>
+                  {vehicle.plate ? <Text style={styles.secondary}>{vehicle.plate}</Text> : null}
+                </View>
+              </View>
+            </TouchableRipple>
+          ))}
+        {form.vehiclePickerOpen && (
+          <TouchableRipple
+            onPress={() => {
+              form.typeNewVehicle();
+              form.setVehiclePickerOpen(false);
+            }}
+            style={styles.sheetDivider}
+            testID="vehicle-option-manual"
+          >
+            <View style={styles.sheetRow}>
+              <MaterialCommunityIcons name="plus" size={22} color={FixedColors.primary} />
+              <Text>Ввести вручную</Text>
+            </View>
+          </TouchableRipple>
+        )}
+      </Sheet>
+      <ServiceSelectorSheet
+        open={selectorOpen}
+        onClose={() => setSelectorOpen(false)}
+        items={form.items}
+        alreadyChosen={form.alreadyChosen}
+        onChosen={form.addFromPriceList}
+      />
+      <CustomServiceSheet
+        open={customOpen}
+        onClose={() => setCustomOpen(false)}
+        onAdd={(name, price) => {
+          form.addCustomLine(name, price);
+          setCustomOpen(false);
+        }}
+      />
+      <DatePickerModal
+        locale="ru"
+        mode="single"
+        startWeekOnMonday
+        visible={dateField !== undefined}
+        date={(dateValue ?? now).toJSDate()}
+        validRange={{
+          startDate: now.minus({ days: DATE_RANGE_DAYS }).startOf('day').toJSDate(),
+          endDate: now.plus({ days: DATE_RANGE_DAYS }).endOf('day').toJSDate(),
+        }}
+        onDismiss={() => setDateField(undefined)}
+        onConfirm={({ date }) => {
+          if (dateField && date) update({ [dateField]: DateTime.fromJSDate(date) });
+          setDateField(undefined);
+        }}
+      />
+    </View>
+  );
+}
+
+function ClientSection(props: { form: OrderFormController; onPick: () => void }): ReactNode {
+  const { form, onPick } = props;
+  const styles = useStyles();
+  const { form: fields, update, errors } = form;
+  const client = fields.selectedClient;
+
+  const vehicleFields = (
+    <>
+      <FormField
+        label="Марка/модель *"
+        value={fields.carModel}
+        onChangeText={(carModel) => update({ carModel })}
+        error={errors.carModel}
+        testID="order-car-model"
+      />
+      <FormField
+        label="Гос. номер"
+        value={fields.carPlate}
+        onChangeText={(carPlate) => update({ carPlate })}
+        autoCapitalize="characters"
+        testID="order-car-plate"
+      />
+    </>
+  );
+
+  if (fields.manualEntry) {
+    return (
+      <View style={styles.section}>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>Клиент</Text>
+          <Button
+            icon="magnify"
+            compact
+            onPress={() => update({ manualEntry: false })}
+            testID="order-from-directory"
+          >
+            Из справочника
+          </Button>
+        </View>
+        <FormField
+          label="Имя клиента *"
+          value={fields.clientName}
+          onChangeText={(clientName) => update({ clientName })}
+          error={errors.clientName}
+          testID="order-client-name"
+        />
+        <FormField
+          label="Телефон клиента"
+          value={fields.clientPhone}
+          onChangeText={(clientPhone) => update({ clientPhone })}
+          keyboardType="phone-pad"
+          testID="order-client-phone"
+        />
+        <Text style={styles.heading}>Автомобиль</Text>
+        {vehicleFields}
+      </View>
+    );
+  }
+
+  if (!client) {
+    return (
+      <View style={styles.section}>
+        <Text style={styles.heading}>Клиент</Text>
+        <Button mode="outlined" icon="account-search" onPress={onPick} testID="order-pick-client">
+          Выбрать клиента
+        </Button>
+        <Button onPress={form.onManualEntry} testID="order-manual-client">
+          Ввести вручную
+        </Button>
+      </View>
+    );
+  }
+
+  const vehicle = fields.selectedVehicle;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Клиент</Text>
+      <View style={styles.clientCard} testID="order-selected-client">
+        <ClientAvatar name={client.name} />
+        <View style={styles.fill}>
+          <Text style={styles.bold}>{client.name}</Text>
+          {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+        </View>
+        <IconButton
+          icon="close"
+          onPress={form.removeClient}
+          accessibilityLabel="Убрать клиента"
+          testID="order-remove-client"
+        />
+      </View>
+      <Text style={styles.heading}>Автомобиль</Text>
+      {vehicle ? (
+        <View style={styles.vehicleCard} testID="order-selected-vehicle">
+          <MaterialCommunityIcons name="car" size={24} color={FixedColors.primary} />
+          <View style={styles.fill}>
+            <Text style={styles.medium}>{vehicle.makeModel}</Text>
+            {vehicle.plate ? <Text style={styles.secondary}>{vehicle.plate}</Text> : null}
+          </View>
+          <Button
+            compact
+            onPress={() => form.setVehiclePickerOpen(true)}
+            testID="order-change-vehicle"
+          >
+            Изменить
+          </Button>
+        </View>
+      ) : vehicleFieldsShown(fields) ? (
+        <>
+          {client.vehicles.length > 0 && (
+            <Button
+              compact
+              icon="car"
+              onPress={() => form.setVehiclePickerOpen(true)}
+              style={styles.start}
+              testID="order-pick-vehicle"
+            >
+              Выбрать автомобиль
+            </Button>
+          )}
+          {vehicleFields}
+        </>
+      ) : (
+        <Button
+          mode="outlined"
+          icon="car"
+          onPress={() => form.setVehiclePickerOpen(true)}
+          testID="order-pick-vehicle"
+        >
+          Выбрать автомобиль
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function ServicesSection(props: {
+  form: OrderFormController;
+  onSelector: () => void;
+  onCustom: () => void;
+}): ReactNode {
+  const { form, onSelector, onCustom } = props;
+  const styles = useStyles();
+  const lines = form.form.lines;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Услуги</Text>
+      {lines.map((line, index) => (
+        <LineCard key={lineKey(line)} line={line} index={index} form={form} />
+      ))}
+      {lines.length > 0 && (
+        <View style={styles.summary} testID="order-lines-total">
+          <Text style={styles.summaryText}>Итого:</Text>
+          <Text style={styles.summaryText}>{formatMoney(linesTotal(lines))}</Text>
+        </View>
+      )}
+      <View style={styles.pair}>
+        <Button
+          mode="outlined"
+          icon="receipt-text-outline"
+          onPress={onSelector}
+          compact
+          style={styles.half}
+          testID="order-add-from-list"
+        >
+          Из прайс-листа
+        </Button>
+        <Button
+          mode="outlined"
+          icon="pencil"
+          onPress={onCustom}
+          compact
+          style={styles.half}
+          testID="order-add-custom"
+        >
+          Вручную
+        </Button>
+      </View>
+      {lines.length === 0 && (
+        <FormField
+          label="Или введите услугу текстом"
+          value={form.form.serviceText}
+          onChangeText={(serviceText) => form.update({ serviceText })}
+          testID="order-service-text"
+        />
+      )}
+    </View>
+  );
+}
+
+// Lines have no id of their own until saved; the object is theirs for as long as the form is.
+const lineKeys = new WeakMap<SelectedService, number>();
+let nextLineKey = 1;
+function lineKey(line: SelectedService): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(line, key);
+  }
+  return key;
+}
+
+function LineCard(props: {
+  line: SelectedService;
+  index: number;
+  form: OrderFormController;
+}): ReactNode {
+  const { line, index, form } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const [priceText, setPriceText] = useState(String(Math.round(line.unitPrice)));
+  return (
+    <View style={styles.lineCard} testID={`order-line-${index}`}>
+      <View style={styles.lineTop}>
+        <Text style={[styles.medium, styles.fill]}>{line.serviceName}</Text>
+        <IconButton
+          icon="close"
+          size={18}
+          onPress={() => form.removeLine(line)}
+          accessibilityLabel="Убрать услугу"
+          testID={`order-line-${index}-remove`}
+        />
+      </View>
+      <View style={styles.lineBottom}>
+        <IconButton
+          icon="minus"
+          size={18}
+          disabled={line.quantity <= 1}
+          onPress={() => form.changeLine(line, { quantity: line.quantity - 1 })}
+          accessibilityLabel="Меньше"
+          testID={`order-line-${index}-minus`}
+        />
+        <Text testID={`order-line-${index}-quantity`}>{line.quantity}</Text>
+        <IconButton
+          icon="plus"
+          size={18}
+          onPress={() => form.changeLine(line, { quantity: line.quantity + 1 })}
+          accessibilityLabel="Больше"
+          testID={`order-line-${index}-plus`}
+        />
+        <TextInput
+          mode="outlined"
+          dense
+          label="Цена"
+          value={priceText}
+          onChangeText={(text) => {
+            setPriceText(text);
+            const price = parseTypedDecimal(text);
+            if (price !== undefined) form.changeLine(line, { unitPrice: price });
+          }}
+          keyboardType="numeric"
+          right={<TextInput.Affix text="₽" />}
+          style={[
+            styles.linePrice,
+            { backgroundColor: theme.ant.components.input.backgroundColor },
+          ]}
+          testID={`order-line-${index}-price`}
+        />
+        <Text style={styles.lineTotal} testID={`order-line-${index}-total`}>
+          {formatMoney(line.quantity * line.unitPrice)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function WorkerSelect(props: { form: OrderFormController }): ReactNode {
+  const { form } = props;
+  const styles = useStyles();
+  const [open, setOpen] = useState(false);
+  const options = form.workers;
+  const current = options.find((option) => option.userId === form.form.assignedTo) ?? options[0];
+  return (
+    <View>
+      <Text style={styles.heading}>Исполнитель</Text>
+      <TouchableRipple
+        onPress={() => setOpen(!open)}
+        style={styles.dropdown}
+        accessibilityRole="button"
+        testID="order-worker"
+      >
+        <View style={styles.dropdownRow}>
+          <Text style={[styles.fill, current?.userId === undefined && styles.secondary]}>
+            {current?.label}
+          </Text>
+          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} />
+        </View>
+      </TouchableRipple>
+      {open && (
+        <View style={styles.dropdownList} testID="order-worker-options">
+          {options.map((option) => (
+            <TouchableRipple
+              key={option.userId ?? 'none'}
+              onPress={() => {
+                form.update({ assignedTo: option.userId });
+                setOpen(false);
+              }}
+              testID={`order-worker-${option.userId ?? 'none'}`}
+            >
+              <Text
+                style={[styles.dropdownOption, option.userId === undefined && styles.secondary]}
+              >
+                {option.label}
+              </Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** "/orders/create". */
+export function NewOrderScreen(_props: ScreenProps<'/orders/create'>): ReactNode {
+  return <CreateOrderScreen />;
+}
+
+/** "/orders/:id/edit": the order comes with the navigation, else there is nothing to edit. */
+export function EditOrderScreen(props: ScreenProps<'/orders/:id/edit'>): ReactNode {
+  const styles = useStyles();
+  if (!(props.record instanceof Order)) {
+    return (
+      <View style={styles.page} testID="edit-order-missing">
+        <CenteredState title="Заказ не найден" />
+      </View>
+    );
+  }
+  return <CreateOrderScreen order={props.record} />;
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  fill: { flex: 1 },
+  // Phone-wide on a desktop too: a form stretched over 1400 px reads badly.
+  content: {
+    padding: theme.space.lg,
+    gap: theme.space.md,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  section: { gap: theme.space.sm },
+  heading: { ...theme.ant.text.titleSmall, color: theme.ant.palette.textSecondary },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
+  bold: { fontWeight: '700' },
+  medium: { fontWeight: '500' },
+  start: { alignSelf: 'flex-start' },
+  clientCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.md,
+    padding: theme.space.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    backgroundColor: FixedColors.primaryBackground,
+    borderColor: withOpacity(FixedColors.primary, 0.3),
+  },
+  vehicleCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.md,
+    padding: theme.space.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    backgroundColor: theme.ant.components.card.backgroundColor,
+  },
+  lineCard: {
+    padding: theme.space.sm,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    backgroundColor: theme.ant.components.card.backgroundColor,
+  },
+  lineTop: { flexDirection: 'row', alignItems: 'center', paddingLeft: theme.space.xs },
+  lineBottom: { flexDirection: 'row', alignItems: 'center', gap: theme.space.xs },
+  linePrice: { flex: 1, minWidth: 90 },
+  // Room for six digits, so that the price fields of all lines line up.
+  lineTotal: { fontWeight: '700', minWidth: 76, textAlign: 'right' },
+  summary: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    padding: theme.space.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    backgroundColor: withOpacity(FixedColors.primary, 0.1),
+    borderColor: withOpacity(FixedColors.primary, 0.3),
+  },
+  summaryText: { color: FixedColors.primary, fontWeight: '700' },
+  pair: { flexDirection: 'row', gap: theme.space.md },
+  half: { flex: 1 },
+  submit: { marginTop: theme.space.sm },
+  dropdown: {
+    marginTop: theme.space.sm,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.inputBorder,
+    borderRadius: 6,
+    backgroundColor: theme.ant.components.input.backgroundColor,
+  },
+  dropdownRow: { flexDirection: 'row', alignItems: 'center', padding: theme.space.md },
+  dropdownList: {
+    marginTop: theme.space.xs,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    borderRadius: 6,
+    backgroundColor: theme.ant.palette.field,
+  },
+  dropdownOption: { paddingHorizontal: theme.space.md, paddingVertical: theme.space.md },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.md,
+    paddingHorizontal: theme.space.lg,
+    paddingVertical: theme.space.md,
+  },
+  sheetDivider: { borderTopWidth: 1, borderTopColor: theme.ant.palette.border },
+}));

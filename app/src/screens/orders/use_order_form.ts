@@ -1,0 +1,314 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { Client, ClientVehicle } from '@/models/client';
+import { type Order, SelectedService } from '@/models/order';
+import type { ServiceItem } from '@/models/service_item';
+import { assignableWorkers, type WorkspaceMember } from '@/models/workspace_member';
+import { clientServiceProvider, clientsProvider } from '@/providers/clients_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import { priceListProvider } from '@/providers/price_list_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { routerProvider } from '@/router/app_router';
+import type { ContactResult } from '@/services/contacts_service';
+import { workerDisplayName } from '@/utils/format';
+import { useMounted } from '@/utils/use_mounted';
+import { Validators } from '@/utils/validators';
+import { showFailure, showNotice } from '@/widgets/notices';
+
+import { _buildData, _populateFields, EMPTY_FORM, type OrderFormFields } from './order_form_data';
+
+export type FieldErrors = Partial<Record<'clientName' | 'carModel', string>>;
+
+export type WorkerOption = { userId?: string; label: string };
+
+/** Whether the model and plate fields are on the form, and so checked and sent as typed. */
+export function vehicleFieldsShown(form: OrderFormFields): boolean {
+  if (form.manualEntry) return true;
+  const client = form.selectedClient;
+  if (!client || form.selectedVehicle) return false;
+  return client.vehicles.length === 0 || form.typingVehicle;
+}
+
+/**
+ * The drop-down's entries: nobody, then the active workers. An edited order's assignee who is
+ * not among them (the owner, a deactivated worker) is kept as an extra entry, so that saving
+ * does not unassign them behind the user's back.
+ */
+export function workerOptions(
+  members: readonly WorkspaceMember[],
+  order: Order | undefined,
+): WorkerOption[] {
+  const workers = assignableWorkers(members);
+  const options: WorkerOption[] = [
+    { label: 'Не назначен' },
+    ...workers.map((member) => ({
+      userId: member.userId,
+      label: workerDisplayName(member, 'Сотрудник'),
+    })),
+  ];
+  const assignee = order?.assignedTo;
+  if (assignee !== undefined && !workers.some((member) => member.userId === assignee)) {
+    options.push({ userId: assignee, label: order?.assignedToName || 'Сотрудник' });
+  }
+  return options;
+}
+
+export type OrderFormProps = {
+  order?: Order;
+  /** Run after a create instead of leaving (the owner's home holds the form as a tab). */
+  onCreated?: () => void;
+};
+
+/** The order form's state and operations; the screen draws them. */
+export function useOrderForm({ order, onCreated }: OrderFormProps) {
+  const isEditMode = order !== undefined;
+  const clientService = useProvider(clientServiceProvider);
+  const clients = useProvider(clientsProvider);
+  const orders = useProvider(ordersProvider);
+  const priceList = useProvider(priceListProvider);
+  const workspace = useProvider(workspaceProvider);
+  const router = useProvider(routerProvider);
+  const { items } = useNotifierState(priceListProvider);
+  const { members } = useNotifierState(workspaceProvider);
+  const isMounted = useMounted();
+
+  const [form, setForm] = useState<OrderFormFields>(() =>
+    order ? _populateFields(order) : EMPTY_FORM,
+  );
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [vehiclePickerOpen, setVehiclePickerOpen] = useState(false);
+  // Lines change in place (their stepper and price); this redraws after such a change.
+  const [, setLinesVersion] = useState(0);
+
+  const update = (changes: Partial<OrderFormFields>): void =>
+    setForm((current) => ({ ...current, ...changes }));
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const timer = setTimeout(() => {
+      void workspace.loadMembers();
+      void priceList.loadItems();
+      const clientId = order?.clientId;
+      if (clientId === undefined) return;
+      clientService.getClient(clientId).then(
+        (client) => {
+          if (!isMounted()) return;
+          const vehicle =
+            order?.vehicleId === undefined
+              ? undefined
+              : client.vehicles.find((candidate) => candidate.id === order.vehicleId);
+          update({ selectedClient: client, selectedVehicle: vehicle });
+        },
+        () => {
+          if (isMounted()) update({ manualEntry: true });
+        },
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [clientService, isMounted, order, priceList, workspace]);
+
+  const _selectVehicle = (vehicle: ClientVehicle): void =>
+    update({
+      selectedVehicle: vehicle,
+      typingVehicle: false,
+      carModel: vehicle.makeModel,
+      carPlate: vehicle.plate ?? '',
+    });
+
+  const _takeClient = (client: Client): void =>
+    update({
+      selectedClient: client,
+      selectedVehicle: undefined,
+      typingVehicle: false,
+      manualEntry: false,
+      clientName: client.name,
+      clientPhone: client.phone ?? '',
+    });
+
+  const onClientChosen = (client: Client): void => {
+    _takeClient(client);
+    const [only, ...others] = client.vehicles;
+    if (only && others.length === 0) _selectVehicle(only);
+    else if (others.length > 0) setTimeout(() => isMounted() && setVehiclePickerOpen(true), 0);
+  };
+
+  const onContactChosen = async (contact: ContactResult): Promise<void> => {
+    try {
+      const created = await clients.createClient({
+        name: contact.name,
+        phone: contact.phone ?? null,
+      });
+      if (!isMounted()) return;
+      const client = await clientService.getClient(created.id);
+      if (isMounted()) _takeClient(client);
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  const onManualEntry = (): void =>
+    update({
+      manualEntry: true,
+      selectedClient: undefined,
+      selectedVehicle: undefined,
+      typingVehicle: false,
+      clientName: '',
+      clientPhone: '',
+      carModel: '',
+      carPlate: '',
+    });
+
+  const removeClient = (): void =>
+    update({
+      selectedClient: undefined,
+      selectedVehicle: undefined,
+      typingVehicle: false,
+      manualEntry: false,
+      clientName: '',
+      clientPhone: '',
+      carModel: '',
+      carPlate: '',
+    });
+
+  const typeNewVehicle = (): void =>
+    update({ selectedVehicle: undefined, typingVehicle: true, carModel: '', carPlate: '' });
+
+  const addFromPriceList = (chosen: readonly ServiceItem[]): void =>
+    setForm((current) => {
+      const lines = [...current.lines];
+      for (const item of chosen) {
+        if (lines.some((line) => line.serviceItemId === item.id)) continue;
+        lines.push(
+          new SelectedService({
+            serviceItemId: item.id,
+            serviceName: item.name,
+            quantity: 1,
+            unitPrice: item.defaultPrice,
+          }),
+        );
+      }
+      return { ...current, lines };
+    });
+
+  const addCustomLine = (name: string, unitPrice: number): void =>
+    setForm((current) => ({
+      ...current,
+      lines: [...current.lines, new SelectedService({ serviceName: name, quantity: 1, unitPrice })],
+    }));
+
+  const removeLine = (line: SelectedService): void =>
+    setForm((current) => ({ ...current, lines: current.lines.filter((l) => l !== line) }));
+
+  const changeLine = (
+    line: SelectedService,
+    changes: { quantity?: number; unitPrice?: number },
+  ) => {
+    if (changes.quantity !== undefined) line.quantity = Math.max(1, changes.quantity);
+    if (changes.unitPrice !== undefined) line.unitPrice = changes.unitPrice;
+    setLinesVersion((version) => version + 1);
+  };
+
+  /** False when the price list is empty: the form says so instead of opening the sheet. */
+  const canOpenSelector = (): boolean => {
+    if (items.length > 0) return true;
+    showNotice({ message: 'Прайс-лист пуст. Добавьте услуги в настройках.', kind: 'warning' });
+    return false;
+  };
+
+  const alreadyChosen = new Set(
+    form.lines.flatMap((line) => (line.serviceItemId === undefined ? [] : [line.serviceItemId])),
+  );
+
+  const _validate = (): boolean => {
+    const next: FieldErrors = {};
+    if (form.manualEntry) {
+      next.clientName = Validators.required(form.clientName, 'имя клиента');
+    }
+    if (vehicleFieldsShown(form)) next.carModel = Validators.required(form.carModel, 'модель');
+    setErrors(next);
+    return next.clientName === undefined && next.carModel === undefined;
+  };
+
+  const _clearForm = (): void => {
+    setForm(EMPTY_FORM);
+    setErrors({});
+  };
+
+  const _handleSubmit = async (): Promise<void> => {
+    if (!_validate()) return;
+    if (form.lines.length === 0 && form.serviceText.trim() === '') {
+      showNotice({ message: 'Добавьте хотя бы одну услугу', kind: 'error' });
+      return;
+    }
+    setSubmitting(true);
+    let body = _buildData(form);
+    const client = form.selectedClient;
+    const model = form.carModel.trim();
+    if (client && !form.selectedVehicle && model !== '') {
+      try {
+        const plate = form.carPlate.trim();
+        const vehicle = await clientService.createVehicle(client.id, {
+          make_model: model,
+          plate: plate === '' ? null : plate,
+        });
+        body = { ...body, vehicle_id: vehicle.id };
+      } catch {
+        // The order matters more than the car record: it goes without the link.
+      }
+    }
+    try {
+      if (order) {
+        await orders.updateOrder(order.id, body);
+        if (isMounted()) {
+          showNotice({ message: 'Заказ обновлён', kind: 'success' });
+          router.pop(true);
+        }
+      } else {
+        await orders.createOrder(body);
+        if (isMounted()) {
+          showNotice({ message: 'Заказ создан', kind: 'success' });
+          if (onCreated) {
+            _clearForm();
+            onCreated();
+          } else {
+            router.pop();
+          }
+        }
+      }
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+    if (isMounted()) setSubmitting(false);
+  };
+
+  return {
+    isEditMode,
+    form,
+    update,
+    errors,
+    submitting,
+    items,
+    workers: workerOptions(members, order),
+    alreadyChosen,
+    vehiclePickerOpen,
+    setVehiclePickerOpen,
+    onClientChosen,
+    onContactChosen,
+    onManualEntry,
+    removeClient,
+    typeNewVehicle,
+    _selectVehicle,
+    addFromPriceList,
+    addCustomLine,
+    removeLine,
+    changeLine,
+    canOpenSelector,
+    _handleSubmit,
+  };
+}
+
+export type OrderFormController = ReturnType<typeof useOrderForm>;

@@ -1,0 +1,195 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
+import type { ViewProps } from 'react-native';
+
+import { serviceItemJson } from '@/models/__tests__/directory_fixtures';
+import { ServiceItem } from '@/models/service_item';
+import { categorySuggestions, priceListEntries } from '@/screens/price_list/price_list_screen';
+import { type FakeReply, on, type Route, scriptedServer } from '@/testing/fake_http';
+import { openApp } from '@/testing/render_app';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function notice(): string {
+  return String(within(screen.getByTestId('notice')).getByText(/.+/).props.children);
+}
+
+// The drag itself is the gesture library's (the browser journey drags with the mouse); here a
+// swipe starts where it is complete, and slides back through `close`.
+const mockSlideBack = jest.fn();
+jest.mock('react-native-gesture-handler', () => {
+  const React = jest.requireActual<typeof ReactModule>('react');
+  const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
+  const Swipeable = React.forwardRef(function Swipeable(
+    props: { testID: string; onSwipeableOpen: () => void; children: React.ReactNode },
+    ref,
+  ) {
+    React.useImperativeHandle(ref, () => ({ close: mockSlideBack }));
+    return React.createElement(
+      View,
+      { testID: props.testID, onSwipeableOpen: props.onSwipeableOpen } as ViewProps,
+      props.children,
+    );
+  });
+  return { ...jest.requireActual('react-native-gesture-handler'), Swipeable };
+});
+
+beforeEach(() => mockSlideBack.mockClear());
+
+function item(id: string, category?: string): ServiceItem {
+  return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
+}
+
+function drawn(items: ServiceItem[]): string[] {
+  return priceListEntries(items).map((entry) =>
+    entry.kind === 'header' ? `# ${entry.label}` : entry.item.id,
+  );
+}
+
+describe('priceListEntries', () => {
+  it.each([
+    ['no categories at all: no header, server order', [item('b'), item('a', '')], ['b', 'a']],
+    ['one named category: its header', [item('a', 'ТО'), item('b', 'ТО')], ['# ТО', 'a', 'b']],
+    [
+      'a named group and one without: named first, then "Без категории"',
+      [item('x'), item('a', 'ТО'), item('y', '')],
+      ['# ТО', 'a', '# Без категории', 'x', 'y'],
+    ],
+    [
+      'groups in code-unit order, whatever the server order',
+      [item('c', 'b'), item('d', 'ТО'), item('e', 'A')],
+      ['# A', 'e', '# b', 'c', '# ТО', 'd'],
+    ],
+  ])('%s', (_, items, expected) => {
+    expect(drawn(items)).toEqual(expected);
+  });
+});
+
+describe('categorySuggestions', () => {
+  it('offers all while empty, else those containing the text in any case', () => {
+    const names = ['Двигатель', 'Диагностика', 'ТО'];
+    expect(categorySuggestions(names, '')).toEqual(names);
+    expect(categorySuggestions(names, 'ДИА')).toEqual(['Диагностика']);
+    expect(categorySuggestions(names, 'г')).toEqual(['Двигатель', 'Диагностика']);
+  });
+});
+
+describe('PriceListScreen', () => {
+  async function openPriceList(routes: Route[] = [], listed = [serviceItemJson()]) {
+    let current = listed;
+    const { requests } = scriptedServer([
+      ...routes,
+      on('GET', '/service-items/', () => ({ data: current })),
+    ]);
+    const app = await openApp('owner', '/price-list');
+    await screen.findByTestId('price-list-screen');
+    await settle();
+    return {
+      ...app,
+      requests,
+      setListed: (next: Record<string, unknown>[]) => {
+        current = next;
+      },
+    };
+  }
+
+  it('shows the empty state with its add button', async () => {
+    await openPriceList([], []);
+    expect(screen.getByText('Нет услуг')).toBeTruthy();
+    expect(screen.getByText('Добавьте услугу в прайс-лист')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Добавить услугу'));
+    expect(screen.getByText('Новая услуга')).toBeTruthy();
+  });
+
+  it('refuses a price with a comma, sends one with a point as a number', async () => {
+    const { requests } = await openPriceList([
+      on('POST', '/service-items/', () => ({ status: 201, data: serviceItemJson({ id: 's-2' }) })),
+    ]);
+    await fireEvent.press(screen.getByTestId('price-list-add'));
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    expect(screen.getByText('Введите название')).toBeTruthy();
+    expect(screen.getByText('Введите цену')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('service-sheet-name'), ' Развал ');
+    await fireEvent.changeText(screen.getByTestId('service-sheet-price'), '1500,50');
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    expect(screen.getByText('Некорректная цена')).toBeTruthy();
+    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+    await fireEvent.changeText(screen.getByTestId('service-sheet-price'), ' 1500.50 ');
+    await fireEvent.changeText(screen.getByTestId('service-sheet-category'), '  ');
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    await settle();
+    expect(requests.find((r) => r.method === 'POST')?.body).toEqual({
+      name: 'Развал',
+      category: null,
+      default_price: 1500.5,
+    });
+    expect(notice()).toBe('Услуга добавлена');
+    expect(screen.queryByTestId('service-sheet-name')).toBeNull();
+  });
+
+  it('edits with the price rounded to whole roubles, and suggests the known categories', async () => {
+    const { requests } = await openPriceList(
+      [on('PUT', '/service-items/s-1', () => ({ data: serviceItemJson() }))],
+      [serviceItemJson({ default_price: 1499.6 }), serviceItemJson({ id: 's-2', category: 'ТО' })],
+    );
+    await fireEvent.press(screen.getByTestId('price-item-s-1'));
+    expect(screen.getByText('Редактировать услугу')).toBeTruthy();
+    expect(screen.getByTestId('service-sheet-price').props.value).toBe('1500');
+    await fireEvent(screen.getByTestId('service-sheet-category'), 'focus');
+    await fireEvent.changeText(screen.getByTestId('service-sheet-category'), 'т');
+    await fireEvent.press(screen.getByTestId('category-suggestion-ТО'));
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    await settle();
+    expect(requests.find((r) => r.method === 'PUT')?.body).toEqual({
+      name: 'Диагностика',
+      category: 'ТО',
+      default_price: 1500,
+    });
+    expect(notice()).toBe('Услуга обновлена');
+  });
+
+  async function swipe(id: string) {
+    const swipeable = screen.getByTestId(`price-item-${id}-swipe`);
+    await act(async () => swipeable.props.onSwipeableOpen('left'));
+  }
+
+  it.each([
+    ['confirmed', { status: 204 } as FakeReply, 'Услуга деактивирована', 1],
+    ['refused by the server', { status: 403, data: { detail: 'Только владелец' } }, 'Ошибка: ', 1],
+  ])('a swipe %s asks first and reports the result', async (_, reply, message, deletes) => {
+    const { requests, setListed } = await openPriceList([
+      on('DELETE', '/service-items/s-1', () => reply),
+    ]);
+    await swipe('s-1');
+    expect(screen.getByText('Удалить услугу?')).toBeTruthy();
+    expect(screen.getByText('Услуга "Диагностика" будет деактивирована.')).toBeTruthy();
+    if ((reply as { status: number }).status === 204) setListed([]);
+    await fireEvent.press(screen.getByTestId('confirm-ok'));
+    await settle();
+    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+    expect(notice()).toContain(message);
+    if ((reply as { status: number }).status === 204) {
+      // Gone with the reload that followed.
+      expect(screen.getByText('Нет услуг')).toBeTruthy();
+    } else {
+      expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
+      expect(mockSlideBack).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('a cancelled swipe deletes nothing', async () => {
+    const { requests } = await openPriceList();
+    await swipe('s-1');
+    await fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await settle();
+    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
+    expect(mockSlideBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,324 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
+import type { ScreenProps } from '@/router/app_router';
+import type { ServiceItemRequestBody } from '@/services/price_list_service';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { formatMoney } from '@/utils/format';
+import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators';
+import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { FormField } from '@/widgets/form_field';
+import { ScreenHeader } from '@/widgets/screen_header';
+import { Sheet } from '@/widgets/sheet';
+
+import { usePriceList } from './use_price_list';
+
+export type PriceListEntry =
+  { kind: 'header'; key: string; label: string } | { kind: 'item'; key: string; item: ServiceItem };
+
+/**
+ * The list as drawn: groups in category order, each under its header. Headers only help when
+ * there is something to tell apart, so a single group without a name gets none.
+ */
+export function priceListEntries(items: readonly ServiceItem[]): PriceListEntry[] {
+  const groups = sortedGroups(items);
+  const headers = groups.length > 1 || (groups.length === 1 && groups[0]?.key !== '');
+  const entries: PriceListEntry[] = [];
+  for (const group of groups) {
+    if (headers) {
+      entries.push({
+        kind: 'header',
+        key: `header:${group.key}`,
+        label: group.key === '' ? NO_CATEGORY_LABEL : group.key,
+      });
+    }
+    for (const item of group.items) entries.push({ kind: 'item', key: item.id, item });
+  }
+  return entries;
+}
+
+/** Category suggestions for the typed text: all while it is empty, else those containing it. */
+export function categorySuggestions(categories: readonly string[], typed: string): string[] {
+  const needle = typed.toLowerCase();
+  return categories.filter((name) => name.toLowerCase().includes(needle));
+}
+
+/** The suggestions are the categories as they were when the sheet opened. */
+type SheetState = { open: false } | { open: true; item?: ServiceItem; categories: string[] };
+
+/** The workshop's services grouped by category: add, edit by tapping, remove by swiping. */
+export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
+  const { state, refreshing, refresh, saveItem, deleteItem } = usePriceList();
+  const [sheet, setSheet] = useState<SheetState>({ open: false });
+  const entries = useMemo(() => priceListEntries(state.items), [state.items]);
+  const open = (item?: ServiceItem): void =>
+    setSheet({ open: true, item, categories: state.categories });
+  const openNew = (): void => open();
+
+  let body: ReactNode;
+  if (state.isLoading && !refreshing) {
+    body = <CenteredState loading testID="price-list-loading" />;
+  } else if (state.items.length === 0) {
+    body = (
+      <CenteredState
+        icon="receipt"
+        title="Нет услуг"
+        hint="Добавьте услугу в прайс-лист"
+        action={{ label: 'Добавить услугу', onPress: openNew }}
+        testID="price-list-empty"
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={({ item: entry }) =>
+          entry.kind === 'header' ? (
+            <Text style={styles.header} testID="price-list-header">
+              {entry.label}
+            </Text>
+          ) : (
+            <PriceListRow
+              item={entry.item}
+              onPress={() => open(entry.item)}
+              onSwiped={() => deleteItem(entry.item)}
+            />
+          )
+        }
+        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="price-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="price-list-screen">
+      <ScreenHeader
+        title="Прайс-лист"
+        actions={[
+          {
+            icon: 'plus',
+            label: 'Добавить услугу',
+            tooltip: true,
+            onPress: openNew,
+            testID: 'price-list-add',
+          },
+        ]}
+      />
+      <View style={styles.fill}>{body}</View>
+      <Sheet
+        open={sheet.open}
+        onClose={() => setSheet({ open: false })}
+        avoidKeyboard
+        title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
+        testID="service-sheet"
+      >
+        {sheet.open && (
+          <ServiceItemForm
+            item={sheet.item}
+            categories={sheet.categories}
+            onSubmit={async (itemBody) => {
+              const saved = await saveItem(itemBody, sheet.item);
+              if (saved) setSheet({ open: false });
+            }}
+          />
+        )}
+      </Sheet>
+    </View>
+  );
+}
+
+function PriceListRow(props: {
+  item: ServiceItem;
+  onPress: () => void;
+  onSwiped: () => Promise<boolean>;
+}): ReactNode {
+  const { item, onPress, onSwiped } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const swipeable = useRef<Swipeable>(null);
+
+  return (
+    <Swipeable
+      ref={swipeable}
+      // Only from the end edge: the bin sits there, where the thumb pulls from.
+      renderRightActions={() => (
+        <View style={styles.deleteBehind} testID={`price-item-${item.id}-behind`}>
+          <MaterialCommunityIcons name="delete" size={22} color={FixedColors.white} />
+          <Text style={styles.deleteText}>Удалить</Text>
+        </View>
+      )}
+      rightThreshold={80}
+      overshootRight={false}
+      onSwipeableOpen={() => {
+        void onSwiped().then(() => {
+          // Slides back either way: a deleted card leaves with the reload that follows.
+          swipeable.current?.close();
+        });
+      }}
+      containerStyle={styles.swipeContainer}
+      testID={`price-item-${item.id}-swipe`}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        style={styles.card}
+        accessibilityRole="button"
+        testID={`price-item-${item.id}`}
+      >
+        <View style={styles.row}>
+          <View style={styles.fill}>
+            <Text style={theme.ant.text.titleMedium}>{item.name}</Text>
+            {item.category ? <Text style={styles.secondary}>{item.category}</Text> : null}
+          </View>
+          <Text style={styles.price}>{formatMoney(item.defaultPrice)}</Text>
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={22}
+            color={theme.ant.palette.textHint}
+          />
+        </View>
+      </TouchableRipple>
+    </Swipeable>
+  );
+}
+
+function ServiceItemForm(props: {
+  item?: ServiceItem;
+  categories: readonly string[];
+  onSubmit: (body: ServiceItemRequestBody) => Promise<void>;
+}): ReactNode {
+  const { item, categories, onSubmit } = props;
+  const styles = useStyles();
+  const [name, setName] = useState(item?.name ?? '');
+  const [category, setCategory] = useState(item?.category ?? '');
+  // Whole roubles, as the list shows them; saving untouched stores the rounded price.
+  const [price, setPrice] = useState(item ? String(Math.round(item.defaultPrice)) : '');
+  const [categoryFocused, setCategoryFocused] = useState(false);
+  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+
+  const suggestions = categorySuggestions(categories, category).filter((name) => name !== category);
+
+  const submit = (): void => {
+    const next = {
+      name: name.trim() === '' ? 'Введите название' : undefined,
+      price: priceError(price),
+    };
+    setErrors(next);
+    if (next.name || next.price) return;
+    void onSubmit({
+      name: name.trim(),
+      category: trimmedOrNull(category),
+      default_price: parseTypedDecimal(price) ?? 0,
+    });
+  };
+
+  return (
+    <View style={styles.form}>
+      <FormField
+        label="Название услуги *"
+        value={name}
+        onChangeText={setName}
+        autoFocus={item === undefined}
+        error={errors.name}
+        testID="service-sheet-name"
+      />
+      <View>
+        <FormField
+          label="Категория"
+          placeholder="Например: Диагностика, ТО"
+          value={category}
+          onChangeText={setCategory}
+          onFocus={() => setCategoryFocused(true)}
+          onBlur={() => setTimeout(() => setCategoryFocused(false), 150)}
+          testID="service-sheet-category"
+        />
+        {categoryFocused && suggestions.length > 0 && (
+          <View style={styles.suggestions} testID="service-sheet-suggestions">
+            {suggestions.map((suggestion) => (
+              <Pressable
+                key={suggestion}
+                onPress={() => setCategory(suggestion)}
+                style={styles.suggestion}
+                testID={`category-suggestion-${suggestion}`}
+              >
+                <Text>{suggestion}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
+      <FormField
+        label="Цена по умолчанию *"
+        value={price}
+        onChangeText={setPrice}
+        keyboardType="numeric"
+        suffix="₽"
+        error={errors.price}
+        testID="service-sheet-price"
+      />
+      <Button mode="contained" onPress={submit} testID="service-sheet-submit">
+        {item ? 'Сохранить' : 'Добавить'}
+      </Button>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  fill: { flex: 1 },
+  list: {
+    padding: theme.space.lg,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  header: {
+    ...theme.ant.text.labelMedium,
+    fontWeight: '600',
+    letterSpacing: 0.6,
+    color: theme.ant.palette.textSecondary,
+    marginTop: theme.space.md,
+    marginBottom: theme.space.sm,
+  },
+  swipeContainer: { marginBottom: theme.space.sm, borderRadius: 8 },
+  card: {
+    backgroundColor: theme.ant.components.card.backgroundColor,
+    borderColor: theme.ant.components.card.borderColor,
+    borderWidth: theme.ant.components.card.borderWidth,
+    borderRadius: 8,
+    padding: theme.space.md,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
+  secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
+  price: { color: FixedColors.primary, fontWeight: '600', fontSize: 15 },
+  deleteBehind: {
+    backgroundColor: FixedColors.error,
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexDirection: 'row',
+    gap: theme.space.xs,
+    paddingHorizontal: theme.space.xl,
+    borderRadius: 8,
+  },
+  deleteText: { color: FixedColors.white, fontWeight: '600' },
+  form: { paddingHorizontal: theme.space.lg, gap: theme.space.md },
+  suggestions: {
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    borderRadius: 6,
+    marginTop: theme.space.xs,
+    backgroundColor: theme.ant.palette.field,
+  },
+  suggestion: { paddingHorizontal: theme.space.md, paddingVertical: theme.space.sm },
+}));

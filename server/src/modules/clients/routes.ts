@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+
+import {
+  clientDetailSchema,
+  clientInput,
+  clientListQuery,
+  clientListSchema,
+  clientOrderListSchema,
+  clientParams,
+  vehicleInput,
+  vehicleParams,
+  vehicleSchema,
+} from '../../contract/clients.js';
+import { authOf } from '../auth/guard.js';
+import { ClientsService } from './service.js';
+
+/** The directory of clients and their vehicles, under /clients. */
+export const clientRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new ClientsService(app.ctx);
+  const signedIn = { onRequest: app.authenticate };
+
+  app.get(
+    '/clients/',
+    { ...signedIn, schema: { querystring: clientListQuery, response: { 200: clientListSchema } } },
+    async (request) => service.list(authOf(request), request.query.search),
+  );
+
+  app.post(
+    '/clients/',
+    { ...signedIn, schema: { body: clientInput, response: { 201: clientDetailSchema } } },
+    async (request, reply) =>
+      reply.status(201).send(await service.create(authOf(request), request.body)),
+  );
+
+  app.get(
+    '/clients/:id',
+    { ...signedIn, schema: { params: clientParams, response: { 200: clientDetailSchema } } },
+    async (request) => service.get(authOf(request), request.params.id),
+  );
+
+  app.put(
+    '/clients/:id',
+    {
+      ...signedIn,
+      schema: { params: clientParams, body: clientInput, response: { 200: clientDetailSchema } },
+    },
+    async (request) => service.update(authOf(request), request.params.id, request.body),
+  );
+
+  app.delete(
+    '/clients/:id',
+    { ...signedIn, schema: { params: clientParams } },
+    async (request, reply) => {
+      await service.delete(authOf(request), request.params.id);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get(
+    '/clients/:id/orders',
+    { ...signedIn, schema: { params: clientParams, response: { 200: clientOrderListSchema } } },
+    async (request) => service.orders(authOf(request), request.params.id),
+  );
+
+  app.post(
+    '/clients/:id/vehicles',
+    {
+      ...signedIn,
+      schema: { params: clientParams, body: vehicleInput, response: { 201: vehicleSchema } },
+    },
+    async (request, reply) =>
+      reply
+        .status(201)
+        .send(await service.addVehicle(authOf(request), request.params.id, request.body)),
+  );
+
+  app.put(
+    '/clients/:id/vehicles/:vehicleId',
+    {
+      ...signedIn,
+      schema: { params: vehicleParams, body: vehicleInput, response: { 200: vehicleSchema } },
+    },
+    async (request) => {
+      const { id, vehicleId } = request.params;
+      return service.updateVehicle(authOf(request), id, vehicleId, request.body);
+    },
+  );
+
+  app.delete(
+    '/clients/:id/vehicles/:vehicleId',
+    { ...signedIn, schema: { params: vehicleParams } },
+    async (request, reply) => {
+      const { id, vehicleId } = request.params;
+      await service.deleteVehicle(authOf(request), id, vehicleId);
+      return reply.status(204).send();
+    },
+  );
+};

@@ -1,0 +1,53 @@
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+
+import type { Db } from '../../db/client.js';
+import { serviceItems } from '../../db/schema.js';
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+export type Executor = Db | Tx;
+
+export type ServiceItemRow = typeof serviceItems.$inferSelect;
+
+/** The active price list, by category (items without one last) then name. */
+export async function activeItems(ex: Executor, workspaceId: string): Promise<ServiceItemRow[]> {
+  return ex
+    .select()
+    .from(serviceItems)
+    .where(and(eq(serviceItems.workspaceId, workspaceId), eq(serviceItems.isActive, true)))
+    .orderBy(
+      sql`${serviceItems.category} ASC NULLS LAST`,
+      asc(serviceItems.name),
+      asc(serviceItems.id),
+    );
+}
+
+/** An item of the workshop, active or not. */
+export async function findItem(
+  ex: Executor,
+  workspaceId: string,
+  itemId: string,
+): Promise<ServiceItemRow | undefined> {
+  const [row] = await ex
+    .select()
+    .from(serviceItems)
+    .where(and(eq(serviceItems.id, itemId), eq(serviceItems.workspaceId, workspaceId)));
+  return row;
+}
+
+/**
+ * Which of these ids are items of the workshop, active or not (an order made from an item that
+ * was since deactivated keeps its link). Locked against change for the caller's transaction.
+ */
+export async function existingItemIds(
+  ex: Executor,
+  workspaceId: string,
+  ids: string[],
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await ex
+    .select({ id: serviceItems.id })
+    .from(serviceItems)
+    .where(and(eq(serviceItems.workspaceId, workspaceId), inArray(serviceItems.id, ids)))
+    .for('key share');
+  return new Set(rows.map((r) => r.id));
+}

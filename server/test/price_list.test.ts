@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { serviceItemListSchema, serviceItemSchema } from '../src/contract/service_items.js';
+import { replyOf } from './contract.js';
+import {
+  authHeader,
+  createOrder,
+  createServiceItem,
+  type FixtureWorkspace,
+  makeWorkspace,
+} from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ws: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  ws = await makeWorkspace(server.app, { workers: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+const call = (method: Method, url: string, token: string, payload?: unknown) =>
+  server.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: authHeader(token),
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+
+const list = async (token: string) => {
+  const res = await call('GET', '/service-items/', token);
+  expect(res.statusCode).toBe(200);
+  return replyOf(res, serviceItemListSchema);
+};
+
+describe('the price list', () => {
+  it('lists the active items by category, those without one last, then by name', async () => {
+    const shop = await makeWorkspace(server.app, { workers: 1 });
+    const items: [string, string | null, number][] = [
+      ['Шиномонтаж R16', 'Шиномонтаж', 2400],
+      ['Мойка', null, 500],
+      ['Замена масла', 'ТО', 1500],
+      ['Компьютерная диагностика', 'Диагностика', 1500],
+      ['Антикор', null, 9000],
+      ['Балансировка', 'Шиномонтаж', 800],
+      ['Замена фильтров', 'ТО', 900.5],
+    ];
+    for (const [name, category, default_price] of items) {
+      await createServiceItem(server.app, shop.owner.token, { name, category, default_price });
+    }
+    const read = await list(shop.workers[0]!.token);
+    expect(read.map((i) => [i.category, i.name])).toEqual([
+      ['Диагностика', 'Компьютерная диагностика'],
+      ['ТО', 'Замена масла'],
+      ['ТО', 'Замена фильтров'],
+      ['Шиномонтаж', 'Балансировка'],
+      ['Шиномонтаж', 'Шиномонтаж R16'],
+      [null, 'Антикор'],
+      [null, 'Мойка'],
+    ]);
+    expect(read[2]).toMatchObject({
+      default_price: 900.5,
+      is_active: true,
+      sort_order: 0,
+      workspace_id: shop.workspaceId,
+    });
+  });
+
+  it('stores trimmed texts, a blank category as none, and changes an item as a whole', async () => {
+    const res = await call('POST', '/service-items/', ws.owner.token, {
+      name: '  Развал-схождение ',
+      category: '   ',
+      default_price: 2000,
+    });
+    expect(res.statusCode).toBe(201);
+    const item = replyOf(res, serviceItemSchema, 201);
+    expect(item).toMatchObject({ name: 'Развал-схождение', category: null, default_price: 2000 });
+
+    const put = await call('PUT', `/service-items/${item.id}`, ws.owner.token, {
+      name: 'Развал-схождение 3D',
+      category: ' Ходовая ',
+      default_price: 0,
+    });
+    expect(put.statusCode).toBe(200);
+    expect(replyOf(put, serviceItemSchema)).toMatchObject({
+      id: item.id,
+      name: 'Развал-схождение 3D',
+      category: 'Ходовая',
+      default_price: 0,
+    });
+  });
+
+  it.each([
+    ['no name', { default_price: 100 }, 'name'],
+    ['a blank name', { name: ' ', default_price: 100 }, 'name'],
+    ['a name of 201 characters', { name: 'Я'.repeat(201), default_price: 100 }, 'name'],
+    ['no price', { name: 'Мойка' }, 'default_price'],
+    ['a negative price', { name: 'Мойка', default_price: -0.01 }, 'default_price'],
+    ['a price above ten million', { name: 'Мойка', default_price: 10_000_000.01 }, 'default_price'],
+    ['a price as text', { name: 'Мойка', default_price: '1500' }, 'default_price'],
+    ['a category as a number', { name: 'Мойка', default_price: 1, category: 5 }, 'category'],
+    ['an unknown key', { name: 'Мойка', default_price: 1, is_active: false }, undefined],
+  ])('refuses %s with 422, on create and on change', async (_n, body, key) => {
+    const item = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Исходная',
+      default_price: 1,
+    });
+    for (const [method, url] of [
+      ['POST', '/service-items/'],
+      ['PUT', `/service-items/${item.id}`],
+    ] as const) {
+      const res = await call(method, url, ws.owner.token, body);
+      expect(res.statusCode, method).toBe(422);
+      if (key) expect(res.json().detail.map((d: { loc: unknown[] }) => d.loc[1])).toContain(key);
+    }
+  });
+
+  it('takes a price of exactly ten million', async () => {
+    const item = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Реставрация',
+      default_price: 10_000_000,
+    });
+    expect(item.default_price).toBe(10_000_000);
+  });
+});
+
+describe('deleting a price-list item', () => {
+  it('deactivates it: it leaves the list, and order lines keep their link and texts', async () => {
+    const item = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Заправка кондиционера',
+      category: 'Климат',
+      default_price: 3000,
+    });
+    const order = await createOrder(server.app, ws.owner.token, {
+      service: 'Заправка кондиционера',
+      service_items: [
+        {
+          service_item_id: item.id,
+          service_name: 'Заправка кондиционера',
+          quantity: 1,
+          unit_price: 3000,
+        },
+      ],
+    });
+    const res = await call('DELETE', `/service-items/${item.id}`, ws.owner.token);
+    expect(res.statusCode).toBe(204);
+    expect((await list(ws.owner.token)).map((i) => i.id)).not.toContain(item.id);
+
+    const read = (await call('GET', `/orders/${order.id}`, ws.owner.token)).json();
+    expect(read.service_items).toMatchObject([
+      { service_item_id: item.id, service_name: 'Заправка кондиционера', unit_price: 3000 },
+    ]);
+    // The order can still be saved with the line the form sends back unchanged.
+    const resave = await call('PUT', `/orders/${order.id}`, ws.owner.token, {
+      ...read,
+      service_items: read.service_items.map(
+        (l: {
+          service_item_id: string;
+          service_name: string;
+          quantity: number;
+          unit_price: number;
+        }) => ({
+          service_item_id: l.service_item_id,
+          service_name: l.service_name,
+          quantity: l.quantity,
+          unit_price: l.unit_price,
+        }),
+      ),
+    });
+    expect(resave.statusCode).toBe(200);
+    expect(resave.json().service_items[0].id).toBe(read.service_items[0].id);
+  });
+});
