@@ -17,7 +17,9 @@ import {
 } from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { OwnerShellScreen as OwnerShell } from '@/screens/owner/owner_shell_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
+import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_workspace_screen';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
 import { routerProvider, type ScreenProps } from './app_router';
@@ -57,6 +59,9 @@ export const EditOrderScreen = withScreenRoots(EditOrder);
 export const PriceListScreen = withScreenRoots(PriceList);
 export const ClientsListScreen = withScreenRoots(ClientsList);
 export const ClientDetailScreen = withScreenRoots(ClientDetail);
+
+export const OwnerShellScreen = withScreenRoots(OwnerShell);
+export const JoinWorkspaceScreen = withScreenRoots(JoinWorkspace);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
