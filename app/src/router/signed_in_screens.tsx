@@ -17,7 +17,10 @@ import {
 } from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { InviteWorkerScreen as InviteWorker } from '@/screens/owner/invite_worker_screen';
+import { MembersListScreen as MembersList } from '@/screens/owner/members_list_screen';
 import { OwnerShellScreen as OwnerShell } from '@/screens/owner/owner_shell_screen';
+import { WorkspaceSettingsScreen as WorkspaceSettings } from '@/screens/owner/workspace_settings_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
 import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_workspace_screen';
 import { ScreenBackContext } from '@/widgets/screen_back';
@@ -62,6 +65,9 @@ export const ClientDetailScreen = withScreenRoots(ClientDetail);
 
 export const OwnerShellScreen = withScreenRoots(OwnerShell);
 export const JoinWorkspaceScreen = withScreenRoots(JoinWorkspace);
+export const MembersListScreen = withScreenRoots(MembersList);
+export const InviteWorkerScreen = withScreenRoots(InviteWorker);
+export const WorkspaceSettingsScreen = withScreenRoots(WorkspaceSettings);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
