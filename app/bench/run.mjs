@@ -19,6 +19,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -55,6 +56,9 @@ const SIGNED_IN_RATES = [CPU_THROTTLING, 1];
 const LIST_CARDS = 20;
 const TARGET_LIST_MS = 3000;
 const TARGET_DETAIL_MS = 1500;
+const TARGET_PERFORMANCE = 90;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const TARGET_ACCESSIBILITY = 95;
 
 function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
@@ -457,6 +461,112 @@ function printSignedIn(results) {
   }
 }
 
+/**
+ * Lighthouse's performance and accessibility scores of the sign-in screen and, signed in, of
+ * the orders, with its default mobile emulation and simulated slow network and CPU. It drives
+ * a browser of its own through the debugging port; the session is made in that browser's
+ * profile, which Lighthouse is told to keep.
+ */
+async function lighthouseScores(origin) {
+  const { default: lighthouse } = await import('lighthouse');
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-'));
+  const port = await freePort(0);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`],
+  });
+  const flags = {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: true,
+  };
+  // The session lives in the profile's storage, which Lighthouse is told to keep; its cache
+  // would be kept with it and make every run after the first a warm one, so it is emptied.
+  const cachePage = await context.newPage();
+  const cacheCdp = await context.newCDPSession(cachePage);
+  const auditOnce = async (name, url) => {
+    await cacheCdp.send('Network.clearBrowserCache');
+    const { lhr } = await lighthouse(url, flags);
+    if (process.env.BENCH_LIGHTHOUSE_SHOTS) {
+      const shot = lhr.audits['final-screenshot'].details.data;
+      const file = path.join(outRoot, `lighthouse-${name.replace(/\W+/g, '_')}.jpg`);
+      writeFileSync(file, Buffer.from(shot.split(',')[1], 'base64'));
+    }
+    if (lhr.runtimeError) return { error: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
+      .filter((a) => lhr.categories.accessibility.auditRefs.some((ref) => ref.id === a.id))
+      .map((a) => a.title);
+    return {
+      performance: lhr.categories.performance.score * 100,
+      accessibility: lhr.categories.accessibility.score * 100,
+      failed,
+      metrics: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']
+        .map((id) => `${lhr.audits[id].title} ${lhr.audits[id].displayValue}`)
+        .join(', '),
+    };
+  };
+  // Its simulation scales what it observed, so a busy machine moves the performance score:
+  // the run with the median score is reported.
+  const audit = async (name, url) => {
+    const all = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) all.push(await auditOnce(name, url));
+    // A run Lighthouse itself gave up on (a page it saw nothing of) has no scores to count.
+    const errors = all.filter((r) => r.error).map((r) => r.error);
+    const runs = all.filter((r) => !r.error).sort((a, b) => a.performance - b.performance);
+    if (runs.length === 0) throw new Error(`Lighthouse failed on ${name}: ${errors.join('; ')}`);
+    const chosen = runs[Math.floor(runs.length / 2)];
+    return {
+      name,
+      ...chosen,
+      errors,
+      scores: runs.map((r) => r.performance.toFixed(0)).join(', '),
+    };
+  };
+  try {
+    const results = [await audit('"/login"', `${origin}/login`)];
+    const page = await context.newPage();
+    await page.goto(`${origin}/login`);
+    await page.getByTestId('login-email').waitFor({ timeout: 120_000 });
+    await page.getByTestId('login-email').fill(OWNER_EMAIL);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL((url) => url.pathname === '/owner', { timeout: 60_000 });
+    await page.close();
+    results.push(await audit('"/orders", signed in', `${origin}/orders`));
+    return results;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function printLighthouse(results) {
+  const within = (score, target) =>
+    score >= target ? `within the target of ${target}` : `UNDER the target of ${target}`;
+  console.log('');
+  console.log(
+    'Lighthouse 12, mobile emulation with its simulated slow network and 4× CPU, empty cache, ' +
+      `median of ${LIGHTHOUSE_RUNS}:`,
+  );
+  for (const r of results) {
+    console.log(`  ${r.name}`);
+    console.log(
+      `    performance   ${r.performance.toFixed(0).padStart(3)}, ` +
+        `${within(r.performance, TARGET_PERFORMANCE)} (runs: ${r.scores})`,
+    );
+    console.log(
+      `    accessibility ${r.accessibility.toFixed(0).padStart(3)}, ${within(r.accessibility, TARGET_ACCESSIBILITY)}`,
+    );
+    console.log(`    ${r.metrics}`);
+    for (const title of r.failed) console.log(`    failed: ${title}`);
+    for (const error of r.errors) console.log(`    a run that Lighthouse gave up on: ${error}`);
+  }
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -467,8 +577,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ratio, target) =>
   ratio <= target ? `within the target of ${target}×` : `OVER the target of ${target}×`;
 
-async function main() {
-  mkdirSync(outRoot, { recursive: true });
+/** The JavaScript of the export and the time to the sign-in screen, beside the floor's. */
+async function firstLoad() {
   console.log('Building the app and the floor for the web …');
   const appBuild = ensureWebBuild({
     apiBaseUrl: API_BASE_URL,
@@ -483,18 +593,8 @@ async function main() {
   ];
   for (const t of targets) t.size = jsSize(t.dir);
 
-  // The signed-in scenario's build and server, made before the browser starts.
-  const serverPort = await freePort(SERVER_PORT);
-  const serverBuild = ensureWebBuild({
-    apiBaseUrl: `http://127.0.0.1:${serverPort}/api/v1`,
-    outDir: path.join(outRoot, 'served'),
-    log: () => {},
-  });
-  const server = await startServer(serverPort, serverBuild.dir);
-
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const servers = [];
-  let signedIn;
   try {
     for (const t of targets) {
       t.server = await serveStatic(t.dir);
@@ -521,11 +621,9 @@ async function main() {
         t.loads.push(load.js);
       }
     }
-    signedIn = await signedInScenario(browser, server.origin);
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
-    await server.stop();
   }
 
   const [app, floor] = targets;
@@ -590,7 +688,40 @@ async function main() {
       );
     }
   }
-  printSignedIn(signedIn);
+}
+
+const SECTIONS = ['first-load', 'signed-in', 'lighthouse'];
+
+async function main() {
+  // BENCH_ONLY=signed-in,lighthouse runs some of the sections.
+  const only = (process.env.BENCH_ONLY ?? SECTIONS.join(',')).split(',').map((s) => s.trim());
+  const unknown = only.filter((s) => !SECTIONS.includes(s));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown ${unknown.join(', ')}`);
+  mkdirSync(outRoot, { recursive: true });
+  if (only.includes('first-load')) await firstLoad();
+  if (!only.includes('signed-in') && !only.includes('lighthouse')) return;
+
+  // The real server, with a build made for its address.
+  const serverPort = await freePort(SERVER_PORT);
+  const serverBuild = ensureWebBuild({
+    apiBaseUrl: `http://127.0.0.1:${serverPort}/api/v1`,
+    outDir: path.join(outRoot, 'served'),
+    log: () => {},
+  });
+  const server = await startServer(serverPort, serverBuild.dir);
+  try {
+    if (only.includes('signed-in')) {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+      try {
+        printSignedIn(await signedInScenario(browser, server.origin));
+      } finally {
+        await browser.close();
+      }
+    }
+    if (only.includes('lighthouse')) printLighthouse(await lighthouseScores(server.origin));
+  } finally {
+    await server.stop();
+  }
 }
 
 main().catch((err) => {

@@ -89,6 +89,7 @@ export function benchConfig(databaseUrl?: string): Config {
     corsOrigins: [],
     logLevel: 'silent',
     devOutboxRoute: false,
+    pdnGraceDays: 30,
     operator: { name: 'bench', inn: '0', address: 'bench', email: 'bench@localhost' },
   };
 }

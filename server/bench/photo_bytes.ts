@@ -43,6 +43,7 @@ const config: Config = {
   corsOrigins: [],
   logLevel: 'silent',
   devOutboxRoute: false,
+  pdnGraceDays: 30,
   operator: { name: 'Бенч', inn: '7700000000', address: 'Москва', email: 'b@velmora.local' },
 };
 

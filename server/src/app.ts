@@ -6,6 +6,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
+import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
@@ -27,6 +28,11 @@ import { priceListRoutes } from './modules/price_list/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { createEventPublisher } from './modules/realtime/publisher.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
+import {
+  DEFAULT_DESTRUCTION_INTERVAL_MS,
+  DestructionJob,
+} from './modules/subject_rights/destruction.js';
+import { subjectRightsRoutes } from './modules/subject_rights/routes.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
 import { hasWebBuild, registerWebApp } from './web/static.js';
 
@@ -34,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
     authenticate: typeof authenticate;
+    /** Destroys the data of closed accounts whose grace period has ended. */
+    destruction: DestructionJob;
   }
 }
 
@@ -52,6 +60,8 @@ export interface ServerDeps {
   logStream?: { write(line: string): void };
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
+  /** How often the destruction job runs; 0: no timer, the job runs only when called. */
+  destructionIntervalMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -211,6 +221,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
 
+  // After the socket, before every route that replies with JSON.
+  await registerCompression(app);
+
   app.get('/healthz', async () => {
     await database.ping();
     return { status: 'ok' };
@@ -231,6 +244,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(analyticsRoutes, { prefix: API_PREFIX });
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
+  await app.register(subjectRightsRoutes, { prefix: API_PREFIX });
+
+  const destruction = new DestructionJob(app.ctx);
+  app.decorate('destruction', destruction);
+  const destructionInterval = deps.destructionIntervalMs ?? DEFAULT_DESTRUCTION_INTERVAL_MS;
+  if (destructionInterval > 0) destruction.start(destructionInterval);
 
   if (hasWebBuild(config.webDir)) {
     await registerWebApp(app, config.webDir);
@@ -239,6 +258,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
 
   app.addHook('onClose', async () => {
+    // Before the database closes under it.
+    await destruction.stop();
     await notifier.close();
     await mailer.close?.();
     if (!deps.database) await database.close();

@@ -34,6 +34,8 @@ export interface Config {
   devOutboxRoute: boolean;
   /** Folder with the web build of the app; served at "/" when present. */
   webDir?: string;
+  /** Days between a deletion request and the destruction of the account's data. */
+  pdnGraceDays: number;
   /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
   workshopTimeZone?: string;
   /** The personal data operator named in the legal texts. */
@@ -114,6 +116,10 @@ const settings = {
   ),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
+  // Blank means the default: a blank read as 0 would destroy data at the next run of the job.
+  PDN_GRACE_DAYS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(0).max(3650).optional(),
+  ),
   WORKSHOP_TIME_ZONE: z
     .string()
     .trim()
@@ -203,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(s.TRUST_PROXY),
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     operator: {
       name: s.OPERATOR_NAME,

@@ -94,7 +94,12 @@ describe('registration', () => {
       ['marketing', 'consent_marketing', '1.0'],
       ['pdn_processing', 'consent_pdn', '1.0'],
     ]);
-    expect(await eventsOf(user.id)).toEqual(['auth.register']);
+    // One consent.granted per consent given.
+    expect(await eventsOf(user.id)).toEqual([
+      'auth.register',
+      'consent.granted',
+      'consent.granted',
+    ]);
 
     const letter = s.outbox.latestFor(lower)!;
     expect(letter.subject).toBe('Подтвердите адрес электронной почты');
@@ -200,7 +205,11 @@ describe('e-mail verification', () => {
     expect(ok.body).not.toMatch(/<script|src=|href=/);
     const user = (await userByEmail(email))!;
     expect(user.isEmailVerified).toBe(true);
-    expect(await eventsOf(user.id)).toEqual(['auth.register', 'auth.email.verified']);
+    expect(await eventsOf(user.id)).toEqual([
+      'auth.register',
+      'consent.granted',
+      'auth.email.verified',
+    ]);
 
     const again = await s.app.inject({
       method: 'GET',
@@ -374,6 +383,7 @@ describe('sign-in', () => {
     await signIn(s, account.email, account.password);
     expect(await eventsOf(account.id)).toEqual([
       'auth.register',
+      'consent.granted',
       'auth.email.verified',
       'auth.login.failed',
       'auth.login.success',

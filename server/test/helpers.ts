@@ -27,6 +27,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     corsOrigins: [],
     logLevel: 'silent',
     devOutboxRoute: true,
+    pdnGraceDays: 30,
     operator: {
       name: 'ООО «Тест»',
       inn: '7700000001',

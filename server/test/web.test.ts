@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -20,6 +21,14 @@ beforeAll(async () => {
   mkdirSync(path.join(web, 'assets/icons'), { recursive: true });
   writeFileSync(path.join(web, 'index.html'), INDEX);
   writeFileSync(path.join(web, '_expo/static/js/web/entry-0f3a9c.js'), BUNDLE);
+  // The copies the build compresses beside its text files.
+  for (const [file, text] of [
+    ['index.html', INDEX],
+    ['_expo/static/js/web/entry-0f3a9c.js', BUNDLE],
+  ] as const) {
+    writeFileSync(path.join(web, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(path.join(web, `${file}.gz`), gzipSync(text));
+  }
   writeFileSync(path.join(web, 'assets/icons/logo.png'), 'png');
   writeFileSync(path.join(web, 'favicon.ico'), 'ico');
   writeFileSync(path.join(web, '.env'), SECRET);
@@ -66,6 +75,49 @@ describe('web app', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', '/_expo/static/js/web/entry-0f3a9c.js', BUNDLE],
+    ['gzip', 'gzip, deflate', '/_expo/static/js/web/entry-0f3a9c.js', BUNDLE],
+    ['br', 'br', '/orders/123', INDEX],
+    ['gzip', 'gzip', '/', INDEX],
+  ])(
+    'sends the build\'s %s copy to a browser accepting "%s": %s',
+    async (encoding, acceptEncoding, url, text) => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(
+        url.endsWith('.js') ? /javascript/ : /^text\/html/,
+      );
+      const unpack = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      expect(unpack(res.rawPayload).toString('utf8')).toBe(text);
+    },
+  );
+
+  it.each([
+    [
+      'a browser accepting no compression',
+      '/_expo/static/js/web/entry-0f3a9c.js',
+      'identity',
+      BUNDLE,
+    ],
+    ['a file the build has no copies of', '/assets/icons/logo.png', 'gzip, br', 'png'],
+  ])('sends the file itself to %s', async (_name, url, acceptEncoding, body) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(body);
   });
 

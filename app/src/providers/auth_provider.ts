@@ -1,7 +1,8 @@
 import type { User } from '@/models/user';
-import { ApiClient, TransportError } from '@/services/api_client';
-import { AuthService, type Registration } from '@/services/auth_service';
+import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
+import { TransportError } from '@/services/transport_error';
+import { SecureStorage } from '@/utils/secure_storage';
 
 import { provider, StateNotifier } from './registry';
 
@@ -151,10 +152,46 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 }
 
-export const authServiceProvider = provider(
-  'authServiceProvider',
-  () => new AuthService(ApiClient.instance.httpClient),
-);
+let authServiceSource: (() => Promise<AuthService>) | undefined;
+
+/**
+ * Names where the session's service comes from. The router points it at the code of the
+ * screens past the sign-in, which carries the HTTP and date libraries, so that the sign-in
+ * screen loads without them: they arrive while the user types.
+ */
+export function provideAuthService(source: () => Promise<AuthService>): void {
+  authServiceSource = source;
+}
+
+const storedSession = async (): Promise<boolean> => Boolean(await SecureStorage.getAccessToken());
+
+/** The service, once its code is there; each call waits for it (and asks again after a failure). */
+function deferredAuthService(): AuthService {
+  let loaded: Promise<AuthService> | undefined;
+  const service = (): Promise<AuthService> => {
+    if (!authServiceSource) return Promise.reject(new Error('No source of the auth service'));
+    loaded ??= authServiceSource().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+  return new Proxy({} as AuthService, {
+    get: (_target, key) => {
+      // Not a promise itself.
+      if (key === 'then') return undefined;
+      // The start-up check asks only whether a session is stored: answered without the
+      // service's code, so that a visitor who is signed out never waits for it.
+      if (key === 'isAuthenticated') return storedSession;
+      return async (...args: unknown[]) => {
+        const target = (await service()) as unknown as Record<PropertyKey, unknown>;
+        return (target[key] as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+export const authServiceProvider = provider('authServiceProvider', deferredAuthService);
 
 export const authProvider = provider('authProvider', (container) => {
   const notifier = new AuthNotifier(container.read(authServiceProvider));

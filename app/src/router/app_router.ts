@@ -9,7 +9,7 @@ import {
 import * as Linking from 'expo-linking';
 import type { ComponentType } from 'react';
 
-import { authProvider, type AuthState } from '@/providers/auth_provider';
+import { authProvider, type AuthState, provideAuthService } from '@/providers/auth_provider';
 import { provider } from '@/providers/registry';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { loadAllIconGlyphs } from '@/theme/icon_glyphs';
@@ -81,6 +81,9 @@ function loadSignedInScreens(): Promise<SignedInScreens> {
   return signedInScreens;
 }
 
+// The session's service travels with those screens (see provideAuthService).
+provideAuthService(() => loadSignedInScreens().then((screens) => screens.createAuthService()));
+
 /** Starts fetching the screens past the sign-in, so that they are there when a session is. */
 export function preloadSignedInScreens(): void {
   loadSignedInScreens().catch(() => {
@@ -89,7 +92,9 @@ export function preloadSignedInScreens(): void {
 }
 
 /** A screen past the sign-in: its code arrives with the first of them that is shown. */
-function afterSignIn<K extends keyof SignedInScreens>(name: K): () => SignedInScreens[K] {
+function afterSignIn<K extends Exclude<keyof SignedInScreens, 'createAuthService'>>(
+  name: K,
+): () => SignedInScreens[K] {
   return lazyScreen(loadSignedInScreens, name) as () => SignedInScreens[K];
 }
 

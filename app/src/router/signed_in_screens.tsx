@@ -3,10 +3,7 @@
 // One module (one chunk on the web) for all of them on purpose: the bundler moves every module
 // that two lazily loaded chunks share into a chunk loaded at start-up, which would bring the
 // sheets, gestures and animation code they share back into the sign-in screen's load.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useProvider } from '@/providers/registry';
 import { ClientDetailScreen as ClientDetail } from '@/screens/clients/client_detail_screen';
@@ -23,13 +20,17 @@ import { OwnerShellScreen as OwnerShell } from '@/screens/owner/owner_shell_scre
 import { WorkspaceSettingsScreen as WorkspaceSettings } from '@/screens/owner/workspace_settings_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
 import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_workspace_screen';
+import { ApiClient } from '@/services/api_client';
+import { AuthService } from '@/services/auth_service';
+import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
 import { routerProvider, type ScreenProps } from './app_router';
 
 /**
- * Gestures and bottom sheets work only inside these roots; each screen gets its own, so that
- * the sign-in screen never loads them and a screen's sheets open over that screen alone. The
+ * Gestures and bottom sheets work only inside these roots on phones (browsers need none; see
+ * GestureRoot); each screen gets its own, so that the sign-in screen never loads them and a
+ * screen's sheets open over that screen alone. The
  * screen's way back (the router's `pop`, when there is a screen below) is handed down here too,
  * for its header's back arrow.
  */
@@ -42,13 +43,11 @@ function withScreenRoots<P extends string>(
     const below = router.navigationRef.isReady() && router.navigationRef.canGoBack();
     const back = below ? () => router.pop() : undefined;
     return (
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheetModalProvider>
-          <ScreenBackContext.Provider value={back}>
-            <Screen {...props} />
-          </ScreenBackContext.Provider>
-        </BottomSheetModalProvider>
-      </GestureHandlerRootView>
+      <GestureRoot>
+        <ScreenBackContext.Provider value={back}>
+          <Screen {...props} />
+        </ScreenBackContext.Provider>
+      </GestureRoot>
     );
   }
   Rooted.displayName = `ScreenRoots(${Screen.displayName ?? Screen.name})`;
@@ -69,6 +68,7 @@ export const MembersListScreen = withScreenRoots(MembersList);
 export const InviteWorkerScreen = withScreenRoots(InviteWorker);
 export const WorkspaceSettingsScreen = withScreenRoots(WorkspaceSettings);
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
+/** The session's service; here so that the HTTP and date libraries come with these screens. */
+export function createAuthService(): AuthService {
+  return new AuthService(ApiClient.instance.httpClient);
+}

@@ -1,5 +1,4 @@
 import axios, {
-  AxiosError,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
@@ -9,98 +8,9 @@ import axios, {
 import { ApiConfig } from '../config/api_config';
 import { SecureStorage } from '../utils/secure_storage';
 import { withRefreshLock } from './refresh_lock';
+import { TransportError } from './transport_error';
 
-export type TransportErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
-
-function detailOf(data: unknown): string | undefined {
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    const detail = (data as Record<string, unknown>).detail;
-    if (typeof detail === 'string') return detail;
-  }
-  return undefined;
-}
-
-function describe(kind: TransportErrorKind, status?: number, data?: unknown): string {
-  switch (kind) {
-    case 'badResponse': {
-      const detail = detailOf(data);
-      return `Сервер отклонил запрос (код ${status})${detail ? `: ${detail}` : ''}`;
-    }
-    case 'connectionTimeout':
-      return 'Не удалось подключиться к серверу: время ожидания истекло';
-    case 'sendTimeout':
-      return 'Не удалось отправить запрос: время ожидания истекло';
-    case 'receiveTimeout':
-      return 'Сервер не ответил вовремя';
-    case 'cancel':
-      return 'Запрос отменён';
-    case 'connectionError':
-      return 'Нет соединения с сервером';
-    default:
-      return 'Неизвестная ошибка соединения';
-  }
-}
-
-/** What a failed request through the transport delivers to its caller. */
-export class TransportError extends Error {
-  readonly kind: TransportErrorKind;
-  /** Status code of a bad reply. */
-  readonly status?: number;
-  /** Decoded body of a bad reply; for this server usually `{ detail: "..." }`. */
-  readonly data?: unknown;
-
-  constructor(
-    kind: TransportErrorKind,
-    options: { status?: number; data?: unknown; message?: string; cause?: unknown } = {},
-  ) {
-    super(options.message ?? describe(kind, options.status, options.data), {
-      cause: options.cause,
-    });
-    this.name = 'TransportError';
-    this.kind = kind;
-    this.status = options.status;
-    this.data = options.data;
-  }
-
-  /** Screens show this after "Ошибка: ", so it is the message alone. */
-  override toString(): string {
-    return this.message;
-  }
-
-  static fromAxios(error: AxiosError): TransportError {
-    if (error.response) {
-      return new TransportError('badResponse', {
-        status: error.response.status,
-        data: error.response.data,
-        cause: error,
-      });
-    }
-    switch (error.code) {
-      case AxiosError.ERR_CANCELED:
-        return new TransportError('cancel', { cause: error });
-      case AxiosError.ECONNABORTED:
-      case AxiosError.ETIMEDOUT:
-        return new TransportError('receiveTimeout', { cause: error });
-      case AxiosError.ERR_NETWORK:
-      case 'ECONNREFUSED':
-      case 'ECONNRESET':
-      case 'ENOTFOUND':
-      case 'EAI_AGAIN':
-      case 'EHOSTUNREACH':
-      case 'ENETUNREACH':
-        return new TransportError('connectionError', { cause: error });
-      default:
-        return new TransportError('unknown', { cause: error });
-    }
-  }
-}
+export { TransportError, type TransportErrorKind } from './transport_error';
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
 

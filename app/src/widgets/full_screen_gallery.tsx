@@ -1,4 +1,3 @@
-import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import { type ReactNode, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -9,11 +8,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './gesture_root';
 import { NetworkImage } from './network_image';
+import { Zoomable } from './zoomable';
 
 /** Paging wraps around by starting in the middle of this many pages. */
 export const GALLERY_VIRTUAL_PAGES = 10000;
@@ -97,7 +97,7 @@ export function FullScreenGallery(props: FullScreenGalleryProps): ReactNode {
       statusBarTranslucent
       supportedOrientations={['portrait', 'landscape']}
     >
-      <GestureHandlerRootView style={[styles.fill, styles.black]} testID="gallery">
+      <GestureRoot style={styles.black} testID="gallery">
         <FlatList
           data={pages}
           keyExtractor={(item) => String(item)}
@@ -139,7 +139,7 @@ export function FullScreenGallery(props: FullScreenGalleryProps): ReactNode {
           accessibilityLabel="Закрыть"
           testID="gallery-close"
         />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }

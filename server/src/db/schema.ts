@@ -8,6 +8,7 @@ import {
   integer,
   jsonb,
   numeric,
+  pgSequence,
   pgTable,
   text,
   timestamp,
@@ -463,3 +464,58 @@ export const orderStats = pgTable('order_stats', {
   /** Sum of the prices of completed orders, archived ones included. */
   completedRevenue: numeric('completed_revenue').notNull().default('0'),
 });
+// Personal data rights: deletion requests and the acts that record each destruction.
+
+/**
+ * A demand to delete an account. The account closes when the row is written; the data is
+ * destroyed once `scheduled_destruction_at` has come. At most one open request per user.
+ */
+export const deletionRequests = pgTable(
+  'pdn_deletion_requests',
+  {
+    id: id(),
+    userId: uuid('user_id')
+      .notNull()
+      .references(() => users.id),
+    /** "deletion_request" or "consent_revoked": the reason the destruction act will name. */
+    reason: text('reason').notNull(),
+    requestedAt: timestamp('requested_at', { withTimezone: true }).notNull(),
+    scheduledDestructionAt: timestamp('scheduled_destruction_at', { withTimezone: true }).notNull(),
+    cancelledAt: timestamp('cancelled_at', { withTimezone: true }),
+    executedAt: timestamp('executed_at', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('pdn_deletion_requests_open')
+      .on(t.userId)
+      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
+    // The destruction job's scan: only the open requests, by due time.
+    index('pdn_deletion_requests_due')
+      .on(t.scheduledDestructionAt)
+      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
+  ],
+);
+
+/** Numbers of destruction acts, one sequence across all instances. */
+export const destructionActNumbers = pgSequence('pdn_destruction_act_number');
+
+export const destructionActs = pgTable(
+  'pdn_destruction_acts',
+  {
+    id: id(),
+    /** "АУ-2026-000001": the year of execution and the sequence. */
+    actNumber: text('act_number').notNull().unique(),
+    /** The anonymised account the act is about. */
+    userId: uuid('user_id')
+      .notNull()
+      .references(() => users.id),
+    /** One act per request: a second run of the job cannot write another. */
+    requestId: uuid('request_id')
+      .references(() => deletionRequests.id)
+      .unique(),
+    reason: text('reason').notNull(),
+    method: text('method').notNull(),
+    categories: jsonb('categories').$type<string[]>().notNull(),
+    executedAt: timestamp('executed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('pdn_destruction_acts_user').on(t.userId, t.executedAt)],
+);

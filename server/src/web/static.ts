@@ -53,7 +53,8 @@ export function hasWebBuild(webDir: string | undefined): webDir is string {
 
 /**
  * Serves the web build of the app at "/": its files as they are, and index.html for every
- * other GET outside the server's own prefixes, so that deep links open the app.
+ * other GET outside the server's own prefixes, so that deep links open the app. The build
+ * holds brotli and gzip copies of its text files; the one the browser accepts is sent.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const rootReal = await realpath(webDir);
@@ -65,11 +66,14 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     list: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
   });
 
   app.route({
     method: 'GET',
     url: '/*',
+    // Compressed once at build time; never again per request.
+    compress: false,
     handler: async (request, reply) => {
       const segments = segmentsOf(request.url);
       if (!segments) throw notFound();

@@ -79,6 +79,8 @@ export function LoginScreen(): ReactNode {
           <TextInput
             {...inputProps}
             label="Email"
+            // The floating label is drawn beside the field; screen readers need it on the field.
+            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
             keyboardType={EMAIL_KEYBOARD}
@@ -97,6 +99,7 @@ export function LoginScreen(): ReactNode {
           <TextInput
             {...inputProps}
             label="Пароль"
+            accessibilityLabel="Пароль"
             value={password}
             onChangeText={setPassword}
             secureTextEntry

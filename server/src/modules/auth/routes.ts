@@ -24,7 +24,7 @@ import { toUserJson } from './user_json.js';
 
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
 
-function originOf(request: FastifyRequest): RequestOrigin {
+export function originOf(request: FastifyRequest): RequestOrigin {
   return { ip: request.ip, userAgent: request.headers['user-agent'] };
 }
 

@@ -199,6 +199,19 @@ export class AuthService {
           details: { workspace_id: workspace.id, consent_marketing: r.consentMarketing },
           at: now,
         });
+        const granted = await tx
+          .select({ purpose: consents.purpose, version: consents.documentVersion })
+          .from(consents)
+          .where(eq(consents.userId, user.id));
+        for (const consent of granted) {
+          await recordSecurityEvent(tx, {
+            event: 'consent.granted',
+            userId: user.id,
+            origin,
+            details: { purpose: consent.purpose, document_version: consent.version },
+            at: now,
+          });
+        }
         const token = await issueEmailToken(tx, user.id, 'verify_email', now);
         return { user, token };
       });

@@ -11,7 +11,13 @@ export type SecurityEventName =
   | 'auth.refresh.reused'
   | 'auth.password.changed'
   | 'auth.password.reset.requested'
-  | 'auth.password.reset.completed';
+  | 'auth.password.reset.completed'
+  | 'consent.granted'
+  | 'consent.revoked'
+  | 'pdn.subject.exported'
+  | 'pdn.subject.deletion.requested'
+  | 'pdn.subject.deletion.cancelled'
+  | 'pdn.subject.destroyed';
 
 /** Where a request came from, kept with each event. */
 export interface RequestOrigin {

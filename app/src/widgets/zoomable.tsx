@@ -1,0 +1,2 @@
+// Phones pinch and pan through the gesture libraries.
+export { Zoomable } from '@likashefqet/react-native-image-zoom';

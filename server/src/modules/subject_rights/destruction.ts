@@ -1,0 +1,181 @@
+import { and, eq, isNull, sql } from 'drizzle-orm';
+
+import type { ServiceDeps } from '../../context.js';
+import type { Db } from '../../db/client.js';
+import {
+  consents,
+  deletionRequests,
+  destructionActs,
+  emailTokens,
+  orders,
+  refreshTokens,
+  securityEvents,
+  users,
+  workspaceMembers,
+} from '../../db/schema.js';
+import { recordSecurityEvent } from '../security/events.js';
+import { type DeletionRequestRow, dueDeletionRequests, lockOpenRequest } from './queries.js';
+
+/** Held for the length of one run's transaction: one instance destroys at a time. */
+export const DESTRUCTION_LOCK_KEY = 7_391_004_212;
+
+/** Accounts per run; the rest wait for the next tick. */
+const BATCH = 100;
+
+export const DEFAULT_DESTRUCTION_INTERVAL_MS = 15 * 60 * 1000;
+
+export const DESTRUCTION_METHOD =
+  'Обезличивание учётной записи и удаление учётных данных в базе данных';
+
+/** What an act lists as destroyed. */
+export const DESTROYED_CATEGORIES = [
+  'full_name',
+  'email',
+  'phone',
+  'password_hash',
+  'refresh_tokens',
+  'email_tokens',
+  'ip_addresses',
+  'user_agents',
+  'order_assignments',
+] as const;
+
+/**
+ * The stand-in's "address": unique per account and with no "@", so that no registration or
+ * invitation can claim it first and make the destruction fail on the unique index.
+ */
+export function anonymisedEmail(userId: string): string {
+  return `deleted:${userId}`;
+}
+
+function firstRow<T>(result: unknown): T | undefined {
+  return (result as { rows: T[] }).rows[0];
+}
+
+async function nextActNumber(db: Db, at: Date): Promise<string> {
+  const row = firstRow<{ n: string | number }>(
+    await db.execute(sql`SELECT nextval('pdn_destruction_act_number') AS n`),
+  );
+  return `АУ-${at.getUTCFullYear()}-${String(Number(row!.n)).padStart(6, '0')}`;
+}
+
+/**
+ * Destroys the personal data of accounts whose grace period has ended. The account row stays
+ * as an anonymous stand-in, so the workshop's orders and comments keep a valid author without
+ * pointing at a person.
+ */
+export class DestructionJob {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> | undefined;
+
+  constructor(private readonly deps: ServiceDeps) {}
+
+  /** One pass; returns how many accounts it destroyed (0 when another instance holds the lock). */
+  async runOnce(): Promise<number> {
+    const now = this.deps.clock.now();
+    return this.deps.db.transaction(async (tx) => {
+      const lock = firstRow<{ ok: boolean }>(
+        await tx.execute(sql`SELECT pg_try_advisory_xact_lock(${DESTRUCTION_LOCK_KEY}) AS ok`),
+      );
+      if (!lock?.ok) return 0;
+      let destroyed = 0;
+      for (const request of await dueDeletionRequests(tx, now, BATCH)) {
+        try {
+          // A savepoint each: one account that fails does not hold back the others.
+          if (await tx.transaction((sp) => this.destroy(sp, request, now))) destroyed += 1;
+        } catch (err) {
+          this.deps.log.error({ err, requestId: request.id }, 'personal data destruction failed');
+        }
+      }
+      return destroyed;
+    });
+  }
+
+  private async destroy(db: Db, due: DeletionRequestRow, now: Date): Promise<boolean> {
+    const request = await lockOpenRequest(db, due.id);
+    if (!request) return false;
+    const userId = request.userId;
+
+    await db
+      .update(users)
+      .set({
+        email: anonymisedEmail(userId),
+        fullName: '',
+        phone: null,
+        // No hash verifies against an empty text, so the stand-in can never sign in.
+        passwordHash: '',
+        isActive: false,
+        isEmailVerified: false,
+        failedLoginCount: 0,
+        lockedUntil: null,
+        updatedAt: now,
+      })
+      .where(eq(users.id, userId));
+    await db.delete(refreshTokens).where(eq(refreshTokens.userId, userId));
+    await db.delete(emailTokens).where(eq(emailTokens.userId, userId));
+    await db
+      .update(orders)
+      .set({ assignedTo: null, updatedAt: now })
+      .where(eq(orders.assignedTo, userId));
+    await db
+      .update(workspaceMembers)
+      .set({ isActive: false })
+      .where(eq(workspaceMembers.userId, userId));
+    await db
+      .update(consents)
+      .set({ revokedAt: now })
+      .where(and(eq(consents.userId, userId), isNull(consents.revokedAt)));
+    // The history stays (what happened and when); where it came from goes.
+    await db
+      .update(securityEvents)
+      .set({ ip: null, userAgent: null })
+      .where(eq(securityEvents.userId, userId));
+
+    const actNumber = await nextActNumber(db, now);
+    await db.insert(destructionActs).values({
+      actNumber,
+      userId,
+      requestId: request.id,
+      reason: request.reason,
+      method: DESTRUCTION_METHOD,
+      categories: [...DESTROYED_CATEGORIES],
+      executedAt: now,
+    });
+    await db
+      .update(deletionRequests)
+      .set({ executedAt: now })
+      .where(eq(deletionRequests.id, request.id));
+    await recordSecurityEvent(db, {
+      event: 'pdn.subject.destroyed',
+      userId,
+      details: { act_number: actNumber, reason: request.reason },
+      at: now,
+    });
+    return true;
+  }
+
+  /** Runs on the server's own timer; a tick that finds the last run still going is skipped. */
+  start(intervalMs: number): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      if (this.running) return;
+      this.running = this.runOnce()
+        .catch((err: unknown) => this.deps.log.error({ err }, 'destruction run failed'))
+        .finally(() => {
+          this.running = undefined;
+        });
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Stops the timer and waits for a run in progress, so the database can close after it. */
+  async stop(): Promise<void> {
+    this.stopTimer();
+    await this.running;
+  }
+}
