@@ -23,7 +23,12 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The "@/" alias of tsconfig.json.
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // The chart maths ship as ES modules (.mjs) that jest does not transform; their UMD builds
+    // are plain scripts.
+    '^(d3-[a-z-]+|internmap)$': '<rootDir>/../node_modules/$1/dist/$1.js',
+  },
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
   // The first screen test of a file loads (and, with a cold cache as on a fresh clone,
   // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.

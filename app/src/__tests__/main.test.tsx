@@ -28,13 +28,13 @@ describe('VelmoraApp', () => {
   });
 
   it.each([
-    ['owner', '/owner'],
-    ['worker', '/worker'],
-    ['admin', '/owner'],
-  ])('sends a signed-in %s from the sign-in screen to %s', async (role, home) => {
+    ['owner', '/owner', () => notFoundFor('/owner')],
+    ['worker', '/worker', () => screen.findByTestId('worker-home-screen')],
+    ['admin', '/owner', () => notFoundFor('/owner')],
+  ])('sends a signed-in %s from the sign-in screen to %s', async (role, home, shown) => {
     const { session, router } = await startApp();
     await act(async () => session.emit('authenticated', { role }));
-    await notFoundFor(home);
+    await shown();
     expect(router.currentLocation).toBe(home);
     expect(screen.queryByText('Вход в систему')).toBeNull();
   });

@@ -1,6 +1,11 @@
 import type { Order, OrderStats } from '@/models/order';
 import { ApiClient } from '@/services/api_client';
-import { type OrderListQuery, type OrderRequestBody, OrderService } from '@/services/order_service';
+import {
+  type OrderListQuery,
+  type OrderRequestBody,
+  ORDERS_PAGE_SIZE,
+  OrderService,
+} from '@/services/order_service';
 
 import { provider, StateNotifier } from './registry';
 
@@ -16,6 +21,12 @@ export type OrdersFields = {
   assignedToFilter?: string;
   searchQuery?: string;
   sortBy?: string;
+  /** Set while `orders` holds the assignments: the last of their pages loaded. */
+  assignmentsPage?: number;
+  /** The last page of assignments was full, so the server may have more. */
+  hasMoreAssignments?: boolean;
+  /** A further page of assignments is on its way (the list stays shown meanwhile). */
+  isLoadingMore?: boolean;
 };
 
 /** The application-wide order list, the filters it was loaded with and the counters. */
@@ -42,6 +53,9 @@ export class OrdersState {
       assignedToFilter: changes.assignedToFilter ?? this.assignedToFilter,
       searchQuery: changes.searchQuery ?? this.searchQuery,
       sortBy: changes.sortBy ?? this.sortBy,
+      assignmentsPage: changes.assignmentsPage ?? this.assignmentsPage,
+      hasMoreAssignments: changes.hasMoreAssignments ?? this.hasMoreAssignments,
+      isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
     });
   }
 
@@ -66,6 +80,9 @@ function textOf(failure: unknown): string {
  * the filters it was loaded with. Loads are not serialised: the reply that arrives last wins.
  */
 export class OrdersNotifier extends StateNotifier<OrdersState> {
+  /** Counts list loads, so that a late further page never lands in a list loaded since. */
+  private listLoads = 0;
+
   constructor(private readonly service: OrderService) {
     super(new OrdersState());
   }
@@ -73,6 +90,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Records exactly these filters (an absent one is cleared) and loads. Never fails. */
   async loadOrders(query: OrderListQuery = {}): Promise<void> {
     const { status, priority, assignedTo, search, sortBy } = query;
+    this.listLoads += 1;
+    // A fresh record: the general list has no assignment pages.
     this.setState(
       new OrdersState({
         orders: this.state.orders,
@@ -130,14 +149,55 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.setState(this.state.copyWith({ stats, error: this.state.error }));
   }
 
-  /** Loads the signed-in user's assignments into the shared list; filters stay recorded. */
+  /**
+   * Loads the first page of the signed-in user's assignments into the shared list; filters
+   * stay recorded.
+   */
   async loadMyAssignments(): Promise<void> {
+    this.listLoads += 1;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
-      const orders = await this.service.getMyAssignments();
-      this.setState(this.state.copyWith({ orders, isLoading: false }));
+      const orders = await this.service.getMyAssignments(1);
+      this.setState(
+        this.state.copyWith({
+          orders,
+          isLoading: false,
+          assignmentsPage: 1,
+          hasMoreAssignments: orders.length >= ORDERS_PAGE_SIZE,
+          isLoadingMore: false,
+        }),
+      );
     } catch (failure) {
       this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
+    }
+  }
+
+  /**
+   * Adds the next page of assignments to the list, when the list holds them and the server
+   * may have more. Orders already shown are not repeated (a new assignment shifts the pages).
+   * A failure keeps what is shown, so that scrolling on asks again.
+   */
+  async loadMoreAssignments(): Promise<void> {
+    const { assignmentsPage, hasMoreAssignments, isLoading, isLoadingMore } = this.state;
+    if (assignmentsPage === undefined || !hasMoreAssignments || isLoading || isLoadingMore) return;
+    const load = this.listLoads;
+    this.setState(this.state.copyWith({ isLoadingMore: true, error: this.state.error }));
+    const page = assignmentsPage + 1;
+    try {
+      const more = await this.service.getMyAssignments(page);
+      if (load !== this.listLoads) return;
+      const shown = new Set(this.state.orders.map((order) => order.id));
+      this.setState(
+        this.state.copyWith({
+          orders: [...this.state.orders, ...more.filter((order) => !shown.has(order.id))],
+          assignmentsPage: page,
+          hasMoreAssignments: more.length >= ORDERS_PAGE_SIZE,
+          isLoadingMore: false,
+        }),
+      );
+    } catch (failure) {
+      if (load !== this.listLoads) return;
+      this.setState(this.state.copyWith({ isLoadingMore: false, error: textOf(failure) }));
     }
   }
 

@@ -14,12 +14,16 @@ import {
 } from '@/screens/orders/create_order_screen';
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
+import { AnalyticsScreen as Analytics } from '@/screens/owner/analytics_screen';
 import { InviteWorkerScreen as InviteWorker } from '@/screens/owner/invite_worker_screen';
 import { MembersListScreen as MembersList } from '@/screens/owner/members_list_screen';
 import { OwnerShellScreen as OwnerShell } from '@/screens/owner/owner_shell_screen';
 import { WorkspaceSettingsScreen as WorkspaceSettings } from '@/screens/owner/workspace_settings_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
 import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_workspace_screen';
+import { MyAssignmentsScreen as MyAssignments } from '@/screens/worker/my_assignments_screen';
+import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worker_analytics_screen';
+import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
 import { ApiClient } from '@/services/api_client';
 import { AuthService } from '@/services/auth_service';
 import { GestureRoot } from '@/widgets/gesture_root';
@@ -67,6 +71,10 @@ export const JoinWorkspaceScreen = withScreenRoots(JoinWorkspace);
 export const MembersListScreen = withScreenRoots(MembersList);
 export const InviteWorkerScreen = withScreenRoots(InviteWorker);
 export const WorkspaceSettingsScreen = withScreenRoots(WorkspaceSettings);
+export const AnalyticsScreen = withScreenRoots(Analytics);
+export const WorkerHomeScreen = withScreenRoots(WorkerHome);
+export const MyAssignmentsScreen = withScreenRoots(MyAssignments);
+export const WorkerAnalyticsScreen = withScreenRoots(WorkerAnalytics);
 
 /** The session's service; here so that the HTTP and date libraries come with these screens. */
 export function createAuthService(): AuthService {

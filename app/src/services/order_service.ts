@@ -23,7 +23,10 @@ export type OrderListQuery = {
 /** A create or update body, built by the order form and sent unchanged. */
 export type OrderRequestBody = Readonly<OrderInputBody>;
 
-/** The app shows one page of orders (the list, the assignments); no caller asks for another. */
+/**
+ * The size of a page of orders. The list shows its first page; the worker's assignments ask
+ * for further pages as the worker scrolls, since a worker's archive only grows.
+ */
 export const ORDERS_PAGE_SIZE = 20;
 
 /** Order operations on the server. Keeps no state and catches nothing. */
@@ -90,10 +93,10 @@ export class OrderService {
     return OrderStats.fromJson(reply.data);
   }
 
-  /** The first page of the orders assigned to the signed-in user, newest first. */
-  async getMyAssignments(): Promise<Order[]> {
+  /** A page (from 1) of the orders assigned to the signed-in user, newest first. */
+  async getMyAssignments(page = 1): Promise<Order[]> {
     const reply = await this.http.get('/orders/my-assignments', {
-      params: { page: 1, page_size: ORDERS_PAGE_SIZE },
+      params: { page, page_size: ORDERS_PAGE_SIZE },
     });
     return asList(reply.data, Order.fromJson, 'orders');
   }

@@ -75,9 +75,16 @@ function IconLine(props: {
   );
 }
 
-/** One order of the orders list at a glance; the whole card opens it. */
-export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode {
-  const { order, onTap } = props;
+/**
+ * One order at a glance; the whole card opens it. The worker's own lists leave out the
+ * assignee: it is always them.
+ */
+export function OrderCard(props: {
+  order: Order;
+  onTap: () => void;
+  showAssignee?: boolean;
+}): ReactNode {
+  const { order, onTap, showAssignee = true } = props;
   const styles = useStyles();
 
   return (
@@ -121,7 +128,7 @@ export function OrderCard(props: { order: Order; onTap: () => void }): ReactNode
         <View style={[styles.rowApart, styles.lastRow]}>
           <View style={[styles.row, styles.shrink]}>
             <PriorityBadge order={order} testID="order-card-priority" />
-            {order.assignedTo !== undefined && (
+            {showAssignee && order.assignedTo !== undefined && (
               <IconLine
                 icon="account"
                 text={order.assignedToName ?? 'Назначен'}

@@ -30,6 +30,8 @@ export type ScreenHeaderProps = {
   onBack?: false | (() => void);
   /** A thin running bar under the bar: work under way while the screen stays usable. */
   busy?: boolean;
+  /** Drawn at the bar's right end after the actions, for what is not an icon (a period menu). */
+  trailing?: ReactNode;
 };
 
 /**
@@ -37,7 +39,7 @@ export type ScreenHeaderProps = {
  * its icon actions, and an optional thin progress bar under it.
  */
 export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
-  const { title, titleTestID, actions = [], onBack, busy = false } = props;
+  const { title, titleTestID, actions = [], onBack, busy = false, trailing } = props;
   const theme = useAntTheme();
   const appBar = theme.ant.components.appBar;
   const insets = useSafeAreaInsets();
@@ -74,6 +76,7 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
             button
           );
         })}
+        {trailing}
       </Appbar.Header>
       {/* Always laid out, so that showing it never moves the content below. */}
       <View style={styles.progressTrack}>

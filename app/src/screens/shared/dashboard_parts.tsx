@@ -1,0 +1,389 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import type { FinancialAnalytics, OrdersAnalytics } from '@/models/analytics';
+import type { DashboardState } from '@/providers/analytics_provider';
+import {
+  type Provider,
+  type StateNotifier,
+  useNotifierState,
+  useProvider,
+} from '@/providers/registry';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import {
+  _formatCurrency,
+  _formatMonth,
+  _statusColor,
+  _statusLabel,
+  priorityColor,
+  priorityLabel,
+} from '@/utils/analytics_format';
+import { useMounted } from '@/utils/use_mounted';
+import { CenteredState } from '@/widgets/centered_state';
+import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
+import { MetricCard } from '@/widgets/charts/metric_card';
+import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+
+type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
+  loadDashboard(options?: { months?: number }): Promise<void>;
+  setMonths(months: number): void;
+};
+
+export type DashboardController<D> = {
+  state: DashboardState<D>;
+  refreshing: boolean;
+  /** Pull-to-refresh: the same period again; ends when the load has. */
+  refresh: () => void;
+  retry: () => void;
+  setMonths: (months: number) => void;
+};
+
+/** A dashboard screen's data: its holder's state, loaded once when the screen is first shown. */
+export function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardController<D> {
+  const holder = useProvider(entry);
+  const state = useNotifierState(entry);
+  const isMounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void holder.loadDashboard();
+  }, [holder]);
+
+  return {
+    state,
+    refreshing,
+    refresh: () => {
+      setRefreshing(true);
+      void holder.loadDashboard().finally(() => {
+        if (isMounted()) setRefreshing(false);
+      });
+    },
+    retry: () => void holder.loadDashboard(),
+    setMonths: (months) => holder.setMonths(months),
+  };
+}
+
+const PERIODS: readonly { months: number; label: string }[] = [
+  { months: 3, label: '3 месяца' },
+  { months: 6, label: '6 месяцев' },
+  { months: 12, label: '12 месяцев' },
+];
+
+/** The period button of the header and its menu of three periods. */
+export function PeriodSelector(props: {
+  months: number;
+  onSelect: (months: number) => void;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        style={styles.periodButton}
+        accessibilityRole="button"
+        testID="period-selector"
+      >
+        <View style={styles.periodRow}>
+          <Text style={styles.periodText}>{`${props.months} мес.`}</Text>
+          <MaterialCommunityIcons name="menu-down" size={20} color={theme.ant.palette.text} />
+        </View>
+      </TouchableRipple>
+      <Modal transparent visible={open} animationType="none" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          style={styles.menuBackdrop}
+          onPress={() => setOpen(false)}
+          testID="period-menu-backdrop"
+        >
+          <View style={styles.menu} testID="period-menu">
+            {PERIODS.map((period) => (
+              <TouchableRipple
+                key={period.months}
+                onPress={() => {
+                  setOpen(false);
+                  props.onSelect(period.months);
+                }}
+                style={styles.menuItem}
+                accessibilityRole="menuitem"
+                testID={`period-${period.months}`}
+              >
+                <Text style={styles.menuText}>{period.label}</Text>
+              </TouchableRipple>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+/** A row of tabs under the header; scrolls sideways when it does not fit. */
+export function DashboardTabBar(props: {
+  tabs: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  scrollable: boolean;
+}): ReactNode {
+  const styles = useStyles();
+  const tabs = props.tabs.map((label, index) => {
+    const selected = index === props.selected;
+    return (
+      <TouchableRipple
+        key={label}
+        onPress={() => props.onSelect(index)}
+        style={props.scrollable ? styles.tab : [styles.tab, styles.fixedTab]}
+        role="tab"
+        aria-selected={selected}
+        testID={`dashboard-tab-${index}`}
+      >
+        <View style={styles.tabInner}>
+          <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+          <View style={[styles.indicator, selected && styles.indicatorSelected]} />
+        </View>
+      </TouchableRipple>
+    );
+  });
+  return (
+    <View style={styles.tabBar} role="tablist">
+      {props.scrollable ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {tabs}
+        </ScrollView>
+      ) : (
+        <View style={styles.fixedRow}>{tabs}</View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The body of a dashboard screen: a spinner while any load runs, the error with "Повторить",
+ * "Нет данных" before the first dashboard, else the selected tab's page.
+ */
+export function DashboardBody<D>(props: {
+  controller: DashboardController<D>;
+  page: (dashboard: D) => ReactNode;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const { state, refreshing, refresh, retry } = props.controller;
+  if (state.isLoading && !refreshing) return <CenteredState loading testID="dashboard-loading" />;
+  if (state.error !== undefined && !state.isLoading) {
+    return (
+      <CenteredState
+        icon="alert-circle-outline"
+        iconColor={FixedColors.error}
+        title={`Ошибка: ${state.error}`}
+        action={{ label: 'Повторить', onPress: retry }}
+        testID="dashboard-error"
+      />
+    );
+  }
+  if (state.dashboard === undefined)
+    return <CenteredState title="Нет данных" testID="dashboard-empty" />;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.pageContent}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[theme.ant.components.progress.color]}
+          tintColor={theme.ant.components.progress.color}
+        />
+      }
+      testID="dashboard-page"
+    >
+      {props.page(state.dashboard)}
+    </ScrollView>
+  );
+}
+
+/** Two cards of equal width side by side. */
+export function CardRow({ children }: { children: ReactNode }): ReactNode {
+  const styles = useStyles();
+  return <View style={styles.cardRow}>{children}</View>;
+}
+
+export function Half({ children }: { children: ReactNode }): ReactNode {
+  const styles = useStyles();
+  return <View style={styles.half}>{children}</View>;
+}
+
+const monthLabels = (months: readonly { month: string }[]): string[] =>
+  months.map((entry) => _formatMonth(entry.month));
+
+/** The money tab; the owner's has the employees' revenue and "(топ-10)" in the services' title. */
+export function FinancialTab(props: {
+  financial: FinancialAnalytics;
+  forOwner: boolean;
+}): ReactNode {
+  const { financial, forOwner } = props;
+  return (
+    <>
+      <CardRow>
+        <Half>
+          <MetricCard
+            title={forOwner ? 'Общая выручка' : 'Моя выручка'}
+            value={_formatCurrency(financial.totalRevenue)}
+            icon="cash"
+            color="#52C41A"
+            testID="metric-revenue"
+          />
+        </Half>
+        <Half>
+          <MetricCard
+            title={forOwner ? 'Заказов выполнено' : 'Выполнено заказов'}
+            value={String(financial.totalOrders)}
+            icon="check-circle-outline"
+            color="#1890FF"
+            testID="metric-completed"
+          />
+        </Half>
+      </CardRow>
+      <BarChartWidget
+        title="Выручка по месяцам"
+        values={financial.monthlyRevenue.map((entry) => entry.revenue)}
+        labels={monthLabels(financial.monthlyRevenue)}
+        barColor="#52C41A"
+        valueFormatter={_formatCurrency}
+        testID="chart-monthly-revenue"
+      />
+      {forOwner && financial.revenueByEmployee.length > 0 && (
+        <BarChartWidget
+          title="Выручка по сотрудникам"
+          values={financial.revenueByEmployee.map((entry) => entry.revenue)}
+          labels={financial.revenueByEmployee.map((entry) => entry.employeeName)}
+          barColor="#1890FF"
+          isHorizontal
+          valueFormatter={_formatCurrency}
+          testID="chart-revenue-by-employee"
+        />
+      )}
+      {financial.revenueByService.length > 0 && (
+        <PieChartWidget
+          title={forOwner ? 'Выручка по услугам (топ-10)' : 'Выручка по услугам'}
+          items={financial.revenueByService.map((entry) => ({
+            label: entry.service,
+            value: entry.revenue,
+            percentage: entry.percentage,
+          }))}
+          testID="chart-revenue-by-service"
+        />
+      )}
+      <BarChartWidget
+        title="Средний чек по месяцам"
+        values={financial.averageCheckTrend.map((entry) => entry.averageCheck)}
+        labels={monthLabels(financial.averageCheckTrend)}
+        barColor="#FAAD14"
+        valueFormatter={_formatCurrency}
+        testID="chart-average-check"
+      />
+    </>
+  );
+}
+
+/** The orders tab, the same for the owner and the worker. */
+export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
+  return (
+    <>
+      <MetricCard
+        title="Всего заказов"
+        value={String(orders.totalOrders)}
+        icon="receipt-text-outline"
+        color="#1890FF"
+        testID="metric-total-orders"
+      />
+      <PieChartWidget
+        title="Распределение по статусам"
+        items={orders.statusDistribution.map((entry) => ({
+          label: _statusLabel(entry.status),
+          value: entry.count,
+          percentage: entry.percentage,
+          color: _statusColor(entry.status),
+        }))}
+        testID="chart-statuses"
+      />
+      <BarChartWidget
+        title="Заказы по месяцам"
+        values={orders.monthlyOrders.map((entry) => entry.count)}
+        labels={monthLabels(orders.monthlyOrders)}
+        barColor="#1890FF"
+        testID="chart-monthly-orders"
+      />
+      <PieChartWidget
+        title="Распределение по приоритетам"
+        items={orders.priorityDistribution.map((entry) => ({
+          label: priorityLabel(entry.priority),
+          value: entry.count,
+          percentage: entry.percentage,
+          color: priorityColor(entry.priority),
+        }))}
+        testID="chart-priorities"
+      />
+    </>
+  );
+}
+
+export const useDashboardStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.ant.palette.background },
+}));
+
+const useStyles = makeStyles((theme) => ({
+  periodButton: { borderRadius: 6, marginRight: theme.space.sm },
+  periodRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: theme.space.sm,
+    paddingVertical: theme.space.xs,
+  },
+  periodText: { ...theme.ant.text.labelLarge },
+  menuBackdrop: { flex: 1, alignItems: 'flex-end' },
+  menu: {
+    marginTop: 56,
+    marginRight: theme.space.sm,
+    minWidth: 160,
+    backgroundColor: theme.ant.components.menu.backgroundColor,
+    borderRadius: theme.ant.components.menu.borderRadius,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    paddingVertical: theme.space.xs,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  menuItem: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.md },
+  menuText: { ...theme.ant.text.bodyLarge },
+  tabBar: {
+    backgroundColor: theme.ant.palette.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.ant.components.tabBar.dividerColor,
+  },
+  fixedRow: { flexDirection: 'row' },
+  tab: { paddingHorizontal: theme.space.lg },
+  fixedTab: { flex: 1, alignItems: 'center' },
+  tabInner: { paddingTop: theme.space.md, alignItems: 'center' },
+  tabText: { ...theme.ant.text.labelLarge, color: theme.ant.components.tabBar.inactiveColor },
+  tabTextSelected: { color: theme.ant.components.tabBar.activeColor },
+  indicator: {
+    height: 2,
+    alignSelf: 'stretch',
+    marginTop: theme.space.md,
+    backgroundColor: 'transparent',
+  },
+  indicatorSelected: { backgroundColor: theme.ant.components.tabBar.indicatorColor },
+  page: { flex: 1 },
+  pageContent: { padding: theme.space.lg, gap: theme.space.lg },
+  cardRow: { flexDirection: 'row', gap: theme.space.md },
+  half: { flex: 1 },
+}));

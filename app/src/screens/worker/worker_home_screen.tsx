@@ -1,0 +1,245 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+
+import type { Order } from '@/models/order';
+import { authProvider } from '@/providers/auth_provider';
+import { useProvider } from '@/providers/registry';
+import { routerProvider } from '@/router/app_router';
+import { ORDERS_PAGE_SIZE } from '@/services/order_service';
+import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { CenteredState } from '@/widgets/centered_state';
+import { OrderCard } from '@/widgets/order_card';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import {
+  type AssignmentsController,
+  badgeText,
+  splitAssignments,
+  useAssignments,
+} from './use_assignments';
+
+export const JOIN_WORKSPACE_LOCATION = '/join-workspace';
+
+const ARCHIVE_BADGE = argb('#A6000000');
+
+/** The worker's start screen: their assignments, active and archived, on two tabs. */
+export function WorkerHomeScreen(): ReactNode {
+  const styles = useStyles();
+  const auth = useProvider(authProvider);
+  const router = useProvider(routerProvider);
+  const controller = useAssignments();
+  const { state } = controller;
+  const [tab, setTab] = useState<'active' | 'archived'>('active');
+  const { active, archived } = splitAssignments(state.orders);
+  const hasMore = state.hasMoreAssignments === true;
+
+  const tabs = [
+    {
+      key: 'active' as const,
+      label: 'Активные',
+      badge: badgeText(active.length, hasMore),
+      color: FixedColors.primary,
+    },
+    {
+      key: 'archived' as const,
+      label: 'Архив',
+      badge: badgeText(archived.length, hasMore),
+      color: ARCHIVE_BADGE,
+    },
+  ];
+
+  return (
+    <View style={styles.screen} testID="worker-home-screen">
+      <ScreenHeader
+        title="Мои задания"
+        onBack={false}
+        actions={[
+          {
+            icon: 'account-outline',
+            label: 'Профиль',
+            onPress: () => void router.push('/profile'),
+            testID: 'worker-profile',
+          },
+          {
+            icon: 'logout',
+            label: 'Выйти',
+            onPress: () => void auth.logout(),
+            testID: 'worker-logout',
+          },
+        ]}
+      />
+      <View style={styles.tabBar} role="tablist">
+        {tabs.map((entry) => {
+          const selected = entry.key === tab;
+          return (
+            <TouchableRipple
+              key={entry.key}
+              onPress={() => setTab(entry.key)}
+              style={styles.tab}
+              role="tab"
+              aria-selected={selected}
+              testID={`worker-tab-${entry.key}`}
+            >
+              <View style={styles.tabInner}>
+                <View style={styles.tabLabel}>
+                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
+                    {entry.label}
+                  </Text>
+                  {entry.badge !== undefined && (
+                    <View
+                      style={[styles.badge, { backgroundColor: entry.color }]}
+                      testID={`worker-badge-${entry.key}`}
+                    >
+                      <Text style={styles.badgeText}>{entry.badge}</Text>
+                    </View>
+                  )}
+                </View>
+                <View style={[styles.indicator, selected && styles.indicatorSelected]} />
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+      {state.isLoading && !controller.refreshing ? (
+        <CenteredState loading testID="worker-loading" />
+      ) : (
+        <OrderList
+          key={tab}
+          orders={tab === 'active' ? active : archived}
+          isActive={tab === 'active'}
+          controller={controller}
+          onJoin={() => void router.push(JOIN_WORKSPACE_LOCATION)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** `_buildOrderList`: the cards with pull-to-refresh and further pages, or the empty page. */
+function OrderList(props: {
+  orders: readonly Order[];
+  isActive: boolean;
+  controller: AssignmentsController;
+  onJoin: () => void;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const { orders, isActive, controller, onJoin } = props;
+  const { state } = controller;
+  const hasMore = state.hasMoreAssignments === true;
+  const fetching = state.isLoadingMore === true;
+
+  // A tab whose orders all sit on pages not yet loaded would read as empty: fetch on.
+  const needsMore = orders.length === 0 && hasMore;
+  useEffect(() => {
+    if (needsMore && !fetching) controller.loadMore();
+  }, [needsMore, fetching, controller]);
+
+  if (orders.length === 0) {
+    if (hasMore) return <CenteredState loading testID="worker-loading-more" />;
+    return (
+      <ScrollView
+        contentContainerStyle={styles.emptyPage}
+        testID={`worker-empty-${isActive ? 'active' : 'archived'}`}
+      >
+        <MaterialCommunityIcons
+          name={isActive ? 'clipboard-text-outline' : 'archive-outline'}
+          size={64}
+          color={theme.ant.palette.textHint}
+        />
+        <Text style={styles.emptyText}>
+          {isActive ? 'Нет назначенных заданий' : 'Нет архивных заказов'}
+        </Text>
+        {isActive && (
+          <Button
+            mode="text"
+            onPress={onJoin}
+            textColor={theme.ant.components.textButton.textColor}
+            testID="worker-join"
+          >
+            Присоединиться к автосервису
+          </Button>
+        )}
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={(order) => order.id}
+      renderItem={({ item }) => (
+        <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />
+      )}
+      initialNumToRender={ORDERS_PAGE_SIZE}
+      contentContainerStyle={styles.list}
+      onEndReached={() => controller.loadMore()}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        fetching ? (
+          <ActivityIndicator
+            style={styles.footer}
+            color={theme.ant.components.progress.color}
+            testID="worker-more-spinner"
+          />
+        ) : null
+      }
+      refreshControl={
+        <RefreshControl
+          refreshing={controller.refreshing}
+          onRefresh={controller.refresh}
+          colors={[theme.ant.components.progress.color]}
+          tintColor={theme.ant.components.progress.color}
+        />
+      }
+      testID={`worker-list-${isActive ? 'active' : 'archived'}`}
+    />
+  );
+}
+
+const useStyles = makeStyles((theme) => {
+  const { palette, components, text } = theme.ant;
+  return {
+    screen: { flex: 1, backgroundColor: palette.background },
+    tabBar: {
+      flexDirection: 'row',
+      backgroundColor: palette.surface,
+      borderBottomWidth: 1,
+      borderBottomColor: components.tabBar.dividerColor,
+    },
+    tab: { flex: 1 },
+    tabInner: { alignItems: 'center', paddingTop: theme.space.md },
+    tabLabel: { flexDirection: 'row', alignItems: 'center' },
+    tabText: { ...text.labelLarge, color: components.tabBar.inactiveColor },
+    tabTextSelected: { color: components.tabBar.activeColor },
+    badge: {
+      marginLeft: theme.space.xs + 2,
+      minWidth: 20,
+      height: 18,
+      borderRadius: 9,
+      paddingHorizontal: theme.space.xs + 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: '#FFFFFF', fontSize: 11, lineHeight: 14, fontWeight: '600' },
+    indicator: {
+      height: 2,
+      alignSelf: 'stretch',
+      marginTop: theme.space.md,
+      backgroundColor: 'transparent',
+    },
+    indicatorSelected: { backgroundColor: components.tabBar.indicatorColor },
+    list: { padding: theme.space.lg },
+    footer: { paddingVertical: theme.space.lg },
+    emptyPage: { alignItems: 'center', paddingTop: 96, paddingHorizontal: theme.space.xl },
+    emptyText: {
+      ...text.bodyLarge,
+      color: palette.textSecondary,
+      marginTop: theme.space.lg,
+      marginBottom: theme.space.sm,
+      textAlign: 'center',
+    },
+  };
+});
