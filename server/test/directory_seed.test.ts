@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
@@ -35,7 +37,7 @@ beforeAll(async () => {
     sub: demo.owner.id,
     role: 'owner',
     wid: workspaceId,
-    sid: 'seed-test',
+    sid: randomUUID(),
   });
 });
 

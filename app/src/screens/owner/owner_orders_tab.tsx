@@ -20,6 +20,7 @@ import { ScreenHeader } from '@/widgets/screen_header';
 import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
 
 const ARCHIVE_BADGE = argb('#A6000000');
+const TAP_AFTER_SWIPE_MS = 600;
 
 type Page = 'active' | 'archive';
 
@@ -220,10 +221,22 @@ function SwipeableCard(props: {
   const { order, archive, onSwipe, onTap } = props;
   const styles = useStyles();
   const ref = useRef<SwipeableMethods>(null);
+  // A drag ends with the pointer released over the card, which the card would take for a tap
+  // (a mouse drag in the browser does): taps right after any swipe movement are not taps.
+  const lastSwipe = useRef(0);
+  const _onSwipeMoved = (): void => {
+    lastSwipe.current = Date.now();
+  };
 
   const _onOpen = (): void => {
+    _onSwipeMoved();
     ref.current?.close();
     void onSwipe(order.id);
+  };
+
+  const _onTap = (): void => {
+    if (Date.now() - lastSwipe.current < TAP_AFTER_SWIPE_MS) return;
+    onTap();
   };
 
   const archiveAction = (): ReactNode => (
@@ -249,11 +262,16 @@ function SwipeableCard(props: {
       overshootRight={false}
       renderLeftActions={archive ? undefined : archiveAction}
       renderRightActions={archive ? restoreAction : undefined}
+      onSwipeableOpenStartDrag={_onSwipeMoved}
+      onSwipeableCloseStartDrag={_onSwipeMoved}
+      onSwipeableWillOpen={_onSwipeMoved}
+      onSwipeableWillClose={_onSwipeMoved}
+      onSwipeableClose={_onSwipeMoved}
       onSwipeableOpen={_onOpen}
       containerStyle={styles.swipeable}
       testID={`owner-swipe-${order.id}`}
     >
-      <OrderCard order={order} onTap={onTap} />
+      <OrderCard order={order} onTap={_onTap} />
     </ReanimatedSwipeable>
   );
 }

@@ -133,6 +133,16 @@ describe('OwnerShellScreen', () => {
     },
   );
 
+  it('opens a tapped card, but not one released at the end of a swipe', async () => {
+    const { router } = await openShell('owner', { archiveStatus: 500 });
+    await swipe('o-1');
+    await act(async () => fireEvent.press(screen.getByTestId('order-card-o-1')));
+    expect(router.currentLocation).toBe('/owner');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 700)));
+    await act(async () => fireEvent.press(screen.getByTestId('order-card-o-1')));
+    expect(router.currentLocation).toBe('/orders/o-1');
+  });
+
   it('searches only when the field is submitted, trimmed, and blanks clear the search', async () => {
     const { requests } = await openShell();
     const lists = () => requests.filter((r) => r.path === ORDERS);
