@@ -117,8 +117,8 @@ test.describe('the owner’s home', () => {
       const renamed = `Гараж ${run}`;
       await page.getByTestId('owner-tab-2').click();
       await page.getByTestId('settings-entry-workspace-settings').click();
-      await expect(page.getByTestId('workspace-name').locator('input')).toHaveValue(original.name);
-      await page.getByTestId('workspace-name').locator('input').fill(renamed);
+      await expect(page.getByTestId('workspace-name')).toHaveValue(original.name);
+      await page.getByTestId('workspace-name').fill(renamed);
       await page.getByTestId('workspace-save').click();
       await expect(notice(page)).toContainText('Сохранено');
       await page.goBack();
@@ -130,7 +130,7 @@ test.describe('the owner’s home', () => {
       await page.getByTestId('owner-tab-2').click();
       await page.getByTestId('settings-entry-members').click();
       await page.getByTestId('members-invite').click();
-      await page.getByTestId('invite-email').locator('input').fill(email);
+      await page.getByTestId('invite-email').fill(email);
       await page.getByTestId('invite-send').click();
       await expect(notice(page)).toContainText('Приглашение отправлено');
 
@@ -168,9 +168,9 @@ test.describe('the owner’s home', () => {
         hasText: email,
       });
       await expect(row).toContainText('Семён Механиков');
-      await row.locator('[data-testid^="member-menu-"]').click();
+      await row.getByRole('button', { name: 'Действия' }).click();
       await page.getByText('Деактивировать', { exact: true }).click();
-      await page.getByRole('button', { name: 'Да' }).click();
+      await page.getByTestId('confirm-ok').click();
       await expect(row).toContainText('Активировать');
       expect((await api(request, workerToken, 'GET', '/auth/me')).status()).toBe(403);
       await workerPage.reload();

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { useNotifierState, useProvider } from '@/providers/registry';
@@ -181,43 +181,46 @@ function MemberRow(props: {
         </Text>
       </View>
       {active ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button
-              compact
-              onPress={() => setMenuOpen(true)}
-              accessibilityLabel="Действия"
-              testID={`member-menu-${member.id}`}
-            >
-              <MaterialCommunityIcons
-                name="dots-vertical"
-                size={22}
-                color={palette.textSecondary}
-              />
-            </Button>
-          }
-        >
-          <Menu.Item
-            title="Редактировать"
-            leadingIcon="pencil-outline"
-            onPress={() => {
-              setMenuOpen(false);
-              onEdit();
-            }}
-            testID={`member-edit-${member.id}`}
-          />
-          <Menu.Item
-            title="Деактивировать"
-            leadingIcon="account-off-outline"
-            onPress={() => {
-              setMenuOpen(false);
-              onDeactivate();
-            }}
-            testID={`member-deactivate-${member.id}`}
-          />
-        </Menu>
+        <>
+          <Button
+            compact
+            onPress={() => setMenuOpen(true)}
+            accessibilityLabel="Действия"
+            testID={`member-menu-${member.id}`}
+          >
+            <MaterialCommunityIcons name="dots-vertical" size={22} color={palette.textSecondary} />
+          </Button>
+          {/* A dialog rather than a dropdown: it opens the same way on phones and in browsers. */}
+          <Portal>
+            <Dialog visible={menuOpen} onDismiss={() => setMenuOpen(false)} style={styles.dialog}>
+              <Dialog.Title numberOfLines={1}>{memberTitle(member)}</Dialog.Title>
+              <Dialog.Content>
+                <Button
+                  icon="pencil-outline"
+                  contentStyle={styles.action}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onEdit();
+                  }}
+                  testID={`member-edit-${member.id}`}
+                >
+                  Редактировать
+                </Button>
+                <Button
+                  icon="account-off-outline"
+                  contentStyle={styles.action}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onDeactivate();
+                  }}
+                  testID={`member-deactivate-${member.id}`}
+                >
+                  Деактивировать
+                </Button>
+              </Dialog.Content>
+            </Dialog>
+          </Portal>
+        </>
       ) : (
         <Button compact onPress={onActivate} testID={`member-activate-${member.id}`}>
           Активировать
@@ -300,5 +303,6 @@ const useStyles = makeStyles((theme) => {
     subtitle: { ...text.bodySmall },
     dialog: { backgroundColor: palette.field, maxWidth: 480, width: '90%', alignSelf: 'center' },
     dialogContent: { gap: space.md },
+    action: { justifyContent: 'flex-start' },
   };
 });

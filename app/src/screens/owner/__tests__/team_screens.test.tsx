@@ -101,6 +101,39 @@ describe('MembersListScreen', () => {
   });
 });
 
+describe('deactivating from the row’s actions', () => {
+  it.each([
+    [200, 'Активировать'],
+    [500, undefined],
+  ])(
+    'sends the deactivation after "Да", shows no notice, and after a %i lists the outcome',
+    async (status, after) => {
+      let list = [memberJson({ id: 'm-9', user_full_name: 'Пётр' })];
+      const server = scriptedServer([
+        on('GET', '/workspaces/mine/members', () => ({ data: list })),
+        on('PATCH', '/workspaces/mine/members/m-9/deactivate', () => {
+          if (status !== 200) return { status, data: { detail: 'Нет' } };
+          list = [{ ...list[0]!, is_active: false }];
+          return { data: list[0] };
+        }),
+      ]);
+      await openApp('owner', '/members');
+      await screen.findByTestId('member-row-m-9');
+      await settle();
+      await act(async () => fireEvent.press(screen.getByTestId('member-menu-m-9')));
+      await act(async () => fireEvent.press(screen.getByTestId('member-deactivate-m-9')));
+      expect(screen.getByText('Деактивировать Пётр?')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Да')));
+      await settle();
+      expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+      expect(screen.queryByTestId('notice')).toBeNull();
+      const row = within(screen.getByTestId('member-row-m-9'));
+      if (after) expect(row.getByText(after)).toBeTruthy();
+      else expect(row.getByTestId('member-menu-m-9')).toBeTruthy();
+    },
+  );
+});
+
 describe('InviteWorkerScreen', () => {
   it('sends the trimmed address, clears the field and lists the invitations', async () => {
     let invitations = [invitationJson({ id: 'i-1', status: 'accepted', invited_name: 'Пётр' })];
