@@ -317,10 +317,16 @@ const useStyles = makeStyles((theme) => {
       paddingBottom: space.sm,
       backgroundColor: palette.surface,
     },
-    search: { backgroundColor: components.input.backgroundColor },
+    search: {
+      backgroundColor: components.input.backgroundColor,
+      width: '100%',
+      maxWidth: 688,
+      alignSelf: 'center',
+    },
     searchOutline: { borderRadius: 12 },
     content: { flex: 1 },
-    list: { padding: space.lg },
+    // A phone's width on large screens, centred: long lines are hard to follow.
+    list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
     swipeable: { overflow: 'visible' },
     action: {
       flex: 1,
