@@ -30,6 +30,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../../scripts/lib/chromium.mjs';
 import { ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -59,18 +60,6 @@ const TARGET_DETAIL_MS = 1500;
 const TARGET_PERFORMANCE = 90;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET_ACCESSIBILITY = 95;
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 function buildFloor(outDir) {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');

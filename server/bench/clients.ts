@@ -332,8 +332,13 @@ async function load(
  * Order creation, with a keep-alive client of its own: each connection sends its workshop's
  * body (autocannon keeps one content length for requests of different bodies).
  */
-async function loadCreates(name: string, base: string, creators: Creator[]): Promise<Figure> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CREATE_CONNECTIONS });
+async function loadCreates(
+  name: string,
+  base: string,
+  creators: Creator[],
+  connections = CREATE_CONNECTIONS,
+): Promise<Figure> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const send = (c: Creator) =>
     new Promise<number>((resolve, reject) => {
       const req = http.request(
@@ -360,7 +365,7 @@ async function loadCreates(name: string, base: string, creators: Creator[]): Pro
     let failed = 0;
     const until = Date.now() + seconds * 1000;
     await Promise.all(
-      Array.from({ length: CREATE_CONNECTIONS }, async (_, i) => {
+      Array.from({ length: connections }, async (_, i) => {
         const creator = creators[i % creators.length]!;
         while (Date.now() < until) {
           const started = performance.now();
@@ -394,6 +399,12 @@ async function runTarget(databaseUrl: string) {
     `\n=== PostgreSQL: ${CLIENTS} clients with their cars filled in ${ready.fillSeconds.toFixed(1)} s`,
   );
   const bare = await load('bare route (no database)', { url: `${base}/bench/bare` });
+  // The cheapest signed-in route (the caller's own record): what any request that touches the
+  // database costs on this machine at this moment.
+  const me = await load('GET /auth/me (signed in, one indexed read)', {
+    url: `${base}/api/v1/auth/me`,
+    token: ready.token,
+  });
   const searches: Figure[] = [];
   for (const { name, search } of SEARCHES) {
     searches.push(
@@ -403,6 +414,15 @@ async function runTarget(databaseUrl: string) {
       }),
     );
   }
+  // One request at a time: what a search and a creation cost with no queue in front of them.
+  const alone = [
+    await load(`search ${SEARCHES[0]!.name}, 1 connection`, {
+      url: `${base}/api/v1/clients/?search=${encodeURIComponent(SEARCHES[0]!.search)}`,
+      token: ready.token,
+      connections: 1,
+    }),
+    await loadCreates('create an order of 10 lines, 1 connection', base, ready.oneShop, 1),
+  ];
   const creates = [
     await loadCreates(
       `create an order of 10 lines, ${CREATE_CONNECTIONS} workshops at once`,
@@ -415,7 +435,7 @@ async function runTarget(databaseUrl: string) {
       ready.oneShop,
     ),
   ];
-  const figures = [bare, ...searches, ...creates];
+  const figures = [bare, me, ...searches, ...creates, ...alone];
   console.log(
     `\n${'route'.padEnd(62)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× bare'.padStart(7)}`,
   );

@@ -53,5 +53,5 @@ CREATE INDEX "service_items_ws_list" ON "service_items" USING btree ("workspace_
 ALTER TABLE "order_service_items" ADD CONSTRAINT "order_service_items_service_item_id_service_items_id_fk" FOREIGN KEY ("service_item_id") REFERENCES "public"."service_items"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "orders" ADD CONSTRAINT "orders_client_id_clients_id_fk" FOREIGN KEY ("client_id") REFERENCES "public"."clients"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "orders" ADD CONSTRAINT "orders_vehicle_id_client_vehicles_id_fk" FOREIGN KEY ("vehicle_id") REFERENCES "public"."client_vehicles"("id") ON DELETE set null ON UPDATE no action;--> statement-breakpoint
-CREATE INDEX "orders_ws_client_id_created" ON "orders" USING btree ("workspace_id","client_id","created_at" DESC NULLS LAST,"id" DESC NULLS LAST);--> statement-breakpoint
+CREATE INDEX "orders_ws_client_history" ON "orders" USING btree ("workspace_id","client_id","created_at" DESC NULLS LAST,"id" DESC NULLS LAST);--> statement-breakpoint
 CREATE INDEX "orders_vehicle" ON "orders" USING btree ("vehicle_id");

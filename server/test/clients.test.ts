@@ -164,6 +164,7 @@ describe('a client', () => {
     ['a name of 201 characters', { name: 'Я'.repeat(201) }, 'name'],
     ['a phone of 41 characters', { name: 'Иван', phone: '1'.repeat(41) }, 'phone'],
     ['a phone as a number', { name: 'Иван', phone: 89161234567 }, 'phone'],
+    ['a control character in the name', { name: 'Иван\u0007' }, 'name'],
     ['an unknown key', { name: 'Иван', email: 'a@b.c' }, undefined],
   ])('is refused with %s (422), on create and on change', async (_n, body, key) => {
     const target = await createClient(server.app, ws.owner.token, { name: 'Исходный' });
@@ -301,6 +302,7 @@ describe('vehicles', () => {
     ['a plate of 21 characters', { make_model: 'Kia', plate: 'А'.repeat(21) }, 'plate'],
     ['a colour of 51 characters', { make_model: 'Kia', color: 'ч'.repeat(51) }, 'color'],
     ['a VIN of 18 characters', { make_model: 'Kia', vin: 'X'.repeat(18) }, 'vin'],
+    ['a line break in the plate', { make_model: 'Kia', plate: 'А1\nБ2' }, 'plate'],
   ])('are refused with %s (422), on create and on change', async (_n, body, key) => {
     const client = await createClient(server.app, ws.owner.token, { name: 'Проверка' });
     const car = await createVehicle(server.app, ws.owner.token, client.id, { make_model: 'Kia' });

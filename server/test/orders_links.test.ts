@@ -166,7 +166,7 @@ describe('an order linked to the directory and the price list', () => {
     expect(res.json().detail).toEqual([
       {
         loc: ['body', 'service_items', 1, 'service_item_id'],
-        msg: 'Элемент прайс-листа не найден',
+        msg: 'Услуга не найдена',
         type: 'value_error',
       },
     ]);

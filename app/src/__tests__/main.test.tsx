@@ -9,10 +9,6 @@ function startApp(session = new FakeSession()) {
   return renderApp({ session });
 }
 
-function notFoundFor(location: string) {
-  return screen.findByText(`Page not found: no screen is available yet for location "${location}"`);
-}
-
 describe('VelmoraApp', () => {
   it('opens at the sign-in screen and shows any location while the start-up check runs', async () => {
     const { session, router } = await startApp(
@@ -20,7 +16,7 @@ describe('VelmoraApp', () => {
     );
     expect(router.currentLocation).toBe('/login');
     await act(async () => router.go('/profile'));
-    await notFoundFor('/profile');
+    await screen.findByTestId('profile-screen');
     // The check ends without a session: the rule now applies to the shown screen.
     await act(async () => session.emit('unauthenticated'));
     await screen.findByText('Вход в систему');
@@ -43,7 +39,7 @@ describe('VelmoraApp', () => {
     const { session, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'owner' }));
     await act(async () => router.go('/profile'));
-    await notFoundFor('/profile');
+    await screen.findByTestId('profile-screen');
 
     // A profile update keeps the screen; a sign-out anywhere ends on the sign-in screen.
     await act(async () => session.emit('authenticated', { role: 'owner' }));
@@ -153,18 +149,18 @@ describe('VelmoraApp', () => {
   it('rebuilds with the other theme without losing the shown screen', async () => {
     const { session, themeMode, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'owner' }));
-    await act(async () => router.go('/profile'));
-    const page = () => screen.getByTestId('not-found-page');
-    await notFoundFor('/profile');
+    await act(async () => router.go('/price-list'));
+    const page = () => screen.getByTestId('price-list-screen');
+    await screen.findByTestId('price-list-screen');
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
 
     await act(async () => themeMode.toggle());
     expect(themeMode.state).toBe('dark');
     expect(page()).toHaveStyle({ backgroundColor: '#141414' });
-    expect(router.currentLocation).toBe('/profile');
+    expect(router.currentLocation).toBe('/price-list');
 
     await act(async () => themeMode.toggle());
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
-    expect(router.currentLocation).toBe('/profile');
+    expect(router.currentLocation).toBe('/price-list');
   });
 });

@@ -51,7 +51,7 @@ export type WorkerAnalyticsState = DashboardState<WorkerDashboardAnalytics>;
  * result when its reply arrives, except that a reply for a period no longer selected is
  * dropped, so a slow answer for the old period never shows under the new one.
  */
-abstract class DashboardNotifier<D> extends StateNotifier<DashboardState<D>> {
+export abstract class DashboardNotifier<D> extends StateNotifier<DashboardState<D>> {
   protected constructor() {
     super(new DashboardState<D>());
   }
@@ -90,17 +90,6 @@ export class AnalyticsNotifier extends DashboardNotifier<DashboardAnalytics> {
   }
 }
 
-/** The signed-in worker's own dashboard. */
-export class WorkerAnalyticsNotifier extends DashboardNotifier<WorkerDashboardAnalytics> {
-  constructor(private readonly service: AnalyticsService) {
-    super();
-  }
-
-  protected fetch(months: number): Promise<WorkerDashboardAnalytics> {
-    return this.service.getMyDashboardAnalytics(months);
-  }
-}
-
 export const analyticsServiceProvider = provider(
   'analyticsServiceProvider',
   () => new AnalyticsService(ApiClient.instance.httpClient),
@@ -109,9 +98,4 @@ export const analyticsServiceProvider = provider(
 export const analyticsProvider = provider(
   'analyticsProvider',
   (container) => new AnalyticsNotifier(container.read(analyticsServiceProvider)),
-);
-
-export const workerAnalyticsProvider = provider(
-  'workerAnalyticsProvider',
-  (container) => new WorkerAnalyticsNotifier(container.read(analyticsServiceProvider)),
 );

@@ -112,11 +112,11 @@ export function route<P extends string>(
  */
 export const routeTable: readonly RouteRow[] = [
   route('/login', () => LoginScreen),
-  { pattern: '/register' },
-  { pattern: '/verify-email' },
-  { pattern: '/forgot-password' },
-  { pattern: '/reset-password' },
-  { pattern: '/legal/:code' },
+  route('/register', afterSignIn('RegisterScreen')),
+  route('/verify-email', afterSignIn('VerifyEmailScreen')),
+  route('/forgot-password', afterSignIn('ForgotPasswordScreen')),
+  route('/reset-password', afterSignIn('ResetPasswordScreen')),
+  route('/legal/:code', afterSignIn('LegalDocumentScreen')),
   route('/owner', afterSignIn('OwnerShellScreen')),
   route('/workspace-settings', afterSignIn('WorkspaceSettingsScreen')),
   route('/invite-worker', afterSignIn('InviteWorkerScreen')),
@@ -134,9 +134,9 @@ export const routeTable: readonly RouteRow[] = [
   route('/orders/create', afterSignIn('NewOrderScreen')),
   route('/orders/:id', afterSignIn('OrderDetailScreen')),
   route('/orders/:id/edit', afterSignIn('EditOrderScreen')),
-  { pattern: '/profile' },
-  { pattern: '/my-data' },
-  { pattern: '/my-data/export' },
+  route('/profile', afterSignIn('ProfileScreen')),
+  route('/my-data', afterSignIn('MyDataScreen')),
+  route('/my-data/export', afterSignIn('PersonalDataScreen')),
 ];
 
 export const LAUNCH_LOCATION = '/login';

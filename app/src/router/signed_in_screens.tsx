@@ -6,8 +6,18 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { useProvider } from '@/providers/registry';
+import { MyDataScreen as MyData } from '@/screens/account/my_data_screen';
+import { PersonalDataScreen as PersonalData } from '@/screens/account/personal_data_screen';
+import { ProfileScreen as Profile } from '@/screens/account/profile_screen';
+import {
+  ForgotPasswordScreen as ForgotPassword,
+  ResetPasswordScreen as ResetPassword,
+  VerifyEmailScreen as VerifyEmail,
+} from '@/screens/auth/recovery_screens';
+import { RegisterScreen as Register } from '@/screens/auth/register_screen';
 import { ClientDetailScreen as ClientDetail } from '@/screens/clients/client_detail_screen';
 import { ClientsListScreen as ClientsList } from '@/screens/clients/clients_list_screen';
+import { LegalDocumentScreen as LegalDocument } from '@/screens/legal/legal_document_screen';
 import {
   EditOrderScreen as EditOrder,
   NewOrderScreen as NewOrder,
@@ -75,6 +85,17 @@ export const AnalyticsScreen = withScreenRoots(Analytics);
 export const WorkerHomeScreen = withScreenRoots(WorkerHome);
 export const MyAssignmentsScreen = withScreenRoots(MyAssignments);
 export const WorkerAnalyticsScreen = withScreenRoots(WorkerAnalytics);
+// The account screens before the sign-in ride in this chunk too: a chunk of their own would
+// share the app bar, cards and fields with this one, and the bundler would move those shared
+// modules into the sign-in screen's first load.
+export const RegisterScreen = withScreenRoots(Register);
+export const VerifyEmailScreen = withScreenRoots(VerifyEmail);
+export const ForgotPasswordScreen = withScreenRoots(ForgotPassword);
+export const ResetPasswordScreen = withScreenRoots(ResetPassword);
+export const LegalDocumentScreen = withScreenRoots(LegalDocument);
+export const ProfileScreen = withScreenRoots(Profile);
+export const MyDataScreen = withScreenRoots(MyData);
+export const PersonalDataScreen = withScreenRoots(PersonalData);
 
 /** The session's service; here so that the HTTP and date libraries come with these screens. */
 export function createAuthService(): AuthService {

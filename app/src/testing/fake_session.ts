@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { User } from '@/models/user';
+import { User, type UserFields } from '@/models/user';
 import { type AuthNotifier, AuthState, type AuthStatus } from '@/providers/auth_provider';
 import { StateNotifier } from '@/providers/registry';
 import { type ThemeMode, ThemeModeNotifier } from '@/providers/theme_provider';
@@ -27,11 +27,23 @@ export class FakeSession extends StateNotifier<AuthState> {
     super(initial);
   }
 
-  emit(status: AuthStatus, fields: { role?: string; error?: string; pendingEmail?: string } = {}) {
+  emit(
+    status: AuthStatus,
+    fields: {
+      role?: string;
+      error?: string;
+      pendingEmail?: string;
+      /** Fields of the signed-in user other than the role's defaults. */
+      user?: Partial<UserFields>;
+    } = {},
+  ) {
     this.setState(
       new AuthState({
         status,
-        user: fields.role === undefined ? undefined : testUser(fields.role),
+        user:
+          fields.role === undefined
+            ? undefined
+            : new User({ ...testUser(fields.role), ...fields.user }),
         error: fields.error,
         pendingEmail: fields.pendingEmail,
       }),
@@ -45,10 +57,25 @@ export class FakeSession extends StateNotifier<AuthState> {
     if (this.loginOutcome) this.setState(this.loginOutcome);
   }
 
+  readonly profileUpdates: [string, string | null | undefined][] = [];
+  /** What the next `updateProfile` fails with; left undefined, it succeeds. */
+  profileFailure?: unknown;
   logouts = 0;
+
+  /** Keeps the role, takes the new name and (when given) phone, as the server would. */
+  async updateProfile(fullName: string, phone?: string | null): Promise<void> {
+    this.profileUpdates.push([fullName, phone]);
+    await Promise.resolve();
+    if (this.profileFailure !== undefined) throw this.profileFailure;
+    const user = this.state.user;
+    if (!user) return;
+    const changed = new User({ ...user, fullName, phone: phone ?? user.phone });
+    this.setState(this.state.copyWith({ user: changed }));
+  }
 
   async logout(): Promise<void> {
     this.logouts += 1;
+    await Promise.resolve();
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 

@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { VelmoraApp } from '@/main';
-import { authProvider } from '@/providers/auth_provider';
+import { type AuthNotifier, authProvider } from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { type ThemeModeNotifier, themeModeProvider } from '@/providers/theme_provider';
 import { type AppRouter, routerProvider } from '@/router/app_router';
@@ -19,12 +19,17 @@ export type RenderedApp = {
 
 /** Draws the app as it starts, on the sign-in screen, with a session the test drives. */
 export async function renderApp(
-  options: { session?: FakeSession; themeMode?: ThemeModeNotifier } = {},
+  options: {
+    session?: FakeSession;
+    themeMode?: ThemeModeNotifier;
+    /** A real session holder instead of the fake, for screens whose requests go through it. */
+    auth?: AuthNotifier;
+  } = {},
 ): Promise<RenderedApp> {
   const session = options.session ?? new FakeSession();
   const themeMode = options.themeMode ?? memoryThemeMode();
   const container = new ProviderContainer([
-    override(authProvider, session.asNotifier()),
+    override(authProvider, options.auth ?? session.asNotifier()),
     override(themeModeProvider, themeMode),
   ]);
   await render(

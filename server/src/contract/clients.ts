@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { entityId, isoDateTime, optionalText, requiredText } from './fields.js';
+import { MIN_YEAR } from './text.js';
 
 /** One vehicle of a client. */
 export const vehicleSchema = z.strictObject({
@@ -61,7 +62,8 @@ export const MAKE_MODEL_MAX = 100;
 export const PLATE_MAX = 20;
 export const COLOR_MAX = 50;
 export const VIN_MAX = 17;
-export const FIRST_YEAR = 1900;
+/** Cars older than the dates a workshop keeps are a typing slip. */
+export const FIRST_YEAR = MIN_YEAR;
 
 export const clientInput = z.strictObject({
   name: requiredText(CLIENT_NAME_MAX),

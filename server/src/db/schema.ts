@@ -252,7 +252,7 @@ export const orders = pgTable(
     index('orders_ws_due').on(t.workspaceId, t.dueDate.asc().nullsLast(), t.id.asc()),
     index('orders_search_trgm').using('gin', sql`"search_text" gin_trgm_ops`),
     // A client's history, newest first; also what a client's deletion checks.
-    index('orders_ws_client_id_created').on(
+    index('orders_ws_client_history').on(
       t.workspaceId,
       t.clientId,
       t.createdAt.desc(),
@@ -353,6 +353,82 @@ export const invitations = pgTable(
   ],
 );
 
+// ---------------------------------------------------------------- analytics
+
+/**
+ * Each workshop's order counters, kept by statement triggers on "orders" inside the writing
+ * transaction (see the migration), so GET /orders/stats reads one row whatever the order count.
+ */
+export const orderStats = pgTable('order_stats', {
+  // Derived data: it goes with its workshop.
+  workspaceId: uuid('workspace_id')
+    .primaryKey()
+    .references(() => workspaces.id, { onDelete: 'cascade' }),
+  total: integer('total').notNull().default(0),
+  newCount: integer('new_count').notNull().default(0),
+  inProgressCount: integer('in_progress_count').notNull().default(0),
+  waitingPartsCount: integer('waiting_parts_count').notNull().default(0),
+  completedCount: integer('completed_count').notNull().default(0),
+  cancelledCount: integer('cancelled_count').notNull().default(0),
+  /** Sum of the prices of completed orders, archived ones included. */
+  completedRevenue: numeric('completed_revenue').notNull().default('0'),
+});
+// Personal data rights: deletion requests and the acts that record each destruction.
+
+/**
+ * A demand to delete an account. The account closes when the row is written; the data is
+ * destroyed once `scheduled_destruction_at` has come. At most one open request per user.
+ */
+export const deletionRequests = pgTable(
+  'pdn_deletion_requests',
+  {
+    id: id(),
+    userId: uuid('user_id')
+      .notNull()
+      .references(() => users.id),
+    /** "deletion_request" or "consent_revoked": the reason the destruction act will name. */
+    reason: text('reason').notNull(),
+    requestedAt: timestamp('requested_at', { withTimezone: true }).notNull(),
+    scheduledDestructionAt: timestamp('scheduled_destruction_at', { withTimezone: true }).notNull(),
+    cancelledAt: timestamp('cancelled_at', { withTimezone: true }),
+    executedAt: timestamp('executed_at', { withTimezone: true }),
+  },
+  (t) => [
+    uniqueIndex('pdn_deletion_requests_open')
+      .on(t.userId)
+      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
+    // The destruction job's scan: only the open requests, by due time.
+    index('pdn_deletion_requests_due')
+      .on(t.scheduledDestructionAt)
+      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
+  ],
+);
+
+/** Numbers of destruction acts, one sequence across all instances. */
+export const destructionActNumbers = pgSequence('pdn_destruction_act_number');
+
+export const destructionActs = pgTable(
+  'pdn_destruction_acts',
+  {
+    id: id(),
+    /** "АУ-2026-000001": the year of execution and the sequence. */
+    actNumber: text('act_number').notNull().unique(),
+    /** The anonymised account the act is about. */
+    userId: uuid('user_id')
+      .notNull()
+      .references(() => users.id),
+    /** One act per request: a second run of the job cannot write another. */
+    requestId: uuid('request_id')
+      .references(() => deletionRequests.id)
+      .unique(),
+    reason: text('reason').notNull(),
+    method: text('method').notNull(),
+    categories: jsonb('categories').$type<string[]>().notNull(),
+    executedAt: timestamp('executed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('pdn_destruction_acts_user').on(t.userId, t.executedAt)],
+);
+
 // ---------------------------------------------------------------- clients and price list
 
 /**
@@ -442,80 +518,4 @@ export const serviceItems = pgTable(
       t.id,
     ),
   ],
-);
-
-// ---------------------------------------------------------------- analytics
-
-/**
- * Each workshop's order counters, kept by statement triggers on "orders" inside the writing
- * transaction (see the migration), so GET /orders/stats reads one row whatever the order count.
- */
-export const orderStats = pgTable('order_stats', {
-  // Derived data: it goes with its workshop.
-  workspaceId: uuid('workspace_id')
-    .primaryKey()
-    .references(() => workspaces.id, { onDelete: 'cascade' }),
-  total: integer('total').notNull().default(0),
-  newCount: integer('new_count').notNull().default(0),
-  inProgressCount: integer('in_progress_count').notNull().default(0),
-  waitingPartsCount: integer('waiting_parts_count').notNull().default(0),
-  completedCount: integer('completed_count').notNull().default(0),
-  cancelledCount: integer('cancelled_count').notNull().default(0),
-  /** Sum of the prices of completed orders, archived ones included. */
-  completedRevenue: numeric('completed_revenue').notNull().default('0'),
-});
-// Personal data rights: deletion requests and the acts that record each destruction.
-
-/**
- * A demand to delete an account. The account closes when the row is written; the data is
- * destroyed once `scheduled_destruction_at` has come. At most one open request per user.
- */
-export const deletionRequests = pgTable(
-  'pdn_deletion_requests',
-  {
-    id: id(),
-    userId: uuid('user_id')
-      .notNull()
-      .references(() => users.id),
-    /** "deletion_request" or "consent_revoked": the reason the destruction act will name. */
-    reason: text('reason').notNull(),
-    requestedAt: timestamp('requested_at', { withTimezone: true }).notNull(),
-    scheduledDestructionAt: timestamp('scheduled_destruction_at', { withTimezone: true }).notNull(),
-    cancelledAt: timestamp('cancelled_at', { withTimezone: true }),
-    executedAt: timestamp('executed_at', { withTimezone: true }),
-  },
-  (t) => [
-    uniqueIndex('pdn_deletion_requests_open')
-      .on(t.userId)
-      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
-    // The destruction job's scan: only the open requests, by due time.
-    index('pdn_deletion_requests_due')
-      .on(t.scheduledDestructionAt)
-      .where(sql`"executed_at" IS NULL AND "cancelled_at" IS NULL`),
-  ],
-);
-
-/** Numbers of destruction acts, one sequence across all instances. */
-export const destructionActNumbers = pgSequence('pdn_destruction_act_number');
-
-export const destructionActs = pgTable(
-  'pdn_destruction_acts',
-  {
-    id: id(),
-    /** "АУ-2026-000001": the year of execution and the sequence. */
-    actNumber: text('act_number').notNull().unique(),
-    /** The anonymised account the act is about. */
-    userId: uuid('user_id')
-      .notNull()
-      .references(() => users.id),
-    /** One act per request: a second run of the job cannot write another. */
-    requestId: uuid('request_id')
-      .references(() => deletionRequests.id)
-      .unique(),
-    reason: text('reason').notNull(),
-    method: text('method').notNull(),
-    categories: jsonb('categories').$type<string[]>().notNull(),
-    executedAt: timestamp('executed_at', { withTimezone: true }).notNull(),
-  },
-  (t) => [index('pdn_destruction_acts_user').on(t.userId, t.executedAt)],
 );

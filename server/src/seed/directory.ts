@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
 
 import { systemClock } from '../context.js';
-import type { ClientDetail } from '../contract/clients.js';
-import type { ServiceItem } from '../contract/service_items.js';
+import { type ClientDetail, clientInput, vehicleInput } from '../contract/clients.js';
+import { type ServiceItem, serviceItemInput } from '../contract/service_items.js';
 import type { Db } from '../db/client.js';
 import { users } from '../db/schema.js';
 import type { AuthContext } from '../modules/auth/guard.js';
@@ -268,7 +268,10 @@ const CLIENTS: [string, string | null, DemoVehicle[]][] = [
   ],
 ];
 
-/** The demo workshop's owner as a caller: the seed goes through the same rules as the app. */
+/**
+ * The demo workshop's owner as a caller: the seed's bodies go through the request schemas and
+ * the services, as the app's do.
+ */
 async function ownerOf(db: Db, target: DirectorySeedTarget): Promise<AuthContext> {
   const [user] = await db.select().from(users).where(eq(users.id, target.ownerId));
   if (!user) throw new Error('the owner of the seeded workshop is missing');
@@ -289,7 +292,7 @@ export async function seedPriceList(target: DirectorySeedTarget): Promise<Servic
   if (existing.length > 0) return existing;
   for (const [category, items] of PRICE_LIST) {
     for (const [name, default_price] of items) {
-      await service.create(auth, { name, category, default_price });
+      await service.create(auth, serviceItemInput.parse({ name, category, default_price }));
     }
   }
   return service.list(auth);
@@ -305,15 +308,9 @@ export async function seedClients(target: DirectorySeedTarget): Promise<ClientDe
   const auth = await ownerOf(target.db, target);
   if ((await service.list(auth)).length === 0) {
     for (const [name, phone, vehicles] of CLIENTS) {
-      const client = await service.create(auth, { name, phone });
+      const client = await service.create(auth, clientInput.parse({ name, phone }));
       for (const v of vehicles) {
-        await service.addVehicle(auth, client.id, {
-          make_model: v.make_model,
-          plate: v.plate,
-          year: v.year ?? null,
-          color: v.color ?? null,
-          vin: v.vin ?? null,
-        });
+        await service.addVehicle(auth, client.id, vehicleInput.parse(v));
       }
     }
   }

@@ -3,11 +3,8 @@ import {
   financialJson,
   workerDashboardJson,
 } from '@/models/__tests__/analytics_fixtures';
-import {
-  AnalyticsNotifier,
-  type DashboardState,
-  WorkerAnalyticsNotifier,
-} from '@/providers/analytics_provider';
+import { AnalyticsNotifier, type DashboardState } from '@/providers/analytics_provider';
+import { WorkerAnalyticsNotifier } from '@/providers/worker_analytics_provider';
 import { AnalyticsService } from '@/services/analytics_service';
 import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
 

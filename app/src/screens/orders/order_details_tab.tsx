@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -8,6 +8,7 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
+import { useRefreshControl } from '@/widgets/refresh_control';
 
 const REOPEN_ORANGE = '#FA8C16';
 
@@ -237,19 +238,12 @@ export function OrderDetailsTab(props: {
 }): ReactNode {
   const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus } = props;
   const styles = useStyles();
-  const progress = useAntTheme().ant.components.progress.color;
+  // The header's thin bar shows the reload, so the pulled spinner goes back at once.
+  const refreshControl = useRefreshControl(false, onRefresh);
   return (
     <ScrollView
       contentContainerStyle={styles.scroll}
-      refreshControl={
-        // The header's thin bar shows the reload, so the pulled spinner goes back at once.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={onRefresh}
-          colors={[progress]}
-          tintColor={progress}
-        />
-      }
+      refreshControl={refreshControl}
       testID="order-details"
     >
       <View style={styles.badges}>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { FlatList, ScrollView, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
 
@@ -136,6 +137,7 @@ export function OrdersListScreen(): ReactNode {
       if (isMounted()) setRefreshing(false);
     }
   };
+  const refreshControl = useRefreshControl(refreshing, () => void _onRefresh());
 
   let content: ReactNode;
   if (ordersState.isLoading) {
@@ -162,14 +164,7 @@ export function OrdersListScreen(): ReactNode {
         // A list holds one page of at most 20 orders: draw them all at once.
         initialNumToRender={ORDERS_PAGE_SIZE}
         contentContainerStyle={[styles.list, { paddingBottom: FAB_CLEARANCE + insets.bottom }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _onRefresh()}
-            colors={[components.progress.color]}
-            tintColor={components.progress.color}
-          />
-        }
+        refreshControl={refreshControl}
         testID="orders-list"
       />
     );

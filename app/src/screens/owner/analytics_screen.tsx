@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,55 +14,33 @@ import {
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
-import { ScreenHeader } from '@/widgets/screen_header';
 
-import {
-  CardRow,
-  DashboardBody,
-  DashboardTabBar,
-  FinancialTab,
-  Half,
-  OrdersTab,
-  PeriodSelector,
-  useDashboard,
-  useDashboardStyles,
-} from '../shared/dashboard_parts';
+import { CardRow, DashboardScreen, FinancialTab, Half, OrdersTab } from '../shared/dashboard_parts';
 
 const TABS = ['Финансы', 'Заказы', 'Сотрудники', 'Клиенты'] as const;
 
 /** The owner's dashboard of the workshop, on four tabs, for 3, 6 or 12 months. */
 export function AnalyticsScreen(): ReactNode {
-  const controller = useDashboard(analyticsProvider);
-  const screenStyles = useDashboardStyles();
-  const [tab, setTab] = useState(0);
   return (
-    <View style={screenStyles.screen} testID="analytics-screen">
-      <ScreenHeader
-        title="Аналитика"
-        trailing={
-          <PeriodSelector
-            months={controller.state.selectedMonths}
-            onSelect={controller.setMonths}
-          />
+    <DashboardScreen
+      entry={analyticsProvider}
+      title="Аналитика"
+      tabs={TABS}
+      scrollableTabs
+      page={(dashboard, tab) => {
+        switch (tab) {
+          case 0:
+            return <FinancialTab financial={dashboard.financial} forOwner />;
+          case 1:
+            return <OrdersTab orders={dashboard.orders} />;
+          case 2:
+            return <EmployeesTab employees={dashboard.employees} />;
+          default:
+            return <ClientsTab clients={dashboard.clients} />;
         }
-      />
-      <DashboardTabBar tabs={TABS} selected={tab} onSelect={setTab} scrollable />
-      <DashboardBody
-        controller={controller}
-        page={(dashboard) => {
-          switch (tab) {
-            case 0:
-              return <FinancialTab financial={dashboard.financial} forOwner />;
-            case 1:
-              return <OrdersTab orders={dashboard.orders} />;
-            case 2:
-              return <EmployeesTab employees={dashboard.employees} />;
-            default:
-              return <ClientsTab clients={dashboard.clients} />;
-          }
-        }}
-      />
-    </View>
+      }}
+      testID="analytics-screen"
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Modal, Pressable, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { FinancialAnalytics, OrdersAnalytics } from '@/models/analytics';
@@ -21,18 +21,20 @@ import {
   priorityColor,
   priorityLabel,
 } from '@/utils/analytics_format';
-import { useMounted } from '@/utils/use_mounted';
+import { useShownLoad } from '@/utils/use_shown_load';
 import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { useRefreshControl } from '@/widgets/refresh_control';
+import { ScreenHeader } from '@/widgets/screen_header';
 
 type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
   loadDashboard(options?: { months?: number }): Promise<void>;
   setMonths(months: number): void;
 };
 
-export type DashboardController<D> = {
+type DashboardController<D> = {
   state: DashboardState<D>;
   refreshing: boolean;
   /** Pull-to-refresh: the same period again; ends when the load has. */
@@ -42,28 +44,15 @@ export type DashboardController<D> = {
 };
 
 /** A dashboard screen's data: its holder's state, loaded once when the screen is first shown. */
-export function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardController<D> {
+function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardController<D> {
   const holder = useProvider(entry);
   const state = useNotifierState(entry);
-  const isMounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void holder.loadDashboard();
-  }, [holder]);
+  const { refreshing, refresh } = useShownLoad(() => holder.loadDashboard());
 
   return {
     state,
     refreshing,
-    refresh: () => {
-      setRefreshing(true);
-      void holder.loadDashboard().finally(() => {
-        if (isMounted()) setRefreshing(false);
-      });
-    },
+    refresh,
     retry: () => void holder.loadDashboard(),
     setMonths: (months) => holder.setMonths(months),
   };
@@ -76,10 +65,7 @@ const PERIODS: readonly { months: number; label: string }[] = [
 ];
 
 /** The period button of the header and its menu of three periods. */
-export function PeriodSelector(props: {
-  months: number;
-  onSelect: (months: number) => void;
-}): ReactNode {
+function PeriodSelector(props: { months: number; onSelect: (months: number) => void }): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
   const [open, setOpen] = useState(false);
@@ -124,8 +110,45 @@ export function PeriodSelector(props: {
   );
 }
 
+/**
+ * A dashboard screen: its title with the period selector, a row of tabs, and the selected tab's
+ * page of the loaded dashboard. The owner's and the worker's differ only in these.
+ */
+export function DashboardScreen<D>(props: {
+  entry: Provider<DashboardHolder<D>>;
+  title: string;
+  tabs: readonly string[];
+  scrollableTabs: boolean;
+  page: (dashboard: D, tab: number) => ReactNode;
+  testID: string;
+}): ReactNode {
+  const controller = useDashboard(props.entry);
+  const styles = useDashboardStyles();
+  const [tab, setTab] = useState(0);
+  return (
+    <View style={styles.screen} testID={props.testID}>
+      <ScreenHeader
+        title={props.title}
+        trailing={
+          <PeriodSelector
+            months={controller.state.selectedMonths}
+            onSelect={controller.setMonths}
+          />
+        }
+      />
+      <DashboardTabBar
+        tabs={props.tabs}
+        selected={tab}
+        onSelect={setTab}
+        scrollable={props.scrollableTabs}
+      />
+      <DashboardBody controller={controller} page={(dashboard) => props.page(dashboard, tab)} />
+    </View>
+  );
+}
+
 /** A row of tabs under the header; scrolls sideways when it does not fit. */
-export function DashboardTabBar(props: {
+function DashboardTabBar(props: {
   tabs: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
@@ -167,15 +190,16 @@ export function DashboardTabBar(props: {
  * The body of a dashboard screen: a spinner while any load runs, the error with "Повторить",
  * "Нет данных" before the first dashboard, else the selected tab's page.
  */
-export function DashboardBody<D>(props: {
+function DashboardBody<D>(props: {
   controller: DashboardController<D>;
   page: (dashboard: D) => ReactNode;
 }): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
   const { state, refreshing, refresh, retry } = props.controller;
-  if (state.isLoading && !refreshing) return <CenteredState loading testID="dashboard-loading" />;
-  if (state.error !== undefined && !state.isLoading) {
+  const refreshControl = useRefreshControl(refreshing, refresh);
+  // Any load, a pull-to-refresh too, shows the spinner: figures of another period never linger.
+  if (state.isLoading) return <CenteredState loading testID="dashboard-loading" />;
+  if (state.error !== undefined) {
     return (
       <CenteredState
         icon="alert-circle-outline"
@@ -192,14 +216,7 @@ export function DashboardBody<D>(props: {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.pageContent}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[theme.ant.components.progress.color]}
-          tintColor={theme.ant.components.progress.color}
-        />
-      }
+      refreshControl={refreshControl}
       testID="dashboard-page"
     >
       {props.page(state.dashboard)}
@@ -333,7 +350,7 @@ export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
   );
 }
 
-export const useDashboardStyles = makeStyles((theme) => ({
+const useDashboardStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.ant.palette.background },
 }));
 

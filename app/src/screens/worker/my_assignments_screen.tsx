@@ -1,10 +1,10 @@
 import { type ReactNode } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { Chip, List } from 'react-native-paper';
 
-import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useAssignments } from './use_assignments';
@@ -12,12 +12,11 @@ import { useAssignments } from './use_assignments';
 /** Every assignment of the worker, archived or not, as plain rows. */
 export function MyAssignmentsScreen(): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
   const controller = useAssignments();
+  const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
   const { state } = controller;
   let body: ReactNode;
-  if (state.isLoading && !controller.refreshing)
-    body = <CenteredState loading testID="assignments-loading" />;
+  if (state.isLoading) body = <CenteredState loading testID="assignments-loading" />;
   else if (state.orders.length === 0)
     body = <CenteredState title="Нет назначенных заданий" testID="assignments-empty" />;
   else {
@@ -43,14 +42,7 @@ export function MyAssignmentsScreen(): ReactNode {
             />
           </View>
         )}
-        refreshControl={
-          <RefreshControl
-            refreshing={controller.refreshing}
-            onRefresh={controller.refresh}
-            colors={[theme.ant.components.progress.color]}
-            tintColor={theme.ant.components.progress.color}
-          />
-        }
+        refreshControl={refreshControl}
         testID="assignments-list"
       />
     );

@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
-
 import type { Order } from '@/models/order';
 import { ordersProvider, type OrdersState } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
-import { useMounted } from '@/utils/use_mounted';
+import { useShownLoad } from '@/utils/use_shown_load';
 
 /** The worker's orders filed by tab, in list order. */
 export function splitAssignments(orders: readonly Order[]): {
@@ -39,25 +37,12 @@ export function useAssignments(): AssignmentsController {
   const orders = useProvider(ordersProvider);
   const router = useProvider(routerProvider);
   const state = useNotifierState(ordersProvider);
-  const isMounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void orders.loadMyAssignments();
-  }, [orders]);
+  const { refreshing, refresh } = useShownLoad(() => orders.loadMyAssignments());
 
   return {
     state,
     refreshing,
-    refresh: () => {
-      setRefreshing(true);
-      void orders.loadMyAssignments().finally(() => {
-        if (isMounted()) setRefreshing(false);
-      });
-    },
+    refresh,
     loadMore: () => void orders.loadMoreAssignments(),
     open: (order) => void router.push(`/orders/${encodeURIComponent(order.id)}`),
   };

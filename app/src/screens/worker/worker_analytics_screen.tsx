@@ -1,48 +1,27 @@
-import { type ReactNode, useState } from 'react';
-import { View } from 'react-native';
+import type { ReactNode } from 'react';
 
-import { workerAnalyticsProvider } from '@/providers/analytics_provider';
-import { ScreenHeader } from '@/widgets/screen_header';
+import { workerAnalyticsProvider } from '@/providers/worker_analytics_provider';
 
-import {
-  DashboardBody,
-  DashboardTabBar,
-  FinancialTab,
-  OrdersTab,
-  PeriodSelector,
-  useDashboard,
-  useDashboardStyles,
-} from '../shared/dashboard_parts';
+import { DashboardScreen, FinancialTab, OrdersTab } from '../shared/dashboard_parts';
 
 const TABS = ['Финансы', 'Заказы'] as const;
 
 /** The worker's own dashboard: their money and their orders. */
 export function WorkerAnalyticsScreen(): ReactNode {
-  const controller = useDashboard(workerAnalyticsProvider);
-  const styles = useDashboardStyles();
-  const [tab, setTab] = useState(0);
   return (
-    <View style={styles.screen} testID="worker-analytics-screen">
-      <ScreenHeader
-        title="Моя аналитика"
-        trailing={
-          <PeriodSelector
-            months={controller.state.selectedMonths}
-            onSelect={controller.setMonths}
-          />
-        }
-      />
-      <DashboardTabBar tabs={TABS} selected={tab} onSelect={setTab} scrollable={false} />
-      <DashboardBody
-        controller={controller}
-        page={(dashboard) =>
-          tab === 0 ? (
-            <FinancialTab financial={dashboard.financial} forOwner={false} />
-          ) : (
-            <OrdersTab orders={dashboard.orders} />
-          )
-        }
-      />
-    </View>
+    <DashboardScreen
+      entry={workerAnalyticsProvider}
+      title="Моя аналитика"
+      tabs={TABS}
+      scrollableTabs={false}
+      page={(dashboard, tab) =>
+        tab === 0 ? (
+          <FinancialTab financial={dashboard.financial} forOwner={false} />
+        ) : (
+          <OrdersTab orders={dashboard.orders} />
+        )
+      }
+      testID="worker-analytics-screen"
+    />
   );
 }

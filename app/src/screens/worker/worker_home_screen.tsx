@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -12,6 +12,7 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import {
@@ -103,7 +104,7 @@ export function WorkerHomeScreen(): ReactNode {
           );
         })}
       </View>
-      {state.isLoading && !controller.refreshing ? (
+      {state.isLoading ? (
         <CenteredState loading testID="worker-loading" />
       ) : (
         <OrderList
@@ -128,6 +129,7 @@ function OrderList(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const { orders, isActive, controller, onJoin } = props;
+  const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
   const { state } = controller;
   const hasMore = state.hasMoreAssignments === true;
   const fetching = state.isLoadingMore === true;
@@ -186,14 +188,7 @@ function OrderList(props: {
           />
         ) : null
       }
-      refreshControl={
-        <RefreshControl
-          refreshing={controller.refreshing}
-          onRefresh={controller.refresh}
-          colors={[theme.ant.components.progress.color]}
-          tintColor={theme.ant.components.progress.color}
-        />
-      }
+      refreshControl={refreshControl}
       testID={`worker-list-${isActive ? 'active' : 'archived'}`}
     />
   );

@@ -14,7 +14,7 @@ import {
   plainValue,
   valueAxis,
 } from './chart_math';
-import { useCardStyles } from './metric_card';
+import { EmptyChartCard, useCardStyles } from './metric_card';
 
 export type BarChartWidgetProps = {
   values: readonly number[];
@@ -144,17 +144,7 @@ export function BarChartWidget(props: BarChartWidgetProps): ReactNode {
   const [touched, setTouched] = useState<number | undefined>(undefined);
 
   if (values.length === 0) {
-    return (
-      <View style={card.card} testID={testID}>
-        <Text style={card.title}>{title}</Text>
-        <View
-          style={[card.empty, { height: EMPTY_BAR_HEIGHT }]}
-          testID={testID && `${testID}-empty`}
-        >
-          <Text style={card.emptyText}>Нет данных</Text>
-        </View>
-      </View>
-    );
+    return <EmptyChartCard title={title} height={EMPTY_BAR_HEIGHT} testID={testID} />;
   }
 
   const geometry = barGeometry(values, width, isHorizontal);

@@ -18,9 +18,10 @@ export type MetricCardProps = {
 
 /** One key figure: an icon and its caption over the value. */
 export function MetricCard({ title, value, icon, color, testID }: MetricCardProps): ReactNode {
+  const card = useCardStyles();
   const styles = useStyles();
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={card.card} testID={testID}>
       <View style={styles.row}>
         <MaterialCommunityIcons name={icon} size={20} color={color} />
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -30,6 +31,26 @@ export function MetricCard({ title, value, icon, color, testID }: MetricCardProp
       <Text style={styles.value} testID={testID && `${testID}-value`}>
         {value}
       </Text>
+    </View>
+  );
+}
+
+/** A chart's card with its title and "Нет данных" where the chart would be, as tall as it. */
+export function EmptyChartCard(props: {
+  title: string;
+  height: number;
+  testID?: string;
+}): ReactNode {
+  const card = useCardStyles();
+  return (
+    <View style={card.card} testID={props.testID}>
+      <Text style={card.title}>{props.title}</Text>
+      <View
+        style={[card.empty, { height: props.height }]}
+        testID={props.testID && `${props.testID}-empty`}
+      >
+        <Text style={card.emptyText}>Нет данных</Text>
+      </View>
     </View>
   );
 }
@@ -48,13 +69,6 @@ export const useCardStyles = makeStyles((theme) => ({
 }));
 
 const useStyles = makeStyles((theme) => ({
-  card: {
-    backgroundColor: theme.ant.components.card.backgroundColor,
-    borderRadius: theme.ant.components.card.borderRadius,
-    borderWidth: theme.ant.components.card.borderWidth,
-    borderColor: theme.ant.components.card.borderColor,
-    padding: theme.space.lg,
-  },
   row: { flexDirection: 'row', alignItems: 'center' },
   title: {
     flex: 1,

@@ -7,7 +7,7 @@ import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 import { makeStyles } from '@/theme/make_styles';
 
 import { EMPTY_PIE_HEIGHT, paletteColor } from './chart_math';
-import { useCardStyles } from './metric_card';
+import { EmptyChartCard, useCardStyles } from './metric_card';
 
 /** One section of a pie. */
 export type PieChartItem = Readonly<{
@@ -113,17 +113,7 @@ export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): R
   const [width, setWidth] = useState(0);
 
   if (items.length === 0) {
-    return (
-      <View style={card.card} testID={testID}>
-        <Text style={card.title}>{title}</Text>
-        <View
-          style={[card.empty, { height: EMPTY_PIE_HEIGHT }]}
-          testID={testID && `${testID}-empty`}
-        >
-          <Text style={card.emptyText}>Нет данных</Text>
-        </View>
-      </View>
-    );
+    return <EmptyChartCard title={title} height={EMPTY_PIE_HEIGHT} testID={testID} />;
   }
 
   // The touched ring reaches 95 units out; a narrow half shrinks the ring rather than crop it.

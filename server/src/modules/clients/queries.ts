@@ -1,8 +1,8 @@
 import { and, asc, desc, eq, type SQL, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
+import { likeContains } from '../../db/like.js';
 import { clients, clientVehicles, orders } from '../../db/schema.js';
-import { likeContains } from '../orders/service.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;

@@ -29,6 +29,7 @@ import {
 
 export const CLIENT_NOT_FOUND = 'Клиент не найден';
 export const VEHICLE_NOT_FOUND = 'Автомобиль не найден';
+export const VEHICLE_NOT_OF_CLIENT = 'Автомобиль не найден у этого клиента';
 export const CLIENT_HAS_ORDERS = 'Невозможно удалить клиента: есть связанные заказы';
 export const NOT_OWNER_CLIENTS = 'Только владелец может изменять справочник клиентов';
 

@@ -10,6 +10,7 @@ import type {
   ServiceLineInput,
 } from '../../contract/orders.js';
 import type { Db } from '../../db/client.js';
+import { likeContains } from '../../db/like.js';
 import {
   orderCounters,
   orders,
@@ -27,7 +28,9 @@ import {
 } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { findClient, findVehicle } from '../clients/queries.js';
+import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
+import { SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
 import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
 import {
   formatOrderNumber,
@@ -70,11 +73,6 @@ function pageSql(where: SQL | undefined, ordering: Ordering, limit?: number, off
 async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
   const result = (await ex.execute(query)) as unknown as { rows: { body: string }[] };
   return result.rows[0]!.body as JsonText;
-}
-
-/** Text for LIKE that matches itself only: the user's %, _ and \ lose their meaning. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function lineValues(orderId: string, line: ServiceLineInput, position: number) {
@@ -235,7 +233,7 @@ export class OrdersService {
       ? await findClient(tx, auth.workspaceId, input.client_id, 'key share')
       : undefined;
     if (input.client_id && !client) {
-      issues.push({ loc: ['body', 'client_id'], msg: 'Клиент не найден', type: 'value_error' });
+      issues.push({ loc: ['body', 'client_id'], msg: CLIENT_NOT_FOUND, type: 'value_error' });
     }
     if (input.vehicle_id) {
       const vehicle = client
@@ -244,7 +242,7 @@ export class OrdersService {
       if (!vehicle) {
         issues.push({
           loc: ['body', 'vehicle_id'],
-          msg: 'Автомобиль не найден у этого клиента',
+          msg: VEHICLE_NOT_OF_CLIENT,
           type: 'value_error',
         });
       }
@@ -257,7 +255,7 @@ export class OrdersService {
       if (line.service_item_id && !known.has(line.service_item_id)) {
         issues.push({
           loc: ['body', 'service_items', i, 'service_item_id'],
-          msg: 'Элемент прайс-листа не найден',
+          msg: SERVICE_ITEM_NOT_FOUND,
           type: 'value_error',
         });
       }

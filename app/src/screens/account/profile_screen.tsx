@@ -1,0 +1,424 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, type ReactNode, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Surface, Text } from 'react-native-paper';
+
+import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { initialOf } from '@/utils/format';
+import { CenteredState } from '@/widgets/centered_state';
+import { Field } from '@/widgets/form_parts';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import {
+  type PasswordChange,
+  passwordChangeErrors,
+  type PasswordErrors,
+  useProfile,
+} from './use_profile';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ROLES: Readonly<Record<string, { label: string; color: string }>> = {
+  owner: { label: 'Владелец', color: '#1890FF' },
+  worker: { label: 'Сотрудник', color: '#52C41A' },
+  admin: { label: 'Администратор', color: '#722ED1' },
+};
+const OTHER_ROLE_COLOR = '#000000';
+
+/** The label and colour of a role; an unknown code is shown as it is, in grey. */
+export function roleLook(role: string): { label: string; color: string; opacity: number } {
+  const known = ROLES[role];
+  return known ? { ...known, opacity: 1 } : { label: role, color: OTHER_ROLE_COLOR, opacity: 0.65 };
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return argb(`#${value}${hex.slice(1)}`);
+}
+
+function RoleChip(props: { role: string }): ReactNode {
+  const styles = useStyles();
+  const look = roleLook(props.role);
+  // An unknown role is black at 65 %, and its chip's tints are taken from that grey.
+  const strength = look.opacity;
+  return (
+    <View
+      style={[
+        styles.chip,
+        {
+          backgroundColor: withAlpha(look.color, 0.1 * strength),
+          borderColor: withAlpha(look.color, 0.3 * strength),
+        },
+      ]}
+      testID="profile-role-chip"
+    >
+      <Text style={[styles.chipText, { color: withAlpha(look.color, strength) }]}>
+        {look.label}
+      </Text>
+    </View>
+  );
+}
+
+function Row(props: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+  iconColor?: string;
+  testID?: string;
+}): ReactNode {
+  const theme = useAntTheme();
+  const color = props.iconColor ?? theme.ant.palette.textSecondary;
+  return (
+    <List.Item
+      title={props.title}
+      titleNumberOfLines={2}
+      description={props.subtitle}
+      descriptionNumberOfLines={2}
+      onPress={props.onPress}
+      left={(left) => (
+        <View style={left.style}>
+          <MaterialCommunityIcons name={props.icon} size={24} color={color} />
+        </View>
+      )}
+      right={
+        props.onPress
+          ? (right) => (
+              <View style={right.style}>
+                <MaterialCommunityIcons
+                  name="chevron-right"
+                  size={24}
+                  color={theme.ant.palette.textHint}
+                />
+              </View>
+            )
+          : undefined
+      }
+      testID={props.testID}
+    />
+  );
+}
+
+type Editing = { fullName: string; phone: string; email: string };
+
+/** The signed-in user's own data: edit it, change the password, reach the data rights. */
+export function ProfileScreen(): ReactNode {
+  const profile = useProfile();
+  const { user } = profile;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const [editing, setEditing] = useState<Editing | undefined>(undefined);
+  const [changing, setChanging] = useState(false);
+
+  const editProfile = (): void => {
+    if (!user) return;
+    setEditing({ fullName: user.fullName, phone: user.phone ?? '', email: user.email });
+  };
+
+  if (!user) {
+    return (
+      <View style={styles.page}>
+        <ScreenHeader title="Профиль" />
+        <CenteredState loading />
+      </View>
+    );
+  }
+
+  const role = roleLook(user.role);
+  const outlined = { mode: 'outlined' as const, style: styles.button };
+  return (
+    <View style={styles.page} testID="profile-screen">
+      <ScreenHeader
+        title="Профиль"
+        actions={[
+          {
+            icon: 'pencil',
+            label: 'Редактировать',
+            tooltip: true,
+            onPress: editProfile,
+            testID: 'profile-edit-icon',
+          },
+        ]}
+      />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} testID="profile-avatar">
+              {initialOf(user.fullName)}
+            </Text>
+          </View>
+          <Text style={styles.name} testID="profile-name">
+            {user.fullName}
+          </Text>
+          <Text style={styles.email}>{user.email}</Text>
+          <RoleChip role={user.role} />
+
+          <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+            <Row icon="email-outline" title="Email" subtitle={user.email} />
+            {user.phone !== undefined && user.phone !== '' && (
+              <Row
+                icon="phone-outline"
+                title="Телефон"
+                subtitle={user.phone}
+                testID="profile-phone"
+              />
+            )}
+            <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
+          </Surface>
+
+          {user.role === 'worker' && (
+            <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+              <Row
+                icon="chart-bar"
+                title="Аналитика"
+                subtitle="Мои показатели"
+                onPress={() => profile.open('/worker-analytics')}
+                testID="profile-analytics"
+              />
+            </Surface>
+          )}
+
+          <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+            <Row
+              icon="shield-account-outline"
+              iconColor={FixedColors.primary}
+              title="Мои данные"
+              subtitle="Согласия, выгрузка сведений, удаление аккаунта"
+              onPress={() => profile.open('/my-data')}
+              testID="profile-my-data"
+            />
+            <Divider />
+            <Row
+              icon="file-document-outline"
+              title="Политика обработки персональных данных"
+              onPress={() => profile.open('/legal/privacy_policy')}
+              testID="profile-policy"
+            />
+            <Row
+              icon="file-sign"
+              title="Согласие на обработку персональных данных"
+              onPress={() => profile.open('/legal/consent_pdn')}
+              testID="profile-consent"
+            />
+          </Surface>
+
+          <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
+            Редактировать профиль
+          </Button>
+          <Button
+            {...outlined}
+            icon="lock-outline"
+            onPress={() => setChanging(true)}
+            testID="profile-change-password"
+          >
+            Сменить пароль
+          </Button>
+          <Button
+            {...outlined}
+            icon="logout"
+            textColor={FixedColors.error}
+            onPress={profile.logout}
+            testID="profile-logout"
+          >
+            Выйти
+          </Button>
+        </View>
+      </ScrollView>
+
+      {editing && (
+        <EditProfileDialog
+          initial={editing}
+          onClose={() => setEditing(undefined)}
+          onSave={(fullName, phone) => {
+            setEditing(undefined);
+            void profile.saveProfile(fullName, phone);
+          }}
+        />
+      )}
+      {changing && (
+        <ChangePasswordDialog
+          onClose={() => setChanging(false)}
+          onChange={(change) => {
+            setChanging(false);
+            void profile.changePassword(change);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function DialogFrame(props: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+  testID: string;
+}): ReactNode {
+  const theme = useAntTheme();
+  const dialog = theme.ant.components.dialog;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={props.onClose}
+        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        testID={props.testID}
+      >
+        <Dialog.Title style={dialog.titleStyle}>{props.title}</Dialog.Title>
+        <Dialog.Content>{props.children}</Dialog.Content>
+        <Dialog.Actions>{props.actions}</Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function EditProfileDialog(props: {
+  initial: Editing;
+  onClose: () => void;
+  onSave: (fullName: string, phone: string) => void;
+}): ReactNode {
+  const styles = useStyles();
+  const [fullName, setFullName] = useState(props.initial.fullName);
+  const [phone, setPhone] = useState(props.initial.phone);
+  return (
+    <DialogFrame
+      title="Редактировать профиль"
+      onClose={props.onClose}
+      testID="edit-profile-dialog"
+      actions={
+        <>
+          <Button onPress={props.onClose} testID="edit-profile-cancel">
+            Отмена
+          </Button>
+          <Button onPress={() => props.onSave(fullName, phone)} testID="edit-profile-save">
+            Сохранить
+          </Button>
+        </>
+      }
+    >
+      <Field label="ФИО" value={fullName} onChangeText={setFullName} testID="edit-profile-name" />
+      <Field
+        label="Телефон"
+        keyboard="phone"
+        value={phone}
+        onChangeText={setPhone}
+        testID="edit-profile-phone"
+      />
+      <View style={styles.info}>
+        <MaterialCommunityIcons name="information-outline" size={20} color={FixedColors.primary} />
+        <Text style={styles.infoText}>
+          {`Email: ${props.initial.email}\n(изменение через администратора)`}
+        </Text>
+      </View>
+    </DialogFrame>
+  );
+}
+
+function ChangePasswordDialog(props: {
+  onClose: () => void;
+  onChange: (change: PasswordChange) => void;
+}): ReactNode {
+  const [change, setChange] = useState<PasswordChange>({
+    current: '',
+    next: '',
+    confirmation: '',
+  });
+  const [errors, setErrors] = useState<PasswordErrors>({});
+  const set = (key: keyof PasswordChange) => (text: string) =>
+    setChange((now) => ({ ...now, [key]: text }));
+  const submit = (): void => {
+    const found = passwordChangeErrors(change);
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== undefined)) return;
+    props.onChange(change);
+  };
+  return (
+    <DialogFrame
+      title="Сменить пароль"
+      onClose={props.onClose}
+      testID="change-password-dialog"
+      actions={
+        <>
+          <Button onPress={props.onClose} testID="change-password-cancel">
+            Отмена
+          </Button>
+          <Button onPress={submit} testID="change-password-submit">
+            Сменить
+          </Button>
+        </>
+      }
+    >
+      <Field
+        label="Текущий пароль"
+        secure
+        value={change.current}
+        onChangeText={set('current')}
+        error={errors.current}
+        testID="change-password-current"
+      />
+      <Field
+        label="Новый пароль"
+        secure
+        value={change.next}
+        onChangeText={set('next')}
+        error={errors.next}
+        testID="change-password-new"
+      />
+      <Field
+        label="Подтверждение пароля"
+        secure
+        value={change.confirmation}
+        onChangeText={set('confirmation')}
+        error={errors.confirmation}
+        testID="change-password-confirm"
+      />
+    </DialogFrame>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  scroll: { padding: theme.space.lg, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 600 },
+  avatar: {
+    alignSelf: 'center',
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: FixedColors.primaryBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 36, fontWeight: '600', color: FixedColors.primary },
+  name: { ...theme.ant.text.headlineSmall, textAlign: 'center', marginTop: theme.space.md },
+  email: {
+    ...theme.ant.text.bodySmall,
+    color: theme.ant.palette.textSecondary,
+    textAlign: 'center',
+    marginTop: theme.space.xs,
+  },
+  chip: {
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: theme.space.md,
+    paddingVertical: theme.space.xxs,
+    marginTop: theme.space.sm,
+    marginBottom: theme.space.lg,
+  },
+  chipText: { ...theme.ant.text.labelMedium },
+  card: { marginBottom: theme.space.md, overflow: 'hidden' },
+  button: { marginTop: theme.space.sm },
+  info: {
+    flexDirection: 'row',
+    gap: theme.space.sm,
+    padding: theme.space.md,
+    borderRadius: 8,
+    backgroundColor: FixedColors.primaryBackground,
+  },
+  infoText: { ...theme.ant.text.bodySmall, flex: 1 },
+}));

@@ -1,0 +1,32 @@
+import { formatDateTime, type JsonObject } from '@/models/json';
+import type { PersonalDataExport } from '@/models/personal_data';
+
+/**
+ * The statement as the user copies it: every event (not only those shown), the codes rather
+ * than their titles, and no retention. Indented by two spaces, Cyrillic as it is.
+ */
+export function statementCopyText(statement: PersonalDataExport): string {
+  const copy: JsonObject = {
+    generated_at: formatDateTime(statement.generatedAt),
+    profile: statement.profile,
+    consents: statement.consents.map((consent) => ({
+      purpose: consent.purpose,
+      document: `${consent.documentCode} v${consent.documentVersion}`,
+      granted_at: formatDateTime(consent.grantedAt),
+      revoked_at: consent.revokedAt ? formatDateTime(consent.revokedAt) : null,
+    })),
+    workspaces: statement.workspaces,
+    security_events: statement.securityEvents.map((event) => ({
+      action: event.action,
+      at: formatDateTime(event.at),
+      ip: event.ip ?? null,
+    })),
+    destruction_acts: statement.destructionActs.map((act) => ({
+      act_number: act.actNumber,
+      reason: act.reason,
+      executed_at: formatDateTime(act.executedAt),
+    })),
+    operator: statement.operator,
+  };
+  return JSON.stringify(copy, null, 2);
+}

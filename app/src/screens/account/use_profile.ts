@@ -1,0 +1,80 @@
+import type { User } from '@/models/user';
+import { authProvider } from '@/providers/auth_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { routerProvider } from '@/router/app_router';
+import { ApiClient, TransportError } from '@/services/api_client';
+import { AuthService } from '@/services/auth_service';
+import { useMounted } from '@/utils/use_mounted';
+import { Validators } from '@/utils/validators';
+import { showFailure, showNotice } from '@/widgets/notices';
+
+export type PasswordChange = { current: string; next: string; confirmation: string };
+export type PasswordErrors = Partial<Record<keyof PasswordChange, string>>;
+
+/**
+ * The rules of the change-password dialog. The new password must pass the sign-in's own rule:
+ * a password the sign-in form refuses would lock its owner out.
+ */
+export function passwordChangeErrors(change: PasswordChange): PasswordErrors {
+  return {
+    current: change.current === '' ? 'Введите текущий пароль' : undefined,
+    next: change.next === '' ? 'Введите новый пароль' : Validators.password(change.next),
+    confirmation: change.confirmation !== change.next ? 'Пароли не совпадают' : undefined,
+  };
+}
+
+function detailOf(failure: unknown): string {
+  if (!(failure instanceof TransportError)) return '';
+  const data = failure.data as { detail?: unknown } | undefined;
+  return typeof data?.detail === 'string' ? data.detail : '';
+}
+
+/** The signed-in user and what the profile screen does with them. */
+export function useProfile(): {
+  user: User | undefined;
+  saveProfile: (fullName: string, phone: string) => Promise<void>;
+  changePassword: (change: PasswordChange) => Promise<void>;
+  logout: () => void;
+  open: (location: string) => void;
+} {
+  const auth = useProvider(authProvider);
+  const router = useProvider(routerProvider);
+  const { user } = useNotifierState(authProvider);
+  const isMounted = useMounted();
+
+  const saveProfile = async (fullName: string, phone: string): Promise<void> => {
+    const trimmedPhone = phone.trim();
+    try {
+      // An emptied phone field sends no phone, so the stored one stays.
+      await auth.updateProfile(fullName.trim(), trimmedPhone === '' ? undefined : trimmedPhone);
+      if (isMounted()) showNotice({ message: 'Профиль обновлён', kind: 'success' });
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  const changePassword = async (change: PasswordChange): Promise<void> => {
+    try {
+      await new AuthService(ApiClient.instance.httpClient).changePassword(
+        change.next,
+        change.current,
+      );
+      if (isMounted()) showNotice({ message: 'Пароль успешно изменён', kind: 'success' });
+    } catch (failure) {
+      if (!isMounted()) return;
+      const wrong = detailOf(failure).includes('Неверный текущий пароль');
+      showNotice({
+        message: wrong ? 'Неверный текущий пароль' : 'Ошибка смены пароля',
+        kind: 'error',
+      });
+    }
+  };
+
+  return {
+    user,
+    saveProfile,
+    changePassword,
+    logout: () => void auth.logout(),
+    open: (location) => void router.push(location),
+  };
+}

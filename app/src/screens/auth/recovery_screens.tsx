@@ -1,0 +1,189 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useProvider } from '@/providers/registry';
+import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { AuthBadge, AuthCard, Field, WideButton } from '@/widgets/form_parts';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { useForgotPassword, useResendVerification, useResetPassword } from './use_recovery';
+
+function useGoToLogin(): () => void {
+  const router = useProvider(routerProvider);
+  return () => router.go('/login');
+}
+
+function Message(props: { text: string | undefined; color: string; testID: string }): ReactNode {
+  const theme = useAntTheme();
+  if (props.text === undefined) return null;
+  return (
+    <Text
+      style={[theme.ant.text.bodyMedium, styles.message, { color: props.color }]}
+      testID={props.testID}
+    >
+      {props.text}
+    </Text>
+  );
+}
+
+/** Tells a newly registered owner to confirm the address; can send the letter again. */
+export function VerifyEmailScreen(props: ScreenProps<'/verify-email'>): ReactNode {
+  const email = props.query.email ?? '';
+  const { sending, message, resend } = useResendVerification(email);
+  const toLogin = useGoToLogin();
+  const theme = useAntTheme();
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Подтверждение email" onBack={toLogin} />
+      <AuthCard testID="verify-email-screen">
+        <AuthBadge
+          icon="email-open-outline"
+          color={FixedColors.primary}
+          background={FixedColors.primaryBackground}
+          heading="Проверьте почту"
+        />
+        <Text style={[theme.ant.text.bodyMedium, styles.centered, styles.gap]}>
+          Мы отправили письмо с ссылкой для подтверждения на:
+        </Text>
+        <Text style={[theme.ant.text.bodyLarge, styles.bold]} testID="verify-email-address">
+          {email}
+        </Text>
+        <Message text={message} color={FixedColors.success} testID="verify-email-message" />
+        <WideButton
+          outlined
+          icon="refresh"
+          label="Отправить снова"
+          busy={sending}
+          onPress={() => void resend()}
+          testID="verify-email-resend"
+        />
+        <WideButton label="Перейти к входу" onPress={toLogin} testID="verify-email-login" />
+      </AuthCard>
+    </View>
+  );
+}
+
+/** Asks the server to send a password reset link. */
+export function ForgotPasswordScreen(): ReactNode {
+  const form = useForgotPassword();
+  const toLogin = useGoToLogin();
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Сброс пароля" onBack={toLogin} />
+      <AuthCard testID="forgot-password-screen">
+        {form.sent ? (
+          <>
+            <AuthBadge
+              icon="check"
+              color={FixedColors.success}
+              background={FixedColors.successBackground}
+              heading="Письмо отправлено"
+              text={`Проверьте почту ${form.email.trim()} и перейдите по ссылке для сброса пароля.`}
+              testID="forgot-password-sent"
+            />
+            <WideButton
+              label="Вернуться к входу"
+              onPress={toLogin}
+              testID="forgot-password-login"
+            />
+          </>
+        ) : (
+          <>
+            <AuthBadge
+              icon="lock-reset"
+              color={FixedColors.warning}
+              background={FixedColors.warningBackground}
+              heading="Забыли пароль?"
+              text="Введите email, и мы отправим вам ссылку для сброса пароля"
+            />
+            <Field
+              label="Email"
+              keyboard="email"
+              value={form.email}
+              onChangeText={form.setEmail}
+              error={form.emailError}
+              testID="forgot-password-email"
+            />
+            <Message text={form.error} color={FixedColors.error} testID="forgot-password-error" />
+            <WideButton
+              label="Отправить ссылку"
+              busy={form.sending}
+              onPress={() => void form.submit()}
+              testID="forgot-password-submit"
+            />
+          </>
+        )}
+      </AuthCard>
+    </View>
+  );
+}
+
+/** Sets a new password with the token of the letter's link (the app is opened at it). */
+export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): ReactNode {
+  const form = useResetPassword(props.query.token ?? '');
+  const toLogin = useGoToLogin();
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Новый пароль" onBack={false} />
+      <AuthCard testID="reset-password-screen">
+        {form.done ? (
+          <>
+            <AuthBadge
+              icon="check"
+              color={FixedColors.success}
+              background={FixedColors.successBackground}
+              heading="Пароль изменён"
+              text="Теперь вы можете войти с новым паролем."
+              testID="reset-password-done"
+            />
+            <WideButton label="Войти" onPress={toLogin} testID="reset-password-login" />
+          </>
+        ) : (
+          <>
+            <AuthBadge
+              icon="lock-outline"
+              color={FixedColors.primary}
+              background={FixedColors.primaryBackground}
+              heading="Новый пароль"
+              text="Введите новый пароль для вашего аккаунта"
+            />
+            <Field
+              label="Новый пароль"
+              secure
+              helper="Минимум 6 символов"
+              value={form.password}
+              onChangeText={form.setPassword}
+              error={form.fieldErrors.password}
+              testID="reset-password-new"
+            />
+            <Field
+              label="Подтвердите пароль"
+              secure
+              value={form.confirmation}
+              onChangeText={form.setConfirmation}
+              error={form.fieldErrors.confirmation}
+              testID="reset-password-confirm"
+            />
+            <Message text={form.error} color={FixedColors.error} testID="reset-password-error" />
+            <WideButton
+              label="Сменить пароль"
+              busy={form.sending}
+              onPress={() => void form.submit()}
+              testID="reset-password-submit"
+            />
+          </>
+        )}
+      </AuthCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { textAlign: 'center' },
+  gap: { marginTop: 8 },
+  bold: { fontWeight: '700', textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  message: { textAlign: 'center', marginVertical: 8 },
+});

@@ -1,0 +1,287 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button, Checkbox, Divider, Text, TouchableRipple } from 'react-native-paper';
+
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { CenteredState } from '@/widgets/centered_state';
+import { AuthCard, Field, WideButton } from '@/widgets/form_parts';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { type AcceptedConsents, useConsentStep, useRegistration } from './use_registration';
+
+/** A workshop owner registers: the account and the workshop, then the consent step. */
+export function RegisterScreen(): ReactNode {
+  const registration = useRegistration();
+  const { step, fields, errors, setField, busy } = registration;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const textButton = theme.ant.components.textButton;
+
+  return (
+    <View style={styles.page}>
+      <ScreenHeader
+        title="Регистрация"
+        onBack={step === 'consent' ? registration.backToForm : registration.toLogin}
+      />
+      <AuthCard testID="register-screen">
+        {step === 'form' ? (
+          <View testID="register-form">
+            <Text style={styles.heading}>Регистрация владельца</Text>
+            <Text style={styles.subtitle}>Создайте аккаунт для управления автосервисом</Text>
+            <Field
+              label="Email *"
+              keyboard="email"
+              value={fields.email}
+              onChangeText={setField('email')}
+              error={errors.email}
+              testID="register-email"
+            />
+            <Field
+              label="Пароль *"
+              secure
+              helper="Минимум 8 символов, буквы и цифры"
+              value={fields.password}
+              onChangeText={setField('password')}
+              error={errors.password}
+              testID="register-password"
+            />
+            <Field
+              label="ФИО *"
+              value={fields.fullName}
+              onChangeText={setField('fullName')}
+              error={errors.fullName}
+              testID="register-full-name"
+            />
+            <Field
+              label="Телефон"
+              keyboard="phone"
+              value={fields.phone}
+              onChangeText={setField('phone')}
+              error={errors.phone}
+              testID="register-phone"
+            />
+            <Field
+              label="Название автосервиса *"
+              value={fields.workspaceName}
+              onChangeText={setField('workspaceName')}
+              error={errors.workspaceName}
+              testID="register-workspace"
+            />
+            <WideButton
+              label="Продолжить"
+              disabled={busy}
+              onPress={registration.goToConsent}
+              testID="register-continue"
+            />
+            <Text style={styles.hint}>Далее — согласие на обработку персональных данных</Text>
+            <Button
+              mode="text"
+              onPress={registration.toLogin}
+              textColor={textButton.textColor}
+              labelStyle={textButton.labelStyle}
+              testID="register-login"
+            >
+              Уже есть аккаунт? Войти
+            </Button>
+          </View>
+        ) : (
+          <ConsentStep
+            busy={busy}
+            onBack={registration.backToForm}
+            onOpenLegal={registration.openLegal}
+            onRegister={registration.register}
+          />
+        )}
+      </AuthCard>
+    </View>
+  );
+}
+
+function CheckRow(props: {
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  testID: string;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const toggle = () => props.onChange(!props.checked);
+  return (
+    <TouchableRipple
+      onPress={props.disabled ? undefined : toggle}
+      disabled={props.disabled}
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-disabled={props.disabled}
+      testID={props.testID}
+    >
+      <View style={styles.checkRow}>
+        <Checkbox.Android
+          status={props.checked ? 'checked' : 'unchecked'}
+          color={theme.ant.palette.primary}
+          disabled={props.disabled}
+          onPress={props.disabled ? undefined : toggle}
+        />
+        <Text style={styles.checkLabel}>{props.label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The consent to the processing of personal data, which must be accepted, and marketing. */
+function ConsentStep(props: {
+  busy: boolean;
+  onBack: () => void;
+  onOpenLegal: (code: string) => void;
+  onRegister: (consents: AcceptedConsents) => void;
+}): ReactNode {
+  const { busy } = props;
+  const step = useConsentStep(props.onRegister);
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const textButton = theme.ant.components.textButton;
+
+  if (step.loading) return <CenteredState loading testID="consent-loading" />;
+  if (step.failed || !step.documents) {
+    return (
+      <View style={styles.failed} testID="consent-failed">
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={FixedColors.error} />
+        <Text style={styles.failedText}>Не удалось загрузить текст согласия</Text>
+        <Button mode="outlined" onPress={step.retry} testID="consent-retry">
+          Повторить
+        </Button>
+        <Button mode="text" onPress={props.onBack} textColor={textButton.textColor}>
+          Назад
+        </Button>
+      </View>
+    );
+  }
+
+  const { pdn } = step.documents;
+  return (
+    <View testID="consent-step">
+      <Text style={styles.docTitle}>{pdn.title}</Text>
+      <Text style={styles.edition}>{`Редакция ${pdn.version} от ${pdn.effectiveFrom}`}</Text>
+      <View style={styles.bodyBox}>
+        <ScrollView persistentScrollbar nestedScrollEnabled testID="consent-body">
+          <Text selectable style={styles.body}>
+            {pdn.body}
+          </Text>
+        </ScrollView>
+      </View>
+      {/* A link rather than a button: its long label wraps on a phone instead of being cut. */}
+      <Text
+        style={styles.policyLink}
+        onPress={() => props.onOpenLegal('privacy_policy')}
+        role="link"
+        testID="consent-policy"
+      >
+        Политика обработки персональных данных
+      </Text>
+      <CheckRow
+        checked={step.pdnAccepted}
+        disabled={busy}
+        onChange={step.setPdnAccepted}
+        label="Я даю согласие на обработку моих персональных данных на условиях, изложенных выше, и подтверждаю, что ознакомлен с Политикой обработки персональных данных"
+        testID="consent-pdn"
+      />
+      {step.showMissingConsent && (
+        <Text style={styles.missing} testID="consent-missing">
+          Без согласия регистрация невозможна
+        </Text>
+      )}
+      <Divider style={styles.divider} />
+      <CheckRow
+        checked={step.marketingAccepted}
+        disabled={busy}
+        onChange={step.setMarketingAccepted}
+        label="Согласен получать информационные и рекламные сообщения (необязательно)"
+        testID="consent-marketing"
+      />
+      <Text
+        style={styles.link}
+        onPress={() => props.onOpenLegal('consent_marketing')}
+        role="link"
+        testID="consent-marketing-terms"
+      >
+        Условия рассылки
+      </Text>
+      <WideButton
+        label="Зарегистрироваться"
+        busy={busy}
+        onPress={step.submit}
+        testID="consent-submit"
+      />
+      <Button
+        mode="text"
+        disabled={busy}
+        onPress={props.onBack}
+        textColor={textButton.textColor}
+        testID="consent-back"
+      >
+        Назад к данным
+      </Button>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  heading: { ...theme.ant.text.headlineSmall, textAlign: 'center' },
+  subtitle: {
+    ...theme.ant.text.bodyMedium,
+    color: theme.ant.palette.textSecondary,
+    textAlign: 'center',
+    marginTop: theme.space.xs,
+    marginBottom: theme.space.xl,
+  },
+  hint: {
+    ...theme.ant.text.bodySmall,
+    color: theme.ant.palette.textSecondary,
+    textAlign: 'center',
+    marginTop: theme.space.sm,
+  },
+  failed: { alignItems: 'center', gap: theme.space.md, paddingVertical: theme.space.xl },
+  failedText: { ...theme.ant.text.bodyLarge, textAlign: 'center' },
+  docTitle: { ...theme.ant.text.titleMedium, textAlign: 'center' },
+  edition: {
+    ...theme.ant.text.bodySmall,
+    color: theme.ant.palette.textSecondary,
+    textAlign: 'center',
+    marginTop: theme.space.xs,
+    marginBottom: theme.space.md,
+  },
+  bodyBox: {
+    height: 260,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+    borderRadius: 8,
+    padding: theme.space.md,
+  },
+  body: { ...theme.ant.text.bodySmall, color: theme.ant.palette.text },
+  checkRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: theme.space.xs },
+  checkLabel: { ...theme.ant.text.bodyMedium, flex: 1, paddingTop: theme.space.sm },
+  missing: {
+    ...theme.ant.text.bodySmall,
+    color: FixedColors.error,
+    marginLeft: 40,
+    marginBottom: theme.space.sm,
+  },
+  divider: { marginVertical: theme.space.sm },
+  policyLink: {
+    ...theme.ant.text.labelLarge,
+    color: theme.ant.palette.primary,
+    textAlign: 'center',
+    paddingVertical: theme.space.md,
+  },
+  link: {
+    ...theme.ant.text.bodySmall,
+    color: FixedColors.primary,
+    textDecorationLine: 'underline',
+    marginLeft: 40,
+    marginBottom: theme.space.md,
+  },
+}));

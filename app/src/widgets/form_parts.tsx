@@ -1,0 +1,173 @@
+// Parts of the account screens: a centred card with its badge, a form field with its
+// message, and the full-width button that shows its request running.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
+ * trailing space would never see it; the web gets a plain text field.
+ */
+export const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
+/** A scrolling page with one card of at most 400 units, centred. */
+export function AuthCard(props: { children: ReactNode; testID?: string }): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.card, theme.ant.components.card]} testID={props.testID}>
+          {props.children}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The round badge at the top of a card, with the heading and text under it. */
+export function AuthBadge(props: {
+  icon: IconName;
+  color: string;
+  background: string;
+  heading: string;
+  text?: ReactNode;
+  testID?: string;
+}): ReactNode {
+  const styles = useStyles();
+  return (
+    <View testID={props.testID}>
+      <View style={[styles.badge, { backgroundColor: props.background }]}>
+        <MaterialCommunityIcons name={props.icon} size={40} color={props.color} />
+      </View>
+      <Text style={styles.heading}>{props.heading}</Text>
+      {props.text !== undefined && <Text style={styles.text}>{props.text}</Text>}
+    </View>
+  );
+}
+
+export type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The rule's message; shown in red in place of the helper text. */
+  error?: string;
+  helper?: string;
+  secure?: boolean;
+  keyboard?: 'email' | 'phone';
+  testID: string;
+};
+
+/** An outlined field with its message (or helper text) under it. */
+export function Field(props: FieldProps): ReactNode {
+  const input = useAntTheme().ant.components.input;
+  const { error, helper, keyboard, testID } = props;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        outlineColor={input.outlineColor}
+        activeOutlineColor={input.activeOutlineColor}
+        outlineStyle={{ borderRadius: input.borderRadius }}
+        style={{ backgroundColor: input.backgroundColor }}
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        secureTextEntry={props.secure}
+        autoCapitalize={keyboard === 'email' || props.secure ? 'none' : undefined}
+        autoCorrect={keyboard === 'email' || props.secure ? false : undefined}
+        keyboardType={
+          keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'phone' ? 'phone-pad' : 'default'
+        }
+        error={error !== undefined}
+        testID={testID}
+      />
+      <HelperText
+        type={error !== undefined ? 'error' : 'info'}
+        visible={error !== undefined || helper !== undefined}
+        testID={`${testID}-message`}
+      >
+        {error ?? helper ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/** A full-width filled (or outlined) button; while `busy` it is disabled and shows a spinner. */
+export function WideButton(props: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  outlined?: boolean;
+  icon?: string;
+  testID: string;
+}): ReactNode {
+  const theme = useAntTheme();
+  const styles = useStyles();
+  const filled = theme.ant.components.filledButton;
+  const { busy = false, outlined = false } = props;
+  const spinner = (
+    <ActivityIndicator
+      size={18}
+      color={theme.ant.components.progress.color}
+      testID={`${props.testID}-spinner`}
+    />
+  );
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      onPress={props.onPress}
+      disabled={busy || props.disabled}
+      icon={outlined && props.icon ? (busy ? () => spinner : props.icon) : undefined}
+      buttonColor={outlined ? undefined : filled.buttonColor}
+      textColor={outlined ? undefined : filled.textColor}
+      labelStyle={outlined ? undefined : filled.labelStyle}
+      style={[styles.wide, { borderRadius: filled.borderRadius }]}
+      contentStyle={styles.wideContent}
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      {busy && !(outlined && props.icon) ? spinner : props.label}
+    </Button>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.ant.palette.background },
+  scroll: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.space.lg,
+  },
+  card: { width: '100%', maxWidth: 400, padding: theme.space.xl },
+  badge: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: theme.space.lg,
+  },
+  heading: { ...theme.ant.text.headlineSmall, textAlign: 'center' },
+  text: {
+    ...theme.ant.text.bodyMedium,
+    color: theme.ant.palette.textSecondary,
+    textAlign: 'center',
+    marginTop: theme.space.sm,
+    marginBottom: theme.space.xl,
+  },
+  wide: { marginTop: theme.space.sm },
+  wideContent: { height: 48 },
+}));
