@@ -11,8 +11,8 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ClientAvatar } from '@/widgets/client_avatar';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { ClientSheet, VehicleSheet } from './client_sheets';

@@ -10,8 +10,8 @@ import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
-import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ClientAvatar } from '@/widgets/client_avatar';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { ClientSheet } from './client_sheets';

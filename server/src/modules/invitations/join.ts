@@ -12,7 +12,7 @@ import type { AuthContext } from '../auth/guard.js';
 import { hashPassword } from '../auth/password.js';
 import { currentDocument, renderLegalText } from '../legal/documents.js';
 import { CLOSE_UNAUTHORIZED, closeSockets } from '../realtime/close.js';
-import { recordSecurityEvent,type RequestOrigin } from '../security/events.js';
+import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import { toWorkspaceJson } from '../workspace/access.js';
 import { loadMember, toMemberJson } from '../workspace/members.js';
 
