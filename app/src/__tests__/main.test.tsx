@@ -15,8 +15,8 @@ describe('VelmoraApp', () => {
       new FakeSession(new AuthState({ status: 'initial' })),
     );
     expect(router.currentLocation).toBe('/login');
-    await act(async () => router.go('/profile'));
-    await screen.findByTestId('profile-screen');
+    await act(async () => router.go('/price-list'));
+    await screen.findByTestId('price-list-screen');
     // The check ends without a session: the rule now applies to the shown screen.
     await act(async () => session.emit('unauthenticated'));
     await screen.findByText('Вход в систему');
