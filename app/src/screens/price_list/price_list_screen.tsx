@@ -148,6 +148,14 @@ function PriceListRow(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const swipeable = useRef<Swipeable>(null);
+  // A mouse drag ends with the button released over the card: that release is not a tap.
+  const lastSwipe = useRef(0);
+  const moved = (): void => {
+    lastSwipe.current = Date.now();
+  };
+  const tapped = (): void => {
+    if (Date.now() - lastSwipe.current > 600) onPress();
+  };
 
   return (
     <Swipeable
@@ -161,7 +169,11 @@ function PriceListRow(props: {
       )}
       rightThreshold={80}
       overshootRight={false}
+      onSwipeableOpenStartDrag={moved}
+      onSwipeableWillOpen={moved}
+      onSwipeableWillClose={moved}
       onSwipeableOpen={() => {
+        moved();
         void onSwiped().then(() => {
           // Slides back either way: a deleted card leaves with the reload that follows.
           swipeable.current?.close();
@@ -171,7 +183,7 @@ function PriceListRow(props: {
       testID={`price-item-${item.id}-swipe`}
     >
       <TouchableRipple
-        onPress={onPress}
+        onPress={tapped}
         style={styles.card}
         accessibilityRole="button"
         testID={`price-item-${item.id}`}
