@@ -25,6 +25,15 @@ const FULL_ICON_SETS = new Set([
   path.join(iconPackage, 'MaterialCommunityIcons.js'),
   path.join(iconPackage, 'build', 'MaterialCommunityIcons.js'),
 ]);
+// The UI kit's spinner is swapped on the web for one that turns by CSS (see the module).
+const WEB_SPINNER = path.join(__dirname, 'src', 'widgets', 'spinner.web.tsx');
+const KIT_SPINNER = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'lib',
+  'module',
+  'components',
+  'ActivityIndicator.js',
+);
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
@@ -34,6 +43,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     FULL_ICON_SETS.has(resolved.filePath)
   ) {
     return { type: 'sourceFile', filePath: WEB_ICONS };
+  }
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === KIT_SPINNER) {
+    return { type: 'sourceFile', filePath: WEB_SPINNER };
   }
   return resolved;
 };

@@ -22,7 +22,7 @@ const INPUTS = [
 ];
 const SKIP = new Set(['__tests__', 'node_modules', '.expo', 'dist']);
 // Bumped when what a build holds besides the export changes, so that older builds are redone.
-const LAYOUT = 'precompressed-1';
+const LAYOUT = 'precompressed-2';
 
 /** Files worth compressing: text and fonts; images and the like are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -102,6 +102,63 @@ export function precompress(dir) {
   return files;
 }
 
+// Where the web app keeps its session (app/src/utils/secure_store.web.ts): a stored access
+// token is the sign that the page will go past the sign-in screen.
+const SESSION_DB = 'velmora-secure-store';
+const SESSION_VALUES = 'values';
+const SESSION_TOKEN = 'access_token';
+
+/** The chunks the screens past the sign-in need: their code and the icons' full glyph map. */
+const SIGNED_IN_CHUNKS = [
+  /^signed_in_screens-[0-9a-f]+\.js$/,
+  /^MaterialCommunityIcons-[0-9a-f]+\.js$/,
+];
+
+/**
+ * A script that, when a session is stored, starts downloading the signed-in chunks beside the
+ * first bundle instead of after it has run. It only looks: a store that does not exist yet is
+ * not created (the app creates it with its own schema).
+ */
+export function signedInPreloadScript(chunkUrls) {
+  const values = JSON.stringify(SESSION_VALUES);
+  return (
+    `(function(){try{var r=indexedDB.open(${JSON.stringify(SESSION_DB)});` +
+    // A first visit: no store, so nothing to preload; aborting leaves no empty database behind.
+    `r.onupgradeneeded=function(){r.transaction.abort()};` +
+    `r.onsuccess=function(){var d=r.result;` +
+    `if(!d.objectStoreNames.contains(${values})){d.close();return}` +
+    `var c=d.transaction(${values}).objectStore(${values}).count(${JSON.stringify(SESSION_TOKEN)});` +
+    `c.onsuccess=function(){d.close();if(!c.result)return;` +
+    `${JSON.stringify(chunkUrls)}.forEach(function(u){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})}}}catch(e){}})();\n`
+  );
+}
+
+/**
+ * Adds the signed-in preload to the export: a script file of its own beside the chunks (the
+ * page's policy allows no inline script), loaded async from the head so that it runs while
+ * the first bundle is still arriving. Returns the chunks it names; none when the export has
+ * no such chunks, and the page is then left as it is.
+ */
+export function addSignedInPreload(dir) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const names = existsSync(jsDir) ? readdirSync(jsDir) : [];
+  const urls = SIGNED_IN_CHUNKS.flatMap((pattern) =>
+    names.filter((name) => pattern.test(name)).map((name) => `/_expo/static/js/web/${name}`),
+  );
+  if (urls.length === 0) return [];
+  const script = signedInPreloadScript(urls);
+  const hash = createHash('sha256').update(script).digest('hex').slice(0, 32);
+  const name = `session_preload-${hash}.js`;
+  writeFileSync(path.join(jsDir, name), script);
+  const indexFile = path.join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`No </head> in ${indexFile}`);
+  const tag = `<script src="/_expo/static/js/web/${name}" async></script>`;
+  writeFileSync(indexFile, html.replace('</head>', `  ${tag}\n  </head>`));
+  return urls;
+}
+
 /**
  * Returns the folder of an up-to-date web export for this API base URL, building it if needed.
  * A build made for another address is never reused.
@@ -129,6 +186,7 @@ export function ensureWebBuild({
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit code ${result.status ?? result.signal})`);
   }
+  addSignedInPreload(outDir);
   precompress(outDir);
   writeFileSync(stampFile, fingerprint + '\n');
   return { dir: outDir, built: true };

@@ -16,7 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
-import { PgDialect } from 'drizzle-orm/pg-core';
+import Fastify from 'fastify';
 import pg from 'pg';
 
 import { buildServer } from '../src/app.js';
@@ -24,8 +24,7 @@ import type { Config } from '../src/config.js';
 import type { OrderListQuery } from '../src/contract/orders.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
-import type { AuthContext } from '../src/modules/auth/guard.js';
-import { OrdersService } from '../src/modules/orders/service.js';
+import { listStatementFor, OrdersService } from '../src/modules/orders/service.js';
 import { CARS } from '../src/seed/orders.js';
 import {
   type AnalyticsReady,
@@ -71,6 +70,10 @@ interface Ready {
   fillSeconds: number;
   pageBytes: number;
   plans: { name: string; plan: string }[];
+  /** Port of the minimal Fastify handler that runs each list's statement, nothing else. */
+  floorPort: number;
+  /** Median database time of each list's prepared statement, in ms (EXPLAIN ANALYZE). */
+  statementMs: { name: string; ms: number }[];
   analytics: AnalyticsReady;
 }
 
@@ -189,6 +192,70 @@ export async function explain(
   return res.rows.map((r) => r['QUERY PLAN']).join('\n');
 }
 
+type Statement = ReturnType<typeof listStatementFor>;
+
+/**
+ * The floor for the list: a bare Fastify with its own pg pool (or the same embedded database)
+ * that runs the list's statement, prepared, in one round trip and sends its text. No guard,
+ * no validation, no hooks: what any server must pay for the same reply.
+ */
+async function serveFloor(database: Database, url: string | undefined, statements: Statement[]) {
+  const pool = url
+    ? new pg.Pool({ connectionString: url, max: Number(process.env.BENCH_POOL ?? 10) })
+    : undefined;
+  const run = async (st: Statement) =>
+    pool
+      ? (await pool.query<{ body: string }>({ name: st.name, text: st.text, values: st.values }))
+          .rows[0]!.body
+      : (await database.pglite!.query<{ body: string }>(st.text, st.values)).rows[0]!.body;
+  const floor = Fastify();
+  floor.get<{ Params: { i: string } }>('/floor/:i', async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await run(statements[Number(request.params.i)]!)),
+  );
+  floor.addHook('onClose', async () => pool?.end());
+  await floor.listen({ port: 0, host: '127.0.0.1' });
+  const address = floor.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** Median execution time of the prepared statement on the database, over 30 runs. */
+async function statementTime(database: Database, st: Statement): Promise<number> {
+  const args = st.values.map((v) => (typeof v === 'number' ? String(v) : `'${String(v)}'`));
+  const runs: number[] = [];
+  const one = async (q: (text: string) => Promise<string[]>) => {
+    await q(`PREPARE bench_stmt AS ${st.text}`);
+    for (let i = 0; i < 40; i++) {
+      const lines = await q(
+        `EXPLAIN (ANALYZE, TIMING OFF, SUMMARY ON) EXECUTE bench_stmt(${args.join(', ')})`,
+      );
+      const ms = Number(/Execution Time: ([\d.]+)/.exec(lines.join('\n'))?.[1]);
+      if (i >= 10) runs.push(ms);
+    }
+    await q('DEALLOCATE bench_stmt');
+  };
+
+  if (database.pool) {
+    const client = await database.pool.connect();
+    try {
+      await one(async (text) =>
+        (await client.query<{ 'QUERY PLAN': string }>(text)).rows.map((r) => r['QUERY PLAN']),
+      );
+    } finally {
+      client.release();
+    }
+  } else {
+    await one(async (text) =>
+      (await database.pglite!.query<{ 'QUERY PLAN': string }>(text)).rows.map(
+        (r) => r['QUERY PLAN'],
+      ),
+    );
+  }
+  runs.sort((x, y) => x - y);
+  return runs[Math.floor(runs.length / 2)]!;
+}
+
 async function serve(): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL;
   const database = await openDatabase(
@@ -215,37 +282,30 @@ async function serve(): Promise<void> {
   });
   app.get('/bench/bare', async () => ({ ok: true }));
 
+  const sessionId = randomUUID();
   const token = await app.ctx.tokens.signAccess({
     sub: shop.ownerId,
     role: 'owner',
     wid: shop.workspaceId,
-    sid: randomUUID(),
+    sid: sessionId,
   });
-  const auth = {
-    userId: shop.ownerId,
-    workspaceId: shop.workspaceId,
-    role: 'owner',
-    sessionId: 'bench',
-  } as AuthContext;
+  const auth = { userId: shop.ownerId, workspaceId: shop.workspaceId, sessionId };
   const service = new OrdersService(app.ctx);
-  const dialect = new PgDialect();
   const plans: Ready['plans'] = [];
   for (const { name, query } of [...LISTS, ...PLAN_ONLY]) {
     const q = { page: 1, page_size: 20, ...query } as OrderListQuery;
     // One statement per list: the page, the lines of its orders and the JSON of both.
-    const built = dialect.sqlToQuery(service.listQuery(auth, q));
-    plans.push({ name, plan: await explain(database, built.sql, built.params) });
+    const built = listStatementFor(auth, q);
+    plans.push({ name, plan: await explain(database, built.text, built.values) });
   }
-  const byWorker = dialect.sqlToQuery(
-    service.listQuery(auth, {
-      page: 1,
-      page_size: 20,
-      assigned_to: shop.workers[0]!,
-    } as OrderListQuery),
-  );
+  const byWorker = listStatementFor(auth, {
+    page: 1,
+    page_size: 20,
+    assigned_to: shop.workers[0]!,
+  } as OrderListQuery);
   plans.push({
     name: 'list, assigned_to=<worker>',
-    plan: await explain(database, byWorker.sql, byWorker.params),
+    plan: await explain(database, byWorker.text, byWorker.values),
   });
   const first = JSON.parse(
     await service.list(auth, { page: 1, page_size: 1 } as OrderListQuery),
@@ -259,6 +319,14 @@ async function serve(): Promise<void> {
   app.get('/bench/page-bytes', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(pageText),
   );
+  const statements = LISTS.map(({ query }) =>
+    listStatementFor(auth, { page: 1, page_size: 20, ...query } as OrderListQuery),
+  );
+  const floorPort = await serveFloor(database, url, statements);
+  const statementMs = [];
+  for (const [i, { name }] of LISTS.entries()) {
+    statementMs.push({ name, ms: await statementTime(database, statements[i]!) });
+  }
   const analytics = await prepareAnalytics(database, app, shop, explain);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -272,6 +340,8 @@ async function serve(): Promise<void> {
     fillSeconds,
     pageBytes: Buffer.byteLength(pageText),
     plans,
+    floorPort,
+    statementMs,
     analytics,
   } satisfies Ready);
   process.on('message', (msg) => {
@@ -332,7 +402,17 @@ async function runTarget(label: string, databaseUrl?: string) {
     await load('bare route (no database)', `${base}/bench/bare`),
     await load('one list page of bytes, no work', `${base}/bench/page-bytes`),
   ];
-  for (const { name, query } of LISTS) figures.push(await load(name, list(query), ready.token));
+  const floors: { name: string; list: Figure; floor: Figure }[] = [];
+  for (const [i, { name, query }] of LISTS.entries()) {
+    // The floor right before its list, so that both see the same load on the machine.
+    const floor = await load(
+      `  floor: minimal handler, same SQL`,
+      `http://127.0.0.1:${ready.floorPort}/floor/${i}`,
+    );
+    const measured = await load(name, list(query), ready.token);
+    figures.push(floor, measured);
+    floors.push({ name, list: measured, floor });
+  }
   figures.push(
     await load('GET /orders/{id}', `${base}/api/v1/orders/${ready.orderId}`, ready.token),
   );
@@ -347,6 +427,15 @@ async function runTarget(label: string, databaseUrl?: string) {
       `${f.name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(7)} ${(f.rps / bare).toFixed(2).padStart(7)}${f.non2xx ? `  (${f.non2xx} failed)` : ''}`,
     );
   }
+  console.log(
+    `\n${'list against its floor'.padEnd(34)} ${'× floor'.padStart(8)} ${'p99 ms'.padStart(7)} ${'db ms'.padStart(7)}`,
+  );
+  for (const f of floors) {
+    const ms = ready.statementMs.find((m) => m.name === f.name)?.ms ?? NaN;
+    console.log(
+      `${f.name.padEnd(34)} ${(f.list.rps / f.floor.rps).toFixed(2).padStart(8)} ${String(f.list.p99).padStart(7)} ${ms.toFixed(3).padStart(7)}`,
+    );
+  }
   const seq = ready.plans.filter((p) => /Seq Scan on orders\b/.test(p.plan));
   for (const p of ready.plans) console.log(`\n--- plan: ${p.name}\n${p.plan}`);
   const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
@@ -358,6 +447,8 @@ async function runTarget(label: string, databaseUrl?: string) {
   const lists = figures.filter((f) => f.name.startsWith('list'));
   return {
     label,
+    worstToFloor: Math.min(...floors.map((f) => f.list.rps / f.floor.rps)),
+    worstStatementMs: Math.max(...ready.statementMs.map((m) => m.ms)),
     worstP99: Math.max(...lists.map((f) => f.p99)),
     worstRatio: Math.min(...lists.map((f) => f.rps / bare)),
     worstToBytes: Math.min(...lists.map((f) => f.rps / figures[1]!.rps)),
@@ -392,11 +483,19 @@ export async function runOrdersBench(): Promise<boolean> {
         `worst list/page-bytes ${r.worstToBytes.toFixed(2)}, ` +
         `seq scans of orders: ${r.seqScans.length ? r.seqScans.join('; ') : 'none'}, failed requests: ${r.failures}`,
     );
+    console.log(
+      `${r.label}: worst list/floor ${r.worstToFloor.toFixed(2)}, ` +
+        `slowest list statement ${r.worstStatementMs.toFixed(3)} ms of database time per page`,
+    );
     if (r.label === 'PostgreSQL') {
       const pass =
-        r.worstP99 <= 25 && r.worstRatio >= 0.2 && r.seqScans.length === 0 && r.failures === 0;
+        r.worstP99 <= 10 &&
+        r.worstToFloor >= 0.9 &&
+        r.worstStatementMs <= 0.8 &&
+        r.seqScans.length === 0 &&
+        r.failures === 0;
       console.log(
-        `PostgreSQL targets (p99 ≤ 25 ms, ≥ 0.2 × bare, no seq scan): ${pass ? 'met' : 'NOT met'}`,
+        `PostgreSQL targets (p99 ≤ 10 ms, ≥ 0.9 × floor, ≤ 0.8 ms per page, no seq scan): ${pass ? 'met' : 'NOT met'}`,
       );
       ok &&= pass;
     }

@@ -15,6 +15,7 @@ import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
 import { runClientsBench } from './clients.js';
+import { runMemoryBench } from './memory.js';
 import { runOrdersBench } from './orders.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -52,6 +53,15 @@ export const scenarios: Scenario[] = [
     prepare: async ({ accessToken }) => ({
       method: 'GET',
       path: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${accessToken}` },
+    }),
+  },
+  {
+    // The first screen after the sign-in, on the demo workshop as `npm start` seeds it.
+    name: 'GET /orders/ (demo)',
+    prepare: async ({ accessToken }) => ({
+      method: 'GET',
+      path: '/api/v1/orders/?page=1&page_size=20',
       headers: { authorization: `Bearer ${accessToken}` },
     }),
   },
@@ -134,7 +144,9 @@ async function benchTarget(target: Target, config: Config): Promise<Result[]> {
     });
     // Answers without touching the database: the ceiling the others are measured against.
     app.get(BARE_PATH, async () => ({ ok: true }));
-    await seedDemo(database.db, { password: PASSWORD, steps: [] });
+    await seedDemo(database.db, { password: PASSWORD });
+    // As `npm start` does after seeding; PostgreSQL's autovacuum would get there on its own.
+    await app.statistics?.refresh();
     const login = await app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -204,11 +216,21 @@ async function main(): Promise<void> {
     if (bare && me) {
       console.log(`${target.name}: /auth/me ÷ bare = ${(me.rps / bare.rps).toFixed(2)}`);
     }
+    const demoList = results.find((r) => r.scenario === 'GET /orders/ (demo)');
+    if (bare && demoList && target.name === 'PGlite') {
+      const met = demoList.rps >= 1000 && demoList.p99 <= 25 && demoList.errors === 0;
+      console.log(
+        `PGlite: demo list ${demoList.rps.toFixed(0)} req/s (bare ${bare.rps.toFixed(0)}), ` +
+          `p99 ${demoList.p99} ms; targets (≥ 1,000 req/s, p99 ≤ 25 ms): ${met ? 'met' : 'NOT met'}`,
+      );
+    }
   }
   if (!process.env.DATABASE_URL) {
     console.log('\n(set DATABASE_URL to a PostgreSQL server to measure it as well)');
   }
   if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
+  const url = process.env.DATABASE_URL?.trim();
+  if (url && !process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
   if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
 }
 

@@ -6,6 +6,7 @@ import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
+import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
 import { refuseControlCharacters } from './http/text.js';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     authenticate: typeof authenticate;
     /** Destroys the data of closed accounts whose grace period has ended. */
     destruction: DestructionJob;
+    /** Keeps the embedded database's planner statistics fresh; undefined on PostgreSQL. */
+    statistics?: StatisticsKeeper;
   }
 }
 
@@ -60,6 +63,11 @@ export interface ServerDeps {
   logStream?: { write(line: string): void };
   /** Notification socket settings (tests shorten the ping interval). */
   realtime?: RealtimeOptions;
+  /**
+   * Planner statistics: kept on the embedded database (no autovacuum there), or wherever
+   * `keep` says; `schedule` replaces the timer in tests.
+   */
+  statistics?: { keep?: boolean; schedule?: Schedule };
   /** How often the destruction job runs; 0: no timer, the job runs only when called. */
   destructionIntervalMs?: number;
 }
@@ -112,6 +120,8 @@ function trustProxyOption(
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust ?? false;
 }
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const database = deps.database ?? (await openDatabase(configuredTarget(config)));
@@ -251,6 +261,23 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const destructionInterval = deps.destructionIntervalMs ?? DEFAULT_DESTRUCTION_INTERVAL_MS;
   if (destructionInterval > 0) destruction.start(destructionInterval);
 
+  const statistics =
+    (deps.statistics?.keep ?? database.kind === 'pglite')
+      ? new StatisticsKeeper(() => database.analyze(), {
+          everyWrites: config.analyzeEveryWrites ?? 500,
+          afterMs: (config.analyzeAfterSeconds ?? 300) * 1000,
+          schedule: deps.statistics?.schedule,
+          onError: (err) => app.log.error({ err }, 'ANALYZE failed'),
+        })
+      : undefined;
+  if (statistics) {
+    app.decorate('statistics', statistics);
+    // A write request that succeeded changed rows; reads and refusals did not.
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode < 400 && !READS.has(request.method)) statistics.noteWrites();
+    });
+  }
+
   if (hasWebBuild(config.webDir)) {
     await registerWebApp(app, config.webDir);
   } else if (config.webDir) {
@@ -260,6 +287,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('onClose', async () => {
     // Before the database closes under it.
     await destruction.stop();
+    await statistics?.close();
     await notifier.close();
     await mailer.close?.();
     if (!deps.database) await database.close();

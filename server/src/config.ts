@@ -38,6 +38,10 @@ export interface Config {
   pdnGraceDays: number;
   /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
   workshopTimeZone?: string;
+  /** Embedded database: ANALYZE after this many writes (500). */
+  analyzeEveryWrites?: number;
+  /** Embedded database: and at the latest this many seconds after a write (300). */
+  analyzeAfterSeconds?: number;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -113,6 +117,12 @@ const settings = {
         'must be true, false, a number of proxies or a comma-separated list of addresses',
       )
       .optional(),
+  ),
+  ANALYZE_EVERY_WRITES: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(1).optional(),
+  ),
+  ANALYZE_AFTER_SECONDS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(1).optional(),
   ),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
   WEB_DIR: optionalText,
@@ -211,6 +221,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
     pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,
+    analyzeEveryWrites: s.ANALYZE_EVERY_WRITES ?? 500,
+    analyzeAfterSeconds: s.ANALYZE_AFTER_SECONDS ?? 300,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,

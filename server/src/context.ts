@@ -56,6 +56,8 @@ export interface ServiceLog {
 export interface ServiceDeps {
   config: Config;
   db: Db;
+  /** The driver under `db`, for the statements prepared once (`database.query`). */
+  database: Database;
   clock: Clock;
   mailer: Mailer;
   events: EventPublisher;
@@ -65,6 +67,5 @@ export interface ServiceDeps {
 
 /** What routes and services reach through `app.ctx`. */
 export interface AppContext extends ServiceDeps {
-  database: Database;
   notifier: Notifier;
 }

@@ -48,6 +48,8 @@ async function main(): Promise<void> {
   if (!production && !(await hasAnyUser(app.ctx.db))) {
     const password = config.demoPassword ?? randomDemoPassword();
     seeded = { demo: await seedDemo(app.ctx.db, { password }), password };
+    // The demo's rows arrive in one burst; plan the first requests on them, not on empty tables.
+    await app.statistics?.refresh();
   }
 
   let stopping = false;

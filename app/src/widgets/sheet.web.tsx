@@ -50,7 +50,7 @@ function heightOf(point: string | number, windowHeight: number): number {
  * Escape key close it too.
  */
 export function Sheet(props: SheetProps): ReactNode {
-  const { open, onClose, title, snapPoints, testID, children } = props;
+  const { open, onClose, title, snapPoints, initialSnap = 0, testID, children } = props;
   const theme = useAntTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -101,7 +101,12 @@ export function Sheet(props: SheetProps): ReactNode {
   const offset = raised ? `${drag ?? 0}px` : '100%';
   const fixedHeight =
     snapPoints && snapPoints.length > 0
-      ? { height: heightOf(snapPoints[0] as string | number, windowHeight) }
+      ? {
+          height: heightOf(
+            (snapPoints[initialSnap] ?? snapPoints[0]) as string | number,
+            windowHeight,
+          ),
+        }
       : undefined;
 
   return (

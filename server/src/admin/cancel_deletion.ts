@@ -16,6 +16,7 @@ runCommand(async (config, database) => {
   const deps: ServiceDeps = {
     config,
     db: database.db,
+    database,
     clock: systemClock,
     // Cancelling sends no letter and announces nothing to workspaces.
     mailer: { send: async () => undefined },

@@ -2,15 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import type { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import pg from 'pg';
+import { serialize } from 'pg-protocol';
 
 import type { Config } from '../config.js';
 import { acquireDataDirLock, type DataDirLock } from './lock.js';
@@ -47,6 +45,13 @@ export interface Database {
   readonly pool?: pg.Pool;
   /** Applies the committed migrations; safe when several instances start at once. */
   migrate(): Promise<void>;
+  /**
+   * Runs a statement whose text never changes, under a name unique to that text: PostgreSQL
+   * parses and plans it once per connection rather than on every call.
+   */
+  query<T>(name: string, text: string, values: unknown[]): Promise<T[]>;
+  /** Refreshes the planner's statistics of every table. */
+  analyze(): Promise<void>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -69,6 +74,15 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     mkdirSync(path.dirname(target.dir), { recursive: true });
     lock = acquireDataDirLock(target.dir);
   }
+  // Loaded only when chosen: the embedded engine costs tens of megabytes a PostgreSQL
+  // deployment would carry for nothing.
+  const [{ PGlite }, { pg_trgm }, { drizzle: drizzlePglite }, { migrate: migratePglite }] =
+    await Promise.all([
+      import('@electric-sql/pglite'),
+      import('@electric-sql/pglite/contrib/pg_trgm'),
+      import('drizzle-orm/pglite'),
+      import('drizzle-orm/pglite/migrator'),
+    ]);
   let client: PGlite;
   try {
     client = await PGlite.create({
@@ -81,6 +95,7 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     throw err;
   }
   const db = drizzlePglite(client, { schema }) as unknown as Db;
+  const prepared = new Set<string>();
   return {
     kind: 'pglite',
     db,
@@ -88,6 +103,14 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
     async migrate() {
       await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
       await migratePglite(drizzlePglite(client, { schema }), { migrationsFolder });
+      // Nothing else would: the embedded engine has no autovacuum.
+      await client.exec('ANALYZE');
+    },
+    async analyze() {
+      await client.exec('ANALYZE');
+    },
+    async query<T>(name: string, text: string, values: unknown[]) {
+      return namedQuery<T>(client, prepared, name, text, values);
     },
     async ping() {
       await client.query('SELECT 1');
@@ -100,6 +123,66 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
       }
     },
   };
+}
+
+const BOOL_OID = 16;
+
+/**
+ * A named statement on the embedded engine, parsed and planned once: its own query call parses
+ * every text anew, which for the order list costs as much as running it. Waits for an open
+ * transaction like every other call, so it never runs inside another request's.
+ */
+async function namedQuery<T>(
+  client: PGlite,
+  prepared: Set<string>,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<T[]> {
+  return client._runExclusiveTransaction(() =>
+    client._runExclusiveQuery(async () => {
+      const params = values.map((v) => (v === null || v === undefined ? null : String(v)));
+      const parts: Buffer[] = [];
+      const parse = !prepared.has(name);
+      if (parse) parts.push(serialize.parse({ name, text }));
+      parts.push(
+        serialize.bind({ statement: name, values: params }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute(),
+        serialize.sync(),
+      );
+      let messages;
+      try {
+        ({ messages } = await client.execProtocol(Buffer.concat(parts)));
+      } catch (err) {
+        // The parse may have gone through before the failure: drop it so the next call parses.
+        if (parse) {
+          await client.execProtocol(
+            Buffer.concat([serialize.close({ type: 'S', name }), serialize.sync()]),
+            { throwOnError: false },
+          );
+        }
+        throw err;
+      }
+      if (parse) prepared.add(name);
+      const rows: T[] = [];
+      let fields: { name: string; dataTypeID: number }[] = [];
+      for (const m of messages) {
+        if (m.name === 'rowDescription')
+          fields = (m as unknown as { fields: typeof fields }).fields;
+        if (m.name === 'dataRow') {
+          const cells = (m as unknown as { fields: (string | null)[] }).fields;
+          const row: Record<string, unknown> = {};
+          fields.forEach((f, i) => {
+            const cell = cells[i] ?? null;
+            row[f.name] = f.dataTypeID === BOOL_OID && cell !== null ? cell === 't' : cell;
+          });
+          rows.push(row as T);
+        }
+      }
+      return rows;
+    }),
+  );
 }
 
 async function openPostgres(target: PostgresTarget): Promise<Database> {
@@ -125,6 +208,12 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
       } finally {
         conn.release();
       }
+    },
+    async query<T>(name: string, text: string, values: unknown[]) {
+      return (await pool.query<T & pg.QueryResultRow>({ name, text, values })).rows;
+    },
+    async analyze() {
+      await pool.query('ANALYZE');
     },
     async ping() {
       await db.execute(sql`SELECT 1`);

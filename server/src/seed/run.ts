@@ -7,6 +7,7 @@ runCommand(async (config, database) => {
   await ensureLegalDocuments(database.db);
   const password = config.demoPassword ?? randomDemoPassword();
   const demo = await seedDemo(database.db, { password });
+  await database.analyze();
   for (const line of describeDemo(demo, demo.created ? password : undefined)) console.log(line);
   return 0;
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -49,6 +49,9 @@ export function categorySuggestions(categories: readonly string[], typed: string
   const needle = typed.toLowerCase();
   return categories.filter((name) => name.toLowerCase().includes(needle));
 }
+
+/** How long after a drag starts a tap on the card is still taken as the drag's release. */
+const SWIPE_SETTLE_MS = 800;
 
 /** The suggestions are the categories as they were when the sheet opened. */
 type SheetState = { open: false } | { open: true; item?: ServiceItem; categories: string[] };
@@ -148,14 +151,23 @@ function PriceListRow(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const swipeable = useRef<Swipeable>(null);
-  // A mouse drag ends with the button released over the card: that release is not a tap.
-  const lastSwipe = useRef(0);
-  const moved = (): void => {
-    lastSwipe.current = Date.now();
+  // A mouse drag ends with a release over the card, which the browser reports as a tap too:
+  // taps are not taken while a swipe is under way.
+  const swiping = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const swipeStarted = (): void => {
+    swiping.current = true;
+    clearTimeout(settleTimer.current);
+    // A drag let go short of opening springs back without telling; it settles by then.
+    settleTimer.current = setTimeout(() => {
+      swiping.current = false;
+    }, SWIPE_SETTLE_MS);
   };
-  const tapped = (): void => {
-    if (Date.now() - lastSwipe.current > 600) onPress();
+  const swipeEnded = (): void => {
+    clearTimeout(settleTimer.current);
+    swiping.current = false;
   };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   return (
     <Swipeable
@@ -169,21 +181,23 @@ function PriceListRow(props: {
       )}
       rightThreshold={80}
       overshootRight={false}
-      onSwipeableOpenStartDrag={moved}
-      onSwipeableWillOpen={moved}
-      onSwipeableWillClose={moved}
+      onSwipeableOpenStartDrag={swipeStarted}
       onSwipeableOpen={() => {
-        moved();
+        clearTimeout(settleTimer.current);
+        swiping.current = true;
         void onSwiped().then(() => {
           // Slides back either way: a deleted card leaves with the reload that follows.
           swipeable.current?.close();
+          swipeEnded();
         });
       }}
       containerStyle={styles.swipeContainer}
       testID={`price-item-${item.id}-swipe`}
     >
       <TouchableRipple
-        onPress={tapped}
+        onPress={() => {
+          if (!swiping.current) onPress();
+        }}
         style={styles.card}
         accessibilityRole="button"
         testID={`price-item-${item.id}`}

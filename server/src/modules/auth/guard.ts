@@ -22,6 +22,8 @@ export interface AuthContext {
 declare module 'fastify' {
   interface FastifyRequest {
     auth?: AuthContext;
+    /** The verified access token, set by `verifyToken` (and by `authenticate`). */
+    claims?: AccessClaims;
   }
 }
 
@@ -85,33 +87,59 @@ export async function loadCaller(db: Db, claims: AccessClaims): Promise<Caller |
 }
 
 /**
- * preHandler for every signed-in route. The user, the membership and the session are read on
- * each request, so a deactivation or a revoked session takes effect at once rather than when
- * the access token expires.
+ * onRequest for a route that checks the caller in its own statement: only the token is
+ * verified here, and the route must pass what its statement found to `refuseCaller`.
  */
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function verifyToken(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request);
   if (!token) throw unauthorized('Not authenticated');
-  const { ctx } = request.server;
-  let claims;
   try {
-    claims = await ctx.tokens.verifyAccess(token);
+    request.claims = await request.server.ctx.tokens.verifyAccess(token);
   } catch (err) {
     if (err instanceof InvalidTokenError) {
       throw unauthorized(err.expired ? 'Token expired' : 'Invalid token');
     }
     throw err;
   }
-  const row = await loadCaller(ctx.db, claims);
-  if (!row) throw unauthorized('Invalid token');
+}
+
+/** What a statement found about the caller; nulls when the account or the membership is gone. */
+export interface CallerState {
+  active: boolean | null;
+  revoked: boolean | null;
+}
+
+/** The guard's answer to a caller who may not go on, the same whichever statement looked. */
+export function refuseCaller(state: CallerState | undefined): void {
+  if (!state || state.active === null) throw unauthorized('Invalid token');
   // A deactivation revokes the sessions too; it is the reason the app should show.
-  if (!row.user.isActive || !row.memberActive) throw forbidden('Account deactivated');
-  if (row.sessionRevoked) throw unauthorized('Invalid token');
+  if (!state.active) throw forbidden('Account deactivated');
+  if (state.revoked) throw unauthorized('Invalid token');
+}
+
+/** The claims of a route guarded by `verifyToken`. */
+export function claimsOf(request: FastifyRequest): AccessClaims {
+  if (!request.claims) throw unauthorized('Not authenticated');
+  return request.claims;
+}
+
+/**
+ * preHandler for every signed-in route. The user, the membership and the session are read on
+ * each request, so a deactivation or a revoked session takes effect at once rather than when
+ * the access token expires.
+ */
+export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await verifyToken(request, reply);
+  const claims = claimsOf(request);
+  const row = await loadCaller(request.server.ctx.db, claims);
+  refuseCaller(
+    row && { active: row.user.isActive && row.memberActive, revoked: row.sessionRevoked },
+  );
   request.auth = {
-    user: row.user,
-    userId: row.user.id,
+    user: row!.user,
+    userId: row!.user.id,
     workspaceId: claims.wid,
-    role: row.user.role,
+    role: row!.user.role,
     sessionId: claims.sid,
   };
 }

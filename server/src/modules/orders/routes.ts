@@ -14,7 +14,7 @@ import {
   orderStatsSchema,
   orderStatusBody,
 } from '../../contract/orders.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, claimsOf, verifyToken } from '../auth/guard.js';
 import type { JsonText } from './serialize.js';
 import { OrdersService } from './service.js';
 
@@ -46,10 +46,18 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       sendJson(reply, await service.myAssignments(authOf(request), request.query)),
   );
 
+  // The busiest read: its statement checks the caller itself, so it costs one round trip.
   app.get(
     '/orders/',
-    { ...signedIn, schema: { querystring: orderListQuery, response: { 200: orderListSchema } } },
-    async (request, reply) => sendJson(reply, await service.list(authOf(request), request.query)),
+    {
+      onRequest: verifyToken,
+      schema: { querystring: orderListQuery, response: { 200: orderListSchema } },
+    },
+    async (request, reply) => {
+      const claims = claimsOf(request);
+      const caller = { userId: claims.sub, workspaceId: claims.wid, sessionId: claims.sid };
+      return sendJson(reply, await service.list(caller, request.query));
+    },
   );
 
   app.post(

@@ -1,4 +1,4 @@
-import { type SQL, sql } from 'drizzle-orm';
+import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
 import type { orders, orderServiceItems } from '../../db/schema.js';
 
@@ -17,40 +17,41 @@ const iso = (column: string) =>
   `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const day = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
 
-/** numeric(12,2) and numeric(8,2) become JSON numbers (2500.00), which every reader takes. */
-const LINE_JSON = `json_build_object(
-  'id', l.id, 'order_id', l.order_id, 'service_item_id', l.service_item_id,
-  'service_name', l.service_name, 'quantity', l.quantity,
-  'unit_price', l.unit_price, 'total_price', l.total_price,
-  'is_completed', l.is_completed, 'completed_at', ${iso('l.completed_at')})`;
+/**
+ * numeric(12,2) and numeric(8,2) become JSON numbers (2500.00), which every reader takes.
+ * Objects are made by row_to_json, which writes no spaces and keeps the columns' order.
+ */
+const LINE_ROW = `SELECT l.id, l.order_id, l.service_item_id, l.service_name, l.quantity,
+  l.unit_price, l.total_price, l.is_completed, ${iso('l.completed_at')} AS completed_at`;
 
-const ORDER_JSON = `json_build_object(
-  'id', p.id, 'workspace_id', p.workspace_id, 'order_number', p.order_number,
-  'client_id', p.client_id, 'vehicle_id', p.vehicle_id,
-  'client_name', p.client_name, 'client_phone', p.client_phone,
-  'car_model', p.car_model, 'car_plate', p.car_plate,
-  'service', p.service, 'description', p.description,
-  'status', p.status, 'priority', p.priority, 'is_archived', p.is_archived,
-  'price', p.price, 'estimated_hours', p.estimated_hours,
-  'scheduled_date', ${day('p.scheduled_date')}, 'due_date', ${day('p.due_date')},
-  'completed_at', ${iso('p.completed_at')},
-  'assigned_to', p.assigned_to,
-  'assigned_to_name', CASE WHEN p.assigned_to IS NULL THEN NULL ELSE p.assignee_name END,
-  'created_by', p.created_by,
-  'created_at', ${iso('p.created_at')}, 'updated_at', ${iso('p.updated_at')},
-  'service_items', coalesce(l.items, '[]'::json))`;
+const ORDER_ROW = `SELECT p.id, p.workspace_id, p.order_number, p.client_id, p.vehicle_id,
+  p.client_name, p.client_phone, p.car_model, p.car_plate, p.service, p.description,
+  p.status, p.priority, p.is_archived, p.price, p.estimated_hours,
+  ${day('p.scheduled_date')} AS scheduled_date, ${day('p.due_date')} AS due_date,
+  ${iso('p.completed_at')} AS completed_at, p.assigned_to,
+  CASE WHEN p.assigned_to IS NULL THEN NULL ELSE p.assignee_name END AS assigned_to_name,
+  p.created_by, ${iso('p.created_at')} AS created_at, ${iso('p.updated_at')} AS updated_at,
+  coalesce(l.items, '[]'::json) AS service_items`;
+
+/** A limit or offset: a number, or a placeholder of a statement prepared once. */
+type Bound = number | Placeholder;
 
 /**
  * The statement that renders orders as one JSON array text: the page of orders (`where`,
  * `orderBy` over the table "orders", then limit and offset), then the lines of all of them in
  * one set-based read, then the array in the page's order (`outerOrderBy`, over alias "p").
+ *
+ * With `caller`, a statement yielding one row (active, revoked) for the signed-in caller, the
+ * reply also carries those two columns, so that the caller's check and the page are one round
+ * trip; `where` must then refuse every row unless the caller may read.
  */
 export function ordersJsonSql(
   where: SQL | undefined,
   orderBy: SQL,
   outerOrderBy: string,
-  limit?: number,
-  offset?: number,
+  limit?: Bound,
+  offset?: Bound,
+  caller?: SQL,
 ): SQL {
   const paging = sql.join(
     [
@@ -60,7 +61,7 @@ export function ordersJsonSql(
     sql` `,
   );
   return sql`
-    WITH page AS (
+    WITH ${caller ? sql`caller AS (${caller}),` : sql``} page AS (
       SELECT orders.id, orders.workspace_id, orders.order_number, orders.client_id,
         orders.vehicle_id, orders.client_name, orders.client_phone, orders.car_model,
         orders.car_plate, orders.service, orders.description, orders.status, orders.priority,
@@ -74,14 +75,15 @@ export function ordersJsonSql(
       ${paging}
     ),
     lines AS (
-      SELECT l.order_id, json_agg(${sql.raw(LINE_JSON)} ORDER BY l.position, l.id) AS items
-      FROM order_service_items l
+      SELECT l.order_id, json_agg(row_to_json(x) ORDER BY l.position, l.id) AS items
+      FROM order_service_items l, LATERAL (${sql.raw(LINE_ROW)}) x
       WHERE l.order_id IN (SELECT id FROM page)
       GROUP BY l.order_id
     )
-    SELECT coalesce(json_agg(${sql.raw(ORDER_JSON)} ORDER BY ${sql.raw(outerOrderBy)}), '[]'::json)::text
+    SELECT ${caller ? sql`(SELECT active FROM caller) AS active, (SELECT revoked FROM caller) AS revoked,` : sql``}
+      coalesce('[' || string_agg(row_to_json(o)::text, ',' ORDER BY ${sql.raw(outerOrderBy)}) || ']', '[]')
       AS body
-    FROM page p LEFT JOIN lines l ON l.order_id = p.id`;
+    FROM page p LEFT JOIN lines l ON l.order_id = p.id, LATERAL (${sql.raw(ORDER_ROW)}) o`;
 }
 
 /** Money as an exact text with kopecks, computed on whole kopecks to avoid float drift. */

@@ -1,4 +1,5 @@
-import { and, eq, getTableColumns, type SQL, sql } from 'drizzle-orm';
+import { and, eq, fillPlaceholders, getTableColumns, type SQL, sql } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 
 import type { ServiceDeps } from '../../context.js';
 import type {
@@ -26,7 +27,7 @@ import {
   unprocessable,
   type ValidationIssue,
 } from '../../http/errors.js';
-import type { AuthContext } from '../auth/guard.js';
+import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
@@ -73,6 +74,77 @@ function pageSql(where: SQL | undefined, ordering: Ordering, limit?: number, off
 async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
   const result = (await ex.execute(query)) as unknown as { rows: { body: string }[] };
   return result.rows[0]!.body as JsonText;
+}
+
+/** Who a prepared list is for: the token's account, workshop and session. */
+export type CallerKey = Pick<AuthContext, 'userId' | 'workspaceId' | 'sessionId'>;
+
+/** The guard's one read (account, membership, session) as a part of the route's statement. */
+const CALLER = sql`
+  SELECT u.is_active AND m.is_active AS active,
+    EXISTS (SELECT 1 FROM refresh_tokens r
+      WHERE r.family_id = ${sql.placeholder('sessionId')} AND r.revoked_at IS NOT NULL) AS revoked
+  FROM users u
+    JOIN workspace_members m ON m.user_id = u.id AND m.workspace_id = ${sql.placeholder('workspaceId')}
+  WHERE u.id = ${sql.placeholder('userId')}`;
+
+interface Prepared {
+  name: string;
+  text: string;
+  params: unknown[];
+}
+
+const dialect = new PgDialect();
+// One statement per filter shape, its text built on first use and named so that each pooled
+// connection parses and plans it once.
+const listStatements = new Map<string, Prepared>();
+
+function listStatement(q: OrderListQuery): Prepared {
+  const sort = q.sort_by ?? 'default';
+  const key = `${q.status ? 's' : ''}${q.priority ? 'p' : ''}${q.assigned_to ? 'a' : ''}${q.search ? 'q' : ''}_${sort}`;
+  let statement = listStatements.get(key);
+  if (!statement) {
+    const ordering = ORDERINGS[sort];
+    const where = and(
+      // False unless the caller may read: the page is then empty and the check refuses.
+      sql`(SELECT active AND NOT revoked FROM caller)`,
+      eq(orders.workspaceId, sql.placeholder('workspaceId')),
+      q.status ? eq(orders.status, sql.placeholder('status')) : undefined,
+      q.priority ? eq(orders.priority, sql.placeholder('priority')) : undefined,
+      q.assigned_to ? eq(orders.assignedTo, sql.placeholder('assignedTo')) : undefined,
+      q.search ? sql`${orders.searchText} LIKE ${sql.placeholder('search')}` : undefined,
+    );
+    const query = dialect.sqlToQuery(
+      ordersJsonSql(
+        where,
+        sql.raw(ordering('orders')),
+        ordering('p'),
+        sql.placeholder('limit'),
+        sql.placeholder('offset'),
+        CALLER,
+      ),
+    );
+    statement = { name: `orders_list_${key}`, text: query.sql, params: query.params };
+    listStatements.set(key, statement);
+  }
+  return statement;
+}
+
+/** The list statement for the caller and the query, as text and values (the bench explains it). */
+export function listStatementFor(caller: CallerKey, q: OrderListQuery) {
+  const statement = listStatement(q);
+  const values = fillPlaceholders(statement.params, {
+    userId: caller.userId,
+    workspaceId: caller.workspaceId,
+    sessionId: caller.sessionId,
+    status: q.status,
+    priority: q.priority,
+    assignedTo: q.assigned_to,
+    search: q.search ? likeContains(q.search.toLowerCase()) : undefined,
+    limit: q.page_size,
+    offset: (q.page - 1) * q.page_size,
+  });
+  return { ...statement, values };
 }
 
 function lineValues(orderId: string, line: ServiceLineInput, position: number) {
@@ -143,25 +215,19 @@ export class OrdersService {
     await this.deps.events.publish(workspaceId, { type, order_id: orderId });
   }
 
-  /** The list statement, also used by the benchmark to show its plan. */
-  listQuery(auth: AuthContext, q: OrderListQuery): SQL {
-    const where = and(
-      eq(orders.workspaceId, auth.workspaceId),
-      q.status ? eq(orders.status, q.status) : undefined,
-      q.priority ? eq(orders.priority, q.priority) : undefined,
-      q.assigned_to ? eq(orders.assignedTo, q.assigned_to) : undefined,
-      q.search ? sql`${orders.searchText} LIKE ${likeContains(q.search.toLowerCase())}` : undefined,
+  /**
+   * The page of the list, in one round trip with the caller's check: routes guarded only by
+   * `verifyToken` call it, and it refuses as the guard would.
+   */
+  async list(caller: CallerKey, q: OrderListQuery): Promise<JsonText> {
+    const { name, text, values } = listStatementFor(caller, q);
+    const [row] = await this.deps.database.query<CallerState & { body: string }>(
+      name,
+      text,
+      values,
     );
-    return pageSql(
-      where,
-      ORDERINGS[q.sort_by ?? 'default'],
-      q.page_size,
-      (q.page - 1) * q.page_size,
-    );
-  }
-
-  async list(auth: AuthContext, q: OrderListQuery): Promise<JsonText> {
-    return jsonOf(this.db, this.listQuery(auth, q));
+    refuseCaller(row);
+    return row!.body as JsonText;
   }
 
   async myAssignments(auth: AuthContext, q: OrderPageQuery): Promise<JsonText> {

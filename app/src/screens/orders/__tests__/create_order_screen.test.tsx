@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Contacts from 'expo-contacts';
+import { PaperProvider } from 'react-native-paper';
 
 import { clientJson, serviceItemJson, vehicleJson } from '@/models/__tests__/directory_fixtures';
 import { lineJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { Order } from '@/models/order';
+import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
 import {
   deferred,
   type FakeReply,
@@ -14,6 +16,8 @@ import {
   scriptedServer,
 } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
+import { AntTheme } from '@/theme/ant_theme';
+import { NoticeHost } from '@/widgets/notices';
 
 type Json = Record<string, unknown>;
 
@@ -329,5 +333,38 @@ describe('editing', () => {
   it('shows "Заказ не найден" without the order', async () => {
     await openEdit(undefined);
     expect(screen.getByText('Заказ не найден')).toBeTruthy();
+  });
+});
+
+describe('as a tab of a shell', () => {
+  it('after a create clears the form and runs the shell’s action instead of leaving', async () => {
+    const requests = server();
+    const onCreated = jest.fn();
+    await render(
+      <PaperProvider theme={AntTheme.lightTheme}>
+        <CreateOrderScreen onCreated={onCreated} />
+        <NoticeHost />
+      </PaperProvider>,
+    );
+    await settle();
+    await fireEvent.press(screen.getByTestId('priority-urgent'));
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+    await fireEvent.changeText(screen.getByTestId('order-description'), 'Стук');
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(posts(requests, '/orders/')[0]?.body).toMatchObject({ priority: 'urgent' });
+    expect(notice()).toBe('Заказ создан');
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('order-service-text').props.value).toBe('');
+    expect(screen.getByTestId('order-description').props.value).toBe('');
+    // The priority is back to normal too: the next order goes without the urgent mark.
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Мойка');
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(posts(requests, '/orders/')[1]?.body).toMatchObject({
+      priority: 'normal',
+      description: null,
+    });
+    expect(onCreated).toHaveBeenCalledTimes(2);
   });
 });

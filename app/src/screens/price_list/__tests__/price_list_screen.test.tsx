@@ -26,13 +26,22 @@ jest.mock('react-native-gesture-handler', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
   const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
   const Swipeable = React.forwardRef(function Swipeable(
-    props: { testID: string; onSwipeableOpen: () => void; children: React.ReactNode },
+    props: {
+      testID: string;
+      onSwipeableOpen: () => void;
+      onSwipeableOpenStartDrag: () => void;
+      children: React.ReactNode;
+    },
     ref,
   ) {
     React.useImperativeHandle(ref, () => ({ close: mockSlideBack }));
     return React.createElement(
       View,
-      { testID: props.testID, onSwipeableOpen: props.onSwipeableOpen } as ViewProps,
+      {
+        testID: props.testID,
+        onSwipeableOpen: props.onSwipeableOpen,
+        onSwipeableOpenStartDrag: props.onSwipeableOpenStartDrag,
+      } as ViewProps,
       props.children,
     );
   });
@@ -181,6 +190,14 @@ describe('PriceListScreen', () => {
       expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
       expect(mockSlideBack).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('does not take the release of a drag for a tap on the card', async () => {
+    await openPriceList();
+    const swipeable = screen.getByTestId('price-item-s-1-swipe');
+    await act(async () => swipeable.props.onSwipeableOpenStartDrag('left'));
+    await fireEvent.press(screen.getByTestId('price-item-s-1'));
+    expect(screen.queryByTestId('service-sheet-name')).toBeNull();
   });
 
   it('a cancelled swipe deletes nothing', async () => {
