@@ -18,6 +18,7 @@ import { TokenService } from './modules/auth/tokens.js';
 import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
+import { invitationPageRoutes } from './modules/invitations/page_routes.js';
 import { invitationRoutes } from './modules/invitations/routes.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
 import { legalRoutes } from './modules/legal/routes.js';
@@ -244,6 +245,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   await app.register(workspaceRoutes, { prefix: API_PREFIX });
   await app.register(invitationRoutes, { prefix: API_PREFIX });
+  await app.register(invitationPageRoutes);
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });

@@ -55,7 +55,7 @@ describe('POST /invitations/invite', () => {
 
     const letter = server.outbox.latestFor('new.worker@example.com');
     expect(letter).toBeDefined();
-    const link = `https://velmora.example/join-workspace?code=${body.invite_code}`;
+    const link = `https://velmora.example/invite/${body.invite_code}`;
     expect(letter!.link).toBe(link);
     expect(letter!.text).toContain(body.invite_code);
     expect(letter!.text).toContain(link);

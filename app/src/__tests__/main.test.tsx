@@ -9,18 +9,14 @@ function startApp(session = new FakeSession()) {
   return renderApp({ session });
 }
 
-function notFoundFor(location: string) {
-  return screen.findByText(`Page not found: no screen is available yet for location "${location}"`);
-}
-
 describe('VelmoraApp', () => {
   it('opens at the sign-in screen and shows any location while the start-up check runs', async () => {
     const { session, router } = await startApp(
       new FakeSession(new AuthState({ status: 'initial' })),
     );
     expect(router.currentLocation).toBe('/login');
-    await act(async () => router.go('/owner'));
-    await notFoundFor('/owner');
+    await act(async () => router.go('/price-list'));
+    await screen.findByTestId('price-list-screen');
     // The check ends without a session: the rule now applies to the shown screen.
     await act(async () => session.emit('unauthenticated'));
     await screen.findByText('Вход в систему');
@@ -28,9 +24,9 @@ describe('VelmoraApp', () => {
   });
 
   it.each([
-    ['owner', '/owner', () => notFoundFor('/owner')],
+    ['owner', '/owner', () => screen.findByTestId('owner-shell')],
     ['worker', '/worker', () => screen.findByTestId('worker-home-screen')],
-    ['admin', '/owner', () => notFoundFor('/owner')],
+    ['admin', '/owner', () => screen.findByTestId('owner-admin-notice')],
   ])('sends a signed-in %s from the sign-in screen to %s', async (role, home, shown) => {
     const { session, router } = await startApp();
     await act(async () => session.emit('authenticated', { role }));
@@ -86,8 +82,8 @@ describe('VelmoraApp', () => {
   it('shows unknown locations of a signed-in user as not found', async () => {
     const { session, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'worker' }));
-    await act(async () => router.go('/join-workspace'));
-    await screen.findByText('Page not found: no route matches location "/join-workspace"');
+    await act(async () => router.go('/no-such-page'));
+    await screen.findByText('Page not found: no route matches location "/no-such-page"');
   });
 
   it('completes a push with the value its screen is closed with', async () => {
@@ -153,18 +149,18 @@ describe('VelmoraApp', () => {
   it('rebuilds with the other theme without losing the shown screen', async () => {
     const { session, themeMode, router } = await startApp();
     await act(async () => session.emit('authenticated', { role: 'owner' }));
-    await act(async () => router.go('/workspace-settings'));
-    const page = () => screen.getByTestId('not-found-page');
-    await notFoundFor('/workspace-settings');
+    await act(async () => router.go('/price-list'));
+    const page = () => screen.getByTestId('price-list-screen');
+    await screen.findByTestId('price-list-screen');
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
 
     await act(async () => themeMode.toggle());
     expect(themeMode.state).toBe('dark');
     expect(page()).toHaveStyle({ backgroundColor: '#141414' });
-    expect(router.currentLocation).toBe('/workspace-settings');
+    expect(router.currentLocation).toBe('/price-list');
 
     await act(async () => themeMode.toggle());
     expect(page()).toHaveStyle({ backgroundColor: '#F0F2F5' });
-    expect(router.currentLocation).toBe('/workspace-settings');
+    expect(router.currentLocation).toBe('/price-list');
   });
 });

@@ -107,6 +107,18 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 
+  /**
+   * After joining another workshop: new tokens, which carry it, the user as they now are, and
+   * the channel opened again on the new workshop. A failure reaches the caller.
+   */
+  async refreshSession(): Promise<void> {
+    if (!(await this.authService.refreshTokens())) throw new Error('Сессия завершена');
+    const user = await this.authService.getMe();
+    this.notifications.disconnect();
+    this.setState(new AuthState({ status: 'authenticated', user }));
+    this.openChannel();
+  }
+
   /** A failure leaves the state as it was and reaches the caller, which shows it. */
   async updateProfile(fullName: string, phone?: string | null): Promise<void> {
     const user = await this.authService.updateMe(fullName, phone);

@@ -25,7 +25,12 @@ import {
 import { OrderDetailScreen as OrderDetail } from '@/screens/orders/order_detail_screen';
 import { OrdersListScreen as OrdersList } from '@/screens/orders/orders_list_screen';
 import { AnalyticsScreen as Analytics } from '@/screens/owner/analytics_screen';
+import { InviteWorkerScreen as InviteWorker } from '@/screens/owner/invite_worker_screen';
+import { MembersListScreen as MembersList } from '@/screens/owner/members_list_screen';
+import { OwnerShellScreen as OwnerShell } from '@/screens/owner/owner_shell_screen';
+import { WorkspaceSettingsScreen as WorkspaceSettings } from '@/screens/owner/workspace_settings_screen';
 import { PriceListScreen as PriceList } from '@/screens/price_list/price_list_screen';
+import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_workspace_screen';
 import { MyAssignmentsScreen as MyAssignments } from '@/screens/worker/my_assignments_screen';
 import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worker_analytics_screen';
 import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
@@ -70,6 +75,12 @@ export const EditOrderScreen = withScreenRoots(EditOrder);
 export const PriceListScreen = withScreenRoots(PriceList);
 export const ClientsListScreen = withScreenRoots(ClientsList);
 export const ClientDetailScreen = withScreenRoots(ClientDetail);
+
+export const OwnerShellScreen = withScreenRoots(OwnerShell);
+export const JoinWorkspaceScreen = withScreenRoots(JoinWorkspace);
+export const MembersListScreen = withScreenRoots(MembersList);
+export const InviteWorkerScreen = withScreenRoots(InviteWorker);
+export const WorkspaceSettingsScreen = withScreenRoots(WorkspaceSettings);
 export const AnalyticsScreen = withScreenRoots(Analytics);
 export const WorkerHomeScreen = withScreenRoots(WorkerHome);
 export const MyAssignmentsScreen = withScreenRoots(MyAssignments);

@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { AuthTokens } from '@/models/auth_tokens';
 import { asObject, optionalString } from '@/models/json';
 import { User } from '@/models/user';
+import { ApiClient } from '@/services/api_client';
 import { SecureStorage } from '@/utils/secure_storage';
 import type {
   ChangePasswordBody,
@@ -70,6 +71,14 @@ export class AuthService {
       consent_marketing_version: consentMarketingVersion ?? null,
     } satisfies RegisterBody);
     return User.fromJson(reply.data);
+  }
+
+  /**
+   * A new token pair now, for a change the old tokens do not carry (another workshop). False
+   * when there is no session any more.
+   */
+  refreshTokens(): Promise<boolean> {
+    return ApiClient.instance._refreshToken();
   }
 
   async getMe(): Promise<User> {

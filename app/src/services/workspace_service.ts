@@ -1,11 +1,16 @@
 import type { AxiosInstance } from 'axios';
 
 import { Invitation } from '@/models/invitation';
-import { asList } from '@/models/json';
+import { asList, asObject } from '@/models/json';
 import { Workspace } from '@/models/workspace';
 import { WorkspaceMember } from '@/models/workspace_member';
 import { segment } from '@/utils/path_segment';
-import type { InviteBody, MemberPatchBody, WorkspacePatchBody } from '@contract/workspace';
+import type {
+  AcceptInvitationBody,
+  InviteBody,
+  MemberPatchBody,
+  WorkspacePatchBody,
+} from '@contract/workspace';
 
 /** Operations on the signed-in owner's own workspace. Keeps no state and catches nothing. */
 export class WorkspaceService {
@@ -62,5 +67,12 @@ export class WorkspaceService {
     const body: InviteBody = { email };
     const reply = await this.http.post('/invitations/invite', body);
     return Invitation.fromJson(reply.data);
+  }
+
+  /** Joins the workshop of a code sent to the caller's address; the reply is that workshop. */
+  async acceptInvitation(code: string): Promise<Workspace> {
+    const body: AcceptInvitationBody = { invite_code: code };
+    const reply = await this.http.post('/invitations/accept', body);
+    return Workspace.fromJson(asObject(reply.data, 'reply').workspace);
   }
 }

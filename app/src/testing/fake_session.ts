@@ -79,6 +79,15 @@ export class FakeSession extends StateNotifier<AuthState> {
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 
+  refreshes = 0;
+  /** What the next `refreshSession` does; left undefined, it succeeds and changes nothing. */
+  refreshOutcome?: () => Promise<void>;
+
+  async refreshSession(): Promise<void> {
+    this.refreshes += 1;
+    await this.refreshOutcome?.();
+  }
+
   /** For `override(authProvider, …)`: screens only use the members defined here. */
   asNotifier(): AuthNotifier {
     return this as unknown as AuthNotifier;

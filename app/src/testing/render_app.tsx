@@ -44,8 +44,11 @@ export async function renderApp(
 /** The app signed in with a user of `role`, showing `location`. */
 export async function openApp(role: string, location: string): Promise<RenderedApp> {
   const app = await renderApp();
-  await act(async () => app.session.emit('authenticated', { role }));
+  // As when the app is opened at a link with a stored session: the location is shown while the
+  // session is checked, so the home is never drawn (nor its loads made) on the way there.
+  await act(async () => app.session.emit('initial'));
   await act(async () => app.router.go(location));
+  await act(async () => app.session.emit('authenticated', { role }));
   return app;
 }
 

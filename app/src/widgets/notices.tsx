@@ -14,6 +14,8 @@ export type Notice = {
   action?: { label: string; onPress: () => void };
   /** Distance from the bottom of the screen; 16 when not given (more keeps an input row clear). */
   bottomOffset?: number;
+  /** A fill of its own instead of the kind's colour (screens with their own shades). */
+  color?: string;
 };
 
 export const DEFAULT_NOTICE_MS = 4000;
@@ -88,7 +90,8 @@ export function NoticeHost(): ReactNode {
 
   if (!shown) return null;
   const settings = theme.ant.components.notice;
-  const background = shown.kind === 'info' ? settings.backgroundColor : kindColors[shown.kind];
+  const background =
+    shown.color ?? (shown.kind === 'info' ? settings.backgroundColor : kindColors[shown.kind]);
   return (
     <Snackbar
       // A new notice restarts the display time instead of inheriting the old one's.

@@ -85,3 +85,13 @@ export const memberParams = z.object({ id: z.uuid() });
 
 export const inviteBody = z.object({ email: address });
 export type InviteBody = z.input<typeof inviteBody>;
+
+export const acceptInvitationBody = z.object({ invite_code: z.string().trim().min(1).max(200) });
+export type AcceptInvitationBody = z.input<typeof acceptInvitationBody>;
+
+/** The workshop the caller has just joined; their next tokens carry it. */
+export const acceptedInvitationSchema = z.strictObject({
+  workspace: workspaceSchema,
+  member: memberSchema,
+});
+export type AcceptedInvitation = z.infer<typeof acceptedInvitationSchema>;

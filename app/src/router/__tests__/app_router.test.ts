@@ -48,6 +48,7 @@ const rowLocations: [string, string][] = [
   ['/clients', '/clients'],
   ['/clients/c-17', '/clients/:id'],
   ['/worker', '/worker'],
+  ['/join-workspace?code=K7Q2', '/join-workspace'],
   ['/my-assignments', '/my-assignments'],
   ['/worker-analytics', '/worker-analytics'],
   ['/orders', '/orders'],
@@ -64,7 +65,7 @@ const legalLocations = ['/legal/privacy_policy', '/legal/pdn_consent', '/legal']
 const memberLocations = rowLocations
   .slice(6)
   .map(([location]) => location)
-  .concat(['/join-workspace', '/no-such-page', '/orders/1/2']);
+  .concat(['/no-such-page', '/orders/1/2']);
 
 describe('matchLocation', () => {
   it.each(rowLocations)('%s opens row %s', (location, pattern) => {
@@ -88,7 +89,8 @@ describe('matchLocation', () => {
     ['/legal/a/b', undefined, {}],
     ['/my-data/export', '/my-data/export', {}],
     ['/Login', undefined, {}],
-    ['/join-workspace', undefined, {}],
+    ['/join-workspace', '/join-workspace', {}],
+    ['/join-workspace/x', undefined, {}],
     ['/', undefined, {}],
   ])('%s → %s %j', (location, pattern, params) => {
     const match = matchLocation(location);
@@ -223,7 +225,8 @@ describe('deep links and web addresses', () => {
     ['authenticated', 'owner', '/orders/create', '/orders/create', '/orders/create'],
     ['authenticated', 'owner', '/orders/create-x', '/orders/:id', '/orders/create-x'],
     ['authenticated', 'worker', '/login', '/worker', '/worker'],
-    ['authenticated', 'worker', '/join-workspace', 'not-found', '/join-workspace'],
+    ['authenticated', 'worker', '/join-workspace', '/join-workspace', '/join-workspace'],
+    ['authenticated', 'worker', '/no-such-page', 'not-found', '/no-such-page'],
   ])('%s %s: %s opens route %s at %s', (status, role, path, routeName, location) => {
     const router = new AppRouter(new FixedSession(session(status, role)));
     const opened = router.linking.getStateFromPath?.(path, undefined);

@@ -1,12 +1,20 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import { invitationListSchema, invitationSchema, inviteBody } from '../../contract/workspace.js';
+import {
+  acceptedInvitationSchema,
+  acceptInvitationBody,
+  invitationListSchema,
+  invitationSchema,
+  inviteBody,
+} from '../../contract/workspace.js';
 import { authOf } from '../auth/guard.js';
+import { JoinService } from './join.js';
 import { InvitationsService } from './service.js';
 
 /** The owner's invitations, under /invitations. */
 export const invitationRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new InvitationsService(app.ctx);
+  const join = new JoinService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
 
   app.get(
@@ -26,5 +34,15 @@ export const invitationRoutes: FastifyPluginAsyncZod = async (app) => {
       const { invitation, created } = await service.invite(authOf(request), request.body.email);
       return reply.status(created ? 201 : 200).send(invitation);
     },
+  );
+
+  // The signed-in caller moves to the workshop of a code sent to their own address.
+  app.post(
+    '/invitations/accept',
+    {
+      ...signedIn,
+      schema: { body: acceptInvitationBody, response: { 200: acceptedInvitationSchema } },
+    },
+    async (request) => join.acceptSignedIn(authOf(request), request.body.invite_code),
   );
 };

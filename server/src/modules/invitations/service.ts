@@ -43,7 +43,8 @@ function invitationLetter(
   invitation: InvitationRow,
   inviter: string,
 ): Letter {
-  const link = `${publicUrl}/join-workspace?code=${encodeURIComponent(invitation.inviteCode)}`;
+  // The page the server renders: it works in any browser, with or without the app.
+  const link = `${publicUrl}/invite/${encodeURIComponent(invitation.inviteCode)}`;
   const text = [
     'Здравствуйте!',
     '',

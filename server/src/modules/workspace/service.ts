@@ -58,6 +58,10 @@ export class WorkspaceService {
       .where(
         and(eq(workspaceMembers.id, member.id), eq(workspaceMembers.workspaceId, auth.workspaceId)),
       );
+    await this.deps.events.publish(auth.workspaceId, {
+      type: 'member.updated',
+      member_id: member.id,
+    });
     // The open sockets of the membership end now too.
     if (!isActive) {
       await closeSockets(
@@ -97,6 +101,10 @@ export class WorkspaceService {
         if (isUniqueViolation(err)) throw conflict(ACCOUNT_EMAIL_TAKEN);
         throw err;
       }
+      await this.deps.events.publish(auth.workspaceId, {
+        type: 'member.updated',
+        member_id: member.id,
+      });
     }
     return toMemberJson(await loadMember(this.db, auth.workspaceId, memberId));
   }

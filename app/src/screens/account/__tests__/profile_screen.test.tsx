@@ -8,8 +8,10 @@ import { renderApp } from '@/testing/render_app';
 
 async function openProfile(role: string, user: Partial<UserFields> = {}) {
   const app = await renderApp();
-  await act(async () => app.session.emit('authenticated', { role, user }));
+  // Opened at its link while the session is checked, so the home's loads are not counted here.
+  await act(async () => app.session.emit('initial'));
   await act(async () => app.router.go('/profile'));
+  await act(async () => app.session.emit('authenticated', { role, user }));
   await screen.findByTestId('profile-screen');
   return app;
 }

@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
+import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
+import { renderApp } from '@/testing/render_app';
+
+const ORDERS = '/orders/';
+const STATS = '/orders/stats';
+const WORKSPACE = '/workspaces/mine';
+
+const sample = [
+  orderJson({ id: 'o-1', client_name: 'Анна Смирнова' }),
+  orderJson({ id: 'o-2', client_name: 'Олег Лебедев' }),
+  orderJson({ id: 'o-3', client_name: 'Старый Клиент', is_archived: true }),
+];
+
+type Options = { orders?: unknown[]; archiveStatus?: number };
+
+/** A workshop whose archive call flips the flag, so the reload shows the move. */
+function serve(options: Options = {}) {
+  let orders = [...(options.orders ?? sample)] as Record<string, unknown>[];
+  return scriptedServer([
+    on('GET', WORKSPACE, () => ({ data: workspaceJson({ name: 'Гараж на Лесной' }) })),
+    on('GET', STATS, () => ({ data: { total: orders.length } })),
+    on('GET', ORDERS, () => ({ data: orders })),
+    (request) => {
+      const match = /^\/orders\/([^/]+)\/archive$/.exec(request.path);
+      if (request.method !== 'PATCH' || !match) return undefined;
+      if (options.archiveStatus) return { status: options.archiveStatus, data: { detail: 'Нет' } };
+      const flag = (request.body as { is_archived: boolean }).is_archived;
+      orders = orders.map((o) => (o.id === match[1] ? { ...o, is_archived: flag } : o));
+      return { data: orders.find((o) => o.id === match[1]) };
+    },
+  ]);
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function openShell(role = 'owner', options: Options = {}) {
+  const server = serve(options);
+  // Signing in lands on the home by itself, as it does for a user.
+  const app = await renderApp();
+  await act(async () => app.session.emit('authenticated', { role }));
+  await screen.findByTestId(role === 'admin' ? 'owner-admin-notice' : 'owner-shell');
+  await settle();
+  return { ...app, requests: server.requests };
+}
+
+const count = (requests: RecordedRequest[], method: string, path: string) =>
+  requests.filter((r) => r.method === method && r.path === path).length;
+
+/** A swipe as the gesture handler reports it: the card opened to its action. */
+async function swipe(orderId: string) {
+  await act(async () => {
+    fireEvent(screen.getByTestId(`order-card-${orderId}`), 'swipeableOpen', 'left');
+  });
+  // The action's request, its reload and the notice.
+  await settle();
+  await settle();
+}
+
+describe('OwnerShellScreen', () => {
+  it('loads the workshop, the counters and the unfiltered orders once on opening', async () => {
+    const { requests } = await openShell();
+    expect(count(requests, 'GET', WORKSPACE)).toBe(1);
+    expect(count(requests, 'GET', STATS)).toBe(1);
+    const lists = requests.filter((r) => r.path === ORDERS);
+    expect(lists).toHaveLength(1);
+    expect(lists[0]!.query.map(([key]) => key)).not.toContain('search');
+    expect(screen.getByTestId('owner-orders-title')).toHaveTextContent('Гараж на Лесной');
+  });
+
+  it('shows an administrator the notice and asks the server for nothing', async () => {
+    const { requests, session } = await openShell('admin');
+    expect(screen.getByText('Вы вошли как администратор')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Для работы с заказами, настройками и приглашениями зарегистрируйте аккаунт владельца автосервиса.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Velmora_dev')).toBeTruthy();
+    expect(screen.queryByTestId('owner-shell')).toBeNull();
+    expect(requests).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('admin-logout-button')));
+    expect(session.logouts).toBe(1);
+  });
+
+  it('splits the orders by the archived flag and counts each page in its badge', async () => {
+    await openShell();
+    expect(screen.getByTestId('owner-page-active-badge')).toHaveTextContent('2');
+    expect(screen.getByTestId('owner-page-archive-badge')).toHaveTextContent('1');
+    expect(screen.getByTestId('order-card-o-1')).toBeTruthy();
+    expect(screen.queryByTestId('order-card-o-3')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-page-archive')));
+    expect(screen.getByTestId('order-card-o-3')).toBeTruthy();
+    expect(screen.queryByTestId('order-card-o-1')).toBeNull();
+  });
+
+  it('shows both empty pages and no badge without orders', async () => {
+    await openShell('owner', { orders: [] });
+    expect(screen.queryByTestId('owner-page-active-badge')).toBeNull();
+    expect(screen.queryByTestId('owner-page-archive-badge')).toBeNull();
+    expect(
+      within(screen.getByTestId('owner-active-empty')).getByText('Нет активных заказов'),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-page-archive')));
+    expect(within(screen.getByTestId('owner-archive-empty')).getByText('Архив пуст')).toBeTruthy();
+  });
+
+  it.each([
+    ['archives', 'o-1', 'active', undefined, 'Заказ перемещён в архив', '#FAAD14', true],
+    ['restores', 'o-3', 'archive', undefined, 'Заказ восстановлен', '#52C41A', false],
+    ['fails to archive', 'o-1', 'active', 500, 'Ошибка при архивации', '#FF4D4F', true],
+    ['fails to restore', 'o-3', 'archive', 500, 'Ошибка при восстановлении', '#FF4D4F', false],
+  ] as const)(
+    '%s a swiped card with its notice',
+    async (_n, id, page, archiveStatus, message, colour, flag) => {
+      const { requests } = await openShell('owner', { archiveStatus });
+      if (page === 'archive')
+        await act(async () => fireEvent.press(screen.getByTestId('owner-page-archive')));
+      await swipe(id);
+      const patch = requests.find((r) => r.method === 'PATCH');
+      expect(patch).toMatchObject({ path: `/orders/${id}/archive`, body: { is_archived: flag } });
+      expect(screen.getByTestId('notice')).toHaveTextContent(message);
+      expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: colour });
+      // A success moves the card to the other page through the reload; a failure leaves it.
+      const stays = archiveStatus !== undefined;
+      expect(screen.queryByTestId(`order-card-${id}`) !== null).toBe(stays);
+    },
+  );
+
+  it('opens a tapped card, but not one released at the end of a swipe', async () => {
+    const { router } = await openShell('owner', { archiveStatus: 500 });
+    await swipe('o-1');
+    await act(async () => fireEvent.press(screen.getByTestId('order-card-o-1')));
+    expect(router.currentLocation).toBe('/owner');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 700)));
+    await act(async () => fireEvent.press(screen.getByTestId('order-card-o-1')));
+    expect(router.currentLocation).toBe('/orders/o-1');
+  });
+
+  it('searches only when the field is submitted, trimmed, and blanks clear the search', async () => {
+    const { requests } = await openShell();
+    const lists = () => requests.filter((r) => r.path === ORDERS);
+    await fireEvent.changeText(screen.getByTestId('owner-search'), '  Лебедев ');
+    await settle();
+    expect(lists()).toHaveLength(1);
+    await fireEvent(screen.getByTestId('owner-search'), 'submitEditing');
+    await settle();
+    expect(lists()).toHaveLength(2);
+    expect(Object.fromEntries(lists()[1]!.query).search).toBe('Лебедев');
+
+    await fireEvent.changeText(screen.getByTestId('owner-search'), '   ');
+    await fireEvent(screen.getByTestId('owner-search'), 'submitEditing');
+    await settle();
+    expect(lists()).toHaveLength(3);
+    expect(lists()[2]!.query.map(([key]) => key)).not.toContain('search');
+  });
+
+  it('keeps every tab mounted and shows only the chosen one', async () => {
+    await openShell();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-tab-2')));
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    // The others are hidden, not thrown away.
+    expect(screen.queryByTestId('owner-orders-tab')).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('owner-orders-tab', hidden)).toBeTruthy();
+    expect(screen.getByTestId('create-order-screen', hidden)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-tab-0')));
+    expect(screen.getByTestId('order-card-o-1')).toBeTruthy();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+});

@@ -1,0 +1,308 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { WorkspaceMember } from '@/models/workspace_member';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { useMounted } from '@/utils/use_mounted';
+import { confirm } from '@/widgets/confirm_dialog';
+import { showFailure, showNotice } from '@/widgets/notices';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+const INVITE_LOCATION = '/invite-worker';
+
+/** The row's title, also the name the dialogs use. */
+export function memberTitle(member: WorkspaceMember): string {
+  return member.userFullName && member.userFullName !== '' ? member.userFullName : 'Unknown';
+}
+
+/** The avatar letter: the name's first character upper-cased, "U" for no name. */
+export function memberLetter(member: WorkspaceMember): string {
+  const first = member.userFullName ? Array.from(member.userFullName)[0] : undefined;
+  return first === undefined ? 'U' : first.toUpperCase();
+}
+
+/** What the members screen does through the shared workspace state. */
+function useMembers() {
+  const workspace = useProvider(workspaceProvider);
+  const { members } = useNotifierState(workspaceProvider);
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    void workspace.loadMembers();
+  }, [workspace]);
+
+  const activate = async (member: WorkspaceMember): Promise<void> => {
+    const yes = await confirm({
+      title: 'Подтверждение',
+      message: `Активировать ${memberTitle(member)}?`,
+      confirmLabel: 'Да',
+    });
+    if (!yes) return;
+    try {
+      await workspace.activateMember(member.id);
+      if (isMounted()) showNotice({ message: 'Сотрудник активирован', kind: 'success' });
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  /** Nothing is said either way: the reloaded list shows the outcome. */
+  const deactivate = async (member: WorkspaceMember): Promise<void> => {
+    const yes = await confirm({
+      title: 'Подтверждение',
+      message: `Деактивировать ${memberTitle(member)}?`,
+      confirmLabel: 'Да',
+    });
+    if (!yes) return;
+    await workspace.deactivateMember(member.id).catch(() => undefined);
+  };
+
+  const update = async (member: WorkspaceMember, fullName: string, email: string) => {
+    if (!isMounted()) return;
+    try {
+      await workspace.updateMember(member.id, { fullName: fullName.trim(), email: email.trim() });
+      if (isMounted()) showNotice({ message: 'Данные обновлены', kind: 'success' });
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  return { members, reload: () => workspace.loadMembers(), activate, deactivate, update };
+}
+
+/** "/members": everyone in the workshop, with activation and the name and e-mail to correct. */
+export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const router = useProvider(routerProvider);
+  const team = useMembers();
+  const [refreshing, setRefreshing] = useState(false);
+  const [editing, setEditing] = useState<WorkspaceMember>();
+  const isMounted = useMounted();
+  const invite = () => void router.push(INVITE_LOCATION);
+
+  const _onRefresh = async (): Promise<void> => {
+    setRefreshing(true);
+    await team.reload();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.page} testID="members-screen">
+      <ScreenHeader
+        title="Сотрудники"
+        actions={[
+          { icon: 'account-plus', label: 'Пригласить', onPress: invite, testID: 'members-invite' },
+        ]}
+      />
+      {team.members.length === 0 ? (
+        <View style={styles.empty} testID="members-empty">
+          <MaterialCommunityIcons
+            name="account-group-outline"
+            size={64}
+            color={theme.ant.palette.textHint}
+          />
+          <Text style={styles.emptyText}>Нет сотрудников</Text>
+          <Button mode="contained" icon="account-plus" onPress={invite}>
+            Пригласить
+          </Button>
+        </View>
+      ) : (
+        <FlatList
+          data={team.members}
+          keyExtractor={(member) => member.id}
+          renderItem={({ item }) => (
+            <MemberRow
+              member={item}
+              onActivate={() => void team.activate(item)}
+              onDeactivate={() => void team.deactivate(item)}
+              onEdit={() => setEditing(item)}
+            />
+          )}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />
+          }
+          testID="members-list"
+        />
+      )}
+      {editing && (
+        <EditMemberDialog
+          member={editing}
+          onClose={() => setEditing(undefined)}
+          onSave={(fullName, email) => {
+            setEditing(undefined);
+            void team.update(editing, fullName, email);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function MemberRow(props: {
+  member: WorkspaceMember;
+  onActivate: () => void;
+  onDeactivate: () => void;
+  onEdit: () => void;
+}): ReactNode {
+  const { member, onActivate, onDeactivate, onEdit } = props;
+  const styles = useStyles();
+  const { palette } = useAntTheme().ant;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const active = member.isActive;
+  return (
+    <View style={styles.row} testID={`member-row-${member.id}`}>
+      <View
+        style={[
+          styles.avatar,
+          { backgroundColor: active ? FixedColors.successBackground : palette.chip },
+        ]}
+        testID={`member-avatar-${member.id}`}
+      >
+        <Text
+          style={[styles.letter, { color: active ? FixedColors.success : palette.textSecondary }]}
+        >
+          {memberLetter(member)}
+        </Text>
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {memberTitle(member)}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {member.userEmail ?? ''}
+        </Text>
+      </View>
+      {active ? (
+        <>
+          <Button
+            compact
+            onPress={() => setMenuOpen(true)}
+            accessibilityLabel="Действия"
+            testID={`member-menu-${member.id}`}
+          >
+            <MaterialCommunityIcons name="dots-vertical" size={22} color={palette.textSecondary} />
+          </Button>
+          {/* A dialog rather than a dropdown: it opens the same way on phones and in browsers. */}
+          <Portal>
+            <Dialog visible={menuOpen} onDismiss={() => setMenuOpen(false)} style={styles.dialog}>
+              <Dialog.Title numberOfLines={1}>{memberTitle(member)}</Dialog.Title>
+              <Dialog.Content>
+                <Button
+                  icon="pencil-outline"
+                  contentStyle={styles.action}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onEdit();
+                  }}
+                  testID={`member-edit-${member.id}`}
+                >
+                  Редактировать
+                </Button>
+                <Button
+                  icon="account-off-outline"
+                  contentStyle={styles.action}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onDeactivate();
+                  }}
+                  testID={`member-deactivate-${member.id}`}
+                >
+                  Деактивировать
+                </Button>
+              </Dialog.Content>
+            </Dialog>
+          </Portal>
+        </>
+      ) : (
+        <Button compact onPress={onActivate} testID={`member-activate-${member.id}`}>
+          Активировать
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function EditMemberDialog(props: {
+  member: WorkspaceMember;
+  onClose: () => void;
+  onSave: (fullName: string, email: string) => void;
+}): ReactNode {
+  const { member, onClose, onSave } = props;
+  const styles = useStyles();
+  const [fullName, setFullName] = useState(member.userFullName ?? '');
+  const [email, setEmail] = useState(member.userEmail ?? '');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="member-edit-dialog">
+        <Dialog.Title>Редактировать сотрудника</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <TextInput
+            mode="outlined"
+            label="ФИО"
+            value={fullName}
+            onChangeText={setFullName}
+            testID="member-edit-name"
+          />
+          <TextInput
+            mode="outlined"
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            testID="member-edit-email"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Отмена</Button>
+          <Button onPress={() => onSave(fullName, email)} testID="member-edit-save">
+            Сохранить
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const useStyles = makeStyles((theme) => {
+  const { palette, text } = theme.ant;
+  const { space } = theme;
+  return {
+    page: { flex: 1, backgroundColor: palette.background },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
+    emptyText: { ...text.bodyLarge, color: palette.textSecondary },
+    list: { padding: space.lg, gap: space.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.md,
+      padding: space.md,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: palette.border,
+      backgroundColor: palette.field,
+    },
+    avatar: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    letter: { fontSize: 17, fontWeight: '600' },
+    rowText: { flex: 1 },
+    title: { ...text.bodyLarge, fontWeight: '500' },
+    subtitle: { ...text.bodySmall },
+    dialog: { backgroundColor: palette.field, maxWidth: 480, width: '90%', alignSelf: 'center' },
+    dialogContent: { gap: space.md },
+    action: { justifyContent: 'flex-start' },
+  };
+});

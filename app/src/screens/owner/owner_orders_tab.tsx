@@ -1,0 +1,344 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useRef, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import type { Order } from '@/models/order';
+import { useProvider } from '@/providers/registry';
+import { routerProvider } from '@/router/app_router';
+import { ORDERS_PAGE_SIZE } from '@/services/order_service';
+import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { useMounted } from '@/utils/use_mounted';
+import { CenteredState } from '@/widgets/centered_state';
+import { OrderCard } from '@/widgets/order_card';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
+
+const ARCHIVE_BADGE = argb('#A6000000');
+const TAP_AFTER_SWIPE_MS = 600;
+
+type Page = 'active' | 'archive';
+
+/** The owner's orders: active and archive pages, a search run on submit, swipe to move. */
+export function OwnerOrdersTab(): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const { palette, components } = theme.ant;
+  const home = useOwnerOrders();
+  const [page, setPage] = useState<Page>('active');
+  const [searchText, setSearchText] = useState('');
+
+  const _onClear = (): void => {
+    setSearchText('');
+    home.clearSearch();
+  };
+
+  return (
+    <View style={styles.page} testID="owner-orders-tab">
+      <ScreenHeader title={home.title} titleTestID="owner-orders-title" onBack={false} />
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        <PageTab
+          label="Активные"
+          count={home.active.length}
+          badgeColor={FixedColors.primary}
+          selected={page === 'active'}
+          onPress={() => setPage('active')}
+          testID="owner-page-active"
+        />
+        <PageTab
+          label="Архив"
+          count={home.archived.length}
+          badgeColor={ARCHIVE_BADGE}
+          selected={page === 'archive'}
+          onPress={() => setPage('archive')}
+          testID="owner-page-archive"
+        />
+      </View>
+      <View style={styles.searchBox}>
+        <TextInput
+          mode="outlined"
+          dense
+          placeholder="Поиск по номеру, клиенту, авто..."
+          value={searchText}
+          onChangeText={setSearchText}
+          onSubmitEditing={() => home.submitSearch(searchText)}
+          returnKeyType="search"
+          outlineColor={components.input.outlineColor}
+          activeOutlineColor={components.input.activeOutlineColor}
+          outlineStyle={styles.searchOutline}
+          style={styles.search}
+          left={<TextInput.Icon icon="magnify" color={palette.textSecondary} />}
+          right={
+            searchText !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                onPress={_onClear}
+                accessibilityLabel="Очистить"
+                testID="owner-search-clear"
+              />
+            ) : undefined
+          }
+          testID="owner-search"
+        />
+      </View>
+      <View style={styles.content}>
+        {page === 'active' ? (
+          <OrdersPage
+            archive={false}
+            isLoading={home.isLoading}
+            orders={home.active}
+            emptyTitle="Нет активных заказов"
+            emptyLine="Создайте первый заказ"
+            onSwipe={home.archive}
+            onRefresh={() => home.refresh(searchText)}
+          />
+        ) : (
+          <OrdersPage
+            archive
+            isLoading={home.isLoading}
+            orders={home.archived}
+            emptyTitle="Архив пуст"
+            emptyLine="Отменённые заказы появятся здесь"
+            onSwipe={home.restore}
+            onRefresh={() => home.refresh(searchText)}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function PageTab(props: {
+  label: string;
+  count: number;
+  badgeColor: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}): ReactNode {
+  const styles = useStyles();
+  const { label, count, badgeColor, selected, onPress, testID } = props;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={[styles.pageTab, selected && styles.pageTabSelected]}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      <View style={styles.pageTabInner}>
+        <Text style={[styles.pageTabLabel, selected && styles.pageTabLabelSelected]}>{label}</Text>
+        {count !== 0 && (
+          <View style={[styles.badge, { backgroundColor: badgeColor }]} testID={`${testID}-badge`}>
+            <Text style={styles.badgeText}>{count}</Text>
+          </View>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function OrdersPage(props: {
+  archive: boolean;
+  isLoading: boolean;
+  orders: readonly Order[];
+  emptyTitle: string;
+  emptyLine: string;
+  onSwipe: (id: string) => Promise<void>;
+  onRefresh: () => Promise<void>;
+}): ReactNode {
+  const { archive, isLoading, orders, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const router = useProvider(routerProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const isMounted = useMounted();
+  const page = archive ? 'archive' : 'active';
+
+  if (isLoading) return <CenteredState loading testID={`owner-${page}-loading`} />;
+  if (orders.length === 0) {
+    return (
+      <CenteredState
+        icon={archive ? 'archive-outline' : 'inbox-outline'}
+        title={emptyTitle}
+        hint={emptyLine}
+        testID={`owner-${page}-empty`}
+      />
+    );
+  }
+
+  const _onRefresh = async (): Promise<void> => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  return (
+    <FlatList
+      data={orders}
+      keyExtractor={(order) => order.id}
+      renderItem={({ item }) => (
+        <SwipeableCard
+          order={item}
+          archive={archive}
+          onSwipe={onSwipe}
+          onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
+        />
+      )}
+      initialNumToRender={ORDERS_PAGE_SIZE}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void _onRefresh()}
+          colors={[theme.ant.components.progress.color]}
+          tintColor={theme.ant.components.progress.color}
+        />
+      }
+      testID={`owner-${page}-list`}
+    />
+  );
+}
+
+/**
+ * Active cards open from the start edge (archive), archived ones from the end edge (restore).
+ * The card always slides back: it moves to the other page through the reload alone.
+ */
+function SwipeableCard(props: {
+  order: Order;
+  archive: boolean;
+  onSwipe: (id: string) => Promise<void>;
+  onTap: () => void;
+}): ReactNode {
+  const { order, archive, onSwipe, onTap } = props;
+  const styles = useStyles();
+  const ref = useRef<SwipeableMethods>(null);
+  // A drag ends with the pointer released over the card, which the card would take for a tap
+  // (a mouse drag in the browser does): taps right after any swipe movement are not taps.
+  const lastSwipe = useRef(0);
+  const _onSwipeMoved = (): void => {
+    lastSwipe.current = Date.now();
+  };
+
+  const _onOpen = (): void => {
+    _onSwipeMoved();
+    ref.current?.close();
+    void onSwipe(order.id);
+  };
+
+  const _onTap = (): void => {
+    if (Date.now() - lastSwipe.current < TAP_AFTER_SWIPE_MS) return;
+    onTap();
+  };
+
+  const archiveAction = (): ReactNode => (
+    <View style={[styles.action, styles.actionStart, { backgroundColor: ARCHIVE_COLOR }]}>
+      <MaterialCommunityIcons name="archive-arrow-down-outline" size={22} color="#FFFFFF" />
+      <Text style={styles.actionText}>В архив</Text>
+    </View>
+  );
+  const restoreAction = (): ReactNode => (
+    <View style={[styles.action, styles.actionEnd, { backgroundColor: RESTORE_COLOR }]}>
+      <Text style={styles.actionText}>Восстановить</Text>
+      <MaterialCommunityIcons name="restore" size={22} color="#FFFFFF" />
+    </View>
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={ref}
+      friction={1.5}
+      leftThreshold={80}
+      rightThreshold={80}
+      overshootLeft={false}
+      overshootRight={false}
+      renderLeftActions={archive ? undefined : archiveAction}
+      renderRightActions={archive ? restoreAction : undefined}
+      onSwipeableOpenStartDrag={_onSwipeMoved}
+      onSwipeableCloseStartDrag={_onSwipeMoved}
+      onSwipeableWillOpen={_onSwipeMoved}
+      onSwipeableWillClose={_onSwipeMoved}
+      onSwipeableClose={_onSwipeMoved}
+      onSwipeableOpen={_onOpen}
+      containerStyle={styles.swipeable}
+      testID={`owner-swipe-${order.id}`}
+    >
+      <OrderCard order={order} onTap={_onTap} />
+    </ReanimatedSwipeable>
+  );
+}
+
+const useStyles = makeStyles((theme) => {
+  const { palette, text, components } = theme.ant;
+  const { space } = theme;
+  return {
+    page: { flex: 1, backgroundColor: palette.background },
+    tabBar: {
+      flexDirection: 'row',
+      backgroundColor: palette.surface,
+      borderBottomWidth: 1,
+      borderBottomColor: palette.border,
+    },
+    pageTab: {
+      flex: 1,
+      borderBottomWidth: 2,
+      borderBottomColor: 'transparent',
+    },
+    pageTabSelected: { borderBottomColor: FixedColors.primary },
+    pageTabInner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: space.md,
+      gap: space.sm,
+    },
+    pageTabLabel: { ...text.bodyMedium, color: palette.textSecondary, fontWeight: '500' },
+    pageTabLabelSelected: { color: FixedColors.primary },
+    badge: {
+      minWidth: 20,
+      height: 20,
+      borderRadius: 10,
+      paddingHorizontal: space.xs + 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: '#FFFFFF', fontSize: 12, lineHeight: 16, fontWeight: '600' },
+    searchBox: {
+      paddingHorizontal: space.lg,
+      paddingTop: space.sm,
+      paddingBottom: space.sm,
+      backgroundColor: palette.surface,
+    },
+    search: {
+      backgroundColor: components.input.backgroundColor,
+      width: '100%',
+      maxWidth: 688,
+      alignSelf: 'center',
+    },
+    searchOutline: { borderRadius: 12 },
+    content: { flex: 1 },
+    // A phone's width on large screens, centred: long lines are hard to follow.
+    list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+    swipeable: { overflow: 'visible' },
+    action: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      paddingHorizontal: space.xl,
+      borderRadius: 12,
+      marginBottom: space.md,
+    },
+    actionStart: { justifyContent: 'flex-start' },
+    actionEnd: { justifyContent: 'flex-end' },
+    actionText: { color: '#FFFFFF', fontWeight: '600', fontSize: 15 },
+  };
+});

@@ -1,0 +1,194 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { withOpacity } from '@/models/order_vocab';
+import { authProvider } from '@/providers/auth_provider';
+import { ordersProvider } from '@/providers/orders_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import type { ScreenProps } from '@/router/app_router';
+import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+import { showFailure } from '@/widgets/notices';
+import { ScreenHeader } from '@/widgets/screen_header';
+
+import { OwnerOrdersTab } from './owner_orders_tab';
+import { SettingsScreen } from './settings_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TABS: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'Заказы', icon: 'clipboard-list-outline', selectedIcon: 'clipboard-list' },
+  { label: 'Новый заказ', icon: 'plus-circle-outline', selectedIcon: 'plus-circle' },
+  { label: 'Настройки', icon: 'cog-outline', selectedIcon: 'cog' },
+];
+
+/** "/owner": the owner's home with its three tabs, or a notice for an administrator. */
+export function OwnerShellScreen(_props: ScreenProps<'/owner'>): ReactNode {
+  const { user } = useNotifierState(authProvider);
+  if (user?.role === 'admin') return <AdminNotice />;
+  return <OwnerTabs signedIn={user !== undefined} />;
+}
+
+function OwnerTabs(props: { signedIn: boolean }): ReactNode {
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
+  const orders = useProvider(ordersProvider);
+  const workspace = useProvider(workspaceProvider);
+  const [tab, setTab] = useState(0);
+  const { signedIn } = props;
+
+  useEffect(() => {
+    if (!signedIn) return;
+    // Started together; none waits for another.
+    void workspace.loadWorkspace();
+    void orders.loadStats();
+    void orders.loadOrders();
+  }, [signedIn, orders, workspace]);
+
+  const _onCreated = (): void => {
+    void orders.loadStats();
+    void orders.loadOrders();
+    setTab(0);
+  };
+
+  return (
+    <View style={styles.page} testID="owner-shell">
+      {/* All three stay mounted, so a half-filled order form survives a look at the others. */}
+      <View style={[styles.fill, tab !== 0 && styles.hidden]} testID="owner-tab-page-0">
+        <OwnerOrdersTab />
+      </View>
+      <View style={[styles.fill, tab !== 1 && styles.hidden]} testID="owner-tab-page-1">
+        <CreateOrderScreen onCreated={_onCreated} />
+      </View>
+      <View style={[styles.fill, tab !== 2 && styles.hidden]} testID="owner-tab-page-2">
+        <SettingsScreen />
+      </View>
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="owner-tab-bar"
+      >
+        {TABS.map((entry, index) => (
+          <TabButton
+            key={entry.label}
+            label={entry.label}
+            icon={tab === index ? entry.selectedIcon : entry.icon}
+            selected={tab === index}
+            onPress={() => setTab(index)}
+            testID={`owner-tab-${index}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function TabButton(props: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}): ReactNode {
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const { label, icon, selected, onPress, testID } = props;
+  const color = selected ? FixedColors.primary : theme.ant.palette.textSecondary;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={styles.tab}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <View style={styles.tabInner}>
+        <View style={[styles.tabIcon, selected && styles.tabIconSelected]}>
+          <MaterialCommunityIcons name={icon} size={24} color={color} />
+        </View>
+        <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** An administrator has no workshop: nothing is loaded, and the way out is offered. */
+function AdminNotice(): ReactNode {
+  const styles = useStyles();
+  const auth = useProvider(authProvider);
+  const _logout = (): void => {
+    auth.logout().catch((failure: unknown) => showFailure(failure));
+  };
+  return (
+    <View style={styles.page} testID="owner-admin-notice">
+      <ScreenHeader
+        title="Velmora_dev"
+        onBack={false}
+        actions={[
+          { icon: 'logout', label: 'Выйти', onPress: _logout, testID: 'admin-logout-action' },
+        ]}
+      />
+      <View style={styles.adminCentre}>
+        <View style={styles.adminBox}>
+          <MaterialCommunityIcons name="shield-account" size={56} color={FixedColors.warning} />
+          <Text style={styles.adminTitle}>Вы вошли как администратор</Text>
+          <Text style={styles.adminText}>
+            Для работы с заказами, настройками и приглашениями зарегистрируйте аккаунт владельца
+            автосервиса.
+          </Text>
+          <Button mode="outlined" icon="logout" onPress={_logout} testID="admin-logout-button">
+            Выйти
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((theme) => {
+  const { palette, text } = theme.ant;
+  const { space } = theme;
+  return {
+    page: { flex: 1, backgroundColor: palette.background },
+    fill: { flex: 1 },
+    hidden: { display: 'none' },
+    bar: {
+      flexDirection: 'row',
+      backgroundColor: palette.surface,
+      borderTopWidth: 1,
+      borderTopColor: palette.border,
+    },
+    tab: { flex: 1 },
+    tabInner: {
+      alignItems: 'center',
+      paddingTop: space.sm,
+      paddingBottom: space.sm,
+      gap: space.xxs,
+    },
+    tabIcon: { paddingHorizontal: space.lg, paddingVertical: space.xxs, borderRadius: 16 },
+    tabIconSelected: { backgroundColor: withOpacity(FixedColors.primary, 0.12) },
+    tabLabel: { fontSize: 12, fontWeight: '500' },
+    adminCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+    adminBox: {
+      maxWidth: 420,
+      alignItems: 'center',
+      gap: space.md,
+      padding: space.xl,
+      borderRadius: 12,
+      borderWidth: 1,
+      backgroundColor: FixedColors.warningBackground,
+      borderColor: withOpacity(FixedColors.warning, 0.3),
+    },
+    // The box keeps its light fill in both modes, so its text keeps dark colours.
+    adminTitle: { ...text.titleMedium, color: '#262626', textAlign: 'center' },
+    adminText: { ...text.bodyMedium, color: 'rgba(0,0,0,0.65)', textAlign: 'center' },
+  };
+});

@@ -1,0 +1,82 @@
+import { useCallback } from 'react';
+
+import { ordersProvider } from '@/providers/orders_provider';
+import { useNotifierState, useProvider } from '@/providers/registry';
+import { workspaceProvider } from '@/providers/workspace_provider';
+import { FixedColors } from '@/theme/ant_theme';
+import { useMounted } from '@/utils/use_mounted';
+import { showNotice } from '@/widgets/notices';
+
+const SUCCESS_MS = 2000;
+const FAILURE_MS = 4000;
+
+/** The owner's orders split by the archived flag, and what the orders tab does with them. */
+export function useOwnerOrders() {
+  const orders = useProvider(ordersProvider);
+  const state = useNotifierState(ordersProvider);
+  const { workspace } = useNotifierState(workspaceProvider);
+  const isMounted = useMounted();
+
+  const active = state.orders.filter((order) => !order.isArchived);
+  const archived = state.orders.filter((order) => order.isArchived);
+
+  /** Archives (true) or restores (false); the notice is shown only while the tab is. */
+  const setArchived = useCallback(
+    async (id: string, isArchived: boolean): Promise<void> => {
+      try {
+        await orders.archiveOrder(id, isArchived);
+        if (!isMounted()) return;
+        showNotice(
+          isArchived
+            ? { message: 'Заказ перемещён в архив', kind: 'warning', durationMs: SUCCESS_MS }
+            : { message: 'Заказ восстановлен', kind: 'success', durationMs: SUCCESS_MS },
+        );
+      } catch {
+        if (!isMounted()) return;
+        showNotice({
+          message: isArchived ? 'Ошибка при архивации' : 'Ошибка при восстановлении',
+          kind: 'error',
+          durationMs: FAILURE_MS,
+        });
+      }
+    },
+    [orders, isMounted],
+  );
+
+  /** The search only changes on submit: the trimmed text, or none for blanks. */
+  const submitSearch = useCallback(
+    (text: string): void => {
+      const trimmed = text.trim();
+      void orders.setSearch(trimmed === '' ? undefined : trimmed);
+    },
+    [orders],
+  );
+
+  const clearSearch = useCallback((): void => {
+    void orders.setSearch(undefined);
+  }, [orders]);
+
+  /** Pull to refresh: the counters first, then the list with the field's text as typed. */
+  const refresh = useCallback(
+    async (searchText: string): Promise<void> => {
+      await orders.loadStats();
+      await orders.loadOrders({ search: searchText === '' ? undefined : searchText });
+    },
+    [orders],
+  );
+
+  return {
+    title: workspace?.name ?? 'Заказы',
+    isLoading: state.isLoading,
+    active,
+    archived,
+    archive: (id: string) => setArchived(id, true),
+    restore: (id: string) => setArchived(id, false),
+    submitSearch,
+    clearSearch,
+    refresh,
+  };
+}
+
+export const ARCHIVE_COLOR = FixedColors.warning;
+export const RESTORE_COLOR = FixedColors.success;

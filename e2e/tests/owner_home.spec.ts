@@ -1,0 +1,185 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import type { LoginBody, TokenPair } from '@contract/auth';
+import type { Order, OrderInputBody } from '@contract/orders';
+import type { Workspace, WorkspacePatchBody } from '@contract/workspace';
+
+import { DEMO_PASSWORD, demoOwner, signInAs, submitSignIn } from '../support/demo.js';
+import { expect, test } from '../support/fixtures.js';
+import { latestLetter } from '../support/outbox.js';
+import { readRunInfo } from '../support/run_info.js';
+
+const NEW_PASSWORD = 'Mechanic2go';
+
+async function tokenOf(request: APIRequestContext, email: string, password: string) {
+  const { apiBaseUrl } = readRunInfo();
+  const res = await request.post(`${apiBaseUrl}/auth/login`, {
+    data: { email, password } satisfies LoginBody,
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as TokenPair).access_token;
+}
+
+async function api(
+  request: APIRequestContext,
+  token: string,
+  method: 'GET' | 'POST' | 'PATCH',
+  pathName: string,
+  data?: unknown,
+) {
+  const { apiBaseUrl } = readRunInfo();
+  return request.fetch(`${apiBaseUrl}${pathName}`, {
+    method,
+    data,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
+const notice = (page: Page) => page.getByTestId('notice');
+
+/** A mouse drag across the card, as a finger's swipe. */
+async function drag(page: Page, card: Locator, direction: 'right' | 'left') {
+  const box = await card.boundingBox();
+  expect(box).not.toBeNull();
+  const y = box!.y + box!.height / 2;
+  const from = direction === 'right' ? box!.x + 20 : box!.x + box!.width - 20;
+  const to = direction === 'right' ? from + box!.width * 0.7 : from - box!.width * 0.7;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('the owner’s home', () => {
+  test('orders by swipe, a new order, the dark theme, the workshop’s name, and a worker who joins and is let go', async ({
+    page,
+    browser,
+    request,
+    csp,
+  }) => {
+    const run = String(Date.now()).slice(-6);
+    const ownerToken = await tokenOf(request, demoOwner.email, DEMO_PASSWORD);
+    const original = (await (
+      await api(request, ownerToken, 'GET', '/workspaces/mine')
+    ).json()) as Workspace;
+    const swiped = (await (
+      await api(request, ownerToken, 'POST', '/orders/', {
+        client_name: `Свайпов ${run}`,
+        car_model: 'Lada Vesta',
+        service: 'Замена масла',
+      } satisfies OrderInputBody)
+    ).json()) as Order;
+
+    try {
+      // 1. The home, titled with the workshop's name.
+      await signInAs(page, demoOwner.email, '/owner');
+      await expect(page.getByTestId('owner-orders-title')).toHaveText(original.name);
+
+      // 2. Archive by a swipe, find it in the archive, restore it by a swipe back.
+      const card = page.getByTestId(`order-card-${swiped.id}`);
+      await expect(card).toBeVisible();
+      await drag(page, card, 'right');
+      await expect(notice(page)).toContainText('Заказ перемещён в архив');
+      await expect(card).toBeHidden();
+      await page.getByTestId('owner-page-archive').click();
+      await expect(card).toBeVisible();
+      await drag(page, card, 'left');
+      await expect(notice(page)).toContainText('Заказ восстановлен');
+      await expect(card).toBeHidden();
+      await page.getByTestId('owner-page-active').click();
+      await expect(card).toBeVisible();
+
+      // 3. A new order from the middle tab; the home comes back to the orders with it.
+      const client = `Новиков ${run}`;
+      await page.getByTestId('owner-tab-1').click();
+      await page.getByTestId('order-manual-client').click();
+      await page.getByTestId('order-client-name').fill(client);
+      await page.getByTestId('order-car-model').fill('Kia Rio');
+      await page.getByTestId('order-service-text').fill('Диагностика подвески');
+      await page.getByTestId('order-submit').click();
+      await expect(page.getByTestId('owner-orders-tab')).toBeVisible();
+      await expect(page.getByTestId('owner-orders-tab').getByText(client)).toBeVisible();
+
+      // 4. The dark theme, kept over a reload.
+      await page.getByTestId('owner-tab-2').click();
+      await page.getByTestId('settings-theme-switch').click();
+      await expect(page.getByTestId('settings-screen')).toHaveCSS(
+        'background-color',
+        'rgb(20, 20, 20)',
+      );
+      await page.reload();
+      await expect(page.getByTestId('owner-orders-tab')).toHaveCSS(
+        'background-color',
+        'rgb(20, 20, 20)',
+      );
+
+      // 5. A new name in the workshop's settings shows in the orders tab's title.
+      const renamed = `Гараж ${run}`;
+      await page.getByTestId('owner-tab-2').click();
+      await page.getByTestId('settings-entry-workspace-settings').click();
+      await expect(page.getByTestId('workspace-name')).toHaveValue(original.name);
+      await page.getByTestId('workspace-name').fill(renamed);
+      await page.getByTestId('workspace-save').click();
+      await expect(notice(page)).toContainText('Сохранено');
+      await page.goBack();
+      await page.getByTestId('owner-tab-0').click();
+      await expect(page.getByTestId('owner-orders-title')).toHaveText(renamed);
+
+      // 6. An invitation to a new address.
+      const email = `mechanic.${run}@example.test`;
+      await page.getByTestId('owner-tab-2').click();
+      await page.getByTestId('settings-entry-members').click();
+      await page.getByTestId('members-invite').click();
+      await page.getByTestId('invite-email').fill(email);
+      await page.getByTestId('invite-send').click();
+      await expect(notice(page)).toContainText('Приглашение отправлено');
+
+      // 7. The letter's link opens the server's page, where the worker makes the account.
+      const letter = await latestLetter(request, email);
+      expect(letter?.link).toMatch(/\/invite\/[A-Za-z0-9_-]{22}$/);
+      const workerContext = await browser.newContext();
+      await csp.watch(workerContext);
+      const workerPage = await workerContext.newPage();
+      await workerPage.goto(letter!.link!);
+      await expect(workerPage.getByRole('heading')).toContainText(renamed);
+      await expect(workerPage.getByText(email)).toBeVisible();
+      await workerPage.getByLabel('Имя и фамилия').fill('Семён Механиков');
+      await workerPage.getByLabel('Пароль').fill(NEW_PASSWORD);
+      await workerPage.getByText('Я даю согласие на обработку персональных данных').click();
+      await workerPage.getByRole('button', { name: 'Создать учётную запись' }).click();
+      await expect(workerPage.getByRole('heading')).toHaveText('Учётная запись создана');
+
+      // 8. The worker signs in from the page's link and lands on their home.
+      await workerPage.getByRole('link', { name: 'Войти' }).click();
+      await expect(workerPage.getByText('Вход в систему')).toBeVisible();
+      await submitSignIn(workerPage, email, NEW_PASSWORD);
+      await expect(workerPage).toHaveURL((url) => url.pathname === '/worker');
+      const workerToken = await tokenOf(request, email, NEW_PASSWORD);
+
+      // 9. The owner sees the invitation accepted and the worker among the members, lets them
+      // go, and the worker's next request is refused.
+      await page.reload();
+      await expect(
+        page.getByTestId('invite-worker-screen').getByText(email).locator('..').locator('..'),
+      ).toContainText('Принято');
+      await page.goBack();
+      await page.reload();
+      const row = page.getByTestId('members-list').locator('[data-testid^="member-row-"]', {
+        hasText: email,
+      });
+      await expect(row).toContainText('Семён Механиков');
+      await row.getByRole('button', { name: 'Действия' }).click();
+      await page.getByText('Деактивировать', { exact: true }).click();
+      await page.getByTestId('confirm-ok').click();
+      await expect(row).toContainText('Активировать');
+      expect((await api(request, workerToken, 'GET', '/auth/me')).status()).toBe(403);
+      await workerPage.reload();
+      await expect(workerPage.getByText('Вход в систему')).toBeVisible();
+      await workerContext.close();
+    } finally {
+      await api(request, ownerToken, 'PATCH', '/workspaces/mine', {
+        name: original.name,
+      } satisfies WorkspacePatchBody);
+    }
+  });
+});

@@ -1,0 +1,146 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+import { passwordSchema } from '../../contract/auth.js';
+import { singleLineText } from '../../contract/text.js';
+import { JoinService } from './join.js';
+import {
+  existingAccountPage,
+  foreignFormPage,
+  INVITE_PAGE_CSP,
+  joinedPage,
+  joinFormPage,
+  type JoinFormView,
+  unusablePage,
+} from './page.js';
+
+const codeParams = z.object({ code: z.string().max(200) });
+
+/** What the page's form posts; anything else in it is ignored. */
+const joinForm = z.object({
+  form_token: z.string().max(200).optional(),
+  full_name: singleLineText().min(1, 'Введите имя').max(200, 'Не более 200 символов'),
+  password: passwordSchema,
+  consent_pdn: z.literal('yes', { error: 'Нужно согласие на обработку персональных данных' }),
+  consent_version: z.string().max(50),
+});
+
+const FIELD_OF: Record<string, 'full_name' | 'password' | 'consent'> = {
+  full_name: 'full_name',
+  password: 'password',
+  consent_pdn: 'consent',
+};
+
+function html(reply: FastifyReply, status: number, page: string) {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', INVITE_PAGE_CSP)
+    .header('cache-control', 'no-store')
+    .send(page);
+}
+
+const originOf = (request: FastifyRequest) => ({
+  ip: request.ip,
+  userAgent: request.headers['user-agent'],
+});
+
+/** The page an invitation letter links to, at /invite/{code}, outside the API. */
+export const invitationPageRoutes: FastifyPluginAsyncZod = async (app) => {
+  const join = new JoinService(app.ctx);
+  const signInUrl = `${app.ctx.config.publicUrl}/login`;
+
+  // A browser's form: only this plugin reads url-encoded bodies.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  async function formView(
+    code: string,
+    workspaceName: string,
+    email: string,
+  ): Promise<Omit<JoinFormView, 'fullName' | 'errors'> | undefined> {
+    const consent = await join.consentShown();
+    if (!consent) return undefined;
+    return {
+      code,
+      formToken: join.formToken(code),
+      workspaceName,
+      email,
+      consentTitle: consent.title,
+      consentText: consent.text,
+      consentVersion: consent.version,
+    };
+  }
+
+  app.get('/invite/:code', { schema: { params: codeParams } }, async (request, reply) => {
+    const { code } = request.params;
+    const found = await join.lookup(code);
+    if (!found.ok) return html(reply, found.status, unusablePage(found.reason));
+    const email = found.invitation.invitedEmail!;
+    if (await join.accountExists(email)) {
+      return html(reply, 200, existingAccountPage(found.workspace.name, email, code, signInUrl));
+    }
+    const view = await formView(code, found.workspace.name, email);
+    if (!view) throw new Error('no consent document is published');
+    return html(reply, 200, joinFormPage(view));
+  });
+
+  app.post('/invite/:code', { schema: { params: codeParams } }, async (request, reply) => {
+    const { code } = request.params;
+    const found = await join.lookup(code);
+    if (!found.ok) return html(reply, found.status, unusablePage(found.reason));
+    const email = found.invitation.invitedEmail!;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (!join.formTokenMatches(code, body.form_token)) {
+      return html(reply, 403, foreignFormPage(code));
+    }
+    const view = await formView(code, found.workspace.name, email);
+    if (!view) throw new Error('no consent document is published');
+    const fullName = typeof body.full_name === 'string' ? body.full_name.trim() : '';
+
+    const parsed = joinForm.safeParse(body);
+    if (!parsed.success) {
+      const errors: JoinFormView['errors'] = {};
+      for (const issue of parsed.error.issues) {
+        const field = FIELD_OF[String(issue.path[0])];
+        if (field && !errors[field]) errors[field] = issue.message;
+      }
+      if (Object.keys(errors).length === 0) errors.form = 'Проверьте заполнение формы';
+      return html(reply, 422, joinFormPage({ ...view, fullName, errors }));
+    }
+
+    const outcome = await join.joinWithNewAccount(
+      code,
+      {
+        fullName: parsed.data.full_name,
+        password: parsed.data.password,
+        consentVersion: parsed.data.consent_version,
+      },
+      originOf(request),
+    );
+    switch (outcome.kind) {
+      case 'joined':
+        return html(reply, 201, joinedPage(outcome.workspaceName, outcome.email, signInUrl));
+      case 'account_exists':
+        return html(reply, 409, existingAccountPage(found.workspace.name, email, code, signInUrl));
+      case 'unusable':
+        return html(reply, outcome.status, unusablePage(outcome.reason));
+      case 'stale_consent':
+        return html(
+          reply,
+          409,
+          joinFormPage({
+            ...view,
+            fullName,
+            errors: {
+              form: 'Текст согласия обновился. Прочитайте его и отметьте согласие ещё раз.',
+            },
+          }),
+        );
+    }
+  });
+};
