@@ -12,3 +12,13 @@ export function directoryCard(theme: AntPaperTheme): ViewStyle {
     padding: theme.space.md,
   };
 }
+
+/** The rounded, outlined panel that groups a settings page's rows or a form's fields. */
+export function panelCard(theme: AntPaperTheme): ViewStyle {
+  return {
+    backgroundColor: theme.ant.palette.field,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.ant.palette.border,
+  };
+}

@@ -10,3 +10,13 @@ export const CENTRED_COLUMN = {
   maxWidth: CONTENT_MAX_WIDTH,
   alignSelf: 'center',
 } as const;
+
+/** Forms and settings pages are narrower than lists: one field per line reads best at this width. */
+export const FORM_MAX_WIDTH = 640;
+
+/** A form's column: full width on a phone, centred at `FORM_MAX_WIDTH` beyond. */
+export const FORM_COLUMN = {
+  width: '100%',
+  maxWidth: FORM_MAX_WIDTH,
+  alignSelf: 'center',
+} as const;

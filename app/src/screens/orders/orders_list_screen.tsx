@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { FlatList, ScrollView, View } from 'react-native';
-import { Chip, Divider, FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Order } from '@/models/order';
@@ -20,6 +20,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { SearchField } from '@/widgets/search_field';
 import { Sheet } from '@/widgets/sheet';
 
 /** The status chips, in order; the first one (no code) shows every status. */
@@ -50,7 +51,7 @@ function workerChipLabel(member: WorkspaceMember): string {
 export function OrdersListScreen(): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
-  const { palette, components } = theme.ant;
+  const { components } = theme.ant;
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
   const orders = useProvider(ordersProvider);
@@ -192,29 +193,12 @@ export function OrdersListScreen(): ReactNode {
       />
 
       <View style={styles.searchBox}>
-        <TextInput
-          mode="outlined"
-          dense
+        <SearchField
           placeholder="Поиск по клиенту, авто..."
           value={searchText}
           onChangeText={setSearchText}
-          onSubmitEditing={_onSubmitSearch}
-          returnKeyType="search"
-          outlineColor={components.input.outlineColor}
-          activeOutlineColor={components.input.activeOutlineColor}
-          outlineStyle={styles.searchOutline}
-          style={styles.search}
-          left={<TextInput.Icon icon="magnify" color={palette.textSecondary} />}
-          right={
-            searchText !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={_onClearSearch}
-                accessibilityLabel="Очистить"
-                testID="orders-search-clear"
-              />
-            ) : undefined
-          }
+          onSubmit={_onSubmitSearch}
+          onClear={_onClearSearch}
           testID="orders-search"
         />
       </View>
@@ -335,8 +319,6 @@ const useStyles = makeStyles((theme) => {
       paddingBottom: space.xs,
       backgroundColor: palette.surface,
     },
-    search: { backgroundColor: components.input.backgroundColor },
-    searchOutline: { borderRadius: 12 },
     chipBar: { backgroundColor: palette.surface },
     chips: { paddingHorizontal: space.lg, paddingVertical: space.sm, alignItems: 'center' },
     chip,

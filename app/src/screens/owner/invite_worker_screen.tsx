@@ -13,6 +13,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { Validators } from '@/utils/validators';
+import { panelCard } from '@/widgets/card_style';
+import { FORM_COLUMN } from '@/widgets/content_width';
 import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -174,15 +176,10 @@ const useStyles = makeStyles((theme) => {
     content: {
       padding: space.lg,
       gap: space.md,
-      width: '100%',
-      maxWidth: 640,
-      alignSelf: 'center',
+      ...FORM_COLUMN,
     },
     card: {
-      backgroundColor: palette.field,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: palette.border,
+      ...panelCard(theme),
       padding: space.lg,
       gap: space.sm,
     },

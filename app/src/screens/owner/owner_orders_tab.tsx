@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { useProvider } from '@/providers/registry';
@@ -16,6 +16,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { SearchField } from '@/widgets/search_field';
 
 import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
 
@@ -27,8 +28,6 @@ type Page = 'active' | 'archive';
 /** The owner's orders: active and archive pages, a search run on submit, swipe to move. */
 export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
-  const { palette, components } = theme.ant;
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
@@ -60,29 +59,13 @@ export function OwnerOrdersTab(): ReactNode {
         />
       </View>
       <View style={styles.searchBox}>
-        <TextInput
-          mode="outlined"
-          dense
+        <SearchField
           placeholder="Поиск по номеру, клиенту, авто..."
           value={searchText}
           onChangeText={setSearchText}
-          onSubmitEditing={() => home.submitSearch(searchText)}
-          returnKeyType="search"
-          outlineColor={components.input.outlineColor}
-          activeOutlineColor={components.input.activeOutlineColor}
-          outlineStyle={styles.searchOutline}
+          onSubmit={() => home.submitSearch(searchText)}
+          onClear={_onClear}
           style={styles.search}
-          left={<TextInput.Icon icon="magnify" color={palette.textSecondary} />}
-          right={
-            searchText !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={_onClear}
-                accessibilityLabel="Очистить"
-                testID="owner-search-clear"
-              />
-            ) : undefined
-          }
           testID="owner-search"
         />
       </View>
@@ -277,7 +260,7 @@ function SwipeableCard(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text, components } = theme.ant;
+  const { palette, text } = theme.ant;
   const { space } = theme;
   return {
     page: { flex: 1, backgroundColor: palette.background },
@@ -318,12 +301,10 @@ const useStyles = makeStyles((theme) => {
       backgroundColor: palette.surface,
     },
     search: {
-      backgroundColor: components.input.backgroundColor,
       width: '100%',
       maxWidth: 688,
       alignSelf: 'center',
     },
-    searchOutline: { borderRadius: 12 },
     content: { flex: 1 },
     // A phone's width on large screens, centred: long lines are hard to follow.
     list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },

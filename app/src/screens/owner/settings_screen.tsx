@@ -12,6 +12,8 @@ import { routerProvider } from '@/router/app_router';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
+import { panelCard } from '@/widgets/card_style';
+import { FORM_COLUMN } from '@/widgets/content_width';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -227,15 +229,10 @@ const useStyles = makeStyles((theme) => {
     content: {
       padding: space.lg,
       gap: space.md,
-      width: '100%',
-      maxWidth: 640,
-      alignSelf: 'center',
+      ...FORM_COLUMN,
     },
     card: {
-      backgroundColor: palette.field,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: palette.border,
+      ...panelCard(theme),
       overflow: 'hidden',
     },
     header: { flexDirection: 'row', alignItems: 'center', padding: space.lg, gap: space.lg },

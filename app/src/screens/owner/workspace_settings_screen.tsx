@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/router/app_router';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
+import { FORM_COLUMN } from '@/widgets/content_width';
 import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -117,9 +118,7 @@ const useStyles = makeStyles((theme) => {
     content: {
       padding: space.lg,
       gap: space.lg,
-      width: '100%',
-      maxWidth: 640,
-      alignSelf: 'center',
+      ...FORM_COLUMN,
     },
     input: { backgroundColor: palette.field },
     button: { marginTop: space.sm, borderRadius: 8 },

@@ -7,6 +7,8 @@ import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+import { panelCard } from '@/widgets/card_style';
+import { FORM_COLUMN } from '@/widgets/content_width';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useJoinWorkspace } from './use_join_workspace';
@@ -93,15 +95,10 @@ const useStyles = makeStyles((theme) => {
     content: {
       padding: space.lg,
       gap: space.md,
-      width: '100%',
-      maxWidth: 640,
-      alignSelf: 'center',
+      ...FORM_COLUMN,
     },
     card: {
-      backgroundColor: palette.field,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: palette.border,
+      ...panelCard(theme),
       padding: space.lg,
       gap: space.sm,
     },
