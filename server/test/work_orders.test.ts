@@ -88,9 +88,7 @@ describe('the printed work order', () => {
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toBe('no-store');
     const digits = order.order_number.replace(/\D/g, '');
-    expect(res.headers['content-disposition']).toBe(
-      `inline; filename="work-order-${digits}.pdf"`,
-    );
+    expect(res.headers['content-disposition']).toBe(`inline; filename="work-order-${digits}.pdf"`);
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pages).toHaveLength(1);
     expect(pages[0]!.width).toBeCloseTo(595.28, 1);

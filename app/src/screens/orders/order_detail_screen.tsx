@@ -22,6 +22,7 @@ import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
 import { useOrderDetail } from './use_order_detail';
+import { useWorkOrderPrint } from './use_work_order_print';
 
 type Tab = 'details' | 'comments';
 
@@ -69,6 +70,7 @@ function TabButton(props: {
 /** Everything about one order, on two tabs: its details and its discussion. */
 export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
   const detail = useOrderDetail(params.id);
+  const workOrder = useWorkOrderPrint(params.id);
   const { order, comments, loading } = detail;
   const styles = useStyles();
   const theme = useAntTheme();
@@ -161,7 +163,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         title={orderTitle(order)}
         titleTestID="order-title"
         actions={ownerActions}
-        busy={detail.refreshing}
+        busy={detail.refreshing || workOrder.printing}
       />
 
       {body}
@@ -184,6 +186,17 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
                 testID="order-menu-assign"
               >
                 <Text style={styles.menuItem}>Назначить сотрудника</Text>
+              </TouchableRipple>
+              <TouchableRipple
+                onPress={() => {
+                  setMenuOpen(false);
+                  workOrder.print();
+                }}
+                disabled={workOrder.printing}
+                accessibilityRole="menuitem"
+                testID="order-menu-print"
+              >
+                <Text style={styles.menuItem}>Печать заказ-наряда</Text>
               </TouchableRipple>
             </Surface>
           </View>

@@ -239,4 +239,3 @@ function numberPages(doc: Doc, orderNumber: string) {
     doc.page.margins.bottom = margin;
   }
 }
-

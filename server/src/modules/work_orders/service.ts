@@ -1,5 +1,5 @@
-import type { ServiceDeps } from '../../context.js';
 import { DEFAULT_TIME_ZONE } from '../../config.js';
+import type { ServiceDeps } from '../../context.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { NOT_ALLOWED, ORDER_NOT_FOUND } from '../orders/service.js';
