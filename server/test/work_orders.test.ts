@@ -87,7 +87,7 @@ describe('the printed work order', () => {
     const { res, pages } = await pdfOf(order.id);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toBe('no-store');
-    const digits = order.order_number.replace(/\D/g, '');
+    const digits = order.order_number!.replace(/\D/g, '');
     expect(res.headers['content-disposition']).toBe(`inline; filename="work-order-${digits}.pdf"`);
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pages).toHaveLength(1);

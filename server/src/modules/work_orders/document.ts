@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 
 /** One table row, its figures already formatted. */
@@ -32,13 +33,15 @@ export interface WorkOrderSheet {
 
 const require = createRequire(import.meta.url);
 
-// Read once: every document embeds only the glyphs it uses (pdfkit subsets TrueType fonts).
-let fonts: { regular: Buffer; bold: Buffer } | undefined;
+function parsed(file: string): Font {
+  return create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`))) as Font;
+}
+
+// Parsed once and shared by every document: parsing the tables again took most of a render.
+// Each document still embeds only the glyphs it uses (pdfkit subsets TrueType fonts).
+let fonts: { regular: Font; bold: Font } | undefined;
 function dejaVu() {
-  fonts ??= {
-    regular: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
-    bold: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
-  };
+  fonts ??= { regular: parsed('DejaVuSans.ttf'), bold: parsed('DejaVuSans-Bold.ttf') };
   return fonts;
 }
 
@@ -76,8 +79,8 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
     },
     lang: 'ru-RU',
   });
-  doc.registerFont('regular', regular);
-  doc.registerFont('bold', bold);
+  doc.registerFont('regular', regular as unknown as Buffer);
+  doc.registerFont('bold', bold as unknown as Buffer);
 
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
