@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
+
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Order, orderSchema } from '../src/contract/orders.js';
-import { orders, workspaces } from '../src/db/schema.js';
+import { orders, workspaceMembers, workspaces } from '../src/db/schema.js';
 import { formatRoubles, kopecksOf, workOrderFileName } from '../src/modules/work_orders/format.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
@@ -267,9 +269,20 @@ describe('pages', () => {
 
 describe('who may print', () => {
   let order: Order;
+  /** An account with role "owner" (of another workshop) that is only a worker member here. */
+  let foreignOwnerToken: string;
 
   beforeAll(async () => {
     order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
+    await server.database.db
+      .insert(workspaceMembers)
+      .values({ workspaceId: ws.workspaceId, userId: other.owner.id, role: 'worker' });
+    foreignOwnerToken = await server.app.ctx.tokens.signAccess({
+      sub: other.owner.id,
+      role: 'owner',
+      wid: ws.workspaceId,
+      sid: randomUUID(),
+    });
   });
 
   it.each([
@@ -277,6 +290,12 @@ describe('who may print', () => {
     { who: 'the assignee', token: () => ws.workers[0]!.token, id: () => order.id, status: 200 },
     { who: 'another worker', token: () => ws.workers[1]!.token, id: () => order.id, status: 403 },
     { who: 'an administrator', token: () => ws.admins[0]!.token, id: () => order.id, status: 403 },
+    {
+      who: 'an owner of elsewhere who is a worker here',
+      token: () => foreignOwnerToken,
+      id: () => order.id,
+      status: 403,
+    },
     {
       who: "another workshop's owner",
       token: () => other.owner.token,
