@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Order, orderSchema } from '../src/contract/orders.js';
 import { orders, workspaceMembers, workspaces } from '../src/db/schema.js';
-import { formatRoubles, kopecksOf, workOrderFileName } from '../src/modules/work_orders/format.js';
+import {
+  formatDay,
+  formatRoubles,
+  kopecksOf,
+  workOrderFileName,
+} from '../src/modules/work_orders/format.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -338,6 +343,15 @@ describe('figures and file names', () => {
     ['12', '12 ₽'],
   ])('%s roubles print as %s', (text, expected) => {
     expect(formatRoubles(kopecksOf(text)).replace(/\u00A0/g, ' ')).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-13T22:30:00Z', 'Europe/Moscow', '14.03.2025'],
+    ['2025-03-13T22:30:00Z', 'UTC', '13.03.2025'],
+    ['2025-12-31T19:30:00Z', 'Asia/Yekaterinburg', '01.01.2026'],
+    ['2025-01-01T03:00:00Z', 'America/New_York', '31.12.2024'],
+  ])('%s is the day of %s: %s', (instant, zone, expected) => {
+    expect(formatDay(new Date(instant), zone)).toBe(expected);
   });
 
   it.each([
