@@ -21,6 +21,9 @@ export interface NotificationServiceOptions {
   clientId?: string;
 }
 
+/** The server's close code for a token it does not take (expired, or its session ended). */
+const CLOSE_UNAUTHORIZED = 4401;
+
 /** One decoded message of the channel: `{"type": "order.updated", "order_id": …}`. */
 export type ChannelEvent = Readonly<{ type: string; [key: string]: unknown }>;
 
@@ -106,6 +109,11 @@ export class NotificationService {
   private readonly reconnectListeners = new Set<() => void>();
   // Greetings since sign-in: every one after the first is a reconnection.
   private opens = 0;
+  // Exchanges the refresh token through the transport; none until the session gives one.
+  private refreshTokens: (() => Promise<boolean>) | undefined;
+  // The server refused the token: exchange it before the next attempt, once per outage.
+  private refreshBeforeNext = false;
+  private refreshedThisOutage = false;
 
   private readonly openSocket: (url: string) => WebSocketLike;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
@@ -156,6 +164,15 @@ export class NotificationService {
     };
   }
 
+  /**
+   * How to get a new access token when the server refuses the stored one. Without it a channel
+   * lost after the token expired (15 minutes without a request) would be refused every 5 s
+   * until the user happened to make a request.
+   */
+  useTokenRefresh(refresh: () => Promise<boolean>): void {
+    this.refreshTokens = refresh;
+  }
+
   /** True for an event that one of this run's own requests caused. */
   isOwn(event: ChannelEvent): boolean {
     return event.client_id === this.clientId;
@@ -198,6 +215,8 @@ export class NotificationService {
     this.stopped = true;
     this.generation += 1;
     this.opens = 0;
+    this.refreshBeforeNext = false;
+    this.refreshedThisOutage = false;
     if (this.reconnectTimer !== undefined) {
       this.clearTimer(this.reconnectTimer);
       this.reconnectTimer = undefined;
@@ -228,8 +247,10 @@ export class NotificationService {
       devLog(`WS error: ${describeFailure(error, token)}`);
       this.onLost();
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       devLog('WS closed');
+      const { code } = (event ?? {}) as { code?: unknown };
+      if (code === CLOSE_UNAUTHORIZED && !this.refreshedThisOutage) this.refreshBeforeNext = true;
       this.onLost();
     };
     this.subscription = () => {
@@ -258,6 +279,7 @@ export class NotificationService {
   private dispatch(event: ChannelEvent): void {
     if (event.type === HELLO) {
       this.opens += 1;
+      this.refreshedThisOutage = false;
       if (this.opens > 1) this.tell([...this.reconnectListeners], (listener) => listener());
     }
     const own = this.isOwn(event);
@@ -283,7 +305,24 @@ export class NotificationService {
     if (this.stopped || this.reconnectTimer !== undefined) return;
     this.reconnectTimer = this.setTimer(() => {
       this.reconnectTimer = undefined;
-      void this.connect();
+      void this.reconnect();
     }, RECONNECT_DELAY_MS);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.channel) return;
+    const refresh = this.refreshBeforeNext ? this.refreshTokens : undefined;
+    this.refreshBeforeNext = false;
+    if (refresh) {
+      this.refreshedThisOutage = true;
+      const generation = this.generation;
+      try {
+        await refresh();
+      } catch {
+        // The attempt below uses whatever token is stored.
+      }
+      if (generation !== this.generation) return;
+    }
+    await this.connect();
   }
 }

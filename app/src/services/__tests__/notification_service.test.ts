@@ -23,8 +23,8 @@ class FakeSocket implements WebSocketLike {
   fail(message?: string): void {
     this.onerror?.(message ? { type: 'error', message } : { type: 'error' });
   }
-  drop(): void {
-    this.onclose?.({ code: 1006 });
+  drop(code = 1006): void {
+    this.onclose?.({ code });
   }
 }
 
@@ -371,6 +371,69 @@ describe('reconnection', () => {
     await runPendingTimers();
     hello();
     expect(told).toEqual(['stays']);
+  });
+});
+
+describe('a token the server refuses', () => {
+  const hello = () => sockets.at(-1)!.receive('{"type":"hello"}');
+  let refreshes: number;
+  beforeEach(() => {
+    refreshes = 0;
+    service.useTokenRefresh(async () => {
+      refreshes += 1;
+      storedToken = `fresh${refreshes}`;
+      return true;
+    });
+  });
+
+  it('is exchanged once before the next attempt, which uses the new token', async () => {
+    await service.connect();
+    hello();
+    sockets[0]!.drop(4401); // expired while the socket was away
+    await runPendingTimers();
+    expect(refreshes).toBe(1);
+    expect(sockets.map((s) => s.url.split('token=')[1])).toEqual(['a1', 'fresh1']);
+  });
+
+  it('is exchanged once per outage, and again after the channel was back', async () => {
+    await service.connect();
+    sockets[0]!.drop(4401);
+    await runPendingTimers();
+    sockets[1]!.drop(4401); // the session itself is over: no exchange every 5 s
+    await runPendingTimers();
+    expect(refreshes).toBe(1);
+    hello();
+    sockets[2]!.drop(4401);
+    await runPendingTimers();
+    expect(refreshes).toBe(2);
+  });
+
+  it.each([
+    ['the network drops', 1006],
+    ['the server goes away', 1001],
+    ['the member is deactivated', 4403],
+  ])('is not exchanged when %s', async (_name, code) => {
+    await service.connect();
+    sockets[0]!.drop(code);
+    await runPendingTimers();
+    expect(refreshes).toBe(0);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('leaves no channel when the user signs out during the exchange', async () => {
+    let release!: () => void;
+    service.useTokenRefresh(
+      () => new Promise<boolean>((resolve) => (release = () => resolve(true))),
+    );
+    await service.connect();
+    sockets[0]!.drop(4401);
+    const due = pendingTimers()[0]!;
+    timers = [];
+    due.callback();
+    service.disconnect();
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sockets).toHaveLength(1);
   });
 });
 
