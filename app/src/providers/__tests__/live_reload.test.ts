@@ -1,7 +1,9 @@
-import { orderJson } from '@/models/__tests__/order_fixtures';
 import { CoalescedReload, LIVE_RELOAD_DELAY_MS, LiveReloader } from '@/providers/live_reload';
+import { invitationJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { OrdersNotifier, type OrdersState } from '@/providers/orders_provider';
+import { WorkspaceNotifier } from '@/providers/workspace_provider';
 import { OrderService } from '@/services/order_service';
+import { WorkspaceService } from '@/services/workspace_service';
 import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
 import { liveChannel, OWN_CLIENT_ID } from '@/testing/live_channel';
 
@@ -222,5 +224,59 @@ describe('OrdersNotifier live', () => {
     expect(notifier.state.orders.map((o) => o.id)).toEqual(['kept']);
     expect(notifier.state.isLoading).toBe(false);
     stop();
+  });
+});
+
+describe('WorkspaceNotifier live', () => {
+  it.each<[string, object, string[]]>([
+    ['a member changed elsewhere', { type: 'member.updated', member_id: 'm-2' }, ['members']],
+    [
+      'an invitation accepted (the new member comes with it)',
+      { type: 'invitation.accepted', invitation_id: 'i-1' },
+      ['invitations'],
+    ],
+    ['an order event', { type: 'order.updated', order_id: 'o-1' }, []],
+    [
+      "the owner's own change",
+      { type: 'member.updated', member_id: 'm-2', client_id: OWN_CLIENT_ID },
+      [],
+    ],
+  ])('%s: reloads what it touches', async (_name, event, reloaded) => {
+    let version = 1;
+    const { http, requests } = fakeHttp((request) =>
+      request.path === '/invitations/'
+        ? { data: [invitationJson({ id: `i-${version}` })] }
+        : { data: [memberJson({ id: `m-${version}` })] },
+    );
+    const { channel, send } = await liveChannel();
+    const notifier = new WorkspaceNotifier(new WorkspaceService(http), () => channel);
+    const stops = [notifier.watchMembers(), notifier.watchInvitations()];
+    version = 2;
+    send(event);
+    await jest.advanceTimersByTimeAsync(LIVE_RELOAD_DELAY_MS);
+    const paths = requests.map((r) => r.path);
+    expect(paths).toEqual(
+      reloaded.map((what) => (what === 'members' ? '/workspaces/mine/members' : '/invitations/')),
+    );
+    if (reloaded.includes('members')) expect(notifier.state.members[0]?.id).toBe('m-2');
+    if (reloaded.includes('invitations')) expect(notifier.state.invitations[0]?.id).toBe('i-2');
+    stops.forEach((stop) => stop());
+  });
+
+  it('reloads both lists once after a reconnection, and nothing once nobody watches', async () => {
+    const { http, requests } = fakeHttp(() => ({ data: [] }));
+    const { channel, reconnect } = await liveChannel();
+    const notifier = new WorkspaceNotifier(new WorkspaceService(http), () => channel);
+    const stops = [notifier.watchMembers(), notifier.watchInvitations()];
+    await reconnect();
+    await jest.advanceTimersByTimeAsync(LIVE_RELOAD_DELAY_MS);
+    expect(requests.map((r) => r.path).sort()).toEqual([
+      '/invitations/',
+      '/workspaces/mine/members',
+    ]);
+    stops.forEach((stop) => stop());
+    await reconnect();
+    await jest.advanceTimersByTimeAsync(LIVE_RELOAD_DELAY_MS);
+    expect(requests).toHaveLength(2);
   });
 });
