@@ -123,6 +123,7 @@ test.describe('live updates', () => {
       await expect(card).toContainText(client);
       await expect(worker).toHaveURL((url) => url.pathname === '/worker');
       expect(await sameDocument(worker)).toBe(true);
+      await worker.screenshot({ path: test.info().outputPath('worker-list-live.png') });
 
       // 3. The worker opens it and ticks its line.
       await card.click();
@@ -135,6 +136,7 @@ test.describe('live updates', () => {
       await expect(ownerLine).toHaveAttribute('aria-checked', 'true', { timeout: LIVE_MS });
       await expect(page.getByTestId('service-progress-text')).toHaveText('Выполнено 1 из 1');
       await expect(page.getByTestId('order-loading')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('owner-detail-live.png') });
       expect(await sameDocument(page)).toBe(true);
       expect(await sameDocument(worker)).toBe(true);
     } finally {
