@@ -169,7 +169,7 @@ export class NotificationService {
    * lost after the token expired (15 minutes without a request) would be refused every 5 s
    * until the user happened to make a request.
    */
-  useTokenRefresh(refresh: () => Promise<boolean>): void {
+  setTokenRefresh(refresh: () => Promise<boolean>): void {
     this.refreshTokens = refresh;
   }
 

@@ -1,5 +1,5 @@
-import { CoalescedReload, LIVE_RELOAD_DELAY_MS, LiveReloader } from '@/providers/live_reload';
 import { invitationJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
+import { CoalescedReload, LIVE_RELOAD_DELAY_MS, LiveReloader } from '@/providers/live_reload';
 import { OrdersNotifier, type OrdersState } from '@/providers/orders_provider';
 import { WorkspaceNotifier } from '@/providers/workspace_provider';
 import { OrderService } from '@/services/order_service';

@@ -379,7 +379,7 @@ describe('a token the server refuses', () => {
   let refreshes: number;
   beforeEach(() => {
     refreshes = 0;
-    service.useTokenRefresh(async () => {
+    service.setTokenRefresh(async () => {
       refreshes += 1;
       storedToken = `fresh${refreshes}`;
       return true;
@@ -422,7 +422,7 @@ describe('a token the server refuses', () => {
 
   it('leaves no channel when the user signs out during the exchange', async () => {
     let release!: () => void;
-    service.useTokenRefresh(
+    service.setTokenRefresh(
       () => new Promise<boolean>((resolve) => (release = () => resolve(true))),
     );
     await service.connect();
