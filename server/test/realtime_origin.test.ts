@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
 import {
@@ -25,13 +25,29 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Every event published from here on, with its workspace. */
+/**
+ * Every event published from here on, with its workspace. On PostgreSQL they come back through
+ * LISTEN after the request has answered, so `stop` first waits for as many as expected.
+ */
 function recordEvents() {
   const seen: { workspaceId: string; event: WorkspaceEvent }[] = [];
-  const stop = server.app.ctx.notifier.subscribe((workspaceId, event) => {
+  const unsubscribe = server.app.ctx.notifier.subscribe((workspaceId, event) => {
     seen.push({ workspaceId, event });
   });
+  const stop = async (expected: number, which: (e: WorkspaceEvent) => boolean) => {
+    try {
+      await vi.waitFor(() =>
+        expect(seen.filter((s) => which(s.event)).length).toBeGreaterThanOrEqual(expected),
+      );
+    } finally {
+      unsubscribe();
+    }
+  };
   return { seen, stop };
+}
+
+function about(orderId: string | undefined) {
+  return (e: WorkspaceEvent) => e.order_id === orderId;
 }
 
 const CLIENT = 'app-Start_0123456789';
@@ -49,11 +65,10 @@ describe('the client id of a request', () => {
         payload: { worker_id: shop.workers[0]!.id },
       });
       expect(res.statusCode).toBe(200);
-      expect(await worker.next()).toEqual({
-        type: 'order.assigned',
-        order_id: order.id,
-        client_id: CLIENT,
-      });
+      // The order's creation may still be on its way (through LISTEN on PostgreSQL).
+      let heard = (await worker.next()) as WorkspaceEvent;
+      if (heard.type === 'order.created') heard = (await worker.next()) as WorkspaceEvent;
+      expect(heard).toEqual({ type: 'order.assigned', order_id: order.id, client_id: CLIENT });
       // The other workshop's worker hears its own workshop's next event and nothing before it.
       await createOrder(server.app, elsewhere.owner.token);
       expect(await stranger.next()).toMatchObject({ type: 'order.created' });
@@ -89,9 +104,12 @@ describe('the client id of a request', () => {
       });
       expect(toggle.statusCode).toBe(200);
     } finally {
-      stop();
+      await stop(2, (e) => about(order.id)(e) && e.type !== 'order.created');
     }
-    expect(seen.map((s) => [s.event.type, s.event.client_id])).toEqual([
+    const mine = seen.filter(
+      (s) => s.event.order_id === order.id && s.event.type !== 'order.created',
+    );
+    expect(mine.map((s) => [s.event.type, s.event.client_id])).toEqual([
       ['comment.created', 'comment-client'],
       ['order.updated', 'toggle-client'],
     ]);
@@ -115,9 +133,13 @@ describe('the client id of a request', () => {
       );
       for (const res of replies) expect(res.statusCode).toBe(200);
     } finally {
-      stop();
+      await stop(4, (e) => e.type === 'order.status_changed');
     }
-    const byOrder = new Map(seen.map((s) => [s.event.order_id, s.event.client_id]));
+    const byOrder = new Map(
+      seen
+        .filter((s) => s.event.type === 'order.status_changed')
+        .map((s) => [s.event.order_id, s.event.client_id]),
+    );
     orders.forEach((order, i) => expect(byOrder.get(order.id)).toBe(`overlap-${i}-client`));
   });
 
@@ -131,6 +153,7 @@ describe('the client id of a request', () => {
     ['sent twice', [CLIENT, CLIENT]],
   ])('is left out when it is %s', async (_name, header) => {
     const { seen, stop } = recordEvents();
+    let createdId: string | undefined;
     try {
       const res = await server.app.inject({
         method: 'POST',
@@ -139,22 +162,24 @@ describe('the client id of a request', () => {
         payload: orderBody(),
       });
       expect(res.statusCode).toBe(201);
+      createdId = (res.json() as { id: string }).id;
     } finally {
-      stop();
+      await stop(1, about(createdId));
     }
-    expect(seen).toHaveLength(1);
-    expect(seen[0]!.event.type).toBe('order.created');
-    expect(seen[0]!.event).not.toHaveProperty('client_id');
+    const mine = seen.filter((s) => s.event.order_id === createdId);
+    expect(mine.map((s) => s.event)).toEqual([{ type: 'order.created', order_id: createdId }]);
   });
 
   it('is not invented for a request that sent none', async () => {
     const { seen, stop } = recordEvents();
+    let createdId: string | undefined;
     try {
-      await createOrder(server.app, shop.owner.token);
+      createdId = (await createOrder(server.app, shop.owner.token)).id;
     } finally {
-      stop();
+      await stop(1, about(createdId));
     }
-    expect(seen.map((s) => Object.keys(s.event).sort())).toEqual([['order_id', 'type']]);
+    const mine = seen.filter((s) => s.event.order_id === createdId);
+    expect(mine.map((s) => Object.keys(s.event).sort())).toEqual([['order_id', 'type']]);
   });
 });
 
