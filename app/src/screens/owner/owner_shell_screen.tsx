@@ -136,6 +136,8 @@ function TabButton(props: {
       style={inRail ? styles.railTab : styles.tab}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser's screen readers hear the choice only from aria-selected.
+      aria-selected={selected}
       accessibilityLabel={label}
       testID={testID}
     >
