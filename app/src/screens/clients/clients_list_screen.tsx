@@ -25,6 +25,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
   const styles = useStyles();
   const column = useDeskColumn();
   const theme = useAntTheme();
+  const fieldColumn = useDeskColumn('content', theme.space.lg);
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
   const { state, query, onSearch, refreshing, refresh, addClient } = useClientsList();
@@ -76,7 +77,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
           onChangeText={onSearch}
           outlineColor={theme.ant.components.input.outlineColor}
           activeOutlineColor={theme.ant.components.input.activeOutlineColor}
-          style={{ backgroundColor: theme.ant.components.input.backgroundColor }}
+          style={[{ backgroundColor: theme.ant.components.input.backgroundColor }, fieldColumn]}
           left={<TextInput.Icon icon="magnify" />}
           right={
             query !== '' ? (
