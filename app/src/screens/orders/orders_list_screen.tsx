@@ -167,10 +167,9 @@ export function OrdersListScreen(): ReactNode {
         {...grid.gridProps}
         data={ordersState.orders}
         keyExtractor={(order) => order.id}
-        renderItem={({ item }) => {
-          const card = <OrderCard order={item} onTap={() => _openOrder(item)} />;
-          return grid.cellStyle ? <View style={grid.cellStyle}>{card}</View> : card;
-        }}
+        renderItem={({ item }) =>
+          grid.cell(<OrderCard order={item} onTap={() => _openOrder(item)} />)
+        }
         // A list holds one page of at most 20 orders: draw them all at once.
         initialNumToRender={ORDERS_PAGE_SIZE}
         contentContainerStyle={[

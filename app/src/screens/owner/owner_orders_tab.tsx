@@ -176,17 +176,16 @@ function OrdersPage(props: {
       {...grid.gridProps}
       data={orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => {
-        const card = (
+      renderItem={({ item }) =>
+        grid.cell(
           <SwipeableCard
             order={item}
             archive={archive}
             onSwipe={onSwipe}
             onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
-          />
-        );
-        return grid.cellStyle ? <View style={grid.cellStyle}>{card}</View> : card;
-      }}
+          />,
+        )
+      }
       initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.list, column]}
       refreshControl={

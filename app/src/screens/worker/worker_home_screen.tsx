@@ -177,12 +177,11 @@ function OrderList(props: {
       {...grid.gridProps}
       data={orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => {
-        const card = (
-          <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />
-        );
-        return grid.cellStyle ? <View style={grid.cellStyle}>{card}</View> : card;
-      }}
+      renderItem={({ item }) =>
+        grid.cell(
+          <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />,
+        )
+      }
       initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.list, column]}
       onEndReached={() => controller.loadMore()}

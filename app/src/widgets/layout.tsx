@@ -1,4 +1,5 @@
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import type { ReactElement } from 'react';
+import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { FORM_MAX_WIDTH } from './content_width';
 
@@ -64,9 +65,16 @@ export interface CardGrid {
   listKey: string;
   /** For the list: `numColumns`, and the row style that lines the cells up with one card. */
   gridProps: { numColumns: number; columnWrapperStyle?: ViewStyle };
-  /** Wraps each card when there are several to a row; nothing on one column. */
-  cellStyle: ViewStyle | undefined;
+  /** A card in its cell when there are several to a row; the card alone on one column. */
+  cell: (card: ReactElement) => ReactElement;
 }
+
+const ONE_COLUMN: CardGrid = {
+  columns: 1,
+  listKey: 'one-column',
+  gridProps: { numColumns: 1 },
+  cell: (card) => card,
+};
 
 /**
  * The orders lists' cards, two to a row on a wide desk, read left to right, then down. The
@@ -74,13 +82,12 @@ export interface CardGrid {
  */
 export function useCardGrid(gap: number): CardGrid {
   const { columns } = useLayout();
-  if (columns === 1) {
-    return { columns, listKey: 'one-column', gridProps: { numColumns: 1 }, cellStyle: undefined };
-  }
+  if (columns === 1) return ONE_COLUMN;
+  const cellStyle: ViewStyle = { flex: 1 / columns, paddingHorizontal: gap / 2 };
   return {
     columns,
     listKey: `${columns}-columns`,
     gridProps: { numColumns: columns, columnWrapperStyle: { marginHorizontal: -gap / 2 } },
-    cellStyle: { flex: 1 / columns, paddingHorizontal: gap / 2 },
+    cell: (card) => <View style={cellStyle}>{card}</View>,
   };
 }
