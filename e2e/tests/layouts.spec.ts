@@ -129,6 +129,11 @@ for (const size of [PHONE, DESK]) {
       const newOrder = nav.getByRole('tab', { name: 'Новый заказ' });
       const settings = nav.getByRole('tab', { name: 'Настройки' });
       await expect(orders).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('owner-page-active')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('owner-page-archive')).toHaveAttribute(
+        'aria-selected',
+        'false',
+      );
       if (size === DESK) {
         await orders.focus();
         await page.keyboard.press('Tab');

@@ -116,6 +116,8 @@ function PageTab(props: {
       style={[styles.pageTab, selected && styles.pageTabSelected]}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser's screen readers hear the choice only from aria-selected.
+      aria-selected={selected}
       testID={testID}
     >
       <View style={styles.pageTabInner}>
