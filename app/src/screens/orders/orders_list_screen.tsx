@@ -77,6 +77,7 @@ export function OrdersListScreen(): ReactNode {
     void orders.loadOrders();
     void workspace.loadMembers();
   }, [orders, workspace]);
+  useEffect(() => orders.watchLive(), [orders]);
 
   const _hasActiveFilters =
     selectedStatus !== undefined ||
