@@ -17,6 +17,7 @@ import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { useDeskColumn } from '@/widgets/layout';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 
 import { OrderCommentsTab } from './order_comments_tab';
@@ -75,6 +76,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const styles = useStyles();
   const theme = useAntTheme();
   const insets = useSafeAreaInsets();
+  const dialogColumn = useDeskColumn('dialog');
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -204,7 +206,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         <Dialog
           visible={memberChoice !== undefined}
           onDismiss={() => memberChoice?.choose(undefined)}
-          style={styles.dialog}
+          style={[styles.dialog, dialogColumn]}
           testID="assign-dialog"
         >
           <Dialog.Title style={theme.ant.components.dialog.titleStyle}>
