@@ -2,7 +2,7 @@
 // sign-in that cannot work, the session kept, and the app back where it was once it answers.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthNotifier, AuthState, authServiceProvider } from '@/providers/auth_provider';
+import { AuthNotifier, authServiceProvider, AuthState } from '@/providers/auth_provider';
 import { ProviderContainer } from '@/providers/registry';
 import { scriptedServer } from '@/testing/fake_http';
 import { FakeSession, testUser } from '@/testing/fake_session';
