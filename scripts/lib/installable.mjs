@@ -122,19 +122,22 @@ function addHeadTags(dir, settings) {
   const scriptName = `sw_register-${hash}.js`;
   writeFileSync(path.join(dir, JS_DIR, scriptName), script);
   const smallIcon = `/${ICON_DIR}/icon-${ICON_SIZES[0]}.png`;
+  const indexFile = path.join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`No </head> in ${indexFile}`);
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
-    `<meta name="theme-color" content="${settings.themeColor}" />`,
+    // The export writes it from app.json's web section; this is for an export that does not.
+    ...(/name="theme-color"/.test(html)
+      ? []
+      : [`<meta name="theme-color" content="${settings.themeColor}" />`]),
     `<link rel="icon" type="image/png" sizes="${ICON_SIZES[0]}x${ICON_SIZES[0]}" href="${smallIcon}" />`,
     `<link rel="apple-touch-icon" href="${smallIcon}" />`,
     `<script src="/${JS_DIR}/${scriptName}" async></script>`,
   ];
-  const indexFile = path.join(dir, 'index.html');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`No </head> in ${indexFile}`);
   writeFileSync(
     indexFile,
-    html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}  </head>`),
+    html.replace('</head>', `${tags.map((tag) => `  ${tag}\n  `).join('')}</head>`),
   );
 }
 

@@ -58,6 +58,8 @@ export function webBuildFingerprint(apiBaseUrl) {
   const hash = createHash('sha256');
   hash.update(`api=${apiBaseUrl}\0layout=${LAYOUT}\0`);
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  // What makes the export installable is part of the build too.
+  hash.update(readFileSync(path.join(root, 'scripts', 'lib', 'installable.mjs')));
   for (const input of INPUTS) hashTree(hash, path.join(appDir, input), input);
   return hash.digest('hex');
 }
