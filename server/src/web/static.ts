@@ -12,8 +12,8 @@ const SERVER_PREFIXES = new Set(['api', 'ws', 'files']);
 /** Folders of built files: a missing file there is a stale link, not a page of the app. */
 const ASSET_PREFIXES = new Set(['_expo', 'assets']);
 /**
- * Files that are never answered with index.html when the build lacks them: a browser that took
- * the page for its worker script would keep the worker it has instead of dropping it.
+ * Files that are never answered with index.html when the build lacks them: a browser asking
+ * for the worker script or the manifest must be told there is none, not handed the page.
  */
 const NO_FALLBACK = new Set(['sw.js', 'manifest.webmanifest']);
 
