@@ -28,6 +28,7 @@ import { orderRoutes } from './modules/orders/routes.js';
 import { priceListRoutes } from './modules/price_list/routes.js';
 import { createNotifier } from './modules/realtime/notifier.js';
 import { createEventPublisher } from './modules/realtime/publisher.js';
+import { registerRequestOrigin } from './modules/realtime/request_origin.js';
 import { type RealtimeOptions, registerRealtime } from './modules/realtime/socket.js';
 import {
   DEFAULT_DESTRUCTION_INTERVAL_MS,
@@ -182,6 +183,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     log: app.log,
   } satisfies AppContext);
   app.decorate('authenticate', authenticate);
+  registerRequestOrigin(app);
 
   // Routes declare zod schemas in their options; replies with a response schema are checked
   // against it on the way out.

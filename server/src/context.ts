@@ -16,9 +16,14 @@ export interface Mailer {
   close?(): Promise<void>;
 }
 
-/** A message for every signed-in socket of one workspace: `{"type": "order.updated", …}`. */
+/**
+ * A message for every signed-in socket of one workspace: `{"type": "order.updated", …}`. Ids
+ * only, never records: it is a hint to reload, and a database notification holds under 8 KB.
+ */
 export interface WorkspaceEvent {
   type: string;
+  /** The app whose request caused it (its `X-Client-Id`), added by the publisher. */
+  client_id?: string;
   [key: string]: unknown;
 }
 

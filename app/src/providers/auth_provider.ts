@@ -47,6 +47,8 @@ export class AuthState {
 export interface NotificationChannel {
   connect(): Promise<void>;
   disconnect(): void;
+  /** How the channel gets a new token when the server refuses the stored one. */
+  setTokenRefresh?(refresh: () => Promise<boolean>): void;
 }
 
 /** The code of the screens past the sign-in (and of the session's service) did not arrive. */
@@ -191,6 +193,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   // Started after the state is set, so observers see `authenticated` before the channel.
   private openChannel(): void {
+    this.notifications.setTokenRefresh?.(() => this.authService.refreshTokens());
     this.notifications.connect().catch(() => undefined);
   }
 }

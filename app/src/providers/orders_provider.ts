@@ -7,6 +7,7 @@ import {
   OrderService,
 } from '@/services/order_service';
 
+import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
 import { provider, StateNotifier } from './registry';
 
 export type OrdersFields = {
@@ -82,9 +83,56 @@ function textOf(failure: unknown): string {
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Counts list loads, so that a late further page never lands in a list loaded since. */
   private listLoads = 0;
+  private readonly live: LiveReloader;
 
-  constructor(private readonly service: OrderService) {
+  constructor(
+    private readonly service: OrderService,
+    channel: () => LiveChannel = notificationChannel,
+  ) {
     super(new OrdersState());
+    this.live = new LiveReloader(channel, ['order.*'], () => this.refreshShown());
+  }
+
+  /**
+   * Keeps what is shown current while the returned function is not called: changes made by
+   * others (on their `order.*` events) and whatever was missed while the channel was away.
+   */
+  watchLive(): () => void {
+    return this.live.watch();
+  }
+
+  /**
+   * Reads again what the state shows (the list with its filters, or every page of assignments
+   * loaded, and the counters when they were loaded) without the loading flag, so the screens
+   * keep their content, scroll and filters. Yields to any list load started meanwhile, which
+   * is newer; a failure keeps what is shown.
+   */
+  async refreshShown(): Promise<void> {
+    const load = this.listLoads;
+    const { assignmentsPage, stats } = this.state;
+    if (assignmentsPage !== undefined) {
+      const orders: Order[] = [];
+      let last: Order[] = [];
+      for (let page = 1; page <= assignmentsPage; page++) {
+        last = await this.service.getMyAssignments(page);
+        if (load !== this.listLoads) return;
+        const shown = new Set(orders.map((order) => order.id));
+        orders.push(...last.filter((order) => !shown.has(order.id)));
+      }
+      this.setState(
+        this.state.copyWith({
+          orders,
+          // A further page that came in meanwhile is not in this read: ask for it again.
+          assignmentsPage,
+          hasMoreAssignments: last.length >= ORDERS_PAGE_SIZE,
+        }),
+      );
+    } else {
+      const orders = await this.service.getOrders(this.state.filters);
+      if (load !== this.listLoads) return;
+      this.setState(this.state.copyWith({ orders }));
+    }
+    if (stats !== undefined) await this.loadStats();
   }
 
   /** Records exactly these filters (an absent one is cleared) and loads. Never fails. */

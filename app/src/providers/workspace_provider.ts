@@ -4,6 +4,7 @@ import type { WorkspaceMember } from '@/models/workspace_member';
 import { ApiClient } from '@/services/api_client';
 import { WorkspaceService } from '@/services/workspace_service';
 
+import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
 import { provider, StateNotifier } from './registry';
 
 export type WorkspaceStateFields = {
@@ -43,8 +44,29 @@ export class WorkspaceState {
 }
 
 export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
-  constructor(private readonly service: WorkspaceService) {
+  private readonly liveMembers: LiveReloader;
+  private readonly liveInvitations: LiveReloader;
+
+  constructor(
+    private readonly service: WorkspaceService,
+    channel: () => LiveChannel = notificationChannel,
+  ) {
     super(new WorkspaceState());
+    // A worker who joins is announced both ways: as an accepted invitation and as a member.
+    this.liveMembers = new LiveReloader(channel, ['member.updated'], () => this.loadMembers());
+    this.liveInvitations = new LiveReloader(channel, ['invitation.*'], () =>
+      this.loadInvitations(),
+    );
+  }
+
+  /** Reloads the members on others' changes to them while the returned function is not called. */
+  watchMembers(): () => void {
+    return this.liveMembers.watch();
+  }
+
+  /** Reloads the invitations when one is accepted, while the returned function is not called. */
+  watchInvitations(): () => void {
+    return this.liveInvitations.watch();
   }
 
   /** Never fails; a failure is recorded in `error` and the old workspace stays. */

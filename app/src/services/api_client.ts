@@ -7,6 +7,7 @@ import axios, {
 
 import { ApiConfig } from '../config/api_config';
 import { SecureStorage } from '../utils/secure_storage';
+import { CLIENT_ID, CLIENT_ID_HEADER } from './client_id';
 import { withRefreshLock } from './refresh_lock';
 import { TransportError } from './transport_error';
 
@@ -51,6 +52,7 @@ export class ApiClient {
     const token = await SecureStorage.getAccessToken();
     const headers = AxiosHeaders.from(config.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);
+    headers.set(CLIENT_ID_HEADER, CLIENT_ID);
     // A JSON content type would make axios turn multipart data into JSON; let the platform
     // write the multipart header with its boundary instead.
     if (typeof FormData !== 'undefined' && config.data instanceof FormData) {

@@ -73,6 +73,7 @@ export function OrdersListScreen(): ReactNode {
     void orders.loadOrders();
     void workspace.loadMembers();
   }, [orders, workspace]);
+  useEffect(() => orders.watchLive(), [orders]);
 
   const _hasActiveFilters =
     selectedStatus !== undefined ||

@@ -5,6 +5,7 @@ import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
+import { LiveReloader, notificationChannel } from '@/providers/live_reload';
 import { ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
@@ -61,10 +62,21 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const { user } = useNotifierState(authProvider);
   const isMounted = useMounted();
 
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-  const [comments, setComments] = useState<readonly OrderComment[]>([]);
+  const [order, setOrderState] = useState<Order | undefined>(undefined);
+  const [comments, setCommentsState] = useState<readonly OrderComment[]>([]);
   const [loading, setLoading] = useState(true);
   const [readsUnderWay, setReadsUnderWay] = useState(0);
+  // Counts what the screen's own reads and changes showed, so that a live read which began
+  // before one of them never puts back what it replaced.
+  const shown = useRef({ order: 0, comments: 0 });
+  const setOrder = useCallback((next: Order) => {
+    shown.current.order += 1;
+    setOrderState(next);
+  }, []);
+  const setComments = useCallback((next: readonly OrderComment[]) => {
+    shown.current.comments += 1;
+    setCommentsState(next);
+  }, []);
   const comment = useOrderComments(orderId, setComments);
 
   const refresh = useCallback(async (): Promise<void> => {
@@ -84,6 +96,26 @@ export function useOrderDetail(orderId: string): OrderDetail {
         setReadsUnderWay((n) => n - 1);
       }
     }
+  }, [orderId, isMounted, setOrder, setComments]);
+
+  // Others' changes to this order and its comments, and whatever the channel missed while it
+  // was away, are read again in place: no spinner, the content stays.
+  useEffect(() => {
+    const http = ApiClient.instance.httpClient;
+    const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
+      event.type.startsWith(family) && event.order_id === orderId;
+    const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
+      const before = shown.current.order;
+      const loaded = await new OrderService(http).getOrder(orderId);
+      if (isMounted() && shown.current.order === before) setOrderState(loaded);
+    });
+    const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
+      const before = shown.current.comments;
+      const loaded = await new CommentService(http).getComments(orderId);
+      if (isMounted() && shown.current.comments === before) setCommentsState(loaded);
+    });
+    const stops = [liveOrder.watch(), liveComments.watch()];
+    return () => stops.forEach((stop) => stop());
   }, [orderId, isMounted]);
 
   // Started once per screen; a later location with another id is another screen.

@@ -49,6 +49,7 @@ function useInviteWorker() {
   useEffect(() => {
     void workspace.loadInvitations();
   }, [workspace]);
+  useEffect(() => workspace.watchInvitations(), [workspace]);
 
   const send = async (): Promise<void> => {
     const trimmed = email.trim();

@@ -36,6 +36,7 @@ function useMembers() {
   useEffect(() => {
     void workspace.loadMembers();
   }, [workspace]);
+  useEffect(() => workspace.watchMembers(), [workspace]);
 
   const activate = async (member: WorkspaceMember): Promise<void> => {
     const yes = await confirm({

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
@@ -16,6 +16,7 @@ export function useOwnerOrders() {
   const state = useNotifierState(ordersProvider);
   const { workspace } = useNotifierState(workspaceProvider);
   const isMounted = useMounted();
+  useEffect(() => orders.watchLive(), [orders]);
 
   const active = state.orders.filter((order) => !order.isArchived);
   const archived = state.orders.filter((order) => order.isArchived);

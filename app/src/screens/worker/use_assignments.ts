@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import type { Order } from '@/models/order';
 import { ordersProvider, type OrdersState } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
@@ -38,6 +40,8 @@ export function useAssignments(): AssignmentsController {
   const router = useProvider(routerProvider);
   const state = useNotifierState(ordersProvider);
   const { refreshing, refresh } = useShownLoad(() => orders.loadMyAssignments());
+  // A job the owner assigns shows up without a pull.
+  useEffect(() => orders.watchLive(), [orders]);
 
   return {
     state,

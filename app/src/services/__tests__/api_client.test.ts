@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { ApiClient, TransportError } from '@/services/api_client';
+import { CLIENT_ID, makeClientId } from '@/services/client_id';
 import { type FakeReply, FakeServer, type RecordedRequest } from '@/testing/fake_http';
 import { SecureStorage } from '@/utils/secure_storage';
 
@@ -49,6 +50,21 @@ describe('request step', () => {
     await SecureStorage.saveTokens('a2', 'r2');
     await client.httpClient.get('/orders', { headers: { Authorization: 'Bearer stale' } });
     expect(server.requests.map((r) => r.authorization)).toEqual(['Bearer a1', 'Bearer a2']);
+  });
+
+  it('names this run with one well-formed id on every request, the repeated one included', async () => {
+    await SecureStorage.saveTokens('a1', 'r1');
+    server = serverWith('a2', () => ({
+      status: 200,
+      data: { access_token: 'a2', refresh_token: 'r2' },
+    }));
+    await client.httpClient.get('/orders');
+    await client.httpClient.post('/orders', { client_id: 'c1' });
+    const sent = server.requests.filter((r) => r.path === '/orders');
+    expect(sent).toHaveLength(3); // the first try, its repeat after the refresh, the post
+    expect(new Set(sent.map((r) => r.headers['X-Client-Id']))).toEqual(new Set([CLIENT_ID]));
+    expect(CLIENT_ID).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(makeClientId()).not.toBe(CLIENT_ID);
   });
 
   it('sends JSON bodies as JSON and leaves multipart bodies to the platform', async () => {

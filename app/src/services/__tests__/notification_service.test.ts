@@ -1,5 +1,7 @@
 import { ApiConfig } from '@/config/api_config';
 import {
+  type ChannelEvent,
+  type EventFilter,
   NotificationService,
   RECONNECT_DELAY_MS,
   type WebSocketLike,
@@ -21,8 +23,8 @@ class FakeSocket implements WebSocketLike {
   fail(message?: string): void {
     this.onerror?.(message ? { type: 'error', message } : { type: 'error' });
   }
-  drop(): void {
-    this.onclose?.({ code: 1006 });
+  drop(code = 1006): void {
+    this.onclose?.({ code });
   }
 }
 
@@ -68,6 +70,7 @@ beforeEach(() => {
       (handle as { cleared: boolean }).cleared = true;
     },
     readAccessToken: () => readToken(),
+    clientId: 'this-run-id',
   });
 });
 
@@ -234,6 +237,203 @@ describe('messages', () => {
     expect(sockets[0]?.closeCalls).toBe(0);
     expect(service.isConnected).toBe(true);
     expect(timers).toHaveLength(0);
+  });
+});
+
+describe('subscriptions', () => {
+  const send = (event: object) => sockets.at(-1)!.receive(JSON.stringify(event));
+  const order = { type: 'order.assigned', order_id: 'o1' };
+
+  it.each<[string, EventFilter, object, boolean]>([
+    ['an exact type', ['order.assigned'], order, true],
+    ['another exact type', ['order.updated'], order, false],
+    ['a family', ['order.*'], order, true],
+    ['a family that is only a prefix of the text', ['order.*'], { type: 'orders' }, false],
+    ['one of several', ['member.updated', 'comment.*'], { type: 'comment.deleted' }, true],
+    ['a test of the event', (e) => e.order_id === 'o1', order, true],
+    ['a test that refuses', (e) => e.order_id === 'o2', order, false],
+    ['a family, for the event of another run', ['order.*'], { ...order, client_id: 'x' }, true],
+    [
+      'a family, for an event of this run',
+      ['order.*'],
+      { ...order, client_id: 'this-run-id' },
+      false,
+    ],
+  ])('%s: delivered %p', async (_name, filter, event, delivered) => {
+    await service.connect();
+    const got: ChannelEvent[] = [];
+    service.subscribe(filter, (e) => got.push(e));
+    send(event);
+    expect(got).toEqual(delivered ? [event] : []);
+    // Logging goes on whether or not anyone listens.
+    expect(logs.at(-1)).toBe(`WS message: ${JSON.stringify(event)}`);
+  });
+
+  it("delivers this run's own events when asked to", async () => {
+    await service.connect();
+    const got: ChannelEvent[] = [];
+    service.subscribe(['order.*'], (e) => got.push(e), { includeOwn: true });
+    send({ ...order, client_id: 'this-run-id' });
+    expect(got).toHaveLength(1);
+    expect(service.isOwn(got[0]!)).toBe(true);
+  });
+
+  it('stops delivering once unsubscribed, and keeps the other listeners', async () => {
+    await service.connect();
+    const first: ChannelEvent[] = [];
+    const second: ChannelEvent[] = [];
+    const stop = service.subscribe(['order.*'], (e) => first.push(e));
+    service.subscribe(['order.*'], (e) => second.push(e));
+    send(order);
+    stop();
+    send(order);
+    expect([first.length, second.length]).toEqual([1, 2]);
+  });
+
+  it('a listener or a test that throws keeps the event from nobody else', async () => {
+    await service.connect();
+    const got: string[] = [];
+    service.subscribe(['order.*'], () => {
+      throw new Error('boom');
+    });
+    service.subscribe(
+      () => {
+        throw new Error('bad test');
+      },
+      () => got.push('never'),
+    );
+    service.subscribe(['order.*'], (e) => got.push(e.type));
+    send(order);
+    expect(got).toEqual(['order.assigned']);
+    expect(logs).toContain('WS listener failed: Error: boom');
+    expect(service.isConnected).toBe(true);
+  });
+
+  it('ignores objects without a text type', async () => {
+    await service.connect();
+    const got: ChannelEvent[] = [];
+    service.subscribe(
+      () => true,
+      (e) => got.push(e),
+    );
+    send({ kind: 'order.updated' });
+    send({ type: 7 });
+    expect(got).toEqual([]);
+  });
+});
+
+describe('reconnection', () => {
+  const hello = () => sockets.at(-1)!.receive('{"type":"hello"}');
+
+  it('is announced on the first greeting after a loss, not on the first after sign-in', async () => {
+    let reconnections = 0;
+    service.onReconnect(() => (reconnections += 1));
+    await service.connect();
+    hello();
+    expect(reconnections).toBe(0);
+
+    sockets[0]!.drop();
+    await runPendingTimers();
+    expect(reconnections).toBe(0); // opened, but not admitted yet
+    hello();
+    expect(reconnections).toBe(1);
+
+    sockets[1]!.fail();
+    await runPendingTimers();
+    sockets[2]!.drop(); // refused once more while the server restarts
+    await runPendingTimers();
+    hello();
+    expect(reconnections).toBe(2);
+  });
+
+  it('starts counting again at the next sign-in', async () => {
+    let reconnections = 0;
+    service.onReconnect(() => (reconnections += 1));
+    await service.connect();
+    hello();
+    service.disconnect();
+    await service.connect();
+    hello();
+    expect(reconnections).toBe(0);
+  });
+
+  it('tells the others when one listener throws, and no longer the ones that left', async () => {
+    const told: string[] = [];
+    service.onReconnect(() => {
+      throw new Error('boom');
+    });
+    const stop = service.onReconnect(() => told.push('gone'));
+    service.onReconnect(() => told.push('stays'));
+    stop();
+    await service.connect();
+    hello();
+    sockets[0]!.drop();
+    await runPendingTimers();
+    hello();
+    expect(told).toEqual(['stays']);
+  });
+});
+
+describe('a token the server refuses', () => {
+  const hello = () => sockets.at(-1)!.receive('{"type":"hello"}');
+  let refreshes: number;
+  beforeEach(() => {
+    refreshes = 0;
+    service.setTokenRefresh(async () => {
+      refreshes += 1;
+      storedToken = `fresh${refreshes}`;
+      return true;
+    });
+  });
+
+  it('is exchanged once before the next attempt, which uses the new token', async () => {
+    await service.connect();
+    hello();
+    sockets[0]!.drop(4401); // expired while the socket was away
+    await runPendingTimers();
+    expect(refreshes).toBe(1);
+    expect(sockets.map((s) => s.url.split('token=')[1])).toEqual(['a1', 'fresh1']);
+  });
+
+  it('is exchanged once per outage, and again after the channel was back', async () => {
+    await service.connect();
+    sockets[0]!.drop(4401);
+    await runPendingTimers();
+    sockets[1]!.drop(4401); // the session itself is over: no exchange every 5 s
+    await runPendingTimers();
+    expect(refreshes).toBe(1);
+    hello();
+    sockets[2]!.drop(4401);
+    await runPendingTimers();
+    expect(refreshes).toBe(2);
+  });
+
+  it.each([
+    ['the network drops', 1006],
+    ['the server goes away', 1001],
+    ['the member is deactivated', 4403],
+  ])('is not exchanged when %s', async (_name, code) => {
+    await service.connect();
+    sockets[0]!.drop(code);
+    await runPendingTimers();
+    expect(refreshes).toBe(0);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('leaves no channel when the user signs out during the exchange', async () => {
+    let release!: () => void;
+    service.setTokenRefresh(
+      () => new Promise<boolean>((resolve) => (release = () => resolve(true))),
+    );
+    await service.connect();
+    sockets[0]!.drop(4401);
+    const due = pendingTimers()[0]!;
+    timers = [];
+    due.callback();
+    service.disconnect();
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sockets).toHaveLength(1);
   });
 });
 
