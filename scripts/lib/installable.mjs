@@ -106,12 +106,20 @@ export function manifestFor(settings) {
 /**
  * Registers the worker once the page has loaded, so that its downloads never compete with the
  * first screen. `updateViaCache: 'none'`: a new build's worker is looked for past any cache.
+ *
+ * A new build's worker, installed during one visit, waits while that visit's page runs on the
+ * old one: that page may still fetch old chunks, which only the old worker still has (the
+ * server keeps the newest build alone). At the start of the next load, before anything has
+ * been typed, the page lets the waiting worker take over and loads once more, now the new
+ * build. A closed installed app simply opens on the new one.
  */
 export function registrationScript() {
   return (
-    `(function(){if(!('serviceWorker' in navigator))return;` +
-    `function r(){navigator.serviceWorker.register('/${WORKER_FILE}',{scope:'/',updateViaCache:'none'})` +
-    `.catch(function(){})}` +
+    `(function(){if(!('serviceWorker' in navigator))return;var s=navigator.serviceWorker;` +
+    `function r(){s.register('/${WORKER_FILE}',{scope:'/',updateViaCache:'none'}).then(function(g){` +
+    `if(!g.waiting||!s.controller)return;` +
+    `s.addEventListener('controllerchange',function(){location.reload()},{once:true});` +
+    `g.waiting.postMessage({type:'SKIP_WAITING'})}).catch(function(){})}` +
     `if(document.readyState==='complete')r();else window.addEventListener('load',r)})();\n`
   );
 }
@@ -168,10 +176,10 @@ export async function buildWorker(dir) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVER_NAVIGATIONS,
     cleanupOutdatedCaches: true,
-    // A new build takes over as soon as it is installed, so the next load is the new build.
-    // The server keeps only the newest build, so a page still open on the old one could not
-    // fetch its old chunks from it anyway; waiting would only keep users on the old one longer.
-    skipWaiting: true,
+    // Waits until the page asks for it (see registrationScript), so that a page running the
+    // old build keeps the old chunks it may still fetch.
+    skipWaiting: false,
+    // The first worker takes the page that installed it: its later chunks come from the cache.
     clientsClaim: true,
   });
 }

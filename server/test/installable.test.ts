@@ -159,6 +159,17 @@ describe('the worker', () => {
     expect(policy).toContain("manifest-src 'self'");
   });
 
+  it('waits, once installed, until a page starting up asks it to take over', async () => {
+    // An old page may still fetch old chunks, which only the old worker keeps.
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+    expect(worker.match(/skipWaiting\(\)/g)).toHaveLength(1);
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    const src = /src="(\/_expo\/static\/js\/web\/sw_register-[0-9a-f]+\.js)"/.exec(page.body)![1]!;
+    const script = (await server.app.inject({ method: 'GET', url: src })).body;
+    expect(script).toContain("postMessage({type:'SKIP_WAITING'})");
+    expect(script).toContain('controllerchange');
+  });
+
   it('needs no other script that could be served stale', () => {
     expect(worker).not.toMatch(/importScripts\(/);
   });
