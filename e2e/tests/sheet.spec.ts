@@ -11,18 +11,29 @@ test('a sheet drags closed with the mouse, and a short drag leaves it open', asy
   await expect(entry).toBeVisible();
 
   const handle = page.getByTestId('sheet-handle');
+  // Measured where it comes to rest: its entries show while it still slides up.
+  const settled = () =>
+    handle.evaluate((el) => {
+      const sheet = el.parentElement;
+      if (!sheet || sheet.getAnimations().length > 0) return false;
+      return new DOMMatrix(getComputedStyle(sheet).transform).f === 0;
+    });
+  await expect.poll(settled).toBe(true);
   const box = await handle.boundingBox();
   if (!box) throw new Error('the sheet has no handle on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
 
-  // A nudge springs back.
+  // A slow nudge springs back. The pointer is let go once the sheet is seen to follow it, as a
+  // hand does: a slow drag, not a flick.
+  const handleY = async () => (await handle.boundingBox())?.y ?? Number.NaN;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x, y + 30, { steps: 5 });
+  await page.mouse.move(x, y + 30, { steps: 10 });
+  await expect.poll(handleY).toBeGreaterThan(box.y + 25);
   await page.mouse.up();
   await expect(entry).toBeVisible();
-  await expect.poll(async () => (await handle.boundingBox())?.y).toBeCloseTo(box.y, 0);
+  await expect.poll(handleY).toBeCloseTo(box.y, 0);
 
   // Pulled well down, it closes.
   await page.mouse.move(x, y);

@@ -65,7 +65,36 @@ export const scenarios: Scenario[] = [
       headers: { authorization: `Bearer ${accessToken}` },
     }),
   },
+  {
+    // The order the printed work order below is made of, read as the order screen reads it.
+    name: 'GET /orders/{id} (demo)',
+    prepare: async (ctx) => ({
+      method: 'GET',
+      path: `/api/v1/orders/${await demoOrderWithLines(ctx)}`,
+      headers: { authorization: `Bearer ${ctx.accessToken}` },
+    }),
+  },
+  {
+    name: 'GET /orders/{id}/work-order.pdf (demo)',
+    prepare: async (ctx) => ({
+      method: 'GET',
+      path: `/api/v1/orders/${await demoOrderWithLines(ctx)}/work-order.pdf`,
+      headers: { authorization: `Bearer ${ctx.accessToken}` },
+    }),
+  },
 ];
+
+/** The demo order with the most lines. */
+async function demoOrderWithLines({ app, accessToken }: BenchContext): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/v1/orders/?page=1&page_size=100',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const list = res.json() as { id: string; service_items: unknown[] }[];
+  const order = list.reduce((a, b) => (b.service_items.length > a.service_items.length ? b : a));
+  return order.id;
+}
 
 interface Target {
   name: string;

@@ -35,6 +35,7 @@ import {
   DestructionJob,
 } from './modules/subject_rights/destruction.js';
 import { subjectRightsRoutes } from './modules/subject_rights/routes.js';
+import { workOrderRoutes } from './modules/work_orders/routes.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
 import { hasWebBuild, registerWebApp } from './web/static.js';
 
@@ -254,6 +255,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
+  await app.register(workOrderRoutes, { prefix: API_PREFIX });
   await app.register(clientRoutes, { prefix: API_PREFIX });
   await app.register(priceListRoutes, { prefix: API_PREFIX });
   await app.register(analyticsRoutes, { prefix: API_PREFIX });

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { asList } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
+import type { DocumentFile } from '@/utils/document_viewer_types';
 import { segment } from '@/utils/path_segment';
 import type {
   OrderArchiveBody,
@@ -28,6 +29,15 @@ export type OrderRequestBody = Readonly<OrderInputBody>;
  * for further pages as the worker scrolls, since a worker's archive only grows.
  */
 export const ORDERS_PAGE_SIZE = 20;
+
+// The server names the file by the order number; anything else is not used as a path.
+const SAFE_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,80}\.pdf$/;
+const WORK_ORDER_FILE = 'work-order.pdf';
+
+function fileNameOf(disposition: unknown): string {
+  const name = /filename="([^"]*)"/.exec(String(disposition ?? ''))?.[1];
+  return name !== undefined && SAFE_FILE_NAME.test(name) ? name : WORK_ORDER_FILE;
+}
 
 /** Order operations on the server. Keeps no state and catches nothing. */
 export class OrderService {
@@ -86,6 +96,19 @@ export class OrderService {
     const body: OrderArchiveBody = { is_archived: isArchived };
     const reply = await this.http.patch(`/orders/${segment(id)}/archive`, body);
     return Order.fromJson(reply.data);
+  }
+
+  /** The order's printable work order, as the PDF's bytes. */
+  async getWorkOrderPdf(id: string): Promise<DocumentFile> {
+    const reply = await this.http.get<ArrayBuffer>(`/orders/${segment(id)}/work-order.pdf`, {
+      responseType: 'arraybuffer',
+      headers: { Accept: 'application/pdf' },
+    });
+    return {
+      bytes: reply.data,
+      fileName: fileNameOf(reply.headers['content-disposition']),
+      mimeType: 'application/pdf',
+    };
   }
 
   async getStats(): Promise<OrderStats> {

@@ -40,6 +40,20 @@ function describe(kind: TransportErrorKind, status?: number, data?: unknown): st
   }
 }
 
+/**
+ * A request for a file (a PDF) receives its failure's JSON as bytes too; it is decoded so that
+ * the server's word reaches the user as for any other request.
+ */
+function bodyOf(data: unknown): unknown {
+  if (Object.prototype.toString.call(data) !== '[object ArrayBuffer]') return data;
+  if (typeof TextDecoder === 'undefined') return data;
+  try {
+    return JSON.parse(new TextDecoder().decode(data as ArrayBuffer));
+  } catch {
+    return data;
+  }
+}
+
 /** What a failed request through the transport delivers to its caller. */
 export class TransportError extends Error {
   readonly kind: TransportErrorKind;
@@ -70,7 +84,7 @@ export class TransportError extends Error {
     if (error.response) {
       return new TransportError('badResponse', {
         status: error.response.status,
-        data: error.response.data,
+        data: bodyOf(error.response.data),
         cause: error,
       });
     }

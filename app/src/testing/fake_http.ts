@@ -27,7 +27,7 @@ export type RecordedRequest = {
 
 /** A reply (200 with an empty body unless told), or a failure before any reply. */
 export type FakeReply =
-  | { status?: number; data?: unknown }
+  | { status?: number; data?: unknown; headers?: Record<string, string> }
   | { fail: 'network' }
   | { fail: 'timeout' }
   | { fail: 'cancel' };
@@ -107,7 +107,7 @@ export class FakeServer {
       data: reply.data === undefined ? '' : reply.data,
       status,
       statusText: String(status),
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
+      headers: new AxiosHeaders({ 'content-type': 'application/json', ...reply.headers }),
       config,
       request: {},
     };

@@ -4,6 +4,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 
+import { useDeskColumn } from './layout';
+
 export type ConfirmRequest = {
   /** The question. */
   title: string;
@@ -63,13 +65,17 @@ export function ConfirmHost(): ReactNode {
   }, []);
 
   const dialog = theme.ant.components.dialog;
+  const dialogColumn = useDeskColumn('dialog');
   const textButton = theme.ant.components.textButton;
   return (
     <Portal>
       <Dialog
         visible={request !== undefined}
         onDismiss={() => settle(false)}
-        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        style={[
+          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+          dialogColumn,
+        ]}
         testID="confirm-dialog"
       >
         {request && (

@@ -2,6 +2,7 @@
 // libraries (over a megabyte) for what a CSS transition and the responder system do here.
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  type GestureResponderEvent,
   Modal,
   PanResponder,
   Pressable,
@@ -16,16 +17,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
+import { type DragSample, isFlickDown } from './flick';
 import type { SheetProps } from './sheet';
 
 export type { SheetProps } from './sheet';
 
 /** How long the sheet takes to slide in or out. */
 export const SHEET_SLIDE_MS = 220;
-/** A drag down past this share of the sheet's height closes it on release… */
+/** A drag down past this share of the sheet's height closes it on release, as does a flick. */
 const CLOSE_SHARE = 0.3;
-/** …as does a flick down faster than this (pixels per millisecond). */
-const CLOSE_VELOCITY = 0.5;
+
+/** When the input happened, which on a busy page can be well before its handler runs. */
+function stampOf(e: GestureResponderEvent): number {
+  const { timestamp } = e.nativeEvent;
+  return Number.isFinite(timestamp) ? timestamp : performance.now();
+}
 
 /** CSS transitions, which react-native-web passes through to the element's style. */
 function transition(properties: string, animate: boolean): ViewStyle {
@@ -61,6 +67,7 @@ export function Sheet(props: SheetProps): ReactNode {
   const [raised, setRaised] = useState(false);
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const sheetHeight = useRef(0);
+  const samples = useRef<DragSample[]>([]);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
@@ -82,11 +89,19 @@ export function Sheet(props: SheetProps): ReactNode {
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
-        onPanResponderGrant: () => setDrag(0),
-        onPanResponderMove: (_e, g) => setDrag(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
+        onPanResponderGrant: (e) => {
+          samples.current = [{ t: stampOf(e), dy: 0 }];
+          setDrag(0);
+        },
+        onPanResponderMove: (e, g) => {
+          samples.current.push({ t: stampOf(e), dy: g.dy });
+          setDrag(Math.max(0, g.dy));
+        },
+        onPanResponderRelease: (e, g) => {
           const far = g.dy > sheetHeight.current * CLOSE_SHARE;
-          const flicked = g.vy > CLOSE_VELOCITY && g.dy > 0;
+          // Not the responder's own speed: that is of the last two moves only.
+          const flicked = isFlickDown(samples.current, { t: stampOf(e), dy: g.dy });
+          samples.current = [];
           setDrag(undefined);
           if (far || flicked) closeRef.current();
         },

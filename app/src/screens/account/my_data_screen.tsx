@@ -8,6 +8,7 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -98,6 +99,7 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
   const { question } = props;
   const styles = useStyles();
   const dialog = useAntTheme().ant.components.dialog;
+  const dialogColumn = useDeskColumn('dialog');
   const bullets = [
     'Доступ к приложению закроется сразу.',
     `Данные будут уничтожены через ${question.graceDays} дней, с составлением акта.`,
@@ -108,7 +110,10 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
       <Dialog
         visible
         onDismiss={() => question.answer(false)}
-        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        style={[
+          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+          dialogColumn,
+        ]}
         testID="closure-dialog"
       >
         <Dialog.Icon icon="alert-outline" color={FixedColors.error} />
@@ -141,13 +146,17 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
 function AcceptedDialog(props: { detail: string; onClose: () => void }): ReactNode {
   const styles = useStyles();
   const dialog = useAntTheme().ant.components.dialog;
+  const dialogColumn = useDeskColumn('dialog');
   return (
     <Portal>
       {/* Only "Понятно" closes it: the sign-out must follow the user's reading. */}
       <Dialog
         visible
         dismissable={false}
-        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        style={[
+          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+          dialogColumn,
+        ]}
         testID="accepted-dialog"
       >
         <Dialog.Icon icon="check-circle-outline" color={FixedColors.success} />

@@ -8,6 +8,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
 import { Field } from '@/widgets/form_parts';
+import { useDeskColumn } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import {
@@ -260,12 +261,16 @@ function DialogFrame(props: {
 }): ReactNode {
   const theme = useAntTheme();
   const dialog = theme.ant.components.dialog;
+  const dialogColumn = useDeskColumn('dialog');
   return (
     <Portal>
       <Dialog
         visible
         onDismiss={props.onClose}
-        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        style={[
+          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+          dialogColumn,
+        ]}
         testID={props.testID}
       >
         <Dialog.Title style={dialog.titleStyle}>{props.title}</Dialog.Title>

@@ -14,6 +14,7 @@ import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -48,6 +49,7 @@ type VehicleSheetState = { open: false } | { open: true; vehicle?: ClientVehicle
 export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNode {
   const { params } = props;
   const styles = useStyles();
+  const column = useDeskColumn();
   const theme = useAntTheme();
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
@@ -97,7 +99,11 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
         ]}
       />
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: theme.space.xl + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          column,
+          { paddingBottom: theme.space.xl + insets.bottom },
+        ]}
         refreshControl={refreshControl}
       >
         <View style={[styles.card, styles.row]}>

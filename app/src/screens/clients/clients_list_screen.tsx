@@ -13,6 +13,7 @@ import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -22,7 +23,9 @@ import { useClientsList } from './use_clients_list';
 /** The workshop's clients, searchable by name or phone. */
 export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const theme = useAntTheme();
+  const fieldColumn = useDeskColumn('content', theme.space.lg);
   const insets = useSafeAreaInsets();
   const router = useProvider(routerProvider);
   const { state, query, onSearch, refreshing, refresh, addClient } = useClientsList();
@@ -55,7 +58,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
             onPress={() => void router.push(`/clients/${encodeURIComponent(item.id)}`)}
           />
         )}
-        contentContainerStyle={[styles.list, { paddingBottom: 88 + insets.bottom }]}
+        contentContainerStyle={[styles.list, column, { paddingBottom: 88 + insets.bottom }]}
         refreshControl={refreshControl}
         testID="clients-list"
       />
@@ -74,7 +77,7 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
           onChangeText={onSearch}
           outlineColor={theme.ant.components.input.outlineColor}
           activeOutlineColor={theme.ant.components.input.activeOutlineColor}
-          style={{ backgroundColor: theme.ant.components.input.backgroundColor }}
+          style={[{ backgroundColor: theme.ant.components.input.backgroundColor }, fieldColumn]}
           left={<TextInput.Icon icon="magnify" />}
           right={
             query !== '' ? (

@@ -27,6 +27,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FormField } from '@/widgets/form_field';
+import { useDeskColumn } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
 
@@ -50,6 +51,7 @@ type DateField = 'scheduledDate' | 'dueDate';
 /** The one form in which an order is taken or changed. */
 export function CreateOrderScreen(props: OrderFormProps): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn('form');
   const insets = useSafeAreaInsets();
   const form = useOrderForm(props);
   const clientService = useProvider(clientServiceProvider);
@@ -70,7 +72,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          contentContainerStyle={[styles.content, column, { paddingBottom: 32 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
           testID="create-order-form"
         >

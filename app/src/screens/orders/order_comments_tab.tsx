@@ -26,6 +26,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { confirm } from '@/widgets/confirm_dialog';
 import { FullScreenGallery } from '@/widgets/full_screen_gallery';
+import { useDeskColumn } from '@/widgets/layout';
 import { NetworkImage } from '@/widgets/network_image';
 import { showFailure, showNotice } from '@/widgets/notices';
 import { Sheet } from '@/widgets/sheet';
@@ -284,6 +285,7 @@ export function OrderCommentsTab(props: {
 }): ReactNode {
   const { comments, currentUserId, controller } = props;
   const styles = useStyles();
+  const column = useDeskColumn();
   const theme = useAntTheme();
   const { palette, components } = theme.ant;
   const insets = useSafeAreaInsets();
@@ -309,7 +311,7 @@ export function OrderCommentsTab(props: {
           ref={list}
           data={comments}
           keyExtractor={(comment) => comment.id}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, column]}
           renderItem={({ item }) => (
             <CommentCard
               comment={item}

@@ -17,11 +17,13 @@ import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { useDeskColumn } from '@/widgets/layout';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
 import { useOrderDetail } from './use_order_detail';
+import { useWorkOrderPrint } from './use_work_order_print';
 
 type Tab = 'details' | 'comments';
 
@@ -69,10 +71,12 @@ function TabButton(props: {
 /** Everything about one order, on two tabs: its details and its discussion. */
 export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
   const detail = useOrderDetail(params.id);
+  const workOrder = useWorkOrderPrint(params.id);
   const { order, comments, loading } = detail;
   const styles = useStyles();
   const theme = useAntTheme();
   const insets = useSafeAreaInsets();
+  const dialogColumn = useDeskColumn('dialog');
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -161,7 +165,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         title={orderTitle(order)}
         titleTestID="order-title"
         actions={ownerActions}
-        busy={detail.refreshing}
+        busy={detail.refreshing || workOrder.printing}
       />
 
       {body}
@@ -185,13 +189,24 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
               >
                 <Text style={styles.menuItem}>Назначить сотрудника</Text>
               </TouchableRipple>
+              <TouchableRipple
+                onPress={() => {
+                  setMenuOpen(false);
+                  workOrder.print();
+                }}
+                disabled={workOrder.printing}
+                accessibilityRole="menuitem"
+                testID="order-menu-print"
+              >
+                <Text style={styles.menuItem}>Печать заказ-наряда</Text>
+              </TouchableRipple>
             </Surface>
           </View>
         )}
         <Dialog
           visible={memberChoice !== undefined}
           onDismiss={() => memberChoice?.choose(undefined)}
-          style={styles.dialog}
+          style={[styles.dialog, dialogColumn]}
           testID="assign-dialog"
         >
           <Dialog.Title style={theme.ant.components.dialog.titleStyle}>

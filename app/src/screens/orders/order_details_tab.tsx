@@ -7,6 +7,7 @@ import type { OrderServiceItem } from '@/models/order_service_item';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
+import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
@@ -238,11 +239,12 @@ export function OrderDetailsTab(props: {
 }): ReactNode {
   const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus } = props;
   const styles = useStyles();
+  const column = useDeskColumn();
   // The header's thin bar shows the reload, so the pulled spinner goes back at once.
   const refreshControl = useRefreshControl(false, onRefresh);
   return (
     <ScrollView
-      contentContainerStyle={styles.scroll}
+      contentContainerStyle={[styles.scroll, column]}
       refreshControl={refreshControl}
       testID="order-details"
     >

@@ -17,6 +17,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
+import { useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -67,6 +68,9 @@ export function OrdersListScreen(): ReactNode {
   const [refreshing, setRefreshing] = useState(false);
   const [sortOpen, setSortOpen] = useState(false);
   const isMounted = useMounted();
+  const column = useDeskColumn();
+  const fieldColumn = useDeskColumn('content', theme.space.lg);
+  const grid = useCardGrid(theme.space.md);
 
   useEffect(() => {
     // The screen's own selections start empty, so the shared list is loaded without filters.
@@ -160,12 +164,20 @@ export function OrdersListScreen(): ReactNode {
   } else {
     content = (
       <FlatList
+        key={grid.listKey}
+        {...grid.gridProps}
         data={ordersState.orders}
         keyExtractor={(order) => order.id}
-        renderItem={({ item }) => <OrderCard order={item} onTap={() => _openOrder(item)} />}
+        renderItem={({ item }) =>
+          grid.cell(<OrderCard order={item} onTap={() => _openOrder(item)} />)
+        }
         // A list holds one page of at most 20 orders: draw them all at once.
         initialNumToRender={ORDERS_PAGE_SIZE}
-        contentContainerStyle={[styles.list, { paddingBottom: FAB_CLEARANCE + insets.bottom }]}
+        contentContainerStyle={[
+          styles.list,
+          column,
+          { paddingBottom: FAB_CLEARANCE + insets.bottom },
+        ]}
         refreshControl={refreshControl}
         testID="orders-list"
       />
@@ -200,6 +212,7 @@ export function OrdersListScreen(): ReactNode {
           onChangeText={setSearchText}
           onSubmit={_onSubmitSearch}
           onClear={_onClearSearch}
+          style={fieldColumn}
           testID="orders-search"
         />
       </View>
@@ -207,6 +220,7 @@ export function OrdersListScreen(): ReactNode {
       <View style={styles.chipBar}>
         <ScrollView
           horizontal
+          style={column}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"

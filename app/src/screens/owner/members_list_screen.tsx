@@ -11,6 +11,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { confirm } from '@/widgets/confirm_dialog';
+import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { useDeskColumn } from '@/widgets/layout';
 import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -80,6 +82,7 @@ function useMembers() {
 /** "/members": everyone in the workshop, with activation and the name and e-mail to correct. */
 export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const theme = useAntTheme();
   const router = useProvider(routerProvider);
   const team = useMembers();
@@ -126,7 +129,7 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
               onEdit={() => setEditing(item)}
             />
           )}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, column]}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />
           }
@@ -280,7 +283,7 @@ const useStyles = makeStyles((theme) => {
     page: { flex: 1, backgroundColor: palette.background },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
     emptyText: { ...text.bodyLarge, color: palette.textSecondary },
-    list: { padding: space.lg, gap: space.sm, width: '100%', maxWidth: 720, alignSelf: 'center' },
+    list: { padding: space.lg, gap: space.sm, ...CENTRED_COLUMN },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

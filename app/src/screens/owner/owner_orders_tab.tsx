@@ -14,6 +14,8 @@ import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
+import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
+import { centredColumn, useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
@@ -28,6 +30,8 @@ type Page = 'active' | 'archive';
 /** The owner's orders: active and archive pages, a search run on submit, swipe to move. */
 export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
+  const theme = useAntTheme();
+  const searchColumn = useDeskColumn('content', theme.space.lg);
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
@@ -65,7 +69,7 @@ export function OwnerOrdersTab(): ReactNode {
           onChangeText={setSearchText}
           onSubmit={() => home.submitSearch(searchText)}
           onClear={_onClear}
-          style={styles.search}
+          style={[styles.search, searchColumn]}
           testID="owner-search"
         />
       </View>
@@ -112,6 +116,8 @@ function PageTab(props: {
       style={[styles.pageTab, selected && styles.pageTabSelected]}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser's screen readers hear the choice only from aria-selected.
+      aria-selected={selected}
       testID={testID}
     >
       <View style={styles.pageTabInner}>
@@ -141,6 +147,8 @@ function OrdersPage(props: {
   const router = useProvider(routerProvider);
   const [refreshing, setRefreshing] = useState(false);
   const isMounted = useMounted();
+  const column = useDeskColumn();
+  const grid = useCardGrid(theme.space.md);
   const page = archive ? 'archive' : 'active';
 
   if (isLoading) return <CenteredState loading testID={`owner-${page}-loading`} />;
@@ -166,18 +174,22 @@ function OrdersPage(props: {
 
   return (
     <FlatList
+      key={grid.listKey}
+      {...grid.gridProps}
       data={orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => (
-        <SwipeableCard
-          order={item}
-          archive={archive}
-          onSwipe={onSwipe}
-          onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
-        />
-      )}
+      renderItem={({ item }) =>
+        grid.cell(
+          <SwipeableCard
+            order={item}
+            archive={archive}
+            onSwipe={onSwipe}
+            onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
+          />,
+        )
+      }
       initialNumToRender={ORDERS_PAGE_SIZE}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column]}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -300,14 +312,11 @@ const useStyles = makeStyles((theme) => {
       paddingBottom: space.sm,
       backgroundColor: palette.surface,
     },
-    search: {
-      width: '100%',
-      maxWidth: 688,
-      alignSelf: 'center',
-    },
+    // In line with the cards below it, inside the list's padding.
+    search: centredColumn(CONTENT_MAX_WIDTH - 2 * space.lg),
     content: { flex: 1 },
     // A phone's width on large screens, centred: long lines are hard to follow.
-    list: { padding: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+    list: { padding: space.lg, ...centredColumn(CONTENT_MAX_WIDTH) },
     swipeable: { overflow: 'visible' },
     action: {
       flex: 1,

@@ -13,6 +13,7 @@ import type { ScreenProps } from '@/router/app_router';
 import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+import { useLayout } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -27,6 +28,9 @@ const TABS: readonly { label: string; icon: IconName; selectedIcon: IconName }[]
   { label: 'Настройки', icon: 'cog-outline', selectedIcon: 'cog' },
 ];
 
+/** Wide enough for the longest label ("Новый заказ") under its icon. */
+const RAIL_WIDTH = 96;
+
 /** "/owner": the owner's home with its three tabs, or a notice for an administrator. */
 export function OwnerShellScreen(_props: ScreenProps<'/owner'>): ReactNode {
   const { user } = useNotifierState(authProvider);
@@ -40,6 +44,8 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
   const orders = useProvider(ordersProvider);
   const workspace = useProvider(workspaceProvider);
   const [tab, setTab] = useState(0);
+  const { desk } = useLayout();
+  const theme = useAntTheme();
   const { signedIn } = props;
 
   useEffect(() => {
@@ -56,8 +62,8 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
     setTab(0);
   };
 
-  return (
-    <View style={styles.page} testID="owner-shell">
+  const pages = (
+    <>
       {/* All three stay mounted, so a half-filled order form survives a look at the others. */}
       <View style={[styles.fill, tab !== 0 && styles.hidden]} testID="owner-tab-page-0">
         <OwnerOrdersTab />
@@ -68,22 +74,46 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
       <View style={[styles.fill, tab !== 2 && styles.hidden]} testID="owner-tab-page-2">
         <SettingsScreen />
       </View>
-      <View
-        style={[styles.bar, { paddingBottom: insets.bottom }]}
-        accessibilityRole="tablist"
-        testID="owner-tab-bar"
-      >
-        {TABS.map((entry, index) => (
-          <TabButton
-            key={entry.label}
-            label={entry.label}
-            icon={tab === index ? entry.selectedIcon : entry.icon}
-            selected={tab === index}
-            onPress={() => setTab(index)}
-            testID={`owner-tab-${index}`}
-          />
-        ))}
-      </View>
+    </>
+  );
+  const buttons = TABS.map((entry, index) => (
+    <TabButton
+      key={entry.label}
+      label={entry.label}
+      icon={tab === index ? entry.selectedIcon : entry.icon}
+      selected={tab === index}
+      onPress={() => setTab(index)}
+      inRail={desk}
+      testID={desk ? `owner-rail-${index}` : `owner-tab-${index}`}
+    />
+  ));
+
+  // A desk has width to spare and little height: the tabs move to a rail at the side. The
+  // pages keep their place in the tree either way, so a resize across the width loses nothing.
+  return (
+    <View style={[styles.page, desk && styles.row]} testID="owner-shell">
+      {desk && (
+        <View
+          style={[
+            styles.rail,
+            { paddingTop: insets.top + theme.space.md, paddingBottom: insets.bottom },
+          ]}
+          accessibilityRole="tablist"
+          testID="owner-rail"
+        >
+          {buttons}
+        </View>
+      )}
+      <View style={styles.fill}>{pages}</View>
+      {!desk && (
+        <View
+          style={[styles.bar, { paddingBottom: insets.bottom }]}
+          accessibilityRole="tablist"
+          testID="owner-tab-bar"
+        >
+          {buttons}
+        </View>
+      )}
     </View>
   );
 }
@@ -93,18 +123,21 @@ function TabButton(props: {
   icon: IconName;
   selected: boolean;
   onPress: () => void;
+  inRail: boolean;
   testID: string;
 }): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
-  const { label, icon, selected, onPress, testID } = props;
+  const { label, icon, selected, onPress, inRail, testID } = props;
   const color = selected ? FixedColors.primary : theme.ant.palette.textSecondary;
   return (
     <TouchableRipple
       onPress={onPress}
-      style={styles.tab}
+      style={inRail ? styles.railTab : styles.tab}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser's screen readers hear the choice only from aria-selected.
+      aria-selected={selected}
       accessibilityLabel={label}
       testID={testID}
     >
@@ -167,6 +200,16 @@ const useStyles = makeStyles((theme) => {
       borderTopColor: palette.border,
     },
     tab: { flex: 1 },
+    row: { flexDirection: 'row' },
+    railTab: { borderRadius: 12 },
+    rail: {
+      width: RAIL_WIDTH,
+      paddingHorizontal: space.xs,
+      gap: space.sm,
+      backgroundColor: palette.surface,
+      borderRightWidth: 1,
+      borderRightColor: palette.border,
+    },
     tabInner: {
       alignItems: 'center',
       paddingTop: space.sm,

@@ -16,6 +16,7 @@ import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FormField, SheetForm } from '@/widgets/form_field';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
@@ -61,6 +62,7 @@ type SheetState = { open: false } | { open: true; item?: ServiceItem; categories
 /** The workshop's services grouped by category: add, edit by tapping, remove by swiping. */
 export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const insets = useSafeAreaInsets();
   const { state, refreshing, refresh, saveItem, deleteItem } = usePriceList();
   const refreshControl = useRefreshControl(refreshing, () => void refresh());
@@ -101,7 +103,7 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
             />
           )
         }
-        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.list, column, { paddingBottom: 24 + insets.bottom }]}
         refreshControl={refreshControl}
         testID="price-list"
       />

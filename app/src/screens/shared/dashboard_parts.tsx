@@ -26,6 +26,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -195,6 +196,7 @@ function DashboardBody<D>(props: {
   page: (dashboard: D) => ReactNode;
 }): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const { state, refreshing, refresh, retry } = props.controller;
   const refreshControl = useRefreshControl(refreshing, refresh);
   // Any load, a pull-to-refresh too, shows the spinner: figures of another period never linger.
@@ -215,7 +217,7 @@ function DashboardBody<D>(props: {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.pageContent}
+      contentContainerStyle={[styles.pageContent, column]}
       refreshControl={refreshControl}
       testID="dashboard-page"
     >

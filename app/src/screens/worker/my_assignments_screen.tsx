@@ -4,6 +4,7 @@ import { Chip, List } from 'react-native-paper';
 
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -12,6 +13,7 @@ import { useAssignments } from './use_assignments';
 /** Every assignment of the worker, archived or not, as plain rows. */
 export function MyAssignmentsScreen(): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const controller = useAssignments();
   const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
   const { state } = controller;
@@ -24,7 +26,7 @@ export function MyAssignmentsScreen(): ReactNode {
       <FlatList
         data={state.orders}
         keyExtractor={(order) => order.id}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         onEndReached={() => controller.loadMore()}
         onEndReachedThreshold={0.5}
         renderItem={({ item }) => (

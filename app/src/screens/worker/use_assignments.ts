@@ -22,7 +22,8 @@ export function splitAssignments(orders: readonly Order[]): {
  * long archive never reads as exactly 20. None for an empty list that is complete.
  */
 export function badgeText(count: number, hasMore: boolean): string | undefined {
-  if (count === 0 && !hasMore) return undefined;
+  // Nothing loaded yet reads as no badge, never "0+": the count is only a lower bound.
+  if (count === 0) return undefined;
   return hasMore ? `${count}+` : String(count);
 }
 

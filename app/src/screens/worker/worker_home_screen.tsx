@@ -11,6 +11,7 @@ import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -129,6 +130,8 @@ function OrderList(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const { orders, isActive, controller, onJoin } = props;
+  const column = useDeskColumn();
+  const grid = useCardGrid(theme.space.md);
   const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
   const { state } = controller;
   const hasMore = state.hasMoreAssignments === true;
@@ -170,13 +173,17 @@ function OrderList(props: {
   }
   return (
     <FlatList
+      key={grid.listKey}
+      {...grid.gridProps}
       data={orders}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => (
-        <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />
-      )}
+      renderItem={({ item }) =>
+        grid.cell(
+          <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />,
+        )
+      }
       initialNumToRender={ORDERS_PAGE_SIZE}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column]}
       onEndReached={() => controller.loadMore()}
       onEndReachedThreshold={0.5}
       ListFooterComponent={

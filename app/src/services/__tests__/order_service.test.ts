@@ -196,3 +196,22 @@ const zeroStats = {
   cancelledCount: 0,
   totalRevenue: 0,
 };
+
+describe('OrderService.getWorkOrderPdf', () => {
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]).buffer;
+
+  it.each<[string, string | undefined, string]>([
+    ['the server name', 'inline; filename="work-order-000123.pdf"', 'work-order-000123.pdf'],
+    ['no header', undefined, 'work-order.pdf'],
+    ['a name that climbs out of the folder', 'inline; filename="../../x.pdf"', 'work-order.pdf'],
+    ['a name that is not a PDF', 'inline; filename="run.sh"', 'work-order.pdf'],
+  ])('reads the bytes and takes %s as the file name', async (_case, disposition, fileName) => {
+    const headers: Record<string, string> =
+      disposition === undefined ? {} : { 'content-disposition': disposition };
+    const { http, requests } = fakeHttp(() => ({ data: pdf, headers }));
+    const file = await new OrderService(http).getWorkOrderPdf('o-1');
+    expect(requests[0]?.path).toBe('/orders/o-1/work-order.pdf');
+    expect([...new Uint8Array(file.bytes)]).toEqual([0x25, 0x50, 0x44, 0x46]);
+    expect(file).toMatchObject({ fileName, mimeType: 'application/pdf' });
+  });
+});

@@ -20,7 +20,7 @@ export async function loadWorkspace(db: Db, auth: AuthContext): Promise<Workspac
  * alone is not enough (an owner elsewhere may be a member here), nor is being named (an
  * administrator is never treated as the owner).
  */
-function ownedBy(workspace: WorkspaceRow, auth: AuthContext): boolean {
+export function ownedBy(workspace: Pick<WorkspaceRow, 'ownerId'>, auth: AuthContext): boolean {
   return auth.role === 'owner' && workspace.ownerId === auth.userId;
 }
 

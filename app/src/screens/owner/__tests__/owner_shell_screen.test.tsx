@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
@@ -173,5 +174,95 @@ describe('OwnerShellScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('owner-tab-0')));
     expect(screen.getByTestId('order-card-o-1')).toBeTruthy();
     expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+});
+
+describe('OwnerShellScreen on a desk', () => {
+  const phone = Dimensions.get('window');
+
+  /** Resizes the window as a browser does; the layout follows without a reload. */
+  async function resize(width: number, height = 900) {
+    await act(async () => {
+      const window = { ...phone, width, height };
+      Dimensions.set({ window, screen: window });
+    });
+  }
+
+  afterEach(async () => {
+    await resize(phone.width, phone.height);
+  });
+
+  const hidden = { includeHiddenElements: true };
+
+  it('moves the tabs to a side rail from 900 px, with the same labels and the choice marked', async () => {
+    await openShell();
+    for (const [width, desk] of [
+      [899, false],
+      [900, true],
+      [1440, true],
+    ] as const) {
+      await resize(width);
+      expect(screen.queryByTestId('owner-rail') !== null).toBe(desk);
+      expect(screen.queryByTestId('owner-tab-bar') !== null).toBe(!desk);
+    }
+    const rail = screen.getByTestId('owner-rail');
+    const tabs = within(rail).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Заказы',
+      'Новый заказ',
+      'Настройки',
+    ]);
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([true, false, false]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('owner-rail-2')));
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    expect(screen.queryByTestId('owner-orders-tab')).toBeNull();
+    expect(screen.getByTestId('owner-rail-2').props.accessibilityState?.selected).toBe(true);
+  });
+
+  it('keeps the chosen tab and a half-filled order form when the window crosses the width', async () => {
+    await openShell();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-tab-1')));
+    await fireEvent.changeText(screen.getByTestId('order-description'), 'Стук в подвеске');
+
+    await resize(1440);
+    expect(screen.getByTestId('order-description').props.value).toBe('Стук в подвеске');
+    expect(screen.getByTestId('owner-rail-1').props.accessibilityState?.selected).toBe(true);
+
+    await resize(390, 844);
+    expect(screen.getByTestId('order-description').props.value).toBe('Стук в подвеске');
+    expect(screen.getByTestId('owner-tab-1').props.accessibilityState?.selected).toBe(true);
+    // The orders were loaded once: the resize rebuilt no page.
+    expect(screen.getByTestId('owner-orders-tab', hidden)).toBeTruthy();
+  });
+
+  it('puts the orders two to a row from 1280 px, in the order of the list', async () => {
+    const orders = ['o-1', 'o-2', 'o-3', 'o-4', 'o-5'].map((id) => orderJson({ id }));
+    await openShell('owner', { orders });
+    /** The cards that share the nearest part holding more than this one card. */
+    const all = ['o-1', 'o-2', 'o-3', 'o-4', 'o-5'];
+    const neighbours = (id: string): string[] => {
+      let node = screen.getByTestId(`order-card-${id}`).parent;
+      for (; node; node = node.parent) {
+        const ids = new Set(
+          within(node)
+            .queryAllByTestId(/^order-card-o-\d$/)
+            .map((card) => String(card.props.testID).slice('order-card-'.length)),
+        );
+        if (ids.size > 1) return [...ids];
+      }
+      return [];
+    };
+
+    await resize(1279);
+    expect(neighbours('o-1')).toEqual(all);
+
+    await resize(1440);
+    expect(neighbours('o-1')).toEqual(['o-1', 'o-2']);
+    expect(neighbours('o-4')).toEqual(['o-3', 'o-4']);
+    // The last one alone on its row.
+    expect(neighbours('o-5')).toEqual(all);
+    // Still the tab's own list, with its pull-to-refresh.
+    expect(screen.getByTestId('owner-active-list').props.refreshControl).toBeTruthy();
   });
 });

@@ -91,6 +91,12 @@ describe('WorkerHomeScreen', () => {
     expect(router.currentLocation).toBe('/join-workspace');
   });
 
+  it('shows no archive badge while no archived order has been loaded, though more pages exist', async () => {
+    await openHome(orders(25));
+    expect(within(badge('active')!).getByText('20+')).toBeTruthy();
+    expect(badge('archived')).toBeNull();
+  });
+
   it('opens an order from its card', async () => {
     const { router } = await openHome(orders(2));
     await fireEvent.press(screen.getByTestId('order-card-o-2'));

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+
+import { orderParams } from '../../contract/orders.js';
+import { authOf } from '../auth/guard.js';
+import { WorkOrdersService } from './service.js';
+
+/** The printable work order of an order, beside the order under /orders/{id}. */
+export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
+  const service = new WorkOrdersService(app.ctx);
+
+  app.get(
+    '/orders/:id/work-order.pdf',
+    { onRequest: app.authenticate, schema: { params: orderParams } },
+    async (request, reply) => {
+      const file = await service.pdf(authOf(request), request.params.id);
+      return (
+        reply
+          .type('application/pdf')
+          // Shown in the browser's viewer; the name is ASCII made by the server alone.
+          .header('Content-Disposition', `inline; filename="${file.fileName}"`)
+          // It holds the client's name and phone: no cache may keep it.
+          .header('Cache-Control', 'no-store')
+          .send(file.body)
+      );
+    },
+  );
+};

@@ -1,0 +1,364 @@
+import { randomUUID } from 'node:crypto';
+
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Order, orderSchema } from '../src/contract/orders.js';
+import { orders, workspaceMembers, workspaces } from '../src/db/schema.js';
+import {
+  formatDay,
+  formatRoubles,
+  kopecksOf,
+  workOrderFileName,
+} from '../src/modules/work_orders/format.js';
+import { replyOf } from './contract.js';
+import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
+import { readPdf } from './pdf_text.js';
+
+let server: TestServer;
+let ws: FixtureWorkspace;
+let other: FixtureWorkspace;
+
+beforeAll(async () => {
+  server = await createTestServer({ workshopTimeZone: 'Europe/Moscow' });
+  ws = await makeWorkspace(server.app, {
+    name: 'Автосервис «Ёлка»',
+    workers: 2,
+    admins: 1,
+    workerNames: ['Пётр Щукин'],
+  });
+  other = await makeWorkspace(server.app, { workers: 1 });
+  await server.database.db
+    .update(workspaces)
+    .set({ address: 'г. Казань, ул. Гаражная, д. 7', phone: '+7 843 555-01-02' })
+    .where(eq(workspaces.id, ws.workspaceId));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const fetchPdf = (orderId: string, token?: string) =>
+  server.app.inject({
+    method: 'GET',
+    url: `/api/v1/orders/${orderId}/work-order.pdf`,
+    headers: token ? authHeader(token) : {},
+  });
+
+async function pdfOf(orderId: string, token = ws.owner.token) {
+  const res = await fetchPdf(orderId, token);
+  expect(res.statusCode, res.body).toBe(200);
+  return { res, pages: await readPdf(res.rawPayload) };
+}
+
+const line = (name: string, quantity: number, unit_price: number) => ({
+  service_item_id: null,
+  service_name: name,
+  quantity,
+  unit_price,
+});
+
+/** The app's order-screen money: whole roubles, halves away from zero, as grouped on paper. */
+function screenMoney(amount: number): string {
+  const roubles = Math.sign(amount) * Math.round(Math.abs(amount));
+  return `${String(roubles).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+}
+
+describe('the printed work order', () => {
+  let order: Order;
+
+  beforeAll(async () => {
+    order = await createOrder(server.app, ws.owner.token, {
+      client_name: 'Эдуард Ёжиков-Щербаков',
+      client_phone: '+79161234567',
+      car_model: 'Лада Веста',
+      car_plate: 'Х777ЁР116',
+      assigned_to: ws.workers[0]!.id,
+      price: 13_850.5,
+      service_items: [
+        line('Замена масла и фильтра', 1, 1500),
+        line('Шиномонтаж', 4, 812.5),
+        line('Диагностика ходовой части', 1, 1199.99),
+        line('Регулировка развала-схождения', 2, 4325.13),
+      ],
+    });
+    // 22:30 UTC is already the next day in the workshop's zone.
+    await server.database.db
+      .update(orders)
+      .set({ createdAt: new Date('2025-03-13T22:30:00Z') })
+      .where(eq(orders.id, order.id));
+  });
+
+  it('is an inline, uncached A4 PDF named by the order number only', async () => {
+    const { res, pages } = await pdfOf(order.id);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const digits = order.order_number!.replace(/\D/g, '');
+    expect(res.headers['content-disposition']).toBe(`inline; filename="work-order-${digits}.pdf"`);
+    expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.width).toBeCloseTo(595.28, 1);
+    expect(pages[0]!.height).toBeCloseTo(841.89, 1);
+  });
+
+  it('holds the workshop, the order, the client, the car, the assignee and the signatures', async () => {
+    const { pages } = await pdfOf(order.id);
+    const text = pages[0]!.text;
+    for (const expected of [
+      'Автосервис «Ёлка»',
+      'Адрес: г. Казань, ул. Гаражная, д. 7',
+      'Телефон: +7 843 555-01-02',
+      `Заказ-наряд № ${order.order_number} от 14.03.2025`,
+      'Клиент Эдуард Ёжиков-Щербаков',
+      'Телефон клиента +79161234567',
+      'Автомобиль Лада Веста',
+      'Госномер Х777ЁР116',
+      'Мастер Пётр Щукин',
+      'Исполнитель',
+      '/ Пётр Щукин /',
+      'Заказчик',
+      '/ Эдуард Ёжиков-Щербаков /',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toMatch(/undefined|null|NaN/);
+  });
+
+  it('shows each line and the total as the order screens round them', async () => {
+    const shown = replyOf(
+      await server.app.inject({
+        method: 'GET',
+        url: `/api/v1/orders/${order.id}`,
+        headers: authHeader(ws.owner.token),
+      }),
+      orderSchema,
+    );
+    const { pages } = await pdfOf(order.id);
+    const text = pages[0]!.text;
+    shown.service_items.forEach((item, i) => {
+      const row = [
+        String(i + 1),
+        item.service_name,
+        String(item.quantity),
+        screenMoney(Number(item.unit_price)),
+        screenMoney(Number(item.total_price)),
+      ].join(' ');
+      expect(text).toContain(row);
+    });
+    // 13 850.50 rounds up; the lines add up to 14 600.25, which the paper says too.
+    expect(text).toContain(`Итого: ${screenMoney(Number(shown.price))}`);
+    expect(text).toContain('Итого: 13 851 ₽');
+    expect(text).toContain('Сумма по строкам: 14 600 ₽');
+  });
+
+  it('embeds a subset of its own Cyrillic font and no other font', async () => {
+    const { res } = await pdfOf(order.id);
+    const raw = res.rawPayload.toString('latin1');
+    expect(raw).toMatch(/\/BaseFont \/[A-Z]{6}\+DejaVuSans\b/);
+    expect(raw).toContain('/FontFile2');
+    expect(raw).not.toContain('Helvetica');
+    // The whole regular face alone is over 700 KB.
+    expect(res.rawPayload.length).toBeLessThan(120_000);
+  });
+});
+
+describe('totals and missing data', () => {
+  it.each([
+    {
+      name: 'lines without a price total the lines',
+      body: { price: null, service_items: [line('Мойка', 3, 333.5)] },
+      expected: ['1 Мойка 3 334 ₽ 1 001 ₽', 'Итого: 1 001 ₽'],
+      absent: ['Сумма по строкам'],
+    },
+    {
+      name: 'an order without lines prints its work title with its price',
+      body: { service: 'Ремонт стартера', price: 1_234_567.5, service_items: [] },
+      expected: ['1 Ремонт стартера 1 1 234 568 ₽ 1 234 568 ₽', 'Итого: 1 234 568 ₽'],
+      absent: ['Сумма по строкам'],
+    },
+    {
+      name: 'nothing priced shows dashes',
+      body: { service: 'Осмотр', price: null, service_items: [] },
+      expected: ['1 Осмотр 1 — —', 'Итого: —'],
+      absent: ['₽'],
+    },
+    {
+      name: 'a price equal to the lines shows one total',
+      body: { price: 2000, service_items: [line('Ремень ГРМ', 2, 1000)] },
+      expected: ['Итого: 2 000 ₽'],
+      absent: ['Сумма по строкам'],
+    },
+  ])('$name', async ({ body, expected, absent }) => {
+    const order = await createOrder(server.app, ws.owner.token, body);
+    const { pages } = await pdfOf(order.id);
+    for (const text of expected) expect(pages[0]!.text).toContain(text);
+    for (const text of absent) expect(pages[0]!.text).not.toContain(text);
+  });
+
+  it('prints a dash for a missing phone, plate, assignee and workshop address', async () => {
+    const bare = await makeWorkspace(server.app, { name: 'Гараж' });
+    const order = await createOrder(server.app, bare.owner.token, {
+      client_phone: null,
+      car_plate: null,
+      assigned_to: null,
+    });
+    const { pages } = await pdfOf(order.id, bare.owner.token);
+    const text = pages[0]!.text;
+    for (const expected of [
+      'Адрес: —',
+      'Телефон: —',
+      'Телефон клиента —',
+      'Госномер —',
+      'Мастер —',
+      'Исполнитель / — /',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toMatch(/undefined|null/);
+  });
+
+  it('draws what users typed as text, markup and PDF syntax included', async () => {
+    const tricky = 'Иван (Ваня) \\ <b>Петров</b> ) Tj ET %%EOF';
+    const order = await createOrder(server.app, ws.owner.token, {
+      client_name: tricky,
+      service_items: [line('Проверка ) Tj ET <script>alert(1)</script>', 1, 100)],
+    });
+    const { pages } = await pdfOf(order.id);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.text).toContain(`Клиент ${tricky}`);
+    expect(pages[0]!.text).toContain('Проверка ) Tj ET <script>alert(1)</script>');
+  });
+});
+
+describe('pages', () => {
+  const longName = (i: number) =>
+    `Услуга ${i}: замена переднего левого амортизатора с опорным подшипником и пыльником`;
+
+  it('fits ten lines with wrapped names on one A4 page', async () => {
+    const items = Array.from({ length: 10 }, (_, i) => line(longName(i + 1), 1, 1000));
+    const order = await createOrder(server.app, ws.owner.token, {
+      price: null,
+      service_items: items,
+    });
+    const { pages } = await pdfOf(order.id);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.text).toContain('Итого: 10 000 ₽');
+    expect(pages[0]!.text).toContain('Заказчик');
+    expect(pages[0]!.text).not.toContain('стр. 1');
+  });
+
+  it('flows many lines onto further pages with the header repeated and numbered pages', async () => {
+    // The most lines an order may have.
+    const items = Array.from({ length: 50 }, (_, i) => line(longName(i + 1), 1, 100));
+    const order = await createOrder(server.app, ws.owner.token, {
+      price: null,
+      service_items: items,
+    });
+    const { pages } = await pdfOf(order.id);
+    expect(pages.length).toBeGreaterThan(2);
+    const all = pages.map((p) => p.text).join(' ');
+    for (let i = 1; i <= 50; i++) expect(all).toContain(`Услуга ${i}:`);
+    pages.forEach((page, i) => {
+      expect(page.width).toBeCloseTo(595.28, 1);
+      expect(page.height).toBeCloseTo(841.89, 1);
+      expect(page.text).toContain('№ Наименование Кол-во Цена Сумма');
+      expect(page.text).toContain(`стр. ${i + 1} из ${pages.length}`);
+    });
+    const last = pages.at(-1)!.text;
+    expect(last).toContain('Итого: 5 000 ₽');
+    expect(last).toContain('Исполнитель');
+    expect(last).toContain('Заказчик');
+  });
+});
+
+describe('who may print', () => {
+  let order: Order;
+  /** An account with role "owner" (of another workshop) that is only a worker member here. */
+  let foreignOwnerToken: string;
+
+  beforeAll(async () => {
+    order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
+    await server.database.db
+      .insert(workspaceMembers)
+      .values({ workspaceId: ws.workspaceId, userId: other.owner.id, role: 'worker' });
+    foreignOwnerToken = await server.app.ctx.tokens.signAccess({
+      sub: other.owner.id,
+      role: 'owner',
+      wid: ws.workspaceId,
+      sid: randomUUID(),
+    });
+  });
+
+  it.each([
+    { who: 'the owner', token: () => ws.owner.token, id: () => order.id, status: 200 },
+    { who: 'the assignee', token: () => ws.workers[0]!.token, id: () => order.id, status: 200 },
+    { who: 'another worker', token: () => ws.workers[1]!.token, id: () => order.id, status: 403 },
+    { who: 'an administrator', token: () => ws.admins[0]!.token, id: () => order.id, status: 403 },
+    {
+      who: 'an owner of elsewhere who is a worker here',
+      token: () => foreignOwnerToken,
+      id: () => order.id,
+      status: 403,
+    },
+    {
+      who: "another workshop's owner",
+      token: () => other.owner.token,
+      id: () => order.id,
+      status: 404,
+    },
+    {
+      who: "another workshop's worker",
+      token: () => other.workers[0]!.token,
+      id: () => order.id,
+      status: 404,
+    },
+    {
+      who: 'the owner, for an order that does not exist',
+      token: () => ws.owner.token,
+      id: () => '00000000-0000-4000-8000-000000000000',
+      status: 404,
+    },
+    { who: 'nobody signed in', token: () => undefined, id: () => order.id, status: 401 },
+    { who: 'the owner, with a bad id', token: () => ws.owner.token, id: () => 'abc', status: 422 },
+  ])('$who gets $status', async ({ token, id, status }) => {
+    const res = await fetchPdf(id(), token());
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toHaveProperty('detail');
+    }
+  });
+});
+
+describe('figures and file names', () => {
+  it.each([
+    ['0.00', '0 ₽'],
+    ['0.49', '0 ₽'],
+    ['0.50', '1 ₽'],
+    ['999.5', '1 000 ₽'],
+    ['1234567.49', '1 234 567 ₽'],
+    ['-0.40', '0 ₽'],
+    ['-1500.50', '-1 501 ₽'],
+    ['12', '12 ₽'],
+  ])('%s roubles print as %s', (text, expected) => {
+    expect(formatRoubles(kopecksOf(text)).replace(/\u00A0/g, ' ')).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-13T22:30:00Z', 'Europe/Moscow', '14.03.2025'],
+    ['2025-03-13T22:30:00Z', 'UTC', '13.03.2025'],
+    ['2025-12-31T19:30:00Z', 'Asia/Yekaterinburg', '01.01.2026'],
+    ['2025-01-01T03:00:00Z', 'America/New_York', '31.12.2024'],
+  ])('%s is the day of %s: %s', (instant, zone, expected) => {
+    expect(formatDay(new Date(instant), zone)).toBe(expected);
+  });
+
+  it.each([
+    ['ЗН-000123', 'work-order-000123.pdf'],
+    ['ЗН-"; x=1', 'work-order-1.pdf'],
+    ['Без номера', 'work-order.pdf'],
+  ])('order number %s gives %s', (number, expected) => {
+    expect(workOrderFileName(number)).toBe(expected);
+  });
+});
