@@ -24,6 +24,9 @@ export default defineConfig({
     actionTimeout: 20_000,
     locale: 'ru-RU',
     viewport: { width: 420, height: 860 },
+    // The app's worker would answer the app's files in place of the server, past any
+    // `page.route`; only the journey of the installed app lets it in.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

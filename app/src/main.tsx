@@ -7,10 +7,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiConfig } from './config/api_config';
+import { authProvider } from './providers/auth_provider';
 import { ProviderScope, useNotifierState, useProvider } from './providers/registry';
 import { themeModeProvider } from './providers/theme_provider';
 import { AppNavigator } from './router/app_navigator';
 import { routerProvider } from './router/app_router';
+import { OfflineScreen } from './screens/shared/offline_screen';
 import { AntTheme } from './theme/ant_theme';
 import { ConfirmHost } from './widgets/confirm_dialog';
 import { NoticeHost } from './widgets/notices';
@@ -96,6 +98,9 @@ function ThemeTransition(props: { background: string; children: ReactNode }): Re
 export function VelmoraApp(): ReactNode {
   const router = useProvider(routerProvider);
   const mode = useNotifierState(themeModeProvider);
+  // The navigator is left out meanwhile and comes back at the address shown, so the screen
+  // that was asked for loads afresh once the server answers.
+  const unreachable = useNotifierState(authProvider).status === 'unreachable';
   const dark = mode === 'dark';
   const paperTheme = dark ? AntTheme.darkTheme : AntTheme.lightTheme;
   const navigationTheme = dark ? AntTheme.darkNavigationTheme : AntTheme.lightNavigationTheme;
@@ -107,16 +112,20 @@ export function VelmoraApp(): ReactNode {
       <PaperProvider theme={paperTheme}>
         <ThemeTransition background={paperTheme.colors.background}>
           <StatusBar style={dark ? 'light' : 'dark'} />
-          <NavigationContainer
-            ref={router.navigationRef}
-            linking={router.linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => ApiConfig.appName }}
-            onReady={() => router.onReady()}
-            onStateChange={() => router.onStateChange()}
-          >
-            <AppNavigator />
-          </NavigationContainer>
+          {unreachable ? (
+            <OfflineScreen />
+          ) : (
+            <NavigationContainer
+              ref={router.navigationRef}
+              linking={router.linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => ApiConfig.appName }}
+              onReady={() => router.onReady()}
+              onStateChange={() => router.onStateChange()}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          )}
           <NoticeHost />
           <ConfirmHost />
         </ThemeTransition>

@@ -22,7 +22,7 @@ const INPUTS = [
 ];
 const SKIP = new Set(['__tests__', 'node_modules', '.expo', 'dist']);
 // Bumped when what a build holds besides the export changes, so that older builds are redone.
-const LAYOUT = 'precompressed-2';
+const LAYOUT = 'installable-1';
 
 /** Files worth compressing: text and fonts; images and the like are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -58,6 +58,8 @@ export function webBuildFingerprint(apiBaseUrl) {
   const hash = createHash('sha256');
   hash.update(`api=${apiBaseUrl}\0layout=${LAYOUT}\0`);
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  // What makes the export installable is part of the build too.
+  hash.update(readFileSync(path.join(root, 'scripts', 'lib', 'installable.mjs')));
   for (const input of INPUTS) hashTree(hash, path.join(appDir, input), input);
   return hash.digest('hex');
 }
@@ -187,6 +189,17 @@ export function ensureWebBuild({
     throw new Error(`The web build failed (exit code ${result.status ?? result.signal})`);
   }
   addSignedInPreload(outDir);
+  // The image and worker libraries are asynchronous; this function is not, for its callers.
+  const installable = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'lib', 'installable.mjs'), outDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' },
+  );
+  if (installable.status !== 0) {
+    throw new Error(`Making the web app installable failed (exit code ${installable.status})`);
+  }
+  log(installable.stdout.trim());
+  // After the worker: it lists the files themselves, and its own copies are compressed too.
   precompress(outDir);
   writeFileSync(stampFile, fingerprint + '\n');
   return { dir: outDir, built: true };

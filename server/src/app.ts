@@ -97,7 +97,8 @@ function stackFrames(error: unknown): string | undefined {
  * this origin only; react-native-web writes its styles into style tags, hence 'unsafe-inline'
  * for styles (never for scripts); pictures being picked are blob: and data: URLs, which the
  * upload also reads back (hence blob: for connect); the socket is the one of the public
- * address. No plugins, no framing.
+ * address. The installable app's worker script and manifest are this origin's files too.
+ * No plugins, no framing.
  */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const socket = new URL(config.publicUrl);
@@ -108,6 +109,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'blob:', 'data:'],
     connectSrc: ["'self'", 'blob:', socket.origin],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -30,6 +30,8 @@ describe('Content-Security-Policy', () => {
         'script-src': "'self'",
         'img-src': "'self' blob: data:",
         'connect-src': "'self' blob: wss://workshop.example",
+        'worker-src': "'self'",
+        'manifest-src': "'self'",
         'object-src': "'none'",
         'frame-ancestors': "'none'",
       });

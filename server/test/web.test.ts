@@ -134,6 +134,8 @@ describe('web app', () => {
     ['a stored file that is missing', '/files/comments/1.jpg', 'GET'],
     ['a missing hashed bundle', '/_expo/static/js/web/entry-old.js', 'GET'],
     ['a missing asset', '/assets/none.png', 'GET'],
+    ['a worker script the build does not have', '/sw.js', 'GET'],
+    ['a manifest the build does not have', '/manifest.webmanifest', 'GET'],
     ['a POST to an app path', '/orders/123', 'POST'],
   ] as const)('keeps the JSON 404 for %s', async (_name, url, method) => {
     const res = await get(url, method);

@@ -7,7 +7,13 @@ import { SecureStorage } from '@/utils/secure_storage';
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =
-  'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'registeredNeedsVerification';
+  | 'initial'
+  | 'loading'
+  | 'authenticated'
+  | 'unauthenticated'
+  | 'registeredNeedsVerification'
+  /** A session is stored, but the server could not be reached to check it. */
+  | 'unreachable';
 
 export type AuthStateFields = {
   status: AuthStatus;
@@ -45,6 +51,32 @@ export interface NotificationChannel {
   setTokenRefresh?(refresh: () => Promise<boolean>): void;
 }
 
+/** The code of the screens past the sign-in (and of the session's service) did not arrive. */
+export class ServiceCodeError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ServiceCodeError';
+  }
+}
+
+const NO_SERVER_KINDS = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
+
+/** What a proxy in front of the server answers while the server itself is down. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+/** True when the failure says nothing about the session, only that the server was out of reach. */
+function serverOutOfReach(failure: unknown): boolean {
+  if (failure instanceof ServiceCodeError) return true;
+  if (!(failure instanceof TransportError)) return false;
+  if (failure.kind === 'badResponse') return GATEWAY_DOWN.has(failure.status ?? 0);
+  return NO_SERVER_KINDS.has(failure.kind);
+}
+
 function detailText(data: unknown): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const detail = (data as Record<string, unknown>).detail;
@@ -59,18 +91,29 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super(new AuthState({ status: 'initial' }));
   }
 
-  /** The start-up check: a stored token, then the user it belongs to. Never fails. */
+  /**
+   * The start-up check: a stored token, then the user it belongs to. Never fails. Also what
+   * the offline state's "Повторить" runs again.
+   */
   async checkAuth(): Promise<void> {
+    let stored = false;
     try {
-      if (await this.authService.isAuthenticated()) {
+      stored = await this.authService.isAuthenticated();
+      if (stored) {
         const user = await this.authService.getMe();
         this.setState(new AuthState({ status: 'authenticated', user }));
         this.openChannel();
       } else {
         this.setState(new AuthState({ status: 'unauthenticated' }));
       }
-    } catch {
-      // No network, a refused token, an unreadable reply: start signed out, without a message.
+    } catch (failure) {
+      // Without the server the stored session is neither good nor bad: it is kept, and the
+      // user is offered to try again rather than a sign-in that cannot work either.
+      if (stored && serverOutOfReach(failure)) {
+        this.setState(new AuthState({ status: 'unreachable' }));
+        return;
+      }
+      // A refused token, an unreadable reply, a failing store: start signed out, silently.
       this.setState(new AuthState({ status: 'unauthenticated' }));
     }
   }
@@ -175,7 +218,7 @@ function deferredAuthService(): AuthService {
     if (!authServiceSource) return Promise.reject(new Error('No source of the auth service'));
     loaded ??= authServiceSource().catch((error: unknown) => {
       loaded = undefined;
-      throw error;
+      throw new ServiceCodeError(error);
     });
     return loaded;
   };

@@ -225,8 +225,11 @@ export function matchLocation(location: string): RouteMatch | undefined {
 export function redirect(location: string, authState: AuthState): string | undefined {
   const { path } = parseLocation(location);
   if (path.startsWith('/legal')) return undefined;
-  if (authState.status === 'initial' || authState.status === 'loading') return undefined;
-  const signedIn = authState.status === 'authenticated';
+  // Unreachable: the root shows the offline state instead, and the location waits for the
+  // session to be checked again.
+  const { status } = authState;
+  if (status === 'initial' || status === 'loading' || status === 'unreachable') return undefined;
+  const signedIn = status === 'authenticated';
   const atSignIn = SIGN_IN_PATHS.includes(path);
   if (!signedIn && !atSignIn) return '/login';
   if (signedIn && atSignIn) return authState.user?.role === 'worker' ? '/worker' : '/owner';
@@ -313,6 +316,9 @@ export class AppRouter {
       // A sign-in under way or a session found: the screens it leads to start downloading.
       const { status } = auth.state;
       if (status === 'loading' || status === 'authenticated') preloadSignedInScreens();
+      // The root takes the navigator away until the server answers (on phones its location
+      // would be lost with it), so the shown location is gone to again when it is back.
+      if (status === 'unreachable') this.keepShownLocation();
       this.applyAccessRule();
     });
   }
@@ -413,6 +419,11 @@ export class AppRouter {
     this.queuedGo = undefined;
     if (queued !== undefined) this.go(queued);
     else this.applyAccessRule();
+  }
+
+  private keepShownLocation(): void {
+    const shown = this.currentLocation;
+    if (shown !== undefined) this.queuedGo = shown;
   }
 
   /** Re-applies the access rule to the location being shown. */

@@ -88,6 +88,16 @@ export class FakeSession extends StateNotifier<AuthState> {
     await this.refreshOutcome?.();
   }
 
+  checks = 0;
+  /** What the next `checkAuth` ends in; left undefined, the state stays as it is. */
+  checkOutcome?: AuthState;
+
+  async checkAuth(): Promise<void> {
+    this.checks += 1;
+    await Promise.resolve();
+    if (this.checkOutcome) this.setState(this.checkOutcome);
+  }
+
   /** For `override(authProvider, …)`: screens only use the members defined here. */
   asNotifier(): AuthNotifier {
     return this as unknown as AuthNotifier;

@@ -7,10 +7,14 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import type FullIconSet from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 
-/** The glyphs drawn before the full map has arrived: the sign-in screen's and the load error's. */
+/**
+ * The glyphs drawn before the full map has arrived: the sign-in screen's, the load error's and
+ * the offline state's.
+ */
 export const FIRST_SCREEN_GLYPHS: Readonly<Record<string, number>> = {
   'alert-circle-outline': 0xf05d6,
   'car-wrench': 0xf1814,
+  'cloud-off-outline': 0xf0164,
   'email-outline': 0xf01f0,
   'lock-outline': 0xf0341,
 };

@@ -11,6 +11,11 @@ import { notFound } from '../http/errors.js';
 const SERVER_PREFIXES = new Set(['api', 'ws', 'files']);
 /** Folders of built files: a missing file there is a stale link, not a page of the app. */
 const ASSET_PREFIXES = new Set(['_expo', 'assets']);
+/**
+ * Files that are never answered with index.html when the build lacks them: a browser asking
+ * for the worker script or the manifest must be told there is none, not handed the page.
+ */
+const NO_FALLBACK = new Set(['sw.js', 'manifest.webmanifest']);
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -82,10 +87,13 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       const file = await findFile(rootReal, segments);
       if (file) {
         const hashed = segments[0] === '_expo' && segments[1] === 'static';
+        // Everything else, the worker script above all, is checked on every load: a new build
+        // reaches users on their next visit.
         reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
         return reply.sendFile(file);
       }
       if (first !== undefined && ASSET_PREFIXES.has(first)) throw notFound();
+      if (segments.length === 1 && NO_FALLBACK.has(first ?? '')) throw notFound();
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile('index.html');
     },

@@ -6,6 +6,7 @@ import {
   authServiceProvider,
   AuthState,
   type NotificationChannel,
+  ServiceCodeError,
 } from '@/providers/auth_provider';
 import { override, ProviderContainer } from '@/providers/registry';
 import { TransportError } from '@/services/api_client';
@@ -184,8 +185,9 @@ describe('start-up check', () => {
 
   it.each([
     ['no stored token', () => undefined],
-    ['a user request without network', () => ((service.token = 'a1'), (service.me = noConnection))],
     ['a refused token', () => ((service.token = 'a1'), (service.me = bad(401)))],
+    ['a server error', () => ((service.token = 'a1'), (service.me = bad(500)))],
+    ['an unreadable user', () => ((service.token = 'a1'), (service.me = new JsonReadError('id')))],
     ['a failing store', () => service.isAuthenticated.mockRejectedValueOnce(new Error('locked'))],
   ])('with %s ends unauthenticated, without a message or a channel', async (_name, arrange) => {
     arrange();
@@ -193,6 +195,47 @@ describe('start-up check', () => {
     expect(notifier.state).toEqual(new AuthState({ status: 'unauthenticated' }));
     expect(channel.connect).not.toHaveBeenCalled();
     expect(service.logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up check without the server', () => {
+  it.each([
+    ['no connection', noConnection],
+    ['a connection that timed out', new TransportError('connectionTimeout')],
+    ['a reply that never came', new TransportError('receiveTimeout')],
+    ['a gateway whose server is down', bad(503, { detail: 'Service Unavailable' })],
+    ['the code of the session not arriving', new ServiceCodeError(new Error('Loading chunk'))],
+  ])(
+    'keeps a stored session through %s, and opens it once the server answers',
+    async (_n, down) => {
+      service.token = 'a1';
+      service.me = down;
+      await notifier.checkAuth();
+      expect(notifier.state).toEqual(new AuthState({ status: 'unreachable' }));
+      expect(channel.connect).not.toHaveBeenCalled();
+      expect(service.logout).not.toHaveBeenCalled();
+      expect(service.token).toBe('a1');
+
+      service.me = user({ role: 'worker' });
+      await notifier.checkAuth();
+      expect(notifier.state).toMatchObject({ status: 'authenticated', user: service.me });
+      expect(channel.connect).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('without a stored session starts signed out, since nothing waits for the server', async () => {
+    service.me = noConnection;
+    await notifier.checkAuth();
+    expect(notifier.state).toEqual(new AuthState({ status: 'unauthenticated' }));
+  });
+
+  it('signs out when the server, back again, refuses the session', async () => {
+    service.token = 'a1';
+    service.me = noConnection;
+    await notifier.checkAuth();
+    service.me = bad(401);
+    await notifier.checkAuth();
+    expect(notifier.state).toEqual(new AuthState({ status: 'unauthenticated' }));
   });
 });
 

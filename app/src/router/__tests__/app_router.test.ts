@@ -137,8 +137,9 @@ describe('redirect', () => {
   const cases: Case[] = [];
   const everything = [...signInLocations, ...legalLocations, ...memberLocations];
 
-  // While the start-up check or a sign-in runs, nothing is redirected.
-  for (const status of ['initial', 'loading'] as const) {
+  // While the start-up check or a sign-in runs, nothing is redirected; nor while the server
+  // is out of reach, when the location waits for the session to be checked again.
+  for (const status of ['initial', 'loading', 'unreachable'] as const) {
     for (const location of everything) cases.push([status, undefined, location, undefined]);
   }
   // Signed out (also right after a registration): only sign-in and legal pages stay.

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { VelmoraApp } from '@/main';
-import { authProvider } from '@/providers/auth_provider';
+import { authProvider, AuthState } from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { themeModeProvider } from '@/providers/theme_provider';
 import { lazyScreen } from '@/router/lazy_screen';
@@ -68,5 +68,23 @@ describe('glyphs carried by the first load', () => {
     await act(async () => {});
     await screen.findByText('Повторить');
     expect(drawnIcons()).toEqual(['alert-circle-outline']);
+  });
+
+  it('cover the offline state, which a reload without the server opens on', async () => {
+    const container = new ProviderContainer([
+      override(
+        authProvider,
+        new FakeSession(new AuthState({ status: 'unreachable' })).asNotifier(),
+      ),
+      override(themeModeProvider, memoryThemeMode()),
+    ]);
+    await render(
+      <ProviderScope container={container}>
+        <VelmoraApp />
+      </ProviderScope>,
+    );
+    await screen.findByText('Нет подключения к серверу');
+    expect(drawnIcons().length).toBeGreaterThan(0);
+    expect(drawnIcons().filter((name) => !(name in FIRST_SCREEN_GLYPHS))).toEqual([]);
   });
 });

@@ -1,0 +1,39 @@
+import { type ReactNode, useState } from 'react';
+import { View } from 'react-native';
+
+import { authProvider } from '@/providers/auth_provider';
+import { useProvider } from '@/providers/registry';
+import { useAntTheme } from '@/theme/ant_theme';
+import { useMounted } from '@/utils/use_mounted';
+import { CenteredState } from '@/widgets/centered_state';
+
+/**
+ * In place of every screen while a stored session cannot be checked for want of the server:
+ * the session is kept, and "Повторить" checks it again; the app then opens where it was.
+ */
+export function OfflineScreen(): ReactNode {
+  const auth = useProvider(authProvider);
+  const theme = useAntTheme();
+  const mounted = useMounted();
+  const [checking, setChecking] = useState(false);
+
+  const retry = () => {
+    setChecking(true);
+    void auth.checkAuth().finally(() => {
+      // Still here: the server is still out of reach.
+      if (mounted()) setChecking(false);
+    });
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.colors.background }} testID="offline-screen">
+      <CenteredState
+        loading={checking}
+        icon="cloud-off-outline"
+        title="Нет подключения к серверу"
+        hint="Проверьте подключение к интернету и повторите попытку."
+        action={{ label: 'Повторить', onPress: retry }}
+      />
+    </View>
+  );
+}

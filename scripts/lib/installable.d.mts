@@ -1,0 +1,8 @@
+export const ICON_SIZES: readonly number[];
+export const ICON_DIR: string;
+export const MANIFEST_FILE: string;
+export const WORKER_FILE: string;
+export const SERVER_NAVIGATIONS: readonly RegExp[];
+export function makeInstallable(
+  dir: string,
+): Promise<{ count: number; size: number; warnings: string[] }>;
