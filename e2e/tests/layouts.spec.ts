@@ -76,6 +76,29 @@ async function expectColumn(root: Locator, size: Size, max = DESK_COLUMN): Promi
   }
 }
 
+/**
+ * A page's tab row: on a desk centred in its band over the content's column, no wider than it;
+ * on a phone the band's full width. `tab` is one of its tabs.
+ */
+async function expectTabRow(tab: Locator, size: Size): Promise<void> {
+  const { row, band } = await tab.evaluate((el) => {
+    const box = (node: Element) => {
+      const r = node.getBoundingClientRect();
+      return { left: r.left, right: r.right, width: r.width };
+    };
+    const list = el.closest('[role="tablist"]');
+    if (!list?.parentElement) throw new Error('the tab is in no tab row');
+    return { row: box(list), band: box(list.parentElement) };
+  });
+  if (size === DESK) {
+    expect(row.width).toBeLessThanOrEqual(DESK_COLUMN);
+    expect(Math.abs(row.left - band.left - (band.right - row.right))).toBeLessThanOrEqual(2);
+  } else {
+    expect(row.width).toBeCloseTo(band.width, 0);
+    expect(band.width).toBeCloseTo(size.width, 0);
+  }
+}
+
 async function boxOf(locator: Locator): Promise<Box> {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not on screen');
@@ -121,6 +144,7 @@ for (const size of [PHONE, DESK]) {
         expect(first.width).toBeCloseTo(size.width - 32, 0);
       }
       await expectColumn(page.getByTestId('owner-tab-page-0'), size);
+      await expectTabRow(page.getByTestId('owner-page-active'), size);
       await shoot(page, testInfo, size, 'owner-orders');
 
       // The same three destinations, named; on a desk reached from the keyboard too.
@@ -156,6 +180,7 @@ for (const size of [PHONE, DESK]) {
       await cards(page).first().click();
       await expect(page.getByTestId('order-status-badge')).toBeVisible();
       await expectColumn(page.getByTestId('order-detail-screen'), size);
+      await expectTabRow(page.getByTestId('tab-details'), size);
       await shoot(page, testInfo, size, 'order-detail');
       if (size === DESK) {
         // Dialogs keep a phone's width.
@@ -191,6 +216,7 @@ for (const size of [PHONE, DESK]) {
         // Drawn once its content is in: no spinner left.
         await expect(root.getByRole('progressbar')).toHaveCount(0);
         await expectColumn(root, size, max);
+        if (name === 'analytics') await expectTabRow(page.getByTestId('dashboard-tab-0'), size);
         await shoot(page, testInfo, size, name);
       }
 
@@ -213,6 +239,7 @@ for (const size of [PHONE, DESK]) {
       await expect(home).toBeVisible();
       await expect(home.getByRole('progressbar')).toHaveCount(0);
       await expectColumn(home, size);
+      await expectTabRow(page.getByTestId('worker-tab-active'), size);
       await shoot(page, testInfo, size, 'worker-home');
 
       await page.goto('/my-assignments');

@@ -77,6 +77,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const theme = useAntTheme();
   const insets = useSafeAreaInsets();
   const dialogColumn = useDeskColumn('dialog');
+  const tabColumn = useDeskColumn();
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -120,19 +121,21 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   } else {
     body = (
       <>
-        <View style={styles.tabs} role="tablist">
-          <TabButton
-            label="Детали"
-            selected={tab === 'details'}
-            onPress={() => setTab('details')}
-            testID="tab-details"
-          />
-          <TabButton
-            label={comments.length > 0 ? `Комментарии (${comments.length})` : 'Комментарии'}
-            selected={tab === 'comments'}
-            onPress={() => setTab('comments')}
-            testID="tab-comments"
-          />
+        <View style={styles.tabBand}>
+          <View style={[styles.tabs, tabColumn]} role="tablist">
+            <TabButton
+              label="Детали"
+              selected={tab === 'details'}
+              onPress={() => setTab('details')}
+              testID="tab-details"
+            />
+            <TabButton
+              label={comments.length > 0 ? `Комментарии (${comments.length})` : 'Комментарии'}
+              selected={tab === 'comments'}
+              onPress={() => setTab('comments')}
+              testID="tab-comments"
+            />
+          </View>
         </View>
         <KeyboardAvoidingView
           style={styles.fill}
@@ -238,12 +241,13 @@ const useStyles = makeStyles((theme) => {
   return {
     page: { flex: 1, backgroundColor: palette.background },
     fill: { flex: 1 },
-    tabs: {
-      flexDirection: 'row',
+    // The band spans the window; on a desk its tabs sit over the content's column.
+    tabBand: {
       borderBottomWidth: 1,
       backgroundColor: palette.surface,
       borderBottomColor: tabBar.dividerColor,
     },
+    tabs: { flexDirection: 'row' },
     tab: { flex: 1, backgroundColor: 'transparent' },
     tabInner: { alignItems: 'center', paddingTop: theme.space.md },
     tabLabel,

@@ -32,6 +32,7 @@ export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
   const searchColumn = useDeskColumn('content', theme.space.lg);
+  const tabColumn = useDeskColumn();
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
@@ -44,23 +45,25 @@ export function OwnerOrdersTab(): ReactNode {
   return (
     <View style={styles.page} testID="owner-orders-tab">
       <ScreenHeader title={home.title} titleTestID="owner-orders-title" onBack={false} />
-      <View style={styles.tabBar} accessibilityRole="tablist">
-        <PageTab
-          label="Активные"
-          count={home.active.length}
-          badgeColor={FixedColors.primary}
-          selected={page === 'active'}
-          onPress={() => setPage('active')}
-          testID="owner-page-active"
-        />
-        <PageTab
-          label="Архив"
-          count={home.archived.length}
-          badgeColor={ARCHIVE_BADGE}
-          selected={page === 'archive'}
-          onPress={() => setPage('archive')}
-          testID="owner-page-archive"
-        />
+      <View style={styles.tabBand}>
+        <View style={[styles.tabBar, tabColumn]} accessibilityRole="tablist">
+          <PageTab
+            label="Активные"
+            count={home.active.length}
+            badgeColor={FixedColors.primary}
+            selected={page === 'active'}
+            onPress={() => setPage('active')}
+            testID="owner-page-active"
+          />
+          <PageTab
+            label="Архив"
+            count={home.archived.length}
+            badgeColor={ARCHIVE_BADGE}
+            selected={page === 'archive'}
+            onPress={() => setPage('archive')}
+            testID="owner-page-archive"
+          />
+        </View>
       </View>
       <View style={styles.searchBox}>
         <SearchField
@@ -276,12 +279,13 @@ const useStyles = makeStyles((theme) => {
   const { space } = theme;
   return {
     page: { flex: 1, backgroundColor: palette.background },
-    tabBar: {
-      flexDirection: 'row',
+    // The band spans the window; on a desk its tabs sit over the cards' column.
+    tabBand: {
       backgroundColor: palette.surface,
       borderBottomWidth: 1,
       borderBottomColor: palette.border,
     },
+    tabBar: { flexDirection: 'row' },
     pageTab: {
       flex: 1,
       borderBottomWidth: 2,

@@ -156,6 +156,7 @@ function DashboardTabBar(props: {
   scrollable: boolean;
 }): ReactNode {
   const styles = useStyles();
+  const column = useDeskColumn();
   const tabs = props.tabs.map((label, index) => {
     const selected = index === props.selected;
     return (
@@ -175,14 +176,17 @@ function DashboardTabBar(props: {
     );
   });
   return (
-    <View style={styles.tabBar} role="tablist">
-      {props.scrollable ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {tabs}
-        </ScrollView>
-      ) : (
-        <View style={styles.fixedRow}>{tabs}</View>
-      )}
+    <View style={styles.tabBar}>
+      {/* On a desk the tabs start where the cards' column does. */}
+      <View style={column} role="tablist">
+        {props.scrollable ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            {tabs}
+          </ScrollView>
+        ) : (
+          <View style={styles.fixedRow}>{tabs}</View>
+        )}
+      </View>
     </View>
   );
 }

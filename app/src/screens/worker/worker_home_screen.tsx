@@ -37,6 +37,7 @@ export function WorkerHomeScreen(): ReactNode {
   const [tab, setTab] = useState<'active' | 'archived'>('active');
   const { active, archived } = splitAssignments(state.orders);
   const hasMore = state.hasMoreAssignments === true;
+  const tabColumn = useDeskColumn();
 
   const tabs = [
     {
@@ -73,37 +74,39 @@ export function WorkerHomeScreen(): ReactNode {
           },
         ]}
       />
-      <View style={styles.tabBar} role="tablist">
-        {tabs.map((entry) => {
-          const selected = entry.key === tab;
-          return (
-            <TouchableRipple
-              key={entry.key}
-              onPress={() => setTab(entry.key)}
-              style={styles.tab}
-              role="tab"
-              aria-selected={selected}
-              testID={`worker-tab-${entry.key}`}
-            >
-              <View style={styles.tabInner}>
-                <View style={styles.tabLabel}>
-                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
-                    {entry.label}
-                  </Text>
-                  {entry.badge !== undefined && (
-                    <View
-                      style={[styles.badge, { backgroundColor: entry.color }]}
-                      testID={`worker-badge-${entry.key}`}
-                    >
-                      <Text style={styles.badgeText}>{entry.badge}</Text>
-                    </View>
-                  )}
+      <View style={styles.tabBand}>
+        <View style={[styles.tabBar, tabColumn]} role="tablist">
+          {tabs.map((entry) => {
+            const selected = entry.key === tab;
+            return (
+              <TouchableRipple
+                key={entry.key}
+                onPress={() => setTab(entry.key)}
+                style={styles.tab}
+                role="tab"
+                aria-selected={selected}
+                testID={`worker-tab-${entry.key}`}
+              >
+                <View style={styles.tabInner}>
+                  <View style={styles.tabLabel}>
+                    <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
+                      {entry.label}
+                    </Text>
+                    {entry.badge !== undefined && (
+                      <View
+                        style={[styles.badge, { backgroundColor: entry.color }]}
+                        testID={`worker-badge-${entry.key}`}
+                      >
+                        <Text style={styles.badgeText}>{entry.badge}</Text>
+                      </View>
+                    )}
+                  </View>
+                  <View style={[styles.indicator, selected && styles.indicatorSelected]} />
                 </View>
-                <View style={[styles.indicator, selected && styles.indicatorSelected]} />
-              </View>
-            </TouchableRipple>
-          );
-        })}
+              </TouchableRipple>
+            );
+          })}
+        </View>
       </View>
       {state.isLoading ? (
         <CenteredState loading testID="worker-loading" />
@@ -205,12 +208,13 @@ const useStyles = makeStyles((theme) => {
   const { palette, components, text } = theme.ant;
   return {
     screen: { flex: 1, backgroundColor: palette.background },
-    tabBar: {
-      flexDirection: 'row',
+    // The band spans the window; on a desk its tabs sit over the cards' column.
+    tabBand: {
       backgroundColor: palette.surface,
       borderBottomWidth: 1,
       borderBottomColor: components.tabBar.dividerColor,
     },
+    tabBar: { flexDirection: 'row' },
     tab: { flex: 1 },
     tabInner: { alignItems: 'center', paddingTop: theme.space.md },
     tabLabel: { flexDirection: 'row', alignItems: 'center' },
