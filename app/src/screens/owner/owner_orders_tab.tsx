@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
+// The swipe on the toolkit's own animations, from its own entry: the reanimated swipe and the
+// library's main entry both bring reanimated into the web build, which otherwise does without.
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -218,7 +218,7 @@ function SwipeableCard(props: {
 }): ReactNode {
   const { order, archive, onSwipe, onTap } = props;
   const styles = useStyles();
-  const ref = useRef<SwipeableMethods>(null);
+  const ref = useRef<Swipeable>(null);
   // A drag ends with the pointer released over the card, which the card would take for a tap
   // (a mouse drag in the browser does): taps right after any swipe movement are not taps.
   const lastSwipe = useRef(0);
@@ -251,7 +251,7 @@ function SwipeableCard(props: {
   );
 
   return (
-    <ReanimatedSwipeable
+    <Swipeable
       ref={ref}
       friction={1.5}
       leftThreshold={80}
@@ -270,7 +270,7 @@ function SwipeableCard(props: {
       testID={`owner-swipe-${order.id}`}
     >
       <OrderCard order={order} onTap={_onTap} />
-    </ReanimatedSwipeable>
+    </Swipeable>
   );
 }
 

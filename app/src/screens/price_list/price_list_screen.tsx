@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+// The swipe alone, from its own entry: the library's main entry brings its reanimated
+// gestures, and so that library, into the web build, which otherwise does without them.
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

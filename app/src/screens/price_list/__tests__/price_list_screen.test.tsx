@@ -22,7 +22,7 @@ function notice(): string {
 // The drag itself is the gesture library's (the browser journey drags with the mouse); here a
 // swipe starts where it is complete, and slides back through `close`.
 const mockSlideBack = jest.fn();
-jest.mock('react-native-gesture-handler', () => {
+jest.mock('react-native-gesture-handler/Swipeable', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
   const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
   const Swipeable = React.forwardRef(function Swipeable(
@@ -45,7 +45,7 @@ jest.mock('react-native-gesture-handler', () => {
       props.children,
     );
   });
-  return { ...jest.requireActual('react-native-gesture-handler'), Swipeable };
+  return { __esModule: true, default: Swipeable };
 });
 
 beforeEach(() => mockSlideBack.mockClear());
