@@ -1,42 +1,15 @@
-import type { APIRequestContext, Page, Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 
 import type { Dashboard, WorkerDashboard } from '@contract/analytics';
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody, OrderStatusBody } from '@contract/orders';
 import type { Member } from '@contract/workspace';
 
-import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
+import { api, tokenOf } from '../support/api.js';
+import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
-import { readRunInfo } from '../support/run_info.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local', name: 'Иван Петров' };
 const NB = '\u00A0';
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST' | 'PATCH',
-  pathName: string,
-  data?: unknown,
-): Promise<T> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.fetch(`${apiBaseUrl}${pathName}`, {
-    method,
-    data,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.ok(), `${method} ${pathName}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
 
 /** Whole roubles grouped by no-break spaces, as the dashboard writes money. */
 function roubles(amount: number): string {

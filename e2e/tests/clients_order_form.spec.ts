@@ -1,31 +1,12 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { ClientDetail, ClientList, ClientOrderList } from '@contract/clients';
 import type { Order, OrderList } from '@contract/orders';
 import type { ServiceItemList } from '@contract/service_items';
 
-import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
+import { api, tokenOf } from '../support/api.js';
+import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
-import { readRunInfo } from '../support/run_info.js';
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
-
-async function apiGet<T>(request: APIRequestContext, token: string, pathName: string): Promise<T> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.get(`${apiBaseUrl}${pathName}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.ok(), `GET ${pathName}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
 
 function notice(page: Page): Locator {
   return page.getByTestId('notice');
@@ -67,7 +48,7 @@ test.describe('clients, the price list and the order form', () => {
     await page.getByTestId('service-sheet-submit').click();
     await expect(notice(page)).toContainText('Услуга добавлена');
     await expect(page.getByText(category, { exact: true }).first()).toBeVisible();
-    const items = await apiGet<ServiceItemList>(request, token, '/service-items/');
+    const items = await api<ServiceItemList>(request, token, 'GET', '/service-items/');
     const mine = items.find((item) => item.name === serviceName);
     expect(mine?.category).toBe(category);
     const other = items.find((item) => item.category === 'Диагностика');
@@ -81,9 +62,10 @@ test.describe('clients, the price list and the order form', () => {
     await page.getByTestId('client-sheet-phone').fill(`+7 (900) 5${run.padStart(5, '0')}-0`);
     await page.getByTestId('client-sheet-submit').click();
     await expect(notice(page)).toContainText('Клиент добавлен');
-    const [client] = await apiGet<ClientList>(
+    const [client] = await api<ClientList>(
       request,
       token,
+      'GET',
       `/clients/?search=${encodeURIComponent(clientName)}`,
     );
     expect(client?.name).toBe(clientName);
@@ -147,9 +129,10 @@ test.describe('clients, the price list and the order form', () => {
     await expect(notice(page)).toContainText('Заказ создан');
     await expect(page).toHaveURL((url) => url.pathname === '/orders');
 
-    const orders = await apiGet<OrderList>(
+    const orders = await api<OrderList>(
       request,
       token,
+      'GET',
       `/orders/?page=1&page_size=20&search=${encodeURIComponent(clientName)}`,
     );
     expect(orders).toHaveLength(1);
@@ -179,7 +162,12 @@ test.describe('clients, the price list and the order form', () => {
 
     // 6. The client's history has the order.
     await page.goto(`/clients/${client!.id}`);
-    const history = await apiGet<ClientOrderList>(request, token, `/clients/${client!.id}/orders`);
+    const history = await api<ClientOrderList>(
+      request,
+      token,
+      'GET',
+      `/clients/${client!.id}/orders`,
+    );
     expect(history.map((entry) => entry.id)).toEqual([order.id]);
     await expect(page.getByTestId(`history-card-${order.id}`)).toContainText(`${total} ₽`);
 
@@ -189,7 +177,7 @@ test.describe('clients, the price list and the order form', () => {
     await page.getByTestId('confirm-ok').click();
     await expect(notice(page)).toContainText('Невозможно удалить клиента: есть связанные заказы');
     await expect(page).toHaveURL((url) => url.pathname === `/clients/${client!.id}`);
-    const kept = await apiGet<ClientDetail>(request, token, `/clients/${client!.id}`);
+    const kept = await api<ClientDetail>(request, token, 'GET', `/clients/${client!.id}`);
     expect(kept.vehicles).toHaveLength(1);
 
     // 8. A swipe deactivates the new service.
@@ -201,7 +189,7 @@ test.describe('clients, the price list and the order form', () => {
     await page.getByTestId('confirm-ok').click();
     await expect(notice(page)).toContainText('Услуга деактивирована');
     await expect(card).toHaveCount(0);
-    const after = await apiGet<ServiceItemList>(request, token, '/service-items/');
+    const after = await api<ServiceItemList>(request, token, 'GET', '/service-items/');
     expect(after.some((item) => item.id === mine!.id)).toBe(false);
   });
 });

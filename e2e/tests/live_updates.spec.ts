@@ -1,43 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody } from '@contract/orders';
 import type { Member } from '@contract/workspace';
 
-import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
+import { api, tokenOf } from '../support/api.js';
+import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
-import { readRunInfo } from '../support/run_info.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local', name: 'Иван Петров' };
 
 /** What a live change may take to reach another browser, end to end. */
 const LIVE_MS = 3_000;
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST',
-  pathName: string,
-  data?: unknown,
-): Promise<T> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.fetch(`${apiBaseUrl}${pathName}`, {
-    method,
-    data,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.ok(), `${method} ${pathName}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
 
 /**
  * Resolves once the page's notification socket has been admitted (the server's greeting): an

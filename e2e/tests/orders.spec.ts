@@ -1,47 +1,20 @@
 import path from 'node:path';
 
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody, OrderStatusBody } from '@contract/orders';
 import type { Member } from '@contract/workspace';
 
-import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
+import { api, tokenOf } from '../support/api.js';
+import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { e2eDir } from '../support/paths.js';
-import { readRunInfo } from '../support/run_info.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local', name: 'Иван Петров', chip: 'Иван П.' };
 
 const PHOTOS = ['wheel_front.jpg', 'wheel_rear.jpg'].map((name) =>
   path.join(e2eDir, 'fixtures', name),
 );
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST' | 'PATCH',
-  pathName: string,
-  data?: unknown,
-): Promise<T> {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.fetch(`${apiBaseUrl}${pathName}`, {
-    method,
-    data,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.ok(), `${method} ${pathName}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
 
 /** A plate no demo order has, so that a search for it finds exactly one order. */
 function uniquePlate(): string {

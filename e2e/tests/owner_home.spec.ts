@@ -1,39 +1,14 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody } from '@contract/orders';
 import type { Workspace, WorkspacePatchBody } from '@contract/workspace';
 
+import { apiFetch, tokenOf } from '../support/api.js';
 import { DEMO_PASSWORD, demoOwner, signInAs, submitSignIn } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { latestLetter } from '../support/outbox.js';
-import { readRunInfo } from '../support/run_info.js';
 
 const NEW_PASSWORD = 'Mechanic2go';
-
-async function tokenOf(request: APIRequestContext, email: string, password: string) {
-  const { apiBaseUrl } = readRunInfo();
-  const res = await request.post(`${apiBaseUrl}/auth/login`, {
-    data: { email, password } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
-
-async function api(
-  request: APIRequestContext,
-  token: string,
-  method: 'GET' | 'POST' | 'PATCH',
-  pathName: string,
-  data?: unknown,
-) {
-  const { apiBaseUrl } = readRunInfo();
-  return request.fetch(`${apiBaseUrl}${pathName}`, {
-    method,
-    data,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-}
 
 const notice = (page: Page) => page.getByTestId('notice');
 
@@ -60,10 +35,10 @@ test.describe('the owner’s home', () => {
     const run = String(Date.now()).slice(-6);
     const ownerToken = await tokenOf(request, demoOwner.email, DEMO_PASSWORD);
     const original = (await (
-      await api(request, ownerToken, 'GET', '/workspaces/mine')
+      await apiFetch(request, ownerToken, 'GET', '/workspaces/mine')
     ).json()) as Workspace;
     const swiped = (await (
-      await api(request, ownerToken, 'POST', '/orders/', {
+      await apiFetch(request, ownerToken, 'POST', '/orders/', {
         client_name: `Свайпов ${run}`,
         car_model: 'Lada Vesta',
         service: 'Замена масла',
@@ -172,12 +147,12 @@ test.describe('the owner’s home', () => {
       await page.getByText('Деактивировать', { exact: true }).click();
       await page.getByTestId('confirm-ok').click();
       await expect(row).toContainText('Активировать');
-      expect((await api(request, workerToken, 'GET', '/auth/me')).status()).toBe(403);
+      expect((await apiFetch(request, workerToken, 'GET', '/auth/me')).status()).toBe(403);
       await workerPage.reload();
       await expect(workerPage.getByText('Вход в систему')).toBeVisible();
       await workerContext.close();
     } finally {
-      await api(request, ownerToken, 'PATCH', '/workspaces/mine', {
+      await apiFetch(request, ownerToken, 'PATCH', '/workspaces/mine', {
         name: original.name,
       } satisfies WorkspacePatchBody);
     }

@@ -1,21 +1,13 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import type { LoginBody, TokenPair } from '@contract/auth';
 import type { Order, OrderInputBody } from '@contract/orders';
 
-import { DEMO_PASSWORD, demoOwner, signInAs } from '../support/demo.js';
+import { tokenOf } from '../support/api.js';
+import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { readRunInfo } from '../support/run_info.js';
 
 const WORKER_EMAIL = 'ivan.petrov@velmora.local';
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.post(`${readRunInfo().apiBaseUrl}/auth/login`, {
-    data: { email, password: DEMO_PASSWORD } satisfies LoginBody,
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return ((await res.json()) as TokenPair).access_token;
-}
 
 /** An order nobody is assigned to, so that a worker may not print it. */
 async function unassignedOrder(request: APIRequestContext): Promise<Order> {
