@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { clientDetailSchema } from '../src/contract/clients.js';
 import { serviceItemListSchema } from '../src/contract/service_items.js';
-import { workspaceMembers } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 import {
   authHeader,
@@ -13,6 +12,7 @@ import {
   createVehicle,
   type FixtureWorkspace,
   makeWorkspace,
+  signForeignOwner,
 } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -26,15 +26,7 @@ beforeAll(async () => {
   server = await createTestServer();
   ws = await makeWorkspace(server.app, { workers: 1, inactiveWorkers: 1, admins: 1 });
   other = await makeWorkspace(server.app, { workers: 1 });
-  await server.database.db
-    .insert(workspaceMembers)
-    .values({ workspaceId: ws.workspaceId, userId: other.owner.id, role: 'worker' });
-  foreignOwnerToken = await server.app.ctx.tokens.signAccess({
-    sub: other.owner.id,
-    role: 'owner',
-    wid: ws.workspaceId,
-    sid: randomUUID(),
-  });
+  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
 });
 
 afterAll(async () => {

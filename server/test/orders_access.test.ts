@@ -1,16 +1,15 @@
-import { randomUUID } from 'node:crypto';
-
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Order } from '../src/contract/orders.js';
-import { orders, workspaceMembers } from '../src/db/schema.js';
+import { orders } from '../src/db/schema.js';
 import {
   authHeader,
   createOrder,
   type FixtureWorkspace,
   makeWorkspace,
   orderBody,
+  signForeignOwner,
 } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
@@ -24,15 +23,7 @@ beforeAll(async () => {
   server = await createTestServer();
   ws = await makeWorkspace(server.app, { workers: 2, inactiveWorkers: 1, admins: 1 });
   other = await makeWorkspace(server.app, { workers: 1 });
-  await server.database.db
-    .insert(workspaceMembers)
-    .values({ workspaceId: ws.workspaceId, userId: other.owner.id, role: 'worker' });
-  foreignOwnerToken = await server.app.ctx.tokens.signAccess({
-    sub: other.owner.id,
-    role: 'owner',
-    wid: ws.workspaceId,
-    sid: randomUUID(),
-  });
+  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
 });
 
 afterAll(async () => {

@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto';
-
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Order, orderSchema } from '../src/contract/orders.js';
-import { orders, workspaceMembers, workspaces } from '../src/db/schema.js';
+import { orders, workspaces } from '../src/db/schema.js';
 import {
   formatDay,
   formatRoubles,
@@ -12,7 +10,13 @@ import {
   workOrderFileName,
 } from '../src/modules/work_orders/format.js';
 import { replyOf } from './contract.js';
-import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import {
+  authHeader,
+  createOrder,
+  type FixtureWorkspace,
+  makeWorkspace,
+  signForeignOwner,
+} from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { readPdf } from './pdf_text.js';
 
@@ -279,15 +283,7 @@ describe('who may print', () => {
 
   beforeAll(async () => {
     order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
-    await server.database.db
-      .insert(workspaceMembers)
-      .values({ workspaceId: ws.workspaceId, userId: other.owner.id, role: 'worker' });
-    foreignOwnerToken = await server.app.ctx.tokens.signAccess({
-      sub: other.owner.id,
-      role: 'owner',
-      wid: ws.workspaceId,
-      sid: randomUUID(),
-    });
+    foreignOwnerToken = await signForeignOwner(server.app, ws, other);
   });
 
   it.each([
