@@ -55,7 +55,7 @@ export type OrderCommentsController = {
   _deleteComment: (comment: OrderComment) => Promise<void>;
 };
 
-function commentService(): CommentService {
+export function commentService(): CommentService {
   return new CommentService(ApiClient.instance.httpClient);
 }
 

@@ -11,12 +11,15 @@ import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/app_router';
 import { ApiClient } from '@/services/api_client';
-import { CommentService } from '@/services/comment_service';
 import { OrderService } from '@/services/order_service';
 import { useMounted } from '@/utils/use_mounted';
 import { showFailure, showNotice } from '@/widgets/notices';
 
-import { type OrderCommentsController, useOrderComments } from './order_comments_tab';
+import {
+  commentService,
+  type OrderCommentsController,
+  useOrderComments,
+} from './order_comments_tab';
 
 export const COMPLETE_SUGGESTION_MS = 5000;
 
@@ -47,7 +50,7 @@ export type OrderDetail = {
   comment: OrderCommentsController;
 };
 
-function orderService(): OrderService {
+export function orderService(): OrderService {
   return new OrderService(ApiClient.instance.httpClient);
 }
 
@@ -81,10 +84,9 @@ export function useOrderDetail(orderId: string): OrderDetail {
 
   const refresh = useCallback(async (): Promise<void> => {
     setReadsUnderWay((n) => n + 1);
-    const http = ApiClient.instance.httpClient;
     try {
-      const loaded = await new OrderService(http).getOrder(orderId);
-      const loadedComments = await new CommentService(http).getComments(orderId);
+      const loaded = await orderService().getOrder(orderId);
+      const loadedComments = await commentService().getComments(orderId);
       if (!isMounted()) return;
       setOrder(loaded);
       setComments(loadedComments);
@@ -101,17 +103,16 @@ export function useOrderDetail(orderId: string): OrderDetail {
   // Others' changes to this order and its comments, and whatever the channel missed while it
   // was away, are read again in place: no spinner, the content stays.
   useEffect(() => {
-    const http = ApiClient.instance.httpClient;
     const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
       event.type.startsWith(family) && event.order_id === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
       const before = shown.current.order;
-      const loaded = await new OrderService(http).getOrder(orderId);
+      const loaded = await orderService().getOrder(orderId);
       if (isMounted() && shown.current.order === before) setOrderState(loaded);
     });
     const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
       const before = shown.current.comments;
-      const loaded = await new CommentService(http).getComments(orderId);
+      const loaded = await commentService().getComments(orderId);
       if (isMounted() && shown.current.comments === before) setCommentsState(loaded);
     });
     const stops = [liveOrder.watch(), liveComments.watch()];

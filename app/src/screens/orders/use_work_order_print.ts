@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { ApiClient } from '@/services/api_client';
-import { OrderService } from '@/services/order_service';
 import { openDocumentViewer } from '@/utils/document_viewer';
 import { useMounted } from '@/utils/use_mounted';
 import { showFailure } from '@/widgets/notices';
+
+import { orderService } from './use_order_detail';
 
 export type WorkOrderPrint = {
   /** The PDF is being fetched. */
@@ -27,7 +27,7 @@ export function useWorkOrderPrint(orderId: string): WorkOrderPrint {
     setPrinting(true);
     void (async () => {
       try {
-        const file = await new OrderService(ApiClient.instance.httpClient).getWorkOrderPdf(orderId);
+        const file = await orderService().getWorkOrderPdf(orderId);
         await viewer.show(file);
       } catch (failure) {
         viewer.close();
