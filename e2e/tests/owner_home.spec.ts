@@ -157,4 +157,37 @@ test.describe('the owner’s home', () => {
       } satisfies WorkspacePatchBody);
     }
   });
+
+  test('screens opened by their address lead home, and a refused input says why', async ({
+    page,
+  }) => {
+    await signInAs(page, demoOwner.email, '/owner');
+    const back = page.getByTestId('screen-header-back');
+
+    // Opened by address (a reload, a link, the installed app's start): the arrow leads home.
+    for (const location of ['/members', '/analytics']) {
+      await page.goto(location);
+      await expect(page).toHaveURL((url) => url.pathname === location);
+      await back.click();
+      await expect(page).toHaveURL((url) => url.pathname === '/owner');
+      await expect(page.getByTestId('owner-orders-tab')).toBeVisible();
+    }
+
+    // The owner's own row offers nothing the server would refuse.
+    await page.goto('/members');
+    const own = page.getByTestId('members-list').locator('[data-testid^="member-row-"]', {
+      hasText: demoOwner.email,
+    });
+    await expect(own).toContainText('Вы');
+    await expect(own.getByRole('button', { name: 'Действия' })).toHaveCount(0);
+
+    // The server's reason for a refused name, not only its status code.
+    await page.goto('/workspace-settings');
+    await expect(page.getByTestId('workspace-name')).not.toHaveValue('');
+    await page.getByTestId('workspace-name').fill('   ');
+    await page.getByTestId('workspace-save').click();
+    await expect(notice(page)).toContainText('Название не может быть пустым');
+    await back.click();
+    await expect(page).toHaveURL((url) => url.pathname === '/owner');
+  });
 });

@@ -2,8 +2,14 @@
 // sign-in that cannot work, the session kept, and the app back where it was once it answers.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthNotifier, authServiceProvider, AuthState } from '@/providers/auth_provider';
+import {
+  AuthNotifier,
+  authServiceProvider,
+  AuthState,
+  ServiceCodeError,
+} from '@/providers/auth_provider';
 import { ProviderContainer } from '@/providers/registry';
+import type { AuthService } from '@/services/auth_service';
 import { scriptedServer } from '@/testing/fake_http';
 import { FakeSession, testUser } from '@/testing/fake_session';
 import { renderApp } from '@/testing/render_app';
@@ -84,6 +90,38 @@ describe('starting without the server', () => {
         'Bearer access-1',
         'Bearer access-1',
       ]);
+    } finally {
+      await SecureStorage.clearTokens();
+    }
+  });
+
+  it('signs out on the device with "Выйти", without the server or the session\'s code', async () => {
+    const { server } = scriptedServer([]);
+    server.handle(() => ({ fail: 'network' }));
+    await SecureStorage.saveTokens('access-1', 'refresh-1');
+    // The code of the session's service did not arrive either: only the store is at hand.
+    const missing = () => Promise.reject(new ServiceCodeError(new Error('chunk not loaded')));
+    const service = {
+      isAuthenticated: async () => Boolean(await SecureStorage.getAccessToken()),
+      getMe: missing,
+      logout: missing,
+    } as unknown as AuthService;
+    const channel = { connect: jest.fn(async () => undefined), disconnect: jest.fn() };
+    const auth = new AuthNotifier(service, channel);
+    try {
+      const { router } = await renderApp({ auth });
+      await act(async () => router.go('/orders/42'));
+      await act(async () => auth.checkAuth());
+      await screen.findByText(OFFLINE);
+      const sent = server.requests.length;
+
+      await act(async () => fireEvent.press(screen.getByText('Выйти')));
+      await screen.findByText('Вход в систему');
+      expect(router.currentLocation).toBe('/login');
+      expect(await SecureStorage.getAccessToken()).toBeNull();
+      expect(await SecureStorage.getRefreshToken()).toBeNull();
+      expect(server.requests).toHaveLength(sent);
+      expect(channel.disconnect).toHaveBeenCalled();
     } finally {
       await SecureStorage.clearTokens();
     }

@@ -170,6 +170,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.setState(this.state.copyWith({ user }));
   }
 
+  /**
+   * Signs out on this device alone, for the offline state's "Выйти": the tokens are deleted
+   * straight from the store, since the service's code may be as far out of reach as the
+   * server. A store failure reaches the caller.
+   */
+  async signOutLocally(): Promise<void> {
+    this.notifications.disconnect();
+    await SecureStorage.clearTokens();
+    this.setState(new AuthState({ status: 'unauthenticated' }));
+  }
+
   /** The Russian message for a failed sign-in or registration. */
   _parseError(failure: unknown): string {
     if (!(failure instanceof TransportError)) return 'Произошла ошибка. Попробуйте снова.';

@@ -232,8 +232,22 @@ export function redirect(location: string, authState: AuthState): string | undef
   const signedIn = status === 'authenticated';
   const atSignIn = SIGN_IN_PATHS.includes(path);
   if (!signedIn && !atSignIn) return '/login';
-  if (signedIn && atSignIn) return authState.user?.role === 'worker' ? '/worker' : '/owner';
+  if (signedIn && atSignIn) return roleHome(authState);
   return undefined;
+}
+
+/** The home of the signed-in user's role: "/worker" for a worker, "/owner" for every other. */
+function roleHome(authState: AuthState): string {
+  return authState.user?.role === 'worker' ? '/worker' : '/owner';
+}
+
+/** The homes of the roles: the screens every way back ends at, with nothing behind them. */
+export const HOME_PATHS: readonly string[] = ['/owner', '/worker'];
+
+/** Whether a location is a role's home (or the sign-in), where there is nothing to go back to. */
+export function isStartLocation(location: string): boolean {
+  const { path } = parseLocation(location);
+  return path === LAUNCH_LOCATION || HOME_PATHS.includes(path);
 }
 
 /** Where a location really ends after the access rule, following redirects to their end. */
@@ -378,7 +392,17 @@ export class AppRouter {
     });
   }
 
-  /** Closes the top screen with a value for its push. With nothing below, goes to the start. */
+  /**
+   * The start of the app for the session as it is now: the home of the signed-in user's role,
+   * or the sign-in screen. Where a screen opened first of its stack (by its address, a reload,
+   * the installed app's start) leads back to, so that no screen is a dead end.
+   */
+  goHome(): void {
+    const { status } = this.auth.state;
+    this.go(status === 'authenticated' ? roleHome(this.auth.state) : LAUNCH_LOCATION);
+  }
+
+  /** Closes the top screen with a value for its push. With nothing below, goes home. */
   pop(value?: unknown): void {
     if (!this.navigationRef.isReady()) return;
     const state = this.navigationRef.getRootState() as NavigationState | undefined;
@@ -389,7 +413,7 @@ export class AppRouter {
     if (this.navigationRef.canGoBack()) {
       this.navigationRef.goBack();
     } else {
-      this.go(LAUNCH_LOCATION);
+      this.goHome();
     }
   }
 

@@ -39,14 +39,15 @@ import { AuthService } from '@/services/auth_service';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
-import { routerProvider, type ScreenProps } from './app_router';
+import { isStartLocation, routerProvider, type ScreenProps } from './app_router';
 
 /**
  * Gestures and bottom sheets work only inside these roots on phones (browsers need none; see
  * GestureRoot); each screen gets its own, so that the sign-in screen never loads them and a
- * screen's sheets open over that screen alone. The
- * screen's way back (the router's `pop`, when there is a screen below) is handed down here too,
- * for its header's back arrow.
+ * screen's sheets open over that screen alone. The screen's way back is handed down here too,
+ * for its header's back arrow: the screen below, or, for a screen opened first of its stack
+ * (by its address, a reload, the installed app's start), the home of the role. Only the homes
+ * themselves have nowhere to go back to.
  */
 function withScreenRoots<P extends string>(
   Screen: ComponentType<ScreenProps<P>>,
@@ -55,7 +56,11 @@ function withScreenRoots<P extends string>(
     const router = useProvider(routerProvider);
     // Read when the screen first draws: a screen's place in the stack does not change under it.
     const below = router.navigationRef.isReady() && router.navigationRef.canGoBack();
-    const back = below ? () => router.pop() : undefined;
+    const back = below
+      ? () => router.pop()
+      : isStartLocation(props.location)
+        ? undefined
+        : () => router.goHome();
     return (
       <GestureRoot>
         <ScreenBackContext.Provider value={back}>

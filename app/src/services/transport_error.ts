@@ -11,12 +11,27 @@ export type TransportErrorKind =
   | 'connectionError'
   | 'unknown';
 
+/** One refused field of a 422 reply: `{ loc, msg, type }`; its message is what users read. */
+function issueMessage(issue: unknown): string | undefined {
+  if (typeof issue === 'string') return issue;
+  if (typeof issue !== 'object' || issue === null) return undefined;
+  const msg = (issue as Record<string, unknown>).msg;
+  return typeof msg === 'string' ? msg : undefined;
+}
+
+/**
+ * The server's reason: its "detail" text, or, for a refused input, the messages of the fields
+ * it names (once each, in its order).
+ */
 function detailOf(data: unknown): string | undefined {
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    const detail = (data as Record<string, unknown>).detail;
-    if (typeof detail === 'string') return detail;
-  }
-  return undefined;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const detail = (data as Record<string, unknown>).detail;
+  if (typeof detail === 'string') return detail.trim() === '' ? undefined : detail;
+  if (!Array.isArray(detail)) return undefined;
+  const messages = detail
+    .map(issueMessage)
+    .filter((msg): msg is string => msg !== undefined && msg.trim() !== '');
+  return messages.length > 0 ? [...new Set(messages)].join('; ') : undefined;
 }
 
 function describe(kind: TransportErrorKind, status?: number, data?: unknown): string {

@@ -79,6 +79,14 @@ export class FakeSession extends StateNotifier<AuthState> {
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 
+  localSignOuts = 0;
+
+  async signOutLocally(): Promise<void> {
+    this.localSignOuts += 1;
+    await Promise.resolve();
+    this.setState(new AuthState({ status: 'unauthenticated' }));
+  }
+
   refreshes = 0;
   /** What the next `refreshSession` does; left undefined, it succeeds and changes nothing. */
   refreshOutcome?: () => Promise<void>;

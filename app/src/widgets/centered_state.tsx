@@ -18,6 +18,8 @@ export type CenteredStateProps = {
   hint?: string;
   /** An outlined button under the texts, such as "Повторить". */
   action?: { label: string; onPress: () => void };
+  /** A text button under the action, for the way out beside it (such as "Выйти"). */
+  secondaryAction?: { label: string; onPress: () => void };
   /** Given to the whole block; the icon gets `${testID}-icon`. */
   testID?: string;
 };
@@ -27,7 +29,7 @@ export type CenteredStateProps = {
  * load runs, or an icon, a title, a hint and an action for empty lists and failures.
  */
 export function CenteredState(props: CenteredStateProps): ReactNode {
-  const { loading = false, icon, iconColor, title, hint, action, testID } = props;
+  const { loading = false, icon, iconColor, title, hint, action, secondaryAction, testID } = props;
   const styles = useStyles();
   const theme = useAntTheme();
   return (
@@ -49,6 +51,11 @@ export function CenteredState(props: CenteredStateProps): ReactNode {
           {action && (
             <Button mode="outlined" onPress={action.onPress} style={styles.action}>
               {action.label}
+            </Button>
+          )}
+          {secondaryAction && (
+            <Button mode="text" onPress={secondaryAction.onPress} style={styles.secondaryAction}>
+              {secondaryAction.label}
             </Button>
           )}
         </>
@@ -77,4 +84,5 @@ const useStyles = makeStyles((theme) => ({
     textAlign: 'center',
   },
   action: { marginTop: theme.space.lg },
+  secondaryAction: { marginTop: theme.space.sm },
 }));

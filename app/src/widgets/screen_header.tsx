@@ -23,9 +23,9 @@ export type ScreenHeaderProps = {
   titleTestID?: string;
   actions?: readonly HeaderAction[];
   /**
-   * What the back arrow does. Left out, the arrow appears when there is a screen below this
-   * one and closes this one without a value (the router's `pop`). `false` hides it; a function
-   * replaces it (for a screen that closes with a value).
+   * What the back arrow does. Left out, the router's way back: to the screen below (closing
+   * this one without a value), or home when this one was opened first; none on a home.
+   * `false` hides it; a function replaces it (for a screen that closes with a value).
    */
   onBack?: false | (() => void);
   /** A thin running bar under the bar: work under way while the screen stays usable. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { clientsProvider, type ClientsState } from '@/providers/clients_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
@@ -24,6 +24,7 @@ export function useClientsList(): ClientsListController {
   const isMounted = useMounted();
   const [query, setQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const typed = useRef('');
 
   useEffect(() => {
     // After the first frame, so that the screen draws before it waits.
@@ -31,10 +32,23 @@ export function useClientsList(): ClientsListController {
     return () => clearTimeout(timer);
   }, [clients]);
 
+  /**
+   * A failed search says so: the list below is still the one found before, which without a
+   * word would pass for the answer to the new text. Only for the text still in the field.
+   */
+  const search = async (text: string): Promise<void> => {
+    typed.current = text;
+    // Sent as typed, blanks included: the server decides what blanks mean.
+    await clients.loadClients(text === '' ? {} : { search: text });
+    const { error, isLoading } = clients.state;
+    if (error !== undefined && !isLoading && typed.current === text && isMounted()) {
+      showFailure(error);
+    }
+  };
+
   const onSearch = (text: string): void => {
     setQuery(text);
-    // Sent as typed, blanks included: the server decides what blanks mean.
-    void clients.loadClients(text === '' ? {} : { search: text });
+    void search(text);
   };
 
   const refresh = async (): Promise<void> => {

@@ -17,11 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Order, type SelectedService } from '@/models/order';
 import { withOpacity } from '@/models/order_vocab';
 import { clientServiceProvider } from '@/providers/clients_provider';
+import { orderServiceProvider } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import type { ScreenProps } from '@/router/app_router';
+import { TransportError } from '@/services/transport_error';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
+import { useFetch } from '@/utils/use_fetch';
 import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
@@ -559,17 +562,47 @@ export function NewOrderScreen(_props: ScreenProps<'/orders/create'>): ReactNode
   return <CreateOrderScreen />;
 }
 
-/** "/orders/:id/edit": the order comes with the navigation, else there is nothing to edit. */
+/**
+ * "/orders/:id/edit": the order handed over with the navigation, or, opened by its address or
+ * reloaded, the order read by its id. "Заказ не найден" only when the server does not know it.
+ */
 export function EditOrderScreen(props: ScreenProps<'/orders/:id/edit'>): ReactNode {
+  if (props.record instanceof Order) return <CreateOrderScreen order={props.record} />;
+  return <EditOrderById id={props.params.id} />;
+}
+
+/** The server does not know the order, or refuses the id itself (a path that is no id). */
+function unknownOrder(failure: unknown): boolean {
+  return failure instanceof TransportError && (failure.status === 404 || failure.status === 422);
+}
+
+function EditOrderById({ id }: { id: string }): ReactNode {
   const styles = useStyles();
-  if (!(props.record instanceof Order)) {
-    return (
-      <View style={styles.page} testID="edit-order-missing">
-        <CenteredState title="Заказ не найден" />
-      </View>
+  const service = useProvider(orderServiceProvider);
+  const { state, retry } = useFetch(() => service.getOrder(id));
+  if (state.status === 'done') return <CreateOrderScreen order={state.value} />;
+  let body: ReactNode;
+  if (state.status === 'running') {
+    body = <CenteredState loading testID="edit-order-loading" />;
+  } else if (unknownOrder(state.error)) {
+    body = <CenteredState title="Заказ не найден" testID="edit-order-missing" />;
+  } else {
+    body = (
+      <CenteredState
+        icon="alert-circle-outline"
+        iconColor={FixedColors.error}
+        title="Не удалось загрузить заказ"
+        action={{ label: 'Повторить', onPress: retry }}
+        testID="edit-order-failed"
+      />
     );
   }
-  return <CreateOrderScreen order={props.record} />;
+  return (
+    <View style={styles.page}>
+      <ScreenHeader title="Редактировать заказ" />
+      {body}
+    </View>
+  );
 }
 
 const useStyles = makeStyles((theme) => ({

@@ -18,6 +18,7 @@ import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { useCardGrid, useDeskColumn } from '@/widgets/layout';
+import { showFailure } from '@/widgets/notices';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -112,14 +113,22 @@ export function OrdersListScreen(): ReactNode {
     void orders.setAssignedTo(next);
   };
 
+  // A search that failed says so: the list below is still the one found before, which would
+  // pass for its answer.
+  const _search = async (text: string | undefined): Promise<void> => {
+    await orders.setSearch(text);
+    const { error } = orders.state;
+    if (error !== undefined && isMounted()) showFailure(error);
+  };
+
   const _onSubmitSearch = (): void => {
     const trimmed = searchText.trim();
-    void orders.setSearch(trimmed === '' ? undefined : trimmed);
+    void _search(trimmed === '' ? undefined : trimmed);
   };
 
   const _onClearSearch = (): void => {
     setSearchText('');
-    void orders.setSearch(undefined);
+    void _search(undefined);
   };
 
   const _onSort = (key: string | undefined): void => {

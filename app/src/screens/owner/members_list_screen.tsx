@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { WorkspaceMember } from '@/models/workspace_member';
+import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
@@ -86,6 +87,9 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
   const theme = useAntTheme();
   const router = useProvider(routerProvider);
   const team = useMembers();
+  // The server refuses every change to the caller's own membership (their data is the
+  // profile's): their row offers none.
+  const { user } = useNotifierState(authProvider);
   const [refreshing, setRefreshing] = useState(false);
   const [editing, setEditing] = useState<WorkspaceMember>();
   const isMounted = useMounted();
@@ -124,6 +128,7 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
           renderItem={({ item }) => (
             <MemberRow
               member={item}
+              own={user !== undefined && item.userId === user.id}
               onActivate={() => void team.activate(item)}
               onDeactivate={() => void team.deactivate(item)}
               onEdit={() => setEditing(item)}
@@ -152,11 +157,13 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
 
 function MemberRow(props: {
   member: WorkspaceMember;
+  /** The signed-in user's own row. */
+  own: boolean;
   onActivate: () => void;
   onDeactivate: () => void;
   onEdit: () => void;
 }): ReactNode {
-  const { member, onActivate, onDeactivate, onEdit } = props;
+  const { member, own, onActivate, onDeactivate, onEdit } = props;
   const styles = useStyles();
   const { palette } = useAntTheme().ant;
   const [menuOpen, setMenuOpen] = useState(false);
@@ -184,7 +191,11 @@ function MemberRow(props: {
           {member.userEmail ?? ''}
         </Text>
       </View>
-      {active ? (
+      {own ? (
+        <Text style={styles.own} testID={`member-own-${member.id}`}>
+          Вы
+        </Text>
+      ) : active ? (
         <>
           <Button
             compact
@@ -305,6 +316,7 @@ const useStyles = makeStyles((theme) => {
     rowText: { flex: 1 },
     title: { ...text.bodyLarge, fontWeight: '500' },
     subtitle: { ...text.bodySmall },
+    own: { ...text.bodySmall, color: palette.textSecondary, paddingHorizontal: space.md },
     dialog: { backgroundColor: palette.field, maxWidth: 480, width: '90%', alignSelf: 'center' },
     dialogContent: { gap: space.md },
     action: { justifyContent: 'flex-start' },

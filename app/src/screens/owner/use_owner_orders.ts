@@ -5,7 +5,7 @@ import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { FixedColors } from '@/theme/ant_theme';
 import { useMounted } from '@/utils/use_mounted';
-import { showNotice } from '@/widgets/notices';
+import { showFailure, showNotice } from '@/widgets/notices';
 
 const SUCCESS_MS = 2000;
 const FAILURE_MS = 4000;
@@ -44,18 +44,31 @@ export function useOwnerOrders() {
     [orders, isMounted],
   );
 
+  /**
+   * A search that failed says so: the orders shown, and the counts on the pages, are still
+   * those found before, and would pass for its answer.
+   */
+  const search = useCallback(
+    async (text: string | undefined): Promise<void> => {
+      await orders.setSearch(text);
+      const { error } = orders.state;
+      if (error !== undefined && isMounted()) showFailure(error);
+    },
+    [orders, isMounted],
+  );
+
   /** The search only changes on submit: the trimmed text, or none for blanks. */
   const submitSearch = useCallback(
     (text: string): void => {
       const trimmed = text.trim();
-      void orders.setSearch(trimmed === '' ? undefined : trimmed);
+      void search(trimmed === '' ? undefined : trimmed);
     },
-    [orders],
+    [search],
   );
 
   const clearSearch = useCallback((): void => {
-    void orders.setSearch(undefined);
-  }, [orders]);
+    void search(undefined);
+  }, [search]);
 
   /** Pull to refresh: the counters first, then the list with the field's text as typed. */
   const refresh = useCallback(

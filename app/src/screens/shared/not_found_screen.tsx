@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { notFoundDescription } from '@/router/app_router';
+import { useProvider } from '@/providers/registry';
+import { notFoundDescription, routerProvider } from '@/router/app_router';
 import { useAntTheme } from '@/theme/ant_theme';
 
-/** A location without a screen: a plain page naming what was asked for. */
+/** A location without a screen: a plain page naming what was asked for, and the way home. */
 export function NotFoundScreen({ location }: { location: string }): ReactNode {
   const theme = useAntTheme();
+  const router = useProvider(routerProvider);
   return (
     <View
       style={[styles.page, { backgroundColor: theme.colors.background }]}
@@ -16,11 +18,14 @@ export function NotFoundScreen({ location }: { location: string }): ReactNode {
       <Text style={[theme.ant.text.bodyLarge, styles.text]} testID="not-found-text">
         {`Page not found: ${notFoundDescription(location)}`}
       </Text>
+      <Button mode="outlined" onPress={() => router.goHome()}>
+        На главную
+      </Button>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   text: { textAlign: 'center' },
 });

@@ -6,10 +6,12 @@ import { useProvider } from '@/providers/registry';
 import { useAntTheme } from '@/theme/ant_theme';
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
+import { showFailure } from '@/widgets/notices';
 
 /**
  * In place of every screen while a stored session cannot be checked for want of the server:
  * the session is kept, and "Повторить" checks it again; the app then opens where it was.
+ * "Выйти" forgets the session on this device, without the server, and opens the sign-in.
  */
 export function OfflineScreen(): ReactNode {
   const auth = useProvider(authProvider);
@@ -25,6 +27,10 @@ export function OfflineScreen(): ReactNode {
     });
   };
 
+  const signOut = () => {
+    auth.signOutLocally().catch((failure: unknown) => showFailure(failure));
+  };
+
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }} testID="offline-screen">
       <CenteredState
@@ -33,6 +39,7 @@ export function OfflineScreen(): ReactNode {
         title="Нет подключения к серверу"
         hint="Проверьте подключение к интернету и повторите попытку."
         action={{ label: 'Повторить', onPress: retry }}
+        secondaryAction={{ label: 'Выйти', onPress: signOut }}
       />
     </View>
   );

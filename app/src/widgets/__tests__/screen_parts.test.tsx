@@ -30,6 +30,29 @@ describe('showFailure', () => {
       'Ошибка: Нет соединения с сервером',
       '#FF4D4F',
     ],
+    [
+      'a refused input, by the messages of its fields, each once',
+      new TransportError('badResponse', {
+        status: 422,
+        data: {
+          detail: [
+            { loc: ['body', 'name'], msg: 'Название не может быть пустым', type: 'too_small' },
+            { loc: ['body', 'phone'], msg: 'Недопустимые символы', type: 'control_character' },
+            { loc: ['body', 'address'], msg: 'Недопустимые символы', type: 'control_character' },
+          ],
+        },
+      }),
+      undefined,
+      'Ошибка: Сервер отклонил запрос (код 422): Название не может быть пустым; Недопустимые символы',
+      '#FF4D4F',
+    ],
+    [
+      'a refusal whose detail names no reason',
+      new TransportError('badResponse', { status: 422, data: { detail: [{ loc: ['body'] }] } }),
+      undefined,
+      'Ошибка: Сервер отклонил запрос (код 422)',
+      '#FF4D4F',
+    ],
     ['any thrown value', 'сбой', undefined, 'Ошибка: сбой', '#FF4D4F'],
     [
       'a fixed message',

@@ -330,9 +330,47 @@ describe('editing', () => {
     expect(screen.getByTestId('order-client-name').props.value).toBe('Анна Смирнова');
   });
 
-  it('shows "Заказ не найден" without the order', async () => {
-    await openEdit(undefined);
-    expect(screen.getByText('Заказ не найден')).toBeTruthy();
+  it('opened by its address, reads the order by its id and saves it', async () => {
+    const requests = server([
+      on('GET', '/orders/o-1', () => ({ data: orderJson({ service_items: [lineJson()] }) })),
+      on('PUT', '/orders/o-1', () => ({ data: orderJson() })),
+    ]);
+    const { router } = await openApp('owner', '/orders/o-1/edit');
+    await screen.findByText('Сохранить изменения');
+    await settle();
+    expect(
+      within(screen.getByTestId('order-selected-vehicle')).getByText('Toyota Camry'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('Сохранить изменения'));
+    await settle();
+    expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(notice()).toBe('Заказ обновлён');
+    // Nothing below it: the save leads home.
+    expect(router.currentLocation).toBe('/owner');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['the server does not know', { status: 404, data: { detail: 'Заказ не найден' } }],
+    [
+      'the server refuses as no id',
+      { status: 422, data: { detail: [{ msg: 'Некорректный идентификатор' }] } },
+    ],
+  ])('shows "Заказ не найден" for an order %s', async (_case, reply) => {
+    server([on('GET', '/orders/o-404', () => reply)]);
+    await openApp('owner', '/orders/o-404/edit');
+    expect(await screen.findByText('Заказ не найден')).toBeTruthy();
+    expect(screen.queryByTestId('create-order-form')).toBeNull();
+  });
+
+  it('offers "Повторить" when the order cannot be read, not "Заказ не найден"', async () => {
+    let down = true;
+    server([on('GET', '/orders/o-1', () => (down ? { fail: 'network' } : { data: orderJson() }))]);
+    await openApp('owner', '/orders/o-1/edit');
+    expect(await screen.findByText('Не удалось загрузить заказ')).toBeTruthy();
+    expect(screen.queryByText('Заказ не найден')).toBeNull();
+    down = false;
+    await act(async () => fireEvent.press(screen.getByText('Повторить')));
+    expect(await screen.findByText('Сохранить изменения')).toBeTruthy();
   });
 });
 

@@ -248,8 +248,6 @@ describe('OrdersListScreen', () => {
 
   it('opens an order by its card, and the add buttons open the form location', async () => {
     const { router } = await openList();
-    // The list was opened on its own: nowhere to go back to.
-    expect(screen.queryByTestId('screen-header-back')).toBeNull();
     await fireEvent.press(screen.getByTestId('order-card-o-2'));
     expect(router.currentLocation).toBe('/orders/o-2');
     await fireEvent.press(await screen.findByTestId('screen-header-back'));

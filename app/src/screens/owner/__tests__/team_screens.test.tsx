@@ -4,7 +4,7 @@ import { invitationJson, memberJson, workspaceJson } from '@/models/__tests__/or
 import { _parseInviteError } from '@/screens/owner/invite_worker_screen';
 import { TransportError } from '@/services/api_client';
 import { deferred, on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
-import { openApp } from '@/testing/render_app';
+import { openApp, userIdOf } from '@/testing/render_app';
 
 async function settle() {
   await act(async () => {
@@ -201,5 +201,73 @@ describe('WorkspaceSettingsScreen', () => {
     expect(patches[0]!.body).toEqual({ name: 'Новый гараж', address: '', phone: '' });
     expect(screen.getByTestId('notice')).toHaveTextContent('Сохранено');
     expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: '#4CAF50' });
+  });
+});
+
+describe('the owner’s own row', () => {
+  it('offers none of the changes the server refuses for oneself', async () => {
+    scriptedServer([
+      on('GET', '/workspaces/mine/members', () => ({
+        data: [
+          memberJson({ id: 'm-own', user_id: userIdOf('owner'), role: 'owner' }),
+          memberJson({ id: 'm-2', user_id: 'u-2', user_full_name: 'Пётр' }),
+        ],
+      })),
+    ]);
+    await openApp('owner', '/members');
+    await screen.findByTestId('member-row-m-own');
+    await settle();
+    const own = within(screen.getByTestId('member-row-m-own'));
+    expect(own.queryByTestId('member-menu-m-own')).toBeNull();
+    expect(own.queryByText('Активировать')).toBeNull();
+    expect(own.getByText('Вы')).toBeTruthy();
+    expect(screen.getByTestId('member-menu-m-2')).toBeTruthy();
+  });
+});
+
+describe('a refused input', () => {
+  const refused = (field: string, msg: string) => ({
+    status: 422,
+    data: { detail: [{ loc: ['body', field], msg, type: 'custom' }] },
+  });
+
+  it('shows the server’s reason for an empty workshop name', async () => {
+    scriptedServer([
+      on('GET', '/workspaces/mine', () => ({ data: workspaceJson({ name: 'Гараж' }) })),
+      on('PATCH', '/workspaces/mine', () => refused('name', 'Название не может быть пустым')),
+    ]);
+    await openApp('owner', '/workspace-settings');
+    await screen.findByTestId('workspace-settings-screen');
+    await settle();
+    await fireEvent.changeText(screen.getByTestId('workspace-name'), '  ');
+    await act(async () => fireEvent.press(screen.getByTestId('workspace-save')));
+    await settle();
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'Ошибка: Сервер отклонил запрос (код 422): Название не может быть пустым',
+    );
+  });
+
+  it('shows the server’s reason for a member’s e-mail', async () => {
+    const server = scriptedServer([
+      on('GET', '/workspaces/mine/members', () => ({
+        data: [memberJson({ id: 'm-2', user_id: 'u-2', user_full_name: 'Пётр' })],
+      })),
+      on('PATCH', '/workspaces/mine/members/m-2', () => refused('email', 'Некорректный email')),
+    ]);
+    await openApp('owner', '/members');
+    await screen.findByTestId('member-row-m-2');
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('member-menu-m-2')));
+    await act(async () => fireEvent.press(screen.getByTestId('member-edit-m-2')));
+    await fireEvent.changeText(screen.getByTestId('member-edit-email'), 'не адрес');
+    await act(async () => fireEvent.press(screen.getByTestId('member-edit-save')));
+    await settle();
+    expect(server.requests.find((r) => r.method === 'PATCH')?.body).toEqual({
+      email: 'не адрес',
+      full_name: 'Пётр',
+    });
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'Ошибка: Сервер отклонил запрос (код 422): Некорректный email',
+    );
   });
 });
