@@ -9,6 +9,7 @@ import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
+import { logStream, redactUrl, RequestLog } from './http/request_log.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { analyticsRoutes } from './modules/analytics/routes.js';
@@ -76,11 +77,6 @@ export interface ServerDeps {
 
 export const API_PREFIX = '/api/v1';
 
-/** Never let a secret reach the log: the token query of the socket, for one. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
-}
-
 /** The "at …" lines of a stack, without the message that heads it. */
 function stackFrames(error: unknown): string | undefined {
   const stack = (error as { stack?: unknown }).stack;
@@ -139,7 +135,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         ? false
         : {
             level: config.logLevel,
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            stream: logStream(config.logFormat ?? 'json', deps.logStream, config.logColour),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -164,6 +160,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
               },
             },
           },
+    logController: new RequestLog(),
+    // "/orders" and "/orders/" are one route: clients need not know which form was declared.
+    routerOptions: { ignoreTrailingSlash: true },
     // 1 MiB for JSON; uploads set their own limits.
     bodyLimit: 1024 * 1024,
     // Off unless set: otherwise anyone could pick the address their requests are counted under.
@@ -240,7 +239,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // After the socket, before every route that replies with JSON.
   await registerCompression(app);
 
-  app.get('/healthz', async () => {
+  app.get('/healthz', { config: { quietLog: true } }, async () => {
     await database.ping();
     return { status: 'ok' };
   });

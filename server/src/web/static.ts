@@ -79,6 +79,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     url: '/*',
     // Compressed once at build time; never again per request.
     compress: false,
+    config: { quietLog: true },
     handler: async (request, reply) => {
       const segments = segmentsOf(request.url);
       if (!segments) throw notFound();
