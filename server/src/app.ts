@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 
 import type { Config } from './config.js';
@@ -9,6 +9,7 @@ import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
+import { registerApiDocs, registerOpenApi } from './http/openapi.js';
 import { logStream, redactUrl, RequestLog } from './http/request_log.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
@@ -73,6 +74,8 @@ export interface ServerDeps {
   statistics?: { keep?: boolean; schedule?: Schedule };
   /** How often the destruction job runs; 0: no timer, the job runs only when called. */
   destructionIntervalMs?: number;
+  /** Told of every route as it is declared (tests that compare the router with its description). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -169,6 +172,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     trustProxy: trustProxyOption(config.trustProxy),
   });
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+
   const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
   const mailer = deps.mailer ?? createMailer(config);
   app.decorate('ctx', {
@@ -220,6 +225,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 
+  // Before every route, which it describes as they are declared.
+  await registerOpenApi(app, config);
+
   // Before every other route: the socket plugin only handles upgrades of routes declared after it.
   await registerRealtime(app, deps.realtime);
 
@@ -261,6 +269,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
   await app.register(subjectRightsRoutes, { prefix: API_PREFIX });
+  await registerApiDocs(app);
 
   const destruction = new DestructionJob(app.ctx);
   app.decorate('destruction', destruction);
