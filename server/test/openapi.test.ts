@@ -103,7 +103,7 @@ describe('the OpenAPI document', () => {
     expect(op('/api/v1/workspaces/mine', 'get')?.security).toEqual([{ bearer: [] }]);
     expect(op('/api/v1/auth/login', 'post')).toMatchObject({ tags: ['auth'] });
     expect(op('/api/v1/auth/login', 'post')?.security).toBeUndefined();
-    expect(op('/healthz', 'get')?.tags).toBeUndefined();
+    expect(op('/files/{publicId}/thumb', 'get')?.tags).toEqual(['files']);
   });
 });
 

@@ -11,7 +11,8 @@ export const OPENAPI_PATH = '/api/v1/openapi.json';
 /** The reference page people read it with; its scripts and styles are served from here. */
 export const DOCS_PREFIX = '/api/docs';
 
-const API_PATH = /^\/api\/v1\/([^/]+)/;
+/** The area a path belongs to: its first segment under the API, or outside it (files, ws). */
+const AREA = /^\/(?:api\/v1\/)?([^/{]+)/;
 
 /** The routes' own guards: a route behind either needs a bearer token. */
 function isSignedIn(onRequest: unknown): boolean {
@@ -44,7 +45,7 @@ export async function registerOpenApi(app: FastifyInstance, config: Config): Pro
     transform: (document) => {
       const { schema, url } = jsonSchemaTransform(document);
       const extra: Record<string, unknown> = {};
-      const area = API_PATH.exec(url)?.[1];
+      const area = AREA.exec(url)?.[1];
       if (area) extra.tags = [area];
       if (isSignedIn(document.route.onRequest)) extra.security = [{ bearer: [] }];
       if (url === '/ws') {
