@@ -52,6 +52,12 @@ async function traffic(app: FastifyInstance) {
     url: '/api/v1/auth/login',
     payload: { email: 'nobody@example.test', password: SECRET },
   });
+  // A socket whose token is refused: its upgrade is one line too.
+  const ws = await app.injectWS(`/ws?token=${SECRET}`, {});
+  await new Promise<void>((resolve) => {
+    if (ws.readyState === ws.CLOSED) resolve();
+    else ws.once('close', () => resolve());
+  });
 }
 
 describe('the request log', () => {
@@ -67,13 +73,14 @@ describe('the request log', () => {
         ['GET /api/v1/auth/me 401 ', 30, 1],
         ['GET /api/v1/nowhere?token=[REDACTED]&page=2 404 ', 30, 1],
         ['POST /api/v1/auth/login 401 ', 30, 1],
+        ['GET /ws?token=[REDACTED] upgrade', 30, 1],
       ];
       for (const [prefix, level, n] of cases) {
         const found = about(prefix);
         expect(found, prefix).toHaveLength(n);
         expect(found[0]!.level, prefix).toBe(level);
       }
-      // Nothing but those five lines: no "incoming request", no "Route … not found".
+      // Nothing but those lines: no "incoming request", no "Route … not found".
       expect(entries).toHaveLength(cases.length);
       expect(entries[2]).toMatchObject({
         req: { method: 'GET', url: '/api/v1/auth/me' },
@@ -92,7 +99,7 @@ describe('the request log', () => {
       const messages = lines.map((l) => (JSON.parse(l) as { msg: string }).msg);
       expect(messages.filter((m) => m.startsWith('GET /healthz'))).toEqual([]);
       expect(messages.filter((m) => m.startsWith('GET /orders/7'))).toEqual([]);
-      expect(messages).toHaveLength(3);
+      expect(messages).toHaveLength(4);
     } finally {
       await app.close();
     }
@@ -102,12 +109,13 @@ describe('the request log', () => {
     const { app, lines } = await serverLogging({ logLevel: 'info', logFormat: 'pretty' });
     try {
       await traffic(app);
-      expect(lines).toHaveLength(3);
-      for (const line of lines) {
+      expect(lines).toHaveLength(4);
+      for (const line of lines.slice(0, 3)) {
         expect(line).toMatch(
           /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: (GET|POST) \/api\/v1\/\S+ \d{3} [\d.]+ ms$/,
         );
       }
+      expect(lines[3]).toMatch(/INFO: GET \/ws\?token=\[REDACTED\] upgrade$/);
       expect(lines[1]).toContain('/api/v1/nowhere?token=[REDACTED]&page=2 404');
       expect(lines.join('\n')).not.toContain(SECRET);
     } finally {

@@ -24,7 +24,12 @@ export function redactUrl(url: string): string {
  * that the web app's catch-all turns away, say) stays at info.
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  // A socket's upgrade is handed to the socket and never completes as a reply: its one line is
+  // written as it arrives.
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.headers.upgrade?.toLowerCase() !== 'websocket') return;
+    request.log.info({ req: request }, `${request.method} ${redactUrl(request.url)} upgrade`);
+  }
 
   // The reply's line says 404 already; the default one would also print the raw URL.
   override routeNotFound(): void {}
