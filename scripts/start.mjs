@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,20 +28,24 @@ function ensureDependencies() {
   writeFileSync(installedStamp, wanted + '\n');
 }
 
-/** The address the web app calls: the public URL when set, else this server's own. */
-function apiBaseUrl() {
+/**
+ * The address the web app calls: the public URL when set, else the one the server will take
+ * as its default (on every interface, the first address on the local network), so that the
+ * links in letters and the web app name the same server.
+ */
+async function apiBaseUrl() {
   const publicUrl = process.env.PUBLIC_URL?.trim();
   if (publicUrl) return publicUrl.replace(/\/+$/, '') + '/api/v1';
+  const { tsImport } = await import('tsx/esm/api');
+  const { defaultPublicUrl } = await tsImport('../server/src/lan.ts', import.meta.url);
   const host = process.env.HOST?.trim() || '127.0.0.1';
-  const port = process.env.PORT?.trim() || '8080';
-  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const shown = reachable.includes(':') ? `[${reachable}]` : reachable;
-  return `http://${shown}:${port}/api/v1`;
+  const port = Number(process.env.PORT?.trim() || '8080');
+  return `${defaultPublicUrl(host, port, networkInterfaces())}/api/v1`;
 }
 
 ensureDependencies();
 const { ensureWebBuild } = await import('./lib/web_build.mjs');
-const { dir: webDir } = ensureWebBuild({ apiBaseUrl: apiBaseUrl() });
+const { dir: webDir } = ensureWebBuild({ apiBaseUrl: await apiBaseUrl() });
 
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const server = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'main.ts')], {

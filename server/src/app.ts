@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
 
 import type { Config } from './config.js';
@@ -9,6 +9,8 @@ import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
+import { registerApiDocs, registerOpenApi } from './http/openapi.js';
+import { logStream, redactUrl, RequestLog } from './http/request_log.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { analyticsRoutes } from './modules/analytics/routes.js';
@@ -72,14 +74,11 @@ export interface ServerDeps {
   statistics?: { keep?: boolean; schedule?: Schedule };
   /** How often the destruction job runs; 0: no timer, the job runs only when called. */
   destructionIntervalMs?: number;
+  /** Told of every route as it is declared (tests that compare the router with its description). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const API_PREFIX = '/api/v1';
-
-/** Never let a secret reach the log: the token query of the socket, for one. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[REDACTED]');
-}
 
 /** The "at …" lines of a stack, without the message that heads it. */
 function stackFrames(error: unknown): string | undefined {
@@ -139,7 +138,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         ? false
         : {
             level: config.logLevel,
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            stream: logStream(config.logFormat ?? 'json', deps.logStream, config.logColour),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -164,11 +163,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
               },
             },
           },
+    logController: new RequestLog(),
+    // "/orders" and "/orders/" are one route: clients need not know which form was declared.
+    routerOptions: { ignoreTrailingSlash: true },
     // 1 MiB for JSON; uploads set their own limits.
     bodyLimit: 1024 * 1024,
     // Off unless set: otherwise anyone could pick the address their requests are counted under.
     trustProxy: trustProxyOption(config.trustProxy),
   });
+
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const notifier = deps.notifier ?? (await createNotifier(database, { log: app.log }));
   const mailer = deps.mailer ?? createMailer(config);
@@ -221,6 +225,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 
+  // Before every route, which it describes as they are declared.
+  await registerOpenApi(app, config);
+
   // Before every other route: the socket plugin only handles upgrades of routes declared after it.
   await registerRealtime(app, deps.realtime);
 
@@ -240,7 +247,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // After the socket, before every route that replies with JSON.
   await registerCompression(app);
 
-  app.get('/healthz', async () => {
+  app.get('/healthz', { config: { quietLog: true } }, async () => {
     await database.ping();
     return { status: 'ok' };
   });
@@ -262,6 +269,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   await app.register(legalRoutes, { prefix: API_PREFIX });
   await app.register(subjectRightsRoutes, { prefix: API_PREFIX });
+  await registerApiDocs(app);
 
   const destruction = new DestructionJob(app.ctx);
   app.decorate('destruction', destruction);

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { type NetworkInterfaceInfo, networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { z } from 'zod';
+
+import type { LogFormat } from './http/request_log.js';
+import { defaultPublicUrl } from './lan.js';
 
 /** Settings of one server process, read from the environment once at start. */
 export interface Config {
@@ -19,6 +24,10 @@ export interface Config {
   /** Empty: same origin only. */
   corsOrigins: string[];
   logLevel: string;
+  /** Absent: JSON lines. */
+  logFormat?: LogFormat;
+  /** Colours in the pretty format (a terminal). */
+  logColour?: boolean;
   demoPassword?: string;
   /**
    * Requests a minute per client address on each sign-in, registration and e-mail route;
@@ -107,6 +116,7 @@ const settings = {
   MAIL_FROM: z.string().min(3).default('Velmora <no-reply@velmora.local>'),
   CORS_ORIGINS: z.string().default(''),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: optionalText.pipe(z.enum(['pretty', 'json']).optional()),
   DEMO_PASSWORD: optionalText,
   AUTH_RATE_LIMIT: optionalText.pipe(z.coerce.number<string | undefined>().int().min(0).optional()),
   TRUST_PROXY: optionalText.pipe(
@@ -186,9 +196,26 @@ function readTrustProxy(value: string | undefined): boolean | number | string[] 
   return value.split(',').map((a) => a.trim());
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/**
+ * The repository's root. Relative folders are taken from it, not from the working directory,
+ * so that `npm start` (run at the root) and `npm run seed -w server` (run in server/) name
+ * the same database.
+ */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ConfigSources {
+  /** This machine's network interfaces, for the default public address. */
+  interfaces?: Partial<Record<string, NetworkInterfaceInfo[]>>;
+  /** Whether the log goes to a terminal (the default format is then for people). */
+  stdoutIsTTY?: boolean;
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  sources: ConfigSources = {},
+): Config {
   const s = readSettings(env);
-  const dataDir = path.resolve(s.DATA_DIR);
+  const dataDir = path.resolve(REPO_ROOT, s.DATA_DIR);
   const devOutboxRoute = s.DEV_OUTBOX_ROUTE === '1' || s.DEV_OUTBOX_ROUTE === 'true';
   if (devOutboxRoute && s.NODE_ENV === 'production') {
     throw new ConfigError('DEV_OUTBOX_ROUTE', 'must not be enabled when NODE_ENV=production');
@@ -201,7 +228,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError('CORS_ORIGINS', `"${origin}" is not a URL`);
     }
   }
-  const publicUrl = (s.PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}`).replace(/\/+$/, '');
+  const tty = sources.stdoutIsTTY ?? process.stdout.isTTY === true;
+  const publicUrl = (
+    s.PUBLIC_URL ?? defaultPublicUrl(s.HOST, s.PORT, sources.interfaces ?? networkInterfaces())
+  ).replace(/\/+$/, '');
   return {
     nodeEnv: s.NODE_ENV,
     port: s.PORT,
@@ -214,11 +244,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: s.MAIL_FROM,
     corsOrigins,
     logLevel: s.LOG_LEVEL,
+    logFormat: s.LOG_FORMAT ?? (tty ? 'pretty' : 'json'),
+    logColour: tty,
     demoPassword: s.DEMO_PASSWORD,
     authRateLimit: s.AUTH_RATE_LIMIT ?? 30,
     trustProxy: readTrustProxy(s.TRUST_PROXY),
     devOutboxRoute,
-    webDir: s.WEB_DIR ? path.resolve(s.WEB_DIR) : undefined,
+    webDir: s.WEB_DIR ? path.resolve(REPO_ROOT, s.WEB_DIR) : undefined,
     pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     analyzeEveryWrites: s.ANALYZE_EVERY_WRITES ?? 500,

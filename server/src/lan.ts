@@ -29,6 +29,27 @@ export function lanAddresses(
   return found;
 }
 
+/** An address as written in a URL: IPv6 literals go in brackets. */
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * The address users reach this server at when PUBLIC_URL does not say: the host it listens on,
+ * or, listening on every interface, the first address on the local network (as the greeting
+ * lists them), so that links in letters and the web app work from a phone too. Without any
+ * such address, this machine's loopback.
+ */
+export function defaultPublicUrl(
+  host: string,
+  port: number,
+  interfaces: Partial<Record<string, NetworkInterfaceInfo[]>>,
+): string {
+  if (!listensEverywhere(host)) return `http://${urlHost(host)}:${port}`;
+  const first = lanAddresses(interfaces)[0];
+  return `http://${first ? first.address : '127.0.0.1'}:${port}`;
+}
+
 /**
  * Lines for the start-up greeting of a server that listens on every interface: where a phone
  * reaches it, and the API address to build or serve the phone app with.
@@ -51,10 +72,9 @@ export function describeLan(
     );
   }
   if (!publicUrlSet) {
-    // The web build and the links in letters carry PUBLIC_URL; the default names this machine
-    // in a way no other device can follow.
+    // defaultPublicUrl: what a phone can follow, rather than an address of this machine only.
     lines.push(
-      `  For a phone's browser and for the links in e-mails, start with PUBLIC_URL=http://${addresses[0]!.address}:${port}`,
+      `  Links in e-mails and the web app use http://${addresses[0]!.address}:${port}; PUBLIC_URL sets another address.`,
     );
   }
   return lines;

@@ -3,8 +3,9 @@ import { networkInterfaces } from 'node:os';
 
 import { buildServer } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
+import { describeDatabase } from './db/client.js';
 import { DataDirLockedError } from './db/lock.js';
-import { describeLan, lanAddresses, listensEverywhere } from './lan.js';
+import { defaultPublicUrl, describeLan, lanAddresses, listensEverywhere } from './lan.js';
 import {
   DEMO_OWNER_EMAIL,
   demoExists,
@@ -75,13 +76,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const publicUrlSet = Boolean(process.env.PUBLIC_URL?.trim());
   // PORT=0 picks a free port: links in letters must name the one actually taken.
-  if (config.port === 0 && !process.env.PUBLIC_URL?.trim()) config.publicUrl = address;
+  if (config.port === 0 && !publicUrlSet) {
+    config.publicUrl = defaultPublicUrl(config.host, port, networkInterfaces());
+  }
 
-  const lines = [`Velmora server listening on ${address} (public URL ${config.publicUrl})`];
+  const lines = [
+    `Velmora server listening on ${address} (public URL ${config.publicUrl})`,
+    `Database: ${describeDatabase(config)}`,
+  ];
   if (listensEverywhere(config.host)) {
-    const { port } = app.server.address() as AddressInfo;
-    const publicUrlSet = Boolean(process.env.PUBLIC_URL?.trim());
     lines.push(...describeLan(lanAddresses(networkInterfaces()), port, publicUrlSet));
   }
   if (seeded) {

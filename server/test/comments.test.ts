@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { count } from 'drizzle-orm';
-import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -53,9 +52,26 @@ function pngHeaderOnly(width: number, height: number): Buffer {
   ]);
 }
 
+// JPEGs of noise made by libvips, in the sizes the cases use, ready before the tables are built.
+// Noise keeps the scan data the bulk of the file, so a file cut in half keeps its headers.
+const jpegs = new Map<string, Buffer>();
+for (const [width, height] of [
+  [1, 1],
+  [2, 2],
+  [3, 2],
+  [64, 64],
+] as const) {
+  const noise = randomBytes(width * height * 3);
+  const bytes = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  jpegs.set(`${width}x${height}`, bytes);
+}
+
 function jpg(width: number, height: number): Buffer {
-  const data = Buffer.alloc(width * height * 4, 0xc0);
-  return Buffer.from(jpeg.encode({ data, width, height }, 80).data);
+  const bytes = jpegs.get(`${width}x${height}`);
+  if (!bytes) throw new Error(`no ${width}×${height} JPEG among the fixtures`);
+  return bytes;
 }
 
 /** A lossless WebP header (VP8L) declaring the size. */

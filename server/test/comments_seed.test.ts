@@ -1,5 +1,5 @@
 import { count, eq } from 'drizzle-orm';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Comment, commentListSchema } from '../src/contract/comments.js';
@@ -70,12 +70,14 @@ describe('demo comments', () => {
         const file = await server.app.inject({ method: 'GET', url: att.url });
         expect(file.statusCode).toBe(200);
         expect(file.headers['content-type']).toBe('image/jpeg');
-        const image = jpeg.decode(file.rawPayload);
-        expect([image.width, image.height]).toEqual([640, 480]);
+        const { data, info } = await sharp(file.rawPayload)
+          .ensureAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        expect([info.width, info.height]).toEqual([640, 480]);
         // A drawn scene, not a flat fill.
         const colours = new Set<number>();
-        for (let i = 0; i < image.data.length; i += 4 * 997)
-          colours.add(image.data.readUInt32BE(i));
+        for (let i = 0; i < data.length; i += 4 * 997) colours.add(data.readUInt32BE(i));
         expect(colours.size).toBeGreaterThan(20);
       }
     }

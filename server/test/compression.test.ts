@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { orderListSchema } from '../src/contract/orders.js';
@@ -37,11 +37,13 @@ const listOrders = (acceptEncoding?: string) =>
   });
 
 /** A photograph of noise, which no compression shrinks: a few KB. */
-function photo(): Buffer {
+function photo(): Promise<Buffer> {
   const width = 48;
   const height = 48;
-  const data = randomBytes(width * height * 4);
-  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+  const data = randomBytes(width * height * 3);
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 function multipart(file: Buffer) {
@@ -92,7 +94,7 @@ describe('compressed replies', () => {
   });
 
   it('sends a photograph as it is stored, never compressed again', async () => {
-    const bytes = photo();
+    const bytes = await photo();
     expect(bytes.length).toBeGreaterThan(1024);
     const body = multipart(bytes);
     const posted = await server.app.inject({

@@ -1,10 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { type NetworkInterfaceInfo, tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
+import { describeDatabase } from '../src/db/client.js';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -25,6 +27,7 @@ describe('loadConfig refuses a wrong value, naming the setting', () => {
     ['PORT', { PORT: '70000' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/velmora' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'velmora.example' }],
+    ['LOG_FORMAT', { LOG_FORMAT: 'yaml' }],
     ['JWT_SECRET', { JWT_SECRET: 'short' }],
     ['JWT_SECRET', { NODE_ENV: 'production' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail.example' }],
@@ -100,6 +103,77 @@ describe('loadConfig reads good values', () => {
     ],
   ])('%j', (env, expected) => {
     expect(loadConfig({ DATA_DIR: dataDir(), ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    [{}, true, 'pretty'],
+    [{}, false, 'json'],
+    [{ LOG_FORMAT: 'json' }, true, 'json'],
+    [{ LOG_FORMAT: 'pretty' }, false, 'pretty'],
+  ])('log format for %j, terminal %s: %s', (env, stdoutIsTTY, format) => {
+    const c = loadConfig({ DATA_DIR: dataDir(), ...env }, { stdoutIsTTY });
+    expect(c.logFormat).toBe(format);
+  });
+
+  it.each([
+    [{}, 'embedded PGlite in <data>'],
+    [
+      { DATABASE_URL: 'postgresql://velmora:hunter2@db.example:6432/workshop?sslmode=require' },
+      'PostgreSQL database workshop on db.example:6432, user velmora',
+    ],
+    [{ DATABASE_URL: 'postgres://localhost/velmora' }, 'PostgreSQL database velmora on localhost'],
+    [
+      { DATABASE_URL: 'postgresql:///velmora?host=/run/postgresql' },
+      'PostgreSQL database velmora on /run/postgresql',
+    ],
+  ])('names the database of %j, never its password', (env, expected) => {
+    const dir = dataDir();
+    const text = describeDatabase(loadConfig({ DATA_DIR: dir, ...env }));
+    expect(text).toBe(expected.replace('<data>', dir));
+    expect(text).not.toContain('hunter2');
+  });
+
+  // Found from this file, not from the working directory (server/ under vitest).
+  const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+  it.each([
+    ['./data', 'data'],
+    ['data', 'data'],
+    ['server/data', 'server/data'],
+    ['../elsewhere', '../elsewhere'],
+  ])('takes a relative DATA_DIR %s from the repository root', (setting, underRoot) => {
+    const c = loadConfig({ DATA_DIR: setting, JWT_SECRET: SECRET, WEB_DIR: 'app/dist' });
+    expect(c.dataDir).toBe(path.resolve(repoRoot, underRoot));
+    expect(c.webDir).toBe(path.resolve(repoRoot, 'app/dist'));
+  });
+
+  describe('public address', () => {
+    const wifi: Partial<Record<string, NetworkInterfaceInfo[]>> = {
+      lo: [
+        { address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '', mac: '', cidr: null },
+      ],
+      wlan0: [
+        {
+          address: '192.168.1.23',
+          family: 'IPv4',
+          internal: false,
+          netmask: '',
+          mac: '',
+          cidr: null,
+        },
+      ],
+    };
+    it.each([
+      [{ HOST: '0.0.0.0' }, 'http://192.168.1.23:8080'],
+      [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://192.168.1.23:9000'],
+      [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://velmora.example' }, 'https://velmora.example'],
+      [{ HOST: '127.0.0.1' }, 'http://127.0.0.1:8080'],
+      [{ HOST: '::1' }, 'http://[::1]:8080'],
+    ])('%j → %s', (env, expected) => {
+      const c = loadConfig({ DATA_DIR: dataDir(), ...env }, { interfaces: wifi });
+      expect(c.publicUrl).toBe(expected);
+      // The policy is built from it: an address no URL parser takes would stop the server.
+      expect(new URL(c.publicUrl).origin).toBe(expected);
+    });
   });
 
   it('keeps a generated signing key in the data folder, readable by the owner only', () => {

@@ -2,7 +2,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
-import { describeLan, lanAddresses, listensEverywhere } from '../src/lan.js';
+import { defaultPublicUrl, describeLan, lanAddresses, listensEverywhere } from '../src/lan.js';
 
 function v4(address: string, internal = false): NetworkInterfaceInfo {
   return { address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: '', cidr: null };
@@ -63,14 +63,35 @@ describe('describeLan', () => {
     ]);
   });
 
-  it('tells what to set for browsers and letters when PUBLIC_URL is not set', () => {
+  it('names the address links use when PUBLIC_URL is not set', () => {
     const lines = describeLan([{ interfaceName: 'wlan0', address: '192.168.0.7' }], 9000, false);
-    expect(lines.at(-1)).toContain('PUBLIC_URL=http://192.168.0.7:9000');
+    expect(lines.at(-1)).toBe(
+      '  Links in e-mails and the web app use http://192.168.0.7:9000; PUBLIC_URL sets another address.',
+    );
   });
 
   it('says so when there is no address beyond loopback', () => {
     expect(describeLan([], 8080, false)).toEqual([
       'Listening on every interface, but this machine has no network address besides loopback.',
     ]);
+  });
+});
+
+describe('defaultPublicUrl', () => {
+  const wifi = { lo: [v4('127.0.0.1', true)], wlan0: [v6('fe80::1'), v4('192.168.1.23')] };
+  it.each([
+    ['loopback host', '127.0.0.1', wifi, 'http://127.0.0.1:8080'],
+    ['a named host', 'workshop.lan', wifi, 'http://workshop.lan:8080'],
+    ['an IPv6 host, bracketed', '::1', wifi, 'http://[::1]:8080'],
+    ['every interface: the first LAN address', '0.0.0.0', wifi, 'http://192.168.1.23:8080'],
+    ['every IPv6 interface: the same', '::', wifi, 'http://192.168.1.23:8080'],
+    [
+      'every interface, no network',
+      '0.0.0.0',
+      { lo: [v4('127.0.0.1', true)] },
+      'http://127.0.0.1:8080',
+    ],
+  ])('%s', (_name, host, interfaces, expected) => {
+    expect(defaultPublicUrl(host, 8080, interfaces)).toBe(expected);
   });
 });

@@ -9,12 +9,12 @@ export interface PdfPage {
 
 /** Parses a PDF as a viewer would and extracts each page's text. */
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
-  const doc = await getDocument({
+  const task = getDocument({
     data: new Uint8Array(bytes),
-    isEvalSupported: false,
     disableFontFace: true,
     verbosity: 0,
-  }).promise;
+  });
+  const doc = await task.promise;
   try {
     const pages: PdfPage[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
@@ -30,6 +30,6 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     }
     return pages;
   } finally {
-    await doc.destroy();
+    await task.destroy();
   }
 }

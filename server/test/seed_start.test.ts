@@ -77,6 +77,7 @@ describe('npm start', () => {
     try {
       const greeting = server.output();
       expect(greeting).toContain(`(public URL ${server.url})`);
+      expect(greeting).toContain(`Database: embedded PGlite in ${dataDir}\n`);
       expect(greeting).toContain('Demo workshop created');
       for (const email of [
         'owner@velmora.local',

@@ -63,6 +63,22 @@ export function configuredTarget(config: Config): PgliteTarget | PostgresTarget 
     : { kind: 'pglite', dir: path.join(config.dataDir, 'db') };
 }
 
+/**
+ * The database the settings name, for people: the embedded folder as resolved, or the
+ * PostgreSQL server and database; never the password a URL may carry.
+ */
+export function describeDatabase(config: Config): string {
+  const target = configuredTarget(config);
+  if (target.kind === 'pglite') return `embedded PGlite in ${config.dataDir}`;
+  const url = new URL(target.url);
+  // postgresql:///db?host=/run/postgresql names a socket folder instead of a host.
+  const host = decodeURIComponent(url.hostname) || url.searchParams.get('host') || 'localhost';
+  const port = url.port ? `:${url.port}` : '';
+  const name = decodeURIComponent(url.pathname.replace(/^\//, '')) || "(the user's default)";
+  const user = url.username ? `, user ${decodeURIComponent(url.username)}` : '';
+  return `PostgreSQL database ${name} on ${host}${port}${user}`;
+}
+
 export async function openDatabase(target: PgliteTarget | PostgresTarget): Promise<Database> {
   return target.kind === 'postgres' ? openPostgres(target) : openPglite(target);
 }

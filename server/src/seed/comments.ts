@@ -1,5 +1,5 @@
 import { and, asc, eq } from 'drizzle-orm';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 import type { Db } from '../db/client.js';
 import { orderComments, orders } from '../db/schema.js';
@@ -28,26 +28,27 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[2] + (b[2] - a[2]) * t,
 ];
 
-function encode(paint: Painter): Buffer {
-  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
+function encode(paint: Painter): Promise<Buffer> {
+  const data = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const [r, g, b] = paint(x, y);
-      const i = (y * WIDTH + x) * 4;
+      const i = (y * WIDTH + x) * 3;
       data[i] = Math.round(r);
       data[i + 1] = Math.round(g);
       data[i + 2] = Math.round(b);
-      data[i + 3] = 255;
     }
   }
-  return Buffer.from(jpeg.encode({ data, width: WIDTH, height: HEIGHT }, 82).data);
+  return sharp(data, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 82 })
+    .toBuffer();
 }
 
 const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
   ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 
 /** A car in side view in front of the workshop's wall, in the given body colour. */
-function carScene(body: Rgb): Buffer {
+function carScene(body: Rgb): Promise<Buffer> {
   const wallTop: Rgb = [205, 214, 224];
   const wallBottom: Rgb = [150, 162, 176];
   const floor: Rgb = [88, 92, 98];
@@ -74,7 +75,7 @@ function carScene(body: Rgb): Buffer {
 }
 
 /** A worn brake disc with its drilled holes, close up. */
-function brakeDiscScene(): Buffer {
+function brakeDiscScene(): Promise<Buffer> {
   const cx = WIDTH / 2;
   const cy = HEIGHT / 2;
   return encode((x, y) => {
@@ -109,7 +110,7 @@ function brakeDiscScene(): Buffer {
 
 interface SeedComment {
   body: string;
-  images?: { name: string; draw: () => Buffer }[];
+  images?: { name: string; draw: () => Promise<Buffer> }[];
 }
 
 /** What is said on the first orders of the workshop, by position in order-number order. */
@@ -172,7 +173,7 @@ export async function seedComments({
 
       // Drawn images go through the same checks and the same insert as uploaded ones.
       const images = await Promise.all(
-        (item.images ?? []).map((img) => checkImage(img.draw(), img.name)),
+        (item.images ?? []).map(async (img) => checkImage(await img.draw(), img.name)),
       );
       await insertComment(db, {
         orderId: order.id,

@@ -79,6 +79,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     url: '/*',
     // Compressed once at build time; never again per request.
     compress: false,
+    config: { quietLog: true },
+    // The app's pages and files, not part of the API's description.
+    schema: { hide: true },
     handler: async (request, reply) => {
       const segments = segmentsOf(request.url);
       if (!segments) throw notFound();

@@ -1,5 +1,5 @@
 import { imageSize } from 'image-size';
-import sharp from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -188,9 +188,9 @@ export interface CleanImage {
 }
 
 const ENCODE = {
-  jpeg: (p: sharp.Sharp) => p.jpeg({ quality: 82, chromaSubsampling: '4:2:0' }),
-  png: (p: sharp.Sharp) => p.png({ compressionLevel: 9 }),
-  webp: (p: sharp.Sharp) => p.webp({ quality: 88 }),
+  jpeg: (p: Sharp) => p.jpeg({ quality: 82, chromaSubsampling: '4:2:0' }),
+  png: (p: Sharp) => p.png({ compressionLevel: 9 }),
+  webp: (p: Sharp) => p.webp({ quality: 88 }),
 } as const;
 
 /**
@@ -204,7 +204,7 @@ export async function cleanImage(
   kind: Exclude<ImageKind, 'heic'>,
 ): Promise<CleanImage> {
   const options = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS } as const;
-  let cleaned: { data: Buffer; info: sharp.OutputInfo };
+  let cleaned: { data: Buffer; info: OutputInfo };
   let thumbnail: Buffer;
   try {
     cleaned = await ENCODE[kind](sharp(bytes, options).rotate().keepIccProfile()).toBuffer({
