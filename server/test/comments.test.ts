@@ -11,16 +11,7 @@ import { commentAttachments, orderComments, orders } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
-import {
-  form,
-  heic,
-  jpg,
-  png,
-  pngChunk,
-  pngHeaderOnly,
-  realWebp,
-  webp,
-} from './images_support.js';
+import { form, heic, jpg, png, pngChunk, pngHeaderOnly, realWebp, webp } from './images_support.js';
 
 // ---------- the workshop ----------
 
@@ -120,13 +111,14 @@ describe('image fixtures', () => {
       [jpg(3, 2), 'jpeg', 3, 2],
       [png(1, 1), 'png', 1, 1],
       [webp(7, 5), 'webp', 7, 5],
-      [heic(4032, 3024), 'heic', 4032, 3024],
-      [heic(640, 480, 'mif1', ['heix']), 'heic', 640, 480],
     ];
     for (const [bytes, kind, width, height] of cases) {
       expect(sniffImageKind(bytes)).toBe(kind);
       expect(imageDimensions(bytes, kind as 'jpeg')).toEqual({ width, height });
     }
+    // Recognised only to be refused by name.
+    expect(sniffImageKind(heic(4032, 3024))).toBe('heic');
+    expect(sniffImageKind(heic(640, 480, 'mif1', ['heix']))).toBe('heic');
   });
 });
 
@@ -158,22 +150,6 @@ describe('POST /orders/{id}/comments/', () => {
       'index.png',
     ],
     ['WebP', () => realWebp(2, 2), 'снимок.webp', 'image/webp', 'image/webp', 'photo.webp'],
-    [
-      'HEIC sent as image/jpeg',
-      () => heic(4032, 3024),
-      'photo.heic',
-      'image/jpeg',
-      'image/heic',
-      'photo.heic',
-    ],
-    [
-      'HEIF with a heix brand',
-      () => heic(10, 10, 'mif1', ['heix']),
-      'x.HEIC',
-      'image/jpeg',
-      'image/heic',
-      'x.heic',
-    ],
     [
       'PNG with a path and odd characters',
       () => png(2, 1),
@@ -208,15 +184,10 @@ describe('POST /orders/{id}/comments/', () => {
       const file = await server.app.inject({ method: 'GET', url: att.url });
       expect(file.statusCode).toBe(200);
       expect(file.rawPayload.length).toBe(att.file_size);
-      if (mime === 'image/heic') {
-        // Not decoded here, so kept as sent.
-        expect(file.rawPayload.equals(data)).toBe(true);
-      } else {
-        const served = await sharp(file.rawPayload).metadata();
-        const sent = await sharp(data).metadata();
-        expect(`image/${served.format}`).toBe(mime);
-        expect([served.width, served.height]).toEqual([sent.width, sent.height]);
-      }
+      const served = await sharp(file.rawPayload).metadata();
+      const sent = await sharp(data).metadata();
+      expect(`image/${served.format}`).toBe(mime);
+      expect([served.width, served.height]).toEqual([sent.width, sent.height]);
       expect(file.headers['content-type']).toBe(mime);
       expect(file.headers['x-content-type-options']).toBe('nosniff');
       expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -225,7 +196,7 @@ describe('POST /orders/{id}/comments/', () => {
   );
 
   it('stores text and several photographs in the order they were sent', async () => {
-    const files = [png(1, 1), jpg(2, 2), await realWebp(3, 3), heic(4, 4)].map((data, i) => ({
+    const files = [png(1, 1), jpg(2, 2), await realWebp(3, 3)].map((data, i) => ({
       filename: `p${i}.bin`,
       contentType: 'application/octet-stream',
       data,
@@ -242,17 +213,11 @@ describe('POST /orders/{id}/comments/', () => {
       author_name: a.owner.fullName,
       body: 'Заменили колодки',
     });
-    expect(created.attachments.map((x) => x.file_name)).toEqual([
-      'p0.png',
-      'p1.jpg',
-      'p2.webp',
-      'p3.heic',
-    ]);
+    expect(created.attachments.map((x) => x.file_name)).toEqual(['p0.png', 'p1.jpg', 'p2.webp']);
     expect(created.attachments.map((x) => x.mime_type)).toEqual([
       'image/png',
       'image/jpeg',
       'image/webp',
-      'image/heic',
     ]);
     const read = replyOf(await list(a.workers[1]!.token, otherOrderA), commentListSchema);
     expect(read.at(-1)).toEqual(created);
@@ -298,7 +263,7 @@ describe('POST /orders/{id}/comments/', () => {
           },
         ]),
       422,
-      /^Файл «photo\.jpg» не является изображением JPEG, PNG, WebP или HEIC$/,
+      /^Файл «photo\.jpg» не является изображением JPEG, PNG или WebP$/,
     ],
     [
       'a JPEG signature followed by garbage',
@@ -336,11 +301,25 @@ describe('POST /orders/{id}/comments/', () => {
       422,
       /«huge\.png».*13000 × 10/,
     ],
+    // The prebuilt libvips cannot decode HEIC, so nothing could clean its metadata (GPS).
     [
-      'a HEIC claiming 10 × 12001 pixels',
-      () => form({}, [{ filename: 'tall.heic', contentType: 'image/heic', data: heic(10, 12001) }]),
+      'a HEIC sent as image/jpeg',
+      () =>
+        form({}, [
+          good(),
+          { filename: 'photo.heic', contentType: 'image/jpeg', data: heic(4032, 3024) },
+        ]),
       422,
-      /«tall\.heic».*10 × 12001/,
+      /^Файл «photo\.heic» в формате HEIC не принимается: отправьте фотографию в формате JPEG, PNG или WebP$/,
+    ],
+    [
+      'a HEIF with a heix brand named .jpg',
+      () =>
+        form({}, [
+          { filename: 'x.jpg', contentType: 'image/jpeg', data: heic(10, 10, 'mif1', ['heix']) },
+        ]),
+      422,
+      /«x\.jpg» в формате HEIC/,
     ],
     [
       'an eleventh file',
@@ -692,26 +671,27 @@ describe('photographs are checked and cleaned', () => {
     expect(meta).toMatchObject({ format: 'webp', width: thumbWidth, height: thumbHeight });
   });
 
-  it('serves a HEIC itself in place of a thumbnail, and 404 for an unknown id', async () => {
-    const data = heic(640, 480);
-    const res = await upload(data, 'IMG.heic');
-    const thumb = await server.app.inject({
-      method: 'GET',
-      url: res.json().attachments[0].thumbnail_url,
+  it('serves a photograph stored without a thumbnail in its place, and 404 for an unknown id', async () => {
+    // As photographs were kept before thumbnails were made.
+    const res = await post(a.owner.token, orderA, form({ body: 'старое фото' }, []));
+    const data = jpg(4, 4);
+    const publicId = randomUUID().replace(/-/g, '');
+    await server.app.ctx.db.insert(commentAttachments).values({
+      commentId: res.json().id,
+      publicId,
+      data,
+      fileName: 'old.jpg',
+      fileSize: data.length,
+      mimeType: 'image/jpeg',
     });
+    const thumb = await server.app.inject({ method: 'GET', url: `/files/${publicId}/thumb` });
     expect(thumb.statusCode).toBe(200);
-    expect(thumb.headers['content-type']).toBe('image/heic');
+    expect(thumb.headers['content-type']).toBe('image/jpeg');
     expect(thumb.rawPayload.equals(data)).toBe(true);
     const unknown = await server.app.inject({
       method: 'GET',
       url: `/files/${'a'.repeat(32)}/thumb`,
     });
     expect(unknown.statusCode).toBe(404);
-  });
-
-  it('refuses a HEIC declaring more than 40 million pixels', async () => {
-    const res = await upload(heic(8000, 6000), 'big.heic');
-    expect(res.statusCode).toBe(422);
-    expect(res.json().detail).toMatch(/40 млн пикселей/);
   });
 });
