@@ -36,10 +36,24 @@ async function comment(body: string | null): Promise<string> {
 }
 
 /** A photograph as the server kept them before uploads were cleaned: bytes as sent, no thumbnail. */
-async function legacy(commentId: string, data: Buffer, fileName: string, mimeType: string) {
+async function legacy(
+  commentId: string,
+  data: Buffer,
+  fileName: string,
+  mimeType: string,
+  position = 0,
+) {
   const [row] = await db()
     .insert(commentAttachments)
-    .values({ commentId, publicId: newPublicId(), data, fileName, fileSize: data.length, mimeType })
+    .values({
+      commentId,
+      publicId: newPublicId(),
+      data,
+      fileName,
+      fileSize: data.length,
+      mimeType,
+      position,
+    })
     .returning();
   return row!;
 }
@@ -64,8 +78,8 @@ describe('cleaning the photographs stored before uploads were cleaned', () => {
     const withText = await comment('Фото до ремонта');
     const photoOnly = await comment(null);
     const jpeg = await legacy(withText, gps, 'IMG_0001.JPG', 'image/jpeg');
-    const pngAsJpeg = await legacy(withText, png(3, 2), 'scan.jpg', 'image/jpeg');
-    const iphone = await legacy(withText, heic(4032, 3024), 'IMG_0002.HEIC', 'image/heic');
+    const pngAsJpeg = await legacy(withText, png(3, 2), 'scan.jpg', 'image/jpeg', 1);
+    const iphone = await legacy(withText, heic(4032, 3024), 'IMG_0002.HEIC', 'image/heic', 2);
     const broken = await legacy(
       photoOnly,
       Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
