@@ -68,7 +68,7 @@ async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission
  * session whose request caused it: the app skips events with its own id, so an id that anyone
  * could copy from an event and send again would hide their changes from the app it belongs to.
  */
-export function deliverEvent(
+function deliverEvent(
   registry: SocketRegistry,
   workspaceId: string,
   event: WorkspaceEvent,
