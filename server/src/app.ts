@@ -9,6 +9,7 @@ import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
 import { errorCode, HttpError } from './http/errors.js';
+import { registerNoStore } from './http/no_store.js';
 import { registerApiDocs, registerOpenApi } from './http/openapi.js';
 import { logStream, redactUrl, RequestLog } from './http/request_log.js';
 import { refuseControlCharacters } from './http/text.js';
@@ -222,6 +223,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   app.addHook('preValidation', refuseControlCharacters);
+  registerNoStore(app, API_PREFIX);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not Found' }));
 

@@ -1,5 +1,5 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import { randomUUID } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 
 import { count } from 'drizzle-orm';
 import sharp from 'sharp';
@@ -11,154 +11,7 @@ import { commentAttachments, orderComments, orders } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
-
-// ---------- tiny images built here, byte by byte ----------
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A valid RGB PNG of the given size (one grey row repeated). */
-function png(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3, 0x80);
-  row[0] = 0;
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Only a PNG signature and header: enough to claim any size. */
-function pngHeaderOnly(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-  ]);
-}
-
-// JPEGs of noise made by libvips, in the sizes the cases use, ready before the tables are built.
-// Noise keeps the scan data the bulk of the file, so a file cut in half keeps its headers.
-const jpegs = new Map<string, Buffer>();
-for (const [width, height] of [
-  [1, 1],
-  [2, 2],
-  [3, 2],
-  [64, 64],
-] as const) {
-  const noise = randomBytes(width * height * 3);
-  const bytes = await sharp(noise, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-  jpegs.set(`${width}x${height}`, bytes);
-}
-
-function jpg(width: number, height: number): Buffer {
-  const bytes = jpegs.get(`${width}x${height}`);
-  if (!bytes) throw new Error(`no ${width}×${height} JPEG among the fixtures`);
-  return bytes;
-}
-
-/** A lossless WebP header (VP8L) declaring the size. */
-function webp(width: number, height: number): Buffer {
-  const bits = (width - 1) | ((height - 1) << 14);
-  const vp8l = Buffer.alloc(5 + 4);
-  vp8l[0] = 0x2f;
-  vp8l.writeUInt32LE(bits >>> 0, 1);
-  const chunk = Buffer.concat([Buffer.from('VP8L', 'latin1'), u32le(vp8l.length), vp8l]);
-  return Buffer.concat([
-    Buffer.from('RIFF', 'latin1'),
-    u32le(4 + chunk.length),
-    Buffer.from('WEBP', 'latin1'),
-    chunk,
-  ]);
-}
-
-/** A WebP that decodes, made by libvips itself. */
-const realWebp = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#808080' } })
-    .webp()
-    .toBuffer();
-
-const u32le = (n: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32LE(n, 0);
-  return b;
-};
-const u32 = (n: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n, 0);
-  return b;
-};
-const box = (type: string, ...content: Buffer[]) => {
-  const body = Buffer.concat(content);
-  return Buffer.concat([u32(8 + body.length), Buffer.from(type, 'latin1'), body]);
-};
-const fullBox = (type: string, ...content: Buffer[]) => box(type, u32(0), ...content);
-
-/** An ISO-BMFF file: ftyp with the brands, then meta/iprp/ipco/ispe declaring the size. */
-function heic(width: number, height: number, major = 'heic', compatible = ['mif1', 'heic']) {
-  return Buffer.concat([
-    box('ftyp', Buffer.from(major, 'latin1'), u32(0), Buffer.from(compatible.join(''), 'latin1')),
-    fullBox(
-      'meta',
-      fullBox('hdlr', u32(0), Buffer.from('pict', 'latin1'), Buffer.alloc(12), Buffer.from([0])),
-      box('iprp', box('ipco', fullBox('ispe', u32(width), u32(height)))),
-    ),
-    box('mdat', Buffer.alloc(16)),
-  ]);
-}
-
-// ---------- multipart bodies ----------
-
-interface FilePart {
-  filename: string;
-  contentType: string;
-  data: Buffer;
-  field?: string;
-}
-
-function form(fields: Record<string, string>, files: FilePart[]) {
-  const boundary = `----velmora-${randomUUID()}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'files'}"; ` +
-          `filename="${f.filename}"\r\nContent-Type: ${f.contentType}\r\n\r\n`,
-      ),
-      f.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { form, heic, jpg, png, pngChunk, pngHeaderOnly, realWebp, webp } from './images_support.js';
 
 // ---------- the workshop ----------
 
@@ -258,13 +111,14 @@ describe('image fixtures', () => {
       [jpg(3, 2), 'jpeg', 3, 2],
       [png(1, 1), 'png', 1, 1],
       [webp(7, 5), 'webp', 7, 5],
-      [heic(4032, 3024), 'heic', 4032, 3024],
-      [heic(640, 480, 'mif1', ['heix']), 'heic', 640, 480],
     ];
     for (const [bytes, kind, width, height] of cases) {
       expect(sniffImageKind(bytes)).toBe(kind);
       expect(imageDimensions(bytes, kind as 'jpeg')).toEqual({ width, height });
     }
+    // Recognised only to be refused by name.
+    expect(sniffImageKind(heic(4032, 3024))).toBe('heic');
+    expect(sniffImageKind(heic(640, 480, 'mif1', ['heix']))).toBe('heic');
   });
 });
 
@@ -296,22 +150,6 @@ describe('POST /orders/{id}/comments/', () => {
       'index.png',
     ],
     ['WebP', () => realWebp(2, 2), 'снимок.webp', 'image/webp', 'image/webp', 'photo.webp'],
-    [
-      'HEIC sent as image/jpeg',
-      () => heic(4032, 3024),
-      'photo.heic',
-      'image/jpeg',
-      'image/heic',
-      'photo.heic',
-    ],
-    [
-      'HEIF with a heix brand',
-      () => heic(10, 10, 'mif1', ['heix']),
-      'x.HEIC',
-      'image/jpeg',
-      'image/heic',
-      'x.heic',
-    ],
     [
       'PNG with a path and odd characters',
       () => png(2, 1),
@@ -346,15 +184,10 @@ describe('POST /orders/{id}/comments/', () => {
       const file = await server.app.inject({ method: 'GET', url: att.url });
       expect(file.statusCode).toBe(200);
       expect(file.rawPayload.length).toBe(att.file_size);
-      if (mime === 'image/heic') {
-        // Not decoded here, so kept as sent.
-        expect(file.rawPayload.equals(data)).toBe(true);
-      } else {
-        const served = await sharp(file.rawPayload).metadata();
-        const sent = await sharp(data).metadata();
-        expect(`image/${served.format}`).toBe(mime);
-        expect([served.width, served.height]).toEqual([sent.width, sent.height]);
-      }
+      const served = await sharp(file.rawPayload).metadata();
+      const sent = await sharp(data).metadata();
+      expect(`image/${served.format}`).toBe(mime);
+      expect([served.width, served.height]).toEqual([sent.width, sent.height]);
       expect(file.headers['content-type']).toBe(mime);
       expect(file.headers['x-content-type-options']).toBe('nosniff');
       expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -363,7 +196,7 @@ describe('POST /orders/{id}/comments/', () => {
   );
 
   it('stores text and several photographs in the order they were sent', async () => {
-    const files = [png(1, 1), jpg(2, 2), await realWebp(3, 3), heic(4, 4)].map((data, i) => ({
+    const files = [png(1, 1), jpg(2, 2), await realWebp(3, 3)].map((data, i) => ({
       filename: `p${i}.bin`,
       contentType: 'application/octet-stream',
       data,
@@ -380,17 +213,11 @@ describe('POST /orders/{id}/comments/', () => {
       author_name: a.owner.fullName,
       body: 'Заменили колодки',
     });
-    expect(created.attachments.map((x) => x.file_name)).toEqual([
-      'p0.png',
-      'p1.jpg',
-      'p2.webp',
-      'p3.heic',
-    ]);
+    expect(created.attachments.map((x) => x.file_name)).toEqual(['p0.png', 'p1.jpg', 'p2.webp']);
     expect(created.attachments.map((x) => x.mime_type)).toEqual([
       'image/png',
       'image/jpeg',
       'image/webp',
-      'image/heic',
     ]);
     const read = replyOf(await list(a.workers[1]!.token, otherOrderA), commentListSchema);
     expect(read.at(-1)).toEqual(created);
@@ -436,7 +263,7 @@ describe('POST /orders/{id}/comments/', () => {
           },
         ]),
       422,
-      /^Файл «photo\.jpg» не является изображением JPEG, PNG, WebP или HEIC$/,
+      /^Файл «photo\.jpg» не является изображением JPEG, PNG или WebP$/,
     ],
     [
       'a JPEG signature followed by garbage',
@@ -474,11 +301,25 @@ describe('POST /orders/{id}/comments/', () => {
       422,
       /«huge\.png».*13000 × 10/,
     ],
+    // The prebuilt libvips cannot decode HEIC, so nothing could clean its metadata (GPS).
     [
-      'a HEIC claiming 10 × 12001 pixels',
-      () => form({}, [{ filename: 'tall.heic', contentType: 'image/heic', data: heic(10, 12001) }]),
+      'a HEIC sent as image/jpeg',
+      () =>
+        form({}, [
+          good(),
+          { filename: 'photo.heic', contentType: 'image/jpeg', data: heic(4032, 3024) },
+        ]),
       422,
-      /«tall\.heic».*10 × 12001/,
+      /^Файл «photo\.heic» в формате HEIC не принимается: отправьте фотографию в формате JPEG, PNG или WebP$/,
+    ],
+    [
+      'a HEIF with a heix brand named .jpg',
+      () =>
+        form({}, [
+          { filename: 'x.jpg', contentType: 'image/jpeg', data: heic(10, 10, 'mif1', ['heix']) },
+        ]),
+      422,
+      /«x\.jpg» в формате HEIC/,
     ],
     [
       'an eleventh file',
@@ -830,26 +671,27 @@ describe('photographs are checked and cleaned', () => {
     expect(meta).toMatchObject({ format: 'webp', width: thumbWidth, height: thumbHeight });
   });
 
-  it('serves a HEIC itself in place of a thumbnail, and 404 for an unknown id', async () => {
-    const data = heic(640, 480);
-    const res = await upload(data, 'IMG.heic');
-    const thumb = await server.app.inject({
-      method: 'GET',
-      url: res.json().attachments[0].thumbnail_url,
+  it('serves a photograph stored without a thumbnail in its place, and 404 for an unknown id', async () => {
+    // As photographs were kept before thumbnails were made.
+    const res = await post(a.owner.token, orderA, form({ body: 'старое фото' }, []));
+    const data = jpg(4, 4);
+    const publicId = randomUUID().replace(/-/g, '');
+    await server.app.ctx.db.insert(commentAttachments).values({
+      commentId: res.json().id,
+      publicId,
+      data,
+      fileName: 'old.jpg',
+      fileSize: data.length,
+      mimeType: 'image/jpeg',
     });
+    const thumb = await server.app.inject({ method: 'GET', url: `/files/${publicId}/thumb` });
     expect(thumb.statusCode).toBe(200);
-    expect(thumb.headers['content-type']).toBe('image/heic');
+    expect(thumb.headers['content-type']).toBe('image/jpeg');
     expect(thumb.rawPayload.equals(data)).toBe(true);
     const unknown = await server.app.inject({
       method: 'GET',
       url: `/files/${'a'.repeat(32)}/thumb`,
     });
     expect(unknown.statusCode).toBe(404);
-  });
-
-  it('refuses a HEIC declaring more than 40 million pixels', async () => {
-    const res = await upload(heic(8000, 6000), 'big.heic');
-    expect(res.statusCode).toBe(422);
-    expect(res.json().detail).toMatch(/40 млн пикселей/);
   });
 });

@@ -181,6 +181,48 @@ describe('the invitation page', () => {
     expect(page.body).not.toContain('<form');
   });
 
+  it.each([
+    ['a NUL', 'GET', '/invite/%00'],
+    ['a NUL inside a code', 'POST', '/invite/abc%00def'],
+    ['a code too long for a path parameter', 'GET', `/invite/${'a'.repeat(150)}`],
+    ['an over-long code', 'POST', `/invite/${'a'.repeat(5000)}`],
+    ['a code with a slash', 'GET', '/invite/abc%2Fdef'],
+    ['a code followed by more path', 'GET', '/invite/abc/def'],
+    ['no code', 'GET', '/invite/'],
+  ])('answers %s with its own "not found" page', async (_n, method, url) => {
+    const page = await s.app.inject({
+      method: method as 'GET',
+      url,
+      ...(method === 'POST'
+        ? {
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'full_name=x',
+          }
+        : {}),
+    });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).toContain('Приглашение не найдено');
+  });
+
+  it.each([
+    ['a NUL in the query', async (path: string) => openPage(`${path}?utm=%00`)],
+    [
+      'a NUL in the form',
+      async (path: string) =>
+        submit(path, { ...(await filledForm(path)), full_name: 'Иван\u0000' }),
+    ],
+  ])('answers %s with a page, not JSON', async (_n, send) => {
+    const email = uniqueEmail('nul');
+    await invite(email);
+    const res = await send(linkPath(email));
+    expect(res.statusCode).toBe(422);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('Не удалось открыть приглашение');
+    expect(await usersWith(email)).toHaveLength(0);
+  });
+
   it('expires after 7 days by the clock', async () => {
     const email = uniqueEmail('week');
     await invite(email);

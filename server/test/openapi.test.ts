@@ -50,7 +50,9 @@ afterAll(async () => {
 });
 
 /** ":id" in the router, "{id}" in the document. */
-const openApiPath = (url: string) => url.replace(/:([A-Za-z_]\w*)/g, '{$1}');
+/** A route's path as the document writes it: `:id` as `{id}`, a trailing wildcard as `{*}`. */
+const openApiPath = (url: string) =>
+  url.replace(/:([A-Za-z_]\w*)/g, '{$1}').replace(/\/\*$/, '/{*}');
 
 /**
  * Routes that describe nothing of the API: the web app's files, the CORS preflight and the

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
@@ -53,8 +55,9 @@ function about(orderId: string | undefined) {
 const CLIENT = 'app-Start_0123456789';
 
 describe('the client id of a request', () => {
-  it('is copied into the event its request publishes, through a JSON body too', async () => {
+  it('reaches the sockets of its own session only, through a JSON body too', async () => {
     const order = await createOrder(server.app, shop.owner.token);
+    const own = await signedIn(server.app, shop.owner.token);
     const worker = await signedIn(server.app, shop.workers[0]!.token);
     const stranger = await signedIn(server.app, elsewhere.workers[0]!.token);
     try {
@@ -66,15 +69,66 @@ describe('the client id of a request', () => {
       });
       expect(res.statusCode).toBe(200);
       // The order's creation may still be on its way (through LISTEN on PostgreSQL).
-      let heard = (await worker.next()) as WorkspaceEvent;
-      if (heard.type === 'order.created') heard = (await worker.next()) as WorkspaceEvent;
-      expect(heard).toEqual({ type: 'order.assigned', order_id: order.id, client_id: CLIENT });
+      const next = async (client: typeof own) => {
+        let heard = (await client.next()) as WorkspaceEvent;
+        if (heard.type === 'order.created') heard = (await client.next()) as WorkspaceEvent;
+        return heard;
+      };
+      expect(await next(own)).toEqual({
+        type: 'order.assigned',
+        order_id: order.id,
+        client_id: CLIENT,
+      });
+      // Everyone else hears the change with no id to copy, and nothing of the session.
+      expect(await next(worker)).toEqual({ type: 'order.assigned', order_id: order.id });
       // The other workshop's worker hears its own workshop's next event and nothing before it.
       await createOrder(server.app, elsewhere.owner.token);
       expect(await stranger.next()).toMatchObject({ type: 'order.created' });
     } finally {
+      own.close();
       worker.close();
       stranger.close();
+    }
+  });
+
+  it('cannot pass someone else’s change off as theirs', async () => {
+    const order = await createOrder(server.app, shop.owner.token);
+    // The owner on a phone and in a browser: two sign-ins, two sessions.
+    const phone = await signedIn(server.app, shop.owner.token);
+    const desk = await signedIn(
+      server.app,
+      await server.app.ctx.tokens.signAccess({
+        sub: shop.owner.id,
+        role: 'owner',
+        wid: shop.workspaceId,
+        sid: randomUUID(),
+      }),
+    );
+    const worker = await signedIn(server.app, shop.workers[0]!.token);
+    try {
+      // The worker sends the id of the owner's app, as read from an earlier event.
+      const res = await server.app.inject({
+        method: 'PATCH',
+        url: `/api/v1/orders/${order.id}/status`,
+        headers: { ...authHeader(shop.workers[0]!.token), 'x-client-id': CLIENT },
+        payload: { status: 'in_progress' },
+      });
+      expect(res.statusCode).toBe(200);
+      const changed = async (client: typeof phone) => {
+        for (;;) {
+          const heard = (await client.next()) as WorkspaceEvent;
+          if (heard.type === 'order.status_changed') return heard;
+        }
+      };
+      // The owner's apps see a change that is not their own, so they do not skip it.
+      expect((await changed(phone)).client_id).toBeUndefined();
+      expect((await changed(desk)).client_id).toBeUndefined();
+      // The sender's own socket gets the id it sent.
+      expect((await changed(worker)).client_id).toBe(CLIENT);
+    } finally {
+      phone.close();
+      desk.close();
+      worker.close();
     }
   });
 

@@ -61,6 +61,49 @@ describe('control characters', () => {
     if (status === 422) expect(JSON.stringify(res.json().detail)).toMatch(/управляющие символы/);
   });
 
+  it.each([
+    ['a right-to-left override in a name', '/auth/me', { full_name: 'Иван\u202EвортеП' }],
+    ['a left-to-right embedding in a name', '/auth/me', { full_name: '\u202AИван' }],
+    ['a pop directional formatting', '/auth/me', { full_name: 'Иван\u202C' }],
+    ['a first-strong isolate in a phone', '/auth/me', { phone: '+7 916\u2068 123-45-67' }],
+    ['a pop directional isolate', '/workspaces/mine', { name: 'Гараж\u2069 №1' }],
+    ['a line separator inside a name', '/auth/me', { full_name: 'Иван\u2028Петров' }],
+    [
+      'a paragraph separator inside an address',
+      '/workspaces/mine',
+      { address: 'ул. Лесная\u2029д. 1' },
+    ],
+    ['a next-line character inside a name', '/auth/me', { full_name: 'Иван\u0085Петров' }],
+  ])('refuses %s on one line', async (_name, url, payload) => {
+    const res = await send('PATCH', url, payload);
+    expect(res.statusCode).toBe(422);
+    expect(JSON.stringify(res.json().detail)).toMatch(/управляющие символы/);
+  });
+
+  it('refuses bidirectional controls in a one-line field of an order, and in the search', async () => {
+    const order = await send('POST', '/orders/', orderBody({ car_plate: 'А123\u202EВС77' }));
+    expect(order.statusCode).toBe(422);
+    const search = await send('GET', `/orders/?search=${encodeURIComponent('\u2066А123')}`);
+    expect(search.statusCode).toBe(422);
+  });
+
+  it('strips zero-width characters at the ends of a one-line text, and only there', async () => {
+    const res = await send('PATCH', '/auth/me', {
+      full_name: '\u200B\uFEFF Иван\u200DПетров \u2060\u200C',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().full_name).toBe('Иван\u200DПетров');
+    // All invisible: as empty as a blank name.
+    const blank = await send('PATCH', '/workspaces/mine', { name: '\u200B\u200B' });
+    expect(blank.statusCode).toBe(422);
+    expect(JSON.stringify(blank.json().detail)).toMatch(/Название не может быть пустым/);
+  });
+
+  it('allows the line and paragraph separators in a multi-line text', async () => {
+    const res = await send('POST', '/orders/', orderBody({ description: 'раз\u2028два\u2029три' }));
+    expect(res.statusCode).toBe(201);
+  });
+
   it('keeps the line breaks of a multi-line text', async () => {
     const res = await send('POST', '/orders/', orderBody({ description: 'раз\nдва' }));
     expect(res.json().description).toBe('раз\nдва');

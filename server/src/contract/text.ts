@@ -9,8 +9,19 @@ import { z } from 'zod';
  */
 /* eslint-disable no-control-regex -- control characters are what these patterns are about */
 const CONTROL_IN_MULTI_LINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-const CONTROL_IN_SINGLE_LINE = /[\u0000-\u001F\u007F]/;
+/**
+ * One line also refuses the other line breaks (NEL, the line and paragraph separators) and the
+ * bidirectional embeddings, overrides and isolates, which can show a name, a plate or a phone
+ * in another order than it is stored and searched in.
+ */
+const CONTROL_IN_SINGLE_LINE = /[\u0000-\u001F\u007F\u0085\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 /* eslint-enable no-control-regex */
+
+/** Blanks and invisible zero-width characters (pasted along with a name) at either end. */
+const BLANK_ENDS = /^[\s\u200B-\u200D\u2060\uFEFF]+|[\s\u200B-\u200D\u2060\uFEFF]+$/g;
+
+/** The text without blanks or zero-width characters around it. */
+export const trimLine = (value: string): string => value.replace(BLANK_ENDS, '');
 
 export const CONTROL_MESSAGE = 'Текст содержит недопустимые управляющие символы';
 
@@ -21,7 +32,7 @@ export const hasControlCharacters = (value: string, multiLine = false): boolean 
 export const singleLineText = () =>
   z
     .string()
-    .trim()
+    .overwrite(trimLine)
     .refine((v) => !hasControlCharacters(v), { error: CONTROL_MESSAGE });
 
 /** A trimmed text that may hold tabs and line breaks: a comment, a description. */

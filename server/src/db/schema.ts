@@ -315,7 +315,7 @@ export const commentAttachments = pgTable(
     /** 128 random bits made by the server: the unguessable part of the image's URL. */
     publicId: text('public_id').notNull().unique(),
     data: bytea('data').notNull(),
-    /** WebP at most 480 px wide for the comment grid; null where none could be made (HEIC). */
+    /** WebP at most 480 px wide for the comment grid; null on photographs stored before cleaning. */
     thumbnail: bytea('thumbnail'),
     fileName: text('file_name').notNull(),
     fileSize: integer('file_size').notNull(),

@@ -1,20 +1,26 @@
 import { imageSize } from 'image-size';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
+/** What the bytes of an upload may be recognised as. */
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
-export const MIME_TYPES: Record<ImageKind, string> = {
+/**
+ * What is stored: the formats decoded and cleaned here. HEIC is only recognised, to be refused
+ * by name: the prebuilt libvips has no HEVC decoder, and bytes that cannot be decoded cannot be
+ * cleaned of their metadata (a phone's GPS position) or of whatever else they carry.
+ */
+export type StoredKind = Exclude<ImageKind, 'heic'>;
+
+export const MIME_TYPES: Record<StoredKind, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
-  heic: 'image/heic',
 };
 
-const EXTENSIONS: Record<ImageKind, string> = {
+const EXTENSIONS: Record<StoredKind, string> = {
   jpeg: '.jpg',
   png: '.png',
   webp: '.webp',
-  heic: '.heic',
 };
 
 /** Brands of HEVC-coded HEIF images; "mif1" alone may as well hold AV1 or JPEG and is not enough. */
@@ -54,77 +60,16 @@ export function sniffImageKind(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-interface Box {
-  type: string;
-  /** Where the box's content starts (after its header). */
-  start: number;
-  end: number;
-}
-
-/** The boxes laid end to end in bytes[from, to); stops at the first malformed header. */
-function* boxes(bytes: Buffer, from: number, to: number): Generator<Box> {
-  let at = from;
-  while (at + 8 <= to) {
-    let size = bytes.readUInt32BE(at);
-    const type = ascii(bytes, at + 4, at + 8);
-    let header = 8;
-    if (size === 1) {
-      if (at + 16 > to) return;
-      const large = bytes.readBigUInt64BE(at + 8);
-      if (large > BigInt(to - at)) return;
-      size = Number(large);
-      header = 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < header || at + size > to) return;
-    yield { type, start: at + header, end: at + size };
-    at += size;
-  }
-}
-
-const child = (bytes: Buffer, parent: Box, type: string, skip = 0) => {
-  for (const box of boxes(bytes, parent.start + skip, parent.end)) {
-    if (box.type === type) return box;
-  }
-  return undefined;
-};
-
-/**
- * The largest `ispe` (image spatial extents) of meta/iprp/ipco: a grid image declares the full
- * size there while each tile declares its own, smaller one.
- */
-export function heicDimensions(bytes: Buffer): { width: number; height: number } | undefined {
-  let meta: Box | undefined;
-  for (const box of boxes(bytes, 0, bytes.length)) {
-    if (box.type === 'meta') meta = box;
-  }
-  if (!meta) return undefined;
-  // `meta` is a full box: version and flags come before its children.
-  const iprp = child(bytes, meta, 'iprp', 4);
-  const ipco = iprp && child(bytes, iprp, 'ipco');
-  if (!ipco) return undefined;
-  let best: { width: number; height: number } | undefined;
-  for (const box of boxes(bytes, ipco.start, ipco.end)) {
-    if (box.type !== 'ispe' || box.end - box.start < 12) continue;
-    const width = bytes.readUInt32BE(box.start + 4);
-    const height = bytes.readUInt32BE(box.start + 8);
-    if (!best || width * height > best.width * best.height) best = { width, height };
-  }
-  return best;
-}
-
-const IMAGE_SIZE_TYPES: Record<ImageKind, string[]> = {
+const IMAGE_SIZE_TYPES: Record<StoredKind, string[]> = {
   jpeg: ['jpg'],
   png: ['png'],
   webp: ['webp'],
-  heic: ['heic', 'heif'],
 };
 
 /** Pixel size read from the headers, or undefined when the headers cannot be read. */
 export function imageDimensions(
   bytes: Buffer,
-  kind: ImageKind,
+  kind: StoredKind,
 ): { width: number; height: number } | undefined {
   try {
     const size = imageSize(bytes);
@@ -137,11 +82,7 @@ export function imageDimensions(
       return { width: size.width, height: size.height };
     }
   } catch {
-    // Fall through: image-size knows fewer HEIF brands than we accept.
-  }
-  if (kind === 'heic') {
-    const size = heicDimensions(bytes);
-    if (size && size.width > 0 && size.height > 0) return size;
+    // Unreadable headers: not an image of this kind.
   }
   return undefined;
 }
@@ -151,7 +92,7 @@ export function imageDimensions(
  * "-" and "_" only, at most 100 characters, ending in the extension of the format the bytes are
  * in, whatever the user's name said (a PNG named ".html" becomes ".png").
  */
-export function safeFileName(original: string | undefined, kind: ImageKind): string {
+export function safeFileName(original: string | undefined, kind: StoredKind): string {
   const last = (original ?? '').split(/[/\\]/).pop() ?? '';
   const dot = last.lastIndexOf('.');
   const hasExtension = dot >= 0 && /^\.[A-Za-z0-9]{1,5}$/.test(last.slice(dot));
@@ -183,8 +124,8 @@ export interface CleanImage {
   data: Buffer;
   width: number;
   height: number;
-  /** WebP, at most THUMBNAIL_WIDTH wide; null where the image cannot be decoded here (HEIC). */
-  thumbnail: Buffer | null;
+  /** WebP, at most THUMBNAIL_WIDTH wide. */
+  thumbnail: Buffer;
 }
 
 const ENCODE = {
@@ -199,10 +140,7 @@ const ENCODE = {
  * XMP leaves the server, only the colour profile. The caller has checked the pixel count from
  * the headers; libvips is held to the same limit in case they lied.
  */
-export async function cleanImage(
-  bytes: Buffer,
-  kind: Exclude<ImageKind, 'heic'>,
-): Promise<CleanImage> {
+export async function cleanImage(bytes: Buffer, kind: StoredKind): Promise<CleanImage> {
   const options = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS } as const;
   let cleaned: { data: Buffer; info: OutputInfo };
   let thumbnail: Buffer;

@@ -25,7 +25,7 @@ export const attachmentUrl = (publicId: string, fileName: string) =>
 export const thumbnailUrl = (publicId: string) => `/files/${publicId}/thumb`;
 
 /** 128 random bits: knowing the URL is what allows reading the photograph. */
-const newPublicId = () => randomBytes(16).toString('hex');
+export const newPublicId = () => randomBytes(16).toString('hex');
 
 type CommentRow = typeof orderComments.$inferSelect & { authorName: string | null };
 type AttachmentSummary = Pick<
@@ -201,8 +201,9 @@ export class CommentsService {
   }
 
   /**
-   * The thumbnail of a photograph by its public id, for the unauthenticated file route. A HEIC
-   * has none (it is not decoded here): the photograph itself stands in.
+   * The thumbnail of a photograph by its public id, for the unauthenticated file route. One
+   * stored before thumbnails were made has none until `photos:clean` has run: the photograph
+   * itself stands in.
    */
   async thumbnail(publicId: string) {
     const [file] = await this.db

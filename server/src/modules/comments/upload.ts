@@ -6,11 +6,11 @@ import {
   BrokenImageError,
   cleanImage,
   imageDimensions,
-  type ImageKind,
   MAX_IMAGE_PIXELS,
   MIME_TYPES,
   safeFileName,
   sniffImageKind,
+  type StoredKind,
 } from './images.js';
 
 export const UPLOAD_LIMITS = {
@@ -34,13 +34,12 @@ export const multipartLimits = {
 
 export interface CheckedImage {
   data: Buffer;
-  kind: ImageKind;
+  kind: StoredKind;
   mimeType: string;
   fileName: string;
   width: number;
   height: number;
-  /** Null for HEIC, which is stored as sent: the full image stands in for it. */
-  thumbnail: Buffer | null;
+  thumbnail: Buffer;
 }
 
 export interface CommentUpload {
@@ -54,18 +53,24 @@ const MB = 1024 * 1024;
 const display = (name: string | undefined) => name || 'без имени';
 
 const notAnImage = (name: string | undefined) =>
-  unprocessable(`Файл «${display(name)}» не является изображением JPEG, PNG, WebP или HEIC`);
+  unprocessable(`Файл «${display(name)}» не является изображением JPEG, PNG или WebP`);
 
 /**
  * Checks an upload by its bytes and returns what is stored: JPEG, PNG and WebP decoded in full
- * and encoded again without metadata, with a thumbnail; HEIC, which cannot be decoded here, as
- * sent once its headers pass.
+ * and encoded again without metadata, with a thumbnail. Anything that cannot be decoded here,
+ * HEIC included, is refused: the app sends its photographs as JPEG.
  */
 export async function checkImage(
   data: Buffer,
   originalName: string | undefined,
 ): Promise<CheckedImage> {
   const kind = sniffImageKind(data);
+  if (kind === 'heic') {
+    throw unprocessable(
+      `Файл «${display(originalName)}» в формате HEIC не принимается: ` +
+        'отправьте фотографию в формате JPEG, PNG или WebP',
+    );
+  }
   if (!kind) throw notAnImage(originalName);
   const size = imageDimensions(data, kind);
   if (!size) throw notAnImage(originalName);
@@ -83,9 +88,6 @@ export async function checkImage(
     );
   }
   const fileName = safeFileName(originalName, kind);
-  if (kind === 'heic') {
-    return { data, kind, mimeType: MIME_TYPES[kind], fileName, ...size, thumbnail: null };
-  }
   let clean;
   try {
     clean = await cleanImage(data, kind);

@@ -144,3 +144,12 @@ export function unusablePage(reason: 'unknown' | 'used' | 'expired'): string {
   const title = reason === 'unknown' ? 'Приглашение не найдено' : 'Приглашение недействительно';
   return layout(title, `<h1>${title}</h1>\n<p>${text}</p>`);
 }
+
+/** A request this page cannot read: a query or a form with characters no field accepts. */
+export function badRequestPage(): string {
+  return layout(
+    'Не удалось открыть приглашение',
+    `<h1>Не удалось открыть приглашение</h1>
+<p>Ссылка или данные формы повреждены. Откройте ссылку из письма ещё раз.</p>`,
+  );
+}

@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { passwordSchema } from '../../contract/auth.js';
-import { singleLineText } from '../../contract/text.js';
+import { hasControlCharacters, singleLineText } from '../../contract/text.js';
 import { JoinService } from './join.js';
 import {
+  badRequestPage,
   existingAccountPage,
   foreignFormPage,
   INVITE_PAGE_CSP,
@@ -15,7 +16,20 @@ import {
   unusablePage,
 } from './page.js';
 
-const codeParams = z.object({ code: z.string().max(200) });
+/** Codes are 22 characters; anything far longer, or with a control character, is no code. */
+const MAX_CODE_LENGTH = 200;
+
+/**
+ * The code of /invite/{code}. The route takes the rest of the path, so that a code too long
+ * for a path parameter, with a "/" or with a NUL still reaches this page (and gets its "not
+ * found" page) instead of the API's JSON or the web app.
+ */
+function codeOf(request: FastifyRequest): string | undefined {
+  const code = (request.params as { '*'?: string })['*'] ?? '';
+  if (code === '' || code.length > MAX_CODE_LENGTH) return undefined;
+  if (code.includes('/') || hasControlCharacters(code)) return undefined;
+  return code;
+}
 
 /** What the page's form posts; anything else in it is ignored. */
 const joinForm = z.object({
@@ -76,8 +90,17 @@ export const invitationPageRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   }
 
-  app.get('/invite/:code', { schema: { params: codeParams } }, async (request, reply) => {
-    const { code } = request.params;
+  // Whatever this plugin's routes refuse (a NUL in the query or the form, a form too large)
+  // is answered as a page too; failures of the server go on to the API's handler.
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return html(reply, status, badRequestPage());
+    throw error;
+  });
+
+  app.get('/invite/*', async (request, reply) => {
+    const code = codeOf(request);
+    if (code === undefined) return html(reply, 404, unusablePage('unknown'));
     const found = await join.lookup(code);
     if (!found.ok) return html(reply, found.status, unusablePage(found.reason));
     const email = found.invitation.invitedEmail!;
@@ -89,8 +112,9 @@ export const invitationPageRoutes: FastifyPluginAsyncZod = async (app) => {
     return html(reply, 200, joinFormPage(view));
   });
 
-  app.post('/invite/:code', { schema: { params: codeParams } }, async (request, reply) => {
-    const { code } = request.params;
+  app.post('/invite/*', async (request, reply) => {
+    const code = codeOf(request);
+    if (code === undefined) return html(reply, 404, unusablePage('unknown'));
     const found = await join.lookup(code);
     if (!found.ok) return html(reply, found.status, unusablePage(found.reason));
     const email = found.invitation.invitedEmail!;

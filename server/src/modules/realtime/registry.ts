@@ -74,9 +74,21 @@ export class SocketRegistry {
     remove(this.byWorkspace, entry.workspaceId, entry);
   }
 
-  /** Sends one JSON message to every socket of the workspace; returns how many got it. */
-  sendToWorkspace(workspaceId: string, message: object): number {
-    return this.sendTo(this.byWorkspace.get(workspaceId), message);
+  /**
+   * Sends one JSON message to every socket of the workspace; returns how many got it. The
+   * sockets of `own.sessionId` get `own.message` instead.
+   */
+  sendToWorkspace(
+    workspaceId: string,
+    message: object,
+    own?: { sessionId: string; message: object },
+  ): number {
+    const entries = this.byWorkspace.get(workspaceId);
+    if (!own || !entries) return this.sendTo(entries, message);
+    const theirs = new Set<ClientSocket>();
+    const others = new Set<ClientSocket>();
+    for (const entry of entries) (entry.sessionId === own.sessionId ? theirs : others).add(entry);
+    return this.sendTo(theirs, own.message) + this.sendTo(others, message);
   }
 
   sendToUser(userId: string, message: object): number {

@@ -11,8 +11,10 @@ export const CLIENT_ID_HEADER = 'x-client-id';
 /** What a client id may look like; anything else is ignored rather than passed on. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-interface RequestOrigin {
+export interface RequestOrigin {
   clientId?: string;
+  /** The sign-in whose token the request carried: only its own sockets learn the client id. */
+  sessionId?: string;
 }
 
 const storage = new AsyncLocalStorage<RequestOrigin>();
@@ -22,9 +24,9 @@ export function clientIdOf(value: string | string[] | undefined): string | undef
   return typeof value === 'string' && CLIENT_ID.test(value) ? value : undefined;
 }
 
-/** The client id of the request being served, if it sent a valid one. */
-export function currentClientId(): string | undefined {
-  return storage.getStore()?.clientId;
+/** The client id and session of the request being served, where it has them. */
+export function currentOrigin(): RequestOrigin {
+  return storage.getStore() ?? {};
 }
 
 /**
@@ -34,6 +36,12 @@ export function currentClientId(): string | undefined {
  */
 export function registerRequestOrigin(app: FastifyInstance): void {
   app.addHook('preHandler', (request, _reply, done) => {
-    storage.run({ clientId: clientIdOf(request.headers[CLIENT_ID_HEADER]) }, done);
+    storage.run(
+      {
+        clientId: clientIdOf(request.headers[CLIENT_ID_HEADER]),
+        sessionId: request.auth?.sessionId ?? request.claims?.sid,
+      },
+      done,
+    );
   });
 }

@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
+import type { WorkspaceEvent } from '../../context.js';
 import { errorCode, notFound } from '../../http/errors.js';
 import { loadCaller } from '../auth/guard.js';
 import { InvalidTokenError } from '../auth/tokens.js';
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, closeCommandOf, SOCKET_COMMANDS } from './close.js';
+import { ORIGIN_SESSION } from './publisher.js';
 import { SocketRegistry } from './registry.js';
 
 declare module 'fastify' {
@@ -59,6 +61,26 @@ async function admit(app: FastifyInstance, rawQuery: unknown): Promise<Admission
   }
   if (row.sessionRevoked) return { ok: false, code: CLOSE_UNAUTHORIZED, reason: 'Session ended' };
   return { ok: true, userId: claims.sub, workspaceId: claims.wid, sessionId: claims.sid };
+}
+
+/**
+ * Hands a workspace's event to its sockets. Its client id goes only to the sockets of the
+ * session whose request caused it: the app skips events with its own id, so an id that anyone
+ * could copy from an event and send again would hide their changes from the app it belongs to.
+ */
+function deliverEvent(
+  registry: SocketRegistry,
+  workspaceId: string,
+  event: WorkspaceEvent,
+): number {
+  const { client_id: clientId, [ORIGIN_SESSION]: session, ...shared } = event;
+  if (typeof clientId !== 'string' || typeof session !== 'string') {
+    return registry.sendToWorkspace(workspaceId, shared);
+  }
+  return registry.sendToWorkspace(workspaceId, shared, {
+    sessionId: session,
+    message: { ...shared, client_id: clientId },
+  });
 }
 
 /**
@@ -120,7 +142,7 @@ export async function registerRealtime(
       if (command) registry.closeMatching(command, command.code, command.reason);
       return;
     }
-    registry.sendToWorkspace(workspaceId, event);
+    deliverEvent(registry, workspaceId, event);
   });
 
   app.addHook('onClose', async () => {

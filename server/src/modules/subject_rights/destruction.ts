@@ -1,4 +1,4 @@
-import { and, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNull, or, sql } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
 import type { Db } from '../../db/client.js';
@@ -7,6 +7,7 @@ import {
   deletionRequests,
   destructionActs,
   emailTokens,
+  invitations,
   orders,
   refreshTokens,
   securityEvents,
@@ -35,6 +36,7 @@ export const DESTROYED_CATEGORIES = [
   'password_hash',
   'refresh_tokens',
   'email_tokens',
+  'invitations',
   'ip_addresses',
   'user_agents',
   'order_assignments',
@@ -95,6 +97,10 @@ export class DestructionJob {
     const request = await lockOpenRequest(db, due.id);
     if (!request) return false;
     const userId = request.userId;
+    const [person] = await db
+      .select({ email: users.email })
+      .from(users)
+      .where(eq(users.id, userId));
 
     await db
       .update(users)
@@ -125,6 +131,29 @@ export class DestructionJob {
       .update(consents)
       .set({ revokedAt: now })
       .where(and(eq(consents.userId, userId), isNull(consents.revokedAt)));
+    // An invitation keeps the address it went to and the name its taker gave: the one the person
+    // joined with (found by its event even after the address was changed) and any other sent to
+    // the address. A pending one also stops being usable.
+    const joined = await db
+      .select({ id: sql<string>`${securityEvents.details}->>'invitation_id'` })
+      .from(securityEvents)
+      .where(and(eq(securityEvents.userId, userId), eq(securityEvents.event, 'auth.register')));
+    const joinedIds = joined.map((r) => r.id).filter((id): id is string => Boolean(id));
+    const sentTo = [
+      ...(person ? [eq(invitations.invitedEmail, person.email)] : []),
+      ...(joinedIds.length > 0 ? [inArray(invitations.id, joinedIds)] : []),
+    ];
+    // Never an update without a condition: that would clear every invitation.
+    if (sentTo.length > 0) {
+      await db
+        .update(invitations)
+        .set({
+          invitedEmail: null,
+          invitedName: null,
+          expiresAt: sql`least(${invitations.expiresAt}, ${now.toISOString()}::timestamptz)`,
+        })
+        .where(or(...sentTo));
+    }
     // The history stays (what happened and when); where it came from goes.
     await db
       .update(securityEvents)
