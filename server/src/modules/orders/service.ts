@@ -244,21 +244,51 @@ export class OrdersService {
   }
 
   /**
-   * Revenue is what completed orders were priced at, archived ones included. The counters are
-   * kept by the database in every transaction that writes orders, so this is one row.
+   * Revenue is what completed orders were priced at, archived ones included. The owner reads
+   * the workshop's counters, kept by the database in every transaction that writes orders, so
+   * one row. Anyone else reads their own: the orders assigned to them, counted on the spot (a
+   * range of one index); the workshop's takings are not theirs to see.
    */
   async stats(auth: AuthContext): Promise<OrderStats> {
+    if (!(await this.isOwner(auth))) return this.ownStats(auth);
     const [row] = await this.db
       .select()
       .from(orderStats)
       .where(eq(orderStats.workspaceId, auth.workspaceId));
+    const total = row?.total ?? 0;
+    const archived = row?.archivedCount ?? 0;
     return {
-      total: row?.total ?? 0,
+      total,
       new: row?.newCount ?? 0,
       in_progress: row?.inProgressCount ?? 0,
       completed: row?.completedCount ?? 0,
       cancelled: row?.cancelledCount ?? 0,
       total_revenue: Number(row?.completedRevenue ?? 0),
+      active: total - archived,
+      archived,
+    };
+  }
+
+  private async ownStats(auth: AuthContext): Promise<OrderStats> {
+    const count = (condition?: SQL) =>
+      sql<number>`(count(*) ${condition ? sql`filter (where ${condition})` : sql``})::int`;
+    const [row] = await this.db
+      .select({
+        total: count(),
+        new: count(eq(orders.status, 'new')),
+        in_progress: count(eq(orders.status, 'in_progress')),
+        completed: count(eq(orders.status, 'completed')),
+        cancelled: count(eq(orders.status, 'cancelled')),
+        archived: count(eq(orders.isArchived, true)),
+        revenue: sql<string>`coalesce(sum(${orders.price}) filter (where ${orders.status} = 'completed'), 0)`,
+      })
+      .from(orders)
+      .where(and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId)));
+    const { revenue, ...counts } = row!;
+    return {
+      ...counts,
+      total_revenue: Number(revenue),
+      active: counts.total - counts.archived,
     };
   }
 
