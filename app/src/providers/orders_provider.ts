@@ -289,7 +289,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         return;
       }
       this.setState(
-        this.state.copyWith({ orders, isLoading: false, showsAssignments: true, ...firstPage(orders) }),
+        this.state.copyWith({
+          orders,
+          isLoading: false,
+          showsAssignments: true,
+          ...firstPage(orders),
+        }),
       );
     } catch (failure) {
       this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));

@@ -5,7 +5,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { authProvider } from '@/providers/auth_provider';
-import { badgeText, type TabCount,tabCounts } from '@/providers/orders_provider';
+import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';

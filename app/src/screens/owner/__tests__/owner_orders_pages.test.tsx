@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import { LIVE_RELOAD_DELAY_MS } from '@/providers/live_reload';
