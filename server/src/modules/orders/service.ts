@@ -19,6 +19,7 @@ import {
   orderStats,
   users,
   workspaceMembers,
+  workspaces,
 } from '../../db/schema.js';
 import {
   conflict,
@@ -32,7 +33,12 @@ import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
 import { SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
-import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
+import {
+  isWorkspaceOwner,
+  ownedBy,
+  requireOwner as requireWorkspaceOwner,
+  WORKSPACE_NOT_FOUND,
+} from '../workspace/access.js';
 import {
   formatOrderNumber,
   type JsonText,
@@ -250,11 +256,15 @@ export class OrdersService {
    * range of one index); the workshop's takings are not theirs to see.
    */
   async stats(auth: AuthContext): Promise<OrderStats> {
-    if (!(await this.isOwner(auth))) return this.ownStats(auth);
-    const [row] = await this.db
-      .select()
-      .from(orderStats)
-      .where(eq(orderStats.workspaceId, auth.workspaceId));
+    // Who owns the workshop and its counters, in one read.
+    const [found] = await this.db
+      .select({ ownerId: workspaces.ownerId, counters: orderStats })
+      .from(workspaces)
+      .leftJoin(orderStats, eq(orderStats.workspaceId, workspaces.id))
+      .where(eq(workspaces.id, auth.workspaceId));
+    if (!found) throw notFound(WORKSPACE_NOT_FOUND);
+    if (!ownedBy(found, auth)) return this.ownStats(auth);
+    const row = found.counters;
     const total = row?.total ?? 0;
     const archived = row?.archivedCount ?? 0;
     return {
