@@ -6,7 +6,7 @@ import type { LoginBody, TokenPair } from '@contract/auth';
 import { DEMO_PASSWORD } from './demo.js';
 import { readRunInfo } from './run_info.js';
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Signs in through the API and gives the access token. */
 export async function tokenOf(

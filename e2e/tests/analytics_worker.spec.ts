@@ -100,10 +100,27 @@ test.describe('analytics and the worker area', () => {
       );
       await signInAs(worker, WORKER.email, '/worker');
       const firstPage = (await (await assignments).json()) as Order[];
-      const active = firstPage.filter((order) => !order.is_archived).length;
+      // The badges count every assignment of the worker, not the first page: all their pages
+      // read through the API.
+      const workerToken = await tokenOf(request, WORKER.email);
+      const all: Order[] = [];
+      for (let n = 1; ; n++) {
+        const batch = await api<Order[]>(
+          request,
+          workerToken,
+          'GET',
+          `/orders/my-assignments?page=${n}&page_size=20`,
+        );
+        all.push(...batch);
+        if (batch.length < 20) break;
+      }
+      const active = all.filter((order) => !order.is_archived).length;
       expect(active).toBeGreaterThan(0);
-      const more = firstPage.length === 20 ? '+' : '';
-      await expect(worker.getByTestId('worker-badge-active')).toHaveText(`${active}${more}`);
+      await expect(worker.getByTestId('worker-badge-active')).toHaveText(String(active));
+      const archived = all.length - active;
+      if (archived > 0) {
+        await expect(worker.getByTestId('worker-badge-archived')).toHaveText(String(archived));
+      }
       await expect(worker.getByTestId('worker-tab-active')).toHaveAttribute(
         'aria-selected',
         'true',

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { Order, OrderInputBody } from '@contract/orders';
+import type { Order, OrderInputBody, OrderStats } from '@contract/orders';
 import type { Workspace, WorkspacePatchBody } from '@contract/workspace';
 
-import { apiFetch, tokenOf } from '../support/api.js';
+import { api, apiFetch, tokenOf } from '../support/api.js';
 import { DEMO_PASSWORD, demoOwner, signInAs, submitSignIn } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { latestLetter } from '../support/outbox.js';
@@ -11,6 +11,32 @@ import { latestLetter } from '../support/outbox.js';
 const NEW_PASSWORD = 'Mechanic2go';
 
 const notice = (page: Page) => page.getByTestId('notice');
+
+/** The order form's body for an order as it is, with another service text. */
+function bodyOf(order: Order, service: string): OrderInputBody {
+  return {
+    client_name: order.client_name,
+    client_phone: order.client_phone,
+    car_model: order.car_model,
+    car_plate: order.car_plate,
+    service,
+    description: order.description,
+    priority: order.priority,
+    price: order.price,
+    estimated_hours: order.estimated_hours,
+    scheduled_date: order.scheduled_date,
+    due_date: order.due_date,
+    assigned_to: order.assigned_to,
+    client_id: order.client_id,
+    vehicle_id: order.vehicle_id,
+    service_items: order.service_items.map((line) => ({
+      service_item_id: line.service_item_id,
+      service_name: line.service_name,
+      quantity: line.quantity,
+      unit_price: line.unit_price,
+    })),
+  };
+}
 
 /** A mouse drag across the card, as a finger's swipe. */
 async function drag(page: Page, card: Locator, direction: 'right' | 'left') {
@@ -189,5 +215,79 @@ test.describe('the owner’s home', () => {
     await expect(notice(page)).toContainText('Название не может быть пустым');
     await back.click();
     await expect(page).toHaveURL((url) => url.pathname === '/owner');
+  });
+
+  test('every active order of the workshop: the true count, and scrolling reaches past the first twenty', async ({
+    page,
+    request,
+  }) => {
+    const ownerToken = await tokenOf(request, demoOwner.email, DEMO_PASSWORD);
+    // The whole list as the server pages it, read without the counters.
+    const all: Order[] = [];
+    for (let n = 1; ; n++) {
+      const batch = await api<Order[]>(
+        request,
+        ownerToken,
+        'GET',
+        `/orders/?page=${n}&page_size=20`,
+      );
+      all.push(...batch);
+      if (batch.length < 20) break;
+    }
+    const active = all.filter((order) => !order.is_archived);
+    const archived = all.length - active.length;
+    // The demo workshop has more active orders than one page holds.
+    expect(active.length).toBeGreaterThan(20);
+    const stats = await api<OrderStats>(request, ownerToken, 'GET', '/orders/stats');
+    expect([stats.active, stats.archived]).toEqual([active.length, archived]);
+    // The oldest active order, far past the first page.
+    const target = active.at(-1)!;
+    expect(active.indexOf(target)).toBeGreaterThanOrEqual(20);
+    const card = page.getByTestId(`order-card-${target.id}`);
+    const list = page.getByTestId('owner-active-list');
+
+    for (const [width, height] of [
+      [390, 844],
+      [1440, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // Signed in once; the desk opens the same home from the kept session.
+      if (width === 390) await signInAs(page, demoOwner.email, '/owner');
+      else await page.reload();
+      await expect(page.getByTestId('owner-page-active-badge')).toHaveText(String(active.length));
+      await expect(page.getByTestId('owner-page-archive-badge')).toHaveText(String(archived));
+      await expect(list).toBeVisible();
+      await expect(card).toHaveCount(0);
+      // Scrolled as a user does, with the wheel over the list, until the order comes.
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 30 && !(await card.isVisible()); i++) {
+        await page.mouse.wheel(0, 1200);
+        await page.waitForTimeout(150);
+      }
+      await card.scrollIntoViewIfNeeded();
+      await expect(card).toBeInViewport();
+      await page.screenshot({ path: `test-results/owner-orders-scrolled-${width}.png` });
+
+      // Another device moves that order on: the list reads its pages again in place.
+      const offset = await list.evaluate((el) => el.scrollTop);
+      expect(offset).toBeGreaterThan(0);
+      const edited = `${target.service} (уточнено)`;
+      await api(request, ownerToken, 'PUT', `/orders/${target.id}`, bodyOf(target, edited));
+      try {
+        await expect(card).toContainText(edited);
+        await expect(card).toBeInViewport();
+        expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
+        await expect(page.getByTestId('owner-page-active-badge')).toHaveText(String(active.length));
+      } finally {
+        await api(
+          request,
+          ownerToken,
+          'PUT',
+          `/orders/${target.id}`,
+          bodyOf(target, target.service),
+        );
+      }
+    }
   });
 });

@@ -360,7 +360,8 @@ describe('counters and assignments', () => {
     await inject('PATCH', `/orders/${a!.id}/archive`, team.owner.token, { is_archived: true });
     await createOrder(server.app, ws.owner.token, { price: 99999 }); // another workshop
 
-    const res = await inject('GET', '/orders/stats', team.workers[0]!.token);
+    const res = await inject('GET', '/orders/stats', team.owner.token);
+    // The cancelled order went to the archive by itself, the completed one by hand.
     expect(replyOf(res, orderStatsSchema)).toEqual({
       total: 4,
       new: 0,
@@ -368,6 +369,8 @@ describe('counters and assignments', () => {
       completed: 2,
       cancelled: 1,
       total_revenue: 1000.5,
+      active: 2,
+      archived: 2,
     });
   });
 

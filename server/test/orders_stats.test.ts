@@ -50,7 +50,9 @@ async function counted(db: Db, workspaceId: string) {
       (count(*) FILTER (WHERE status = 'in_progress'))::int AS in_progress,
       (count(*) FILTER (WHERE status = 'completed'))::int AS completed,
       (count(*) FILTER (WHERE status = 'cancelled'))::int AS cancelled,
-      coalesce(sum(price) FILTER (WHERE status = 'completed'), 0)::float8 AS total_revenue
+      coalesce(sum(price) FILTER (WHERE status = 'completed'), 0)::float8 AS total_revenue,
+      (count(*) FILTER (WHERE NOT is_archived))::int AS active,
+      (count(*) FILTER (WHERE is_archived))::int AS archived
     FROM orders WHERE workspace_id = ${workspaceId}::uuid`)) as unknown as {
     rows: Record<string, number>[];
   };
@@ -72,7 +74,16 @@ describe('GET /orders/stats follows every kind of write', () => {
       [
         'nothing yet',
         async () => undefined,
-        { total: 0, new: 0, in_progress: 0, completed: 0, cancelled: 0, total_revenue: 0 },
+        {
+          total: 0,
+          new: 0,
+          in_progress: 0,
+          completed: 0,
+          cancelled: 0,
+          total_revenue: 0,
+          active: 0,
+          archived: 0,
+        },
       ],
       [
         'two created',
@@ -80,12 +91,30 @@ describe('GET /orders/stats follows every kind of write', () => {
           a = (await createOrder(server.app, owner, { price: 1000.5, service_items: lines })).id;
           b = (await createOrder(server.app, owner, { price: 2000 })).id;
         },
-        { total: 2, new: 2, in_progress: 0, completed: 0, cancelled: 0, total_revenue: 0 },
+        {
+          total: 2,
+          new: 2,
+          in_progress: 0,
+          completed: 0,
+          cancelled: 0,
+          total_revenue: 0,
+          active: 2,
+          archived: 0,
+        },
       ],
       [
         'one started',
         () => move(a, 'in_progress'),
-        { total: 2, new: 1, in_progress: 1, completed: 0, cancelled: 0, total_revenue: 0 },
+        {
+          total: 2,
+          new: 1,
+          in_progress: 1,
+          completed: 0,
+          cancelled: 0,
+          total_revenue: 0,
+          active: 2,
+          archived: 0,
+        },
       ],
       [
         'assigned and its line ticked: nothing moves',
@@ -98,12 +127,30 @@ describe('GET /orders/stats follows every kind of write', () => {
             worker.token,
           );
         },
-        { total: 2, new: 1, in_progress: 1, completed: 0, cancelled: 0, total_revenue: 0 },
+        {
+          total: 2,
+          new: 1,
+          in_progress: 1,
+          completed: 0,
+          cancelled: 0,
+          total_revenue: 0,
+          active: 2,
+          archived: 0,
+        },
       ],
       [
         'completed by the worker',
         () => move(a, 'completed', worker.token),
-        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1000.5 },
+        {
+          total: 2,
+          new: 1,
+          in_progress: 0,
+          completed: 1,
+          cancelled: 0,
+          total_revenue: 1000.5,
+          active: 2,
+          archived: 0,
+        },
       ],
       [
         'the completed order repriced',
@@ -115,27 +162,72 @@ describe('GET /orders/stats follows every kind of write', () => {
             price: 1200.25,
             service_items: lines,
           }),
-        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+        {
+          total: 2,
+          new: 1,
+          in_progress: 0,
+          completed: 1,
+          cancelled: 0,
+          total_revenue: 1200.25,
+          active: 2,
+          archived: 0,
+        },
       ],
       [
         'archived: still counted',
         () => inject('PATCH', `/orders/${a}/archive`, owner, { is_archived: true }),
-        { total: 2, new: 1, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+        {
+          total: 2,
+          new: 1,
+          in_progress: 0,
+          completed: 1,
+          cancelled: 0,
+          total_revenue: 1200.25,
+          active: 1,
+          archived: 1,
+        },
       ],
       [
         'the other cancelled',
         () => move(b, 'cancelled'),
-        { total: 2, new: 0, in_progress: 0, completed: 1, cancelled: 1, total_revenue: 1200.25 },
+        {
+          total: 2,
+          new: 0,
+          in_progress: 0,
+          completed: 1,
+          cancelled: 1,
+          total_revenue: 1200.25,
+          active: 0,
+          archived: 2,
+        },
       ],
       [
         'the completed one reopened',
         () => move(a, 'in_progress'),
-        { total: 2, new: 0, in_progress: 1, completed: 0, cancelled: 1, total_revenue: 0 },
+        {
+          total: 2,
+          new: 0,
+          in_progress: 1,
+          completed: 0,
+          cancelled: 1,
+          total_revenue: 0,
+          active: 0,
+          archived: 2,
+        },
       ],
       [
         'the cancelled one brought back',
         () => move(b, 'in_progress'),
-        { total: 2, new: 0, in_progress: 2, completed: 0, cancelled: 0, total_revenue: 0 },
+        {
+          total: 2,
+          new: 0,
+          in_progress: 2,
+          completed: 0,
+          cancelled: 0,
+          total_revenue: 0,
+          active: 1,
+          archived: 1,
+        },
       ],
       [
         'both completed',
@@ -143,12 +235,30 @@ describe('GET /orders/stats follows every kind of write', () => {
           await move(a, 'completed');
           await move(b, 'completed');
         },
-        { total: 2, new: 0, in_progress: 0, completed: 2, cancelled: 0, total_revenue: 3200.25 },
+        {
+          total: 2,
+          new: 0,
+          in_progress: 0,
+          completed: 2,
+          cancelled: 0,
+          total_revenue: 3200.25,
+          active: 1,
+          archived: 1,
+        },
       ],
       [
         'one deleted',
         () => server.database.db.delete(orders).where(eq(orders.id, b)),
-        { total: 1, new: 0, in_progress: 0, completed: 1, cancelled: 0, total_revenue: 1200.25 },
+        {
+          total: 1,
+          new: 0,
+          in_progress: 0,
+          completed: 1,
+          cancelled: 0,
+          total_revenue: 1200.25,
+          active: 0,
+          archived: 1,
+        },
       ],
     ];
     for (const [name, step, expected] of steps) {
@@ -156,8 +266,6 @@ describe('GET /orders/stats follows every kind of write', () => {
       expect({ step: name, stats: await stats() }).toEqual({ step: name, stats: expected });
       expect(await counted(server.database.db, team.workspaceId)).toEqual(expected);
     }
-    // Any member reads the same counters.
-    expect(await stats(worker.token)).toEqual(steps.at(-1)![2]);
   });
 
   it('stays exact under concurrent writes to one workshop', async () => {
@@ -206,6 +314,47 @@ describe('GET /orders/stats follows every kind of write', () => {
   });
 });
 
+describe('GET /orders/stats for whom', () => {
+  it("gives a worker the figures of their own orders, never the workshop's takings", async () => {
+    const shop = await makeWorkspace(server.app, { workers: 2, admins: 1 });
+    const owner = shop.owner.token;
+    const [mine, theirs] = shop.workers;
+    const move = (id: string, status: string) =>
+      inject('PATCH', `/orders/${id}/status`, owner, { status });
+    const done = await createOrder(server.app, owner, { price: 700, assigned_to: mine!.id });
+    await move(done.id, 'in_progress');
+    await move(done.id, 'completed');
+    await inject('PATCH', `/orders/${done.id}/archive`, owner, { is_archived: true });
+    await createOrder(server.app, owner, { price: 300, assigned_to: mine!.id });
+    const other = await createOrder(server.app, owner, { price: 5000, assigned_to: theirs!.id });
+    await move(other.id, 'in_progress');
+    await move(other.id, 'completed');
+    await createOrder(server.app, owner, { price: 50 });
+
+    const figures = (
+      total: number,
+      n: number,
+      completed: number,
+      revenue: number,
+      archived: number,
+    ) => ({
+      total,
+      new: n,
+      in_progress: 0,
+      completed,
+      cancelled: 0,
+      total_revenue: revenue,
+      active: total - archived,
+      archived,
+    });
+    expect(await stats(owner)).toEqual(figures(4, 2, 2, 5700, 1));
+    expect(await stats(mine!.token)).toEqual(figures(2, 1, 1, 700, 1));
+    expect(await stats(theirs!.token)).toEqual(figures(1, 0, 1, 5000, 0));
+    // A member with nothing assigned, whatever their role, reads zeros.
+    expect(await stats(shop.admins[0]!.token)).toEqual(figures(0, 0, 0, 0, 0));
+  });
+});
+
 describe('the migration that brings the counters', () => {
   let dir: string;
   beforeAll(() => {
@@ -213,16 +362,19 @@ describe('the migration that brings the counters', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('counts the orders that were there before it', async () => {
-    // The migrations as they stood before the counters: those ahead of this one in the journal
-    // (later ones, which the migrator would take as already past it, are left out too).
+  /**
+   * The migrations as they stood before the one whose tag ends in `suffix`: those ahead of it
+   * in the journal (later ones, which the migrator would take as already past it, are left
+   * out too).
+   */
+  function migrationsBefore(suffix: string): string {
     const journal = JSON.parse(
       readFileSync(path.join(migrationsFolder, 'meta/_journal.json'), 'utf8'),
     );
     const entries: { tag: string }[] = journal.entries;
-    const at = entries.findIndex((e) => e.tag.endsWith('_analytics'));
+    const at = entries.findIndex((e) => e.tag.endsWith(suffix));
     const earlier = entries.slice(0, at);
-    const before = path.join(dir, 'before');
+    const before = path.join(dir, `before${suffix}`);
     mkdirSync(path.join(before, 'meta'), { recursive: true });
     for (const e of earlier) {
       copyFileSync(path.join(migrationsFolder, `${e.tag}.sql`), path.join(before, `${e.tag}.sql`));
@@ -231,6 +383,11 @@ describe('the migration that brings the counters', () => {
       path.join(before, 'meta/_journal.json'),
       JSON.stringify({ ...journal, entries: earlier }),
     );
+    return before;
+  }
+
+  it('counts the orders that were there before it', async () => {
+    const before = migrationsBefore('_analytics');
 
     const client = await PGlite.create({ extensions: { pg_trgm } });
     try {
@@ -283,6 +440,7 @@ describe('the migration that brings the counters', () => {
           waitingPartsCount: 0,
           completedCount: 0,
           cancelledCount: 0,
+          archivedCount: 0,
           completedRevenue: '0',
         },
         {
@@ -293,6 +451,7 @@ describe('the migration that brings the counters', () => {
           waitingPartsCount: 0,
           completedCount: 2,
           cancelledCount: 1,
+          archivedCount: 0,
           completedRevenue: '1500.50',
         },
       ]);
@@ -305,6 +464,55 @@ describe('the migration that brings the counters', () => {
         completedCount: 0,
         completedRevenue: '0.00',
       });
+    } finally {
+      await client.close();
+    }
+  });
+  it('counts the archive that was there before the archive counter came', async () => {
+    const client = await PGlite.create({ extensions: { pg_trgm } });
+    try {
+      await client.exec('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+      const db = drizzle(client, { schema });
+      await migrate(db, { migrationsFolder: migrationsBefore('_order_archive_counts') });
+      const [owner] = await db
+        .insert(users)
+        .values({ email: 'o@m.test', passwordHash: 'x', role: 'owner' })
+        .returning({ id: users.id });
+      const [w] = await db
+        .insert(workspaces)
+        .values({ name: 'Гараж', ownerId: owner!.id })
+        .returning({ id: workspaces.id });
+      const row = (n: number, status: string, isArchived: boolean) => ({
+        workspaceId: w!.id,
+        orderNumber: `ЗН-${n}`,
+        clientName: 'Клиент',
+        carModel: 'Lada',
+        service: 'Диагностика',
+        status,
+        isArchived,
+        createdBy: owner!.id,
+      });
+      await db
+        .insert(orders)
+        .values([
+          row(1, 'completed', true),
+          row(2, 'cancelled', true),
+          row(3, 'new', false),
+          row(4, 'in_progress', false),
+          row(5, 'completed', false),
+        ]);
+
+      await migrate(db, { migrationsFolder });
+      const counter = async () =>
+        (await db.select().from(orderStats).where(eq(orderStats.workspaceId, w!.id)))[0];
+      expect(await counter()).toMatchObject({ total: 5, archivedCount: 2 });
+      // From then on the triggers keep it: out of the archive, into it, and gone.
+      await db.update(orders).set({ isArchived: false }).where(eq(orders.orderNumber, 'ЗН-1'));
+      expect(await counter()).toMatchObject({ total: 5, archivedCount: 1 });
+      await db.update(orders).set({ isArchived: true }).where(eq(orders.workspaceId, w!.id));
+      expect(await counter()).toMatchObject({ total: 5, archivedCount: 5 });
+      await db.delete(orders).where(eq(orders.orderNumber, 'ЗН-2'));
+      expect(await counter()).toMatchObject({ total: 4, archivedCount: 4, cancelledCount: 0 });
     } finally {
       await client.close();
     }

@@ -103,6 +103,9 @@ export type OrderStatsFields = {
   completedCount: number;
   cancelledCount: number;
   totalRevenue: number;
+  /** Orders out of the archive; none from a server that does not count them. */
+  activeCount?: number;
+  archivedCount?: number;
 };
 
 /** Counters of the workshop's orders. */
@@ -124,6 +127,10 @@ export class OrderStats {
       cancelledCount: optionalInteger(json, 'cancelled') ?? 0,
       // Counters are informational; a missing or unreadable revenue reads as nothing earned.
       totalRevenue: lenientDecimal(json, 'total_revenue') ?? 0,
+      // Unlike the others, a missing split is not read as zero: the lists then count what
+      // they have loaded.
+      activeCount: optionalInteger(json, 'active'),
+      archivedCount: optionalInteger(json, 'archived'),
     });
   }
 }

@@ -22,12 +22,16 @@ export type OrdersFields = {
   assignedToFilter?: string;
   searchQuery?: string;
   sortBy?: string;
-  /** Set while `orders` holds the assignments: the last of their pages loaded. */
-  assignmentsPage?: number;
-  /** The last page of assignments was full, so the server may have more. */
-  hasMoreAssignments?: boolean;
-  /** A further page of assignments is on its way (the list stays shown meanwhile). */
+  /** `orders` holds the signed-in user's assignments, not the workshop's list. */
+  showsAssignments?: boolean;
+  /** How many pages of the list `orders` holds (from 1), once one has come. */
+  pagesLoaded?: number;
+  /** The last page loaded was full, so the server may have more. */
+  hasMorePages?: boolean;
+  /** A further page is on its way (the list stays shown meanwhile). */
   isLoadingMore?: boolean;
+  /** The last further page failed: nothing asks again by itself until the user scrolls. */
+  moreFailed?: boolean;
 };
 
 /** The application-wide order list, the filters it was loaded with and the counters. */
@@ -54,10 +58,20 @@ export class OrdersState {
       assignedToFilter: changes.assignedToFilter ?? this.assignedToFilter,
       searchQuery: changes.searchQuery ?? this.searchQuery,
       sortBy: changes.sortBy ?? this.sortBy,
-      assignmentsPage: changes.assignmentsPage ?? this.assignmentsPage,
-      hasMoreAssignments: changes.hasMoreAssignments ?? this.hasMoreAssignments,
+      showsAssignments: changes.showsAssignments ?? this.showsAssignments,
+      pagesLoaded: changes.pagesLoaded ?? this.pagesLoaded,
+      hasMorePages: changes.hasMorePages ?? this.hasMorePages,
       isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
+      moreFailed: changes.moreFailed ?? this.moreFailed,
     });
+  }
+
+  /** The list is narrowed by a filter or a search (a sort alone narrows nothing). */
+  get isFiltered(): boolean {
+    const { statusFilter, priorityFilter, assignedToFilter, searchQuery } = this;
+    return [statusFilter, priorityFilter, assignedToFilter, searchQuery].some(
+      (value) => value !== undefined,
+    );
   }
 
   /** The five recorded filters, as a list query. */
@@ -74,6 +88,62 @@ export class OrdersState {
 
 function textOf(failure: unknown): string {
   return String(failure);
+}
+
+/** The orders of `page` not already in `shown`. */
+function unseen(shown: readonly Order[], page: readonly Order[]): Order[] {
+  const ids = new Set(shown.map((order) => order.id));
+  return page.filter((order) => !ids.has(order.id));
+}
+
+/** The paging of a list that has just its first page. */
+function firstPage(orders: readonly Order[]): Partial<OrdersFields> {
+  return {
+    pagesLoaded: 1,
+    hasMorePages: orders.length >= ORDERS_PAGE_SIZE,
+    isLoadingMore: false,
+    moreFailed: false,
+  };
+}
+
+/** What a tab's badge counts: exact, or at least this many while more pages may hold more. */
+export type TabCount = { count: number; exact: boolean };
+
+/**
+ * The active and archived orders of the list shown. The server's counters give them exactly
+ * when they count that very list: `stats` of the workshop for its unfiltered list, a worker's
+ * own for their assignments (`scope` says which the screen reads). Otherwise what is loaded
+ * is counted, exact once the last page has come.
+ */
+export function tabCounts(
+  state: OrdersState,
+  stats: OrderStats | undefined,
+  scope: 'workshop' | 'assignments',
+): { active: TabCount; archived: TabCount } {
+  const covers =
+    scope === 'assignments'
+      ? state.showsAssignments === true
+      : state.showsAssignments !== true && !state.isFiltered;
+  const { activeCount, archivedCount } = stats ?? {};
+  if (covers && activeCount !== undefined && archivedCount !== undefined) {
+    return {
+      active: { count: activeCount, exact: true },
+      archived: { count: archivedCount, exact: true },
+    };
+  }
+  const exact = state.hasMorePages !== true;
+  const archived = state.orders.filter((order) => order.isArchived).length;
+  return {
+    active: { count: state.orders.length - archived, exact },
+    archived: { count: archived, exact },
+  };
+}
+
+/** A badge's text: none for no orders, "20+" for at least twenty. */
+export function badgeText({ count, exact }: TabCount): string | undefined {
+  // Nothing loaded yet reads as no badge, never "0+".
+  if (count === 0) return undefined;
+  return exact ? String(count) : `${count}+`;
 }
 
 /**
@@ -102,43 +172,45 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   /**
-   * Reads again what the state shows (the list with its filters, or every page of assignments
-   * loaded, and the counters when they were loaded) without the loading flag, so the screens
-   * keep their content, scroll and filters. Yields to any list load started meanwhile, which
-   * is newer; a failure keeps what is shown.
+   * Reads again what the state shows (every page of the list loaded, with its filters, and the
+   * counters when they were loaded) without the loading flag, so the screens keep their
+   * content, scroll and filters. Yields to any list load started meanwhile, which is newer; a
+   * failure keeps what is shown.
    */
   async refreshShown(): Promise<void> {
     const load = this.listLoads;
-    const { assignmentsPage, stats } = this.state;
-    if (assignmentsPage !== undefined) {
-      const orders: Order[] = [];
-      let last: Order[] = [];
-      for (let page = 1; page <= assignmentsPage; page++) {
-        last = await this.service.getMyAssignments(page);
-        if (load !== this.listLoads) return;
-        const shown = new Set(orders.map((order) => order.id));
-        orders.push(...last.filter((order) => !shown.has(order.id)));
-      }
-      this.setState(
-        this.state.copyWith({
-          orders,
-          // A further page that came in meanwhile is not in this read: ask for it again.
-          assignmentsPage,
-          hasMoreAssignments: last.length >= ORDERS_PAGE_SIZE,
-        }),
-      );
-    } else {
-      const orders = await this.service.getOrders(this.state.filters);
+    const { pagesLoaded = 1, stats } = this.state;
+    const fetchPage = this.pageReader();
+    const orders: Order[] = [];
+    let last: Order[] = [];
+    for (let page = 1; page <= pagesLoaded; page++) {
+      last = await fetchPage(page);
       if (load !== this.listLoads) return;
-      this.setState(this.state.copyWith({ orders }));
+      orders.push(...unseen(orders, last));
     }
+    this.setState(
+      this.state.copyWith({
+        orders,
+        // A further page that came in meanwhile is not in this read: ask for it again.
+        pagesLoaded,
+        hasMorePages: last.length >= ORDERS_PAGE_SIZE,
+        moreFailed: false,
+      }),
+    );
     if (stats !== undefined) await this.loadStats();
+  }
+
+  /** Reads a page of what the list holds: the assignments, or the orders with its filters. */
+  private pageReader(): (page: number) => Promise<Order[]> {
+    if (this.state.showsAssignments) return (page) => this.service.getMyAssignments(page);
+    const filters = this.state.filters;
+    return (page) => this.service.getOrders(filters, page);
   }
 
   /** Records exactly these filters (an absent one is cleared) and loads. Never fails. */
   async loadOrders(query: OrderListQuery = {}): Promise<void> {
     const { status, priority, assignedTo, search, sortBy } = query;
-    this.listLoads += 1;
+    const load = ++this.listLoads;
     // A fresh record: the general list has no assignment pages.
     this.setState(
       new OrdersState({
@@ -154,7 +226,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     );
     try {
       const orders = await this.service.getOrders({ status, priority, assignedTo, search, sortBy });
-      this.setState(this.state.copyWith({ orders, isLoading: false }));
+      if (load !== this.listLoads) {
+        // A newer load is on its way; this reply still lands (the last reply decides the list),
+        // but its pages are not the newer load's to continue.
+        this.setState(this.state.copyWith({ orders, isLoading: false }));
+        return;
+      }
+      this.setState(this.state.copyWith({ orders, isLoading: false, ...firstPage(orders) }));
     } catch (failure) {
       this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
     }
@@ -202,17 +280,20 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * stay recorded.
    */
   async loadMyAssignments(): Promise<void> {
-    this.listLoads += 1;
+    const load = ++this.listLoads;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const orders = await this.service.getMyAssignments(1);
+      if (load !== this.listLoads) {
+        this.setState(this.state.copyWith({ orders, isLoading: false }));
+        return;
+      }
       this.setState(
         this.state.copyWith({
           orders,
           isLoading: false,
-          assignmentsPage: 1,
-          hasMoreAssignments: orders.length >= ORDERS_PAGE_SIZE,
-          isLoadingMore: false,
+          showsAssignments: true,
+          ...firstPage(orders),
         }),
       );
     } catch (failure) {
@@ -221,31 +302,38 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   }
 
   /**
-   * Adds the next page of assignments to the list, when the list holds them and the server
-   * may have more. Orders already shown are not repeated (a new assignment shifts the pages).
-   * A failure keeps what is shown, so that scrolling on asks again.
+   * Adds the next page of the list (the orders with their filters, or the assignments) when
+   * the server may have more and no load runs. Orders already shown are not repeated (a new
+   * order shifts the pages). A failure keeps what is shown, so that scrolling on asks again.
+   * True when a page was added.
    */
-  async loadMoreAssignments(): Promise<void> {
-    const { assignmentsPage, hasMoreAssignments, isLoading, isLoadingMore } = this.state;
-    if (assignmentsPage === undefined || !hasMoreAssignments || isLoading || isLoadingMore) return;
+  async loadMore(): Promise<boolean> {
+    const { pagesLoaded, hasMorePages, isLoading, isLoadingMore } = this.state;
+    if (pagesLoaded === undefined || !hasMorePages || isLoading || isLoadingMore) return false;
     const load = this.listLoads;
-    this.setState(this.state.copyWith({ isLoadingMore: true, error: this.state.error }));
-    const page = assignmentsPage + 1;
+    const fetchPage = this.pageReader();
+    this.setState(
+      this.state.copyWith({ isLoadingMore: true, moreFailed: false, error: this.state.error }),
+    );
+    const page = pagesLoaded + 1;
     try {
-      const more = await this.service.getMyAssignments(page);
-      if (load !== this.listLoads) return;
-      const shown = new Set(this.state.orders.map((order) => order.id));
+      const more = await fetchPage(page);
+      if (load !== this.listLoads) return false;
       this.setState(
         this.state.copyWith({
-          orders: [...this.state.orders, ...more.filter((order) => !shown.has(order.id))],
-          assignmentsPage: page,
-          hasMoreAssignments: more.length >= ORDERS_PAGE_SIZE,
+          orders: [...this.state.orders, ...unseen(this.state.orders, more)],
+          pagesLoaded: page,
+          hasMorePages: more.length >= ORDERS_PAGE_SIZE,
           isLoadingMore: false,
         }),
       );
+      return true;
     } catch (failure) {
-      if (load !== this.listLoads) return;
-      this.setState(this.state.copyWith({ isLoadingMore: false, error: textOf(failure) }));
+      if (load !== this.listLoads) return false;
+      this.setState(
+        this.state.copyWith({ isLoadingMore: false, moreFailed: true, error: textOf(failure) }),
+      );
+      return false;
     }
   }
 

@@ -25,8 +25,8 @@ export type OrderListQuery = {
 export type OrderRequestBody = Readonly<OrderInputBody>;
 
 /**
- * The size of a page of orders. The list shows its first page; the worker's assignments ask
- * for further pages as the worker scrolls, since a worker's archive only grows.
+ * The size of a page of orders. The lists load their first page and ask for the next ones as
+ * the user scrolls.
  */
 export const ORDERS_PAGE_SIZE = 20;
 
@@ -43,9 +43,10 @@ function fileNameOf(disposition: unknown): string {
 export class OrderService {
   constructor(private readonly http: AxiosInstance) {}
 
-  async getOrders(query: OrderListQuery = {}): Promise<Order[]> {
+  /** A page (from 1) of the workshop's orders with these filters. */
+  async getOrders(query: OrderListQuery = {}, page = 1): Promise<Order[]> {
     // Key order is the query's order. An empty text given is still sent ("search=").
-    const params: Record<string, string | number> = { page: 1, page_size: ORDERS_PAGE_SIZE };
+    const params: Record<string, string | number> = { page, page_size: ORDERS_PAGE_SIZE };
     if (query.status !== undefined) params.status = query.status;
     if (query.priority !== undefined) params.priority = query.priority;
     if (query.assignedTo !== undefined) params.assigned_to = query.assignedTo;

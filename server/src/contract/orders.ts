@@ -77,7 +77,12 @@ export type Order = z.infer<typeof orderSchema>;
 export const orderListSchema = z.array(orderSchema);
 export type OrderList = z.infer<typeof orderListSchema>;
 
-/** GET /orders/stats. Revenue is what completed orders were priced at. */
+/**
+ * GET /orders/stats: the workshop's counters for its owner, and a worker's own (the orders
+ * assigned to them) for a worker. Revenue is what completed orders were priced at. "active"
+ * and "archived" split "total" by the archived flag; they came later, so older readers go
+ * without them.
+ */
 export const orderStatsSchema = z.strictObject({
   total: z.number().int(),
   new: z.number().int(),
@@ -85,6 +90,8 @@ export const orderStatsSchema = z.strictObject({
   completed: z.number().int(),
   cancelled: z.number().int(),
   total_revenue: z.number(),
+  active: z.number().int(),
+  archived: z.number().int(),
 });
 export type OrderStats = z.infer<typeof orderStatsSchema>;
 

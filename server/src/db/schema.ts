@@ -370,6 +370,8 @@ export const orderStats = pgTable('order_stats', {
   waitingPartsCount: integer('waiting_parts_count').notNull().default(0),
   completedCount: integer('completed_count').notNull().default(0),
   cancelledCount: integer('cancelled_count').notNull().default(0),
+  /** Orders in the archive, whatever their status: the rest are the active ones. */
+  archivedCount: integer('archived_count').notNull().default(0),
   /** Sum of the prices of completed orders, archived ones included. */
   completedRevenue: numeric('completed_revenue').notNull().default('0'),
 });

@@ -182,6 +182,8 @@ describe('OrderStats.fromJson', () => {
         completed: 2,
         cancelled: 1,
         total_revenue: '125000.50',
+        active: 7,
+        archived: 3,
       }),
     ).toEqual(
       new OrderStats({
@@ -191,6 +193,8 @@ describe('OrderStats.fromJson', () => {
         completedCount: 2,
         cancelledCount: 1,
         totalRevenue: 125000.5,
+        activeCount: 7,
+        archivedCount: 3,
       }),
     );
   });
@@ -206,6 +210,9 @@ describe('OrderStats.fromJson', () => {
         totalRevenue: 0,
       }),
     );
+    // A server that does not split the orders leaves the split unknown, never zero.
+    const older = OrderStats.fromJson({ total: 4 });
+    expect([older.activeCount, older.archivedCount]).toEqual([undefined, undefined]);
   });
 
   it.each([{ total: '10' }, { completed: 2.5 }, { cancelled: true }])(

@@ -19,12 +19,12 @@ describe('assignment pages', () => {
     });
     const notifier = new OrdersNotifier(new OrderService(http));
     await notifier.loadMyAssignments();
-    expect(notifier.state.hasMoreAssignments).toBe(true);
-    await notifier.loadMoreAssignments();
+    expect(notifier.state.hasMorePages).toBe(true);
+    await notifier.loadMore();
     expect(ids(notifier)).toHaveLength(22);
     expect(new Set(ids(notifier)).size).toBe(22);
-    expect(notifier.state.hasMoreAssignments).toBe(false);
-    await notifier.loadMoreAssignments();
+    expect(notifier.state.hasMorePages).toBe(false);
+    await notifier.loadMore();
     expect(requests.map((request) => queryOf(request).page)).toEqual(['1', '2']);
   });
 
@@ -36,14 +36,14 @@ describe('assignment pages', () => {
     });
     const notifier = new OrdersNotifier(new OrderService(http));
     await notifier.loadMyAssignments();
-    const more = notifier.loadMoreAssignments();
+    const more = notifier.loadMore();
     await tick();
     await notifier.loadOrders();
     late.resolve({ data: page(21, 5) });
     await more;
     expect(ids(notifier)).toEqual(['general']);
-    expect(notifier.state.assignmentsPage).toBeUndefined();
-    await notifier.loadMoreAssignments();
+    expect(notifier.state.showsAssignments).toBeFalsy();
+    await notifier.loadMore();
     expect(requests.filter((request) => request.path === '/orders/my-assignments')).toHaveLength(2);
   });
 
@@ -58,12 +58,12 @@ describe('assignment pages', () => {
     );
     const notifier = new OrdersNotifier(new OrderService(http));
     await notifier.loadMyAssignments();
-    await notifier.loadMoreAssignments();
+    await notifier.loadMore();
     expect(ids(notifier)).toHaveLength(20);
-    expect(notifier.state).toMatchObject({ isLoadingMore: false, hasMoreAssignments: true });
+    expect(notifier.state).toMatchObject({ isLoadingMore: false, hasMorePages: true });
     expect(notifier.state.error).toBeDefined();
     fail = false;
-    await notifier.loadMoreAssignments();
+    await notifier.loadMore();
     expect(ids(notifier)).toHaveLength(21);
   });
 });

@@ -176,7 +176,7 @@ describe('OrdersNotifier live', () => {
       data: page(Number(query.page), query.page === '1' ? 20 : 5, tag),
     }));
     await notifier.loadMyAssignments();
-    await notifier.loadMoreAssignments();
+    await notifier.loadMore();
     const stop = notifier.watchLive();
     requests.length = 0;
 
@@ -190,7 +190,7 @@ describe('OrdersNotifier live', () => {
     ]);
     expect(notifier.state.orders).toHaveLength(25);
     expect(notifier.state.orders.every((o) => o.id.startsWith('new-'))).toBe(true);
-    expect(notifier.state).toMatchObject({ assignmentsPage: 2, hasMoreAssignments: false });
+    expect(notifier.state).toMatchObject({ pagesLoaded: 2, hasMorePages: false });
     stop();
   });
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { FlatList, ScrollView, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -180,13 +180,24 @@ export function OrdersListScreen(): ReactNode {
         renderItem={({ item }) =>
           grid.cell(<OrderCard order={item} onTap={() => _openOrder(item)} />)
         }
-        // A list holds one page of at most 20 orders: draw them all at once.
+        // A page at once: the first one fills any screen.
         initialNumToRender={ORDERS_PAGE_SIZE}
         contentContainerStyle={[
           styles.list,
           column,
           { paddingBottom: FAB_CLEARANCE + insets.bottom },
         ]}
+        onEndReached={() => void orders.loadMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          ordersState.isLoadingMore === true ? (
+            <ActivityIndicator
+              style={styles.footer}
+              color={components.progress.color}
+              testID="orders-more-spinner"
+            />
+          ) : null
+        }
         refreshControl={refreshControl}
         testID="orders-list"
       />
@@ -366,6 +377,7 @@ const useStyles = makeStyles((theme) => {
     avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
     content: { flex: 1 },
     list: { padding: space.lg },
+    footer: { paddingVertical: space.lg },
     fab: {
       position: 'absolute',
       right: space.lg,

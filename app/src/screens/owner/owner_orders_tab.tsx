@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
 // The swipe on the toolkit's own animations, from its own entry: the reanimated swipe and the
 // library's main entry both bring reanimated into the web build, which otherwise does without.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
+import type { TabCount } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
+import { useMoreOrders } from '@/screens/shared/use_order_pages';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
@@ -23,6 +25,9 @@ import { SearchField } from '@/widgets/search_field';
 import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
 
 const ARCHIVE_BADGE = argb('#A6000000');
+
+const isActiveOrder = (order: Order): boolean => !order.isArchived;
+const isArchivedOrder = (order: Order): boolean => order.isArchived;
 const TAP_AFTER_SWIPE_MS = 600;
 
 type Page = 'active' | 'archive';
@@ -49,7 +54,7 @@ export function OwnerOrdersTab(): ReactNode {
         <View style={[styles.tabBar, tabColumn]} accessibilityRole="tablist">
           <PageTab
             label="Активные"
-            count={home.active.length}
+            badge={home.activeBadge}
             badgeColor={FixedColors.primary}
             selected={page === 'active'}
             onPress={() => setPage('active')}
@@ -57,7 +62,7 @@ export function OwnerOrdersTab(): ReactNode {
           />
           <PageTab
             label="Архив"
-            count={home.archived.length}
+            badge={home.archivedBadge}
             badgeColor={ARCHIVE_BADGE}
             selected={page === 'archive'}
             onPress={() => setPage('archive')}
@@ -82,6 +87,7 @@ export function OwnerOrdersTab(): ReactNode {
             archive={false}
             isLoading={home.isLoading}
             orders={home.active}
+            total={home.counts.active}
             emptyTitle="Нет активных заказов"
             emptyLine="Создайте первый заказ"
             onSwipe={home.archive}
@@ -92,6 +98,7 @@ export function OwnerOrdersTab(): ReactNode {
             archive
             isLoading={home.isLoading}
             orders={home.archived}
+            total={home.counts.archived}
             emptyTitle="Архив пуст"
             emptyLine="Отменённые заказы появятся здесь"
             onSwipe={home.restore}
@@ -105,14 +112,15 @@ export function OwnerOrdersTab(): ReactNode {
 
 function PageTab(props: {
   label: string;
-  count: number;
+  /** The count shown, or none for an empty page. */
+  badge: string | undefined;
   badgeColor: string;
   selected: boolean;
   onPress: () => void;
   testID: string;
 }): ReactNode {
   const styles = useStyles();
-  const { label, count, badgeColor, selected, onPress, testID } = props;
+  const { label, badge, badgeColor, selected, onPress, testID } = props;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -125,9 +133,9 @@ function PageTab(props: {
     >
       <View style={styles.pageTabInner}>
         <Text style={[styles.pageTabLabel, selected && styles.pageTabLabelSelected]}>{label}</Text>
-        {count !== 0 && (
+        {badge !== undefined && (
           <View style={[styles.badge, { backgroundColor: badgeColor }]} testID={`${testID}-badge`}>
-            <Text style={styles.badgeText}>{count}</Text>
+            <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}
       </View>
@@ -139,12 +147,13 @@ function OrdersPage(props: {
   archive: boolean;
   isLoading: boolean;
   orders: readonly Order[];
+  total: TabCount;
   emptyTitle: string;
   emptyLine: string;
   onSwipe: (id: string) => Promise<void>;
   onRefresh: () => Promise<void>;
 }): ReactNode {
-  const { archive, isLoading, orders, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
+  const { archive, isLoading, orders, total, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
   const styles = useStyles();
   const theme = useAntTheme();
   const router = useProvider(routerProvider);
@@ -153,8 +162,12 @@ function OrdersPage(props: {
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
   const page = archive ? 'archive' : 'active';
+  const more = useMoreOrders(archive ? isArchivedOrder : isActiveOrder, total);
 
   if (isLoading) return <CenteredState loading testID={`owner-${page}-loading`} />;
+  if (orders.length === 0 && more.awaitingFirst) {
+    return <CenteredState loading testID={`owner-${page}-loading-more`} />;
+  }
   if (orders.length === 0) {
     return (
       <CenteredState
@@ -193,6 +206,17 @@ function OrdersPage(props: {
       }
       initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.list, column]}
+      onEndReached={more.loadMore}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        more.fetching ? (
+          <ActivityIndicator
+            style={styles.footer}
+            color={theme.ant.components.progress.color}
+            testID={`owner-${page}-more-spinner`}
+          />
+        ) : null
+      }
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -321,6 +345,7 @@ const useStyles = makeStyles((theme) => {
     content: { flex: 1 },
     // A phone's width on large screens, centred: long lines are hard to follow.
     list: { padding: space.lg, ...centredColumn(CONTENT_MAX_WIDTH) },
+    footer: { paddingVertical: space.lg },
     swipeable: { overflow: 'visible' },
     action: {
       flex: 1,

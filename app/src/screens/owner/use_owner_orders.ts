@@ -1,8 +1,9 @@
 import { useCallback, useEffect } from 'react';
 
-import { ordersProvider } from '@/providers/orders_provider';
+import { badgeText, ordersProvider, tabCounts } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
+import { useOwnStats } from '@/screens/shared/use_order_pages';
 import { FixedColors } from '@/theme/ant_theme';
 import { useMounted } from '@/utils/use_mounted';
 import { showFailure, showNotice } from '@/widgets/notices';
@@ -20,6 +21,8 @@ export function useOwnerOrders() {
 
   const active = state.orders.filter((order) => !order.isArchived);
   const archived = state.orders.filter((order) => order.isArchived);
+  // The workshop's counters count the whole list, pages not loaded yet included.
+  const counts = tabCounts(state, useOwnStats(state), 'workshop');
 
   /** Archives (true) or restores (false); the notice is shown only while the tab is. */
   const setArchived = useCallback(
@@ -84,6 +87,9 @@ export function useOwnerOrders() {
     isLoading: state.isLoading,
     active,
     archived,
+    counts,
+    activeBadge: badgeText(counts.active),
+    archivedBadge: badgeText(counts.archived),
     archive: (id: string) => setArchived(id, true),
     restore: (id: string) => setArchived(id, false),
     submitSearch,

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 
-import type { Order } from '@/models/order';
+import type { Order, OrderStats } from '@/models/order';
 import { ordersProvider, type OrdersState } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
+import { useOwnStats } from '@/screens/shared/use_order_pages';
 import { useShownLoad } from '@/utils/use_shown_load';
 
 /** The worker's orders filed by tab, in list order. */
@@ -17,38 +18,38 @@ export function splitAssignments(orders: readonly Order[]): {
   };
 }
 
-/**
- * A tab's count: what is loaded, with a "+" while the server may hold more pages, so that a
- * long archive never reads as exactly 20. None for an empty list that is complete.
- */
-export function badgeText(count: number, hasMore: boolean): string | undefined {
-  // Nothing loaded yet reads as no badge, never "0+": the count is only a lower bound.
-  if (count === 0) return undefined;
-  return hasMore ? `${count}+` : String(count);
-}
-
 export type AssignmentsController = {
   state: OrdersState;
+  /** The worker's own counters, once loaded since the screen opened. */
+  stats?: OrderStats;
   refreshing: boolean;
   refresh: () => void;
+  /** The next page of the whole list (the plain list's end). */
   loadMore: () => void;
   open: (order: Order) => void;
 };
 
-/** The worker's assignments from the shared orders state, loaded when the screen opens. */
-export function useAssignments(): AssignmentsController {
+/**
+ * The worker's assignments from the shared orders state, loaded when the screen opens; with
+ * `withCounts`, also the worker's own counters, which give the tabs their true counts.
+ */
+export function useAssignments(withCounts = false): AssignmentsController {
   const orders = useProvider(ordersProvider);
   const router = useProvider(routerProvider);
   const state = useNotifierState(ordersProvider);
-  const { refreshing, refresh } = useShownLoad(() => orders.loadMyAssignments());
+  const stats = useOwnStats(state);
+  const { refreshing, refresh } = useShownLoad(async () => {
+    await Promise.all([orders.loadMyAssignments(), withCounts ? orders.loadStats() : undefined]);
+  });
   // A job the owner assigns shows up without a pull.
   useEffect(() => orders.watchLive(), [orders]);
 
   return {
     state,
+    stats,
     refreshing,
     refresh,
-    loadMore: () => void orders.loadMoreAssignments(),
+    loadMore: () => void orders.loadMore(),
     open: (order) => void router.push(`/orders/${encodeURIComponent(order.id)}`),
   };
 }

@@ -1,12 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { authProvider } from '@/providers/auth_provider';
+import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
+import { useMoreOrders } from '@/screens/shared/use_order_pages';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
@@ -16,12 +18,7 @@ import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-import {
-  type AssignmentsController,
-  badgeText,
-  splitAssignments,
-  useAssignments,
-} from './use_assignments';
+import { type AssignmentsController, splitAssignments, useAssignments } from './use_assignments';
 
 export const JOIN_WORKSPACE_LOCATION = '/join-workspace';
 
@@ -32,24 +29,24 @@ export function WorkerHomeScreen(): ReactNode {
   const styles = useStyles();
   const auth = useProvider(authProvider);
   const router = useProvider(routerProvider);
-  const controller = useAssignments();
+  const controller = useAssignments(true);
   const { state } = controller;
   const [tab, setTab] = useState<'active' | 'archived'>('active');
   const { active, archived } = splitAssignments(state.orders);
-  const hasMore = state.hasMoreAssignments === true;
+  const counts = tabCounts(state, controller.stats, 'assignments');
   const tabColumn = useDeskColumn();
 
   const tabs = [
     {
       key: 'active' as const,
       label: 'Активные',
-      badge: badgeText(active.length, hasMore),
+      badge: badgeText(counts.active),
       color: FixedColors.primary,
     },
     {
       key: 'archived' as const,
       label: 'Архив',
-      badge: badgeText(archived.length, hasMore),
+      badge: badgeText(counts.archived),
       color: ARCHIVE_BADGE,
     },
   ];
@@ -115,6 +112,7 @@ export function WorkerHomeScreen(): ReactNode {
           key={tab}
           orders={tab === 'active' ? active : archived}
           isActive={tab === 'active'}
+          total={tab === 'active' ? counts.active : counts.archived}
           controller={controller}
           onJoin={() => void router.push(JOIN_WORKSPACE_LOCATION)}
         />
@@ -127,27 +125,20 @@ export function WorkerHomeScreen(): ReactNode {
 function OrderList(props: {
   orders: readonly Order[];
   isActive: boolean;
+  total: TabCount;
   controller: AssignmentsController;
   onJoin: () => void;
 }): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
-  const { orders, isActive, controller, onJoin } = props;
+  const { orders, isActive, total, controller, onJoin } = props;
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
   const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
-  const { state } = controller;
-  const hasMore = state.hasMoreAssignments === true;
-  const fetching = state.isLoadingMore === true;
-
-  // A tab whose orders all sit on pages not yet loaded would read as empty: fetch on.
-  const needsMore = orders.length === 0 && hasMore;
-  useEffect(() => {
-    if (needsMore && !fetching) controller.loadMore();
-  }, [needsMore, fetching, controller]);
+  const more = useMoreOrders(isActive ? isActiveOrder : isArchivedOrder, total);
 
   if (orders.length === 0) {
-    if (hasMore) return <CenteredState loading testID="worker-loading-more" />;
+    if (more.awaitingFirst) return <CenteredState loading testID="worker-loading-more" />;
     return (
       <ScrollView
         contentContainerStyle={styles.emptyPage}
@@ -187,10 +178,10 @@ function OrderList(props: {
       }
       initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.list, column]}
-      onEndReached={() => controller.loadMore()}
+      onEndReached={more.loadMore}
       onEndReachedThreshold={0.5}
       ListFooterComponent={
-        fetching ? (
+        more.fetching ? (
           <ActivityIndicator
             style={styles.footer}
             color={theme.ant.components.progress.color}
@@ -203,6 +194,9 @@ function OrderList(props: {
     />
   );
 }
+
+const isActiveOrder = (order: Order): boolean => !order.isArchived;
+const isArchivedOrder = (order: Order): boolean => order.isArchived;
 
 const useStyles = makeStyles((theme) => {
   const { palette, components, text } = theme.ant;

@@ -19,6 +19,7 @@ import {
   orderStats,
   users,
   workspaceMembers,
+  workspaces,
 } from '../../db/schema.js';
 import {
   conflict,
@@ -32,7 +33,12 @@ import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
 import { SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
-import { isWorkspaceOwner, requireOwner as requireWorkspaceOwner } from '../workspace/access.js';
+import {
+  isWorkspaceOwner,
+  ownedBy,
+  requireOwner as requireWorkspaceOwner,
+  WORKSPACE_NOT_FOUND,
+} from '../workspace/access.js';
 import {
   formatOrderNumber,
   type JsonText,
@@ -244,21 +250,55 @@ export class OrdersService {
   }
 
   /**
-   * Revenue is what completed orders were priced at, archived ones included. The counters are
-   * kept by the database in every transaction that writes orders, so this is one row.
+   * Revenue is what completed orders were priced at, archived ones included. The owner reads
+   * the workshop's counters, kept by the database in every transaction that writes orders, so
+   * one row. Anyone else reads their own: the orders assigned to them, counted on the spot (a
+   * range of one index); the workshop's takings are not theirs to see.
    */
   async stats(auth: AuthContext): Promise<OrderStats> {
-    const [row] = await this.db
-      .select()
-      .from(orderStats)
-      .where(eq(orderStats.workspaceId, auth.workspaceId));
+    // Who owns the workshop and its counters, in one read.
+    const [found] = await this.db
+      .select({ ownerId: workspaces.ownerId, counters: orderStats })
+      .from(workspaces)
+      .leftJoin(orderStats, eq(orderStats.workspaceId, workspaces.id))
+      .where(eq(workspaces.id, auth.workspaceId));
+    if (!found) throw notFound(WORKSPACE_NOT_FOUND);
+    if (!ownedBy(found, auth)) return this.ownStats(auth);
+    const row = found.counters;
+    const total = row?.total ?? 0;
+    const archived = row?.archivedCount ?? 0;
     return {
-      total: row?.total ?? 0,
+      total,
       new: row?.newCount ?? 0,
       in_progress: row?.inProgressCount ?? 0,
       completed: row?.completedCount ?? 0,
       cancelled: row?.cancelledCount ?? 0,
       total_revenue: Number(row?.completedRevenue ?? 0),
+      active: total - archived,
+      archived,
+    };
+  }
+
+  private async ownStats(auth: AuthContext): Promise<OrderStats> {
+    const count = (condition?: SQL) =>
+      sql<number>`(count(*) ${condition ? sql`filter (where ${condition})` : sql``})::int`;
+    const [row] = await this.db
+      .select({
+        total: count(),
+        new: count(eq(orders.status, 'new')),
+        in_progress: count(eq(orders.status, 'in_progress')),
+        completed: count(eq(orders.status, 'completed')),
+        cancelled: count(eq(orders.status, 'cancelled')),
+        archived: count(eq(orders.isArchived, true)),
+        revenue: sql<string>`coalesce(sum(${orders.price}) filter (where ${orders.status} = 'completed'), 0)`,
+      })
+      .from(orders)
+      .where(and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId)));
+    const { revenue, ...counts } = row!;
+    return {
+      ...counts,
+      total_revenue: Number(revenue),
+      active: counts.total - counts.archived,
     };
   }
 

@@ -8,10 +8,12 @@ import type { AuthContext } from '../auth/guard.js';
 
 export type WorkspaceRow = typeof workspaces.$inferSelect;
 
+export const WORKSPACE_NOT_FOUND = 'Рабочее пространство не найдено';
+
 /** The caller's own workspace; the token names it, so a missing row means it was removed. */
 export async function loadWorkspace(db: Db, auth: AuthContext): Promise<WorkspaceRow> {
   const [row] = await db.select().from(workspaces).where(eq(workspaces.id, auth.workspaceId));
-  if (!row) throw notFound('Рабочее пространство не найдено');
+  if (!row) throw notFound(WORKSPACE_NOT_FOUND);
   return row;
 }
 

@@ -262,4 +262,48 @@ describe('OrdersListScreen', () => {
       await act(async () => router.pop());
     }
   });
+
+  it('loads the next pages with the same filters as the list scrolls, and keeps it when one fails', async () => {
+    const fresh = (i: number) =>
+      orderJson({ id: `n-${i}`, client_name: `Клиент ${i}`, status: 'new' });
+    const all = Array.from({ length: 45 }, (_, i) => fresh(i + 1));
+    let failing = false;
+    await openList();
+    const { requests } = scriptedServer([
+      on('GET', MEMBERS_PATH, () => ({ data: members })),
+      on('GET', ORDERS_PATH, (request) => {
+        const { page, page_size: size } = queryOf(request);
+        if (failing && page !== '1') return { fail: 'network' };
+        const from = (Number(page) - 1) * Number(size);
+        return { data: all.slice(from, from + Number(size)) };
+      }),
+    ]);
+    await press('status-chip-new');
+    await submitSearch('Клиент');
+    const list = () => screen.getByTestId('orders-list');
+    const shown = () => (list().props.data as { id: string }[]).length;
+    const scroll = async () => {
+      await act(async () => list().props.onEndReached());
+      await waitForIdle();
+    };
+
+    await scroll();
+    expect(listRequests(requests).at(-1)?.query).toEqual([
+      ['page', '2'],
+      ['page_size', '20'],
+      ['status', 'new'],
+      ['search', 'Клиент'],
+    ]);
+    expect(shown()).toBe(40);
+    failing = true;
+    await scroll();
+    expect(shown()).toBe(40);
+    expect(screen.queryByTestId('notice')).toBeNull();
+    failing = false;
+    await scroll();
+    expect(shown()).toBe(45);
+    // A short page is the last one.
+    await scroll();
+    expect(listRequests(requests).map((r) => queryOf(r).page)).toEqual(['1', '1', '2', '3', '3']);
+  });
 });

@@ -18,9 +18,17 @@ function orders(count: number, change: (i: number) => Record<string, unknown> = 
   );
 }
 
-/** The worker's assignments in pages of 20, as the server would cut them. */
-function serve(all: unknown[]) {
+/**
+ * The worker's assignments in pages of 20, as the server would cut them; with `counters`, the
+ * worker's own counters too (else they fail, as from a server that is down for them).
+ */
+function serve(all: unknown[], counters = false) {
   return scriptedServer([
+    on('GET', '/orders/stats', (): FakeReply => {
+      if (!counters) return { status: 500, data: { detail: 'Нет' } };
+      const archived = all.filter((o) => (o as { is_archived: boolean }).is_archived).length;
+      return { data: { total: all.length, active: all.length - archived, archived } };
+    }),
     on('GET', PATH, (request): FakeReply => {
       const page = Number(queryOf(request).page);
       const size = Number(queryOf(request).page_size);
@@ -35,8 +43,8 @@ async function settle() {
   });
 }
 
-async function openHome(all: unknown[]) {
-  const server = serve(all);
+async function openHome(all: unknown[], counters = false) {
+  const server = serve(all, counters);
   // A worker who signs in lands on the home by the access rule alone.
   const app = await renderApp();
   await act(async () => app.session.emit('authenticated', { role: 'worker' }));
@@ -139,5 +147,39 @@ describe('WorkerHomeScreen', () => {
     expect(pages(requests)).toEqual(['1', '2']);
     expect(screen.queryByText('Нет архивных заказов')).toBeNull();
     expect(within(badge('archived')!).getByText('5')).toBeTruthy();
+  });
+
+  it.each([
+    ['exactly one full page', orders(20), '20', undefined],
+    ['more than a page', orders(45, (i) => ({ is_archived: i % 3 === 0 })), '30', '15'],
+  ])('with its own counters, counts %s exactly', async (_name, all, active, archived) => {
+    const { requests } = await openHome(all, true);
+    expect(within(badge('active')!).getByText(active)).toBeTruthy();
+    if (archived === undefined) expect(badge('archived')).toBeNull();
+    else expect(within(badge('archived')!).getByText(archived)).toBeTruthy();
+    expect(pages(requests)).toEqual(['1']);
+  });
+
+  it('never counts with the counters another account left in the state', async () => {
+    // An owner's counters, loaded before this worker signed in on the same device.
+    const server = scriptedServer([
+      on('GET', '/orders/stats', () => ({ data: { total: 45, active: 39, archived: 6 } })),
+      on('GET', PATH, () => ({ data: orders(3) })),
+    ]);
+    const app = await renderApp();
+    await act(async () => app.session.emit('authenticated', { role: 'owner' }));
+    await settle();
+    expect(server.requests.some((r) => r.path === '/orders/stats')).toBe(true);
+    // Signed out; the worker's own counters do not answer.
+    server.server.handle((request) =>
+      request.path === PATH ? { data: orders(3) } : { status: 500, data: { detail: 'Нет' } },
+    );
+    await act(async () => app.session.emit('unauthenticated'));
+    await act(async () => app.session.emit('authenticated', { role: 'worker' }));
+    await screen.findByTestId('worker-home-screen');
+    await settle();
+    await settle();
+    expect(within(badge('active')!).getByText('3')).toBeTruthy();
+    expect(badge('archived')).toBeNull();
   });
 });
