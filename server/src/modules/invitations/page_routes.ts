@@ -98,6 +98,13 @@ export const invitationPageRoutes: FastifyPluginAsyncZod = async (app) => {
     throw error;
   });
 
+  // "/invite/" with no code: trailing slashes are ignored, so it arrives here, not below.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/invite',
+    handler: (_request, reply) => html(reply, 404, unusablePage('unknown')),
+  });
+
   app.get('/invite/*', async (request, reply) => {
     const code = codeOf(request);
     if (code === undefined) return html(reply, 404, unusablePage('unknown'));
