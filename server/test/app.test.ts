@@ -80,7 +80,8 @@ describe('error replies', () => {
       ['body', 'qty'],
     ]);
     for (const d of detail) {
-      expect(typeof d.msg).toBe('string');
+      // The app shows these texts: zod's defaults are Russian too.
+      expect(d.msg).toMatch(/^[А-ЯЁ]/u);
       expect(typeof d.type).toBe('string');
     }
   });

@@ -3,6 +3,10 @@ import { z } from 'zod';
 
 import type { ValidationIssue } from './errors.js';
 
+// The app shows a refusal's messages to the user, so those a schema does not word itself are
+// zod's Russian ones, never its English defaults.
+z.config(z.locales.ru());
+
 type Where = 'body' | 'query' | 'path';
 
 /** Fastify's names for the parts of a request, as the 422 reply's "loc" names them. */
