@@ -1,5 +1,7 @@
 // A read that started earlier and is answered later must not replace what a newer read, or the
 // reply of a change, has put in the state: on a slow network the older reply often comes last.
+import type { AxiosInstance } from 'axios';
+
 import { serviceItemJson } from '@/models/__tests__/directory_fixtures';
 import { memberJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import {
@@ -15,7 +17,6 @@ import { PriceListService } from '@/services/price_list_service';
 import { SubjectRightsService } from '@/services/subject_rights_service';
 import { WorkspaceService } from '@/services/workspace_service';
 import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
-import type { AxiosInstance } from 'axios';
 
 type Row = {
   /** The read whose first answer the test holds back. */
