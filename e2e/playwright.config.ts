@@ -7,7 +7,9 @@ export default defineConfig({
   // The journeys share one server and its data, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // No retries, in CI too: the journeys wait on events, never on time, so a journey that
+  // passes only on its second run has found a race in the app, and a retry would hide it.
+  retries: 0,
   forbidOnly: Boolean(process.env.CI),
   reporter: 'list',
   // The first load of the bundle (a few MB) under a busy machine can be slow.

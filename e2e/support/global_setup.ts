@@ -17,7 +17,10 @@ interface WebBuildModule {
   };
 }
 
-/** The build for this port is kept between runs; one made for a borrowed port is not. */
+/**
+ * The build for this port is kept between runs, in a folder of its own so that runs on other
+ * ports beside it keep theirs; one made for a borrowed port is not kept.
+ */
 const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18431);
 
 export default async function globalSetup(): Promise<void> {
@@ -31,7 +34,9 @@ export default async function globalSetup(): Promise<void> {
     const webBuildUrl = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'web_build.mjs')).href;
     const { ensureWebBuild } = (await import(webBuildUrl)) as WebBuildModule;
     const outDir =
-      hold.port === PREFERRED_PORT ? path.join(e2eDir, 'dist') : path.join(tmpDir, 'web');
+      hold.port === PREFERRED_PORT
+        ? path.join(e2eDir, 'dist', String(hold.port))
+        : path.join(tmpDir, 'web');
     const started = Date.now();
     const build = ensureWebBuild({ apiBaseUrl, outDir });
     if (build.built)

@@ -85,6 +85,11 @@ export function spawnServer(opts: ServerOptions): StartedServer {
         DEMO_PASSWORD: opts.demoPassword,
         WEB_DIR: opts.webDir,
         DEV_OUTBOX_ROUTE: '1',
+        // Every journey signs in from this one address: a run makes some 35 sign-ins, up to 28
+        // of them within a minute, against a limit of 30 per minute and address. A refused one
+        // shows its notice for 4 s and then leaves a filled, idle form, which a journey only
+        // sees as a sign-in that never ends. The limit itself is the server tests' concern.
+        AUTH_RATE_LIMIT: '0',
         LOG_LEVEL: 'warn',
         // A database or mail server of the developer's shell must not leak into the run.
         DATABASE_URL: '',

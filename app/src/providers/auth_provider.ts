@@ -84,6 +84,14 @@ function detailText(data: unknown): string | undefined {
 }
 
 export class AuthNotifier extends StateNotifier<AuthState> {
+  /**
+   * The number of the newest operation that decides the session. Operations overlap: the
+   * sign-in screen takes a press while the start-up check still runs, and either may finish
+   * first. Each operation takes the next number when it starts and writes only while no other
+   * has started since, so a late reply of an older one never replaces what a newer one set.
+   */
+  private newest = 0;
+
   constructor(
     private readonly authService: AuthService,
     private readonly notifications: NotificationChannel = NotificationService.instance,
@@ -91,65 +99,88 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     super(new AuthState({ status: 'initial' }));
   }
 
+  /** Makes every operation started before this one stale. */
+  private begin(): number {
+    this.newest += 1;
+    return this.newest;
+  }
+
+  /** Sets the state for operation `op` unless a newer one has started; true when it did. */
+  private settle(op: number, next: AuthState): boolean {
+    if (op !== this.newest) return false;
+    this.setState(next);
+    return true;
+  }
+
   /**
    * The start-up check: a stored token, then the user it belongs to. Never fails. Also what
    * the offline state's "Повторить" runs again.
    */
   async checkAuth(): Promise<void> {
+    const op = this.begin();
     let stored = false;
     try {
       stored = await this.authService.isAuthenticated();
       if (stored) {
         const user = await this.authService.getMe();
-        this.setState(new AuthState({ status: 'authenticated', user }));
-        this.openChannel();
+        if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
       } else {
-        this.setState(new AuthState({ status: 'unauthenticated' }));
+        this.settle(op, new AuthState({ status: 'unauthenticated' }));
       }
     } catch (failure) {
       // Without the server the stored session is neither good nor bad: it is kept, and the
       // user is offered to try again rather than a sign-in that cannot work either.
       if (stored && serverOutOfReach(failure)) {
-        this.setState(new AuthState({ status: 'unreachable' }));
+        this.settle(op, new AuthState({ status: 'unreachable' }));
         return;
       }
       // A refused token, an unreadable reply, a failing store: start signed out, silently.
-      this.setState(new AuthState({ status: 'unauthenticated' }));
+      this.settle(op, new AuthState({ status: 'unauthenticated' }));
     }
   }
 
   /** Never fails; the outcome is in the state. */
   async login(email: string, password: string): Promise<void> {
-    this.setState(this.state.copyWith({ status: 'loading' }));
+    const op = this.begin();
+    this.settle(op, this.state.copyWith({ status: 'loading' }));
+    let user: User;
     try {
       await this.authService.login(email, password);
-      const user = await this.authService.getMe();
-      this.setState(new AuthState({ status: 'authenticated', user }));
+      user = await this.authService.getMe();
     } catch (failure) {
-      this.setState(new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }));
+      this.settle(
+        op,
+        new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }),
+      );
       return;
     }
-    this.openChannel();
+    if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
   }
 
   /** Never fails; the outcome is in the state. */
   async register(registration: Registration): Promise<void> {
-    this.setState(this.state.copyWith({ status: 'loading' }));
+    const op = this.begin();
+    this.settle(op, this.state.copyWith({ status: 'loading' }));
     try {
       await this.authService.register(registration);
-      this.setState(
+      this.settle(
+        op,
         new AuthState({ status: 'registeredNeedsVerification', pendingEmail: registration.email }),
       );
     } catch (failure) {
-      this.setState(new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }));
+      this.settle(
+        op,
+        new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }),
+      );
     }
   }
 
   /** Closes the channel first, then forgets the tokens. A store failure reaches the caller. */
   async logout(): Promise<void> {
+    const op = this.begin();
     this.notifications.disconnect();
     await this.authService.logout();
-    this.setState(new AuthState({ status: 'unauthenticated' }));
+    this.settle(op, new AuthState({ status: 'unauthenticated' }));
   }
 
   /**
@@ -157,17 +188,25 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * the channel opened again on the new workshop. A failure reaches the caller.
    */
   async refreshSession(): Promise<void> {
+    const op = this.begin();
     if (!(await this.authService.refreshTokens())) throw new Error('Сессия завершена');
     const user = await this.authService.getMe();
+    // Signed out (or in again) meanwhile: that newer session keeps its channel.
+    if (op !== this.newest) return;
     this.notifications.disconnect();
-    this.setState(new AuthState({ status: 'authenticated', user }));
+    this.settle(op, new AuthState({ status: 'authenticated', user }));
     this.openChannel();
   }
 
-  /** A failure leaves the state as it was and reaches the caller, which shows it. */
+  /**
+   * A failure leaves the state as it was and reaches the caller, which shows it. Joins the
+   * session as it is rather than starting a new one: the new user is kept only if nothing
+   * has signed out or in meanwhile.
+   */
   async updateProfile(fullName: string, phone?: string | null): Promise<void> {
+    const op = this.newest;
     const user = await this.authService.updateMe(fullName, phone);
-    this.setState(this.state.copyWith({ user }));
+    this.settle(op, this.state.copyWith({ user }));
   }
 
   /**

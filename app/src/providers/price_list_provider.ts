@@ -44,18 +44,25 @@ export class PriceListState {
 }
 
 export class PriceListNotifier extends StateNotifier<PriceListState> {
+  // The screen's load and the reload after a change overlap; only the newest may write, or a
+  // late reply read before the change would take the change away again.
+  private loadSeq = 0;
+
   constructor(private readonly service: PriceListService) {
     super(new PriceListState());
   }
 
   /** Never fails; a failure is recorded in `error` and the items loaded before stay. */
   async loadItems(): Promise<void> {
+    const seq = ++this.loadSeq;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const items = await this.service.getServiceItems();
-      this.setState(this.state.copyWith({ items, isLoading: false }));
+      if (seq === this.loadSeq) this.setState(this.state.copyWith({ items, isLoading: false }));
     } catch (failure) {
-      this.setState(this.state.copyWith({ isLoading: false, error: String(failure) }));
+      if (seq === this.loadSeq) {
+        this.setState(this.state.copyWith({ isLoading: false, error: String(failure) }));
+      }
     }
   }
 

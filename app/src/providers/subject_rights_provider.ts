@@ -43,8 +43,9 @@ export class SubjectRightsState {
 }
 
 export class SubjectRightsNotifier extends StateNotifier<SubjectRightsState> {
-  // Bumped by `clear`, so that a load of the previous session cannot land after it.
-  private session = 0;
+  // Bumped by every load and by `clear`: only the newest load may write, so neither a load
+  // of the previous session nor one read before a revocation lands after it.
+  private latest = 0;
 
   constructor(private readonly service: SubjectRightsService) {
     super(new SubjectRightsState());
@@ -52,15 +53,15 @@ export class SubjectRightsNotifier extends StateNotifier<SubjectRightsState> {
 
   /** Consents, then retention, one after the other. Never fails: a failure goes to `error`. */
   async load(): Promise<void> {
-    const session = this.session;
+    const load = ++this.latest;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const consents = await this.service.listConsents();
       const retention = await this.service.retentionStatus();
-      if (session !== this.session) return;
+      if (load !== this.latest) return;
       this.setState(this.state.copyWith({ consents, retention, isLoading: false }));
     } catch (failure) {
-      if (session !== this.session) return;
+      if (load !== this.latest) return;
       this.setState(this.state.copyWith({ isLoading: false, error: String(failure) }));
     }
   }
@@ -82,7 +83,7 @@ export class SubjectRightsNotifier extends StateNotifier<SubjectRightsState> {
 
   /** Forgets what was loaded: the next person on the device must not see these consents. */
   clear(): void {
-    this.session += 1;
+    this.latest += 1;
     this.setState(new SubjectRightsState());
   }
 }

@@ -13,6 +13,8 @@ export interface ThemeModeStore {
 export class ThemeModeNotifier extends StateNotifier<ThemeMode> {
   /** Settles when the stored mode has been applied (or could not be read). */
   readonly loaded: Promise<void>;
+  /** A switch made before the stored mode arrived is newer than it, and stays. */
+  private switched = false;
 
   constructor(private readonly store: ThemeModeStore = SecureStorage) {
     super('light');
@@ -22,7 +24,7 @@ export class ThemeModeNotifier extends StateNotifier<ThemeMode> {
   private async _load(): Promise<void> {
     try {
       const stored = await this.store.getThemeMode();
-      this.setState(stored === 'dark' ? 'dark' : 'light');
+      if (!this.switched) this.setState(stored === 'dark' ? 'dark' : 'light');
     } catch {
       // An unreadable store leaves the light theme.
     }
@@ -31,6 +33,7 @@ export class ThemeModeNotifier extends StateNotifier<ThemeMode> {
   /** Switches at once; the choice is then stored (a failed write keeps it for this run). */
   async toggle(): Promise<void> {
     const next: ThemeMode = this.state === 'dark' ? 'light' : 'dark';
+    this.switched = true;
     this.setState(next);
     try {
       await this.store.saveThemeMode(next);

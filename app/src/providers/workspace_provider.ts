@@ -46,6 +46,10 @@ export class WorkspaceState {
 export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
   private readonly liveMembers: LiveReloader;
   private readonly liveInvitations: LiveReloader;
+  // Live reloads and the reloads after a change overlap. Each read takes the next number of
+  // its kind and writes only while it is the newest, so a reply read before a change never
+  // lands after the one read since.
+  private readonly newest = { workspace: 0, members: 0, invitations: 0 };
 
   constructor(
     private readonly service: WorkspaceService,
@@ -71,35 +75,40 @@ export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
 
   /** Never fails; a failure is recorded in `error` and the old workspace stays. */
   async loadWorkspace(): Promise<void> {
+    const read = ++this.newest.workspace;
     this.setState(this.state.copyWith({ isLoading: true }));
     try {
       const workspace = await this.service.getMyWorkspace();
+      if (read !== this.newest.workspace) return;
       this.setState(this.state.copyWith({ workspace, isLoading: false }));
     } catch (failure) {
+      if (read !== this.newest.workspace) return;
       this.setState(this.state.copyWith({ isLoading: false, error: String(failure) }));
     }
   }
 
   /** Never fails; a failure leaves everything as it was, unrecorded. */
   async loadMembers(): Promise<void> {
+    const read = ++this.newest.members;
     let members: WorkspaceMember[];
     try {
       members = await this.service.getMembers();
     } catch {
       return;
     }
-    this.setState(this.state.copyWith({ members }));
+    if (read === this.newest.members) this.setState(this.state.copyWith({ members }));
   }
 
   /** Never fails; a failure leaves everything as it was, unrecorded. */
   async loadInvitations(): Promise<void> {
+    const read = ++this.newest.invitations;
     let invitations: Invitation[];
     try {
       invitations = await this.service.getInvitations();
     } catch {
       return;
     }
-    this.setState(this.state.copyWith({ invitations }));
+    if (read === this.newest.invitations) this.setState(this.state.copyWith({ invitations }));
   }
 
   /** A refused invitation reaches the caller; the list is reloaded only after a success. */
@@ -127,7 +136,9 @@ export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
   /** No reload: the reply is the new workspace. A failure leaves the state unchanged. */
   async updateWorkspace(fields: { address: string; name: string; phone: string }): Promise<void> {
     const workspace = await this.service.updateWorkspace(fields);
-    this.setState(this.state.copyWith({ workspace }));
+    // The reply is newer than any read still on its way, which then ends without writing.
+    this.newest.workspace += 1;
+    this.setState(this.state.copyWith({ workspace, isLoading: false }));
   }
 }
 

@@ -58,6 +58,7 @@ class FakeAuthService {
     if (this.logoutResult) throw this.logoutResult;
     this.token = undefined;
   });
+  refreshTokens = jest.fn(async () => this.token !== undefined);
 }
 
 let service: FakeAuthService;
@@ -398,5 +399,128 @@ describe('authProvider', () => {
     await new Promise<void>((resolve) => created.subscribe(resolve));
     expect(created.state.status).toBe('unauthenticated');
     expect(container.read(authProvider)).toBe(created);
+  });
+});
+
+/** A step of the fake service that waits until the test lets it end, one way or the other. */
+function held<T>(): { promise: Promise<T>; pass: (value: T) => void; fail: (e: Error) => void } {
+  let pass!: (value: T) => void;
+  let fail!: (e: Error) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    pass = resolve;
+    fail = reject;
+  });
+  return { promise, pass, fail };
+}
+
+/** Lets every pending step of the fake service run to its end. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('overlapping operations', () => {
+  // The sign-in screen is shown, and takes presses, while the start-up check still runs.
+  let check: ReturnType<typeof held<boolean>>;
+  beforeEach(() => {
+    check = held<boolean>();
+    service.isAuthenticated.mockImplementationOnce(() => check.promise);
+  });
+
+  it.each<[string, () => void]>([
+    ['no stored token', () => check.pass(false)],
+    ['a failing store', () => check.fail(new Error('locked'))],
+    [
+      'the stored session of another account',
+      () => ((service.me = user({ id: 'u-2', role: 'worker' })), check.pass(true)),
+    ],
+    ['a stored session and no server', () => ((service.me = noConnection), check.pass(true))],
+  ])('a sign-in that ends first is not undone when the check then finds %s', async (_n, end) => {
+    const checking = notifier.checkAuth();
+    await notifier.login('owner@example.com', 'secret123');
+    const signedIn = notifier.state;
+    expect(signedIn).toMatchObject({ status: 'authenticated', user: { id: 'u-1' } });
+
+    end();
+    await checking;
+    expect(notifier.state).toBe(signedIn);
+    expect(seen.map((s) => s.status)).toEqual(['loading', 'authenticated']);
+    expect(channel.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed sign-in keeps its message when the check then finds a stored session', async () => {
+    const checking = notifier.checkAuth();
+    service.loginResult = bad(401);
+    await notifier.login('owner@example.com', 'wrong-pass1');
+
+    check.pass(true);
+    await checking;
+    expect(notifier.state).toEqual(
+      new AuthState({ status: 'unauthenticated', error: 'Неверный email или пароль' }),
+    );
+    expect(channel.connect).not.toHaveBeenCalled();
+  });
+
+  it('a check that ends during a sign-in leaves the sign-in running, then lets it decide', async () => {
+    const checking = notifier.checkAuth();
+    const request = held<void>();
+    service.login.mockImplementationOnce(() => request.promise);
+    const signingIn = notifier.login('owner@example.com', 'secret123');
+
+    check.pass(false);
+    await checking;
+    // Still visibly under way: the button keeps its spinner, no second press can start.
+    expect(notifier.state.status).toBe('loading');
+
+    request.pass();
+    await signingIn;
+    expect(notifier.state).toMatchObject({ status: 'authenticated', user: { id: 'u-1' } });
+    expect(seen.map((s) => s.status)).toEqual(['loading', 'authenticated']);
+  });
+});
+
+describe('a sign-out during another operation', () => {
+  it.each<[string, (step: Promise<User>) => Promise<void>]>([
+    [
+      'a sign-in',
+      (step) => {
+        service.login.mockImplementationOnce(async () => void (await step));
+        return notifier.login('owner@example.com', 'secret123');
+      },
+    ],
+    [
+      'a change of workshop',
+      (step) => {
+        service.getMe.mockImplementationOnce(() => step);
+        return notifier.refreshSession();
+      },
+    ],
+    [
+      'a profile update',
+      (step) => {
+        service.updateMe.mockImplementationOnce(() => step);
+        return notifier.updateProfile('Пётр');
+      },
+    ],
+    [
+      'a repeated start-up check',
+      (step) => {
+        service.getMe.mockImplementationOnce(() => step);
+        return notifier.checkAuth();
+      },
+    ],
+  ])('wins over %s that ends after it', async (_name, start) => {
+    service.token = 'a1';
+    await notifier.checkAuth();
+    const signedInAs = notifier.state.user;
+    channel.connect.mockClear();
+
+    const step = held<User>();
+    const running = start(step.promise);
+    await settled();
+    await notifier.logout();
+    // The late reply carries the user who was signed in, as a real one would.
+    step.pass(signedInAs as User);
+    await running;
+
+    expect(notifier.state).toEqual(new AuthState({ status: 'unauthenticated' }));
+    expect(channel.connect).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VelmoraApp } from '@/main';
-import { authProvider, AuthState } from '@/providers/auth_provider';
+import {
+  AuthNotifier,
+  authProvider,
+  AuthState,
+  type NotificationChannel,
+} from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { themeModeProvider } from '@/providers/theme_provider';
 import { routerProvider } from '@/router/app_router';
+import { TransportError } from '@/services/transport_error';
+import { deferred } from '@/testing/fake_http';
 import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
+import { renderApp } from '@/testing/render_app';
 
 async function openLogin(session = new FakeSession()) {
   const container = new ProviderContainer([
@@ -99,6 +107,40 @@ describe('LoginScreen', () => {
     expect(button()).toBeEnabled();
     expect(screen.queryByTestId('login-spinner')).toBeNull();
     expect(screen.getByText('Войти')).toBeTruthy();
+  });
+
+  it('keeps a press made during the start-up check under way when the check ends first', async () => {
+    // The real session holder: its check (a slow store) and its sign-in request both wait.
+    const stored = deferred<boolean>();
+    const request = deferred<TransportError>();
+    const service = {
+      isAuthenticated: jest.fn(() => stored.promise),
+      login: jest.fn(async () => {
+        throw await request.promise;
+      }),
+    };
+    const channel = { connect: jest.fn(async () => undefined), disconnect: jest.fn() };
+    const auth = new AuthNotifier(service as never, channel as NotificationChannel);
+    const checking = auth.checkAuth();
+    await renderApp({ auth });
+    const button = () => screen.getByTestId('login-submit');
+
+    await fill('owner@test.ru', 'secret123');
+    await submit();
+    expect(service.login).toHaveBeenCalledWith('owner@test.ru', 'secret123');
+    expect(button()).toBeDisabled();
+
+    // The check finds no session while the sign-in still waits for its reply.
+    await act(async () => {
+      stored.resolve(false);
+      await checking;
+    });
+    expect(button()).toBeDisabled();
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+
+    await act(async () => request.resolve(new TransportError('badResponse', { status: 401 })));
+    expect(await screen.findByText('Неверный email или пароль')).toBeTruthy();
+    expect(button()).toBeEnabled();
   });
 
   it('shows a failed sign-in as a red notice and keeps what was typed', async () => {
