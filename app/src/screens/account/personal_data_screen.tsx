@@ -57,7 +57,7 @@ function Section(props: { title: string; rows: Row[]; note?: string; testID: str
           {props.note}
         </Text>
       )}
-      <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+      <Surface style={[theme.ant.components.card, styles.card]} elevation={0}>
         {props.rows.map((row, index) => (
           <View key={index} testID={`${props.testID}-row`}>
             {index > 0 && <Divider />}

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { UserFields } from '@/models/user';
 import { passwordChangeErrors } from '@/screens/account/use_profile';
 import { TransportError } from '@/services/api_client';
 import { type FakeReply, on, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
+import { hideNotice } from '@/widgets/notices';
 
 async function openProfile(role: string, user: Partial<UserFields> = {}) {
   const app = await renderApp();
@@ -22,7 +24,52 @@ async function settle() {
   });
 }
 
+/**
+ * A card's bottom margin as the browser gets it: there an element's own style keeps its keys
+ * in order, and a later "margin" replaces an earlier "marginBottom".
+ */
+function bottomMarginInBrowser(style: unknown): unknown {
+  let margin: unknown;
+  for (const [key, value] of Object.entries(StyleSheet.flatten(style as ViewStyle) ?? {})) {
+    if (key === 'margin' || key === 'marginVertical' || key === 'marginBottom') margin = value;
+  }
+  return margin;
+}
+
 describe('ProfileScreen', () => {
+  // The toolkit's card hands its margins, in the order given, to an outer layer on iOS; that
+  // order is the one the browser reads.
+  const onIos = Platform.OS === 'ios' ? it : it.skip;
+  onIos.each([
+    ['owner', ['profile-info-card', 'profile-links-card']],
+    ['worker', ['profile-info-card', 'profile-analytics-card', 'profile-links-card']],
+  ])('keeps the space under each card of the %s', async (role, cards) => {
+    await openProfile(role);
+    for (const card of cards) {
+      const outer = screen.getByTestId(`${card}-outer-layer`);
+      expect(bottomMarginInBrowser(outer.props.style)).toBe(12);
+    }
+  });
+
+  it('keeps "Выйти" and the other buttons clear of a notice while it shows', async () => {
+    await openProfile('owner');
+    const scroll = () => StyleSheet.flatten(screen.getByTestId('profile-scroll').props.style) ?? {};
+    expect(scroll().marginBottom).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('profile-edit'));
+    await fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await settle();
+    expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
+    // A two-line notice: the page gives up its height, its margins (8 above, 16 below).
+    await act(async () =>
+      fireEvent(screen.getByTestId('notice'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 8, width: 358, height: 68 } },
+      }),
+    );
+    expect(scroll().marginBottom).toBe(68 + 8 + 16);
+    await act(async () => hideNotice());
+    expect(scroll().marginBottom).toBeUndefined();
+  });
+
   it.each([
     ['owner', 'Владелец', 'rgba(24, 144, 255, 1)'],
     ['worker', 'Сотрудник', 'rgba(82, 196, 26, 1)'],
