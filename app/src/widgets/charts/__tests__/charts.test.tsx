@@ -273,12 +273,9 @@ describe('share labels on the ring', () => {
     expect(labelColorOn(fill, '#FFFFFF')).toBe(label);
   });
 
-  it.each([...PALETTE, ...STATUS].map((fill) => [fill]))(
-    'keeps 4.5:1 or better on %s',
-    (fill) => {
-      expect(contrastRatio(labelColorOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each([...PALETTE, ...STATUS].map((fill) => [fill]))('keeps 4.5:1 or better on %s', (fill) => {
+    expect(contrastRatio(labelColorOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('takes a translucent section as seen over the card of either mode', () => {
     for (const card of ['#FFFFFF', '#2A2A2A']) {
@@ -291,7 +288,12 @@ describe('share labels on the ring', () => {
   });
 
   const pie = (values: number[]) =>
-    values.map((value, i) => ({ label: `Раздел ${i}`, value, percentage: value, color: PALETTE[i] }));
+    values.map((value, i) => ({
+      label: `Раздел ${i}`,
+      value,
+      percentage: value,
+      color: PALETTE[i],
+    }));
 
   type Box = { index: number; left: number; right: number; top: number; bottom: number };
   function boxes(items: ReturnType<typeof pie>, touched?: number): Box[] {
