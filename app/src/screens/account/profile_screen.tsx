@@ -178,66 +178,70 @@ export function ProfileScreen(): ReactNode {
           <Text style={styles.email}>{user.email}</Text>
           <RoleChip role={user.role} />
 
-          <Surface
-            style={[theme.ant.components.card, styles.card]}
-            elevation={0}
-            testID="profile-info-card"
-          >
-            <Row icon="email-outline" title="Email" subtitle={user.email} />
-            {user.phone !== undefined && user.phone !== '' && (
-              <Row
-                icon="phone-outline"
-                title="Телефон"
-                subtitle={user.phone}
-                testID="profile-phone"
-              />
-            )}
-            <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
-          </Surface>
-
-          {user.role === 'worker' && (
+          {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
+              win over a margin of the card's own. */}
+          <View style={styles.cards} testID="profile-cards">
             <Surface
               style={[theme.ant.components.card, styles.card]}
               elevation={0}
-              testID="profile-analytics-card"
+              testID="profile-info-card"
+            >
+              <Row icon="email-outline" title="Email" subtitle={user.email} />
+              {user.phone !== undefined && user.phone !== '' && (
+                <Row
+                  icon="phone-outline"
+                  title="Телефон"
+                  subtitle={user.phone}
+                  testID="profile-phone"
+                />
+              )}
+              <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
+            </Surface>
+
+            {user.role === 'worker' && (
+              <Surface
+                style={[theme.ant.components.card, styles.card]}
+                elevation={0}
+                testID="profile-analytics-card"
+              >
+                <Row
+                  icon="chart-bar"
+                  title="Аналитика"
+                  subtitle="Мои показатели"
+                  onPress={() => profile.open('/worker-analytics')}
+                  testID="profile-analytics"
+                />
+              </Surface>
+            )}
+
+            <Surface
+              style={[theme.ant.components.card, styles.card]}
+              elevation={0}
+              testID="profile-links-card"
             >
               <Row
-                icon="chart-bar"
-                title="Аналитика"
-                subtitle="Мои показатели"
-                onPress={() => profile.open('/worker-analytics')}
-                testID="profile-analytics"
+                icon="shield-account-outline"
+                iconColor={FixedColors.primary}
+                title="Мои данные"
+                subtitle="Согласия, выгрузка сведений, удаление аккаунта"
+                onPress={() => profile.open('/my-data')}
+                testID="profile-my-data"
+              />
+              <Divider />
+              <Row
+                icon="file-document-outline"
+                title="Политика обработки персональных данных"
+                onPress={() => profile.open('/legal/privacy_policy')}
+                testID="profile-policy"
+              />
+              <Row
+                icon="file-sign"
+                title="Согласие на обработку персональных данных"
+                onPress={() => profile.open('/legal/consent_pdn')}
+                testID="profile-consent"
               />
             </Surface>
-          )}
-
-          <Surface
-            style={[theme.ant.components.card, styles.card]}
-            elevation={0}
-            testID="profile-links-card"
-          >
-            <Row
-              icon="shield-account-outline"
-              iconColor={FixedColors.primary}
-              title="Мои данные"
-              subtitle="Согласия, выгрузка сведений, удаление аккаунта"
-              onPress={() => profile.open('/my-data')}
-              testID="profile-my-data"
-            />
-            <Divider />
-            <Row
-              icon="file-document-outline"
-              title="Политика обработки персональных данных"
-              onPress={() => profile.open('/legal/privacy_policy')}
-              testID="profile-policy"
-            />
-            <Row
-              icon="file-sign"
-              title="Согласие на обработку персональных данных"
-              onPress={() => profile.open('/legal/consent_pdn')}
-              testID="profile-consent"
-            />
-          </Surface>
+          </View>
 
           <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
             Редактировать профиль
@@ -447,7 +451,8 @@ const useStyles = makeStyles((theme) => ({
     marginBottom: theme.space.lg,
   },
   chipText: { ...theme.ant.text.labelMedium },
-  card: { marginBottom: theme.space.md, overflow: 'hidden' },
+  cards: { gap: theme.space.md, marginBottom: theme.space.md },
+  card: { overflow: 'hidden' },
   button: { marginTop: theme.space.sm },
   info: {
     flexDirection: 'row',

@@ -128,7 +128,14 @@ export function shareLabels(
 ): ShareLabel[] {
   const candidates = sections
     .map((section) => ({ section, share: (section.endAngle - section.startAngle) / (2 * Math.PI) }))
-    .filter(({ share }) => share >= MIN_LABELLED_SHARE)
+    // Under 5 % by what the label would say or by the room the section has: a top-10 of a
+    // larger whole draws a 4.9 % share wider than 5 % of the ring.
+    .filter(
+      ({ section, share }) =>
+        share >= MIN_LABELLED_SHARE &&
+        Number((items[section.index] as PieChartItem).percentage.toFixed(1)) >=
+          MIN_LABELLED_SHARE * 100,
+    )
     .sort(
       (a, b) =>
         Number(b.section.index === touchedIndex) - Number(a.section.index === touchedIndex) ||

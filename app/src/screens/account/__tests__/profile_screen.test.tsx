@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { UserFields } from '@/models/user';
 import { passwordChangeErrors } from '@/screens/account/use_profile';
@@ -24,33 +24,7 @@ async function settle() {
   });
 }
 
-/**
- * A card's bottom margin as the browser gets it: there an element's own style keeps its keys
- * in order, and a later "margin" replaces an earlier "marginBottom".
- */
-function bottomMarginInBrowser(style: unknown): unknown {
-  let margin: unknown;
-  for (const [key, value] of Object.entries(StyleSheet.flatten(style as ViewStyle) ?? {})) {
-    if (key === 'margin' || key === 'marginVertical' || key === 'marginBottom') margin = value;
-  }
-  return margin;
-}
-
 describe('ProfileScreen', () => {
-  // The toolkit's card hands its margins, in the order given, to an outer layer on iOS; that
-  // order is the one the browser reads.
-  const onIos = Platform.OS === 'ios' ? it : it.skip;
-  onIos.each([
-    ['owner', ['profile-info-card', 'profile-links-card']],
-    ['worker', ['profile-info-card', 'profile-analytics-card', 'profile-links-card']],
-  ])('keeps the space under each card of the %s', async (role, cards) => {
-    await openProfile(role);
-    for (const card of cards) {
-      const outer = screen.getByTestId(`${card}-outer-layer`);
-      expect(bottomMarginInBrowser(outer.props.style)).toBe(12);
-    }
-  });
-
   it('keeps "Выйти" and the other buttons clear of a notice while it shows', async () => {
     await openProfile('owner');
     const scroll = () => StyleSheet.flatten(screen.getByTestId('profile-scroll').props.style) ?? {};

@@ -326,6 +326,18 @@ describe('share labels on the ring', () => {
     expect(drawn.map((box) => box.index)).toEqual(labelled);
   });
 
+  it('goes by the share it would write too: a top-10 of a larger whole', () => {
+    // The ten are 60 % of the revenue: the last is drawn on 8 % of the ring, but says 4.9 %.
+    const items = [55.1, 4.96, 4.9].map((percentage, i) => ({
+      label: `Услуга ${i}`,
+      value: percentage,
+      percentage,
+      color: PALETTE[i],
+    }));
+    const drawn = shareLabels(items, pieSections(items, undefined), undefined, '#FFFFFF');
+    expect(drawn.map((label) => label.text)).toEqual(['55.1%', '5.0%']);
+  });
+
   it.each<[string, number[]]>([
     ['a long tail', [30, 20, 12, 9, 8, 7, 6, 5, 3]],
     ['slivers between big sections', [40, 5.5, 5.5, 40, 5, 4]],
