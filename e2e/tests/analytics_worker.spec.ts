@@ -71,6 +71,14 @@ test.describe('analytics and the worker area', () => {
     const totalOrders = page.getByTestId('metric-total-orders-value');
     await expect(totalOrders).toHaveText(String(twelve.orders.total_orders));
     await expect(page.locator('[data-testid^="chart-monthly-orders-slot-"]')).toHaveCount(12);
+    // The shares on the ring are in the app's face, not the browser's serif for drawings.
+    const shares = page.getByTestId('chart-statuses').locator('svg text');
+    await expect(shares.first()).toBeVisible();
+    const faces = await shares.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).fontFamily),
+    );
+    const appFace = await totalOrders.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(new Set(faces)).toEqual(new Set([appFace]));
     const threeReply = dashboardReply(page, '/analytics/dashboard', 3);
     await page.getByTestId('period-selector').click();
     await page.getByTestId('period-3').click();

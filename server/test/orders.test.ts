@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
 import {
+  NO_CLIENT,
   type Order,
   orderListSchema,
   orderSchema,
@@ -167,12 +168,40 @@ describe('creating and reading an order', () => {
     expect(after.length).toBe(before.length);
   });
 
-  it('keeps an empty client name and car model, which the form sends for a client without them', async () => {
+  it('keeps an empty client name and car model for an order linked to a directory client', async () => {
+    const client = await inject('POST', '/clients/', ws.owner.token, {
+      name: 'Без имени в заказе',
+    });
+    expect(client.statusCode).toBe(201);
     const order = await createOrder(server.app, ws.owner.token, {
+      client_id: client.json().id,
       client_name: '  ',
       car_model: '',
     });
     expect(order).toMatchObject({ client_name: '', car_model: '' });
+  });
+
+  // The form sends what it has; an order must still say whose car it is.
+  it.each([
+    ['no client and an empty name', { client_name: '' }],
+    ['no client and a name of blanks', { client_name: '   ' }],
+    ['a null client and an empty name', { client_id: null, client_name: '' }],
+  ])('refuses %s with 422 naming client_name, on create and on edit', async (_name, over) => {
+    const before = await server.database.db.select({ id: orders.id }).from(orders);
+    const created = await inject('POST', '/orders/', ws.owner.token, orderBody(over));
+    expect(created.statusCode).toBe(422);
+    expect(created.json().detail).toEqual([
+      { loc: ['body', 'client_name'], msg: NO_CLIENT, type: 'custom' },
+    ]);
+    const after = await server.database.db.select({ id: orders.id }).from(orders);
+    expect(after.length).toBe(before.length);
+
+    const order = await createOrder(server.app, ws.owner.token);
+    const edited = await inject('PUT', `/orders/${order.id}`, ws.owner.token, orderBody(over));
+    expect(edited.statusCode).toBe(422);
+    expect(edited.json().detail[0].loc).toEqual(['body', 'client_name']);
+    const stored = await inject('GET', `/orders/${order.id}`, ws.owner.token);
+    expect(stored.json().client_name).toBe('Иван Петров');
   });
 
   it('assigns only to an active worker of the same workshop', async () => {

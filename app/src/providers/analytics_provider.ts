@@ -2,6 +2,7 @@ import type { DashboardAnalytics, WorkerDashboardAnalytics } from '@/models/anal
 import { AnalyticsService } from '@/services/analytics_service';
 import { ApiClient } from '@/services/api_client';
 
+import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
 import { provider, StateNotifier } from './registry';
 
 /** The period a dashboard opens with until the user picks another. */
@@ -52,8 +53,30 @@ export type WorkerAnalyticsState = DashboardState<WorkerDashboardAnalytics>;
  * dropped, so a slow answer for the old period never shows under the new one.
  */
 export abstract class DashboardNotifier<D> extends StateNotifier<DashboardState<D>> {
-  protected constructor() {
+  private readonly live: LiveReloader;
+
+  protected constructor(channel: () => LiveChannel = notificationChannel) {
     super(new DashboardState<D>());
+    // No event names a dashboard; what the channel missed while away may have changed it.
+    this.live = new LiveReloader(channel, [], () => this.refreshShown());
+  }
+
+  /** Reads the dashboard again after each reconnection until the returned function is called. */
+  watchLive(): () => void {
+    return this.live.watch();
+  }
+
+  /**
+   * Reads the dashboard of the period in force again without the loading flag, so the screen
+   * keeps its tab and scroll; an error shown before gives way to the dashboard. A failure keeps
+   * what is shown, and any load started meanwhile (another period, a pull) is newer and wins.
+   */
+  async refreshShown(): Promise<void> {
+    if (this.state.isLoading) return;
+    const before = this.state;
+    const dashboard = await this.fetch(before.selectedMonths);
+    if (this.state !== before) return;
+    this.setState(this.state.copyWith({ isLoading: false, dashboard }));
   }
 
   protected abstract fetch(months: number): Promise<D>;
@@ -81,8 +104,11 @@ export abstract class DashboardNotifier<D> extends StateNotifier<DashboardState<
 
 /** The owner's dashboard of the whole workshop. */
 export class AnalyticsNotifier extends DashboardNotifier<DashboardAnalytics> {
-  constructor(private readonly service: AnalyticsService) {
-    super();
+  constructor(
+    private readonly service: AnalyticsService,
+    channel?: () => LiveChannel,
+  ) {
+    super(channel);
   }
 
   protected fetch(months: number): Promise<DashboardAnalytics> {

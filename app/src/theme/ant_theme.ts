@@ -25,6 +25,9 @@ export const FixedColors = {
   warningBackground: '#FFFBE6',
   violet: '#722ED1',
   white: '#FFFFFF',
+  /** Text on the light fills above, which stay light in the dark mode too. */
+  onLight: 'rgba(0, 0, 0, 0.85)',
+  onLightSecondary: 'rgba(0, 0, 0, 0.65)',
 } as const;
 
 /**

@@ -3,6 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import type { PickedImage } from '@/services/comment_service';
 
+import { keptFormat } from './kept_format';
+
 /** How many photographs one comment may carry. */
 export const MAX_PICKED_IMAGES = 10;
 
@@ -28,8 +30,9 @@ function jpegName(asset: Asset): string | undefined {
 }
 
 /**
- * The image scaled down to at most 1200 px wide (never up) and saved as JPEG at quality 0.8.
- * Phones get a file URI in the cache; the browser a blob: URI of the re-encoded bytes.
+ * The image scaled down to at most 1200 px wide (never up) and saved as JPEG at quality 0.8,
+ * or in its own format where it keeps one (a PNG in the browser). Phones get a file URI in
+ * the cache; the browser a blob: URI of the re-encoded bytes.
  */
 async function prepareForUpload(asset: Asset): Promise<PickedImage> {
   const context = ImageManipulator.manipulate(asset.uri);
@@ -40,11 +43,15 @@ async function prepareForUpload(asset: Asset): Promise<PickedImage> {
   }
   if (width > MAX_IMAGE_WIDTH) context.resize({ width: MAX_IMAGE_WIDTH });
   const rendered = await context.renderAsync();
-  const saved = await rendered.saveAsync({ compress: IMAGE_QUALITY, format: SaveFormat.JPEG });
+  const kept = keptFormat(asset);
+  const saved = await rendered.saveAsync({
+    compress: IMAGE_QUALITY,
+    format: kept ? SaveFormat.PNG : SaveFormat.JPEG,
+  });
   return {
     uri: saved.uri,
-    fileName: jpegName(asset),
-    mimeType: 'image/jpeg',
+    fileName: kept ? kept.fileName : jpegName(asset),
+    mimeType: kept ? kept.mimeType : 'image/jpeg',
     width: saved.width,
     height: saved.height,
   };

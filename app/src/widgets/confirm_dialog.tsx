@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 
+import { AppDialog } from './app_dialog';
 import { useDeskColumn } from './layout';
 
 export type ConfirmRequest = {
@@ -68,50 +69,46 @@ export function ConfirmHost(): ReactNode {
   const dialogColumn = useDeskColumn('dialog');
   const textButton = theme.ant.components.textButton;
   return (
-    <Portal>
-      <Dialog
-        visible={request !== undefined}
-        onDismiss={() => settle(false)}
-        style={[
-          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
-          dialogColumn,
-        ]}
-        testID="confirm-dialog"
-      >
-        {request && (
-          <>
-            <Dialog.Title style={dialog.titleStyle}>{request.title}</Dialog.Title>
-            {request.message !== undefined && (
-              <Dialog.Content>
-                <Text
-                  style={[theme.ant.text.bodyMedium, { color: theme.ant.palette.textSecondary }]}
-                >
-                  {request.message}
-                </Text>
-              </Dialog.Content>
-            )}
-            <Dialog.Actions>
-              <Button
-                onPress={() => settle(false)}
-                textColor={textButton.textColor}
-                labelStyle={textButton.labelStyle}
-                testID="confirm-cancel"
-              >
-                {request.cancelLabel ?? 'Отмена'}
-              </Button>
-              <Button
-                onPress={() => settle(true)}
-                textColor={request.destructive ? FixedColors.error : textButton.textColor}
-                labelStyle={[textButton.labelStyle, styles.confirm]}
-                testID="confirm-ok"
-              >
-                {request.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={request !== undefined}
+      onDismiss={() => settle(false)}
+      style={[
+        { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+        dialogColumn,
+      ]}
+      testID="confirm-dialog"
+    >
+      {request && (
+        <>
+          <Dialog.Title style={dialog.titleStyle}>{request.title}</Dialog.Title>
+          {request.message !== undefined && (
+            <Dialog.Content>
+              <Text style={[theme.ant.text.bodyMedium, { color: theme.ant.palette.textSecondary }]}>
+                {request.message}
+              </Text>
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            <Button
+              onPress={() => settle(false)}
+              textColor={textButton.textColor}
+              labelStyle={textButton.labelStyle}
+              testID="confirm-cancel"
+            >
+              {request.cancelLabel ?? 'Отмена'}
+            </Button>
+            <Button
+              onPress={() => settle(true)}
+              textColor={request.destructive ? FixedColors.error : textButton.textColor}
+              labelStyle={[textButton.labelStyle, styles.confirm]}
+              testID="confirm-ok"
+            >
+              {request.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </>
+      )}
+    </AppDialog>
   );
 }
 

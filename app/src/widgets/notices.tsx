@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FixedColors, Space, useAntTheme } from '@/theme/ant_theme';
 
@@ -65,6 +66,32 @@ export function showFailure(failure: unknown, options: FailureOptions = {}): voi
   });
 }
 
+// The band at the bottom of the window that the shown notice covers: 0 while none shows.
+let band = 0;
+const bandWatchers = new Set<() => void>();
+
+function setBand(height: number): void {
+  if (height === band) return;
+  band = height;
+  bandWatchers.forEach((watcher) => watcher());
+}
+
+function watchBand(watcher: () => void): () => void {
+  bandWatchers.add(watcher);
+  return () => {
+    bandWatchers.delete(watcher);
+  };
+}
+
+/**
+ * How much of the window's bottom the shown notice covers, 0 when none shows. A screen whose
+ * actions sit at its bottom keeps its content above this, so that a notice never lies over a
+ * button the user may want to press while it shows.
+ */
+export function useNoticeInset(): number {
+  return useSyncExternalStore(watchBand, () => band);
+}
+
 /** Takes the shown notice away early. */
 export function hideNotice(): void {
   listener?.(undefined);
@@ -73,6 +100,8 @@ export function hideNotice(): void {
 /** The one place notices appear; the root mounts it once above every screen. */
 export function NoticeHost(): ReactNode {
   const theme = useAntTheme();
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   // Kept apart from the notice so that a dismissed one can still play its exit animation.
   const [visible, setVisible] = useState(false);
@@ -85,8 +114,15 @@ export function NoticeHost(): ReactNode {
     listener = own;
     return () => {
       if (listener === own) listener = undefined;
+      setBand(0);
     };
   }, []);
+
+  const bottom = shown?.bottomOffset ?? Space.lg;
+  // The notice's surface with its margins above and below, and the safe area under it.
+  const covered =
+    shown && visible && height > 0 ? height + NOTICE_TOP_MARGIN + bottom + insets.bottom : 0;
+  useEffect(() => setBand(covered), [covered]);
 
   if (!shown) return null;
   const settings = theme.ant.components.notice;
@@ -112,12 +148,16 @@ export function NoticeHost(): ReactNode {
         { backgroundColor: background, borderRadius: settings.borderRadius },
       ]}
       theme={{ colors: { inverseOnSurface: settings.textColor } }}
+      onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}
       testID="notice"
     >
       {shown.message}
     </Snackbar>
   );
 }
+
+/** The toolkit's margin round a notice, of which the bottom one is replaced by ours. */
+const NOTICE_TOP_MARGIN = 8;
 
 const styles = StyleSheet.create({
   notice: { marginBottom: Space.lg },

@@ -146,35 +146,44 @@ export const serviceLineInput = z.object({
 });
 export type ServiceLineInput = z.output<typeof serviceLineInput>;
 
+/** The refusal of an order that names no client at all. */
+export const NO_CLIENT = 'Укажите клиента';
+
 /** The order form's body: the same for creating and for replacing an order. */
-export const orderInput = z.object({
-  client_name: text(200),
-  client_phone: optionalText(50),
-  car_model: text(100),
-  car_plate: optionalText(20),
-  service: required(12_000, multiLineText),
-  description: optionalText(5000, multiLineText),
-  priority: z
-    .enum(ORDER_PRIORITIES)
-    .nullish()
-    .transform((v) => v ?? 'normal'),
-  price: amount(MAX_PRICE)
-    .nullish()
-    .transform((v) => v ?? null),
-  estimated_hours: amount(MAX_HOURS)
-    .nullish()
-    .transform((v) => v ?? null),
-  scheduled_date: day,
-  due_date: day,
-  assigned_to: id.nullish().transform((v) => v ?? null),
-  client_id: link,
-  vehicle_id: link,
-  service_items: z
-    .array(serviceLineInput)
-    .max(MAX_LINES, { error: `Не больше ${MAX_LINES} услуг` })
-    .nullish()
-    .transform((v) => v ?? []),
-});
+export const orderInput = z
+  .object({
+    client_name: text(200),
+    client_phone: optionalText(50),
+    car_model: text(100),
+    car_plate: optionalText(20),
+    service: required(12_000, multiLineText),
+    description: optionalText(5000, multiLineText),
+    priority: z
+      .enum(ORDER_PRIORITIES)
+      .nullish()
+      .transform((v) => v ?? 'normal'),
+    price: amount(MAX_PRICE)
+      .nullish()
+      .transform((v) => v ?? null),
+    estimated_hours: amount(MAX_HOURS)
+      .nullish()
+      .transform((v) => v ?? null),
+    scheduled_date: day,
+    due_date: day,
+    assigned_to: id.nullish().transform((v) => v ?? null),
+    client_id: link,
+    vehicle_id: link,
+    service_items: z
+      .array(serviceLineInput)
+      .max(MAX_LINES, { error: `Не больше ${MAX_LINES} услуг` })
+      .nullish()
+      .transform((v) => v ?? []),
+  })
+  // An order must say whose car it is: a directory client, or at least a name typed in.
+  .refine((order) => order.client_id !== null || order.client_name !== '', {
+    path: ['client_name'],
+    error: NO_CLIENT,
+  });
 /** What the server works with once the body is read. */
 export type OrderInput = z.output<typeof orderInput>;
 /** What a client sends. */

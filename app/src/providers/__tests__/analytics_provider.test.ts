@@ -126,3 +126,49 @@ describe('WorkerAnalyticsNotifier', () => {
     expect(notifier.state.dashboard?.orders.totalOrders).toBe(5);
   });
 });
+
+describe('reading the shown dashboard again', () => {
+  const revenue = (total: number): FakeReply => ({
+    data: dashboardJson({ financial: financialJson({ total_revenue: total }) }),
+  });
+
+  it('replaces it without the loading flag, and clears an error shown before', async () => {
+    let reply: FakeReply = { status: 500, data: { detail: 'сбой' } };
+    const { notifier, seen } = owner(() => reply);
+    await notifier.loadDashboard();
+    expect(notifier.state.error).toBeDefined();
+    reply = revenue(700);
+    seen.length = 0;
+    await notifier.refreshShown();
+    expect(seen.map((state) => state.isLoading)).toEqual([false]);
+    expect(revenueOf(notifier.state)).toBe(700);
+    expect(notifier.state.error).toBeUndefined();
+  });
+
+  it('keeps what is shown when the read fails', async () => {
+    let reply = revenue(500);
+    const { notifier } = owner(() => reply);
+    await notifier.loadDashboard();
+    reply = { status: 503, data: { detail: 'нет' } };
+    await expect(notifier.refreshShown()).rejects.toThrow();
+    expect(revenueOf(notifier.state)).toBe(500);
+    expect(notifier.state.error).toBeUndefined();
+  });
+
+  it('gives way to a period chosen while it reads', async () => {
+    const held = deferred<FakeReply>();
+    let calls = 0;
+    const { notifier } = owner((request) => {
+      calls += 1;
+      if (calls === 2) return held.promise;
+      return revenue(Number(queryOf(request).months) * 100);
+    });
+    await notifier.loadDashboard();
+    const refresh = notifier.refreshShown();
+    await notifier.loadDashboard({ months: 3 });
+    held.resolve(revenue(99));
+    await refresh;
+    expect(notifier.state.selectedMonths).toBe(3);
+    expect(revenueOf(notifier.state)).toBe(300);
+  });
+});

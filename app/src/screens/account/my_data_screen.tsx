@@ -7,6 +7,7 @@ import { type Consent, consentPurposeLabel } from '@/models/consent';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
+import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -106,40 +107,38 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
     'До этой даты запрос можно отменить — напишите в поддержку.',
   ];
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => question.answer(false)}
-        style={[
-          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
-          dialogColumn,
-        ]}
-        testID="closure-dialog"
-      >
-        <Dialog.Icon icon="alert-outline" color={FixedColors.error} />
-        <Dialog.Title style={[dialog.titleStyle, styles.centered]}>{question.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogBody}>{question.body}</Text>
-          {bullets.map((line) => (
-            <Text key={line} style={styles.bullet}>{`•  ${line}`}</Text>
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => question.answer(false)} testID="closure-cancel">
-            Отмена
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={FixedColors.error}
-            textColor={FixedColors.white}
-            onPress={() => question.answer(true)}
-            testID="closure-confirm"
-          >
-            Подтвердить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible
+      onDismiss={() => question.answer(false)}
+      style={[
+        { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+        dialogColumn,
+      ]}
+      testID="closure-dialog"
+    >
+      <Dialog.Icon icon="alert-outline" color={FixedColors.error} />
+      <Dialog.Title style={[dialog.titleStyle, styles.centered]}>{question.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogBody}>{question.body}</Text>
+        {bullets.map((line) => (
+          <Text key={line} style={styles.bullet}>{`•  ${line}`}</Text>
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => question.answer(false)} testID="closure-cancel">
+          Отмена
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={FixedColors.error}
+          textColor={FixedColors.white}
+          onPress={() => question.answer(true)}
+          testID="closure-confirm"
+        >
+          Подтвердить
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

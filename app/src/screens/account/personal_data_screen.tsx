@@ -57,19 +57,22 @@ function Section(props: { title: string; rows: Row[]; note?: string; testID: str
           {props.note}
         </Text>
       )}
-      <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-        {props.rows.map((row, index) => (
-          <View key={index} testID={`${props.testID}-row`}>
-            {index > 0 && <Divider />}
-            <View style={styles.row}>
-              <Text style={styles.rowLabel}>{row.label}</Text>
-              <Text style={styles.rowValue}>
-                {row.value === undefined || row.value === '' ? '—' : row.value}
-              </Text>
+      {/* The space above is the slot's: in a browser the card look's margin: 0 would win. */}
+      <View style={styles.cardSlot}>
+        <Surface style={[theme.ant.components.card, styles.card]} elevation={0}>
+          {props.rows.map((row, index) => (
+            <View key={index} testID={`${props.testID}-row`}>
+              {index > 0 && <Divider />}
+              <View style={styles.row}>
+                <Text style={styles.rowLabel}>{row.label}</Text>
+                <Text style={styles.rowValue}>
+                  {row.value === undefined || row.value === '' ? '—' : row.value}
+                </Text>
+              </View>
             </View>
-          </View>
-        ))}
-      </Surface>
+          ))}
+        </Surface>
+      </View>
     </View>
   );
 }
@@ -222,7 +225,8 @@ const useStyles = makeStyles((theme) => ({
     color: theme.ant.palette.textSecondary,
     marginTop: theme.space.xs,
   },
-  card: { marginTop: theme.space.sm, overflow: 'hidden' },
+  cardSlot: { paddingTop: theme.space.sm },
+  card: { overflow: 'hidden' },
   row: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.sm },
   rowLabel: { ...theme.ant.text.bodyMedium },
   rowValue: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },

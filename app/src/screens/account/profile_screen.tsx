@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { Button, Dialog, Divider, List, Portal, Surface, Text } from 'react-native-paper';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
+import { Button, Dialog, Divider, List, Surface, Text } from 'react-native-paper';
 
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
+import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
 import { Field } from '@/widgets/form_parts';
 import { useDeskColumn } from '@/widgets/layout';
+import { useNoticeInset } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import {
@@ -113,6 +115,15 @@ export function ProfileScreen(): ReactNode {
   const theme = useAntTheme();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [changing, setChanging] = useState(false);
+  // "Выйти" and the other buttons end the page: a notice takes its band from the page instead
+  // of lying over them, and a page read to its end stays at its end.
+  const noticeInset = useNoticeInset();
+  const scroll = useRef<ScrollView>(null);
+  const atEnd = useRef(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 1;
+  };
 
   const editProfile = (): void => {
     if (!user) return;
@@ -144,7 +155,17 @@ export function ProfileScreen(): ReactNode {
           },
         ]}
       />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView
+        ref={scroll}
+        style={noticeInset > 0 ? { marginBottom: noticeInset } : undefined}
+        contentContainerStyle={styles.scroll}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onLayout={() => {
+          if (atEnd.current) scroll.current?.scrollToEnd({ animated: false });
+        }}
+        testID="profile-scroll"
+      >
         <View style={styles.column}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText} testID="profile-avatar">
@@ -157,54 +178,70 @@ export function ProfileScreen(): ReactNode {
           <Text style={styles.email}>{user.email}</Text>
           <RoleChip role={user.role} />
 
-          <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-            <Row icon="email-outline" title="Email" subtitle={user.email} />
-            {user.phone !== undefined && user.phone !== '' && (
-              <Row
-                icon="phone-outline"
-                title="Телефон"
-                subtitle={user.phone}
-                testID="profile-phone"
-              />
-            )}
-            <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
-          </Surface>
+          {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
+              win over a margin of the card's own. */}
+          <View style={styles.cards} testID="profile-cards">
+            <Surface
+              style={[theme.ant.components.card, styles.card]}
+              elevation={0}
+              testID="profile-info-card"
+            >
+              <Row icon="email-outline" title="Email" subtitle={user.email} />
+              {user.phone !== undefined && user.phone !== '' && (
+                <Row
+                  icon="phone-outline"
+                  title="Телефон"
+                  subtitle={user.phone}
+                  testID="profile-phone"
+                />
+              )}
+              <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
+            </Surface>
 
-          {user.role === 'worker' && (
-            <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+            {user.role === 'worker' && (
+              <Surface
+                style={[theme.ant.components.card, styles.card]}
+                elevation={0}
+                testID="profile-analytics-card"
+              >
+                <Row
+                  icon="chart-bar"
+                  title="Аналитика"
+                  subtitle="Мои показатели"
+                  onPress={() => profile.open('/worker-analytics')}
+                  testID="profile-analytics"
+                />
+              </Surface>
+            )}
+
+            <Surface
+              style={[theme.ant.components.card, styles.card]}
+              elevation={0}
+              testID="profile-links-card"
+            >
               <Row
-                icon="chart-bar"
-                title="Аналитика"
-                subtitle="Мои показатели"
-                onPress={() => profile.open('/worker-analytics')}
-                testID="profile-analytics"
+                icon="shield-account-outline"
+                iconColor={FixedColors.primary}
+                title="Мои данные"
+                subtitle="Согласия, выгрузка сведений, удаление аккаунта"
+                onPress={() => profile.open('/my-data')}
+                testID="profile-my-data"
+              />
+              <Divider />
+              <Row
+                icon="file-document-outline"
+                title="Политика обработки персональных данных"
+                onPress={() => profile.open('/legal/privacy_policy')}
+                testID="profile-policy"
+              />
+              <Row
+                icon="file-sign"
+                title="Согласие на обработку персональных данных"
+                onPress={() => profile.open('/legal/consent_pdn')}
+                testID="profile-consent"
               />
             </Surface>
-          )}
-
-          <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-            <Row
-              icon="shield-account-outline"
-              iconColor={FixedColors.primary}
-              title="Мои данные"
-              subtitle="Согласия, выгрузка сведений, удаление аккаунта"
-              onPress={() => profile.open('/my-data')}
-              testID="profile-my-data"
-            />
-            <Divider />
-            <Row
-              icon="file-document-outline"
-              title="Политика обработки персональных данных"
-              onPress={() => profile.open('/legal/privacy_policy')}
-              testID="profile-policy"
-            />
-            <Row
-              icon="file-sign"
-              title="Согласие на обработку персональных данных"
-              onPress={() => profile.open('/legal/consent_pdn')}
-              testID="profile-consent"
-            />
-          </Surface>
+          </View>
 
           <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
             Редактировать профиль
@@ -263,21 +300,19 @@ function DialogFrame(props: {
   const dialog = theme.ant.components.dialog;
   const dialogColumn = useDeskColumn('dialog');
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={props.onClose}
-        style={[
-          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
-          dialogColumn,
-        ]}
-        testID={props.testID}
-      >
-        <Dialog.Title style={dialog.titleStyle}>{props.title}</Dialog.Title>
-        <Dialog.Content>{props.children}</Dialog.Content>
-        <Dialog.Actions>{props.actions}</Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible
+      onDismiss={props.onClose}
+      style={[
+        { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+        dialogColumn,
+      ]}
+      testID={props.testID}
+    >
+      <Dialog.Title style={dialog.titleStyle}>{props.title}</Dialog.Title>
+      <Dialog.Content>{props.children}</Dialog.Content>
+      <Dialog.Actions>{props.actions}</Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -416,7 +451,8 @@ const useStyles = makeStyles((theme) => ({
     marginBottom: theme.space.lg,
   },
   chipText: { ...theme.ant.text.labelMedium },
-  card: { marginBottom: theme.space.md, overflow: 'hidden' },
+  cards: { gap: theme.space.md, marginBottom: theme.space.md },
+  card: { overflow: 'hidden' },
   button: { marginTop: theme.space.sm },
   info: {
     flexDirection: 'row',
@@ -425,5 +461,6 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 8,
     backgroundColor: FixedColors.primaryBackground,
   },
-  infoText: { ...theme.ant.text.bodySmall, flex: 1 },
+  // The box keeps its light fill in the dark mode too, so its text stays dark.
+  infoText: { ...theme.ant.text.bodySmall, flex: 1, color: FixedColors.onLightSecondary },
 }));

@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
+  HelperText,
   IconButton,
   SegmentedButtons,
   Text,
@@ -279,7 +280,7 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
           <Button
             icon="magnify"
             compact
-            onPress={() => update({ manualEntry: false })}
+            onPress={form.leaveManualEntry}
             testID="order-from-directory"
           >
             Из справочника
@@ -309,9 +310,21 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
     return (
       <View style={styles.section}>
         <Text style={styles.heading}>Клиент</Text>
-        <Button mode="outlined" icon="account-search" onPress={onPick} testID="order-pick-client">
+        <Button
+          mode="outlined"
+          icon="account-search"
+          onPress={onPick}
+          textColor={errors.clientName === undefined ? undefined : FixedColors.error}
+          style={errors.clientName === undefined ? undefined : styles.refused}
+          testID="order-pick-client"
+        >
           Выбрать клиента
         </Button>
+        {errors.clientName !== undefined && (
+          <HelperText type="error" style={styles.refusedText} testID="order-pick-client-error">
+            {errors.clientName}
+          </HelperText>
+        )}
         <Button onPress={form.onManualEntry} testID="order-manual-client">
           Ввести вручную
         </Button>
@@ -326,11 +339,12 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
       <View style={styles.clientCard} testID="order-selected-client">
         <ClientAvatar name={client.name} />
         <View style={styles.fill}>
-          <Text style={styles.bold}>{client.name}</Text>
-          {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+          <Text style={styles.clientName}>{client.name}</Text>
+          {client.phone ? <Text style={styles.clientPhone}>{client.phone}</Text> : null}
         </View>
         <IconButton
           icon="close"
+          iconColor={FixedColors.onLightSecondary}
           onPress={form.removeClient}
           accessibilityLabel="Убрать клиента"
           testID="order-remove-client"
@@ -619,6 +633,11 @@ const useStyles = makeStyles((theme) => ({
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   bold: { fontWeight: '700' },
+  // The card keeps its light fill in both modes, so its texts keep dark colours.
+  clientName: { fontWeight: '700', color: FixedColors.onLight },
+  clientPhone: { ...theme.ant.text.bodySmall, color: FixedColors.onLightSecondary },
+  refused: { borderColor: FixedColors.error },
+  refusedText: { paddingHorizontal: 0 },
   medium: { fontWeight: '500' },
   start: { alignSelf: 'flex-start' },
   clientCard: {

@@ -329,62 +329,67 @@ export function OrderCommentsTab(props: {
 
       {picked.length > 0 && (
         <View style={styles.strip} testID="picked-strip">
-          <Text style={styles.counter} testID="picked-counter">
-            {`${picked.length}/${MAX_PICKED_IMAGES}`}
-          </Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            {picked.map((image, index) => (
-              <PickedImageThumb
-                key={image.uri}
-                image={image}
-                index={index}
-                onRemove={() => controller._removeImage(index)}
-              />
-            ))}
-          </ScrollView>
+          <View style={column} testID="picked-strip-column">
+            <Text style={styles.counter} testID="picked-counter">
+              {`${picked.length}/${MAX_PICKED_IMAGES}`}
+            </Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+              {picked.map((image, index) => (
+                <PickedImageThumb
+                  key={image.uri}
+                  image={image}
+                  index={index}
+                  onRemove={() => controller._removeImage(index)}
+                />
+              ))}
+            </ScrollView>
+          </View>
         </View>
       )}
 
-      <View style={[styles.inputRow, { paddingBottom: theme.space.sm + insets.bottom }]}>
-        <IconButton
-          icon="paperclip"
-          onPress={() => setAttachOpen(true)}
-          disabled={sending}
-          iconColor={palette.textSecondary}
-          accessibilityLabel="Прикрепить фото"
-          testID="comment-attach"
-        />
-        <TextInput
-          mode="outlined"
-          dense
-          multiline
-          placeholder="Написать комментарий..."
-          value={controller.text}
-          onChangeText={controller.setText}
-          disabled={sending}
-          outlineColor={input.outlineColor}
-          activeOutlineColor={input.activeOutlineColor}
-          outlineStyle={styles.inputOutline}
-          style={styles.input}
-          testID="comment-input"
-        />
-        {sending ? (
-          <View style={styles.sendBox}>
-            <ActivityIndicator
-              size={20}
-              color={components.progress.color}
-              testID="comment-sending"
-            />
-          </View>
-        ) : (
+      {/* The band spans the window; the row itself sits in the comments' column. */}
+      <View style={[styles.inputBand, { paddingBottom: theme.space.sm + insets.bottom }]}>
+        <View style={[styles.inputRow, column]} testID="comment-input-row">
           <IconButton
-            icon="send"
-            onPress={() => void controller._addComment()}
-            iconColor={FixedColors.primary}
-            accessibilityLabel="Отправить"
-            testID="comment-send"
+            icon="paperclip"
+            onPress={() => setAttachOpen(true)}
+            disabled={sending}
+            iconColor={palette.textSecondary}
+            accessibilityLabel="Прикрепить фото"
+            testID="comment-attach"
           />
-        )}
+          <TextInput
+            mode="outlined"
+            dense
+            multiline
+            placeholder="Написать комментарий..."
+            value={controller.text}
+            onChangeText={controller.setText}
+            disabled={sending}
+            outlineColor={input.outlineColor}
+            activeOutlineColor={input.activeOutlineColor}
+            outlineStyle={styles.inputOutline}
+            style={styles.input}
+            testID="comment-input"
+          />
+          {sending ? (
+            <View style={styles.sendBox}>
+              <ActivityIndicator
+                size={20}
+                color={components.progress.color}
+                testID="comment-sending"
+              />
+            </View>
+          ) : (
+            <IconButton
+              icon="send"
+              onPress={() => void controller._addComment()}
+              iconColor={FixedColors.primary}
+              accessibilityLabel="Отправить"
+              testID="comment-send"
+            />
+          )}
+        </View>
       </View>
 
       <Sheet open={attachOpen} onClose={() => setAttachOpen(false)}>
@@ -439,15 +444,14 @@ const useStyles = makeStyles((theme) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    inputRow: {
-      flexDirection: 'row',
-      alignItems: 'flex-end',
+    inputBand: {
       borderTopWidth: 1,
       paddingTop: space.sm,
       paddingHorizontal: space.xs,
       backgroundColor: palette.surface,
       borderTopColor: palette.border,
     },
+    inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
     input: { flex: 1, maxHeight: 120, backgroundColor: components.input.backgroundColor },
     inputOutline: { borderRadius: components.input.borderRadius },
     // The size and margin of the send button it stands in for.

@@ -16,7 +16,9 @@ import type { ScreenProps } from '@/router/app_router';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { workerDisplayName } from '@/utils/format';
+import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
+import { useEscapeKey } from '@/widgets/escape_key';
 import { useDeskColumn } from '@/widgets/layout';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 
@@ -81,6 +83,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
+  useEscapeKey(menuOpen, () => setMenuOpen(false));
   const [memberChoice, setMemberChoice] = useState<MemberChoice | undefined>(undefined);
 
   const chooseMember = (members: readonly WorkspaceMember[]): Promise<string | undefined> =>
@@ -149,6 +152,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
               onRefresh={() => void detail.refresh()}
               onToggle={(line) => void detail.toggle(line)}
               onChangeStatus={(status) => void detail.changeStatus(status)}
+              changingTo={detail.changingTo}
             />
           ) : (
             <OrderCommentsTab
@@ -206,30 +210,30 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
             </Surface>
           </View>
         )}
-        <Dialog
-          visible={memberChoice !== undefined}
-          onDismiss={() => memberChoice?.choose(undefined)}
-          style={[styles.dialog, dialogColumn]}
-          testID="assign-dialog"
-        >
-          <Dialog.Title style={theme.ant.components.dialog.titleStyle}>
-            Назначить сотрудника
-          </Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogArea}>
-            <ScrollView>
-              {memberChoice?.members.map((member) => (
-                <TouchableRipple
-                  key={member.id}
-                  onPress={() => memberChoice.choose(member.userId)}
-                  testID={`assign-member-${member.userId}`}
-                >
-                  <Text style={styles.dialogRow}>{workerDisplayName(member, 'Unknown')}</Text>
-                </TouchableRipple>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
       </Portal>
+      <AppDialog
+        visible={memberChoice !== undefined}
+        onDismiss={() => memberChoice?.choose(undefined)}
+        style={[styles.dialog, dialogColumn]}
+        testID="assign-dialog"
+      >
+        <Dialog.Title style={theme.ant.components.dialog.titleStyle}>
+          Назначить сотрудника
+        </Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          <ScrollView>
+            {memberChoice?.members.map((member) => (
+              <TouchableRipple
+                key={member.id}
+                onPress={() => memberChoice.choose(member.userId)}
+                testID={`assign-member-${member.userId}`}
+              >
+                <Text style={styles.dialogRow}>{workerDisplayName(member, 'Unknown')}</Text>
+              </TouchableRipple>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      </AppDialog>
     </View>
   );
 }

@@ -145,6 +145,9 @@ function WideStatusButton(props: {
   icon: string;
   color: string;
   onPress: () => void;
+  /** A change is under way: no second one, and this button's spinner if it is this one. */
+  busy: boolean;
+  loading: boolean;
   testID: string;
 }): ReactNode {
   const styles = useStyles();
@@ -159,6 +162,8 @@ function WideStatusButton(props: {
       style={styles.wide}
       contentStyle={styles.buttonContent}
       onPress={props.onPress}
+      disabled={props.busy}
+      loading={props.loading}
       testID={props.testID}
     >
       {props.label}
@@ -170,8 +175,10 @@ function StatusActions(props: {
   order: Order;
   isOwner: boolean;
   onChange: (status: string) => void;
+  changingTo: string | undefined;
 }): ReactNode {
-  const { order, isOwner, onChange } = props;
+  const { order, isOwner, onChange, changingTo } = props;
+  const busy = changingTo !== undefined;
   const styles = useStyles();
   const { filledButton } = useAntTheme().ant.components;
 
@@ -183,6 +190,8 @@ function StatusActions(props: {
         icon="replay"
         color={REOPEN_ORANGE}
         onPress={() => onChange('in_progress')}
+        busy={busy}
+        loading={changingTo === 'in_progress'}
         testID="status-action-reopen"
       />
     );
@@ -194,6 +203,8 @@ function StatusActions(props: {
         icon="play"
         color={FixedColors.primary}
         onPress={() => onChange('in_progress')}
+        busy={busy}
+        loading={changingTo === 'in_progress'}
         testID="status-action-resume"
       />
     );
@@ -218,6 +229,8 @@ function StatusActions(props: {
             labelStyle={filledButton.labelStyle}
             style={action.look === 'cancel' ? styles.cancelButton : styles.actionButton}
             onPress={() => onChange(action.target)}
+            disabled={busy}
+            loading={changingTo === action.target}
             testID={`status-action-${action.target}`}
           >
             {action.label}
@@ -236,8 +249,10 @@ export function OrderDetailsTab(props: {
   onRefresh: () => void;
   onToggle: (line: OrderServiceItem) => void;
   onChangeStatus: (status: string) => void;
+  /** The status a change is under way to; the buttons wait for it. */
+  changingTo?: string;
 }): ReactNode {
-  const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus } = props;
+  const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus, changingTo } = props;
   const styles = useStyles();
   const column = useDeskColumn();
   // The header's thin bar shows the reload, so the pulled spinner goes back at once.
@@ -298,7 +313,12 @@ export function OrderDetailsTab(props: {
       </InfoSection>
 
       <View style={styles.actions}>
-        <StatusActions order={order} isOwner={isOwner} onChange={onChangeStatus} />
+        <StatusActions
+          order={order}
+          isOwner={isOwner}
+          onChange={onChangeStatus}
+          changingTo={changingTo}
+        />
       </View>
     </ScrollView>
   );

@@ -41,6 +41,8 @@ export type OrderDetail = {
   /** Reads the order and its comments again. */
   refresh: () => Promise<void>;
   changeStatus: (status: string) => Promise<void>;
+  /** The status a change is under way to, with the reload after it; none while idle. */
+  changingTo: string | undefined;
   /** Ticks a line on or off; offers to complete the order once every line is done. */
   toggle: (line: OrderServiceItem) => Promise<void>;
   /** Assigns the member `choose` picks, after loading the members when there are none yet. */
@@ -127,15 +129,24 @@ export function useOrderDetail(orderId: string): OrderDetail {
     void refresh();
   }, [refresh]);
 
+  // One change at a time: a second tap (or the suggestion's "Завершить") while one runs would
+  // send a second change from a status the first has already left.
+  const [changingTo, setChangingTo] = useState<string | undefined>(undefined);
+  const changing = useRef(false);
   const changeStatus = async (status: string): Promise<void> => {
+    if (changing.current) return;
+    changing.current = true;
+    setChangingTo(status);
     try {
       await orders.updateStatus(orderId, status);
+      if (isMounted()) await refresh();
     } catch (failure) {
       // Only failed ticks are red on this screen.
       if (isMounted()) showFailure(failure, { kind: 'info' });
-      return;
+    } finally {
+      changing.current = false;
+      if (isMounted()) setChangingTo(undefined);
     }
-    if (isMounted()) await refresh();
   };
 
   const suggestComplete = (): void => {
@@ -194,6 +205,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
     currentUserId: user?.id,
     refresh,
     changeStatus,
+    changingTo,
     toggle,
     assign,
     edit,

@@ -16,7 +16,13 @@ import { useMounted } from '@/utils/use_mounted';
 import { Validators } from '@/utils/validators';
 import { showFailure, showNotice } from '@/widgets/notices';
 
-import { _buildData, _populateFields, EMPTY_FORM, type OrderFormFields } from './order_form_data';
+import {
+  _buildData,
+  _populateFields,
+  EMPTY_FORM,
+  type OrderFormFields,
+  refusedField,
+} from './order_form_data';
 
 export type FieldErrors = Partial<Record<'clientName' | 'carModel', string>>;
 
@@ -84,6 +90,12 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
 
   const update = (changes: Partial<OrderFormFields>): void =>
     setForm((current) => ({ ...current, ...changes }));
+  // Another way of naming the client or the car brings other fields: the messages of the last
+  // submit belong to the fields that were shown then, and a field is checked only on submit.
+  const changeMode = (changes: Partial<OrderFormFields>): void => {
+    update(changes);
+    setErrors({});
+  };
 
   const started = useRef(false);
   useEffect(() => {
@@ -112,7 +124,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
   }, [clientService, isMounted, order, priceList, workspace]);
 
   const _selectVehicle = (vehicle: ClientVehicle): void =>
-    update({
+    changeMode({
       selectedVehicle: vehicle,
       typingVehicle: false,
       carModel: vehicle.makeModel,
@@ -120,7 +132,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
     });
 
   const _takeClient = (client: Client): void =>
-    update({
+    changeMode({
       selectedClient: client,
       selectedVehicle: undefined,
       typingVehicle: false,
@@ -151,7 +163,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
   };
 
   const onManualEntry = (): void =>
-    update({
+    changeMode({
       manualEntry: true,
       selectedClient: undefined,
       selectedVehicle: undefined,
@@ -163,7 +175,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
     });
 
   const removeClient = (): void =>
-    update({
+    changeMode({
       selectedClient: undefined,
       selectedVehicle: undefined,
       typingVehicle: false,
@@ -174,8 +186,11 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
       carPlate: '',
     });
 
+  /** Back from typing the client to the directory; the typed texts stay and are sent. */
+  const leaveManualEntry = (): void => changeMode({ manualEntry: false });
+
   const typeNewVehicle = (): void =>
-    update({ selectedVehicle: undefined, typingVehicle: true, carModel: '', carPlate: '' });
+    changeMode({ selectedVehicle: undefined, typingVehicle: true, carModel: '', carPlate: '' });
 
   const addFromPriceList = (chosen: readonly ServiceItem[]): void =>
     setForm((current) => {
@@ -280,7 +295,14 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
         }
       }
     } catch (failure) {
-      if (isMounted()) showFailure(failure);
+      if (!isMounted()) {
+        // Nothing to show on a closed form.
+      } else if (refusedField(failure, 'client_name') !== undefined) {
+        // An order that names no client: said where the client is chosen.
+        setErrors({ clientName: refusedField(failure, 'client_name') });
+      } else {
+        showFailure(failure);
+      }
     }
     if (isMounted()) setSubmitting(false);
   };
@@ -299,6 +321,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
     onClientChosen,
     onContactChosen,
     onManualEntry,
+    leaveManualEntry,
     removeClient,
     typeNewVehicle,
     _selectVehicle,

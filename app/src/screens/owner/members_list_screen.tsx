@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
@@ -11,6 +11,7 @@ import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
+import { AppDialog } from '@/widgets/app_dialog';
 import { confirm } from '@/widgets/confirm_dialog';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { useDeskColumn } from '@/widgets/layout';
@@ -206,35 +207,33 @@ function MemberRow(props: {
             <MaterialCommunityIcons name="dots-vertical" size={22} color={palette.textSecondary} />
           </Button>
           {/* A dialog rather than a dropdown: it opens the same way on phones and in browsers. */}
-          <Portal>
-            <Dialog visible={menuOpen} onDismiss={() => setMenuOpen(false)} style={styles.dialog}>
-              <Dialog.Title numberOfLines={1}>{memberTitle(member)}</Dialog.Title>
-              <Dialog.Content>
-                <Button
-                  icon="pencil-outline"
-                  contentStyle={styles.action}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onEdit();
-                  }}
-                  testID={`member-edit-${member.id}`}
-                >
-                  Редактировать
-                </Button>
-                <Button
-                  icon="account-off-outline"
-                  contentStyle={styles.action}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onDeactivate();
-                  }}
-                  testID={`member-deactivate-${member.id}`}
-                >
-                  Деактивировать
-                </Button>
-              </Dialog.Content>
-            </Dialog>
-          </Portal>
+          <AppDialog visible={menuOpen} onDismiss={() => setMenuOpen(false)} style={styles.dialog}>
+            <Dialog.Title numberOfLines={1}>{memberTitle(member)}</Dialog.Title>
+            <Dialog.Content>
+              <Button
+                icon="pencil-outline"
+                contentStyle={styles.action}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onEdit();
+                }}
+                testID={`member-edit-${member.id}`}
+              >
+                Редактировать
+              </Button>
+              <Button
+                icon="account-off-outline"
+                contentStyle={styles.action}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onDeactivate();
+                }}
+                testID={`member-deactivate-${member.id}`}
+              >
+                Деактивировать
+              </Button>
+            </Dialog.Content>
+          </AppDialog>
         </>
       ) : (
         <Button compact onPress={onActivate} testID={`member-activate-${member.id}`}>
@@ -255,35 +254,33 @@ function EditMemberDialog(props: {
   const [fullName, setFullName] = useState(member.userFullName ?? '');
   const [email, setEmail] = useState(member.userEmail ?? '');
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="member-edit-dialog">
-        <Dialog.Title>Редактировать сотрудника</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <TextInput
-            mode="outlined"
-            label="ФИО"
-            value={fullName}
-            onChangeText={setFullName}
-            testID="member-edit-name"
-          />
-          <TextInput
-            mode="outlined"
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            testID="member-edit-email"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Отмена</Button>
-          <Button onPress={() => onSave(fullName, email)} testID="member-edit-save">
-            Сохранить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible onDismiss={onClose} style={styles.dialog} testID="member-edit-dialog">
+      <Dialog.Title>Редактировать сотрудника</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <TextInput
+          mode="outlined"
+          label="ФИО"
+          value={fullName}
+          onChangeText={setFullName}
+          testID="member-edit-name"
+        />
+        <TextInput
+          mode="outlined"
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          testID="member-edit-email"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Отмена</Button>
+        <Button onPress={() => onSave(fullName, email)} testID="member-edit-save">
+          Сохранить
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -33,6 +33,7 @@ import { ScreenHeader } from '@/widgets/screen_header';
 type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
   loadDashboard(options?: { months?: number }): Promise<void>;
   setMonths(months: number): void;
+  watchLive(): () => void;
 };
 
 type DashboardController<D> = {
@@ -49,6 +50,8 @@ function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardControll
   const holder = useProvider(entry);
   const state = useNotifierState(entry);
   const { refreshing, refresh } = useShownLoad(() => holder.loadDashboard());
+  // What the channel missed while it was away is read again, as the lists do.
+  useEffect(() => holder.watchLive(), [holder]);
 
   return {
     state,

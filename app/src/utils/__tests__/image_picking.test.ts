@@ -3,6 +3,12 @@ import * as ImagePicker from 'expo-image-picker';
 
 import type { PickedImage } from '@/services/comment_service';
 import { appendWithinLimit, pickFromGallery, takePhoto } from '@/utils/image_picking';
+import { keptFormat } from '@/utils/kept_format';
+
+// The phones' choice unless a test takes the browser's.
+jest.mock('@/utils/kept_format', () => ({
+  keptFormat: jest.fn(jest.requireActual('@/utils/kept_format').keptFormat),
+}));
 
 jest.mock('expo-image-picker', () => ({
   __esModule: true,
@@ -178,5 +184,35 @@ describe('appendWithinLimit', () => {
         .slice(0, total - have)
         .map((i) => i.uri),
     );
+  });
+});
+
+describe('picking in the browser', () => {
+  const { keptFormat: browsers } = jest.requireActual('@/utils/kept_format.web');
+  const phones = jest.requireActual('@/utils/kept_format').keptFormat;
+  beforeEach(() => jest.mocked(keptFormat).mockImplementation(browsers));
+  afterEach(() => jest.mocked(keptFormat).mockImplementation(phones));
+
+  it('scales a PNG as PNG under its own name, and a JPEG as before', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [
+        { ...asset('blob:http://app/png', 2400, 'IMG_1.PNG'), mimeType: 'image/png' },
+        { ...asset('blob:http://app/jpg', 900, 'IMG_2.jpeg'), mimeType: 'image/jpeg' },
+      ],
+    } as never);
+    const outcome = await pickFromGallery();
+    expect(mockDecoded.get('blob:http://app/png')).toMatchObject({
+      resizedTo: 1200,
+      saved: { format: 'png' },
+    });
+    expect(mockDecoded.get('blob:http://app/jpg')?.saved).toMatchObject({ format: 'jpeg' });
+    expect(outcome).toEqual({
+      kind: 'picked',
+      images: [
+        expect.objectContaining({ fileName: 'IMG_1.PNG', mimeType: 'image/png', width: 1200 }),
+        expect.objectContaining({ fileName: 'IMG_2.jpg', mimeType: 'image/jpeg' }),
+      ],
+    });
   });
 });

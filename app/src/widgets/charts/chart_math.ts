@@ -65,3 +65,66 @@ export function barLength(value: number, axis: ValueAxis, plotLength: number): n
   if (axis.top <= 0 || value <= 0) return 0;
   return (Math.min(value, axis.top) / axis.top) * plotLength;
 }
+
+type Rgb = readonly [number, number, number];
+
+/** A colour as the charts are given it: #RGB, #RRGGBB, rgb() or rgba(); undefined otherwise. */
+export function parseColor(color: string): { rgb: Rgb; alpha: number } | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (hex) {
+    const digits = hex[1] as string;
+    const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+    const rgb = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as unknown as Rgb;
+    return { rgb, alpha: 1 };
+  }
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    color.trim(),
+  );
+  if (!fn) return undefined;
+  const [r, g, b] = [fn[1], fn[2], fn[3]].map(Number) as [number, number, number];
+  return { rgb: [r, g, b], alpha: fn[4] === undefined ? 1 : Number(fn[4]) };
+}
+
+/** The colour seen where `color` is drawn over `backdrop` (an opaque colour). */
+function seenOver(color: string, backdrop: string): Rgb | undefined {
+  const top = parseColor(color);
+  if (!top) return undefined;
+  if (top.alpha >= 1) return top.rgb;
+  const under = parseColor(backdrop)?.rgb ?? [255, 255, 255];
+  return top.rgb.map((c, i) => c * top.alpha + (under[i] as number) * (1 - top.alpha)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const la = luminance(seenOver(a, '#FFFFFF') ?? [0, 0, 0]);
+  const lb = luminance(seenOver(b, '#FFFFFF') ?? [0, 0, 0]);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** The least contrast a share needs on its section: small bold text. */
+export const LABEL_CONTRAST = 4.5;
+export const LIGHT_LABEL = '#FFFFFF';
+export const DARK_LABEL = '#000000';
+
+/**
+ * The share's colour on a section: white while it reads at 4.5:1 or better, black otherwise
+ * (one of the two always does). A translucent section is taken as seen over `backdrop`.
+ */
+export function labelColorOn(fill: string, backdrop = '#FFFFFF'): string {
+  const seen = seenOver(fill, backdrop);
+  if (!seen) return LIGHT_LABEL;
+  const css = `rgb(${seen.map((c) => Math.round(c)).join(', ')})`;
+  return contrastRatio(LIGHT_LABEL, css) >= LABEL_CONTRAST ? LIGHT_LABEL : DARK_LABEL;
+}

@@ -1,12 +1,19 @@
 import { arc, pie, type PieArcDatum } from 'd3-shape';
 import { type ReactNode, useState } from 'react';
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 
+import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
-import { EMPTY_PIE_HEIGHT, paletteColor } from './chart_math';
+import { EMPTY_PIE_HEIGHT, labelColorOn, paletteColor } from './chart_math';
 import { EmptyChartCard, useCardStyles } from './metric_card';
 
 /** One section of a pie. */
@@ -86,6 +93,77 @@ export function pieSections(
   });
 }
 
+/** Sections smaller than this share of the ring carry no label; the legend names them. */
+export const MIN_LABELLED_SHARE = 0.05;
+/** Free space kept between two labels. */
+const LABEL_GAP = 2;
+
+/** One share drawn on the ring, centred at (x, y). */
+export type ShareLabel = {
+  index: number;
+  text: string;
+  x: number;
+  y: number;
+  fontSize: number;
+  color: string;
+};
+
+/** The width of a share such as "37.5%" in the bold chart font, a little generously. */
+export function shareTextWidth(text: string, fontSize: number): number {
+  let em = 0;
+  for (const char of text) em += char === '%' ? 0.95 : char === '.' ? 0.32 : 0.62;
+  return em * fontSize;
+}
+
+/**
+ * The shares to write on the ring: none on a section under 5 % of it, and never one over
+ * another. Bigger sections (and the touched one first of all) win the room; labels are given
+ * in section order. Each takes the colour that reads on its section.
+ */
+export function shareLabels(
+  items: readonly PieChartItem[],
+  sections: readonly Section[],
+  touchedIndex: number | undefined,
+  backdrop: string,
+): ShareLabel[] {
+  const candidates = sections
+    .map((section) => ({ section, share: (section.endAngle - section.startAngle) / (2 * Math.PI) }))
+    // Under 5 % by what the label would say or by the room the section has: a top-10 of a
+    // larger whole draws a 4.9 % share wider than 5 % of the ring.
+    .filter(
+      ({ section, share }) =>
+        share >= MIN_LABELLED_SHARE &&
+        Number((items[section.index] as PieChartItem).percentage.toFixed(1)) >=
+          MIN_LABELLED_SHARE * 100,
+    )
+    .sort(
+      (a, b) =>
+        Number(b.section.index === touchedIndex) - Number(a.section.index === touchedIndex) ||
+        b.share - a.share ||
+        a.section.index - b.section.index,
+    );
+  const placed: (ShareLabel & { width: number; height: number })[] = [];
+  for (const { section } of candidates) {
+    const item = items[section.index] as PieChartItem;
+    const fontSize = section.index === touchedIndex ? 14 : 12;
+    const text = shareText(item.percentage);
+    const width = shareTextWidth(text, fontSize);
+    const height = fontSize * 1.2;
+    const [x, y] = section.labelAt;
+    const clashes = placed.some(
+      (other) =>
+        Math.abs(other.x - x) * 2 < other.width + width + 2 * LABEL_GAP &&
+        Math.abs(other.y - y) * 2 < other.height + height + 2 * LABEL_GAP,
+    );
+    if (clashes) continue;
+    const color = labelColorOn(itemColor(item, section.index), backdrop);
+    placed.push({ index: section.index, text, x, y, fontSize, color, width, height });
+  }
+  return placed
+    .sort((a, b) => a.index - b.index)
+    .map(({ index, text, x, y, fontSize, color }) => ({ index, text, x, y, fontSize, color }));
+}
+
 /** The section under a point given relative to the ring's centre, if any. */
 export function sectionAt(
   sections: readonly Section[],
@@ -109,6 +187,7 @@ export function sectionAt(
 export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): ReactNode {
   const card = useCardStyles();
   const styles = useStyles();
+  const theme = useAntTheme();
   const [touchedIndex, setTouchedIndex] = useState<number | undefined>(undefined);
   const [width, setWidth] = useState(0);
 
@@ -123,6 +202,17 @@ export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): R
       ? Math.min(1, width / 2 / widest, PIE_AREA_HEIGHT / 2 / (CENTER_RADIUS + SECTION_RADIUS))
       : 1;
   const sections = pieSections(items, touchedIndex, scale);
+  const labels = shareLabels(
+    items,
+    sections,
+    touchedIndex,
+    theme.ant.components.card.backgroundColor,
+  );
+  const touched = touchedIndex === undefined ? undefined : items[touchedIndex];
+  // A browser draws an SVG text without a family in its serif; the shares take the app's face.
+  // Phones draw the system face already (which the toolkit calls "System" on iOS, a name the
+  // drawing library does not resolve).
+  const chartFont = Platform.OS === 'web' ? theme.fonts.labelMedium.fontFamily : undefined;
   const cx = width / 2;
   const cy = PIE_AREA_HEIGHT / 2;
 
@@ -184,26 +274,36 @@ export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): R
                     testID={testID && `${testID}-section-${section.index}`}
                   />
                 ))}
-                {sections.map((section) => {
-                  const touched = section.index === touchedIndex;
-                  return (
-                    <SvgText
-                      key={`t${section.index}`}
-                      x={section.labelAt[0]}
-                      y={section.labelAt[1]}
-                      fill="#FFFFFF"
-                      fontSize={touched ? 14 : 12}
-                      fontWeight="bold"
-                      textAnchor="middle"
-                      alignmentBaseline="central"
-                      testID={testID && `${testID}-share-${section.index}`}
-                    >
-                      {shareText((items[section.index] as PieChartItem).percentage)}
-                    </SvgText>
-                  );
-                })}
+                {labels.map((label) => (
+                  <SvgText
+                    key={`t${label.index}`}
+                    x={label.x}
+                    y={label.y}
+                    fill={label.color}
+                    fontSize={label.fontSize}
+                    fontWeight="bold"
+                    fontFamily={chartFont}
+                    textAnchor="middle"
+                    alignmentBaseline="central"
+                    testID={testID && `${testID}-share-${label.index}`}
+                  >
+                    {label.text}
+                  </SvgText>
+                ))}
               </G>
             </Svg>
+          )}
+          {touched && touchedIndex !== undefined && (
+            // Every share, also one too small to be written on the ring, while it is touched.
+            <View
+              pointerEvents="none"
+              style={[styles.tooltip, { left: Math.max(0, cx - TOOLTIP_WIDTH / 2), top: cy - 20 }]}
+              testID={testID && `${testID}-tooltip`}
+            >
+              <Text style={styles.tooltipText} numberOfLines={2}>
+                {`${touched.label}\n${shareText(touched.percentage)}`}
+              </Text>
+            </View>
           )}
         </View>
         <View style={styles.legend}>
@@ -224,6 +324,8 @@ export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): R
   );
 }
 
+const TOOLTIP_WIDTH = 120;
+
 const useStyles = makeStyles((theme) => ({
   row: { flexDirection: 'row', gap: theme.space.lg },
   chart: { flex: 1, height: PIE_AREA_HEIGHT },
@@ -231,4 +333,13 @@ const useStyles = makeStyles((theme) => ({
   legendRow: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: theme.space.sm },
   legendText: { flex: 1, fontSize: 12, lineHeight: 17, color: theme.ant.palette.text },
+  tooltip: {
+    position: 'absolute',
+    width: TOOLTIP_WIDTH,
+    paddingHorizontal: theme.space.sm,
+    paddingVertical: theme.space.xs,
+    borderRadius: 4,
+    backgroundColor: 'rgba(38, 38, 38, 0.92)',
+  },
+  tooltipText: { color: '#FFFFFF', fontSize: 12, lineHeight: 16, textAlign: 'center' },
 }));

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { UserFields } from '@/models/user';
 import { passwordChangeErrors } from '@/screens/account/use_profile';
 import { TransportError } from '@/services/api_client';
 import { type FakeReply, on, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
+import { hideNotice } from '@/widgets/notices';
 
 async function openProfile(role: string, user: Partial<UserFields> = {}) {
   const app = await renderApp();
@@ -23,6 +25,25 @@ async function settle() {
 }
 
 describe('ProfileScreen', () => {
+  it('keeps "Выйти" and the other buttons clear of a notice while it shows', async () => {
+    await openProfile('owner');
+    const scroll = () => StyleSheet.flatten(screen.getByTestId('profile-scroll').props.style) ?? {};
+    expect(scroll().marginBottom).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('profile-edit'));
+    await fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await settle();
+    expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
+    // A two-line notice: the page gives up its height, its margins (8 above, 16 below).
+    await act(async () =>
+      fireEvent(screen.getByTestId('notice'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 8, width: 358, height: 68 } },
+      }),
+    );
+    expect(scroll().marginBottom).toBe(68 + 8 + 16);
+    await act(async () => hideNotice());
+    expect(scroll().marginBottom).toBeUndefined();
+  });
+
   it.each([
     ['owner', 'Владелец', 'rgba(24, 144, 255, 1)'],
     ['worker', 'Сотрудник', 'rgba(82, 196, 26, 1)'],

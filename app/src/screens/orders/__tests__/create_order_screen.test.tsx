@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Contacts from 'expo-contacts';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { clientJson, serviceItemJson, vehicleJson } from '@/models/__tests__/directory_fixtures';
@@ -16,7 +17,8 @@ import {
   scriptedServer,
 } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
-import { AntTheme } from '@/theme/ant_theme';
+import { AntTheme, FixedColors } from '@/theme/ant_theme';
+import { contrastRatio } from '@/widgets/charts/chart_math';
 import { NoticeHost } from '@/widgets/notices';
 
 type Json = Record<string, unknown>;
@@ -271,6 +273,104 @@ describe('services and submit', () => {
       expect((sent?.body as Json).vehicle_id).toBe(vehicleId);
       expect(notice()).toBe('Заказ создан');
       expect(router.currentLocation).toBe('/orders');
+    },
+  );
+});
+
+describe('checking only on submit', () => {
+  const directory = on('GET', '/clients/', () => ({
+    data: [clientJson({ id: 'c-3', name: 'Без машин', vehicles: [] })],
+  }));
+  const press = (id: string) => async () => {
+    await fireEvent.press(screen.getByTestId(id));
+    await settle();
+  };
+  const submit = press('order-submit');
+  const pickNoCars = async () => pickFromDirectory('c-3');
+
+  // Each way from a submitted form to another way of naming the client or the car.
+  it.each<[string, (() => Promise<void>)[]]>([
+    [
+      'by hand, then the directory, then a client without cars',
+      [press('order-manual-client'), submit, press('order-from-directory'), pickNoCars],
+    ],
+    [
+      'by hand, then the directory, then by hand again',
+      [
+        press('order-manual-client'),
+        submit,
+        press('order-from-directory'),
+        press('order-manual-client'),
+      ],
+    ],
+    [
+      'a client without cars, removed, then by hand',
+      [pickNoCars, submit, press('order-remove-client'), press('order-manual-client')],
+    ],
+  ])('shows no message on fresh fields: %s', async (_, steps) => {
+    await openForm([directory]);
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+    for (const step of steps) await step();
+    expect(screen.queryByText(/^Заполните /)).toBeNull();
+    // The fields still check themselves on the next submit.
+    await submit();
+    expect(screen.getByText('Заполните модель')).toBeTruthy();
+  });
+
+  it("shows the server's refusal of an order without a client under the client choice", async () => {
+    const { requests } = await openForm([
+      directory,
+      on('POST', '/orders/', () => ({
+        status: 422,
+        data: {
+          detail: [{ loc: ['body', 'client_name'], msg: 'Укажите клиента', type: 'custom' }],
+        },
+      })),
+    ]);
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+    await submit();
+    expect(posts(requests, '/orders/')[0]?.body).toMatchObject({ client_name: '' });
+    expect(screen.getByTestId('order-pick-client-error')).toHaveTextContent('Укажите клиента');
+    expect(screen.queryByTestId('notice')).toBeNull();
+    // Still on the form, with its work, and the button free again.
+    expect(screen.getByTestId('order-service-text').props.value).toBe('Диагностика');
+    expect(screen.getByTestId('order-submit')).not.toBeDisabled();
+    await pickNoCars();
+    expect(screen.queryByTestId('order-pick-client-error')).toBeNull();
+  });
+
+  it('keeps other refusals as a notice', async () => {
+    await openForm([
+      on('POST', '/orders/', () => ({
+        status: 422,
+        data: { detail: [{ loc: ['body', 'price'], msg: 'Не больше 10000000', type: 'too_big' }] },
+      })),
+    ]);
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+    await submit();
+    expect(notice()).toMatch(/^Ошибка: .*422/);
+    expect(screen.queryByTestId('order-pick-client-error')).toBeNull();
+  });
+});
+
+describe('the chosen client in both modes', () => {
+  it.each(['light', 'dark'] as const)(
+    'reads on its light-blue card in the %s mode',
+    async (mode) => {
+      const app = await openForm();
+      if (mode === 'dark') await act(async () => app.themeMode.toggle());
+      await pickFromDirectory('c-1');
+      const card = screen.getByTestId('order-selected-client');
+      expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(
+        FixedColors.primaryBackground,
+      );
+      for (const text of [
+        within(card).getByText('Иван Петров'),
+        within(card).getByText('+7 916 123-45-67'),
+      ]) {
+        const color = StyleSheet.flatten(text.props.style).color as string;
+        expect(contrastRatio(color, FixedColors.primaryBackground)).toBeGreaterThanOrEqual(4.5);
+      }
     },
   );
 });

@@ -1,7 +1,7 @@
 import '@/services/__tests__/phone_form_data';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, ScrollView } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { phoneParts } from '@/services/__tests__/phone_form_data';
@@ -455,4 +455,44 @@ describe('order comments', () => {
       expect(screen.queryByTestId('gallery')).toBeNull();
     });
   });
+});
+
+describe('order comments on a desk', () => {
+  const phone = Dimensions.get('window');
+  async function resize(width: number, height = 900) {
+    await act(async () => {
+      const window = { ...phone, width, height };
+      Dimensions.set({ window, screen: window });
+    });
+  }
+  afterEach(async () => {
+    await resize(phone.width, phone.height);
+  });
+
+  it.each<[number, object | undefined]>([
+    [1440, { maxWidth: 960, alignSelf: 'center', width: '100%' }],
+    [390, undefined],
+  ])(
+    'at %p px puts the input row and the picked strip in the comments column',
+    async (width, column) => {
+      await resize(width);
+      jest
+        .mocked(pickFromGallery)
+        .mockReturnValueOnce(picked({ kind: 'picked', images: photos('a', 1) }));
+      await openComments('worker', [commentJson()]);
+      await fireEvent.press(screen.getByTestId('comment-attach'));
+      await fireEvent.press(screen.getByTestId('attach-gallery'));
+      await settle();
+      const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+      const list = StyleSheet.flatten(
+        screen.getByTestId('comments-list').props.contentContainerStyle,
+      );
+      const row = styleOf('comment-input-row');
+      const strip = styleOf('picked-strip-column');
+      for (const style of [list, row, strip]) {
+        if (column) expect(style).toMatchObject(column);
+        else expect(style?.maxWidth).toBeUndefined();
+      }
+    },
+  );
 });

@@ -196,6 +196,47 @@ describe('OrderDetailScreen', () => {
       ).toBeTruthy();
     });
 
+    it.each<[string, string, string, string]>([
+      ['in_progress', 'status-action-completed', 'status-action-waiting_parts', 'completed'],
+      ['new', 'status-action-in_progress', 'status-action-in_progress', 'in_progress'],
+      ['cancelled', 'status-action-resume', 'status-action-resume', 'in_progress'],
+    ])(
+      'from %s, %s waits for its change: the buttons take no second tap and it spins',
+      async (status, first, second, target) => {
+        const reply = deferred<FakeReply>();
+        const { requests } = await openOrder('owner', orderJson({ status }), [
+          on('PATCH', '/orders/o-1/status', () => reply.promise),
+        ]);
+        await fireEvent.press(screen.getByTestId(first));
+        await settle();
+        const buttons = screen.queryAllByTestId(/^status-action-[a-z_]+$/);
+        for (const button of buttons) expect(button).toBeDisabled();
+        expect(within(screen.getByTestId(first)).getByRole('progressbar')).toBeTruthy();
+        await fireEvent.press(screen.getByTestId(second));
+        await settle();
+        expect(requestsTo(requests, 'PATCH', '/orders/o-1/status')).toHaveLength(1);
+
+        await act(async () => reply.resolve({ data: orderJson({ status: target }) }));
+        await settle();
+        expect(requestsTo(requests, 'PATCH', '/orders/o-1/status').map((r) => r.body)).toEqual([
+          { status: target },
+        ]);
+        for (const button of screen.queryAllByTestId(/^status-action-[a-z_]+$/)) {
+          expect(button).toBeEnabled();
+        }
+      },
+    );
+
+    it('frees the buttons again after a refused change', async () => {
+      await openOrder('owner', orderJson({ status: 'new' }), [
+        on('PATCH', '/orders/o-1/status', () => ({ status: 409, data: { detail: 'Нельзя' } })),
+      ]);
+      await fireEvent.press(screen.getByTestId('status-action-cancelled'));
+      await settle();
+      expect(screen.getByTestId('status-action-cancelled')).toBeEnabled();
+      expect(screen.getByTestId('status-action-in_progress')).toBeEnabled();
+    });
+
     it('shows a refused change as a notice and keeps the order shown', async () => {
       await openOrder('worker', orderJson({ status: 'in_progress' }), [
         on('PATCH', '/orders/o-1/status', () => ({

@@ -1,5 +1,10 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
+import {
+  dashboardJson,
+  financialJson,
+  workerDashboardJson,
+} from '@/models/__tests__/analytics_fixtures';
 import { workspaceJson } from '@/models/__tests__/order_fixtures';
 import { LIVE_RELOAD_DELAY_MS } from '@/providers/live_reload';
 import { NotificationService } from '@/services/notification_service';
@@ -72,5 +77,58 @@ describe.each<[string, string, object, string[]]>([
     await app.reconnect();
     await settle(LIVE_RELOAD_DELAY_MS + 50);
     expect(app.reads()).toEqual([...before, ...reread].sort());
+  });
+});
+
+// The dashboards name no event of their own, but what the channel missed while it was away
+// may have changed them: each reads its dashboard again after a reconnection, in place.
+describe.each<[string, string, string, string]>([
+  ['/analytics', 'owner', '/analytics/dashboard', 'analytics-screen'],
+  ['/worker-analytics', 'worker', '/analytics/my/dashboard', 'worker-analytics-screen'],
+])('%s, open as %s', (location, role, path, screenId) => {
+  async function open() {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const live = await liveChannel();
+    jest.spyOn(NotificationService, 'instance', 'get').mockReturnValue(live.channel);
+    let revenue = 1000;
+    const { requests } = fakeHttp((request) => {
+      if (request.path === '/analytics/dashboard') {
+        return { data: dashboardJson({ financial: financialJson({ total_revenue: revenue }) }) };
+      }
+      if (request.path === '/analytics/my/dashboard') {
+        return {
+          data: workerDashboardJson({ financial: financialJson({ total_revenue: revenue }) }),
+        };
+      }
+      return { data: [] };
+    });
+    const { router } = await openApp(role, location);
+    await settle();
+    const reads = () => requests.filter((r: RecordedRequest) => r.path === path).length;
+    return { ...live, router, reads, setRevenue: (value: number) => (revenue = value) };
+  }
+
+  it('reads the dashboard again once after a reconnection and shows it in place', async () => {
+    const app = await open();
+    expect(screen.getByTestId(screenId)).toBeTruthy();
+    expect(app.reads()).toBe(1);
+    app.setRevenue(2500);
+    await app.reconnect();
+    await settle(LIVE_RELOAD_DELAY_MS + 50);
+    expect(app.reads()).toBe(2);
+    expect(screen.getByTestId('metric-revenue-value')).toHaveTextContent('2\u00A0500\u00A0₽');
+  });
+
+  it('reads nothing on order events, and nothing once closed', async () => {
+    const app = await open();
+    app.send({ type: 'order.status_changed', order_id: 'o-9', client_id: 'another-device' });
+    await settle(LIVE_RELOAD_DELAY_MS + 50);
+    expect(app.reads()).toBe(1);
+    await act(async () => app.router.go(role === 'owner' ? '/owner' : '/worker'));
+    await settle();
+    expect(screen.queryByTestId(screenId)).toBeNull();
+    await app.reconnect();
+    await settle(LIVE_RELOAD_DELAY_MS + 50);
+    expect(app.reads()).toBe(1);
   });
 });

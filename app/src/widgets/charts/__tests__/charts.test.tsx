@@ -1,13 +1,30 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AntTheme } from '@/theme/ant_theme';
 
 import { BarChartWidget, barGeometry, barPath } from '../bar_chart_widget';
-import { _formatNumber, barChartHeight, PALETTE, paletteColor, valueAxis } from '../chart_math';
-import { PieChartWidget, pieSections, sectionAt, shareText } from '../pie_chart_widget';
+import {
+  _formatNumber,
+  barChartHeight,
+  contrastRatio,
+  DARK_LABEL,
+  labelColorOn,
+  LIGHT_LABEL,
+  PALETTE,
+  paletteColor,
+  valueAxis,
+} from '../chart_math';
+import {
+  PieChartWidget,
+  pieSections,
+  sectionAt,
+  shareLabels,
+  shareText,
+  shareTextWidth,
+} from '../pie_chart_widget';
 
 function themed(node: ReactNode) {
   return render(<PaperProvider theme={AntTheme.lightTheme}>{node}</PaperProvider>);
@@ -235,5 +252,125 @@ describe('PieChartWidget', () => {
     expect(screen.getByTestId('pie-share-1').props.font.fontSize).toBe(12);
     await act(async () => fireEvent(screen.getByTestId('pie-chart'), 'responderRelease'));
     expect(screen.getByTestId('pie-share-0').props.font.fontSize).toBe(12);
+  });
+});
+
+describe('share labels on the ring', () => {
+  // The status and priority colours of the dashboards, and the palette.
+  const STATUS = ['#1890FF', '#FA8C16', '#FAAD14', '#52C41A', '#FF4D4F', '#722ED1'];
+  const GREY = 'rgba(0, 0, 0, 0.651)';
+
+  it.each<[string, string, string]>([
+    ['amber', '#FFC107', DARK_LABEL],
+    ['gold (waiting)', '#FAAD14', DARK_LABEL],
+    ['blue', '#2196F3', DARK_LABEL],
+    ['purple', '#9C27B0', LIGHT_LABEL],
+    ['indigo', '#3F51B5', LIGHT_LABEL],
+    ['violet', '#722ED1', LIGHT_LABEL],
+    ['short hex black', '#000', LIGHT_LABEL],
+    ['grey of an unknown code on a white card', GREY, LIGHT_LABEL],
+  ])('writes on %s (%s) in %s', (_, fill, label) => {
+    expect(labelColorOn(fill, '#FFFFFF')).toBe(label);
+  });
+
+  it.each([...PALETTE, ...STATUS].map((fill) => [fill]))('keeps 4.5:1 or better on %s', (fill) => {
+    expect(contrastRatio(labelColorOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('takes a translucent section as seen over the card of either mode', () => {
+    for (const card of ['#FFFFFF', '#2A2A2A']) {
+      const label = labelColorOn(GREY, card);
+      expect(label).toBe(LIGHT_LABEL);
+    }
+    // A light tint over the dark card is dark, over the light card light.
+    expect(labelColorOn('rgba(255, 255, 255, 0.2)', '#2A2A2A')).toBe(LIGHT_LABEL);
+    expect(labelColorOn('rgba(255, 255, 255, 0.2)', '#FFFFFF')).toBe(DARK_LABEL);
+  });
+
+  const pie = (values: number[]) =>
+    values.map((value, i) => ({
+      label: `Раздел ${i}`,
+      value,
+      percentage: value,
+      color: PALETTE[i],
+    }));
+
+  type Box = { index: number; left: number; right: number; top: number; bottom: number };
+  function boxes(items: ReturnType<typeof pie>, touched?: number): Box[] {
+    return shareLabels(items, pieSections(items, touched), touched, '#FFFFFF').map((label) => {
+      const half = shareTextWidth(label.text, label.fontSize) / 2;
+      const rise = (label.fontSize * 1.2) / 2;
+      return {
+        index: label.index,
+        left: label.x - half,
+        right: label.x + half,
+        top: label.y - rise,
+        bottom: label.y + rise,
+      };
+    });
+  }
+  const overlap = (a: Box, b: Box) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each<[string, number[], number | undefined, number[]]>([
+    ['every section of an even split', [25, 25, 25, 25], undefined, [0, 1, 2, 3]],
+    ['not the section under 5 %', [60, 35.1, 4.9], undefined, [0, 1]],
+    ['not a section of exactly 4.99 %', [50, 45.01, 4.99], undefined, [0, 1]],
+    ['a section of exactly 5 %', [70, 25, 5], undefined, [0, 1, 2]],
+    // Two thin neighbours: the first keeps its label, the second would lie on it.
+    ['one of two 6 % neighbours', [44, 44, 6, 6], undefined, [0, 1, 2]],
+    ['the touched one of two 6 % neighbours', [44, 44, 6, 6], 3, [0, 1, 3]],
+    ['none of many slivers', [80, 4, 4, 4, 4, 4], undefined, [0]],
+  ])('labels %s', (_, values, touched, labelled) => {
+    const drawn = boxes(pie(values), touched);
+    expect(drawn.map((box) => box.index)).toEqual(labelled);
+  });
+
+  it('goes by the share it would write too: a top-10 of a larger whole', () => {
+    // The ten are 60 % of the revenue: the last is drawn on 8 % of the ring, but says 4.9 %.
+    const items = [55.1, 4.96, 4.9].map((percentage, i) => ({
+      label: `Услуга ${i}`,
+      value: percentage,
+      percentage,
+      color: PALETTE[i],
+    }));
+    const drawn = shareLabels(items, pieSections(items, undefined), undefined, '#FFFFFF');
+    expect(drawn.map((label) => label.text)).toEqual(['55.1%', '5.0%']);
+  });
+
+  it.each<[string, number[]]>([
+    ['a long tail', [30, 20, 12, 9, 8, 7, 6, 5, 3]],
+    ['slivers between big sections', [40, 5.5, 5.5, 40, 5, 4]],
+    ['ten sections of a top-10', [22, 18, 14, 11, 9, 8, 6, 5, 4, 3]],
+  ])('never puts one label over another on %s', (_, values) => {
+    for (const touched of [undefined, ...values.keys()]) {
+      const drawn = boxes(pie(values), touched);
+      drawn.forEach((a, i) => drawn.slice(i + 1).forEach((b) => expect(overlap(a, b)).toBe(false)));
+    }
+  });
+
+  it('writes no share on a 4.9 % section, black on amber, and tells it while touched', async () => {
+    const items = [
+      { label: 'Замена масла', value: 60, percentage: 60, color: '#3F51B5' },
+      { label: 'Шиномонтаж', value: 35.1, percentage: 35.1, color: '#FFC107' },
+      { label: 'Диагностика', value: 4.9, percentage: 4.9, color: '#722ED1' },
+    ];
+    await themed(<PieChartWidget items={items} title="Услуги" testID="pie" />);
+    await layOut('pie-chart', 200);
+    // The drawing library holds colours as processed numbers.
+    const fill = (i: number) => screen.getByTestId(`pie-share-${i}`).props.fill.payload;
+    expect(fill(0)).toBe(processColor(LIGHT_LABEL));
+    expect(fill(1)).toBe(processColor(DARK_LABEL));
+    expect(screen.queryByTestId('pie-share-2')).toBeNull();
+    expect(screen.getByText('Диагностика')).toBeTruthy();
+    // The thin section sits just left of twelve o'clock; the ring's centre is at (100, 90).
+    await act(async () =>
+      fireEvent(screen.getByTestId('pie-chart'), 'responderGrant', {
+        nativeEvent: { locationX: 95, locationY: 25 },
+      }),
+    );
+    expect(screen.getByTestId('pie-tooltip')).toHaveTextContent('Диагностика\n4.9%');
+    await act(async () => fireEvent(screen.getByTestId('pie-chart'), 'responderRelease'));
+    expect(screen.queryByTestId('pie-tooltip')).toBeNull();
   });
 });
