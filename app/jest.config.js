@@ -18,7 +18,7 @@ if (withExtras === expoPattern) {
 }
 
 const shared = {
-  resolver: 'react-native-worklets/jest/resolver',
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The "@/" alias of tsconfig.json.
   moduleNameMapper: {

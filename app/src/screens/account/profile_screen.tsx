@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ComponentProps, type ReactElement, type ReactNode, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Surface, Text } from 'react-native-paper';
 
@@ -256,7 +256,8 @@ function DialogFrame(props: {
   title: string;
   onClose: () => void;
   children: ReactNode;
-  actions: ReactNode;
+  /** The buttons, as a list: the actions row lays out and spaces each one it is given. */
+  actions: ReactElement[];
   testID: string;
 }): ReactNode {
   const theme = useAntTheme();
@@ -294,16 +295,14 @@ function EditProfileDialog(props: {
       title="Редактировать профиль"
       onClose={props.onClose}
       testID="edit-profile-dialog"
-      actions={
-        <>
-          <Button onPress={props.onClose} testID="edit-profile-cancel">
-            Отмена
-          </Button>
-          <Button onPress={() => props.onSave(fullName, phone)} testID="edit-profile-save">
-            Сохранить
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={props.onClose} testID="edit-profile-cancel">
+          Отмена
+        </Button>,
+        <Button key="save" onPress={() => props.onSave(fullName, phone)} testID="edit-profile-save">
+          Сохранить
+        </Button>,
+      ]}
     >
       <Field label="ФИО" value={fullName} onChangeText={setFullName} testID="edit-profile-name" />
       <Field
@@ -346,16 +345,14 @@ function ChangePasswordDialog(props: {
       title="Сменить пароль"
       onClose={props.onClose}
       testID="change-password-dialog"
-      actions={
-        <>
-          <Button onPress={props.onClose} testID="change-password-cancel">
-            Отмена
-          </Button>
-          <Button onPress={submit} testID="change-password-submit">
-            Сменить
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={props.onClose} testID="change-password-cancel">
+          Отмена
+        </Button>,
+        <Button key="change" onPress={submit} testID="change-password-submit">
+          Сменить
+        </Button>,
+      ]}
     >
       <Field
         label="Текущий пароль"

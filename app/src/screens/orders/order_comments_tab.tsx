@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, type ScrollViewInstance, View } from 'react-native';
 import {
   ActivityIndicator,
   IconButton,
@@ -255,7 +255,7 @@ function useScrollToSent(
     if (index === comments.length - 1) {
       // The list's own scrollToEnd aims at where it reckons its last item is, short of the
       // real end on the web; its scroll view goes to the end of the content, padding included.
-      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollView | null;
+      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollViewInstance | null;
       scroller?.scrollToEnd({ animated: true });
     } else {
       list.current?.scrollToIndex({ index, viewPosition: 1, animated: true });

@@ -59,7 +59,9 @@ function serve(valid: string, refresh: () => FakeReply) {
 
 beforeEach(() => {
   locks = new FakeLocks();
-  navigatorWithLocks.locks = locks;
+  // Laid over rather than assigned: Node 24's own navigator has a real
+  // LockManager behind a getter, and an assignment would silently leave that one in place.
+  Object.defineProperty(navigatorWithLocks, 'locks', { value: locks, configurable: true });
 });
 
 afterEach(() => {
