@@ -18,7 +18,7 @@ if (withExtras === expoPattern) {
 }
 
 const shared = {
-  resolver: 'react-native-worklets/jest/resolver',
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The "@/" alias of tsconfig.json.
   moduleNameMapper: {
@@ -39,6 +39,11 @@ module.exports = {
   // transforms) every screen past the sign-in, which alone can take longer than jest's 5 s.
   // A global setting: jest ignores it inside a project.
   testTimeout: 30_000,
+  // Half the cores. With one worker per core, each worker's event loop is empty within
+  // milliseconds of the last test (measured), but the processes, each holding a large heap of
+  // screens, then take longer than jest's half second to end all at once, and jest kills them
+  // and reports a leak that is not there. The suite is no slower for it.
+  maxWorkers: '50%',
   projects: [
     { ...shared, preset: 'jest-expo/ios' },
     { ...shared, preset: 'jest-expo/android' },

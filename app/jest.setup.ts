@@ -2,6 +2,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+// The library's pure entry: its main one would register its own clean-up ahead of this one.
+import { cleanup } from '@testing-library/react-native/pure';
 import type * as AxiosModule from 'axios';
 import { setUpTests } from 'react-native-reanimated';
 
@@ -16,6 +18,14 @@ beforeAll(() => {
 });
 
 setUpTests();
+
+// The screen a test leaves on show is unmounted here, at once and inside act(). The testing
+// library's own clean-up, registered after this one and so run after it, first waits a turn
+// of the event loop outside act(): the frames of animations still running then (a checkbox's
+// tick, a text field's placeholder, a notice's timeout) would update the screen outside act().
+afterEach(async () => {
+  await cleanup();
+});
 
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,

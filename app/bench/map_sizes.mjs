@@ -4,6 +4,7 @@
 // Usage: node bench/map_sizes.mjs <export dir or one .js file of it> [top N]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { SourceMapConsumer } from 'source-map-js';
 
@@ -87,4 +88,7 @@ function main() {
   if (rest) console.log(`${kb(rest)}  (${sorted.length - Number(top)} more)`);
 }
 
-main();
+// Run as a script; imported (for packageOf), it does nothing.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main();
+}

@@ -16,7 +16,13 @@ declare global {
   }
 }
 
-export const test = base.extend<{ run: RunInfo; csp: CspGuard }>({
+/**
+ * Advice for native builds (CocoaPods, native modules, the native animation driver): in a
+ * browser's console it means some part took the web for a phone.
+ */
+const NATIVE_ADVICE = /pod install|native animated module|useNativeDriver/i;
+
+export const test = base.extend<{ run: RunInfo; csp: CspGuard; nativeAdvice: readonly string[] }>({
   // eslint-disable-next-line no-empty-pattern
   run: async ({}, use) => {
     await use(readRunInfo());
@@ -46,6 +52,19 @@ export const test = base.extend<{ run: RunInfo; csp: CspGuard }>({
       await use({ watch, violations });
       if (violations.length > 0) {
         throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+      }
+    },
+    { auto: true },
+  ],
+  nativeAdvice: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      context.on('console', (message) => {
+        if (NATIVE_ADVICE.test(message.text())) seen.push(`${message.type()}: ${message.text()}`);
+      });
+      await use(seen);
+      if (seen.length > 0) {
+        throw new Error(`Native build advice in the browser's console:\n${seen.join('\n')}`);
       }
     },
     { auto: true },

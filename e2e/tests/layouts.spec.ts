@@ -39,6 +39,10 @@ async function columnOf(root: Locator): Promise<{ outer: Box; inner: Box }> {
       const r = node.getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, width: r.width };
     };
+    // What a scroller scrolls: its first child that takes room (react-native-web 0.22 puts an
+    // empty marker before a scroll view's content).
+    const contentOf = (node: Element) =>
+      [...node.children].find((child) => child.getBoundingClientRect().height > 0);
     const scrollers = [el, ...el.querySelectorAll('div')].filter((node) => {
       const r = node.getBoundingClientRect();
       const overflow = getComputedStyle(node).overflowY;
@@ -46,7 +50,7 @@ async function columnOf(root: Locator): Promise<{ outer: Box; inner: Box }> {
         (overflow === 'auto' || overflow === 'scroll') &&
         r.width > 0 &&
         r.height > 0 &&
-        node.firstElementChild !== null
+        contentOf(node) !== undefined
       );
     });
     const area = (node: Element) => {
@@ -55,8 +59,9 @@ async function columnOf(root: Locator): Promise<{ outer: Box; inner: Box }> {
     };
     // A list's scroller can sit inside a wrapper of the same size: the innermost one counts.
     const main = scrollers.reverse().sort((a, b) => area(b) - area(a))[0];
-    if (!main?.firstElementChild) throw new Error('no scrolling content on this screen');
-    return { outer: box(main), inner: box(main.firstElementChild) };
+    const content = main && contentOf(main);
+    if (!main || !content) throw new Error('no scrolling content on this screen');
+    return { outer: box(main), inner: box(content) };
   });
 }
 

@@ -1,8 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { type ImageStyle, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { type AntPaperTheme, useAntTheme } from './ant_theme';
 
-type NamedStyles<T> = StyleSheet.NamedStyles<T>;
+/** A style sheet's shape: each key names a view's, a text's or an image's style. */
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
 
 /**
  * Styles that depend on the theme, built once per theme rather than on every render:

@@ -78,35 +78,35 @@ export function ConfirmHost(): ReactNode {
       ]}
       testID="confirm-dialog"
     >
+      {/* Each part a child of the dialog itself, not of a fragment: the dialog spaces its
+          first child. */}
+      {request && <Dialog.Title style={dialog.titleStyle}>{request.title}</Dialog.Title>}
+      {request?.message !== undefined && (
+        <Dialog.Content>
+          <Text style={[theme.ant.text.bodyMedium, { color: theme.ant.palette.textSecondary }]}>
+            {request.message}
+          </Text>
+        </Dialog.Content>
+      )}
       {request && (
-        <>
-          <Dialog.Title style={dialog.titleStyle}>{request.title}</Dialog.Title>
-          {request.message !== undefined && (
-            <Dialog.Content>
-              <Text style={[theme.ant.text.bodyMedium, { color: theme.ant.palette.textSecondary }]}>
-                {request.message}
-              </Text>
-            </Dialog.Content>
-          )}
-          <Dialog.Actions>
-            <Button
-              onPress={() => settle(false)}
-              textColor={textButton.textColor}
-              labelStyle={textButton.labelStyle}
-              testID="confirm-cancel"
-            >
-              {request.cancelLabel ?? 'Отмена'}
-            </Button>
-            <Button
-              onPress={() => settle(true)}
-              textColor={request.destructive ? FixedColors.error : textButton.textColor}
-              labelStyle={[textButton.labelStyle, styles.confirm]}
-              testID="confirm-ok"
-            >
-              {request.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </>
+        <Dialog.Actions>
+          <Button
+            onPress={() => settle(false)}
+            textColor={textButton.textColor}
+            labelStyle={textButton.labelStyle}
+            testID="confirm-cancel"
+          >
+            {request.cancelLabel ?? 'Отмена'}
+          </Button>
+          <Button
+            onPress={() => settle(true)}
+            textColor={request.destructive ? FixedColors.error : textButton.textColor}
+            labelStyle={[textButton.labelStyle, styles.confirm]}
+            testID="confirm-ok"
+          >
+            {request.confirmLabel}
+          </Button>
+        </Dialog.Actions>
       )}
     </AppDialog>
   );

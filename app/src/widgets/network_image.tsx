@@ -2,8 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import {
   Image,
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
+  type ImageLoadEvent,
   type StyleProp,
   StyleSheet,
   View,
@@ -54,7 +53,7 @@ export function NetworkImage(props: NetworkImageProps): ReactNode {
   const state: ImageLoadState = result?.uri === uri ? result.state : 'loading';
   const setState = (next: ImageLoadState): void => setResult({ uri, state: next });
 
-  const _onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>): void => {
+  const _onLoad = (event: ImageLoadEvent): void => {
     setState('loaded');
     if (!onSize) return;
     const source = event.nativeEvent?.source;

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type HostInstance, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** How much one notch of the mouse wheel zooms. */
 const WHEEL_STEP = 1.15;
@@ -53,7 +53,7 @@ export function Zoomable(props: ZoomableProps): ReactNode {
   const zoomed = zoom.scale > 1;
   const pan = useRef<{ id: number; x: number; y: number; from: Zoom } | undefined>(undefined);
   const mouseDrag = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
-  const frame = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
 
   // The wheel is listened to on the element itself: scrolling the page instead must be
   // prevented, which React's passive wheel listener cannot do.

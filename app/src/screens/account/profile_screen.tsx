@@ -1,6 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
+import { type ComponentProps, type ReactElement, type ReactNode, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewInstance,
+  View,
+} from 'react-native';
 import { Button, Dialog, Divider, List, Surface, Text } from 'react-native-paper';
 
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
@@ -118,7 +124,7 @@ export function ProfileScreen(): ReactNode {
   // "Выйти" and the other buttons end the page: a notice takes its band from the page instead
   // of lying over them, and a page read to its end stays at its end.
   const noticeInset = useNoticeInset();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const atEnd = useRef(false);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
@@ -293,7 +299,8 @@ function DialogFrame(props: {
   title: string;
   onClose: () => void;
   children: ReactNode;
-  actions: ReactNode;
+  /** The buttons, as a list: the actions row lays out and spaces each one it is given. */
+  actions: ReactElement[];
   testID: string;
 }): ReactNode {
   const theme = useAntTheme();
@@ -329,16 +336,14 @@ function EditProfileDialog(props: {
       title="Редактировать профиль"
       onClose={props.onClose}
       testID="edit-profile-dialog"
-      actions={
-        <>
-          <Button onPress={props.onClose} testID="edit-profile-cancel">
-            Отмена
-          </Button>
-          <Button onPress={() => props.onSave(fullName, phone)} testID="edit-profile-save">
-            Сохранить
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={props.onClose} testID="edit-profile-cancel">
+          Отмена
+        </Button>,
+        <Button key="save" onPress={() => props.onSave(fullName, phone)} testID="edit-profile-save">
+          Сохранить
+        </Button>,
+      ]}
     >
       <Field label="ФИО" value={fullName} onChangeText={setFullName} testID="edit-profile-name" />
       <Field
@@ -381,16 +386,14 @@ function ChangePasswordDialog(props: {
       title="Сменить пароль"
       onClose={props.onClose}
       testID="change-password-dialog"
-      actions={
-        <>
-          <Button onPress={props.onClose} testID="change-password-cancel">
-            Отмена
-          </Button>
-          <Button onPress={submit} testID="change-password-submit">
-            Сменить
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={props.onClose} testID="change-password-cancel">
+          Отмена
+        </Button>,
+        <Button key="change" onPress={submit} testID="change-password-submit">
+          Сменить
+        </Button>,
+      ]}
     >
       <Field
         label="Текущий пароль"

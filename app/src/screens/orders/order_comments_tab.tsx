@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, type ScrollViewInstance, View } from 'react-native';
 import {
   ActivityIndicator,
   IconButton,
@@ -237,9 +237,15 @@ function AttachRow(props: {
 }
 
 /**
+ * For this long after a send, each time the list grows it is scrolled again: the list draws its
+ * last rows in batches, and its end moves with each one.
+ */
+const FOLLOW_SENT_MS = 1000;
+
+/**
  * Brings the comment just sent into view. The list is read again after a send, so this waits
- * for the comment to be in it, and goes again once the list has measured its new height (before
- * that, the list's end is the old one). Returns the list's content-size handler.
+ * for the comment to be in it, and goes again each time the list measures a new height soon
+ * after (before that, the list's end is an older one). Returns the list's content-size handler.
  */
 function useScrollToSent(
   list: RefObject<FlatList<OrderComment> | null>,
@@ -247,15 +253,15 @@ function useScrollToSent(
   lastSent: { id: string } | undefined,
 ): () => void {
   const shown = useRef<{ id: string } | undefined>(undefined);
-  const target = useRef<number | undefined>(undefined);
+  const target = useRef<{ index: number; until: number } | undefined>(undefined);
 
   const scroll = useCallback((): void => {
-    const index = target.current;
+    const index = target.current?.index;
     if (index === undefined) return;
     if (index === comments.length - 1) {
       // The list's own scrollToEnd aims at where it reckons its last item is, short of the
       // real end on the web; its scroll view goes to the end of the content, padding included.
-      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollView | null;
+      const scroller = list.current?.getNativeScrollRef() as unknown as ScrollViewInstance | null;
       scroller?.scrollToEnd({ animated: true });
     } else {
       list.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
@@ -267,13 +273,13 @@ function useScrollToSent(
     const index = comments.findIndex((comment) => comment.id === lastSent.id);
     if (index < 0) return;
     shown.current = lastSent;
-    target.current = index;
+    target.current = { index, until: Date.now() + FOLLOW_SENT_MS };
     scroll();
   }, [comments, lastSent, scroll]);
 
   return useCallback(() => {
+    if (target.current && Date.now() > target.current.until) target.current = undefined;
     scroll();
-    target.current = undefined;
   }, [scroll]);
 }
 

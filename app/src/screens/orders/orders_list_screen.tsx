@@ -196,7 +196,7 @@ export function OrdersListScreen(): ReactNode {
               color={components.progress.color}
               testID="orders-more-spinner"
             />
-          ) : null
+          ) : undefined
         }
         refreshControl={refreshControl}
         testID="orders-list"

@@ -1,9 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
-// The swipe on the toolkit's own animations, from its own entry: the reanimated swipe and the
-// library's main entry both bring reanimated into the web build, which otherwise does without.
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -21,6 +18,7 @@ import { centredColumn, useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
+import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
 
 import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
 
@@ -215,7 +213,7 @@ function OrdersPage(props: {
             color={theme.ant.components.progress.color}
             testID={`owner-${page}-more-spinner`}
           />
-        ) : null
+        ) : undefined
       }
       refreshControl={
         <RefreshControl
@@ -242,7 +240,7 @@ function SwipeableCard(props: {
 }): ReactNode {
   const { order, archive, onSwipe, onTap } = props;
   const styles = useStyles();
-  const ref = useRef<Swipeable>(null);
+  const ref = useRef<SwipeRowHandle>(null);
   // A drag ends with the pointer released over the card, which the card would take for a tap
   // (a mouse drag in the browser does): taps right after any swipe movement are not taps.
   const lastSwipe = useRef(0);
@@ -275,26 +273,21 @@ function SwipeableCard(props: {
   );
 
   return (
-    <Swipeable
+    <SwipeRow
       ref={ref}
       friction={1.5}
-      leftThreshold={80}
-      rightThreshold={80}
-      overshootLeft={false}
-      overshootRight={false}
-      renderLeftActions={archive ? undefined : archiveAction}
-      renderRightActions={archive ? restoreAction : undefined}
-      onSwipeableOpenStartDrag={_onSwipeMoved}
-      onSwipeableCloseStartDrag={_onSwipeMoved}
-      onSwipeableWillOpen={_onSwipeMoved}
-      onSwipeableWillClose={_onSwipeMoved}
-      onSwipeableClose={_onSwipeMoved}
-      onSwipeableOpen={_onOpen}
-      containerStyle={styles.swipeable}
+      threshold={80}
+      renderStartAction={archive ? undefined : archiveAction}
+      renderEndAction={archive ? restoreAction : undefined}
+      onDragStart={_onSwipeMoved}
+      onRelease={_onSwipeMoved}
+      onClose={_onSwipeMoved}
+      onOpen={_onOpen}
+      style={styles.swipeable}
       testID={`owner-swipe-${order.id}`}
     >
       <OrderCard order={order} onTap={_onTap} />
-    </Swipeable>
+    </SwipeRow>
   );
 }
 

@@ -1,9 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
-// The swipe alone, from its own entry: the library's main entry brings its reanimated
-// gestures, and so that library, into the web build, which otherwise does without them.
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +19,7 @@ import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
+import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
 
 import { usePriceList } from './use_price_list';
 
@@ -157,7 +155,7 @@ function PriceListRow(props: {
   const { item, onPress, onSwiped } = props;
   const styles = useStyles();
   const theme = useAntTheme();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<SwipeRowHandle>(null);
   // A mouse drag ends with a release over the card, which the browser reports as a tap too:
   // taps are not taken while a swipe is under way.
   const swiping = useRef(false);
@@ -177,19 +175,18 @@ function PriceListRow(props: {
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   return (
-    <Swipeable
+    <SwipeRow
       ref={swipeable}
       // Only from the end edge: the bin sits there, where the thumb pulls from.
-      renderRightActions={() => (
+      renderEndAction={() => (
         <View style={styles.deleteBehind} testID={`price-item-${item.id}-behind`}>
           <MaterialCommunityIcons name="delete" size={22} color={FixedColors.white} />
           <Text style={styles.deleteText}>Удалить</Text>
         </View>
       )}
-      rightThreshold={80}
-      overshootRight={false}
-      onSwipeableOpenStartDrag={swipeStarted}
-      onSwipeableOpen={() => {
+      threshold={80}
+      onDragStart={swipeStarted}
+      onOpen={() => {
         clearTimeout(settleTimer.current);
         swiping.current = true;
         void onSwiped().then(() => {
@@ -198,7 +195,7 @@ function PriceListRow(props: {
           swipeEnded();
         });
       }}
-      containerStyle={styles.swipeContainer}
+      style={styles.swipeContainer}
       testID={`price-item-${item.id}-swipe`}
     >
       <TouchableRipple
@@ -222,7 +219,7 @@ function PriceListRow(props: {
           />
         </View>
       </TouchableRipple>
-    </Swipeable>
+    </SwipeRow>
   );
 }
 

@@ -187,7 +187,7 @@ function OrderList(props: {
             color={theme.ant.components.progress.color}
             testID="worker-more-spinner"
           />
-        ) : null
+        ) : undefined
       }
       refreshControl={refreshControl}
       testID={`worker-list-${isActive ? 'active' : 'archived'}`}

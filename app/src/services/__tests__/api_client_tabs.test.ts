@@ -43,10 +43,6 @@ let server: FakeServer;
 const g = globalThis as { navigator?: { locks?: LockManagerLike } };
 g.navigator ??= {};
 const navigatorWithLocks = g.navigator;
-// Node 22+ has a navigator whose `locks` is a getter of its prototype, which a plain assignment
-// does not replace: the fake is laid over it as the object's own value, and removed after.
-const setLocks = (value: LockManagerLike | undefined) =>
-  Object.defineProperty(navigatorWithLocks, 'locks', { value, configurable: true, writable: true });
 
 const tokens = () => Promise.all([SecureStorage.getAccessToken(), SecureStorage.getRefreshToken()]);
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -63,7 +59,9 @@ function serve(valid: string, refresh: () => FakeReply) {
 
 beforeEach(() => {
   locks = new FakeLocks();
-  setLocks(locks);
+  // Laid over rather than assigned: Node 24's own navigator has a real
+  // LockManager behind a getter, and an assignment would silently leave that one in place.
+  Object.defineProperty(navigatorWithLocks, 'locks', { value: locks, configurable: true });
 });
 
 afterEach(() => {
@@ -107,7 +105,7 @@ describe('refreshing across browser tabs', () => {
   });
 
   it('keeps the session when, without a lock, the other tab won the race', async () => {
-    setLocks(undefined);
+    delete navigatorWithLocks.locks;
     await SecureStorage.saveTokens('old', 'r1');
     serve('theirs', () => ({ status: 401 }));
     server.handle(async (request) => {

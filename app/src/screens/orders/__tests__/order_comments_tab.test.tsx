@@ -228,6 +228,27 @@ describe('order comments', () => {
       expect(scrolls).toHaveBeenCalledTimes(2);
     });
 
+    it('follows the list as it grows just after the send, and leaves it alone later', async () => {
+      await openComments('worker', many);
+      const grows = async () =>
+        fireEvent(screen.getByTestId('comments-list'), 'contentSizeChange', 390, 2000);
+      await type('Готово');
+      await send();
+      scrolls.mockClear();
+      // The list draws its last rows in batches: its end moves more than once.
+      await grows();
+      await grows();
+      expect(scrolls).toHaveBeenCalledTimes(2);
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 5_000);
+      try {
+        await grows();
+        expect(scrolls).toHaveBeenCalledTimes(2);
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
     it.each<[string, Route]>([
       ['a refused send', on('POST', COMMENTS_PATH, () => ({ status: 413 }))],
       [

@@ -4,6 +4,9 @@ import { Dimensions } from 'react-native';
 import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
+import type { SwipeSide } from '@/testing/swipe_row_mock';
+
+jest.mock('@/widgets/swipe_row', () => jest.requireActual('@/testing/swipe_row_mock'));
 
 const ORDERS = '/orders/';
 const STATS = '/orders/stats';
@@ -54,10 +57,10 @@ async function openShell(role = 'owner', options: Options = {}) {
 const count = (requests: RecordedRequest[], method: string, path: string) =>
   requests.filter((r) => r.method === method && r.path === path).length;
 
-/** A swipe as the gesture handler reports it: the card opened to its action. */
-async function swipe(orderId: string) {
+/** A swipe as the swipe row reports it: the card opened to its action. */
+async function swipe(orderId: string, side: SwipeSide = 'start') {
   await act(async () => {
-    fireEvent(screen.getByTestId(`order-card-${orderId}`), 'swipeableOpen', 'left');
+    fireEvent(screen.getByTestId(`order-card-${orderId}`), 'open', side);
   });
   // The action's request, its reload and the notice.
   await settle();
@@ -123,7 +126,7 @@ describe('OwnerShellScreen', () => {
       const { requests } = await openShell('owner', { archiveStatus });
       if (page === 'archive')
         await act(async () => fireEvent.press(screen.getByTestId('owner-page-archive')));
-      await swipe(id);
+      await swipe(id, page === 'archive' ? 'end' : 'start');
       const patch = requests.find((r) => r.method === 'PATCH');
       expect(patch).toMatchObject({ path: `/orders/${id}/archive`, body: { is_archived: flag } });
       expect(screen.getByTestId('notice')).toHaveTextContent(message);

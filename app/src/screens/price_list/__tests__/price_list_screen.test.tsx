@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type * as ReactModule from 'react';
-import type * as ReactNativeModule from 'react-native';
-import type { ViewProps } from 'react-native';
 
 import { serviceItemJson } from '@/models/__tests__/directory_fixtures';
 import { ServiceItem } from '@/models/service_item';
 import { categorySuggestions, priceListEntries } from '@/screens/price_list/price_list_screen';
 import { type FakeReply, on, type Route, scriptedServer } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
+import { swipeRowClosed } from '@/testing/swipe_row_mock';
 
 async function settle() {
   await act(async () => {
@@ -19,36 +17,9 @@ function notice(): string {
   return String(within(screen.getByTestId('notice')).getByText(/.+/).props.children);
 }
 
-// The drag itself is the gesture library's (the browser journey drags with the mouse); here a
-// swipe starts where it is complete, and slides back through `close`.
-const mockSlideBack = jest.fn();
-jest.mock('react-native-gesture-handler/Swipeable', () => {
-  const React = jest.requireActual<typeof ReactModule>('react');
-  const { View } = jest.requireActual<typeof ReactNativeModule>('react-native');
-  const Swipeable = React.forwardRef(function Swipeable(
-    props: {
-      testID: string;
-      onSwipeableOpen: () => void;
-      onSwipeableOpenStartDrag: () => void;
-      children: React.ReactNode;
-    },
-    ref,
-  ) {
-    React.useImperativeHandle(ref, () => ({ close: mockSlideBack }));
-    return React.createElement(
-      View,
-      {
-        testID: props.testID,
-        onSwipeableOpen: props.onSwipeableOpen,
-        onSwipeableOpenStartDrag: props.onSwipeableOpenStartDrag,
-      } as ViewProps,
-      props.children,
-    );
-  });
-  return { __esModule: true, default: Swipeable };
-});
+jest.mock('@/widgets/swipe_row', () => jest.requireActual('@/testing/swipe_row_mock'));
 
-beforeEach(() => mockSlideBack.mockClear());
+beforeEach(() => swipeRowClosed.mockClear());
 
 function item(id: string, category?: string): ServiceItem {
   return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
@@ -164,8 +135,7 @@ describe('PriceListScreen', () => {
   });
 
   async function swipe(id: string) {
-    const swipeable = screen.getByTestId(`price-item-${id}-swipe`);
-    await act(async () => swipeable.props.onSwipeableOpen('left'));
+    await act(async () => fireEvent(screen.getByTestId(`price-item-${id}`), 'open', 'end'));
   }
 
   it.each([
@@ -188,14 +158,13 @@ describe('PriceListScreen', () => {
       expect(screen.getByText('Нет услуг')).toBeTruthy();
     } else {
       expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
-      expect(mockSlideBack).toHaveBeenCalledTimes(1);
+      expect(swipeRowClosed.mock.calls).toEqual([['price-item-s-1-swipe']]);
     }
   });
 
   it('does not take the release of a drag for a tap on the card', async () => {
     await openPriceList();
-    const swipeable = screen.getByTestId('price-item-s-1-swipe');
-    await act(async () => swipeable.props.onSwipeableOpenStartDrag('left'));
+    await act(async () => fireEvent(screen.getByTestId('price-item-s-1'), 'dragStart'));
     await fireEvent.press(screen.getByTestId('price-item-s-1'));
     expect(screen.queryByTestId('service-sheet-name')).toBeNull();
   });
@@ -206,7 +175,7 @@ describe('PriceListScreen', () => {
     await fireEvent.press(screen.getByTestId('confirm-cancel'));
     await settle();
     expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
-    expect(mockSlideBack).toHaveBeenCalledTimes(1);
+    expect(swipeRowClosed.mock.calls).toEqual([['price-item-s-1-swipe']]);
     expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
   });
 });
