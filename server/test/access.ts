@@ -4,7 +4,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { workspaceMembers } from '../src/db/schema.js';
-import { authHeader, type FixtureWorkspace } from './fixtures.js';
+import {
+  authHeader,
+  type FixtureWorkspace,
+  makeWorkspace,
+  type WorkspaceOptions,
+} from './fixtures.js';
+import { createTestServer, type TestServer } from './helpers.js';
 
 /**
  * "assignee" and "worker" are the first worker of the workshop (the orders' fixtures assign
@@ -74,6 +80,24 @@ export async function signForeignOwner(
     wid: here.workspaceId,
     sid: randomUUID(),
   });
+}
+
+export interface AccessSetup extends Cast {
+  server: TestServer;
+  foreignOwnerToken: string;
+}
+
+/**
+ * A server with the workshop `ws` made of `options`, another workshop with one worker, and
+ * the other's owner made a worker member of `ws`: every caller of the tables but those
+ * `options` leaves out.
+ */
+export async function accessSetup(options: WorkspaceOptions): Promise<AccessSetup> {
+  const server = await createTestServer();
+  const ws = await makeWorkspace(server.app, options);
+  const other = await makeWorkspace(server.app, { workers: 1 });
+  const foreignOwnerToken = await signForeignOwner(server.app, ws, other);
+  return { server, ws, other, foreignOwnerToken };
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

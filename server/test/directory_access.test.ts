@@ -4,23 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { clientDetailSchema } from '../src/contract/clients.js';
 import { serviceItemListSchema } from '../src/contract/service_items.js';
-import {
-  accessCases,
-  apiCall,
-  type Caller,
-  type Method,
-  signForeignOwner,
-  tokenOf,
-} from './access.js';
+import { accessCases, accessSetup, apiCall, type Caller, type Method, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import {
   createClient,
   createServiceItem,
   createVehicle,
   type FixtureWorkspace,
-  makeWorkspace,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
@@ -30,10 +22,11 @@ let foreignOwnerToken: string;
 const cast = () => ({ ws, other, foreignOwnerToken });
 
 beforeAll(async () => {
-  server = await createTestServer();
-  ws = await makeWorkspace(server.app, { workers: 1, inactiveWorkers: 1, admins: 1 });
-  other = await makeWorkspace(server.app, { workers: 1 });
-  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
+  ({ server, ws, other, foreignOwnerToken } = await accessSetup({
+    workers: 1,
+    inactiveWorkers: 1,
+    admins: 1,
+  }));
 });
 
 afterAll(async () => {

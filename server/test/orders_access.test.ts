@@ -3,16 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Order } from '../src/contract/orders.js';
 import { orders } from '../src/db/schema.js';
-import {
-  accessCases,
-  apiCall,
-  type Caller,
-  type Method,
-  signForeignOwner,
-  tokenOf,
-} from './access.js';
-import { createOrder, type FixtureWorkspace, makeWorkspace, orderBody } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { accessCases, accessSetup, apiCall, type Caller, type Method, tokenOf } from './access.js';
+import { createOrder, type FixtureWorkspace, orderBody } from './fixtures.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
@@ -21,10 +14,11 @@ let other: FixtureWorkspace;
 let foreignOwnerToken: string;
 
 beforeAll(async () => {
-  server = await createTestServer();
-  ws = await makeWorkspace(server.app, { workers: 2, inactiveWorkers: 1, admins: 1 });
-  other = await makeWorkspace(server.app, { workers: 1 });
-  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
+  ({ server, ws, other, foreignOwnerToken } = await accessSetup({
+    workers: 2,
+    inactiveWorkers: 1,
+    admins: 1,
+  }));
 });
 
 afterAll(async () => {
