@@ -9,7 +9,6 @@
  *
  * The server runs in a child process so that the load generator does not share its event loop.
  */
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +23,7 @@ import { openDatabase } from '../src/db/client.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { listClientsSql } from '../src/modules/clients/queries.js';
 import { PriceListService } from '../src/modules/price_list/service.js';
+import { forkBenchServer, serveForParent } from './bench_server.js';
 import { benchConfig, explain, makeWorkshop, withDatabase } from './orders.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50_000);
@@ -280,22 +280,12 @@ async function serve(): Promise<void> {
     plans.push({ name, plan: await explain(database, built.sql, built.params) });
   }
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.send!({
-    type: 'ready',
-    port,
+  await serveForParent<Ready>(app, database, {
     token: one.token,
     oneShop: [one],
     manyShops,
     fillSeconds,
     plans,
-  } satisfies Ready);
-  process.on('message', (msg) => {
-    if (msg === 'stop') {
-      void app.close().then(() => database.close().then(() => process.exit(0)));
-    }
   });
 }
 
@@ -386,14 +376,11 @@ async function loadCreates(
 }
 
 async function runTarget(databaseUrl: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve-clients'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+  const server = await forkBenchServer<Ready>(fileURLToPath(import.meta.url), ['--serve-clients'], {
+    ...process.env,
+    BENCH_DATABASE_URL: databaseUrl,
   });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready } = server;
   const base = `http://127.0.0.1:${ready.port}`;
   console.log(
     `\n=== PostgreSQL: ${CLIENTS} clients with their cars filled in ${ready.fillSeconds.toFixed(1)} s`,
@@ -445,8 +432,7 @@ async function runTarget(databaseUrl: string) {
     );
   }
   for (const p of ready.plans) console.log(`\n--- plan: search ${p.name}\n${p.plan}`);
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await server.stop();
   return { searches, creates };
 }
 

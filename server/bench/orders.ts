@@ -10,7 +10,6 @@
  *
  * The server runs in a child process so that the load generator does not share its event loop.
  */
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -32,6 +31,7 @@ import {
   reportAnalytics,
   runAnalyticsLoads,
 } from './analytics.js';
+import { forkBenchServer, serveForParent } from './bench_server.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -328,13 +328,7 @@ async function serve(): Promise<void> {
     statementMs.push({ name, ms: await statementTime(database, statements[i]!) });
   }
   const analytics = await prepareAnalytics(database, app, shop, explain);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-
-  process.send!({
-    type: 'ready',
-    port,
+  await serveForParent<Ready>(app, database, {
     token,
     orderId,
     fillSeconds,
@@ -343,11 +337,6 @@ async function serve(): Promise<void> {
     floorPort,
     statementMs,
     analytics,
-  } satisfies Ready);
-  process.on('message', (msg) => {
-    if (msg === 'stop') {
-      void app.close().then(() => database.close().then(() => process.exit(0)));
-    }
   });
 }
 
@@ -381,15 +370,11 @@ export function withDatabase(url: string, name: string): string {
 }
 
 async function runTarget(label: string, databaseUrl?: string) {
-  const self = fileURLToPath(import.meta.url);
-  const child = fork(self, ['--serve'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+  const server = await forkBenchServer<Ready>(fileURLToPath(import.meta.url), ['--serve'], {
+    ...process.env,
+    BENCH_DATABASE_URL: databaseUrl ?? '',
   });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready } = server;
   const base = `http://127.0.0.1:${ready.port}`;
   const list = (q: Partial<OrderListQuery>) =>
     `${base}/api/v1/orders/?${new URLSearchParams({ page: '1', page_size: '20', ...(q as Record<string, string>) })}`;
@@ -441,8 +426,7 @@ async function runTarget(label: string, databaseUrl?: string) {
   const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
   const analyticsMet = reportAnalytics(label, analytics.figures, analytics, ready.analytics, bare);
 
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await server.stop();
 
   const lists = figures.filter((f) => f.name.startsWith('list'));
   return {
