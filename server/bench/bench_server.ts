@@ -4,7 +4,16 @@ import { fork } from 'node:child_process';
 
 import type { FastifyInstance } from 'fastify';
 
+import { buildServer } from '../src/app.js';
+import type { Config } from '../src/config.js';
 import type { Database } from '../src/db/client.js';
+
+/** The server on a filled, migrated database, with the bare route the figures are set beside. */
+export async function buildBenchApp(config: Config, database: Database): Promise<FastifyInstance> {
+  const app = await buildServer(config, { database, skipMigrations: true, logger: false });
+  app.get('/bench/bare', async () => ({ ok: true }));
+  return app;
+}
 
 /**
  * In the child: listens on a free loopback port, tells the parent `ready` with that port, and

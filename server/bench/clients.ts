@@ -18,12 +18,11 @@ import { sql } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 
-import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/client.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { listClientsSql } from '../src/modules/clients/queries.js';
 import { PriceListService } from '../src/modules/price_list/service.js';
-import { forkBenchServer, serveForParent } from './bench_server.js';
+import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
 import { benchConfig, explain, makeWorkshop, withDatabase } from './orders.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50_000);
@@ -195,12 +194,7 @@ async function serve(): Promise<void> {
   await db.execute(sql`VACUUM ANALYZE`);
   const fillSeconds = (Date.now() - started) / 1000;
 
-  const app = await buildServer(benchConfig(url), {
-    database,
-    skipMigrations: true,
-    logger: false,
-  });
-  app.get('/bench/bare', async () => ({ ok: true }));
+  const app = await buildBenchApp(benchConfig(url), database);
   const creator = async (workshop: Awaited<ReturnType<typeof makeWorkshop>>): Promise<Creator> => {
     const token = await app.ctx.tokens.signAccess({
       sub: workshop.ownerId,

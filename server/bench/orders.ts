@@ -18,7 +18,6 @@ import { sql } from 'drizzle-orm';
 import Fastify from 'fastify';
 import pg from 'pg';
 
-import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { OrderListQuery } from '../src/contract/orders.js';
 import { type Database, openDatabase } from '../src/db/client.js';
@@ -31,7 +30,7 @@ import {
   reportAnalytics,
   runAnalyticsLoads,
 } from './analytics.js';
-import { forkBenchServer, serveForParent } from './bench_server.js';
+import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -275,12 +274,7 @@ async function serve(): Promise<void> {
   await db.execute(sql`ANALYZE`);
   const fillSeconds = (Date.now() - started) / 1000;
 
-  const app = await buildServer(benchConfig(url), {
-    database,
-    skipMigrations: true,
-    logger: false,
-  });
-  app.get('/bench/bare', async () => ({ ok: true }));
+  const app = await buildBenchApp(benchConfig(url), database);
 
   const sessionId = randomUUID();
   const token = await app.ctx.tokens.signAccess({
