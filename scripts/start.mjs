@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build the web app when it is stale, then run the server,
 // which migrates the database, seeds the demo workshop on first start and serves app and API.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { spawnServer, stopServer } from './lib/server_process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = path.join(root, 'package-lock.json');
@@ -47,13 +49,8 @@ ensureDependencies();
 const { ensureWebBuild } = await import('./lib/web_build.mjs');
 const { dir: webDir } = ensureWebBuild({ apiBaseUrl: await apiBaseUrl() });
 
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir },
-});
+const server = spawnServer({ env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir } });
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => void stopServer(server.pid));
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+server.child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -9,13 +9,11 @@
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
 /* global document, window, NodeFilter, MutationObserver, requestAnimationFrame, location, history, PopStateEvent */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
-  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
-  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -23,7 +21,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +30,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/lib/chromium.mjs';
 import { exportPhoneBundles, PHONE_PLATFORMS } from '../../scripts/lib/phone_bundles.mjs';
+import { holdPort, startIsolatedServer } from '../../scripts/lib/server_process.mjs';
 import { appDir, ensureWebBuild, root } from '../../scripts/lib/web_build.mjs';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -270,80 +268,6 @@ async function throttlingApplies(browser, origin) {
   return { plain, slowed, factor: slowed / plain };
 }
 
-/** The preferred port when it is free (so the cached build fits), else any free one. */
-function freePort(preferred) {
-  const tryPort = (port) =>
-    new Promise((resolve, reject) => {
-      const srv = net.createServer();
-      srv.once('error', reject);
-      srv.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
-        const { port: bound } = srv.address();
-        srv.close(() => resolve(bound));
-      });
-    });
-  return tryPort(preferred).catch(() => tryPort(0));
-}
-
-/** The workshop server on a fresh data folder with its demo workshop, serving the build. */
-async function startServer(port, webDir) {
-  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-app-bench-'));
-  const logFile = path.join(tmpDir, 'server.log');
-  const log = openSync(logFile, 'a');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      stdio: ['ignore', log, log],
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
-        DATA_DIR: path.join(tmpDir, 'data'),
-        DEMO_PASSWORD,
-        WEB_DIR: webDir,
-        LOG_LEVEL: 'warn',
-        // Every run signs in again, from the same address.
-        AUTH_RATE_LIMIT: '0',
-        DATABASE_URL: '',
-        SMTP_URL: '',
-        JWT_SECRET: '',
-      },
-    },
-  );
-  closeSync(log);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(tmpDir, { recursive: true, force: true });
-  };
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
-      await stop();
-      throw new Error(`The server stopped before it was ready:\n${tail}`);
-    }
-    try {
-      const res = await fetch(`${origin}/healthz`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) return { origin, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  await stop();
-  throw new Error('The server did not become ready in 120 s');
-}
-
 /**
  * Runs in the page before its own scripts: notes performance.now() at each click, when the
  * first page of order cards is laid out, and when an order's detail is. The owner's home has
@@ -461,7 +385,9 @@ function printSignedIn(results) {
 async function lighthouseScores(origin) {
   const { default: lighthouse } = await import('lighthouse');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-'));
-  const port = await freePort(0);
+  const debugging = await holdPort(0);
+  const port = debugging.port;
+  await debugging.release();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -693,15 +619,25 @@ async function main() {
   if (only.includes('phones')) printPhoneBundles();
   if (!only.includes('signed-in') && !only.includes('lighthouse')) return;
 
-  // The real server, with a build made for its address.
-  const serverPort = await freePort(SERVER_PORT);
+  // The real server on a fresh data folder with its demo workshop, serving a build made for
+  // its address.
+  const hold = await holdPort(SERVER_PORT);
   const serverBuild = ensureWebBuild({
-    apiBaseUrl: `http://127.0.0.1:${serverPort}/api/v1`,
+    apiBaseUrl: `http://127.0.0.1:${hold.port}/api/v1`,
     outDir: path.join(outRoot, 'served'),
     log: () => {},
   });
-  const server = await startServer(serverPort, serverBuild.dir);
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-app-bench-'));
+  await hold.release();
+  let server;
   try {
+    server = await startIsolatedServer({
+      port: hold.port,
+      dataDir: path.join(tmpDir, 'data'),
+      webDir: serverBuild.dir,
+      demoPassword: DEMO_PASSWORD,
+      logFile: path.join(tmpDir, 'server.log'),
+    });
     if (only.includes('signed-in')) {
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
       try {
@@ -712,7 +648,8 @@ async function main() {
     }
     if (only.includes('lighthouse')) printLighthouse(await lighthouseScores(server.origin));
   } finally {
-    await server.stop();
+    await server?.stop();
+    rmSync(tmpDir, { recursive: true, force: true });
   }
 }
 

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { holdPort, startIsolatedServer } from '../../scripts/lib/server_process.mjs';
 import { DEMO_PASSWORD } from './demo.js';
 import { e2eDir, repoRoot } from './paths.js';
 import { RUN_FILE_ENV, type RunInfo } from './run_info.js';
-import { holdPort, spawnServer, stopServer, waitUntilHealthy } from './server_process.js';
 
 interface WebBuildModule {
   ensureWebBuild(opts: { apiBaseUrl: string; outDir: string; log?: (line: string) => void }): {
@@ -25,7 +25,7 @@ const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18431);
 
 export default async function globalSetup(): Promise<void> {
   const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  let serverPid: number | undefined;
+  let stopServer: (() => Promise<void>) | undefined;
   try {
     const hold = await holdPort(PREFERRED_PORT);
     const baseUrl = `http://127.0.0.1:${hold.port}`;
@@ -44,25 +44,15 @@ export default async function globalSetup(): Promise<void> {
 
     const serverLog = path.join(tmpDir, 'server.log');
     await hold.release();
-    const server = spawnServer({
+    const spawned = Date.now();
+    const server = await startIsolatedServer({
       port: hold.port,
       dataDir: path.join(tmpDir, 'data'),
       webDir: build.dir,
       demoPassword: DEMO_PASSWORD,
       logFile: serverLog,
     });
-    serverPid = server.pid;
-    // Should the runner itself be torn down, the server must not outlive it.
-    const pid = server.pid;
-    process.once('exit', () => {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    });
-    const spawned = Date.now();
-    await waitUntilHealthy(server, baseUrl, serverLog);
+    stopServer = server.stop;
     console.log(`Server ready at ${baseUrl} in ${((Date.now() - spawned) / 1000).toFixed(1)} s`);
 
     const info: RunInfo = {
@@ -77,7 +67,7 @@ export default async function globalSetup(): Promise<void> {
     writeFileSync(runFile, JSON.stringify(info, null, 2));
     process.env[RUN_FILE_ENV] = runFile;
   } catch (err) {
-    if (serverPid !== undefined) await stopServer(serverPid);
+    await stopServer?.();
     rmSync(tmpDir, { recursive: true, force: true });
     throw err;
   }

@@ -2,9 +2,9 @@
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { stopServer } from '../../scripts/lib/server_process.mjs';
 import { e2eDir } from './paths.js';
 import { readRunInfo } from './run_info.js';
-import { stopServer } from './server_process.js';
 
 export default async function globalTeardown(): Promise<void> {
   let info;

@@ -9,7 +9,6 @@
  *
  * The server runs in a child process so that the load generator does not share its event loop.
  */
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,11 +18,11 @@ import { sql } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 
-import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/client.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { listClientsSql } from '../src/modules/clients/queries.js';
 import { PriceListService } from '../src/modules/price_list/service.js';
+import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
 import { benchConfig, explain, makeWorkshop, withDatabase } from './orders.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50_000);
@@ -195,12 +194,7 @@ async function serve(): Promise<void> {
   await db.execute(sql`VACUUM ANALYZE`);
   const fillSeconds = (Date.now() - started) / 1000;
 
-  const app = await buildServer(benchConfig(url), {
-    database,
-    skipMigrations: true,
-    logger: false,
-  });
-  app.get('/bench/bare', async () => ({ ok: true }));
+  const app = await buildBenchApp(benchConfig(url), database);
   const creator = async (workshop: Awaited<ReturnType<typeof makeWorkshop>>): Promise<Creator> => {
     const token = await app.ctx.tokens.signAccess({
       sub: workshop.ownerId,
@@ -280,22 +274,12 @@ async function serve(): Promise<void> {
     plans.push({ name, plan: await explain(database, built.sql, built.params) });
   }
 
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.send!({
-    type: 'ready',
-    port,
+  await serveForParent<Ready>(app, database, {
     token: one.token,
     oneShop: [one],
     manyShops,
     fillSeconds,
     plans,
-  } satisfies Ready);
-  process.on('message', (msg) => {
-    if (msg === 'stop') {
-      void app.close().then(() => database.close().then(() => process.exit(0)));
-    }
   });
 }
 
@@ -386,14 +370,11 @@ async function loadCreates(
 }
 
 async function runTarget(databaseUrl: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve-clients'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+  const server = await forkBenchServer<Ready>(fileURLToPath(import.meta.url), ['--serve-clients'], {
+    ...process.env,
+    BENCH_DATABASE_URL: databaseUrl,
   });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready } = server;
   const base = `http://127.0.0.1:${ready.port}`;
   console.log(
     `\n=== PostgreSQL: ${CLIENTS} clients with their cars filled in ${ready.fillSeconds.toFixed(1)} s`,
@@ -445,8 +426,7 @@ async function runTarget(databaseUrl: string) {
     );
   }
   for (const p of ready.plans) console.log(`\n--- plan: search ${p.name}\n${p.plan}`);
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await server.stop();
   return { searches, creates };
 }
 

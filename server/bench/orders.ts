@@ -10,7 +10,6 @@
  *
  * The server runs in a child process so that the load generator does not share its event loop.
  */
-import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -19,7 +18,6 @@ import { sql } from 'drizzle-orm';
 import Fastify from 'fastify';
 import pg from 'pg';
 
-import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { OrderListQuery } from '../src/contract/orders.js';
 import { type Database, openDatabase } from '../src/db/client.js';
@@ -32,6 +30,7 @@ import {
   reportAnalytics,
   runAnalyticsLoads,
 } from './analytics.js';
+import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -275,12 +274,7 @@ async function serve(): Promise<void> {
   await db.execute(sql`ANALYZE`);
   const fillSeconds = (Date.now() - started) / 1000;
 
-  const app = await buildServer(benchConfig(url), {
-    database,
-    skipMigrations: true,
-    logger: false,
-  });
-  app.get('/bench/bare', async () => ({ ok: true }));
+  const app = await buildBenchApp(benchConfig(url), database);
 
   const sessionId = randomUUID();
   const token = await app.ctx.tokens.signAccess({
@@ -328,13 +322,7 @@ async function serve(): Promise<void> {
     statementMs.push({ name, ms: await statementTime(database, statements[i]!) });
   }
   const analytics = await prepareAnalytics(database, app, shop, explain);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-
-  process.send!({
-    type: 'ready',
-    port,
+  await serveForParent<Ready>(app, database, {
     token,
     orderId,
     fillSeconds,
@@ -343,11 +331,6 @@ async function serve(): Promise<void> {
     floorPort,
     statementMs,
     analytics,
-  } satisfies Ready);
-  process.on('message', (msg) => {
-    if (msg === 'stop') {
-      void app.close().then(() => database.close().then(() => process.exit(0)));
-    }
   });
 }
 
@@ -381,15 +364,11 @@ export function withDatabase(url: string, name: string): string {
 }
 
 async function runTarget(label: string, databaseUrl?: string) {
-  const self = fileURLToPath(import.meta.url);
-  const child = fork(self, ['--serve'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+  const server = await forkBenchServer<Ready>(fileURLToPath(import.meta.url), ['--serve'], {
+    ...process.env,
+    BENCH_DATABASE_URL: databaseUrl ?? '',
   });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const { ready } = server;
   const base = `http://127.0.0.1:${ready.port}`;
   const list = (q: Partial<OrderListQuery>) =>
     `${base}/api/v1/orders/?${new URLSearchParams({ page: '1', page_size: '20', ...(q as Record<string, string>) })}`;
@@ -441,8 +420,7 @@ async function runTarget(label: string, databaseUrl?: string) {
   const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
   const analyticsMet = reportAnalytics(label, analytics.figures, analytics, ready.analytics, bare);
 
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await server.stop();
 
   const lists = figures.filter((f) => f.name.startsWith('list'));
   return {

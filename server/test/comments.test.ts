@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceEvent } from '../src/context.js';
 import { commentListSchema, commentSchema } from '../src/contract/comments.js';
 import { commentAttachments, orderComments, orders } from '../src/db/schema.js';
+import { type Caller, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -460,14 +461,14 @@ describe('deleting a comment', () => {
     expect((await remove(a.workers[0]!.token, orderA, created.id)).statusCode).toBe(404);
   });
 
-  it.each([
-    ['the owner', () => a.owner.token],
-    ['another worker', () => a.workers[1]!.token],
-  ])('refuses %s with 403 and keeps the comment', async (_n, token) => {
+  it.each<[string, Caller]>([
+    ['the owner', 'owner'],
+    ['another worker', 'other worker'],
+  ])('refuses %s with 403 and keeps the comment', async (_n, caller) => {
     const created = (await post(a.workers[0]!.token, orderA, form({ body: 'моё' }, []))).json();
     await settle();
     events.length = 0;
-    const res = await remove(token(), orderA, created.id);
+    const res = await remove(tokenOf({ ws: a, other: b }, caller)!, orderA, created.id);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ detail: 'Удалить комментарий может только его автор' });
     const ids = (await list(a.owner.token, orderA)).json().map((c: { id: string }) => c.id);

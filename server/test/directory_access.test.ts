@@ -4,43 +4,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { clientDetailSchema } from '../src/contract/clients.js';
 import { serviceItemListSchema } from '../src/contract/service_items.js';
+import { accessCases, accessSetup, apiCall, type Caller, type Method, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import {
-  authHeader,
   createClient,
   createServiceItem,
   createVehicle,
   type FixtureWorkspace,
-  makeWorkspace,
-  signForeignOwner,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
 let other: FixtureWorkspace;
 /** An account with role "owner" (of another workshop) that is only a worker member here. */
 let foreignOwnerToken: string;
+const cast = () => ({ ws, other, foreignOwnerToken });
 
 beforeAll(async () => {
-  server = await createTestServer();
-  ws = await makeWorkspace(server.app, { workers: 1, inactiveWorkers: 1, admins: 1 });
-  other = await makeWorkspace(server.app, { workers: 1 });
-  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
+  ({ server, ws, other, foreignOwnerToken } = await accessSetup({
+    workers: 1,
+    inactiveWorkers: 1,
+    admins: 1,
+  }));
 });
 
 afterAll(async () => {
   await server.close();
 });
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-const call = (method: Method, url: string, token: string | undefined, payload?: unknown) =>
-  server.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: token ? authHeader(token) : {},
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
+const call = apiCall(() => server.app);
 
 /** Fresh records of `ws` for each request, so that a delete never spoils the next case. */
 async function records() {
@@ -92,38 +85,26 @@ const ROUTES: Record<string, Route> = {
   'deactivate a service': ['DELETE', (r) => `/service-items/${r.item}`, undefined, 'write'],
 };
 
-const ROLES = ['owner', 'worker', 'admin', 'owner elsewhere', 'inactive', 'none'] as const;
-const tokenOf = (role: (typeof ROLES)[number]): string | undefined =>
-  ({
-    owner: ws.owner.token,
-    worker: ws.workers[0]!.token,
-    admin: ws.admins[0]!.token,
-    'owner elsewhere': foreignOwnerToken,
-    inactive: ws.inactiveWorkers[0]!.token,
-    none: undefined,
-  })[role];
+const ROLES: Caller[] = ['owner', 'worker', 'admin', 'owner elsewhere', 'inactive', 'none'];
 
-const success = (method: Method) => ({ GET: 200, POST: 201, PUT: 200, DELETE: 204 })[method];
+const success = (method: Method) =>
+  ({ GET: 200, POST: 201, PUT: 200, PATCH: 200, DELETE: 204 })[method];
 
 describe('who may do what', () => {
-  const cases = Object.entries(ROUTES).flatMap(([name, route]) =>
-    ROLES.map((role) => {
-      const [method, , , kind] = route;
-      const expected =
-        role === 'none'
-          ? 401
-          : role === 'inactive'
-            ? 403
-            : role === 'owner' || kind === 'read'
-              ? success(method)
-              : 403;
-      return [name, role, expected] as const;
-    }),
-  );
+  const cases = accessCases(Object.keys(ROUTES), ROLES, (name, role) => {
+    const [method, , , kind] = ROUTES[name]!;
+    return role === 'none'
+      ? 401
+      : role === 'inactive'
+        ? 403
+        : role === 'owner' || kind === 'read'
+          ? success(method)
+          : 403;
+  });
 
   it.each(cases)('%s by %s → %i', async (name, role, expected) => {
     const [method, url, body] = ROUTES[name]!;
-    const res = await call(method, url(await records()), tokenOf(role), body);
+    const res = await call(method, url(await records()), tokenOf(cast(), role), body);
     expect(res.statusCode).toBe(expected);
     if (expected === 403 && role !== 'inactive') {
       expect(res.json().detail).toMatch(

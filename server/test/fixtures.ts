@@ -120,27 +120,6 @@ export async function makeWorkspace(
 }
 
 /** A valid order form body; `over` replaces keys. */
-/**
- * The owner of `elsewhere` made a worker member of `here`, and a token for `here`: an account
- * whose role is "owner" but which owns nothing here, for the access tables.
- */
-export async function signForeignOwner(
-  app: FastifyInstance,
-  here: FixtureWorkspace,
-  elsewhere: FixtureWorkspace,
-): Promise<string> {
-  const { db, tokens } = app.ctx;
-  await db
-    .insert(workspaceMembers)
-    .values({ workspaceId: here.workspaceId, userId: elsewhere.owner.id, role: 'worker' });
-  return tokens.signAccess({
-    sub: elsewhere.owner.id,
-    role: 'owner',
-    wid: here.workspaceId,
-    sid: randomUUID(),
-  });
-}
-
 export function orderBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     client_name: 'Иван Петров',

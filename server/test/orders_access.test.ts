@@ -3,15 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Order } from '../src/contract/orders.js';
 import { orders } from '../src/db/schema.js';
-import {
-  authHeader,
-  createOrder,
-  type FixtureWorkspace,
-  makeWorkspace,
-  orderBody,
-  signForeignOwner,
-} from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { accessCases, accessSetup, apiCall, type Caller, type Method, tokenOf } from './access.js';
+import { createOrder, type FixtureWorkspace, orderBody } from './fixtures.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
@@ -20,24 +14,18 @@ let other: FixtureWorkspace;
 let foreignOwnerToken: string;
 
 beforeAll(async () => {
-  server = await createTestServer();
-  ws = await makeWorkspace(server.app, { workers: 2, inactiveWorkers: 1, admins: 1 });
-  other = await makeWorkspace(server.app, { workers: 1 });
-  foreignOwnerToken = await signForeignOwner(server.app, ws, other);
+  ({ server, ws, other, foreignOwnerToken } = await accessSetup({
+    workers: 2,
+    inactiveWorkers: 1,
+    admins: 1,
+  }));
 });
 
 afterAll(async () => {
   await server.close();
 });
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
-const call = (method: Method, url: string, token: string | undefined, payload?: unknown) =>
-  server.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: token ? authHeader(token) : {},
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
+const call = apiCall(() => server.app);
 
 /** A fresh order of `ws`, assigned to its first worker, with one line. */
 async function freshOrder(status?: string): Promise<Order> {
@@ -80,17 +68,15 @@ const ACTIONS: Record<string, Action> = {
     call('PATCH', `/orders/${(await freshOrder()).id}/archive`, t, { is_archived: true }),
 };
 
-const ROLES = ['owner', 'assignee', 'other worker', 'admin', 'owner elsewhere', 'inactive', 'none'];
-const tokenOf = (role: string): string | undefined =>
-  ({
-    owner: ws.owner.token,
-    assignee: ws.workers[0]!.token,
-    'other worker': ws.workers[1]!.token,
-    admin: ws.admins[0]!.token,
-    'owner elsewhere': foreignOwnerToken,
-    inactive: ws.inactiveWorkers[0]!.token,
-    none: undefined,
-  })[role];
+const ROLES: Caller[] = [
+  'owner',
+  'assignee',
+  'other worker',
+  'admin',
+  'owner elsewhere',
+  'inactive',
+  'none',
+];
 
 // Expected status per action, in the order of ROLES.
 const EXPECTED: Record<string, number[]> = {
@@ -108,11 +94,13 @@ const EXPECTED: Record<string, number[]> = {
 };
 
 describe('who may do what', () => {
-  const cases = Object.entries(EXPECTED).flatMap(([action, statuses]) =>
-    ROLES.map((role, i) => [action, role, statuses[i]!] as const),
+  const cases = accessCases(
+    Object.keys(EXPECTED),
+    ROLES,
+    (action, _role, i) => EXPECTED[action]![i]!,
   );
   it.each(cases)('%s by %s → %i', async (action, role, expected) => {
-    const res = await ACTIONS[action]!(tokenOf(role));
+    const res = await ACTIONS[action]!(tokenOf({ ws, other, foreignOwnerToken }, role));
     expect(res.statusCode).toBe(expected);
   });
 

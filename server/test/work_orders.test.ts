@@ -9,14 +9,9 @@ import {
   kopecksOf,
   workOrderFileName,
 } from '../src/modules/work_orders/format.js';
+import { type Caller, signForeignOwner, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
-import {
-  authHeader,
-  createOrder,
-  type FixtureWorkspace,
-  makeWorkspace,
-  signForeignOwner,
-} from './fixtures.js';
+import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { readPdf } from './pdf_text.js';
 
@@ -286,39 +281,30 @@ describe('who may print', () => {
     foreignOwnerToken = await signForeignOwner(server.app, ws, other);
   });
 
-  it.each([
-    { who: 'the owner', token: () => ws.owner.token, id: () => order.id, status: 200 },
-    { who: 'the assignee', token: () => ws.workers[0]!.token, id: () => order.id, status: 200 },
-    { who: 'another worker', token: () => ws.workers[1]!.token, id: () => order.id, status: 403 },
-    { who: 'an administrator', token: () => ws.admins[0]!.token, id: () => order.id, status: 403 },
+  const ours = () => order.id;
+  it.each<{ who: string; caller: Caller; id: () => string; status: number }>([
+    { who: 'the owner', caller: 'owner', id: ours, status: 200 },
+    { who: 'the assignee', caller: 'assignee', id: ours, status: 200 },
+    { who: 'another worker', caller: 'other worker', id: ours, status: 403 },
+    { who: 'an administrator', caller: 'admin', id: ours, status: 403 },
     {
       who: 'an owner of elsewhere who is a worker here',
-      token: () => foreignOwnerToken,
-      id: () => order.id,
+      caller: 'owner elsewhere',
+      id: ours,
       status: 403,
     },
-    {
-      who: "another workshop's owner",
-      token: () => other.owner.token,
-      id: () => order.id,
-      status: 404,
-    },
-    {
-      who: "another workshop's worker",
-      token: () => other.workers[0]!.token,
-      id: () => order.id,
-      status: 404,
-    },
+    { who: "another workshop's owner", caller: 'their owner', id: ours, status: 404 },
+    { who: "another workshop's worker", caller: 'their worker', id: ours, status: 404 },
     {
       who: 'the owner, for an order that does not exist',
-      token: () => ws.owner.token,
+      caller: 'owner',
       id: () => '00000000-0000-4000-8000-000000000000',
       status: 404,
     },
-    { who: 'nobody signed in', token: () => undefined, id: () => order.id, status: 401 },
-    { who: 'the owner, with a bad id', token: () => ws.owner.token, id: () => 'abc', status: 422 },
-  ])('$who gets $status', async ({ token, id, status }) => {
-    const res = await fetchPdf(id(), token());
+    { who: 'nobody signed in', caller: 'none', id: ours, status: 401 },
+    { who: 'the owner, with a bad id', caller: 'owner', id: () => 'abc', status: 422 },
+  ])('$who gets $status', async ({ caller, id, status }) => {
+    const res = await fetchPdf(id(), tokenOf({ ws, other, foreignOwnerToken }, caller));
     expect(res.statusCode).toBe(status);
     if (status !== 200) {
       expect(res.headers['content-type']).toMatch(/^application\/json/);

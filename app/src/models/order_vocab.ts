@@ -1,6 +1,7 @@
 /**
  * The order status and priority vocabularies: code → Russian label → colour. Every screen
- * takes its labels and badge colours from here, so one table decides how an order looks.
+ * takes its status and priority colours from here (the dashboards and a client's history
+ * word some labels their own way), so one table decides how an order looks.
  */
 
 export type OrderStatusCode = 'new' | 'in_progress' | 'waiting_parts' | 'completed' | 'cancelled';
@@ -35,16 +36,17 @@ export function statusLabelOf(code: string): string {
   return lookup(ORDER_STATUSES, code)?.label ?? code;
 }
 
-export function statusColorOf(code: string): string {
-  return lookup(ORDER_STATUSES, code)?.color ?? UNKNOWN_CODE_COLOR;
+/** `unknown` is the colour of a code outside the table, for screens with a grey of their own. */
+export function statusColorOf(code: string, unknown = UNKNOWN_CODE_COLOR): string {
+  return lookup(ORDER_STATUSES, code)?.color ?? unknown;
 }
 
 export function priorityLabelOf(code: string): string {
   return lookup(ORDER_PRIORITIES, code)?.label ?? code;
 }
 
-export function priorityColorOf(code: string): string {
-  return lookup(ORDER_PRIORITIES, code)?.color ?? UNKNOWN_CODE_COLOR;
+export function priorityColorOf(code: string, unknown = UNKNOWN_CODE_COLOR): string {
+  return lookup(ORDER_PRIORITIES, code)?.color ?? unknown;
 }
 
 type Rgb = { r: number; g: number; b: number };

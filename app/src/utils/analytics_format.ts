@@ -1,16 +1,9 @@
-// Labels and number forms of the dashboards. Written out rather than left to Intl: phones'
-// engines do not all carry Russian locale data, and these texts must not differ by device.
+// Labels and number forms of the dashboards (their money is formatted in ./format). Written
+// out rather than left to Intl: phones' engines do not all carry Russian locale data, and
+// these texts must not differ by device.
 
+import { priorityColorOf, priorityLabelOf, statusColorOf } from '@/models/order_vocab';
 import { argb } from '@/theme/ant_theme';
-
-const NBSP = '\u00A0';
-
-/** Whole roubles grouped in threes by no-break spaces: 1234567.8 gives "1 234 568 ₽". */
-export function _formatCurrency(amount: number): string {
-  const whole = Math.round(amount);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return `${whole < 0 ? '-' : ''}${digits}${NBSP}₽`;
-}
 
 const MONTHS = [
   '',
@@ -44,20 +37,16 @@ export function _formatHours(hours: number): string {
 
 const UNKNOWN_COLOR = argb('#A6000000');
 
+/** The status pie names its sections in the plural; the colours are the orders' own. */
+const STATUS_LABELS: Record<string, string> = {
+  new: 'Новые',
+  in_progress: 'В работе',
+  waiting_parts: 'В ожидании',
+  completed: 'Выполнены',
+  cancelled: 'Отменены',
+};
+
 type Vocabulary = Record<string, { label: string; color: string }>;
-
-const STATUSES: Vocabulary = {
-  new: { label: 'Новые', color: '#1890FF' },
-  in_progress: { label: 'В работе', color: '#FA8C16' },
-  waiting_parts: { label: 'В ожидании', color: '#FAAD14' },
-  completed: { label: 'Выполнены', color: '#52C41A' },
-  cancelled: { label: 'Отменены', color: '#FF4D4F' },
-};
-
-const PRIORITIES: Vocabulary = {
-  normal: { label: 'Обычный', color: '#1890FF' },
-  urgent: { label: 'Срочный', color: '#FF4D4F' },
-};
 
 const CLIENT_TYPES: Vocabulary = {
   new: { label: 'Новые', color: '#1890FF' },
@@ -65,15 +54,19 @@ const CLIENT_TYPES: Vocabulary = {
 };
 
 // Own-property lookups, so that a code such as "constructor" is unknown rather than inherited.
+const has = (table: object, code: string): boolean =>
+  Object.prototype.hasOwnProperty.call(table, code);
+
 function entry(vocabulary: Vocabulary, code: string): { label: string; color: string } {
-  return Object.prototype.hasOwnProperty.call(vocabulary, code)
+  return has(vocabulary, code)
     ? (vocabulary[code] as { label: string; color: string })
     : { label: code, color: UNKNOWN_COLOR };
 }
 
-export const _statusLabel = (code: string): string => entry(STATUSES, code).label;
-export const _statusColor = (code: string): string => entry(STATUSES, code).color;
-export const priorityLabel = (code: string): string => entry(PRIORITIES, code).label;
-export const priorityColor = (code: string): string => entry(PRIORITIES, code).color;
+export const _statusLabel = (code: string): string =>
+  has(STATUS_LABELS, code) ? (STATUS_LABELS[code] as string) : code;
+export const _statusColor = (code: string): string => statusColorOf(code, UNKNOWN_COLOR);
+export const priorityLabel = (code: string): string => priorityLabelOf(code);
+export const priorityColor = (code: string): string => priorityColorOf(code, UNKNOWN_COLOR);
 export const clientTypeLabel = (code: string): string => entry(CLIENT_TYPES, code).label;
 export const clientTypeColor = (code: string): string => entry(CLIENT_TYPES, code).color;

@@ -1,13 +1,29 @@
 import type { DateTime } from 'luxon';
 
+// Money is written out rather than left to Intl: phones' engines do not all carry Russian
+// locale data, and these texts must not differ by device.
+
+const NBSP = '\u00A0';
+
 /**
- * A whole number of roubles without thousands separators: "15000 ₽". Halves round away
- * from zero (1499.5 → 1500, -0.5 → -1), the way people round money by hand.
+ * The order screens' money: a whole number of roubles without thousands separators, "15000 ₽".
+ * Halves round away from zero (1499.5 → 1500, -0.5 → -1), the way people round money by hand.
  */
 export function formatMoney(amount: number): string {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
   // Adding 0 turns -0 into 0, so -0.4 shows as "0 ₽", not "-0 ₽".
   return `${(rounded + 0).toFixed(0)} ₽`;
+}
+
+/**
+ * The dashboards' money: whole roubles grouped in threes by no-break spaces, and a no-break
+ * space before the sign: 1234567.8 gives "1 234 568 ₽". Halves round up (-1499.5 → -1499),
+ * as Math.round does; the dashboards show no negative sums.
+ */
+export function _formatCurrency(amount: number): string {
+  const whole = Math.round(amount);
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+  return `${whole < 0 ? '-' : ''}${digits}${NBSP}₽`;
 }
 
 function pad(value: number, width: number): string {

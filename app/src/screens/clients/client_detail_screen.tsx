@@ -5,6 +5,7 @@ import { Button, IconButton, Portal, Surface, Text, TouchableRipple } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClientOrder, ClientVehicle } from '@/models/client';
+import { statusColorOf, statusLabelOf } from '@/models/order_vocab';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
@@ -21,16 +22,25 @@ import { ScreenHeader } from '@/widgets/screen_header';
 import { ClientSheet, VehicleSheet } from './client_sheets';
 import { useClientDetail } from './use_client_detail';
 
-/** The history's status labels and colours; another code is shown as it is, on grey. */
-const HISTORY_STATUS: Record<string, { label: string; color: string; fill: string }> = {
-  new: { label: 'Новый', color: '#1890FF', fill: '#E6F7FF' },
-  in_progress: { label: 'В работе', color: '#FA8C16', fill: '#FFF7E6' },
-  completed: { label: 'Выполнен', color: '#52C41A', fill: '#F6FFED' },
-  cancelled: { label: 'Отменён', color: '#FF4D4F', fill: '#FFF1F0' },
+/**
+ * The history's status fills; the labels and colours are the orders' own. Another code,
+ * "waiting_parts" among them, is shown as it is, on grey.
+ */
+const HISTORY_FILLS: Record<string, string> = {
+  new: '#E6F7FF',
+  in_progress: '#FFF7E6',
+  completed: '#F6FFED',
+  cancelled: '#FFF1F0',
 };
 
 export function historyStatus(code: string): { label: string; color: string; fill: string } {
-  return HISTORY_STATUS[code] ?? { label: code, color: argb('#A6000000'), fill: '#F5F5F5' };
+  return Object.prototype.hasOwnProperty.call(HISTORY_FILLS, code)
+    ? {
+        label: statusLabelOf(code),
+        color: statusColorOf(code),
+        fill: HISTORY_FILLS[code] as string,
+      }
+    : { label: code, color: argb('#A6000000'), fill: '#F5F5F5' };
 }
 
 /** Plate, year and colour, those present, joined by " · ". */

@@ -4,6 +4,7 @@ import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'r
 
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
+import { statusColorOf } from '@/models/order_vocab';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
@@ -11,7 +12,8 @@ import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
-const REOPEN_ORANGE = '#FA8C16';
+// Reopening moves the order back to work: the button wears that status's colour.
+const REOPEN_ORANGE = statusColorOf('in_progress');
 
 /** A status button: what it reads, where it moves the order, how it looks. */
 export type StatusAction = {

@@ -5,12 +5,8 @@ import { Text } from 'react-native-paper';
 import type { ClientsAnalytics, EmployeesAnalytics, TopClient } from '@/models/analytics';
 import { analyticsProvider } from '@/providers/analytics_provider';
 import { makeStyles } from '@/theme/make_styles';
-import {
-  _formatCurrency,
-  _formatHours,
-  clientTypeColor,
-  clientTypeLabel,
-} from '@/utils/analytics_format';
+import { _formatHours, clientTypeColor, clientTypeLabel } from '@/utils/analytics_format';
+import { _formatCurrency } from '@/utils/format';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';

@@ -14,13 +14,13 @@ import {
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import {
-  _formatCurrency,
   _formatMonth,
   _statusColor,
   _statusLabel,
   priorityColor,
   priorityLabel,
 } from '@/utils/analytics_format';
+import { _formatCurrency } from '@/utils/format';
 import { useShownLoad } from '@/utils/use_shown_load';
 import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';

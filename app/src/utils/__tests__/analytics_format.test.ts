@@ -1,5 +1,4 @@
 import {
-  _formatCurrency,
   _formatHours,
   _formatMonth,
   _statusColor,
@@ -7,24 +6,6 @@ import {
   clientTypeLabel,
   priorityColor,
 } from '@/utils/analytics_format';
-
-// Written with explicit no-break spaces, so that a plain space in the output fails.
-const nb = (text: string) => text.replace(/ /g, '\u00A0');
-
-describe('_formatCurrency', () => {
-  it.each<[number, string]>([
-    [1234567.8, nb('1 234 568 ₽')],
-    [950, nb('950 ₽')],
-    [0, nb('0 ₽')],
-    [999.5, nb('1 000 ₽')],
-    [1000, nb('1 000 ₽')],
-    [12345, nb('12 345 ₽')],
-    [100000000, nb('100 000 000 ₽')],
-  ])('%p gives %p', (amount, text) => {
-    expect(_formatCurrency(amount)).toBe(text);
-    expect(_formatCurrency(amount)).not.toContain(' ');
-  });
-});
 
 describe('_formatMonth', () => {
   it.each<[string, string]>([
@@ -66,6 +47,7 @@ describe('vocabularies', () => {
 
   it('names priorities and client types, and shows unknown codes as they are', () => {
     expect(priorityColor('urgent')).toBe('#FF4D4F');
+    expect(priorityColor('asap')).toBe('rgba(0, 0, 0, 0.651)');
     expect(clientTypeLabel('returning')).toBe('Постоянные');
     expect(clientTypeLabel('vip')).toBe('vip');
   });

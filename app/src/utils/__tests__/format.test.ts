@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 
 import {
+  _formatCurrency,
   decimalText,
   formatApiDate,
   formatDate,
@@ -12,18 +13,31 @@ import {
   workerDisplayName,
 } from '@/utils/format';
 
-describe('formatMoney', () => {
-  it.each([
-    [15000, '15000 ₽'],
-    [1234567.89, '1234568 ₽'],
-    [1499.5, '1500 ₽'],
-    [1500.5, '1501 ₽'],
-    [1499.49, '1499 ₽'],
-    [0, '0 ₽'],
-    [-0.4, '0 ₽'],
-    [-1499.5, '-1500 ₽'],
-  ])('%d roubles show as %j', (amount, text) => {
-    expect(formatMoney(amount)).toBe(text);
+// Written with explicit no-break spaces, so that a plain space in the grouped form fails.
+const nb = (text: string) => text.replace(/ /g, '\u00A0');
+
+describe('money: formatMoney on the order screens, _formatCurrency on the dashboards', () => {
+  it.each<[number, string, string]>([
+    [15000, '15000 ₽', nb('15 000 ₽')],
+    [1234567.89, '1234568 ₽', nb('1 234 568 ₽')],
+    [1234567.8, '1234568 ₽', nb('1 234 568 ₽')],
+    [1499.5, '1500 ₽', nb('1 500 ₽')],
+    [1500.5, '1501 ₽', nb('1 501 ₽')],
+    [1499.49, '1499 ₽', nb('1 499 ₽')],
+    [999.5, '1000 ₽', nb('1 000 ₽')],
+    [950, '950 ₽', nb('950 ₽')],
+    [1000, '1000 ₽', nb('1 000 ₽')],
+    [12345, '12345 ₽', nb('12 345 ₽')],
+    [100000000, '100000000 ₽', nb('100 000 000 ₽')],
+    [0, '0 ₽', nb('0 ₽')],
+    [-0.4, '0 ₽', nb('0 ₽')],
+    // Each keeps its rounding of halves: away from zero, and up.
+    [-0.5, '-1 ₽', nb('0 ₽')],
+    [-1499.5, '-1500 ₽', nb('-1 499 ₽')],
+  ])('%d roubles show as %j and %j', (amount, plain, grouped) => {
+    expect(formatMoney(amount)).toBe(plain);
+    expect(_formatCurrency(amount)).toBe(grouped);
+    expect(_formatCurrency(amount)).not.toContain(' ');
   });
 });
 
