@@ -1,22 +1,14 @@
-// Parts of the account screens: a centred card with its badge, a form field with its
-// message, and the full-width button that shows its request running.
+// Parts of the account screens: a centred card with its badge and the full-width button that
+// shows its request running.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
-import { ThemedTextInput } from './form_field';
-
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/**
- * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
- * trailing space would never see it; the web gets a plain text field.
- */
-export const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 /** A scrolling page with one card of at most 400 units, centred. */
 export function AuthCard(props: { children: ReactNode; testID?: string }): ReactNode {
@@ -53,49 +45,6 @@ export function AuthBadge(props: {
       </View>
       <Text style={styles.heading}>{props.heading}</Text>
       {props.text !== undefined && <Text style={styles.text}>{props.text}</Text>}
-    </View>
-  );
-}
-
-export type FieldProps = {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** The rule's message; shown in red in place of the helper text. */
-  error?: string;
-  helper?: string;
-  secure?: boolean;
-  keyboard?: 'email' | 'phone';
-  testID: string;
-};
-
-/** An outlined field with its message (or helper text) under it. */
-export function Field(props: FieldProps): ReactNode {
-  const input = useAntTheme().ant.components.input;
-  const { error, helper, keyboard, testID } = props;
-  return (
-    <View>
-      <ThemedTextInput
-        outlineStyle={{ borderRadius: input.borderRadius }}
-        label={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        secureTextEntry={props.secure}
-        autoCapitalize={keyboard === 'email' || props.secure ? 'none' : undefined}
-        autoCorrect={keyboard === 'email' || props.secure ? false : undefined}
-        keyboardType={
-          keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'phone' ? 'phone-pad' : 'default'
-        }
-        error={error !== undefined}
-        testID={testID}
-      />
-      <HelperText
-        type={error !== undefined ? 'error' : 'info'}
-        visible={error !== undefined || helper !== undefined}
-        testID={`${testID}-message`}
-      >
-        {error ?? helper ?? ''}
-      </HelperText>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiConfig } from '@/config/api_config';
 import { authProvider } from '@/providers/auth_provider';
@@ -9,13 +9,8 @@ import { useNotifierState, useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { Validators } from '@/utils/validators';
+import { TextField } from '@/widgets/form_field';
 import { showNotice } from '@/widgets/notices';
-
-/**
- * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
- * trailing space would never see it; the web gets a plain text field.
- */
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 type FieldErrors = { email?: string; password?: string };
 
@@ -52,15 +47,6 @@ export function LoginScreen(): ReactNode {
     void auth.login(email.trim(), password);
   };
 
-  const input = components.input;
-  const inputProps = {
-    mode: 'outlined' as const,
-    outlineColor: input.outlineColor,
-    activeOutlineColor: input.activeOutlineColor,
-    outlineStyle: { borderRadius: input.borderRadius },
-    style: { backgroundColor: input.backgroundColor },
-  };
-
   return (
     <KeyboardAvoidingView
       style={[styles.page, { backgroundColor: palette.background }]}
@@ -76,49 +62,37 @@ export function LoginScreen(): ReactNode {
             Вход в систему
           </Text>
 
-          <TextInput
-            {...inputProps}
+          <TextField
             label="Email"
             // The floating label is drawn beside the field; screen readers need it on the field.
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            keyboardType={EMAIL_KEYBOARD}
-            autoCapitalize="none"
-            autoCorrect={false}
+            keyboard="email"
             autoComplete="email"
             textContentType="emailAddress"
-            left={<TextInput.Icon icon="email-outline" />}
-            error={errors.email !== undefined}
+            icon="email-outline"
+            error={errors.email}
+            reserveMessage
+            messageTestID="login-email-error"
             testID="login-email"
           />
-          <HelperText type="error" visible={errors.email !== undefined} testID="login-email-error">
-            {errors.email ?? ''}
-          </HelperText>
 
-          <TextInput
-            {...inputProps}
+          <TextField
             label="Пароль"
             accessibilityLabel="Пароль"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="password"
             textContentType="password"
-            left={<TextInput.Icon icon="lock-outline" />}
-            error={errors.password !== undefined}
+            icon="lock-outline"
+            error={errors.password}
             onSubmitEditing={loading ? undefined : _handleLogin}
+            reserveMessage
+            messageTestID="login-password-error"
             testID="login-password"
           />
-          <HelperText
-            type="error"
-            visible={errors.password !== undefined}
-            testID="login-password-error"
-          >
-            {errors.password ?? ''}
-          </HelperText>
 
           <Button
             mode="contained"

@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
-import { AuthBadge, AuthCard, Field, WideButton } from '@/widgets/form_parts';
+import { TextField } from '@/widgets/form_field';
+import { AuthBadge, AuthCard, WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useForgotPassword, useResendVerification, useResetPassword } from './use_recovery';
@@ -98,7 +99,8 @@ export function ForgotPasswordScreen(): ReactNode {
               heading="Забыли пароль?"
               text="Введите email, и мы отправим вам ссылку для сброса пароля"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Email"
               keyboard="email"
               value={form.email}
@@ -149,18 +151,20 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
               heading="Новый пароль"
               text="Введите новый пароль для вашего аккаунта"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Новый пароль"
-              secure
-              helper="Минимум 6 символов"
+              secureTextEntry
+              hint="Минимум 6 символов"
               value={form.password}
               onChangeText={form.setPassword}
               error={form.fieldErrors.password}
               testID="reset-password-new"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Подтвердите пароль"
-              secure
+              secureTextEntry
               value={form.confirmation}
               onChangeText={form.setConfirmation}
               error={form.fieldErrors.confirmation}

@@ -9,7 +9,6 @@ import {
   IconButton,
   SegmentedButtons,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
@@ -22,7 +21,7 @@ import { orderServiceProvider } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import type { ScreenProps } from '@/router/app_router';
 import { TransportError } from '@/services/transport_error';
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { useFetch } from '@/utils/use_fetch';
@@ -30,7 +29,7 @@ import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { FormField } from '@/widgets/form_field';
+import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
@@ -86,7 +85,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
             onSelector={() => form.canOpenSelector() && setSelectorOpen(true)}
             onCustom={() => setCustomOpen(true)}
           />
-          <FormField
+          <TextField
             label="Описание"
             value={fields.description}
             onChangeText={(description) => update({ description })}
@@ -105,7 +104,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
           />
           <WorkerSelect form={form} />
           <View style={styles.pair}>
-            <FormField
+            <TextField
               label={fields.lines.length > 0 ? 'Цена (переопределить)' : 'Цена'}
               hint={fields.lines.length > 0 ? formatMoney(linesTotal(fields.lines)) : undefined}
               value={fields.priceText}
@@ -115,7 +114,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
               style={styles.half}
               testID="order-price"
             />
-            <FormField
+            <TextField
               label="Часы"
               value={fields.hoursText}
               onChangeText={(hoursText) => update({ hoursText })}
@@ -255,14 +254,14 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
 
   const vehicleFields = (
     <>
-      <FormField
+      <TextField
         label="Марка/модель *"
         value={fields.carModel}
         onChangeText={(carModel) => update({ carModel })}
         error={errors.carModel}
         testID="order-car-model"
       />
-      <FormField
+      <TextField
         label="Гос. номер"
         value={fields.carPlate}
         onChangeText={(carPlate) => update({ carPlate })}
@@ -286,14 +285,14 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
             Из справочника
           </Button>
         </View>
-        <FormField
+        <TextField
           label="Имя клиента *"
           value={fields.clientName}
           onChangeText={(clientName) => update({ clientName })}
           error={errors.clientName}
           testID="order-client-name"
         />
-        <FormField
+        <TextField
           label="Телефон клиента"
           value={fields.clientPhone}
           onChangeText={(clientPhone) => update({ clientPhone })}
@@ -438,7 +437,7 @@ function ServicesSection(props: {
         </Button>
       </View>
       {lines.length === 0 && (
-        <FormField
+        <TextField
           label="Или введите услугу текстом"
           value={form.form.serviceText}
           onChangeText={(serviceText) => form.update({ serviceText })}
@@ -468,7 +467,6 @@ function LineCard(props: {
 }): ReactNode {
   const { line, index, form } = props;
   const styles = useStyles();
-  const theme = useAntTheme();
   const [priceText, setPriceText] = useState(String(Math.round(line.unitPrice)));
   return (
     <View style={styles.lineCard} testID={`order-line-${index}`}>
@@ -499,8 +497,7 @@ function LineCard(props: {
           accessibilityLabel="Больше"
           testID={`order-line-${index}-plus`}
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           label="Цена"
           value={priceText}
@@ -509,12 +506,9 @@ function LineCard(props: {
             const price = parseTypedDecimal(text);
             if (price !== undefined) form.changeLine(line, { unitPrice: price });
           }}
-          keyboardType="numeric"
-          right={<TextInput.Affix text="₽" />}
-          style={[
-            styles.linePrice,
-            { backgroundColor: theme.ant.components.input.backgroundColor },
-          ]}
+          keyboard="number"
+          suffix="₽"
+          style={styles.linePrice}
           testID={`order-line-${index}-price`}
         />
         <Text style={styles.lineTotal} testID={`order-line-${index}-total`}>

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import type { Invitation } from '@/models/invitation';
 import { withOpacity } from '@/models/order_vocab';
@@ -15,6 +15,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { Validators } from '@/utils/validators';
 import { panelCard } from '@/widgets/card_style';
 import { FORM_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
 import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -76,7 +77,7 @@ function useInviteWorker() {
 /** "/invite-worker": a new invitation by e-mail, and those sent so far. */
 export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): ReactNode {
   const styles = useStyles();
-  const { palette, components } = useAntTheme().ant;
+  const { palette } = useAntTheme().ant;
   const form = useInviteWorker();
   return (
     <View style={styles.page} testID="invite-worker-screen">
@@ -84,27 +85,18 @@ export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): React
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.heading}>Новое приглашение</Text>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Email сотрудника *"
             value={form.email}
             onChangeText={form.setEmail}
             onSubmitEditing={() => void form.send()}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="email-outline" color={palette.textSecondary} />}
-            outlineColor={components.input.outlineColor}
-            activeOutlineColor={components.input.activeOutlineColor}
-            style={styles.input}
-            error={form.error !== undefined}
+            keyboard="email"
+            icon="email-outline"
+            iconColor={palette.textSecondary}
+            inputStyle={styles.input}
+            error={form.error}
             testID="invite-email"
           />
-          {form.error !== undefined && (
-            <HelperText type="error" testID="invite-email-error">
-              {form.error}
-            </HelperText>
-          )}
           <Button
             mode="contained"
             icon={form.sending ? () => <ActivityIndicator size="small" color="#FFFFFF" /> : 'send'}

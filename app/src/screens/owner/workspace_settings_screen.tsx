@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import type { ScreenProps } from '@/router/app_router';
-import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { FORM_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
 import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -59,27 +59,18 @@ function useWorkspaceSettings() {
 /** "/workspace-settings". */
 export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings'>): ReactNode {
   const styles = useStyles();
-  const { components } = useAntTheme().ant;
   const form = useWorkspaceSettings();
-  const input = {
-    mode: 'outlined' as const,
-    outlineColor: components.input.outlineColor,
-    activeOutlineColor: components.input.activeOutlineColor,
-    style: styles.input,
-  };
   return (
     <View style={styles.page} testID="workspace-settings-screen">
       <ScreenHeader title="Настройки автосервиса" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
-          {...input}
+        <TextField
           label="Название"
           value={form.name}
           onChangeText={form.setName}
           testID="workspace-name"
         />
-        <TextInput
-          {...input}
+        <TextField
           label="Адрес"
           value={form.address}
           onChangeText={form.setAddress}
@@ -87,12 +78,11 @@ export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings
           numberOfLines={2}
           testID="workspace-address"
         />
-        <TextInput
-          {...input}
+        <TextField
           label="Телефон"
           value={form.phone}
           onChangeText={form.setPhone}
-          keyboardType="phone-pad"
+          keyboard="phone"
           testID="workspace-phone"
         />
         <Button
@@ -120,7 +110,6 @@ const useStyles = makeStyles((theme) => {
       gap: space.lg,
       ...FORM_COLUMN,
     },
-    input: { backgroundColor: palette.field },
     button: { marginTop: space.sm, borderRadius: 8 },
   };
 });

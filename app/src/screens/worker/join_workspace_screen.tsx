@@ -1,14 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { panelCard } from '@/widgets/card_style';
 import { FORM_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useJoinWorkspace } from './use_join_workspace';
@@ -16,8 +17,6 @@ import { useJoinWorkspace } from './use_join_workspace';
 /** "/join-workspace": which workshop the worker is in, and joining another with a code. */
 export function JoinWorkspaceScreen(props: ScreenProps<'/join-workspace'>): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
-  const { components } = theme.ant;
   const router = useProvider(routerProvider);
   const state = useJoinWorkspace();
   // A link with the code in it fills the field.
@@ -54,23 +53,19 @@ export function JoinWorkspaceScreen(props: ScreenProps<'/join-workspace'>): Reac
               Владелец автосервиса отправил код на ваш email. Введите его, чтобы перейти в его
               автосервис. Прежний автосервис станет вам недоступен.
             </Text>
-            <TextInput
-              mode="outlined"
+            <TextField
               label="Код из письма"
               value={code}
               onChangeText={setCode}
               onSubmitEditing={() => void state.join(code)}
               autoCapitalize="none"
               autoCorrect={false}
-              outlineColor={components.input.outlineColor}
-              activeOutlineColor={components.input.activeOutlineColor}
-              style={styles.input}
-              error={state.error !== undefined}
+              inputStyle={styles.input}
+              error={state.error}
+              reserveMessage
+              messageTestID="join-error"
               testID="join-code"
             />
-            <HelperText type="error" visible={state.error !== undefined} testID="join-error">
-              {state.error ?? ''}
-            </HelperText>
             <Button
               mode="contained"
               onPress={() => void state.join(code)}
