@@ -9,7 +9,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { FORM_COLUMN } from '@/widgets/content_width';
 import { TextField } from '@/widgets/form_field';
-import { showNotice } from '@/widgets/notices';
+import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 const SAVED_GREEN = '#4CAF50';
@@ -45,9 +45,7 @@ function useWorkspaceSettings() {
       });
       if (isMounted()) showNotice({ message: 'Сохранено', kind: 'success', color: SAVED_GREEN });
     } catch (failure) {
-      if (isMounted()) {
-        showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'error', color: FAILED_RED });
-      }
+      if (isMounted()) showFailure(failure, { color: FAILED_RED });
     } finally {
       if (isMounted()) setSaving(false);
     }

@@ -27,6 +27,7 @@ import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 import { useDeskColumn } from '@/widgets/layout';
+import { failureText } from '@/widgets/notices';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
@@ -175,7 +176,7 @@ function DashboardBody<D>(props: {
       <CenteredState
         icon="alert-circle-outline"
         iconColor={FixedColors.error}
-        title={`Ошибка: ${state.error}`}
+        title={failureText(state.error)}
         action={{ label: 'Повторить', onPress: retry }}
         testID="dashboard-error"
       />
