@@ -1,32 +1,14 @@
-// Parts of the account screens: a centred card with its badge and the full-width button that
-// shows its request running.
+// Parts of the account screens: a card's badge and the full-width button that shows its
+// request running (the card itself is `FormPage`'s).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** A scrolling page with one card of at most 400 units, centred. */
-export function AuthCard(props: { children: ReactNode; testID?: string }): ReactNode {
-  const styles = useStyles();
-  const theme = useAntTheme();
-  return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={[styles.card, theme.ant.components.card]} testID={props.testID}>
-          {props.children}
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
 
 /** The round badge at the top of a card, with the heading and text under it. */
 export function AuthBadge(props: {
@@ -90,14 +72,6 @@ export function WideButton(props: {
 }
 
 const useStyles = makeStyles((theme) => ({
-  page: { flex: 1, backgroundColor: theme.ant.palette.background },
-  scroll: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.space.lg,
-  },
-  card: { width: '100%', maxWidth: 400, padding: theme.space.xl },
   badge: {
     alignSelf: 'center',
     width: 80,

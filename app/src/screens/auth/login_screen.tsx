@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiConfig } from '@/config/api_config';
@@ -10,6 +10,7 @@ import { routerProvider } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { Validators } from '@/utils/validators';
 import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
 import { showNotice } from '@/widgets/notices';
 
 type FieldErrors = { email?: string; password?: string };
@@ -48,105 +49,91 @@ export function LoginScreen(): ReactNode {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: palette.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={[styles.card, components.card]} testID="login-card">
-          <View style={styles.badge}>
-            <MaterialCommunityIcons name="car-wrench" size={40} color={FixedColors.primary} />
-          </View>
-          <Text style={[text.headlineMedium, styles.centered]}>{ApiConfig.appName}</Text>
-          <Text style={[text.bodyMedium, styles.subtitle, { color: palette.textSecondary }]}>
-            Вход в систему
-          </Text>
+    <FormPage variant="card" testID="login-card">
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="car-wrench" size={40} color={FixedColors.primary} />
+      </View>
+      <Text style={[text.headlineMedium, styles.centered]}>{ApiConfig.appName}</Text>
+      <Text style={[text.bodyMedium, styles.subtitle, { color: palette.textSecondary }]}>
+        Вход в систему
+      </Text>
 
-          <TextField
-            label="Email"
-            // The floating label is drawn beside the field; screen readers need it on the field.
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboard="email"
-            autoComplete="email"
-            textContentType="emailAddress"
-            icon="email-outline"
-            error={errors.email}
-            reserveMessage
-            messageTestID="login-email-error"
-            testID="login-email"
-          />
+      <TextField
+        label="Email"
+        // The floating label is drawn beside the field; screen readers need it on the field.
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboard="email"
+        autoComplete="email"
+        textContentType="emailAddress"
+        icon="email-outline"
+        error={errors.email}
+        reserveMessage
+        messageTestID="login-email-error"
+        testID="login-email"
+      />
 
-          <TextField
-            label="Пароль"
-            accessibilityLabel="Пароль"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="password"
-            textContentType="password"
-            icon="lock-outline"
-            error={errors.password}
-            onSubmitEditing={loading ? undefined : _handleLogin}
-            reserveMessage
-            messageTestID="login-password-error"
-            testID="login-password"
-          />
+      <TextField
+        label="Пароль"
+        accessibilityLabel="Пароль"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="password"
+        textContentType="password"
+        icon="lock-outline"
+        error={errors.password}
+        onSubmitEditing={loading ? undefined : _handleLogin}
+        reserveMessage
+        messageTestID="login-password-error"
+        testID="login-password"
+      />
 
-          <Button
-            mode="contained"
-            onPress={_handleLogin}
-            disabled={loading}
-            buttonColor={components.filledButton.buttonColor}
-            textColor={components.filledButton.textColor}
-            labelStyle={components.filledButton.labelStyle}
-            style={[styles.submit, { borderRadius: components.filledButton.borderRadius }]}
-            contentStyle={styles.submitContent}
-            accessibilityLabel="Войти"
-            testID="login-submit"
-          >
-            {loading ? (
-              <ActivityIndicator
-                size={18}
-                color={components.progress.color}
-                testID="login-spinner"
-              />
-            ) : (
-              'Войти'
-            )}
-          </Button>
+      <Button
+        mode="contained"
+        onPress={_handleLogin}
+        disabled={loading}
+        buttonColor={components.filledButton.buttonColor}
+        textColor={components.filledButton.textColor}
+        labelStyle={components.filledButton.labelStyle}
+        style={[styles.submit, { borderRadius: components.filledButton.borderRadius }]}
+        contentStyle={styles.submitContent}
+        accessibilityLabel="Войти"
+        testID="login-submit"
+      >
+        {loading ? (
+          <ActivityIndicator size={18} color={components.progress.color} testID="login-spinner" />
+        ) : (
+          'Войти'
+        )}
+      </Button>
 
-          <Button
-            mode="text"
-            onPress={() => router.go('/forgot-password')}
-            textColor={components.textButton.textColor}
-            labelStyle={components.textButton.labelStyle}
-            style={[styles.link, { borderRadius: components.textButton.borderRadius }]}
-            testID="login-forgot"
-          >
-            Забыли пароль?
-          </Button>
-          <Button
-            mode="text"
-            onPress={() => router.go('/register')}
-            textColor={components.textButton.textColor}
-            labelStyle={components.textButton.labelStyle}
-            style={{ borderRadius: components.textButton.borderRadius }}
-            testID="login-register"
-          >
-            Нет аккаунта? Зарегистрироваться
-          </Button>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Button
+        mode="text"
+        onPress={() => router.go('/forgot-password')}
+        textColor={components.textButton.textColor}
+        labelStyle={components.textButton.labelStyle}
+        style={[styles.link, { borderRadius: components.textButton.borderRadius }]}
+        testID="login-forgot"
+      >
+        Забыли пароль?
+      </Button>
+      <Button
+        mode="text"
+        onPress={() => router.go('/register')}
+        textColor={components.textButton.textColor}
+        labelStyle={components.textButton.labelStyle}
+        style={{ borderRadius: components.textButton.borderRadius }}
+        testID="login-register"
+      >
+        Нет аккаунта? Зарегистрироваться
+      </Button>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 400, padding: 24 },
   badge: {
     alignSelf: 'center',
     width: 80,

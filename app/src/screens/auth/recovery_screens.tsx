@@ -6,7 +6,8 @@ import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { TextField } from '@/widgets/form_field';
-import { AuthBadge, AuthCard, WideButton } from '@/widgets/form_parts';
+import { FormPage } from '@/widgets/form_page';
+import { AuthBadge, WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useForgotPassword, useResendVerification, useResetPassword } from './use_recovery';
@@ -38,7 +39,7 @@ export function VerifyEmailScreen(props: ScreenProps<'/verify-email'>): ReactNod
   return (
     <View style={styles.page}>
       <ScreenHeader title="Подтверждение email" onBack={toLogin} />
-      <AuthCard testID="verify-email-screen">
+      <FormPage variant="card" testID="verify-email-screen">
         <AuthBadge
           icon="email-open-outline"
           color={FixedColors.primary}
@@ -61,7 +62,7 @@ export function VerifyEmailScreen(props: ScreenProps<'/verify-email'>): ReactNod
           testID="verify-email-resend"
         />
         <WideButton label="Перейти к входу" onPress={toLogin} testID="verify-email-login" />
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }
@@ -73,7 +74,7 @@ export function ForgotPasswordScreen(): ReactNode {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Сброс пароля" onBack={toLogin} />
-      <AuthCard testID="forgot-password-screen">
+      <FormPage variant="card" testID="forgot-password-screen">
         {form.sent ? (
           <>
             <AuthBadge
@@ -117,7 +118,7 @@ export function ForgotPasswordScreen(): ReactNode {
             />
           </>
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }
@@ -129,7 +130,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
   return (
     <View style={styles.page}>
       <ScreenHeader title="Новый пароль" onBack={false} />
-      <AuthCard testID="reset-password-screen">
+      <FormPage variant="card" testID="reset-password-screen">
         {form.done ? (
           <>
             <AuthBadge
@@ -179,7 +180,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
             />
           </>
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }

@@ -7,7 +7,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { TextField } from '@/widgets/form_field';
-import { AuthCard, WideButton } from '@/widgets/form_parts';
+import { FormPage } from '@/widgets/form_page';
+import { WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { type AcceptedConsents, useConsentStep, useRegistration } from './use_registration';
@@ -26,7 +27,7 @@ export function RegisterScreen(): ReactNode {
         title="Регистрация"
         onBack={step === 'consent' ? registration.backToForm : registration.toLogin}
       />
-      <AuthCard testID="register-screen">
+      <FormPage variant="card" testID="register-screen">
         {step === 'form' ? (
           <View testID="register-form">
             <Text style={styles.heading}>Регистрация владельца</Text>
@@ -100,7 +101,7 @@ export function RegisterScreen(): ReactNode {
             onRegister={registration.register}
           />
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
@@ -7,8 +6,8 @@ import { workspaceProvider } from '@/providers/workspace_provider';
 import type { ScreenProps } from '@/router/app_router';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
-import { FORM_COLUMN } from '@/widgets/content_width';
 import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
 import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -59,55 +58,46 @@ export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings
   const styles = useStyles();
   const form = useWorkspaceSettings();
   return (
-    <View style={styles.page} testID="workspace-settings-screen">
-      <ScreenHeader title="Настройки автосервиса" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextField
-          label="Название"
-          value={form.name}
-          onChangeText={form.setName}
-          testID="workspace-name"
-        />
-        <TextField
-          label="Адрес"
-          value={form.address}
-          onChangeText={form.setAddress}
-          multiline
-          numberOfLines={2}
-          testID="workspace-address"
-        />
-        <TextField
-          label="Телефон"
-          value={form.phone}
-          onChangeText={form.setPhone}
-          keyboard="phone"
-          testID="workspace-phone"
-        />
-        <Button
-          mode="contained"
-          onPress={() => void form.save()}
-          loading={form.saving}
-          disabled={form.saving}
-          style={styles.button}
-          testID="workspace-save"
-        >
-          {form.saving ? '' : 'Сохранить'}
-        </Button>
-      </ScrollView>
-    </View>
+    <FormPage
+      header={<ScreenHeader title="Настройки автосервиса" />}
+      gap="lg"
+      testID="workspace-settings-screen"
+    >
+      <TextField
+        label="Название"
+        value={form.name}
+        onChangeText={form.setName}
+        testID="workspace-name"
+      />
+      <TextField
+        label="Адрес"
+        value={form.address}
+        onChangeText={form.setAddress}
+        multiline
+        numberOfLines={2}
+        testID="workspace-address"
+      />
+      <TextField
+        label="Телефон"
+        value={form.phone}
+        onChangeText={form.setPhone}
+        keyboard="phone"
+        testID="workspace-phone"
+      />
+      <Button
+        mode="contained"
+        onPress={() => void form.save()}
+        loading={form.saving}
+        disabled={form.saving}
+        style={styles.button}
+        testID="workspace-save"
+      >
+        {form.saving ? '' : 'Сохранить'}
+      </Button>
+    </FormPage>
   );
 }
 
-const useStyles = makeStyles((theme) => {
-  const { palette } = theme.ant;
-  const { space } = theme;
-  return {
-    page: { flex: 1, backgroundColor: palette.background },
-    content: {
-      padding: space.lg,
-      gap: space.lg,
-      ...FORM_COLUMN,
-    },
-    button: { marginTop: space.sm, borderRadius: 8 },
-  };
-});
+const useStyles = makeStyles((theme) => ({
+  button: { marginTop: theme.space.sm, borderRadius: 8 },
+}));
