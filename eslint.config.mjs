@@ -5,6 +5,16 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** What the app and the journeys may take from the server: its contract's types, nothing else. */
+const CONTRACT_ONLY = [
+  {
+    group: ['@contract/*'],
+    allowTypeImports: true,
+    message: 'Import the contract with `import type`.',
+  },
+  { group: ['**/server/src/**'], message: 'Reach the server through @contract/* types.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,18 +68,36 @@ export default tseslint.config(
     // The server's wire contract reaches the app and the journeys as types only: nothing of the
     // server (zod included) may end up in the app's bundle or need resolving at run time.
     files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: CONTRACT_ONLY }] },
+  },
+  {
+    // The app has one text field, `TextField` in widgets/form_field.tsx: screens never draw the
+    // toolkit's raw inputs, so every field has the theme's colours and its message line.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/widgets/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@contract/*'],
-              allowTypeImports: true,
-              message: 'Import the contract with `import type`.',
-            },
-            { group: ['**/server/src/**'], message: 'Reach the server through @contract/* types.' },
-          ],
+          patterns: CONTRACT_ONLY,
+          paths: ['react-native', 'react-native-paper'].map((name) => ({
+            name,
+            importNames: ['TextInput'],
+            message: 'Use TextField from @/widgets/form_field (or SearchField).',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Deep paths would pass the rule above by another name.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/^react-native(-paper)?\\u002F/]',
+          message: 'Import from the package itself.',
         },
       ],
     },

@@ -1,53 +1,117 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
-export type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'right'> & {
+/**
+ * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
+ * trailing space would never see it; the web gets a plain text field.
+ */
+export const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
+const KEYBOARDS = {
+  email: EMAIL_KEYBOARD,
+  phone: 'phone-pad',
+  number: 'numeric',
+} as const;
+
+type InputProps = ComponentProps<typeof TextInput>;
+
+export type TextFieldProps = Omit<InputProps, 'error' | 'left' | 'right' | 'style'> & {
   /** The message under the field; the field is drawn as invalid while there is one. */
   error?: string;
-  /** A unit after the text ("₽", "ч"). */
-  suffix?: string;
   /** A quiet line under the field while it has no message. */
   hint?: string;
+  /** A unit after the text ("₽", "ч"). */
+  suffix?: string;
+  /** An icon before the text. */
+  icon?: string;
+  iconColor?: string;
+  /** A clear button after the text, shown while there is text; `${testID}-clear`. */
+  onClear?: () => void;
+  keyboard?: keyof typeof KEYBOARDS;
+  /**
+   * The line under the field keeps its room while it is empty, so that the form does not move
+   * when a message comes; it is then one line, `messageTestID` or `${testID}-message`. Otherwise
+   * the line shows only with a message, as `${testID}-error` or `${testID}-hint`.
+   */
+  reserveMessage?: boolean;
+  messageTestID?: string;
+  /** For the field's box; `style` places the field with its message line. */
+  inputStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
 };
 
-/** The outlined text input in the theme's input colours, under every form's own message line. */
-export function ThemedTextInput(props: ComponentProps<typeof TextInput>): ReactNode {
+/**
+ * The one text field of the app: outlined in the theme's input colours, with its message line.
+ * E-mail and secret fields get no capitals and no corrections.
+ */
+export function TextField(props: TextFieldProps): ReactNode {
+  const {
+    error,
+    hint,
+    suffix,
+    icon,
+    iconColor,
+    onClear,
+    keyboard,
+    reserveMessage = false,
+    messageTestID,
+    inputStyle,
+    style,
+    testID,
+    ...input
+  } = props;
   const settings = useAntTheme().ant.components.input;
-  return (
-    <TextInput
-      mode="outlined"
-      outlineColor={settings.outlineColor}
-      activeOutlineColor={settings.activeOutlineColor}
-      style={{ backgroundColor: settings.backgroundColor }}
-      {...props}
-    />
-  );
-}
-
-/** An outlined text field of a form, with its validation message under it. */
-export function FormField(props: FormFieldProps): ReactNode {
-  const { error, suffix, hint, style, testID, ...input } = props;
+  const plain = keyboard === 'email' || input.secureTextEntry === true;
+  let right: ReactNode;
+  if (suffix !== undefined) right = <TextInput.Affix text={suffix} />;
+  else if (onClear !== undefined && input.value !== undefined && input.value !== '') {
+    right = (
+      <TextInput.Icon
+        icon="close"
+        onPress={onClear}
+        accessibilityLabel="Очистить"
+        testID={testID && `${testID}-clear`}
+      />
+    );
+  }
+  const message = error ?? hint;
   return (
     <View style={style}>
-      <ThemedTextInput
-        error={error !== undefined}
-        right={suffix !== undefined ? <TextInput.Affix text={suffix} /> : undefined}
-        testID={testID}
+      <TextInput
+        mode="outlined"
+        outlineColor={settings.outlineColor}
+        activeOutlineColor={settings.activeOutlineColor}
+        autoCapitalize={plain ? 'none' : undefined}
+        autoCorrect={plain ? false : undefined}
+        keyboardType={keyboard === undefined ? undefined : KEYBOARDS[keyboard]}
         {...input}
+        style={[{ backgroundColor: settings.backgroundColor }, inputStyle]}
+        error={error !== undefined}
+        left={icon !== undefined ? <TextInput.Icon icon={icon} color={iconColor} /> : undefined}
+        right={right}
+        testID={testID}
       />
-      {error === undefined && hint !== undefined && (
-        <HelperText type="info" testID={testID && `${testID}-hint`}>
-          {hint}
+      {reserveMessage ? (
+        <HelperText
+          type={error !== undefined ? 'error' : 'info'}
+          visible={message !== undefined}
+          testID={messageTestID ?? (testID && `${testID}-message`)}
+        >
+          {message ?? ''}
         </HelperText>
-      )}
-      {error !== undefined && (
-        <HelperText type="error" testID={testID && `${testID}-error`}>
-          {error}
-        </HelperText>
+      ) : (
+        message !== undefined && (
+          <HelperText
+            type={error !== undefined ? 'error' : 'info'}
+            testID={testID && `${testID}-${error !== undefined ? 'error' : 'hint'}`}
+          >
+            {message}
+          </HelperText>
+        )
       )}
     </View>
   );

@@ -1,40 +1,14 @@
-// Parts of the account screens: a centred card with its badge, a form field with its
-// message, and the full-width button that shows its request running.
+// Parts of the account screens: a card's badge and the full-width button that shows its
+// request running (the card itself is `FormPage`'s).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
-import { ThemedTextInput } from './form_field';
-
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/**
- * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
- * trailing space would never see it; the web gets a plain text field.
- */
-export const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
-
-/** A scrolling page with one card of at most 400 units, centred. */
-export function AuthCard(props: { children: ReactNode; testID?: string }): ReactNode {
-  const styles = useStyles();
-  const theme = useAntTheme();
-  return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={[styles.card, theme.ant.components.card]} testID={props.testID}>
-          {props.children}
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
 
 /** The round badge at the top of a card, with the heading and text under it. */
 export function AuthBadge(props: {
@@ -53,49 +27,6 @@ export function AuthBadge(props: {
       </View>
       <Text style={styles.heading}>{props.heading}</Text>
       {props.text !== undefined && <Text style={styles.text}>{props.text}</Text>}
-    </View>
-  );
-}
-
-export type FieldProps = {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  /** The rule's message; shown in red in place of the helper text. */
-  error?: string;
-  helper?: string;
-  secure?: boolean;
-  keyboard?: 'email' | 'phone';
-  testID: string;
-};
-
-/** An outlined field with its message (or helper text) under it. */
-export function Field(props: FieldProps): ReactNode {
-  const input = useAntTheme().ant.components.input;
-  const { error, helper, keyboard, testID } = props;
-  return (
-    <View>
-      <ThemedTextInput
-        outlineStyle={{ borderRadius: input.borderRadius }}
-        label={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        secureTextEntry={props.secure}
-        autoCapitalize={keyboard === 'email' || props.secure ? 'none' : undefined}
-        autoCorrect={keyboard === 'email' || props.secure ? false : undefined}
-        keyboardType={
-          keyboard === 'email' ? EMAIL_KEYBOARD : keyboard === 'phone' ? 'phone-pad' : 'default'
-        }
-        error={error !== undefined}
-        testID={testID}
-      />
-      <HelperText
-        type={error !== undefined ? 'error' : 'info'}
-        visible={error !== undefined || helper !== undefined}
-        testID={`${testID}-message`}
-      >
-        {error ?? helper ?? ''}
-      </HelperText>
     </View>
   );
 }
@@ -141,14 +72,6 @@ export function WideButton(props: {
 }
 
 const useStyles = makeStyles((theme) => ({
-  page: { flex: 1, backgroundColor: theme.ant.palette.background },
-  scroll: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.space.lg,
-  },
-  card: { width: '100%', maxWidth: 400, padding: theme.space.xl },
   badge: {
     alignSelf: 'center',
     width: 80,

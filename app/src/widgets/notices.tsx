@@ -48,21 +48,33 @@ export type FailureOptions = {
   /** Red when not given; "info" for failures the screen reports on the plain notice colour. */
   kind?: 'error' | 'info';
   bottomOffset?: number;
+  /** A red of the screen's own instead of the failure colour. */
+  color?: string;
 };
 
 export const FAILURE_PREFIX = 'Ошибка: ';
+
+/**
+ * The one wording of a failure: "Ошибка: " (or `prefix`) and the failure's text form (the
+ * transport's errors carry the status code and the server's word). A state holder's `error` is
+ * that text form already, so it words the same way.
+ */
+export function failureText(failure: unknown, prefix: string = FAILURE_PREFIX): string {
+  return `${prefix}${String(failure)}`;
+}
 
 /**
  * Reports a failure the user should know about: "Ошибка: " and the failure's text form (the
  * transport's errors carry the status code and the server's word) on the failure colour.
  */
 export function showFailure(failure: unknown, options: FailureOptions = {}): void {
-  const { message, prefix = FAILURE_PREFIX, kind = 'error', durationMs, bottomOffset } = options;
+  const { message, prefix, kind = 'error', durationMs, bottomOffset, color } = options;
   showNotice({
-    message: message ?? `${prefix}${String(failure)}`,
+    message: message ?? failureText(failure, prefix),
     kind,
     durationMs,
     bottomOffset,
+    color,
   });
 }
 

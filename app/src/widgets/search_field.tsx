@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+
+import { TextField } from './form_field';
 
 export type SearchFieldProps = {
   placeholder: string;
@@ -15,45 +16,31 @@ export type SearchFieldProps = {
   onClear: () => void;
   /** Given to the field; the clear button gets `${testID}-clear`. */
   testID: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The rounded search field above a list, with its magnifier and a clear button. */
 export function SearchField(props: SearchFieldProps): ReactNode {
   const { placeholder, value, onChangeText, onSubmit, onClear, testID, style } = props;
-  const theme = useAntTheme();
-  const styles = useStyles();
-  const { palette, components } = theme.ant;
+  const { palette } = useAntTheme().ant;
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       dense
       placeholder={placeholder}
       value={value}
       onChangeText={onChangeText}
       onSubmitEditing={onSubmit}
       returnKeyType="search"
-      outlineColor={components.input.outlineColor}
-      activeOutlineColor={components.input.activeOutlineColor}
-      outlineStyle={styles.outline}
-      style={[styles.field, style]}
-      left={<TextInput.Icon icon="magnify" color={palette.textSecondary} />}
-      right={
-        value !== '' ? (
-          <TextInput.Icon
-            icon="close"
-            onPress={onClear}
-            accessibilityLabel="Очистить"
-            testID={`${testID}-clear`}
-          />
-        ) : undefined
-      }
+      outlineStyle={useStyles().outline}
+      style={style}
+      icon="magnify"
+      iconColor={palette.textSecondary}
+      onClear={onClear}
       testID={testID}
     />
   );
 }
 
-const useStyles = makeStyles((theme) => ({
-  field: { backgroundColor: theme.ant.components.input.backgroundColor },
+const useStyles = makeStyles(() => ({
   outline: { borderRadius: 12 },
 }));

@@ -14,7 +14,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
-import { Field } from '@/widgets/form_parts';
+import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useNoticeInset } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -345,8 +345,15 @@ function EditProfileDialog(props: {
         </Button>,
       ]}
     >
-      <Field label="ФИО" value={fullName} onChangeText={setFullName} testID="edit-profile-name" />
-      <Field
+      <TextField
+        reserveMessage
+        label="ФИО"
+        value={fullName}
+        onChangeText={setFullName}
+        testID="edit-profile-name"
+      />
+      <TextField
+        reserveMessage
         label="Телефон"
         keyboard="phone"
         value={phone}
@@ -395,25 +402,28 @@ function ChangePasswordDialog(props: {
         </Button>,
       ]}
     >
-      <Field
+      <TextField
+        reserveMessage
         label="Текущий пароль"
-        secure
+        secureTextEntry
         value={change.current}
         onChangeText={set('current')}
         error={errors.current}
         testID="change-password-current"
       />
-      <Field
+      <TextField
+        reserveMessage
         label="Новый пароль"
-        secure
+        secureTextEntry
         value={change.next}
         onChangeText={set('next')}
         error={errors.next}
         testID="change-password-new"
       />
-      <Field
+      <TextField
+        reserveMessage
         label="Подтверждение пароля"
-        secure
+        secureTextEntry
         value={change.confirmation}
         onChangeText={set('confirmation')}
         error={errors.confirmation}

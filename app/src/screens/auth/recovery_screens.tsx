@@ -5,7 +5,9 @@ import { Text } from 'react-native-paper';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
-import { AuthBadge, AuthCard, Field, WideButton } from '@/widgets/form_parts';
+import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
+import { AuthBadge, WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { useForgotPassword, useResendVerification, useResetPassword } from './use_recovery';
@@ -37,7 +39,7 @@ export function VerifyEmailScreen(props: ScreenProps<'/verify-email'>): ReactNod
   return (
     <View style={styles.page}>
       <ScreenHeader title="Подтверждение email" onBack={toLogin} />
-      <AuthCard testID="verify-email-screen">
+      <FormPage variant="card" testID="verify-email-screen">
         <AuthBadge
           icon="email-open-outline"
           color={FixedColors.primary}
@@ -60,7 +62,7 @@ export function VerifyEmailScreen(props: ScreenProps<'/verify-email'>): ReactNod
           testID="verify-email-resend"
         />
         <WideButton label="Перейти к входу" onPress={toLogin} testID="verify-email-login" />
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }
@@ -72,7 +74,7 @@ export function ForgotPasswordScreen(): ReactNode {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Сброс пароля" onBack={toLogin} />
-      <AuthCard testID="forgot-password-screen">
+      <FormPage variant="card" testID="forgot-password-screen">
         {form.sent ? (
           <>
             <AuthBadge
@@ -98,7 +100,8 @@ export function ForgotPasswordScreen(): ReactNode {
               heading="Забыли пароль?"
               text="Введите email, и мы отправим вам ссылку для сброса пароля"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Email"
               keyboard="email"
               value={form.email}
@@ -115,7 +118,7 @@ export function ForgotPasswordScreen(): ReactNode {
             />
           </>
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }
@@ -127,7 +130,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
   return (
     <View style={styles.page}>
       <ScreenHeader title="Новый пароль" onBack={false} />
-      <AuthCard testID="reset-password-screen">
+      <FormPage variant="card" testID="reset-password-screen">
         {form.done ? (
           <>
             <AuthBadge
@@ -149,18 +152,20 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
               heading="Новый пароль"
               text="Введите новый пароль для вашего аккаунта"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Новый пароль"
-              secure
-              helper="Минимум 6 символов"
+              secureTextEntry
+              hint="Минимум 6 символов"
               value={form.password}
               onChangeText={form.setPassword}
               error={form.fieldErrors.password}
               testID="reset-password-new"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Подтвердите пароль"
-              secure
+              secureTextEntry
               value={form.confirmation}
               onChangeText={form.setConfirmation}
               error={form.fieldErrors.confirmation}
@@ -175,7 +180,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
             />
           </>
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }

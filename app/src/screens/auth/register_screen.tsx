@@ -6,7 +6,9 @@ import { Button, Checkbox, Divider, Text, TouchableRipple } from 'react-native-p
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
-import { AuthCard, Field, WideButton } from '@/widgets/form_parts';
+import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
+import { WideButton } from '@/widgets/form_parts';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { type AcceptedConsents, useConsentStep, useRegistration } from './use_registration';
@@ -25,12 +27,13 @@ export function RegisterScreen(): ReactNode {
         title="Регистрация"
         onBack={step === 'consent' ? registration.backToForm : registration.toLogin}
       />
-      <AuthCard testID="register-screen">
+      <FormPage variant="card" testID="register-screen">
         {step === 'form' ? (
           <View testID="register-form">
             <Text style={styles.heading}>Регистрация владельца</Text>
             <Text style={styles.subtitle}>Создайте аккаунт для управления автосервисом</Text>
-            <Field
+            <TextField
+              reserveMessage
               label="Email *"
               keyboard="email"
               value={fields.email}
@@ -38,23 +41,26 @@ export function RegisterScreen(): ReactNode {
               error={errors.email}
               testID="register-email"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Пароль *"
-              secure
-              helper="Минимум 8 символов, буквы и цифры"
+              secureTextEntry
+              hint="Минимум 8 символов, буквы и цифры"
               value={fields.password}
               onChangeText={setField('password')}
               error={errors.password}
               testID="register-password"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="ФИО *"
               value={fields.fullName}
               onChangeText={setField('fullName')}
               error={errors.fullName}
               testID="register-full-name"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Телефон"
               keyboard="phone"
               value={fields.phone}
@@ -62,7 +68,8 @@ export function RegisterScreen(): ReactNode {
               error={errors.phone}
               testID="register-phone"
             />
-            <Field
+            <TextField
+              reserveMessage
               label="Название автосервиса *"
               value={fields.workspaceName}
               onChangeText={setField('workspaceName')}
@@ -94,7 +101,7 @@ export function RegisterScreen(): ReactNode {
             onRegister={registration.register}
           />
         )}
-      </AuthCard>
+      </FormPage>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import type { Client, ClientVehicle } from '@/models/client';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
 import { makeStyles } from '@/theme/make_styles';
 import { trimmedOrNull } from '@/utils/validators';
-import { FormField, SheetForm } from '@/widgets/form_field';
+import { SheetForm, TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 /**
@@ -75,7 +75,7 @@ function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientReques
 
   return (
     <SheetForm>
-      <FormField
+      <TextField
         label="Имя клиента *"
         value={name}
         onChangeText={setName}
@@ -83,7 +83,7 @@ function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientReques
         error={nameError}
         testID="client-sheet-name"
       />
-      <FormField
+      <TextField
         label="Телефон"
         value={phone}
         onChangeText={setPhone}
@@ -140,7 +140,7 @@ function VehicleForm(props: {
 
   return (
     <SheetForm>
-      <FormField
+      <TextField
         label="Марка/модель *"
         placeholder="Например: Toyota Camry"
         value={makeModel}
@@ -150,7 +150,7 @@ function VehicleForm(props: {
         testID="vehicle-sheet-model"
       />
       <View style={styles.row}>
-        <FormField
+        <TextField
           label="Гос. номер"
           value={plate}
           onChangeText={setPlate}
@@ -158,7 +158,7 @@ function VehicleForm(props: {
           style={styles.half}
           testID="vehicle-sheet-plate"
         />
-        <FormField
+        <TextField
           label="Год"
           value={year}
           onChangeText={setYear}
@@ -167,8 +167,8 @@ function VehicleForm(props: {
           testID="vehicle-sheet-year"
         />
       </View>
-      <FormField label="Цвет" value={color} onChangeText={setColor} testID="vehicle-sheet-color" />
-      <FormField
+      <TextField label="Цвет" value={color} onChangeText={setColor} testID="vehicle-sheet-color" />
+      <TextField
         label="VIN"
         value={vin}
         onChangeText={setVin}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { FlatList, View } from 'react-native';
-import { FAB, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '@/models/client';
@@ -13,6 +13,7 @@ import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -69,26 +70,14 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
     <View style={styles.page} testID="clients-list-screen">
       <ScreenHeader title="Клиенты" />
       <View style={styles.searchBox}>
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           placeholder="Поиск по имени или телефону"
           value={query}
           onChangeText={onSearch}
-          outlineColor={theme.ant.components.input.outlineColor}
-          activeOutlineColor={theme.ant.components.input.activeOutlineColor}
-          style={[{ backgroundColor: theme.ant.components.input.backgroundColor }, fieldColumn]}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            query !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={() => onSearch('')}
-                accessibilityLabel="Очистить"
-                testID="clients-search-clear"
-              />
-            ) : undefined
-          }
+          style={fieldColumn}
+          icon="magnify"
+          onClear={() => onSearch('')}
           testID="clients-search"
         />
       </View>

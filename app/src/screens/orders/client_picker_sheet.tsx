@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Divider, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Client } from '@/models/client';
 import type { ClientService } from '@/services/client_service';
@@ -11,6 +11,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { devLog } from '@/utils/dev_log';
 import { useMounted } from '@/utils/use_mounted';
 import { ClientAvatar } from '@/widgets/client_avatar';
+import { TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 export const CONTACTS_DENIED = 'Нет доступа к контактам';
@@ -148,17 +149,13 @@ function ClientPickerContent(
   return (
     <View>
       <View style={styles.search}>
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           autoFocus
           placeholder="Поиск по имени или телефону"
           value={text}
           onChangeText={(value) => void picker._onSearch(value)}
-          outlineColor={theme.ant.components.input.outlineColor}
-          activeOutlineColor={theme.ant.components.input.activeOutlineColor}
-          style={{ backgroundColor: theme.ant.components.input.backgroundColor }}
-          left={<TextInput.Icon icon="magnify" />}
+          icon="magnify"
           testID="client-picker-search"
         />
       </View>

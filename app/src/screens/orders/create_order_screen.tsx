@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DateTime } from 'luxon';
 import { type ReactNode, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -9,7 +9,6 @@ import {
   IconButton,
   SegmentedButtons,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
@@ -22,16 +21,15 @@ import { orderServiceProvider } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import type { ScreenProps } from '@/router/app_router';
 import { TransportError } from '@/services/transport_error';
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { useFetch } from '@/utils/use_fetch';
 import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
-import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { FormField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
 
@@ -55,7 +53,6 @@ type DateField = 'scheduledDate' | 'dueDate';
 /** The one form in which an order is taken or changed. */
 export function CreateOrderScreen(props: OrderFormProps): ReactNode {
   const styles = useStyles();
-  const column = useDeskColumn('form');
   const insets = useSafeAreaInsets();
   const form = useOrderForm(props);
   const clientService = useProvider(clientServiceProvider);
@@ -69,181 +66,178 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
   const dateValue = dateField ? fields[dateField] : undefined;
 
   return (
-    <View style={styles.page} testID="create-order-screen">
-      <ScreenHeader title={form.isEditMode ? 'Редактировать заказ' : 'Новый заказ'} />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={[styles.content, column, { paddingBottom: 32 + insets.bottom }]}
-          keyboardShouldPersistTaps="handled"
-          testID="create-order-form"
-        >
-          <ClientSection form={form} onPick={() => setPickerOpen(true)} />
-          <ServicesSection
-            form={form}
-            onSelector={() => form.canOpenSelector() && setSelectorOpen(true)}
-            onCustom={() => setCustomOpen(true)}
+    <FormPage
+      header={<ScreenHeader title={form.isEditMode ? 'Редактировать заказ' : 'Новый заказ'} />}
+      wide
+      contentStyle={{ paddingBottom: 32 + insets.bottom }}
+      testID="create-order-screen"
+      scrollTestID="create-order-form"
+      overlays={
+        <>
+          <ClientPickerSheet
+            open={pickerOpen}
+            onClose={() => setPickerOpen(false)}
+            service={clientService}
+            onClientChosen={form.onClientChosen}
+            onContactChosen={(contact) => void form.onContactChosen(contact)}
+            onManualEntry={form.onManualEntry}
           />
-          <FormField
-            label="Описание"
-            value={fields.description}
-            onChangeText={(description) => update({ description })}
-            multiline
-            numberOfLines={3}
-            testID="order-description"
-          />
-          <Text style={styles.heading}>Приоритет</Text>
-          <SegmentedButtons
-            value={fields.priority}
-            onValueChange={(priority) => update({ priority })}
-            buttons={[
-              { value: 'normal', label: 'Обычный', testID: 'priority-normal' },
-              { value: 'urgent', label: 'Срочный', testID: 'priority-urgent' },
-            ]}
-          />
-          <WorkerSelect form={form} />
-          <View style={styles.pair}>
-            <FormField
-              label={fields.lines.length > 0 ? 'Цена (переопределить)' : 'Цена'}
-              hint={fields.lines.length > 0 ? formatMoney(linesTotal(fields.lines)) : undefined}
-              value={fields.priceText}
-              onChangeText={(priceText) => update({ priceText })}
-              keyboardType="numeric"
-              suffix="₽"
-              style={styles.half}
-              testID="order-price"
-            />
-            <FormField
-              label="Часы"
-              value={fields.hoursText}
-              onChangeText={(hoursText) => update({ hoursText })}
-              keyboardType="numeric"
-              suffix="ч"
-              style={styles.half}
-              testID="order-hours"
-            />
-          </View>
-          <View style={styles.pair}>
-            <Button
-              mode="outlined"
-              icon="calendar"
-              onPress={() => setDateField('scheduledDate')}
-              style={styles.half}
-              testID="order-scheduled-date"
-            >
-              {fields.scheduledDate ? formatDate(fields.scheduledDate) : 'Дата начала'}
-            </Button>
-            <Button
-              mode="outlined"
-              icon="calendar-clock"
-              onPress={() => setDateField('dueDate')}
-              style={styles.half}
-              testID="order-due-date"
-            >
-              {fields.dueDate ? formatDate(fields.dueDate) : 'Дедлайн'}
-            </Button>
-          </View>
-          <Button
-            mode="contained"
-            onPress={() => void form._handleSubmit()}
-            disabled={form.submitting}
-            style={styles.submit}
-            testID="order-submit"
+          <Sheet
+            open={form.vehiclePickerOpen}
+            onClose={() => form.setVehiclePickerOpen(false)}
+            title="Выберите автомобиль"
+            testID="vehicle-picker"
           >
-            {form.submitting ? (
-              <ActivityIndicator size={18} testID="order-submit-progress" />
-            ) : form.isEditMode ? (
-              'Сохранить изменения'
-            ) : (
-              'Создать заказ'
-            )}
-          </Button>
-        </ScrollView>
-      </KeyboardAvoidingView>
-
-      <ClientPickerSheet
-        open={pickerOpen}
-        onClose={() => setPickerOpen(false)}
-        service={clientService}
-        onClientChosen={form.onClientChosen}
-        onContactChosen={(contact) => void form.onContactChosen(contact)}
-        onManualEntry={form.onManualEntry}
-      />
-      <Sheet
-        open={form.vehiclePickerOpen}
-        onClose={() => form.setVehiclePickerOpen(false)}
-        title="Выберите автомобиль"
-        testID="vehicle-picker"
-      >
-        {form.vehiclePickerOpen &&
-          fields.selectedClient?.vehicles.map((vehicle) => (
-            <TouchableRipple
-              key={vehicle.id}
-              onPress={() => {
-                form._selectVehicle(vehicle);
-                form.setVehiclePickerOpen(false);
-              }}
-              testID={`vehicle-option-${vehicle.id}`}
-            >
-              <View style={styles.sheetRow}>
-                <MaterialCommunityIcons name="car" size={22} color={FixedColors.primary} />
-                <View style={styles.fill}>
-                  <Text>{vehicle.makeModel}</Text>
-                  {vehicle.plate ? <Text style={styles.secondary}>{vehicle.plate}</Text> : null}
+            {form.vehiclePickerOpen &&
+              fields.selectedClient?.vehicles.map((vehicle) => (
+                <TouchableRipple
+                  key={vehicle.id}
+                  onPress={() => {
+                    form._selectVehicle(vehicle);
+                    form.setVehiclePickerOpen(false);
+                  }}
+                  testID={`vehicle-option-${vehicle.id}`}
+                >
+                  <View style={styles.sheetRow}>
+                    <MaterialCommunityIcons name="car" size={22} color={FixedColors.primary} />
+                    <View style={styles.fill}>
+                      <Text>{vehicle.makeModel}</Text>
+                      {vehicle.plate ? <Text style={styles.secondary}>{vehicle.plate}</Text> : null}
+                    </View>
+                  </View>
+                </TouchableRipple>
+              ))}
+            {form.vehiclePickerOpen && (
+              <TouchableRipple
+                onPress={() => {
+                  form.typeNewVehicle();
+                  form.setVehiclePickerOpen(false);
+                }}
+                style={styles.sheetDivider}
+                testID="vehicle-option-manual"
+              >
+                <View style={styles.sheetRow}>
+                  <MaterialCommunityIcons name="plus" size={22} color={FixedColors.primary} />
+                  <Text>Ввести вручную</Text>
                 </View>
-              </View>
-            </TouchableRipple>
-          ))}
-        {form.vehiclePickerOpen && (
-          <TouchableRipple
-            onPress={() => {
-              form.typeNewVehicle();
-              form.setVehiclePickerOpen(false);
+              </TouchableRipple>
+            )}
+          </Sheet>
+          <ServiceSelectorSheet
+            open={selectorOpen}
+            onClose={() => setSelectorOpen(false)}
+            items={form.items}
+            alreadyChosen={form.alreadyChosen}
+            onChosen={form.addFromPriceList}
+          />
+          <CustomServiceSheet
+            open={customOpen}
+            onClose={() => setCustomOpen(false)}
+            onAdd={(name, price) => {
+              form.addCustomLine(name, price);
+              setCustomOpen(false);
             }}
-            style={styles.sheetDivider}
-            testID="vehicle-option-manual"
-          >
-            <View style={styles.sheetRow}>
-              <MaterialCommunityIcons name="plus" size={22} color={FixedColors.primary} />
-              <Text>Ввести вручную</Text>
-            </View>
-          </TouchableRipple>
+          />
+          <DatePickerModal
+            locale="ru"
+            mode="single"
+            startWeekOnMonday
+            visible={dateField !== undefined}
+            date={(dateValue ?? now).toJSDate()}
+            validRange={{
+              startDate: now.minus({ days: DATE_RANGE_DAYS }).startOf('day').toJSDate(),
+              endDate: now.plus({ days: DATE_RANGE_DAYS }).endOf('day').toJSDate(),
+            }}
+            onDismiss={() => setDateField(undefined)}
+            onConfirm={({ date }) => {
+              if (dateField && date) update({ [dateField]: DateTime.fromJSDate(date) });
+              setDateField(undefined);
+            }}
+          />
+        </>
+      }
+    >
+      <ClientSection form={form} onPick={() => setPickerOpen(true)} />
+      <ServicesSection
+        form={form}
+        onSelector={() => form.canOpenSelector() && setSelectorOpen(true)}
+        onCustom={() => setCustomOpen(true)}
+      />
+      <TextField
+        label="Описание"
+        value={fields.description}
+        onChangeText={(description) => update({ description })}
+        multiline
+        numberOfLines={3}
+        testID="order-description"
+      />
+      <Text style={styles.heading}>Приоритет</Text>
+      <SegmentedButtons
+        value={fields.priority}
+        onValueChange={(priority) => update({ priority })}
+        buttons={[
+          { value: 'normal', label: 'Обычный', testID: 'priority-normal' },
+          { value: 'urgent', label: 'Срочный', testID: 'priority-urgent' },
+        ]}
+      />
+      <WorkerSelect form={form} />
+      <View style={styles.pair}>
+        <TextField
+          label={fields.lines.length > 0 ? 'Цена (переопределить)' : 'Цена'}
+          hint={fields.lines.length > 0 ? formatMoney(linesTotal(fields.lines)) : undefined}
+          value={fields.priceText}
+          onChangeText={(priceText) => update({ priceText })}
+          keyboardType="numeric"
+          suffix="₽"
+          style={styles.half}
+          testID="order-price"
+        />
+        <TextField
+          label="Часы"
+          value={fields.hoursText}
+          onChangeText={(hoursText) => update({ hoursText })}
+          keyboardType="numeric"
+          suffix="ч"
+          style={styles.half}
+          testID="order-hours"
+        />
+      </View>
+      <View style={styles.pair}>
+        <Button
+          mode="outlined"
+          icon="calendar"
+          onPress={() => setDateField('scheduledDate')}
+          style={styles.half}
+          testID="order-scheduled-date"
+        >
+          {fields.scheduledDate ? formatDate(fields.scheduledDate) : 'Дата начала'}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="calendar-clock"
+          onPress={() => setDateField('dueDate')}
+          style={styles.half}
+          testID="order-due-date"
+        >
+          {fields.dueDate ? formatDate(fields.dueDate) : 'Дедлайн'}
+        </Button>
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => void form._handleSubmit()}
+        disabled={form.submitting}
+        style={styles.submit}
+        testID="order-submit"
+      >
+        {form.submitting ? (
+          <ActivityIndicator size={18} testID="order-submit-progress" />
+        ) : form.isEditMode ? (
+          'Сохранить изменения'
+        ) : (
+          'Создать заказ'
         )}
-      </Sheet>
-      <ServiceSelectorSheet
-        open={selectorOpen}
-        onClose={() => setSelectorOpen(false)}
-        items={form.items}
-        alreadyChosen={form.alreadyChosen}
-        onChosen={form.addFromPriceList}
-      />
-      <CustomServiceSheet
-        open={customOpen}
-        onClose={() => setCustomOpen(false)}
-        onAdd={(name, price) => {
-          form.addCustomLine(name, price);
-          setCustomOpen(false);
-        }}
-      />
-      <DatePickerModal
-        locale="ru"
-        mode="single"
-        startWeekOnMonday
-        visible={dateField !== undefined}
-        date={(dateValue ?? now).toJSDate()}
-        validRange={{
-          startDate: now.minus({ days: DATE_RANGE_DAYS }).startOf('day').toJSDate(),
-          endDate: now.plus({ days: DATE_RANGE_DAYS }).endOf('day').toJSDate(),
-        }}
-        onDismiss={() => setDateField(undefined)}
-        onConfirm={({ date }) => {
-          if (dateField && date) update({ [dateField]: DateTime.fromJSDate(date) });
-          setDateField(undefined);
-        }}
-      />
-    </View>
+      </Button>
+    </FormPage>
   );
 }
 
@@ -255,14 +249,14 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
 
   const vehicleFields = (
     <>
-      <FormField
+      <TextField
         label="Марка/модель *"
         value={fields.carModel}
         onChangeText={(carModel) => update({ carModel })}
         error={errors.carModel}
         testID="order-car-model"
       />
-      <FormField
+      <TextField
         label="Гос. номер"
         value={fields.carPlate}
         onChangeText={(carPlate) => update({ carPlate })}
@@ -286,14 +280,14 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
             Из справочника
           </Button>
         </View>
-        <FormField
+        <TextField
           label="Имя клиента *"
           value={fields.clientName}
           onChangeText={(clientName) => update({ clientName })}
           error={errors.clientName}
           testID="order-client-name"
         />
-        <FormField
+        <TextField
           label="Телефон клиента"
           value={fields.clientPhone}
           onChangeText={(clientPhone) => update({ clientPhone })}
@@ -438,7 +432,7 @@ function ServicesSection(props: {
         </Button>
       </View>
       {lines.length === 0 && (
-        <FormField
+        <TextField
           label="Или введите услугу текстом"
           value={form.form.serviceText}
           onChangeText={(serviceText) => form.update({ serviceText })}
@@ -468,7 +462,6 @@ function LineCard(props: {
 }): ReactNode {
   const { line, index, form } = props;
   const styles = useStyles();
-  const theme = useAntTheme();
   const [priceText, setPriceText] = useState(String(Math.round(line.unitPrice)));
   return (
     <View style={styles.lineCard} testID={`order-line-${index}`}>
@@ -499,8 +492,7 @@ function LineCard(props: {
           accessibilityLabel="Больше"
           testID={`order-line-${index}-plus`}
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           label="Цена"
           value={priceText}
@@ -509,12 +501,9 @@ function LineCard(props: {
             const price = parseTypedDecimal(text);
             if (price !== undefined) form.changeLine(line, { unitPrice: price });
           }}
-          keyboardType="numeric"
-          right={<TextInput.Affix text="₽" />}
-          style={[
-            styles.linePrice,
-            { backgroundColor: theme.ant.components.input.backgroundColor },
-          ]}
+          keyboard="number"
+          suffix="₽"
+          style={styles.linePrice}
           testID={`order-line-${index}-price`}
         />
         <Text style={styles.lineTotal} testID={`order-line-${index}-total`}>
@@ -622,12 +611,6 @@ function EditOrderById({ id }: { id: string }): ReactNode {
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
   fill: { flex: 1 },
-  // Phone-wide on a desktop too: a form stretched over 1400 px reads badly.
-  content: {
-    padding: theme.space.lg,
-    gap: theme.space.md,
-    ...CENTRED_COLUMN,
-  },
   section: { gap: theme.space.sm },
   heading: { ...theme.ant.text.titleSmall, color: theme.ant.palette.textSecondary },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

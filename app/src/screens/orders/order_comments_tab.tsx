@@ -1,13 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, View } from 'react-native';
-import {
-  ActivityIndicator,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderComment } from '@/models/comment';
@@ -25,6 +19,7 @@ import {
 import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { confirm } from '@/widgets/confirm_dialog';
+import { TextField } from '@/widgets/form_field';
 import { FullScreenGallery } from '@/widgets/full_screen_gallery';
 import { useDeskColumn } from '@/widgets/layout';
 import { NetworkImage } from '@/widgets/network_image';
@@ -307,7 +302,6 @@ export function OrderCommentsTab(props: {
     void pick();
   };
 
-  const input = components.input;
   return (
     <View style={styles.page} testID="comments-tab">
       {comments.length === 0 ? (
@@ -364,18 +358,15 @@ export function OrderCommentsTab(props: {
             accessibilityLabel="Прикрепить фото"
             testID="comment-attach"
           />
-          <TextInput
-            mode="outlined"
+          <TextField
             dense
             multiline
             placeholder="Написать комментарий..."
             value={controller.text}
             onChangeText={controller.setText}
             disabled={sending}
-            outlineColor={input.outlineColor}
-            activeOutlineColor={input.activeOutlineColor}
-            outlineStyle={styles.inputOutline}
-            style={styles.input}
+            style={styles.inputBox}
+            inputStyle={styles.input}
             testID="comment-input"
           />
           {sending ? (
@@ -425,7 +416,7 @@ export function OrderCommentsTab(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text, components } = theme.ant;
+  const { palette, text } = theme.ant;
   const { space } = theme;
   return {
     page: { flex: 1 },
@@ -458,8 +449,8 @@ const useStyles = makeStyles((theme) => {
       borderTopColor: palette.border,
     },
     inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
-    input: { flex: 1, maxHeight: 120, backgroundColor: components.input.backgroundColor },
-    inputOutline: { borderRadius: components.input.borderRadius },
+    inputBox: { flex: 1 },
+    input: { maxHeight: 120 },
     // The size and margin of the send button it stands in for.
     sendBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
     sheetRow: {

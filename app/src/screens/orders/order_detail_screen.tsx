@@ -21,6 +21,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { useEscapeKey } from '@/widgets/escape_key';
 import { useDeskColumn } from '@/widgets/layout';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
+import { TabRow } from '@/widgets/tab_row';
 
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
@@ -39,37 +40,6 @@ function orderTitle(order: Order | undefined): string {
   return `Заказ ${order.orderNumber ?? order.clientName}`;
 }
 
-function TabButton(props: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}): ReactNode {
-  const styles = useStyles();
-  const { selected } = props;
-  return (
-    <TouchableRipple
-      onPress={props.onPress}
-      // After the toolkit's hover colour, so that a hovered or just-tapped tab gets no block.
-      style={styles.tab}
-      role="tab"
-      aria-selected={selected}
-      testID={props.testID}
-    >
-      <View style={styles.tabInner}>
-        {/* As wide as its label, so that the indicator under it is too. */}
-        <View testID={`${props.testID}-label`}>
-          <Text style={selected ? styles.tabLabelSelected : styles.tabLabel}>{props.label}</Text>
-          <View
-            style={[styles.tabIndicator, selected && styles.tabIndicatorSelected]}
-            testID={`${props.testID}-indicator`}
-          />
-        </View>
-      </View>
-    </TouchableRipple>
-  );
-}
-
 /** Everything about one order, on two tabs: its details and its discussion. */
 export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
   const detail = useOrderDetail(params.id);
@@ -79,7 +49,6 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const theme = useAntTheme();
   const insets = useSafeAreaInsets();
   const dialogColumn = useDeskColumn('dialog');
-  const tabColumn = useDeskColumn();
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -124,22 +93,18 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   } else {
     body = (
       <>
-        <View style={styles.tabBand}>
-          <View style={[styles.tabs, tabColumn]} role="tablist">
-            <TabButton
-              label="Детали"
-              selected={tab === 'details'}
-              onPress={() => setTab('details')}
-              testID="tab-details"
-            />
-            <TabButton
-              label={comments.length > 0 ? `Комментарии (${comments.length})` : 'Комментарии'}
-              selected={tab === 'comments'}
-              onPress={() => setTab('comments')}
-              testID="tab-comments"
-            />
-          </View>
-        </View>
+        <TabRow
+          tabs={[
+            { key: 'details', label: 'Детали', testID: 'tab-details' },
+            {
+              key: 'comments',
+              label: comments.length > 0 ? `Комментарии (${comments.length})` : 'Комментарии',
+              testID: 'tab-comments',
+            },
+          ]}
+          selected={tab}
+          onSelect={setTab}
+        />
         <KeyboardAvoidingView
           style={styles.fill}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -240,24 +205,9 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
 
 const useStyles = makeStyles((theme) => {
   const { palette, text, components } = theme.ant;
-  const tabBar = components.tabBar;
-  const tabLabel = { ...text.labelLarge, color: tabBar.inactiveColor };
   return {
     page: { flex: 1, backgroundColor: palette.background },
     fill: { flex: 1 },
-    // The band spans the window; on a desk its tabs sit over the content's column.
-    tabBand: {
-      borderBottomWidth: 1,
-      backgroundColor: palette.surface,
-      borderBottomColor: tabBar.dividerColor,
-    },
-    tabs: { flexDirection: 'row' },
-    tab: { flex: 1, backgroundColor: 'transparent' },
-    tabInner: { alignItems: 'center', paddingTop: theme.space.md },
-    tabLabel,
-    tabLabelSelected: { ...tabLabel, color: tabBar.activeColor },
-    tabIndicator: { height: 2, marginTop: theme.space.md, backgroundColor: 'transparent' },
-    tabIndicatorSelected: { backgroundColor: tabBar.indicatorColor },
     menu: {
       position: 'absolute',
       right: theme.space.sm,

@@ -8,7 +8,7 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { parseTypedDecimal, priceError } from '@/utils/validators';
-import { FormField, SheetForm } from '@/widgets/form_field';
+import { SheetForm, TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
@@ -151,7 +151,7 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
 
   return (
     <SheetForm>
-      <FormField
+      <TextField
         label="Название услуги *"
         value={name}
         onChangeText={setName}
@@ -159,7 +159,7 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
         error={errors.name}
         testID="custom-service-name"
       />
-      <FormField
+      <TextField
         label="Цена *"
         value={price}
         onChangeText={setPrice}

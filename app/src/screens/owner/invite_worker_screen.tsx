@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import type { Invitation } from '@/models/invitation';
 import { withOpacity } from '@/models/order_vocab';
@@ -13,8 +13,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { Validators } from '@/utils/validators';
-import { panelCard } from '@/widgets/card_style';
-import { FORM_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
+import { FormCard, FormPage } from '@/widgets/form_page';
 import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -76,59 +76,47 @@ function useInviteWorker() {
 /** "/invite-worker": a new invitation by e-mail, and those sent so far. */
 export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): ReactNode {
   const styles = useStyles();
-  const { palette, components } = useAntTheme().ant;
+  const { palette } = useAntTheme().ant;
   const form = useInviteWorker();
   return (
-    <View style={styles.page} testID="invite-worker-screen">
-      <ScreenHeader title="Пригласить сотрудника" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <Text style={styles.heading}>Новое приглашение</Text>
-          <TextInput
-            mode="outlined"
-            label="Email сотрудника *"
-            value={form.email}
-            onChangeText={form.setEmail}
-            onSubmitEditing={() => void form.send()}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="email-outline" color={palette.textSecondary} />}
-            outlineColor={components.input.outlineColor}
-            activeOutlineColor={components.input.activeOutlineColor}
-            style={styles.input}
-            error={form.error !== undefined}
-            testID="invite-email"
-          />
-          {form.error !== undefined && (
-            <HelperText type="error" testID="invite-email-error">
-              {form.error}
-            </HelperText>
-          )}
-          <Button
-            mode="contained"
-            icon={form.sending ? () => <ActivityIndicator size="small" color="#FFFFFF" /> : 'send'}
-            onPress={() => void form.send()}
-            disabled={form.sending}
-            style={styles.button}
-            testID="invite-send"
-          >
-            Пригласить
-          </Button>
-        </View>
-        <Divider style={styles.divider} />
-        <Text style={styles.heading}>Приглашённые сотрудники</Text>
-        {form.invitations.length === 0 ? (
-          <Text style={styles.none} testID="invitations-empty">
-            Нет приглашений
-          </Text>
-        ) : (
-          form.invitations.map((invitation) => (
-            <InvitationRow key={invitation.id} invitation={invitation} />
-          ))
-        )}
-      </ScrollView>
-    </View>
+    <FormPage header={<ScreenHeader title="Пригласить сотрудника" />} testID="invite-worker-screen">
+      <FormCard>
+        <Text style={styles.heading}>Новое приглашение</Text>
+        <TextField
+          label="Email сотрудника *"
+          value={form.email}
+          onChangeText={form.setEmail}
+          onSubmitEditing={() => void form.send()}
+          keyboard="email"
+          icon="email-outline"
+          iconColor={palette.textSecondary}
+          inputStyle={styles.input}
+          error={form.error}
+          testID="invite-email"
+        />
+        <Button
+          mode="contained"
+          icon={form.sending ? () => <ActivityIndicator size="small" color="#FFFFFF" /> : 'send'}
+          onPress={() => void form.send()}
+          disabled={form.sending}
+          style={styles.button}
+          testID="invite-send"
+        >
+          Пригласить
+        </Button>
+      </FormCard>
+      <Divider style={styles.divider} />
+      <Text style={styles.heading}>Приглашённые сотрудники</Text>
+      {form.invitations.length === 0 ? (
+        <Text style={styles.none} testID="invitations-empty">
+          Нет приглашений
+        </Text>
+      ) : (
+        form.invitations.map((invitation) => (
+          <InvitationRow key={invitation.id} invitation={invitation} />
+        ))
+      )}
+    </FormPage>
   );
 }
 
@@ -173,17 +161,6 @@ const useStyles = makeStyles((theme) => {
   const { palette, text } = theme.ant;
   const { space } = theme;
   return {
-    page: { flex: 1, backgroundColor: palette.background },
-    content: {
-      padding: space.lg,
-      gap: space.md,
-      ...FORM_COLUMN,
-    },
-    card: {
-      ...panelCard(theme),
-      padding: space.lg,
-      gap: space.sm,
-    },
     heading: { ...text.titleMedium },
     input: { backgroundColor: palette.field },
     button: { marginTop: space.sm, borderRadius: 8 },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
@@ -14,6 +14,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { AppDialog } from '@/widgets/app_dialog';
 import { confirm } from '@/widgets/confirm_dialog';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -257,20 +258,17 @@ function EditMemberDialog(props: {
     <AppDialog visible onDismiss={onClose} style={styles.dialog} testID="member-edit-dialog">
       <Dialog.Title>Редактировать сотрудника</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="ФИО"
           value={fullName}
           onChangeText={setFullName}
           testID="member-edit-name"
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
+          keyboard="email"
           testID="member-edit-email"
         />
       </Dialog.Content>

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import type { TabCount } from '@/providers/orders_provider';
@@ -19,6 +19,7 @@ import { OrderCard } from '@/widgets/order_card';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
+import { TabRow } from '@/widgets/tab_row';
 
 import { ARCHIVE_COLOR, RESTORE_COLOR, useOwnerOrders } from './use_owner_orders';
 
@@ -35,7 +36,6 @@ export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
   const theme = useAntTheme();
   const searchColumn = useDeskColumn('content', theme.space.lg);
-  const tabColumn = useDeskColumn();
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
@@ -48,26 +48,26 @@ export function OwnerOrdersTab(): ReactNode {
   return (
     <View style={styles.page} testID="owner-orders-tab">
       <ScreenHeader title={home.title} titleTestID="owner-orders-title" onBack={false} />
-      <View style={styles.tabBand}>
-        <View style={[styles.tabBar, tabColumn]} accessibilityRole="tablist">
-          <PageTab
-            label="Активные"
-            badge={home.activeBadge}
-            badgeColor={FixedColors.primary}
-            selected={page === 'active'}
-            onPress={() => setPage('active')}
-            testID="owner-page-active"
-          />
-          <PageTab
-            label="Архив"
-            badge={home.archivedBadge}
-            badgeColor={ARCHIVE_BADGE}
-            selected={page === 'archive'}
-            onPress={() => setPage('archive')}
-            testID="owner-page-archive"
-          />
-        </View>
-      </View>
+      <TabRow
+        tabs={[
+          {
+            key: 'active',
+            label: 'Активные',
+            testID: 'owner-page-active',
+            badge: home.activeBadge,
+            badgeColor: FixedColors.primary,
+          },
+          {
+            key: 'archive',
+            label: 'Архив',
+            testID: 'owner-page-archive',
+            badge: home.archivedBadge,
+            badgeColor: ARCHIVE_BADGE,
+          },
+        ]}
+        selected={page}
+        onSelect={setPage}
+      />
       <View style={styles.searchBox}>
         <SearchField
           placeholder="Поиск по номеру, клиенту, авто..."
@@ -105,39 +105,6 @@ export function OwnerOrdersTab(): ReactNode {
         )}
       </View>
     </View>
-  );
-}
-
-function PageTab(props: {
-  label: string;
-  /** The count shown, or none for an empty page. */
-  badge: string | undefined;
-  badgeColor: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}): ReactNode {
-  const styles = useStyles();
-  const { label, badge, badgeColor, selected, onPress, testID } = props;
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      style={[styles.pageTab, selected && styles.pageTabSelected]}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      // The browser's screen readers hear the choice only from aria-selected.
-      aria-selected={selected}
-      testID={testID}
-    >
-      <View style={styles.pageTabInner}>
-        <Text style={[styles.pageTabLabel, selected && styles.pageTabLabelSelected]}>{label}</Text>
-        {badge !== undefined && (
-          <View style={[styles.badge, { backgroundColor: badgeColor }]} testID={`${testID}-badge`}>
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        )}
-      </View>
-    </TouchableRipple>
   );
 }
 
@@ -292,41 +259,10 @@ function SwipeableCard(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text } = theme.ant;
+  const { palette } = theme.ant;
   const { space } = theme;
   return {
     page: { flex: 1, backgroundColor: palette.background },
-    // The band spans the window; on a desk its tabs sit over the cards' column.
-    tabBand: {
-      backgroundColor: palette.surface,
-      borderBottomWidth: 1,
-      borderBottomColor: palette.border,
-    },
-    tabBar: { flexDirection: 'row' },
-    pageTab: {
-      flex: 1,
-      borderBottomWidth: 2,
-      borderBottomColor: 'transparent',
-    },
-    pageTabSelected: { borderBottomColor: FixedColors.primary },
-    pageTabInner: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingVertical: space.md,
-      gap: space.sm,
-    },
-    pageTabLabel: { ...text.bodyMedium, color: palette.textSecondary, fontWeight: '500' },
-    pageTabLabelSelected: { color: FixedColors.primary },
-    badge: {
-      minWidth: 20,
-      height: 20,
-      borderRadius: 10,
-      paddingHorizontal: space.xs + 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    badgeText: { color: '#FFFFFF', fontSize: 12, lineHeight: 16, fontWeight: '600' },
     searchBox: {
       paddingHorizontal: space.lg,
       paddingTop: space.sm,

@@ -1,15 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import type { ScreenProps } from '@/router/app_router';
-import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
-import { FORM_COLUMN } from '@/widgets/content_width';
-import { showNotice } from '@/widgets/notices';
+import { TextField } from '@/widgets/form_field';
+import { FormPage } from '@/widgets/form_page';
+import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 const SAVED_GREEN = '#4CAF50';
@@ -45,9 +44,7 @@ function useWorkspaceSettings() {
       });
       if (isMounted()) showNotice({ message: 'Сохранено', kind: 'success', color: SAVED_GREEN });
     } catch (failure) {
-      if (isMounted()) {
-        showNotice({ message: `Ошибка: ${String(failure)}`, kind: 'error', color: FAILED_RED });
-      }
+      if (isMounted()) showFailure(failure, { color: FAILED_RED });
     } finally {
       if (isMounted()) setSaving(false);
     }
@@ -59,68 +56,48 @@ function useWorkspaceSettings() {
 /** "/workspace-settings". */
 export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings'>): ReactNode {
   const styles = useStyles();
-  const { components } = useAntTheme().ant;
   const form = useWorkspaceSettings();
-  const input = {
-    mode: 'outlined' as const,
-    outlineColor: components.input.outlineColor,
-    activeOutlineColor: components.input.activeOutlineColor,
-    style: styles.input,
-  };
   return (
-    <View style={styles.page} testID="workspace-settings-screen">
-      <ScreenHeader title="Настройки автосервиса" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
-          {...input}
-          label="Название"
-          value={form.name}
-          onChangeText={form.setName}
-          testID="workspace-name"
-        />
-        <TextInput
-          {...input}
-          label="Адрес"
-          value={form.address}
-          onChangeText={form.setAddress}
-          multiline
-          numberOfLines={2}
-          testID="workspace-address"
-        />
-        <TextInput
-          {...input}
-          label="Телефон"
-          value={form.phone}
-          onChangeText={form.setPhone}
-          keyboardType="phone-pad"
-          testID="workspace-phone"
-        />
-        <Button
-          mode="contained"
-          onPress={() => void form.save()}
-          loading={form.saving}
-          disabled={form.saving}
-          style={styles.button}
-          testID="workspace-save"
-        >
-          {form.saving ? '' : 'Сохранить'}
-        </Button>
-      </ScrollView>
-    </View>
+    <FormPage
+      header={<ScreenHeader title="Настройки автосервиса" />}
+      gap="lg"
+      testID="workspace-settings-screen"
+    >
+      <TextField
+        label="Название"
+        value={form.name}
+        onChangeText={form.setName}
+        testID="workspace-name"
+      />
+      <TextField
+        label="Адрес"
+        value={form.address}
+        onChangeText={form.setAddress}
+        multiline
+        numberOfLines={2}
+        testID="workspace-address"
+      />
+      <TextField
+        label="Телефон"
+        value={form.phone}
+        onChangeText={form.setPhone}
+        keyboard="phone"
+        testID="workspace-phone"
+      />
+      <Button
+        mode="contained"
+        onPress={() => void form.save()}
+        loading={form.saving}
+        disabled={form.saving}
+        style={styles.button}
+        testID="workspace-save"
+      >
+        {form.saving ? '' : 'Сохранить'}
+      </Button>
+    </FormPage>
   );
 }
 
-const useStyles = makeStyles((theme) => {
-  const { palette } = theme.ant;
-  const { space } = theme;
-  return {
-    page: { flex: 1, backgroundColor: palette.background },
-    content: {
-      padding: space.lg,
-      gap: space.lg,
-      ...FORM_COLUMN,
-    },
-    input: { backgroundColor: palette.field },
-    button: { marginTop: space.sm, borderRadius: 8 },
-  };
-});
+const useStyles = makeStyles((theme) => ({
+  button: { marginTop: theme.space.sm, borderRadius: 8 },
+}));

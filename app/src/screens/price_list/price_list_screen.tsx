@@ -14,7 +14,7 @@ import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { FormField, SheetForm } from '@/widgets/form_field';
+import { SheetForm, TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -255,7 +255,7 @@ function ServiceItemForm(props: {
 
   return (
     <SheetForm>
-      <FormField
+      <TextField
         label="Название услуги *"
         value={name}
         onChangeText={setName}
@@ -264,7 +264,7 @@ function ServiceItemForm(props: {
         testID="service-sheet-name"
       />
       <View>
-        <FormField
+        <TextField
           label="Категория"
           placeholder="Например: Диагностика, ТО"
           value={category}
@@ -288,7 +288,7 @@ function ServiceItemForm(props: {
           </View>
         )}
       </View>
-      <FormField
+      <TextField
         label="Цена по умолчанию *"
         value={price}
         onChangeText={setPrice}

@@ -27,8 +27,10 @@ import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 import { useDeskColumn } from '@/widgets/layout';
+import { failureText } from '@/widgets/notices';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { TabRow } from '@/widgets/tab_row';
 
 type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
   loadDashboard(options?: { months?: number }): Promise<void>;
@@ -140,56 +142,17 @@ export function DashboardScreen<D>(props: {
           />
         }
       />
-      <DashboardTabBar
-        tabs={props.tabs}
-        selected={tab}
-        onSelect={setTab}
+      <TabRow
+        tabs={props.tabs.map((label, index) => ({
+          key: String(index),
+          label,
+          testID: `dashboard-tab-${index}`,
+        }))}
+        selected={String(tab)}
+        onSelect={(key) => setTab(Number(key))}
         scrollable={props.scrollableTabs}
       />
       <DashboardBody controller={controller} page={(dashboard) => props.page(dashboard, tab)} />
-    </View>
-  );
-}
-
-/** A row of tabs under the header; scrolls sideways when it does not fit. */
-function DashboardTabBar(props: {
-  tabs: readonly string[];
-  selected: number;
-  onSelect: (index: number) => void;
-  scrollable: boolean;
-}): ReactNode {
-  const styles = useStyles();
-  const column = useDeskColumn();
-  const tabs = props.tabs.map((label, index) => {
-    const selected = index === props.selected;
-    return (
-      <TouchableRipple
-        key={label}
-        onPress={() => props.onSelect(index)}
-        style={props.scrollable ? styles.tab : [styles.tab, styles.fixedTab]}
-        role="tab"
-        aria-selected={selected}
-        testID={`dashboard-tab-${index}`}
-      >
-        <View style={styles.tabInner}>
-          <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-          <View style={[styles.indicator, selected && styles.indicatorSelected]} />
-        </View>
-      </TouchableRipple>
-    );
-  });
-  return (
-    <View style={styles.tabBar}>
-      {/* On a desk the tabs start where the cards' column does. */}
-      <View style={column} role="tablist">
-        {props.scrollable ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            {tabs}
-          </ScrollView>
-        ) : (
-          <View style={styles.fixedRow}>{tabs}</View>
-        )}
-      </View>
     </View>
   );
 }
@@ -213,7 +176,7 @@ function DashboardBody<D>(props: {
       <CenteredState
         icon="alert-circle-outline"
         iconColor={FixedColors.error}
-        title={`Ошибка: ${state.error}`}
+        title={failureText(state.error)}
         action={{ label: 'Повторить', onPress: retry }}
         testID="dashboard-error"
       />
@@ -390,24 +353,6 @@ const useStyles = makeStyles((theme) => ({
   },
   menuItem: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.md },
   menuText: { ...theme.ant.text.bodyLarge },
-  tabBar: {
-    backgroundColor: theme.ant.palette.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.ant.components.tabBar.dividerColor,
-  },
-  fixedRow: { flexDirection: 'row' },
-  tab: { paddingHorizontal: theme.space.lg },
-  fixedTab: { flex: 1, alignItems: 'center' },
-  tabInner: { paddingTop: theme.space.md, alignItems: 'center' },
-  tabText: { ...theme.ant.text.labelLarge, color: theme.ant.components.tabBar.inactiveColor },
-  tabTextSelected: { color: theme.ant.components.tabBar.activeColor },
-  indicator: {
-    height: 2,
-    alignSelf: 'stretch',
-    marginTop: theme.space.md,
-    backgroundColor: 'transparent',
-  },
-  indicatorSelected: { backgroundColor: theme.ant.components.tabBar.indicatorColor },
   page: { flex: 1 },
   pageContent: { padding: theme.space.lg, gap: theme.space.lg },
   cardRow: { flexDirection: 'row', gap: theme.space.md },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { authProvider } from '@/providers/auth_provider';
@@ -17,6 +17,7 @@ import { useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { TabRow } from '@/widgets/tab_row';
 
 import { type AssignmentsController, splitAssignments, useAssignments } from './use_assignments';
 
@@ -34,20 +35,23 @@ export function WorkerHomeScreen(): ReactNode {
   const [tab, setTab] = useState<'active' | 'archived'>('active');
   const { active, archived } = splitAssignments(state.orders);
   const counts = tabCounts(state, controller.stats, 'assignments');
-  const tabColumn = useDeskColumn();
 
   const tabs = [
     {
       key: 'active' as const,
       label: 'Активные',
+      testID: 'worker-tab-active',
       badge: badgeText(counts.active),
-      color: FixedColors.primary,
+      badgeColor: FixedColors.primary,
+      badgeTestID: 'worker-badge-active',
     },
     {
       key: 'archived' as const,
       label: 'Архив',
+      testID: 'worker-tab-archived',
       badge: badgeText(counts.archived),
-      color: ARCHIVE_BADGE,
+      badgeColor: ARCHIVE_BADGE,
+      badgeTestID: 'worker-badge-archived',
     },
   ];
 
@@ -71,40 +75,7 @@ export function WorkerHomeScreen(): ReactNode {
           },
         ]}
       />
-      <View style={styles.tabBand}>
-        <View style={[styles.tabBar, tabColumn]} role="tablist">
-          {tabs.map((entry) => {
-            const selected = entry.key === tab;
-            return (
-              <TouchableRipple
-                key={entry.key}
-                onPress={() => setTab(entry.key)}
-                style={styles.tab}
-                role="tab"
-                aria-selected={selected}
-                testID={`worker-tab-${entry.key}`}
-              >
-                <View style={styles.tabInner}>
-                  <View style={styles.tabLabel}>
-                    <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
-                      {entry.label}
-                    </Text>
-                    {entry.badge !== undefined && (
-                      <View
-                        style={[styles.badge, { backgroundColor: entry.color }]}
-                        testID={`worker-badge-${entry.key}`}
-                      >
-                        <Text style={styles.badgeText}>{entry.badge}</Text>
-                      </View>
-                    )}
-                  </View>
-                  <View style={[styles.indicator, selected && styles.indicatorSelected]} />
-                </View>
-              </TouchableRipple>
-            );
-          })}
-        </View>
-      </View>
+      <TabRow tabs={tabs} selected={tab} onSelect={setTab} />
       {state.isLoading ? (
         <CenteredState loading testID="worker-loading" />
       ) : (
@@ -199,38 +170,9 @@ const isActiveOrder = (order: Order): boolean => !order.isArchived;
 const isArchivedOrder = (order: Order): boolean => order.isArchived;
 
 const useStyles = makeStyles((theme) => {
-  const { palette, components, text } = theme.ant;
+  const { palette, text } = theme.ant;
   return {
     screen: { flex: 1, backgroundColor: palette.background },
-    // The band spans the window; on a desk its tabs sit over the cards' column.
-    tabBand: {
-      backgroundColor: palette.surface,
-      borderBottomWidth: 1,
-      borderBottomColor: components.tabBar.dividerColor,
-    },
-    tabBar: { flexDirection: 'row' },
-    tab: { flex: 1 },
-    tabInner: { alignItems: 'center', paddingTop: theme.space.md },
-    tabLabel: { flexDirection: 'row', alignItems: 'center' },
-    tabText: { ...text.labelLarge, color: components.tabBar.inactiveColor },
-    tabTextSelected: { color: components.tabBar.activeColor },
-    badge: {
-      marginLeft: theme.space.xs + 2,
-      minWidth: 20,
-      height: 18,
-      borderRadius: 9,
-      paddingHorizontal: theme.space.xs + 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    badgeText: { color: '#FFFFFF', fontSize: 11, lineHeight: 14, fontWeight: '600' },
-    indicator: {
-      height: 2,
-      alignSelf: 'stretch',
-      marginTop: theme.space.md,
-      backgroundColor: 'transparent',
-    },
-    indicatorSelected: { backgroundColor: components.tabBar.indicatorColor },
     list: { padding: theme.space.lg },
     footer: { paddingVertical: theme.space.lg },
     emptyPage: { alignItems: 'center', paddingTop: 96, paddingHorizontal: theme.space.xl },

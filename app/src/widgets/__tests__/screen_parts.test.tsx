@@ -75,6 +75,13 @@ describe('showFailure', () => {
       'Ошибка: Сервер отклонил запрос (код 409): Нельзя',
       '#323232',
     ],
+    [
+      'a red of the screen’s own',
+      refused,
+      { color: '#F44336' },
+      'Ошибка: Сервер отклонил запрос (код 409): Нельзя',
+      '#F44336',
+    ],
   ])('reports %s', async (_case, failure, options, message, colour) => {
     await inTheme(<NoticeHost />);
     await act(async () => showFailure(failure, options));
