@@ -4,7 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';

@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { panelCard } from '@/widgets/card_style';
