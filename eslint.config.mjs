@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -98,6 +100,70 @@ export default tseslint.config(
         {
           selector: 'ImportDeclaration[source.value=/^react-native(-paper)?\\u002F/]',
           message: 'Import from the package itself.',
+        },
+      ],
+    },
+  },
+  {
+    // No import circles in the app or the server: a module that two others import back is read
+    // half-built by whichever loads first. Type-only imports are left out (they vanish at build
+    // time); an `import()` counts, since it draws the same arrow.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Without these the rule reads no TypeScript module and so finds no circle at all.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // The app's floors, each importing only those below it: models → services → providers →
+    // widgets → screens → router and root, with config, theme and utils shared from below. The
+    // router's navigation API and location map import no screen, so screens may use them; the
+    // route table above them may not be. Tests and their harness may reach every floor.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**', 'app/src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: [
+            {
+              target: ['models', 'config', 'theme', 'utils'],
+              from: ['services', 'providers', 'widgets', 'screens', 'router', 'main.tsx'],
+              message: 'Records and shared helpers sit below every other floor.',
+            },
+            {
+              target: 'services',
+              from: ['providers', 'widgets', 'screens', 'router', 'main.tsx'],
+              message: 'A service knows only records and shared helpers.',
+            },
+            {
+              target: 'providers',
+              from: ['widgets', 'screens', 'router', 'main.tsx'],
+              message: 'State holders sit below the screens and their parts.',
+            },
+            {
+              target: 'widgets',
+              from: ['screens', 'router', 'main.tsx'],
+              message: 'Shared screen parts know no screen and no route.',
+            },
+            {
+              target: 'screens',
+              from: ['router', 'main.tsx'],
+              except: ['./navigation.ts', './location.ts'],
+              message: 'Screens move through the navigation API (router/navigation.ts).',
+            },
+            { target: 'router', from: 'main.tsx', message: 'The root sits on top.' },
+          ],
         },
       ],
     },

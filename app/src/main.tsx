@@ -11,7 +11,8 @@ import { authProvider } from './providers/auth_provider';
 import { ProviderScope, useNotifierState, useProvider } from './providers/registry';
 import { themeModeProvider } from './providers/theme_provider';
 import { AppNavigator } from './router/app_navigator';
-import { routerProvider } from './router/app_router';
+import { provideSignedInCode } from './router/app_router';
+import { routerProvider } from './router/navigation';
 import { OfflineScreen } from './screens/shared/offline_screen';
 import { AntTheme } from './theme/ant_theme';
 import { ConfirmHost } from './widgets/confirm_dialog';
@@ -143,8 +144,9 @@ export function VelmoraRoot(): ReactNode {
   );
 }
 
-/** Binds the root to the platform's display. */
+/** Binds the root to the platform's display, once the code past the sign-in is wired. */
 export function main(): void {
+  provideSignedInCode();
   registerRootComponent(VelmoraRoot);
 }
 

@@ -9,12 +9,12 @@ import { defaultPublicUrl, describeLan, lanAddresses, listensEverywhere } from '
 import {
   DEMO_OWNER_EMAIL,
   demoExists,
-  type DemoSeed,
   describeDemo,
   hasAnyUser,
   randomDemoPassword,
   seedDemo,
 } from './seed/demo.js';
+import type { DemoSeed } from './seed/step.js';
 
 /** Where letters go, without the credentials an SMTP URL may carry. */
 function mailDestination(config: Config): string {

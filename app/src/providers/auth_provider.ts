@@ -251,7 +251,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 let authServiceSource: (() => Promise<AuthService>) | undefined;
 
 /**
- * Names where the session's service comes from. The router points it at the code of the
+ * Names where the session's service comes from. The root points it at the code of the
  * screens past the sign-in, which carries the HTTP and date libraries, so that the sign-in
  * screen loads without them: they arrive while the user types.
  */

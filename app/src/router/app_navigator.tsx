@@ -7,14 +7,9 @@ import type { ReactNode } from 'react';
 import { useProvider } from '@/providers/registry';
 import { NotFoundScreen } from '@/screens/shared/not_found_screen';
 
-import {
-  type AppParamList,
-  LAUNCH_LOCATION,
-  matchLocation,
-  parseLocation,
-  routeNames,
-  routerProvider,
-} from './app_router';
+import { matchLocation } from './app_router';
+import { LAUNCH_LOCATION, parseLocation, routeNames } from './location';
+import { type AppParamList, routerProvider } from './navigation';
 
 const Stack = createNativeStackNavigator<AppParamList>();
 
@@ -23,8 +18,8 @@ function LocationScreen({ route }: NativeStackScreenProps<AppParamList>): ReactN
   const router = useProvider(routerProvider);
   const { location, pushId } = route.params;
   const match = matchLocation(location);
-  const Screen = match?.row.screen?.();
-  if (!match || !Screen) return <NotFoundScreen location={location} />;
+  if (!match) return <NotFoundScreen location={location} />;
+  const Screen = match.row.screen;
   return (
     <Screen
       params={match.params}

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { FixedColors, useAntTheme } from '../theme/ant_theme';
-import type { ScreenProps } from './app_router';
+import type { ScreenProps } from './navigation';
 
 /** The exports of a screen module that are screens of the map. */
 type ScreenExports<M> = {
@@ -59,7 +59,7 @@ type Shown = { screen?: ComponentType<ScreenProps>; failed: boolean };
 export function lazyScreen<M, K extends ScreenExports<M>>(
   load: () => Promise<M>,
   name: K,
-): () => ComponentType<ScreenProps> {
+): ComponentType<ScreenProps> {
   const loadedScreen = (): ComponentType<ScreenProps> | undefined => {
     if (!loadedModules.has(load)) return undefined;
     return (loadedModules.get(load) as M)[name] as ComponentType<ScreenProps>;
@@ -107,7 +107,7 @@ export function lazyScreen<M, K extends ScreenExports<M>>(
     return <ScreenLoading />;
   }
   LazyScreen.displayName = `LazyScreen(${String(name)})`;
-  return () => LazyScreen;
+  return LazyScreen;
 }
 
 const styles = StyleSheet.create({

@@ -39,7 +39,8 @@ import { AuthService } from '@/services/auth_service';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
-import { isStartLocation, routerProvider, type ScreenProps } from './app_router';
+import { isStartLocation } from './access_rule';
+import { routerProvider, type ScreenProps } from './navigation';
 
 /**
  * Gestures and bottom sheets work only inside these roots on phones (browsers need none; see

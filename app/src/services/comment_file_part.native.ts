@@ -1,6 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { CommentFilePart, PickedImage } from './comment_file_part_types';
+import type { PickedImage } from '@/models/picked_image';
+
+import type { CommentFilePart } from './comment_file_part_types';
 
 /** The picker's quality, for the rare image that reaches the form still in HEIF. */
 const JPEG_QUALITY = 0.8;

@@ -2,12 +2,14 @@ import type { AxiosInstance } from 'axios';
 
 import { OrderComment } from '@/models/comment';
 import { asList } from '@/models/json';
+import type { PickedImage } from '@/models/picked_image';
 import { segment } from '@/utils/path_segment';
 
 import { appendImageFile } from './comment_file_part';
-import type { CommentFilePart, PickedImage } from './comment_file_part_types';
+import type { CommentFilePart } from './comment_file_part_types';
 
-export type { CommentFilePart, PickedImage } from './comment_file_part_types';
+export type { CommentFilePart } from './comment_file_part_types';
+export type { PickedImage } from '@/models/picked_image';
 
 const FALLBACK_FILE_NAME = 'photo.jpg';
 

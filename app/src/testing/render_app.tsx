@@ -6,7 +6,8 @@ import { VelmoraApp } from '@/main';
 import { type AuthNotifier, authProvider } from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { type ThemeModeNotifier, themeModeProvider } from '@/providers/theme_provider';
-import { type AppRouter, routerProvider } from '@/router/app_router';
+import { provideSignedInCode } from '@/router/app_router';
+import { type AppRouter, routerProvider } from '@/router/navigation';
 
 import { FakeSession, memoryThemeMode, testUser } from './fake_session';
 
@@ -26,6 +27,8 @@ export async function renderApp(
     auth?: AuthNotifier;
   } = {},
 ): Promise<RenderedApp> {
+  // As main() does before the first frame.
+  provideSignedInCode();
   const session = options.session ?? new FakeSession();
   const themeMode = options.themeMode ?? memoryThemeMode();
   const container = new ProviderContainer([

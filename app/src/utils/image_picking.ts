@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '@/services/comment_service';
+import type { PickedImage } from '@/models/picked_image';
 
 import { keptFormat } from './kept_format';
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/client.js';
 import { orderComments, orders } from '../db/schema.js';
 import { insertComment } from '../modules/comments/service.js';
 import { checkImage } from '../modules/comments/upload.js';
-import type { SeedStep } from './demo.js';
+import type { SeedStep } from './step.js';
 
 export interface CommentSeedInput {
   db: Db;

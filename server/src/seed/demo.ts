@@ -9,44 +9,10 @@ import { currentVersion } from '../modules/legal/documents.js';
 import { commentsSeedStep } from './comments.js';
 import { clientsSeedStep, priceListSeedStep } from './directory.js';
 import { ordersSeedStep } from './orders.js';
+import type { DemoAccount, DemoSeed, SeedStep } from './step.js';
 
 export const DEMO_DOMAIN = 'velmora.local';
 export const DEMO_OWNER_EMAIL = `owner@${DEMO_DOMAIN}`;
-
-export interface DemoAccount {
-  id: string;
-  email: string;
-  fullName: string;
-  role: 'owner' | 'worker';
-  /** False for the worker whose membership was switched off. */
-  active: boolean;
-}
-
-/** What the seed leaves behind, for the steps that follow and for the start-up message. */
-export interface DemoSeed {
-  /** False when the demo workshop was already there. */
-  created: boolean;
-  workspaceId: string;
-  owner: DemoAccount;
-  /** Active workers first, then the deactivated one. */
-  workers: DemoAccount[];
-}
-
-export interface SeedContext {
-  /** The seed's transaction. */
-  db: Db;
-  now: Date;
-  demo: DemoSeed;
-}
-
-/**
- * Demo data beyond the accounts (orders, clients, price list…), run in order inside the seed's
- * transaction on every seed. A step must see for itself whether its data is already there.
- */
-export interface SeedStep {
-  name: string;
-  run(ctx: SeedContext): Promise<void>;
-}
 
 export const seedSteps: SeedStep[] = [
   priceListSeedStep,

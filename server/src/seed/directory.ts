@@ -8,7 +8,7 @@ import { users } from '../db/schema.js';
 import type { AuthContext } from '../modules/auth/guard.js';
 import { ClientsService } from '../modules/clients/service.js';
 import { PriceListService } from '../modules/price_list/service.js';
-import type { SeedStep } from './demo.js';
+import type { SeedStep } from './step.js';
 
 export interface DirectorySeedTarget {
   db: Db;

@@ -2,10 +2,10 @@ import { count, eq } from 'drizzle-orm';
 
 import type { Db } from '../db/client.js';
 import { orders, orderServiceItems } from '../db/schema.js';
-import { kopecks, moneyText } from '../modules/orders/serialize.js';
 import { nextOrderNumber } from '../modules/orders/service.js';
-import type { SeedStep } from './demo.js';
+import { kopecks, moneyText } from '../money.js';
 import { seedClients, seedPriceList } from './directory.js';
+import type { SeedStep } from './step.js';
 
 export interface OrderSeedTarget {
   db: Db;

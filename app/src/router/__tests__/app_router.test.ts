@@ -3,17 +3,10 @@ import type { ComponentType } from 'react';
 
 import { User } from '@/models/user';
 import { AuthState, type AuthStatus } from '@/providers/auth_provider';
-import {
-  AppRouter,
-  launchLocation,
-  matchLocation,
-  type ParamsOf,
-  parseLocation,
-  redirect,
-  resolveLocation,
-  route,
-  type ScreenProps,
-} from '@/router/app_router';
+import { redirect, resolveLocation } from '@/router/access_rule';
+import { matchLocation, provideSignedInCode, route } from '@/router/app_router';
+import { launchLocation, type ParamsOf, parseLocation } from '@/router/location';
+import { AppRouter, type ScreenProps } from '@/router/navigation';
 
 function user(role: string): User {
   return new User({
@@ -111,9 +104,9 @@ describe('matchLocation', () => {
     expect([none, missing]).toHaveLength(2);
 
     const OrderScreen: ComponentType<ScreenProps<'/orders/:id'>> = () => null;
-    expect(route('/orders/:id', () => OrderScreen).pattern).toBe('/orders/:id');
+    expect(route('/orders/:id', OrderScreen).pattern).toBe('/orders/:id');
     // @ts-expect-error a row whose pattern names other segments than its screen reads
-    route('/clients/:clientId', () => OrderScreen);
+    route('/legal/:code', OrderScreen);
   });
 });
 
@@ -272,6 +265,9 @@ describe('screens past the sign-in', () => {
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  // As main() does before the first frame.
+  beforeAll(() => provideSignedInCode());
 
   it('start downloading once a sign-in is under way, not while nobody signs in', async () => {
     const auth = new ChangingSession(session('initial'));

@@ -3,8 +3,8 @@ import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ScreenProps } from '@/router/app_router';
 import { lazyScreen } from '@/router/lazy_screen';
+import type { ScreenProps } from '@/router/navigation';
 import { AntTheme } from '@/theme/ant_theme';
 
 const props: ScreenProps = {
@@ -57,7 +57,7 @@ function scriptedLoader() {
   return { load, settle };
 }
 
-function show(Screen: ReturnType<ReturnType<typeof lazyScreen>>) {
+function show(Screen: ReturnType<typeof lazyScreen>) {
   return render(
     <PaperProvider theme={AntTheme.lightTheme}>
       <Screen {...props} />
@@ -70,7 +70,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('lazyScreen', () => {
   it('shows a progress indicator until the code is there, then the screen with its props', async () => {
     const { load, settle } = scriptedLoader();
-    const Screen = lazyScreen(load, 'Shown')();
+    const Screen = lazyScreen(load, 'Shown');
     expect(load).not.toHaveBeenCalled();
 
     await show(Screen);
@@ -85,25 +85,25 @@ describe('lazyScreen', () => {
   it('fetches the code once for every screen of the row', async () => {
     const { load, settle } = scriptedLoader();
     const row = lazyScreen(load, 'Shown');
-    const first = await show(row());
+    const first = await show(row);
     await settle('load');
     await screen.findByText('order 7, tab comments');
     await first.unmount();
 
-    await show(row());
+    await show(row);
     expect(await screen.findByText('order 7, tab comments')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('shows the screen of another row at once when their shared code is already there', async () => {
     const { load, settle } = scriptedLoader();
-    const list = await show(lazyScreen(load, 'Shown')());
+    const list = await show(lazyScreen(load, 'Shown'));
     await settle('load');
     await screen.findByText('order 7, tab comments');
     await list.unmount();
 
     // Rendered in the same pass: no progress indicator, no second download.
-    await show(lazyScreen(load, 'Other')());
+    await show(lazyScreen(load, 'Other'));
     expect(screen.getByText('other screen')).toBeTruthy();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
@@ -114,7 +114,7 @@ describe('lazyScreen', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { load, settle } = scriptedLoader();
-    const Screen = lazyScreen(load, 'Shown')();
+    const Screen = lazyScreen(load, 'Shown');
     await show(Screen);
     await settle('fail');
 
@@ -137,7 +137,7 @@ describe('lazyScreen', () => {
     function Broken(): ReactNode {
       throw new Error('a bug in the screen');
     }
-    const Screen = lazyScreen(async () => ({ Broken }), 'Broken')();
+    const Screen = lazyScreen(async () => ({ Broken }), 'Broken');
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await render(
       <PaperProvider theme={AntTheme.lightTheme}>

@@ -8,7 +8,7 @@ import {
   subjectRightsProvider,
   type SubjectRightsState,
 } from '@/providers/subject_rights_provider';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { TransportError } from '@/services/api_client';
 import { useMounted } from '@/utils/use_mounted';
 import { confirm } from '@/widgets/confirm_dialog';

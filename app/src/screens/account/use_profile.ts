@@ -1,7 +1,7 @@
 import type { User } from '@/models/user';
 import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { ApiClient, TransportError } from '@/services/api_client';
 import { AuthService } from '@/services/auth_service';
 import { useMounted } from '@/utils/use_mounted';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ApiConfig } from '@/config/api_config';
 import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { Validators } from '@/utils/validators';
 import { TextField } from '@/widgets/form_field';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';

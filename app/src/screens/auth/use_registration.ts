@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { LegalDocument } from '@/models/legal_document';
 import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { ApiClient } from '@/services/api_client';
 import { LegalService } from '@/services/legal_service';
 import { useMounted } from '@/utils/use_mounted';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClientOrder, ClientVehicle } from '@/models/client';
 import { statusColorOf, statusLabelOf } from '@/models/order_vocab';
 import { useProvider } from '@/providers/registry';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';

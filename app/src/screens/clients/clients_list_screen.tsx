@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '@/models/client';
 import { useProvider } from '@/providers/registry';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { directoryCard } from '@/widgets/card_style';

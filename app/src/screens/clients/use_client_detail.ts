@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Client, ClientOrder, ClientVehicle } from '@/models/client';
 import { clientServiceProvider, clientsProvider } from '@/providers/clients_provider';
 import { useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
 import { useMounted } from '@/utils/use_mounted';
 import { confirm } from '@/widgets/confirm_dialog';

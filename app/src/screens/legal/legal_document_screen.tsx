@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LegalDocument } from '@/models/legal_document';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { ApiClient } from '@/services/api_client';
 import { LegalService } from '@/services/legal_service';
 import { FixedColors } from '@/theme/ant_theme';

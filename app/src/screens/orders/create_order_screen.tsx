@@ -19,7 +19,7 @@ import { withOpacity } from '@/models/order_vocab';
 import { clientServiceProvider } from '@/providers/clients_provider';
 import { orderServiceProvider } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { TransportError } from '@/services/transport_error';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';

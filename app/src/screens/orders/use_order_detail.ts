@@ -9,7 +9,7 @@ import { LiveReloader, notificationChannel } from '@/providers/live_reload';
 import { ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { ApiClient } from '@/services/api_client';
 import { OrderService } from '@/services/order_service';
 import { useMounted } from '@/utils/use_mounted';

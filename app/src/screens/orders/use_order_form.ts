@@ -9,7 +9,7 @@ import { ordersProvider } from '@/providers/orders_provider';
 import { priceListProvider } from '@/providers/price_list_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import type { ContactResult } from '@/services/contacts_service';
 import { workerDisplayName } from '@/utils/format';
 import { useMounted } from '@/utils/use_mounted';

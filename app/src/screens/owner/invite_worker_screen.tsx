@@ -7,7 +7,7 @@ import type { Invitation } from '@/models/invitation';
 import { withOpacity } from '@/models/order_vocab';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { TransportError } from '@/services/api_client';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';

@@ -9,7 +9,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';

@@ -8,7 +8,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { themeModeProvider } from '@/providers/theme_provider';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';

@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
-import type { ScreenProps } from '@/router/app_router';
+import type { ScreenProps } from '@/router/navigation';
 import { makeStyles } from '@/theme/make_styles';
 import { useMounted } from '@/utils/use_mounted';
 import { TextField } from '@/widgets/form_field';

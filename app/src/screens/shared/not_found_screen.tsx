@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
-import { notFoundDescription, routerProvider } from '@/router/app_router';
+import { notFoundDescription } from '@/router/location';
+import { routerProvider } from '@/router/navigation';
 import { useAntTheme } from '@/theme/ant_theme';
 
 /** A location without a screen: a plain page naming what was asked for, and the way home. */

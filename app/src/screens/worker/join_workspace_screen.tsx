@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
-import { routerProvider, type ScreenProps } from '@/router/app_router';
+import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { TextField } from '@/widgets/form_field';

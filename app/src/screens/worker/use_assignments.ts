@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { Order, OrderStats } from '@/models/order';
 import { ordersProvider, type OrdersState } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { useOwnStats } from '@/screens/shared/use_order_pages';
 import { useShownLoad } from '@/utils/use_shown_load';
 

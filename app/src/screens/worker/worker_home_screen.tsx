@@ -7,7 +7,7 @@ import type { Order } from '@/models/order';
 import { authProvider } from '@/providers/auth_provider';
 import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';

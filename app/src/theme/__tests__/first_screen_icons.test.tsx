@@ -59,7 +59,7 @@ describe('glyphs carried by the first load', () => {
     // React and the screen report the failure on the console; that is not under test here.
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const Screen = lazyScreen(() => Promise.reject(new Error('offline')), 'never' as never)();
+    const Screen = lazyScreen(() => Promise.reject(new Error('offline')), 'never' as never);
     await render(
       <PaperProvider theme={AntTheme.lightTheme}>
         <Screen params={{}} query={{}} location="/orders" />

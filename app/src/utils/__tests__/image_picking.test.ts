@@ -1,7 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '@/services/comment_service';
+import type { PickedImage } from '@/models/picked_image';
 import { appendWithinLimit, pickFromGallery, takePhoto } from '@/utils/image_picking';
 import { keptFormat } from '@/utils/kept_format';
 

@@ -86,17 +86,6 @@ export function ordersJsonSql(
     FROM page p LEFT JOIN lines l ON l.order_id = p.id, LATERAL (${sql.raw(ORDER_ROW)}) o`;
 }
 
-/** Money as an exact text with kopecks, computed on whole kopecks to avoid float drift. */
-export function kopecks(amount: number): number {
-  return Math.round(amount * 100);
-}
-
-export function moneyText(kop: number): string {
-  const sign = kop < 0 ? '-' : '';
-  const abs = Math.abs(kop);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 export function formatOrderNumber(n: number): string {
   return `ЗН-${String(n).padStart(6, '0')}`;
 }

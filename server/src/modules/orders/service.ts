@@ -28,6 +28,7 @@ import {
   unprocessable,
   type ValidationIssue,
 } from '../../http/errors.js';
+import { kopecks, moneyText } from '../../money.js';
 import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
@@ -42,9 +43,7 @@ import {
 import {
   formatOrderNumber,
   type JsonText,
-  kopecks,
   type LineRow,
-  moneyText,
   type OrderRow,
   ordersJsonSql,
 } from './serialize.js';

@@ -5,8 +5,8 @@ import type { ServiceItem, ServiceItemInput } from '../../contract/service_items
 import type { Db } from '../../db/client.js';
 import { serviceItems } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
+import { kopecks, moneyText } from '../../money.js';
 import type { AuthContext } from '../auth/guard.js';
-import { kopecks, moneyText } from '../orders/serialize.js';
 import { requireOwner } from '../workspace/access.js';
 import { activeItems, findItem, type ServiceItemRow } from './queries.js';
 

@@ -9,7 +9,7 @@ import {
 } from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { themeModeProvider } from '@/providers/theme_provider';
-import { routerProvider } from '@/router/app_router';
+import { routerProvider } from '@/router/navigation';
 import { TransportError } from '@/services/transport_error';
 import { deferred } from '@/testing/fake_http';
 import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
