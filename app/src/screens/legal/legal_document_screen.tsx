@@ -8,7 +8,7 @@ import { ApiClient } from '@/services/api_client';
 import { LegalService } from '@/services/legal_service';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { type FetchState, useFetch } from '@/utils/use_fetch';
+import { type FetchState, useFetch } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { ScreenHeader } from '@/widgets/screen_header';
 
