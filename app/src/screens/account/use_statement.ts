@@ -3,8 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import type { PersonalDataExport } from '@/models/personal_data';
 import { useProvider } from '@/providers/registry';
 import { subjectRightsProvider } from '@/providers/subject_rights_provider';
-import { type FetchState, useFetch } from '@/utils/use_request';
 import { useMounted } from '@/utils/use_mounted';
+import { type FetchState, useFetch } from '@/utils/use_request';
 import { showNotice } from '@/widgets/notices';
 
 import { statementCopyText } from './statement_copy';

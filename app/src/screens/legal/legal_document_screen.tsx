@@ -3,9 +3,9 @@ import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LegalDocument } from '@/models/legal_document';
+import { useProvider } from '@/providers/registry';
+import { legalServiceProvider } from '@/providers/service_providers';
 import type { ScreenProps } from '@/router/app_router';
-import { ApiClient } from '@/services/api_client';
-import { LegalService } from '@/services/legal_service';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { type FetchState, useFetch } from '@/utils/use_request';
@@ -17,7 +17,8 @@ export function useLegalDocument(code: string): {
   state: FetchState<LegalDocument>;
   retry: () => void;
 } {
-  return useFetch(() => new LegalService(ApiClient.instance.httpClient).getDocument(code));
+  const legal = useProvider(legalServiceProvider);
+  return useFetch(() => legal.getDocument(code));
 }
 
 /** One legal text in full; open to everybody, signed in or not. */
