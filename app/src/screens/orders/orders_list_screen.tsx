@@ -15,7 +15,7 @@ import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
@@ -66,9 +66,9 @@ export function OrdersListScreen(): ReactNode {
   const [selectedPriority, setSelectedPriority] = useState<string | undefined>(undefined);
   const [selectedWorker, setSelectedWorker] = useState<string | undefined>(undefined);
   const [sortKey, setSortKey] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   const [sortOpen, setSortOpen] = useState(false);
-  const isMounted = useMounted();
+  const refreshRequest = useRequest();
+  const searchRequest = useRequest();
   const column = useDeskColumn();
   const fieldColumn = useDeskColumn('content', theme.space.lg);
   const grid = useCardGrid(theme.space.md);
@@ -116,9 +116,9 @@ export function OrdersListScreen(): ReactNode {
   // A search that failed says so: the list below is still the one found before, which would
   // pass for its answer.
   const _search = async (text: string | undefined): Promise<void> => {
-    await orders.setSearch(text);
+    const searched = await searchRequest.run(() => orders.setSearch(text));
     const { error } = orders.state;
-    if (error !== undefined && isMounted()) showFailure(error);
+    if (searched.status === 'done' && error !== undefined) showFailure(error);
   };
 
   const _onSubmitSearch = (): void => {
@@ -138,21 +138,18 @@ export function OrdersListScreen(): ReactNode {
   };
 
   const _onRefresh = async (): Promise<void> => {
-    setRefreshing(true);
-    try {
-      await orders.loadOrders({
+    await refreshRequest.run(() =>
+      orders.loadOrders({
         status: selectedStatus,
         priority: selectedPriority,
         assignedTo: selectedWorker,
         // Untrimmed, as typed: a refresh repeats what the field shows.
         search: searchText === '' ? undefined : searchText,
         sortBy: sortKey,
-      });
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
+      }),
+    );
   };
-  const refreshControl = useRefreshControl(refreshing, () => void _onRefresh());
+  const refreshControl = useRefreshControl(refreshRequest.pending, () => void _onRefresh());
 
   let content: ReactNode;
   if (ordersState.isLoading) {
