@@ -56,7 +56,7 @@ function useOpen(): { readonly current: boolean } {
  * has gone, or that a newer request has replaced, are dropped; the pending, value and failure
  * states are kept for the view.
  */
-export function useRequest<T = void>(options: RequestOptions = {}): Request<T> {
+export function useRequest<T = unknown>(options: RequestOptions = {}): Request<T> {
   const overlap = options.overlap ?? 'latest';
   const [state, setState] = useState<RequestState<T>>(IDLE);
   const open = useOpen();

@@ -37,7 +37,7 @@ export function useForgotPassword(): {
   submit: () => Promise<void>;
 } {
   const service = useProvider(authServiceProvider);
-  const request = useRequest<unknown>();
+  const request = useRequest();
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [sent, setSent] = useState(false);
@@ -69,7 +69,7 @@ export function useResetPassword(token: string): {
   submit: () => Promise<void>;
 } {
   const service = useProvider(authServiceProvider);
-  const request = useRequest<unknown>();
+  const request = useRequest();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [fieldErrors, setFieldErrors] = useState<ResetErrors>({});
