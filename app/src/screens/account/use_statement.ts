@@ -20,7 +20,8 @@ export function useStatement(): {
   const copy = async (statement: PersonalDataExport): Promise<void> => {
     const copied = await reply(() => Clipboard.setStringAsync(statementCopyText(statement)));
     if (copied.status === 'failed') throw copied.failure;
-    if (copied.status === 'done') showNotice({ message: 'Скопировано в буфер обмена', kind: 'success' });
+    if (copied.status === 'done')
+      showNotice({ message: 'Скопировано в буфер обмена', kind: 'success' });
   };
   return { state, retry, copy };
 }
