@@ -2,24 +2,13 @@ import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { LegalDocument } from '@/models/legal_document';
-import { useProvider } from '@/providers/registry';
-import { legalServiceProvider } from '@/providers/service_providers';
 import type { ScreenProps } from '@/router/app_router';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { type FetchState, useFetch } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-/** The current edition of one legal text, fetched when the screen opens. */
-export function useLegalDocument(code: string): {
-  state: FetchState<LegalDocument>;
-  retry: () => void;
-} {
-  const legal = useProvider(legalServiceProvider);
-  return useFetch(() => legal.getDocument(code));
-}
+import { useLegalDocument } from './use_legal_document';
 
 /** One legal text in full; open to everybody, signed in or not. */
 export function LegalDocumentScreen(props: ScreenProps<'/legal/:code'>): ReactNode {
