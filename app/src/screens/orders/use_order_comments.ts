@@ -46,7 +46,7 @@ export function useOrderComments(
   setComments: (comments: OrderComment[]) => void,
 ): OrderCommentsController {
   const service = useProvider(commentServiceProvider);
-  const send = useRequest();
+  const send = useRequest({ overlap: 'each' });
   const reply = useReplies();
   const [text, setText] = useState('');
   const [picked, setPicked] = useState<readonly PickedImage[]>([]);
