@@ -1,15 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ApiConfig } from '@/config/api_config';
-import { authProvider } from '@/providers/auth_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/app_router';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
-import { Validators } from '@/utils/validators';
-import { showNotice } from '@/widgets/notices';
+
+import { useLogin } from './use_login';
 
 /**
  * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
@@ -17,40 +14,12 @@ import { showNotice } from '@/widgets/notices';
  */
 const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
-type FieldErrors = { email?: string; password?: string };
-
 /** Sign-in. The router, not this screen, moves a signed-in user on to their home. */
 export function LoginScreen(): ReactNode {
   const theme = useAntTheme();
   const { palette, components, text } = theme.ant;
-  const auth = useProvider(authProvider);
-  const router = useProvider(routerProvider);
-  const { status } = useNotifierState(authProvider);
-  const loading = status === 'loading';
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-
-  // Every new session state that carries an error is shown once, as it arrives.
-  useEffect(
-    () =>
-      auth.subscribe(() => {
-        const error = auth.state.error;
-        if (error) showNotice({ message: error, kind: 'error' });
-      }),
-    [auth],
-  );
-
-  const _handleLogin = (): void => {
-    const found: FieldErrors = {
-      email: Validators.email(email),
-      password: Validators.password(password),
-    };
-    setErrors(found);
-    if (found.email || found.password) return;
-    void auth.login(email.trim(), password);
-  };
+  const { loading, email, setEmail, password, setPassword, errors, _handleLogin, ...links } =
+    useLogin();
 
   const input = components.input;
   const inputProps = {
@@ -145,7 +114,7 @@ export function LoginScreen(): ReactNode {
 
           <Button
             mode="text"
-            onPress={() => router.go('/forgot-password')}
+            onPress={links.forgotPassword}
             textColor={components.textButton.textColor}
             labelStyle={components.textButton.labelStyle}
             style={[styles.link, { borderRadius: components.textButton.borderRadius }]}
@@ -155,7 +124,7 @@ export function LoginScreen(): ReactNode {
           </Button>
           <Button
             mode="text"
-            onPress={() => router.go('/register')}
+            onPress={links.register}
             textColor={components.textButton.textColor}
             labelStyle={components.textButton.labelStyle}
             style={{ borderRadius: components.textButton.borderRadius }}
