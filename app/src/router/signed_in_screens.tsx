@@ -34,8 +34,6 @@ import { JoinWorkspaceScreen as JoinWorkspace } from '@/screens/worker/join_work
 import { MyAssignmentsScreen as MyAssignments } from '@/screens/worker/my_assignments_screen';
 import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worker_analytics_screen';
 import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
-import { ApiClient } from '@/services/api_client';
-import { AuthService } from '@/services/auth_service';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
 
@@ -104,6 +102,4 @@ export const MyDataScreen = withScreenRoots(MyData);
 export const PersonalDataScreen = withScreenRoots(PersonalData);
 
 /** The session's service; here so that the HTTP and date libraries come with these screens. */
-export function createAuthService(): AuthService {
-  return new AuthService(ApiClient.instance.httpClient);
-}
+export { createAuthService } from '@/services/auth_service';

@@ -128,3 +128,8 @@ export class AuthService {
     return Boolean(await SecureStorage.getAccessToken());
   }
 }
+
+/** The session's service over the app's one HTTP client; built once, by its registry entry. */
+export function createAuthService(): AuthService {
+  return new AuthService(ApiClient.instance.httpClient);
+}

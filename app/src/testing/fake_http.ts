@@ -10,6 +10,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { type Provider, ProviderContainer } from '@/providers/registry';
 import { ApiClient } from '@/services/api_client';
 
 /** One request as the server side of the test saw it. */
@@ -170,4 +171,12 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     resolve = done;
   });
   return { promise, resolve };
+}
+
+/**
+ * The service that the app's registry entry builds, over the app's HTTP client and so over the
+ * fake server installed on it: tests reach services the way the app does.
+ */
+export function serviceOver<T>(entry: Provider<T>): T {
+  return new ProviderContainer().read(entry);
 }

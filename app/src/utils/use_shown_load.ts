@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 
 export type ShownLoad = {
   refreshing: boolean;
@@ -13,8 +13,7 @@ export type ShownLoad = {
  * identity changes under it), and again on a pull-to-refresh.
  */
 export function useShownLoad(load: () => Promise<void>): ShownLoad {
-  const isMounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshRequest = useRequest();
   const started = useRef(false);
   const latest = useRef(load);
   latest.current = load;
@@ -26,12 +25,7 @@ export function useShownLoad(load: () => Promise<void>): ShownLoad {
   }, []);
 
   return {
-    refreshing,
-    refresh: () => {
-      setRefreshing(true);
-      void latest.current().finally(() => {
-        if (isMounted()) setRefreshing(false);
-      });
-    },
+    refreshing: refreshRequest.pending,
+    refresh: () => void refreshRequest.run(() => latest.current()),
   };
 }

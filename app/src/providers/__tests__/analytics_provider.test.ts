@@ -3,17 +3,20 @@ import {
   financialJson,
   workerDashboardJson,
 } from '@/models/__tests__/analytics_fixtures';
-import { AnalyticsNotifier, type DashboardState } from '@/providers/analytics_provider';
+import {
+  AnalyticsNotifier,
+  analyticsServiceProvider,
+  type DashboardState,
+} from '@/providers/analytics_provider';
 import { WorkerAnalyticsNotifier } from '@/providers/worker_analytics_provider';
-import { AnalyticsService } from '@/services/analytics_service';
-import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
+import { deferred, fakeHttp, type FakeReply, queryOf, serviceOver } from '@/testing/fake_http';
 
 const OWNER_PATH = '/analytics/dashboard';
 const WORKER_PATH = '/analytics/my/dashboard';
 
 function owner(handler: Parameters<typeof fakeHttp>[0]) {
-  const { http, requests } = fakeHttp(handler);
-  const notifier = new AnalyticsNotifier(new AnalyticsService(http));
+  const { requests } = fakeHttp(handler);
+  const notifier = new AnalyticsNotifier(serviceOver(analyticsServiceProvider));
   const seen: DashboardState<unknown>[] = [];
   notifier.subscribe(() => seen.push(notifier.state));
   return { notifier, requests, seen };
@@ -116,8 +119,8 @@ describe('AnalyticsNotifier', () => {
 
 describe('WorkerAnalyticsNotifier', () => {
   it('asks for its own dashboard with the period alone', async () => {
-    const { http, requests } = fakeHttp(() => ({ data: workerDashboardJson() }));
-    const notifier = new WorkerAnalyticsNotifier(new AnalyticsService(http));
+    const { requests } = fakeHttp(() => ({ data: workerDashboardJson() }));
+    const notifier = new WorkerAnalyticsNotifier(serviceOver(analyticsServiceProvider));
     await notifier.loadDashboard({ months: 6 });
     expect(requests.map((request) => [request.path, request.query])).toEqual([
       [WORKER_PATH, [['months', '6']]],

@@ -1,7 +1,6 @@
 import { orderJson } from '@/models/__tests__/order_fixtures';
-import { OrdersNotifier } from '@/providers/orders_provider';
-import { OrderService } from '@/services/order_service';
-import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
+import { orderServiceProvider, OrdersNotifier } from '@/providers/orders_provider';
+import { deferred, fakeHttp, type FakeReply, queryOf, serviceOver } from '@/testing/fake_http';
 
 const page = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => orderJson({ id: `o-${from + i}` }));
@@ -12,12 +11,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('assignment pages', () => {
   it('appends the next page without repeating orders that shifted into it', async () => {
-    const { http, requests } = fakeHttp((request) => {
+    const { requests } = fakeHttp((request) => {
       const number = queryOf(request).page;
       // A new assignment since page 1 pushed o-20 onto page 2.
       return { data: number === '1' ? page(1, 20) : page(20, 3) };
     });
-    const notifier = new OrdersNotifier(new OrderService(http));
+    const notifier = new OrdersNotifier(serviceOver(orderServiceProvider));
     await notifier.loadMyAssignments();
     expect(notifier.state.hasMorePages).toBe(true);
     await notifier.loadMore();
@@ -30,11 +29,11 @@ describe('assignment pages', () => {
 
   it('drops a late page when the general list was loaded meanwhile, and asks nothing for it', async () => {
     const late = deferred<FakeReply>();
-    const { http, requests } = fakeHttp((request) => {
+    const { requests } = fakeHttp((request) => {
       if (request.path === '/orders/') return { data: [orderJson({ id: 'general' })] };
       return queryOf(request).page === '1' ? { data: page(1, 20) } : late.promise;
     });
-    const notifier = new OrdersNotifier(new OrderService(http));
+    const notifier = new OrdersNotifier(serviceOver(orderServiceProvider));
     await notifier.loadMyAssignments();
     const more = notifier.loadMore();
     await tick();
@@ -49,14 +48,14 @@ describe('assignment pages', () => {
 
   it('keeps the list and the chance to ask again when a further page fails', async () => {
     let fail = true;
-    const { http } = fakeHttp((request) =>
+    fakeHttp((request) =>
       queryOf(request).page === '1'
         ? { data: page(1, 20) }
         : fail
           ? { fail: 'network' }
           : { data: page(21, 1) },
     );
-    const notifier = new OrdersNotifier(new OrderService(http));
+    const notifier = new OrdersNotifier(serviceOver(orderServiceProvider));
     await notifier.loadMyAssignments();
     await notifier.loadMore();
     expect(ids(notifier)).toHaveLength(20);

@@ -1,10 +1,12 @@
 import { clientJson, serviceItemJson } from '@/models/__tests__/directory_fixtures';
 import { ServiceItem } from '@/models/service_item';
-import { ClientsNotifier } from '@/providers/clients_provider';
-import { PriceListNotifier, PriceListState } from '@/providers/price_list_provider';
-import { ClientService } from '@/services/client_service';
-import { PriceListService } from '@/services/price_list_service';
-import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
+import { clientServiceProvider, ClientsNotifier } from '@/providers/clients_provider';
+import {
+  PriceListNotifier,
+  priceListServiceProvider,
+  PriceListState,
+} from '@/providers/price_list_provider';
+import { deferred, fakeHttp, type FakeReply, queryOf, serviceOver } from '@/testing/fake_http';
 
 function item(id: string, category?: string): ServiceItem {
   return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
@@ -43,11 +45,11 @@ describe('PriceListNotifier', () => {
   it('after a create holds exactly what the next read returned; a failed reload lands in error', async () => {
     let listed = [serviceItemJson({ id: 's-2', name: 'Б' }), serviceItemJson({ id: 's-1' })];
     const reads: { reply?: FakeReply } = {};
-    const { http, requests } = fakeHttp((request) => {
+    const { requests } = fakeHttp((request) => {
       if (request.method === 'POST') return { status: 201, data: serviceItemJson({ id: 's-9' }) };
       return reads.reply ?? { data: listed };
     });
-    const notifier = new PriceListNotifier(new PriceListService(http));
+    const notifier = new PriceListNotifier(serviceOver(priceListServiceProvider));
     const created = await notifier.createItem({ name: 'Новая', category: null, default_price: 1 });
     expect(created.id).toBe('s-9');
     expect(notifier.state.items.map((i) => i.id)).toEqual(['s-2', 's-1']);
@@ -67,11 +69,11 @@ describe('PriceListNotifier', () => {
   });
 
   it('passes a refused change on and leaves the state untouched', async () => {
-    const { http, requests } = fakeHttp(() => ({
+    const { requests } = fakeHttp(() => ({
       status: 403,
       data: { detail: 'Только владелец' },
     }));
-    const notifier = new PriceListNotifier(new PriceListService(http));
+    const notifier = new PriceListNotifier(serviceOver(priceListServiceProvider));
     const before = notifier.state;
     await expect(notifier.deleteItem('s-1')).rejects.toThrow('403');
     expect(notifier.state).toBe(before);
@@ -86,17 +88,17 @@ describe('ClientService and ClientsNotifier', () => {
     ['  ', [['search', '  ']]],
     ['Иван', [['search', 'Иван']]],
   ])('search %p sends query %p', async (search, query) => {
-    const { http, requests } = fakeHttp(() => ({ data: [] }));
-    await new ClientService(http).getClients({ search });
+    const { requests } = fakeHttp(() => ({ data: [] }));
+    await serviceOver(clientServiceProvider).getClients({ search });
     expect(requests[0]).toMatchObject({ path: '/clients/', query });
   });
 
   it('lets only the newest of overlapping searches write the list', async () => {
     const slow = deferred<FakeReply>();
-    const { http } = fakeHttp((request) =>
+    fakeHttp((request) =>
       queryOf(request).search === 'И' ? slow.promise : { data: [clientJson({ id: 'c-2' })] },
     );
-    const notifier = new ClientsNotifier(new ClientService(http));
+    const notifier = new ClientsNotifier(serviceOver(clientServiceProvider));
     const first = notifier.loadClients({ search: 'И' });
     await notifier.loadClients({ search: 'Ив' });
     slow.resolve({ data: [clientJson({ id: 'c-old' })] });
@@ -107,12 +109,12 @@ describe('ClientService and ClientsNotifier', () => {
 
   it('reloads the whole list unfiltered after a create; a failed first load records the error', async () => {
     let fail = true;
-    const { http, requests } = fakeHttp((request) => {
+    const { requests } = fakeHttp((request) => {
       if (request.method === 'POST') return { status: 201, data: clientJson({ id: 'c-new' }) };
       if (fail) return { fail: 'network' };
       return { data: [clientJson({ id: 'c-new' })] };
     });
-    const notifier = new ClientsNotifier(new ClientService(http));
+    const notifier = new ClientsNotifier(serviceOver(clientServiceProvider));
     await notifier.loadClients({ search: 'Ив' });
     expect(notifier.state).toMatchObject({ clients: [], isLoading: false });
     expect(notifier.state.error).toBeDefined();

@@ -1,6 +1,5 @@
 // A read that started earlier and is answered later must not replace what a newer read, or the
 // reply of a change, has put in the state: on a slow network the older reply often comes last.
-import type { AxiosInstance } from 'axios';
 
 import { serviceItemJson } from '@/models/__tests__/directory_fixtures';
 import { memberJson, workspaceJson } from '@/models/__tests__/order_fixtures';
@@ -9,14 +8,20 @@ import {
   marketingJson,
   retentionJson,
 } from '@/models/__tests__/personal_data_fixtures';
-import { PriceListNotifier } from '@/providers/price_list_provider';
-import { SubjectRightsNotifier } from '@/providers/subject_rights_provider';
+import { PriceListNotifier, priceListServiceProvider } from '@/providers/price_list_provider';
+import {
+  SubjectRightsNotifier,
+  subjectRightsServiceProvider,
+} from '@/providers/subject_rights_provider';
 import { ThemeModeNotifier } from '@/providers/theme_provider';
-import { WorkspaceNotifier } from '@/providers/workspace_provider';
-import { PriceListService } from '@/services/price_list_service';
-import { SubjectRightsService } from '@/services/subject_rights_service';
-import { WorkspaceService } from '@/services/workspace_service';
-import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
+import { WorkspaceNotifier, workspaceServiceProvider } from '@/providers/workspace_provider';
+import {
+  deferred,
+  fakeHttp,
+  type FakeReply,
+  type RecordedRequest,
+  serviceOver,
+} from '@/testing/fake_http';
 
 type Row = {
   /** The read whose first answer the test holds back. */
@@ -27,7 +32,7 @@ type Row = {
   /** The change, and the server's reply to it; reads after it get `after`. */
   change: string;
   changeReply: FakeReply;
-  make: (http: AxiosInstance) => {
+  make: () => {
     older: () => Promise<unknown>;
     newer: () => Promise<unknown>;
     shown: () => unknown;
@@ -47,8 +52,8 @@ const rows: [string, Row][] = [
       after: () => ok([serviceItemJson({ id: 's-1' }), serviceItemJson({ id: 's-2' })]),
       change: 'POST /service-items/',
       changeReply: { status: 201, data: serviceItemJson({ id: 's-2' }) },
-      make: (http) => {
-        const n = new PriceListNotifier(new PriceListService(http));
+      make: () => {
+        const n = new PriceListNotifier(serviceOver(priceListServiceProvider));
         return {
           older: () => n.loadItems(),
           newer: () => n.createItem({ name: 'Новая', category: null, default_price: 1 }),
@@ -67,8 +72,8 @@ const rows: [string, Row][] = [
       after: () => ok([memberJson({ id: 'm-1', is_active: false })]),
       change: 'PATCH /workspaces/mine/members/m-1/deactivate',
       changeReply: {},
-      make: (http) => {
-        const n = new WorkspaceNotifier(new WorkspaceService(http));
+      make: () => {
+        const n = new WorkspaceNotifier(serviceOver(workspaceServiceProvider));
         return {
           older: () => n.loadMembers(),
           newer: () => n.deactivateMember('m-1'),
@@ -86,8 +91,8 @@ const rows: [string, Row][] = [
       after: () => ok(workspaceJson({ name: 'Новое имя' })),
       change: 'PATCH /workspaces/mine',
       changeReply: ok(workspaceJson({ name: 'Новое имя' })),
-      make: (http) => {
-        const n = new WorkspaceNotifier(new WorkspaceService(http));
+      make: () => {
+        const n = new WorkspaceNotifier(serviceOver(workspaceServiceProvider));
         return {
           older: () => n.loadWorkspace(),
           newer: () => n.updateWorkspace({ name: 'Новое имя', address: 'а', phone: '1' }),
@@ -106,8 +111,8 @@ const rows: [string, Row][] = [
       after: () => ok([consentJson(), marketingJson({ revoked_at: '2025-03-01T00:00:00Z' })]),
       change: 'POST /me/consents/consent_marketing/revoke',
       changeReply: ok({ revoked: 'consent_marketing', account_deletion_scheduled: false }),
-      make: (http) => {
-        const n = new SubjectRightsNotifier(new SubjectRightsService(http));
+      make: () => {
+        const n = new SubjectRightsNotifier(serviceOver(subjectRightsServiceProvider));
         return {
           older: () => n.load(),
           newer: () => n.revoke('consent_marketing', false),
@@ -125,7 +130,7 @@ describe('a late reply of an older read', () => {
     const gate = deferred<void>();
     let changed = false;
     let heldOnce = false;
-    const { http } = fakeHttp(async (request) => {
+    fakeHttp(async (request) => {
       const line = `${request.method} ${request.path}`;
       if (line === row.change) {
         changed = true;
@@ -141,7 +146,7 @@ describe('a late reply of an older read', () => {
       }
       return changed ? row.after(request) : row.before(request);
     });
-    const holder = row.make(http);
+    const holder = row.make();
 
     const older = holder.older();
     await holder.newer();

@@ -1,10 +1,12 @@
 import { invitationJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { CoalescedReload, LIVE_RELOAD_DELAY_MS, LiveReloader } from '@/providers/live_reload';
-import { OrdersNotifier, type OrdersState } from '@/providers/orders_provider';
-import { WorkspaceNotifier } from '@/providers/workspace_provider';
-import { OrderService } from '@/services/order_service';
-import { WorkspaceService } from '@/services/workspace_service';
-import { deferred, fakeHttp, type FakeReply, queryOf } from '@/testing/fake_http';
+import {
+  orderServiceProvider,
+  OrdersNotifier,
+  type OrdersState,
+} from '@/providers/orders_provider';
+import { WorkspaceNotifier, workspaceServiceProvider } from '@/providers/workspace_provider';
+import { deferred, fakeHttp, type FakeReply, queryOf, serviceOver } from '@/testing/fake_http';
 import { liveChannel, OWN_CLIENT_ID } from '@/testing/live_channel';
 
 beforeEach(() => {
@@ -118,11 +120,11 @@ describe('OrdersNotifier live', () => {
   async function setUp(
     route: (r: { path: string; query: Record<string, string> }) => FakeReply | Promise<FakeReply>,
   ) {
-    const { http, requests } = fakeHttp((request) =>
+    const { requests } = fakeHttp((request) =>
       route({ path: request.path, query: queryOf(request) }),
     );
     const live = await liveChannel();
-    const notifier = new OrdersNotifier(new OrderService(http), () => live.channel);
+    const notifier = new OrdersNotifier(serviceOver(orderServiceProvider), () => live.channel);
     const seen: OrdersState[] = [];
     notifier.subscribe(() => seen.push(notifier.state));
     return { notifier, requests, seen, ...live };
@@ -243,13 +245,13 @@ describe('WorkspaceNotifier live', () => {
     ],
   ])('%s: reloads what it touches', async (_name, event, reloaded) => {
     let version = 1;
-    const { http, requests } = fakeHttp((request) =>
+    const { requests } = fakeHttp((request) =>
       request.path === '/invitations/'
         ? { data: [invitationJson({ id: `i-${version}` })] }
         : { data: [memberJson({ id: `m-${version}` })] },
     );
     const { channel, send } = await liveChannel();
-    const notifier = new WorkspaceNotifier(new WorkspaceService(http), () => channel);
+    const notifier = new WorkspaceNotifier(serviceOver(workspaceServiceProvider), () => channel);
     const stops = [notifier.watchMembers(), notifier.watchInvitations()];
     version = 2;
     send(event);
@@ -264,9 +266,9 @@ describe('WorkspaceNotifier live', () => {
   });
 
   it('reloads both lists once after a reconnection, and nothing once nobody watches', async () => {
-    const { http, requests } = fakeHttp(() => ({ data: [] }));
+    const { requests } = fakeHttp(() => ({ data: [] }));
     const { channel, reconnect } = await liveChannel();
-    const notifier = new WorkspaceNotifier(new WorkspaceService(http), () => channel);
+    const notifier = new WorkspaceNotifier(serviceOver(workspaceServiceProvider), () => channel);
     const stops = [notifier.watchMembers(), notifier.watchInvitations()];
     await reconnect();
     await jest.advanceTimersByTimeAsync(LIVE_RELOAD_DELAY_MS);

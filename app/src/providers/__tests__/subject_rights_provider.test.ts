@@ -10,8 +10,13 @@ import {
   subjectRightsProvider,
   subjectRightsServiceProvider,
 } from '@/providers/subject_rights_provider';
-import { SubjectRightsService } from '@/services/subject_rights_service';
-import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
+import {
+  deferred,
+  fakeHttp,
+  type FakeReply,
+  type RecordedRequest,
+  serviceOver,
+} from '@/testing/fake_http';
 import { FakeSession } from '@/testing/fake_session';
 
 type Script = Partial<Record<string, (request: RecordedRequest) => FakeReply | Promise<FakeReply>>>;
@@ -19,14 +24,14 @@ type Script = Partial<Record<string, (request: RecordedRequest) => FakeReply | P
 function setUp(initial: Script = {}) {
   // Tests change the script between requests to break a server that worked a moment ago.
   const script: Script = { ...initial };
-  const { http, requests } = fakeHttp(async (request) => {
+  const { requests } = fakeHttp(async (request) => {
     const own = script[`${request.method} ${request.path}`];
     if (own) return own(request);
     if (request.path === '/me/consents') return { data: [consentJson(), marketingJson()] };
     if (request.path === '/me/retention') return { data: retentionJson() };
     return { status: 404, data: { detail: 'Не найдено' } };
   });
-  const service = new SubjectRightsService(http);
+  const service = serviceOver(subjectRightsServiceProvider);
   const notifier = new SubjectRightsNotifier(service);
   const lines = () => requests.map((request) => `${request.method} ${request.path}`);
   return { notifier, service, requests, lines, script };
@@ -103,13 +108,13 @@ describe('subjectRightsProvider at sign-out', () => {
     // Set once the first load is done: the next consents reply waits for the test.
     const gate: { held?: { promise: Promise<FakeReply>; resolve: (reply: FakeReply) => void } } =
       {};
-    const { http } = fakeHttp(async (request) => {
+    fakeHttp(async (request) => {
       if (request.path === '/me/retention') return { data: retentionJson() };
       return gate.held ? gate.held.promise : { data: [consentJson()] };
     });
     const container = new ProviderContainer([
       override(authProvider, session.asNotifier()),
-      override(subjectRightsServiceProvider, new SubjectRightsService(http)),
+      override(subjectRightsServiceProvider, serviceOver(subjectRightsServiceProvider)),
     ]);
     const notifier = container.read(subjectRightsProvider);
     await notifier.load();

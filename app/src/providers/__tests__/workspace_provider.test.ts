@@ -8,14 +8,20 @@ import {
 } from '@/providers/workspace_provider';
 import { TransportError } from '@/services/api_client';
 import { WorkspaceService } from '@/services/workspace_service';
-import { deferred, fakeHttp, type FakeReply, type RecordedRequest } from '@/testing/fake_http';
+import {
+  deferred,
+  fakeHttp,
+  type FakeReply,
+  type RecordedRequest,
+  serviceOver,
+} from '@/testing/fake_http';
 
 type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
 
 const failing: FakeReply = { status: 500, data: { detail: 'boom' } };
 
 function setUp(route: Route = () => undefined) {
-  const { http, requests } = fakeHttp(async (request) => {
+  const { requests } = fakeHttp(async (request) => {
     const answer = await route(request);
     if (answer) return answer;
     switch (request.path) {
@@ -33,7 +39,7 @@ function setUp(route: Route = () => undefined) {
         return { data: memberJson() };
     }
   });
-  const notifier = new WorkspaceNotifier(new WorkspaceService(http));
+  const notifier = new WorkspaceNotifier(serviceOver(workspaceServiceProvider));
   let changes = 0;
   notifier.subscribe(() => {
     changes += 1;

@@ -10,7 +10,7 @@ import {
 } from '@/providers/subject_rights_provider';
 import { routerProvider } from '@/router/navigation';
 import { TransportError } from '@/services/api_client';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies } from '@/utils/use_request';
 import { confirm } from '@/widgets/confirm_dialog';
 import { showNotice } from '@/widgets/notices';
 
@@ -56,7 +56,7 @@ export function useMyData(): {
   const auth = useProvider(authProvider);
   const router = useProvider(routerProvider);
   const state = useNotifierState(subjectRightsProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
   const [busy, setBusy] = useState(false);
   const [closure, setClosure] = useState<ClosureQuestion | undefined>(undefined);
   const [accepted, setAccepted] = useState<string | undefined>(undefined);
@@ -78,10 +78,6 @@ export function useMyData(): {
       });
     });
 
-  const finishAndLogout = (detail: string): void => {
-    if (isMounted()) setAccepted(detail);
-  };
-
   const revokeMarketing = async (consent: Consent): Promise<void> => {
     const yes = await confirm({
       title: 'Отозвать согласие?',
@@ -91,13 +87,11 @@ export function useMyData(): {
     });
     if (!yes) return;
     setBusy(true);
-    try {
-      await rights.revoke(consent.purpose, false);
-      if (isMounted()) showNotice({ message: 'Согласие отозвано', kind: 'success' });
-    } catch {
-      if (isMounted()) notifyError('Не удалось отозвать согласие');
-    }
-    if (isMounted()) setBusy(false);
+    const revoked = await reply(() => rights.revoke(consent.purpose, false));
+    if (revoked.status === 'dropped') return;
+    if (revoked.status === 'done') showNotice({ message: 'Согласие отозвано', kind: 'success' });
+    else notifyError('Не удалось отозвать согласие');
+    setBusy(false);
   };
 
   const closeAccount = async (
@@ -106,14 +100,12 @@ export function useMyData(): {
   ): Promise<void> => {
     if (!(await confirmAccountClosure(question.body, question.title))) return;
     setBusy(true);
-    try {
-      const reply = await send();
-      // Stays busy: the account is closed, and sign-out follows "Понятно".
-      finishAndLogout(reply.detail);
-    } catch (failure) {
-      if (!isMounted()) return;
+    const sent = await reply(send);
+    // Stays busy on success: the account is closed, and sign-out follows "Понятно".
+    if (sent.status === 'done') setAccepted(sent.value.detail);
+    else if (sent.status === 'failed') {
       setBusy(false);
-      notifyError(closureErrorText(failure));
+      notifyError(closureErrorText(sent.failure));
     }
   };
 

@@ -1,10 +1,9 @@
 import type { User } from '@/models/user';
-import { authProvider } from '@/providers/auth_provider';
+import { authProvider, authServiceProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
-import { ApiClient, TransportError } from '@/services/api_client';
-import { AuthService } from '@/services/auth_service';
-import { useMounted } from '@/utils/use_mounted';
+import { TransportError } from '@/services/api_client';
+import { useReplies } from '@/utils/use_request';
 import { Validators } from '@/utils/validators';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -40,29 +39,25 @@ export function useProfile(): {
   const auth = useProvider(authProvider);
   const router = useProvider(routerProvider);
   const { user } = useNotifierState(authProvider);
-  const isMounted = useMounted();
+  const service = useProvider(authServiceProvider);
+  const reply = useReplies();
 
   const saveProfile = async (fullName: string, phone: string): Promise<void> => {
     const trimmedPhone = phone.trim();
-    try {
-      // An emptied phone field sends no phone, so the stored one stays.
-      await auth.updateProfile(fullName.trim(), trimmedPhone === '' ? undefined : trimmedPhone);
-      if (isMounted()) showNotice({ message: 'Профиль обновлён', kind: 'success' });
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-    }
+    // An emptied phone field sends no phone, so the stored one stays.
+    const saved = await reply(() =>
+      auth.updateProfile(fullName.trim(), trimmedPhone === '' ? undefined : trimmedPhone),
+    );
+    if (saved.status === 'done') showNotice({ message: 'Профиль обновлён', kind: 'success' });
+    else if (saved.status === 'failed') showFailure(saved.failure);
   };
 
   const changePassword = async (change: PasswordChange): Promise<void> => {
-    try {
-      await new AuthService(ApiClient.instance.httpClient).changePassword(
-        change.next,
-        change.current,
-      );
-      if (isMounted()) showNotice({ message: 'Пароль успешно изменён', kind: 'success' });
-    } catch (failure) {
-      if (!isMounted()) return;
-      const wrong = detailOf(failure).includes('Неверный текущий пароль');
+    const changed = await reply(() => service.changePassword(change.next, change.current));
+    if (changed.status === 'done') {
+      showNotice({ message: 'Пароль успешно изменён', kind: 'success' });
+    } else if (changed.status === 'failed') {
+      const wrong = detailOf(changed.failure).includes('Неверный текущий пароль');
       showNotice({
         message: wrong ? 'Неверный текущий пароль' : 'Ошибка смены пароля',
         kind: 'error',

@@ -3,8 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import type { PersonalDataExport } from '@/models/personal_data';
 import { useProvider } from '@/providers/registry';
 import { subjectRightsProvider } from '@/providers/subject_rights_provider';
-import { type FetchState, useFetch } from '@/utils/use_fetch';
-import { useMounted } from '@/utils/use_mounted';
+import { type FetchState, useFetch, useReplies } from '@/utils/use_request';
 import { showNotice } from '@/widgets/notices';
 
 import { statementCopyText } from './statement_copy';
@@ -16,11 +15,13 @@ export function useStatement(): {
   copy: (statement: PersonalDataExport) => Promise<void>;
 } {
   const rights = useProvider(subjectRightsProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
   const { state, retry } = useFetch(() => rights.exportPersonalData());
   const copy = async (statement: PersonalDataExport): Promise<void> => {
-    await Clipboard.setStringAsync(statementCopyText(statement));
-    if (isMounted()) showNotice({ message: 'Скопировано в буфер обмена', kind: 'success' });
+    const copied = await reply(() => Clipboard.setStringAsync(statementCopyText(statement)));
+    if (copied.status === 'failed') throw copied.failure;
+    if (copied.status === 'done')
+      showNotice({ message: 'Скопировано в буфер обмена', kind: 'success' });
   };
   return { state, retry, copy };
 }

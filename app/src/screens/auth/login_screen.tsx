@@ -1,52 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiConfig } from '@/config/api_config';
-import { authProvider } from '@/providers/auth_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { routerProvider } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
-import { Validators } from '@/utils/validators';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
-import { showNotice } from '@/widgets/notices';
 
-type FieldErrors = { email?: string; password?: string };
+import { useLogin } from './use_login';
 
 /** Sign-in. The router, not this screen, moves a signed-in user on to their home. */
 export function LoginScreen(): ReactNode {
   const theme = useAntTheme();
   const { palette, components, text } = theme.ant;
-  const auth = useProvider(authProvider);
-  const router = useProvider(routerProvider);
-  const { status } = useNotifierState(authProvider);
-  const loading = status === 'loading';
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-
-  // Every new session state that carries an error is shown once, as it arrives.
-  useEffect(
-    () =>
-      auth.subscribe(() => {
-        const error = auth.state.error;
-        if (error) showNotice({ message: error, kind: 'error' });
-      }),
-    [auth],
-  );
-
-  const _handleLogin = (): void => {
-    const found: FieldErrors = {
-      email: Validators.email(email),
-      password: Validators.password(password),
-    };
-    setErrors(found);
-    if (found.email || found.password) return;
-    void auth.login(email.trim(), password);
-  };
+  const { loading, email, setEmail, password, setPassword, errors, _handleLogin, ...links } =
+    useLogin();
 
   return (
     <FormPage variant="card" testID="login-card">
@@ -111,7 +80,7 @@ export function LoginScreen(): ReactNode {
 
       <Button
         mode="text"
-        onPress={() => router.go('/forgot-password')}
+        onPress={links.forgotPassword}
         textColor={components.textButton.textColor}
         labelStyle={components.textButton.labelStyle}
         style={[styles.link, { borderRadius: components.textButton.borderRadius }]}
@@ -121,7 +90,7 @@ export function LoginScreen(): ReactNode {
       </Button>
       <Button
         mode="text"
-        onPress={() => router.go('/register')}
+        onPress={links.register}
         textColor={components.textButton.textColor}
         labelStyle={components.textButton.labelStyle}
         style={{ borderRadius: components.textButton.borderRadius }}

@@ -1,14 +1,12 @@
 import { useState } from 'react';
 
-import { ApiClient, TransportError } from '@/services/api_client';
-import { AuthService } from '@/services/auth_service';
-import { useMounted } from '@/utils/use_mounted';
+import { authServiceProvider } from '@/providers/auth_provider';
+import { useProvider } from '@/providers/registry';
+import { TransportError } from '@/services/api_client';
+import { useRequest } from '@/utils/use_request';
 import { Validators } from '@/utils/validators';
 
-// These screens do not touch the session; each asks through an account service of its own.
-function authService(): AuthService {
-  return new AuthService(ApiClient.instance.httpClient);
-}
+// These screens do not touch the session: they call the account service itself.
 
 /** Asking for the verification letter again, as often as the user likes. */
 export function useResendVerification(email: string): {
@@ -16,23 +14,16 @@ export function useResendVerification(email: string): {
   message: string | undefined;
   resend: () => Promise<void>;
 } {
-  const isMounted = useMounted();
-  const [sending, setSending] = useState(false);
+  const service = useProvider(authServiceProvider);
+  const request = useRequest<string>({ overlap: 'each' });
   const [message, setMessage] = useState<string | undefined>(undefined);
   const resend = async (): Promise<void> => {
-    setSending(true);
     setMessage(undefined);
-    let text: string;
-    try {
-      text = await authService().resendVerification(email);
-    } catch {
-      text = 'Ошибка отправки. Попробуйте позже.';
-    }
-    if (!isMounted()) return;
-    setMessage(text);
-    setSending(false);
+    const outcome = await request.run(() => service.resendVerification(email));
+    if (outcome.status === 'done') setMessage(outcome.value);
+    else if (outcome.status === 'failed') setMessage('Ошибка отправки. Попробуйте позже.');
   };
-  return { sending, message, resend };
+  return { sending: request.pending, message, resend };
 }
 
 /** The request for a reset link; the server's reason for a refusal is not shown. */
@@ -45,27 +36,22 @@ export function useForgotPassword(): {
   error: string | undefined;
   submit: () => Promise<void>;
 } {
-  const isMounted = useMounted();
+  const service = useProvider(authServiceProvider);
+  const request = useRequest();
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
-  const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const submit = async (): Promise<void> => {
     const rule = Validators.email(email);
     setEmailError(rule);
     if (rule) return;
-    setSending(true);
     setError(undefined);
-    try {
-      await authService().forgotPassword(email.trim());
-      if (isMounted()) setSent(true);
-    } catch {
-      if (isMounted()) setError('Ошибка. Попробуйте позже.');
-    }
-    if (isMounted()) setSending(false);
+    const outcome = await request.run(() => service.forgotPassword(email.trim()));
+    if (outcome.status === 'done') setSent(true);
+    else if (outcome.status === 'failed') setError('Ошибка. Попробуйте позже.');
   };
-  return { email, setEmail, emailError, sending, sent, error, submit };
+  return { email, setEmail, emailError, sending: request.pending, sent, error, submit };
 }
 
 type ResetErrors = { password?: string; confirmation?: string };
@@ -82,11 +68,11 @@ export function useResetPassword(token: string): {
   error: string | undefined;
   submit: () => Promise<void>;
 } {
-  const isMounted = useMounted();
+  const service = useProvider(authServiceProvider);
+  const request = useRequest();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [fieldErrors, setFieldErrors] = useState<ResetErrors>({});
-  const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const submit = async (): Promise<void> => {
@@ -97,22 +83,18 @@ export function useResetPassword(token: string): {
     };
     setFieldErrors(found);
     if (found.password || found.confirmation) return;
-    setSending(true);
     setError(undefined);
-    try {
-      await authService().resetPassword(password, token);
-      if (isMounted()) setDone(true);
-    } catch (failure) {
+    const outcome = await request.run(() => service.resetPassword(password, token));
+    if (outcome.status === 'done') setDone(true);
+    else if (outcome.status === 'failed') {
+      const { failure } = outcome;
       // Only a refused token (400) is told apart: the link is worth asking for again.
-      if (isMounted()) {
-        setError(
-          failure instanceof TransportError && failure.status === 400
-            ? 'Ссылка недействительна или истекла'
-            : 'Ошибка. Попробуйте позже.',
-        );
-      }
+      setError(
+        failure instanceof TransportError && failure.status === 400
+          ? 'Ссылка недействительна или истекла'
+          : 'Ошибка. Попробуйте позже.',
+      );
     }
-    if (isMounted()) setSending(false);
   };
   return {
     password,
@@ -120,7 +102,7 @@ export function useResetPassword(token: string): {
     confirmation,
     setConfirmation,
     fieldErrors,
-    sending,
+    sending: request.pending,
     done,
     error,
     submit,

@@ -3,10 +3,9 @@ import { useEffect, useState } from 'react';
 import type { LegalDocument } from '@/models/legal_document';
 import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
+import { legalServiceProvider } from '@/providers/service_providers';
 import { routerProvider } from '@/router/navigation';
-import { ApiClient } from '@/services/api_client';
-import { LegalService } from '@/services/legal_service';
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 import { Validators } from '@/utils/validators';
 import { showNotice } from '@/widgets/notices';
 
@@ -103,30 +102,25 @@ type ConsentDocuments = { pdn: LegalDocument; marketing: LegalDocument };
 
 /** The consent texts, fetched afresh each time the step is shown, and the two boxes. */
 export function useConsentStep(onSubmit: (consents: AcceptedConsents) => void) {
-  const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [documents, setDocuments] = useState<ConsentDocuments | undefined>(undefined);
+  const legal = useProvider(legalServiceProvider);
+  const request = useRequest<ConsentDocuments>();
+  const [started, setStarted] = useState(false);
   const [pdnAccepted, setPdnAccepted] = useState(false);
   const [marketingAccepted, setMarketingAccepted] = useState(false);
   const [missingConsent, setMissingConsent] = useState(false);
 
   const load = async (): Promise<void> => {
-    setLoading(true);
-    setFailed(false);
-    const legal = new LegalService(ApiClient.instance.httpClient);
-    try {
+    setStarted(true);
+    await request.run(async () => {
       const pdn = await legal.getDocument('consent_pdn');
       // Needed for its edition only, but registration cannot be sent without it.
       const marketing = await legal.getDocument('consent_marketing');
-      if (!isMounted()) return;
-      setDocuments({ pdn, marketing });
-    } catch {
-      if (!isMounted()) return;
-      setFailed(true);
-    }
-    setLoading(false);
+      return { pdn, marketing };
+    });
   };
+  const loading = !started || request.pending;
+  const failed = !loading && request.failure !== undefined;
+  const documents = request.value;
 
   useEffect(() => {
     void load();

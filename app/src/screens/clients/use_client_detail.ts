@@ -5,7 +5,7 @@ import { clientServiceProvider, clientsProvider } from '@/providers/clients_prov
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { confirm } from '@/widgets/confirm_dialog';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -45,28 +45,19 @@ export function useClientDetail(clientId: string): ClientDetailController {
   const service = useProvider(clientServiceProvider);
   const clients = useProvider(clientsProvider);
   const router = useProvider(routerProvider);
-  const isMounted = useMounted();
-  const [client, setClient] = useState<Client>();
-  const [orders, setOrders] = useState<readonly ClientOrder[]>([]);
-  const [loading, setLoading] = useState(true);
+  const reply = useReplies();
+  const load = useRequest<readonly [Client, readonly ClientOrder[]]>();
+  const { run: runLoad } = load;
+  const [started, setStarted] = useState(false);
+  const [client, orders] = load.value ?? [undefined, []];
 
   const reload = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    try {
-      const [loaded, history] = await Promise.all([
-        service.getClient(clientId),
-        service.getClientOrders(clientId),
-      ]);
-      if (!isMounted()) return;
-      setClient(loaded);
-      setOrders(history);
-      setLoading(false);
-    } catch (failure) {
-      if (!isMounted()) return;
-      setLoading(false);
-      showFailure(failure);
-    }
-  }, [clientId, isMounted, service]);
+    setStarted(true);
+    const loaded = await runLoad(() =>
+      Promise.all([service.getClient(clientId), service.getClientOrders(clientId)]),
+    );
+    if (loaded.status === 'failed') showFailure(loaded.failure);
+  }, [clientId, runLoad, service]);
 
   useEffect(() => {
     const timer = setTimeout(() => void reload(), 0);
@@ -74,16 +65,16 @@ export function useClientDetail(clientId: string): ClientDetailController {
   }, [reload]);
 
   const saveClient = async (body: ClientRequestBody, close: () => void): Promise<boolean> => {
-    try {
-      await service.updateClient(clientId, body);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
+    const saved = await reply(() => service.updateClient(clientId, body));
+    if (saved.status === 'failed') {
+      showFailure(saved.failure);
       return false;
     }
-    if (!isMounted()) return true;
+    if (saved.status === 'dropped') return true;
     close();
-    await reload();
-    if (isMounted()) showNotice({ message: 'Клиент обновлён', kind: 'success' });
+    if ((await reply(reload)).status === 'done') {
+      showNotice({ message: 'Клиент обновлён', kind: 'success' });
+    }
     return true;
   };
 
@@ -92,17 +83,17 @@ export function useClientDetail(clientId: string): ClientDetailController {
     vehicle: ClientVehicle | undefined,
     close: () => void,
   ): Promise<boolean> => {
-    try {
+    const saved = await reply(async () => {
       if (vehicle) await service.updateVehicle(clientId, vehicle.id, body);
       else await service.createVehicle(clientId, body);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
+    });
+    if (saved.status === 'failed') {
+      showFailure(saved.failure);
       return false;
     }
-    if (!isMounted()) return true;
+    if (saved.status === 'dropped') return true;
     close();
-    await reload();
-    if (isMounted()) {
+    if ((await reply(reload)).status === 'done') {
       showNotice({
         message: vehicle ? 'Автомобиль обновлён' : 'Автомобиль добавлен',
         kind: 'success',
@@ -119,14 +110,12 @@ export function useClientDetail(clientId: string): ClientDetailController {
       destructive: true,
     });
     if (!yes) return;
-    try {
-      await service.deleteVehicle(clientId, vehicle.id);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-      return;
+    const deleted = await reply(() => service.deleteVehicle(clientId, vehicle.id));
+    if (deleted.status === 'failed') showFailure(deleted.failure);
+    if (deleted.status !== 'done') return;
+    if ((await reply(reload)).status === 'done') {
+      showNotice({ message: 'Автомобиль удалён', kind: 'warning' });
     }
-    await reload();
-    if (isMounted()) showNotice({ message: 'Автомобиль удалён', kind: 'warning' });
   };
 
   const deleteClient = async (): Promise<void> => {
@@ -138,14 +127,12 @@ export function useClientDetail(clientId: string): ClientDetailController {
       destructive: true,
     });
     if (!yes) return;
-    try {
-      await clients.deleteClient(client.id);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure, { message: clientDeletionMessage(failure) });
-      return;
-    }
-    if (isMounted()) router.pop();
+    const deleted = await reply(() => clients.deleteClient(client.id));
+    if (deleted.status === 'failed') {
+      showFailure(deleted.failure, { message: clientDeletionMessage(deleted.failure) });
+    } else if (deleted.status === 'done') router.pop();
   };
 
+  const loading = !started || load.pending;
   return { client, orders, loading, reload, saveClient, saveVehicle, deleteVehicle, deleteClient };
 }

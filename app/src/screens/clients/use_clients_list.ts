@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { clientsProvider, type ClientsState } from '@/providers/clients_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import type { ClientRequestBody } from '@/services/client_service';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
 export type ClientsListController = {
@@ -21,10 +21,11 @@ export type ClientsListController = {
 export function useClientsList(): ClientsListController {
   const clients = useProvider(clientsProvider);
   const state = useNotifierState(clientsProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
+  // A newer keystroke makes the search under way an old one.
+  const searchRequest = useRequest();
+  const refreshRequest = useRequest();
   const [query, setQuery] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const typed = useRef('');
 
   useEffect(() => {
     // After the first frame, so that the screen draws before it waits.
@@ -37,13 +38,12 @@ export function useClientsList(): ClientsListController {
    * word would pass for the answer to the new text. Only for the text still in the field.
    */
   const search = async (text: string): Promise<void> => {
-    typed.current = text;
     // Sent as typed, blanks included: the server decides what blanks mean.
-    await clients.loadClients(text === '' ? {} : { search: text });
+    const searched = await searchRequest.run(() =>
+      clients.loadClients(text === '' ? {} : { search: text }),
+    );
     const { error, isLoading } = clients.state;
-    if (error !== undefined && !isLoading && typed.current === text && isMounted()) {
-      showFailure(error);
-    }
+    if (searched.status === 'done' && error !== undefined && !isLoading) showFailure(error);
   };
 
   const onSearch = (text: string): void => {
@@ -52,21 +52,18 @@ export function useClientsList(): ClientsListController {
   };
 
   const refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await clients.loadClients(query === '' ? {} : { search: query });
-    if (isMounted()) setRefreshing(false);
+    await refreshRequest.run(() => clients.loadClients(query === '' ? {} : { search: query }));
   };
 
   const addClient = async (body: ClientRequestBody): Promise<boolean> => {
-    try {
-      await clients.createClient(body);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
+    const created = await reply(() => clients.createClient(body));
+    if (created.status === 'failed') {
+      showFailure(created.failure);
       return false;
     }
-    if (isMounted()) showNotice({ message: 'Клиент добавлен', kind: 'success' });
+    if (created.status === 'done') showNotice({ message: 'Клиент добавлен', kind: 'success' });
     return true;
   };
 
-  return { state, query, onSearch, refreshing, refresh, addClient };
+  return { state, query, onSearch, refreshing: refreshRequest.pending, refresh, addClient };
 }

@@ -2,23 +2,13 @@ import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { LegalDocument } from '@/models/legal_document';
 import type { ScreenProps } from '@/router/navigation';
-import { ApiClient } from '@/services/api_client';
-import { LegalService } from '@/services/legal_service';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { type FetchState, useFetch } from '@/utils/use_fetch';
 import { CenteredState } from '@/widgets/centered_state';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-/** The current edition of one legal text, fetched when the screen opens. */
-export function useLegalDocument(code: string): {
-  state: FetchState<LegalDocument>;
-  retry: () => void;
-} {
-  return useFetch(() => new LegalService(ApiClient.instance.httpClient).getDocument(code));
-}
+import { useLegalDocument } from './use_legal_document';
 
 /** One legal text in full; open to everybody, signed in or not. */
 export function LegalDocumentScreen(props: ScreenProps<'/legal/:code'>): ReactNode {

@@ -1,20 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Client } from '@/models/client';
 import type { ClientService } from '@/services/client_service';
-import { type ContactResult, ContactsService } from '@/services/contacts_service';
+import type { ContactResult } from '@/services/contacts_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { devLog } from '@/utils/dev_log';
-import { useMounted } from '@/utils/use_mounted';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
-export const CONTACTS_DENIED = 'Нет доступа к контактам';
+import { useClientPicker } from './use_client_picker';
 
 /** Tall sheets for long lists: they open in the middle and drag between these. */
 export const TALL_SHEET_SNAPS = ['40%', '70%', '90%'] as const;
@@ -27,86 +25,12 @@ export type ClientPickerActions = {
   onManualEntry: () => void;
 };
 
-type PickerState = {
-  clients: readonly Client[];
-  contacts: readonly ContactResult[];
-  loading: boolean;
-  contactsNotice?: string;
-};
-
-/**
- * The picker's searches. Every keystroke starts one and only the newest may write, so the rows
- * always belong to the text in the field.
- */
-export function useClientPicker(service: ClientService, contactsService: ContactsService) {
-  const isMounted = useMounted();
-  const [text, setText] = useState('');
-  const [state, setState] = useState<PickerState>({ clients: [], contacts: [], loading: false });
-  const seq = useRef(0);
-
-  const current = (mine: number): boolean => isMounted() && mine === seq.current;
-
-  const _loadInitialClients = async (mine: number): Promise<void> => {
-    setState((s) => ({ ...s, loading: true }));
-    try {
-      const clients = await service.getClients();
-      if (current(mine)) {
-        setState({ clients, contacts: [], loading: false, contactsNotice: undefined });
-      }
-    } catch (failure) {
-      devLog(`Error loading clients: ${String(failure)}`);
-      if (current(mine)) {
-        setState((s) => ({ ...s, contacts: [], contactsNotice: undefined, loading: false }));
-      }
-    }
-  };
-
-  const _onSearch = async (query: string): Promise<void> => {
-    setText(query);
-    const mine = ++seq.current;
-    if (query === '') {
-      await _loadInitialClients(mine);
-      return;
-    }
-    setState((s) => ({ ...s, loading: true }));
-    try {
-      let clients: Client[] = [];
-      try {
-        clients = await service.getClients({ search: query });
-      } catch (failure) {
-        devLog(`Error searching clients: ${String(failure)}`);
-      }
-      let contacts: ContactResult[] = [];
-      let contactsNotice: string | undefined;
-      try {
-        contacts = await contactsService.searchContacts(query);
-      } catch (failure) {
-        devLog(`Error searching contacts: ${String(failure)}`);
-        contactsNotice = CONTACTS_DENIED;
-      }
-      if (current(mine)) setState({ clients, contacts, contactsNotice, loading: false });
-    } catch (failure) {
-      devLog(`Error in search: ${String(failure)}`);
-      if (current(mine)) setState((s) => ({ ...s, loading: false }));
-    }
-  };
-
-  useEffect(() => {
-    void _loadInitialClients(seq.current);
-    // Once, when the sheet opens; later loads come from the search field.
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-
-  return { text, ...state, _onSearch };
-}
-
 /** The client picker of the order form: the directory and the phone's contacts at once. */
 export function ClientPickerSheet(
   props: ClientPickerActions & {
     open: boolean;
     onClose: () => void;
     service: ClientService;
-    /** The phone's address book unless given. */
-    contactsService?: ContactsService;
   },
 ): ReactNode {
   const { open, onClose } = props;
@@ -128,22 +52,18 @@ function ClientPickerContent(
   props: ClientPickerActions & {
     onClose: () => void;
     service: ClientService;
-    contactsService?: ContactsService;
   },
 ): ReactNode {
-  const { onClose, service, onClientChosen, onContactChosen, onManualEntry } = props;
+  const { onClose, onContactChosen, onManualEntry } = props;
   const styles = useStyles();
   const theme = useAntTheme();
   const { height } = useWindowDimensions();
-  const [contactsService] = useState(() => props.contactsService ?? new ContactsService());
-  const picker = useClientPicker(service, contactsService);
+  const picker = useClientPicker(props.service, props.onClientChosen);
   const { text, clients, contacts, loading, contactsNotice } = picker;
 
   const pickClient = (client: Client): void => {
     onClose();
-    service.getClient(client.id).then(onClientChosen, (failure: unknown) => {
-      devLog(`Error loading client: ${String(failure)}`);
-    });
+    picker.choose(client);
   };
 
   return (

@@ -24,7 +24,7 @@ import { TransportError } from '@/services/transport_error';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
-import { useFetch } from '@/utils/use_fetch';
+import { useFetch } from '@/utils/use_request';
 import { parseTypedDecimal } from '@/utils/validators';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';

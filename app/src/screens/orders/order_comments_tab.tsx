@@ -5,176 +5,19 @@ import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderComment } from '@/models/comment';
-import { ApiClient } from '@/services/api_client';
-import { CommentService, type PickedImage } from '@/services/comment_service';
+import type { PickedImage } from '@/services/comment_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import {
-  appendWithinLimit,
-  MAX_PICKED_IMAGES,
-  pickFromGallery,
-  type PickOutcome,
-  takePhoto,
-} from '@/utils/image_picking';
-import { useMounted } from '@/utils/use_mounted';
+import { MAX_PICKED_IMAGES } from '@/utils/image_picking';
 import { CenteredState } from '@/widgets/centered_state';
-import { confirm } from '@/widgets/confirm_dialog';
 import { TextField } from '@/widgets/form_field';
 import { FullScreenGallery } from '@/widgets/full_screen_gallery';
 import { useDeskColumn } from '@/widgets/layout';
 import { NetworkImage } from '@/widgets/network_image';
-import { showFailure, showNotice } from '@/widgets/notices';
 import { Sheet } from '@/widgets/sheet';
 
 import { CommentCard } from './comment_card';
-
-/** Send failures float above the input row instead of covering it. */
-const ABOVE_INPUT_ROW = 88;
-
-const DENIED_TEXT = {
-  camera: 'Нет доступа к камере. Разрешите его в настройках устройства.',
-  gallery: 'Нет доступа к фотографиям. Разрешите его в настройках устройства.',
-} as const;
-
-export type OrderCommentsController = {
-  text: string;
-  setText: (text: string) => void;
-  picked: readonly PickedImage[];
-  sending: boolean;
-  /** The comment this screen sent last, once it is in the list read after the send. */
-  lastSent?: { id: string };
-  _addComment: () => Promise<void>;
-  _pickFromGallery: () => Promise<void>;
-  _pickFromCamera: () => Promise<void>;
-  _removeImage: (index: number) => void;
-  _deleteComment: (comment: OrderComment) => Promise<void>;
-};
-
-export function commentService(): CommentService {
-  return new CommentService(ApiClient.instance.httpClient);
-}
-
-/**
- * The comment being written, the photographs picked for it and the operations of the
- * discussion. Held by the order detail screen, so nothing typed is lost while it reloads.
- */
-export function useOrderComments(
-  orderId: string,
-  setComments: (comments: OrderComment[]) => void,
-): OrderCommentsController {
-  const isMounted = useMounted();
-  const [text, setText] = useState('');
-  const [picked, setPicked] = useState<readonly PickedImage[]>([]);
-  const [sending, setSending] = useState(false);
-  const [lastSent, setLastSent] = useState<{ id: string } | undefined>(undefined);
-
-  const _addComment = async (): Promise<void> => {
-    const body = text.trim();
-    if (body === '' && picked.length === 0) return;
-    setSending(true);
-    const service = commentService();
-    let created: OrderComment;
-    try {
-      created = await service.createComment(
-        orderId,
-        body === '' ? undefined : body,
-        picked.length === 0 ? undefined : [...picked],
-      );
-    } catch (failure) {
-      // The text and the photographs stay for another try.
-      if (isMounted()) {
-        showFailure(failure, { kind: 'info', bottomOffset: ABOVE_INPUT_ROW });
-        setSending(false);
-      }
-      return;
-    }
-    if (isMounted()) {
-      setText('');
-      setPicked([]);
-    }
-    try {
-      const comments = await service.getComments(orderId);
-      if (isMounted()) {
-        setComments(comments);
-        // A fresh object each time, so that the list scrolls even to a second send's comment.
-        setLastSent({ id: created.id });
-      }
-    } catch (failure) {
-      if (isMounted()) showFailure(failure, { kind: 'info', bottomOffset: ABOVE_INPUT_ROW });
-    }
-    if (isMounted()) setSending(false);
-  };
-
-  const _takeOutcome = (
-    outcome: PickOutcome,
-    denied: keyof typeof DENIED_TEXT,
-    atMost: number,
-  ): void => {
-    if (!isMounted()) return;
-    if (outcome.kind === 'denied') {
-      showNotice({ message: DENIED_TEXT[denied], kind: 'error' });
-    } else if (outcome.kind === 'picked') {
-      const added = outcome.images.slice(0, atMost);
-      // Against the list as it is now: another pick may have finished meanwhile.
-      setPicked((current) => appendWithinLimit(current, added));
-    }
-  };
-
-  const _pick = async (
-    picker: () => Promise<PickOutcome>,
-    denied: keyof typeof DENIED_TEXT,
-    atMost: number,
-  ): Promise<void> => {
-    let outcome: PickOutcome;
-    try {
-      outcome = await picker();
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-      return;
-    }
-    _takeOutcome(outcome, denied, atMost);
-  };
-
-  const _pickFromGallery = (): Promise<void> =>
-    _pick(pickFromGallery, 'gallery', MAX_PICKED_IMAGES);
-
-  const _pickFromCamera = (): Promise<void> => _pick(takePhoto, 'camera', 1);
-
-  const _removeImage = (index: number): void => {
-    setPicked((current) => current.filter((_, i) => i !== index));
-  };
-
-  const _deleteComment = async (comment: OrderComment): Promise<void> => {
-    const yes = await confirm({
-      title: 'Удалить комментарий?',
-      message: 'Это действие нельзя отменить.',
-      confirmLabel: 'Удалить',
-      destructive: true,
-    });
-    if (!yes) return;
-    const service = commentService();
-    try {
-      await service.deleteComment(orderId, comment.id);
-      const comments = await service.getComments(orderId);
-      if (isMounted()) setComments(comments);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure, { kind: 'info' });
-    }
-  };
-
-  return {
-    text,
-    setText,
-    picked,
-    sending,
-    lastSent,
-    _addComment,
-    _pickFromGallery,
-    _pickFromCamera,
-    _removeImage,
-    _deleteComment,
-  };
-}
+import type { OrderCommentsController } from './use_order_comments';
 
 /** One picked photograph, 60 by 60, with its remove button. */
 function PickedImageThumb(props: {

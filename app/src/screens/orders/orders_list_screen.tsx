@@ -1,29 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Order } from '@/models/order';
 import { withOpacity } from '@/models/order_vocab';
-import { assignableWorkers, type WorkspaceMember } from '@/models/workspace_member';
-import { ordersProvider } from '@/providers/orders_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider } from '@/router/navigation';
+import type { WorkspaceMember } from '@/models/workspace_member';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
-import { useMounted } from '@/utils/use_mounted';
 import { CenteredState } from '@/widgets/centered_state';
 import { useCardGrid, useDeskColumn } from '@/widgets/layout';
-import { showFailure } from '@/widgets/notices';
 import { OrderCard } from '@/widgets/order_card';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
 import { Sheet } from '@/widgets/sheet';
+
+import { useOrdersList } from './use_orders_list';
 
 /** The status chips, in order; the first one (no code) shows every status. */
 export const STATUS_CHIPS: readonly { code?: string; label: string }[] = [
@@ -43,8 +38,6 @@ export const SORT_ENTRIES: readonly { key?: string; label: string }[] = [
   { key: 'due_date', label: 'По дедлайну' },
 ];
 
-const CREATE_LOCATION = '/orders/create';
-
 function workerChipLabel(member: WorkspaceMember): string {
   return shortName(workerDisplayName(member, '?'));
 }
@@ -55,102 +48,35 @@ export function OrdersListScreen(): ReactNode {
   const theme = useAntTheme();
   const { components } = theme.ant;
   const insets = useSafeAreaInsets();
-  const router = useProvider(routerProvider);
-  const orders = useProvider(ordersProvider);
-  const workspace = useProvider(workspaceProvider);
-  const ordersState = useNotifierState(ordersProvider);
-  const { members } = useNotifierState(workspaceProvider);
-
-  const [searchText, setSearchText] = useState('');
-  const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
-  const [selectedPriority, setSelectedPriority] = useState<string | undefined>(undefined);
-  const [selectedWorker, setSelectedWorker] = useState<string | undefined>(undefined);
-  const [sortKey, setSortKey] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
-  const [sortOpen, setSortOpen] = useState(false);
-  const isMounted = useMounted();
   const column = useDeskColumn();
   const fieldColumn = useDeskColumn('content', theme.space.lg);
   const grid = useCardGrid(theme.space.md);
-
-  useEffect(() => {
-    // The screen's own selections start empty, so the shared list is loaded without filters.
-    void orders.loadOrders();
-    void workspace.loadMembers();
-  }, [orders, workspace]);
-  useEffect(() => orders.watchLive(), [orders]);
-
-  const _hasActiveFilters =
-    selectedStatus !== undefined ||
-    selectedPriority !== undefined ||
-    selectedWorker !== undefined ||
-    searchText !== '';
-
-  const workers = assignableWorkers(members);
-
-  const _openCreate = (): void => {
-    void router.push(CREATE_LOCATION);
-  };
-
-  const _openOrder = (order: Order): void => {
-    void router.push(`/orders/${encodeURIComponent(order.id)}`);
-  };
-
-  const _onStatus = (code: string | undefined): void => {
-    setSelectedStatus(code);
-    void orders.setFilter(code);
-  };
-
-  const _onUrgent = (): void => {
-    const next = selectedPriority === undefined ? 'urgent' : undefined;
-    setSelectedPriority(next);
-    void orders.setPriority(next);
-  };
-
-  const _onWorker = (userId: string): void => {
-    const next = selectedWorker === userId ? undefined : userId;
-    setSelectedWorker(next);
-    void orders.setAssignedTo(next);
-  };
-
-  // A search that failed says so: the list below is still the one found before, which would
-  // pass for its answer.
-  const _search = async (text: string | undefined): Promise<void> => {
-    await orders.setSearch(text);
-    const { error } = orders.state;
-    if (error !== undefined && isMounted()) showFailure(error);
-  };
-
-  const _onSubmitSearch = (): void => {
-    const trimmed = searchText.trim();
-    void _search(trimmed === '' ? undefined : trimmed);
-  };
-
-  const _onClearSearch = (): void => {
-    setSearchText('');
-    void _search(undefined);
-  };
-
+  const [sortOpen, setSortOpen] = useState(false);
+  const {
+    ordersState,
+    loadMore,
+    searchText,
+    setSearchText,
+    selectedStatus,
+    selectedPriority,
+    selectedWorker,
+    sortKey,
+    workers,
+    refreshing,
+    _hasActiveFilters,
+    openCreate: _openCreate,
+    openOrder: _openOrder,
+    onStatus: _onStatus,
+    onUrgent: _onUrgent,
+    onWorker: _onWorker,
+    onSubmitSearch: _onSubmitSearch,
+    onClearSearch: _onClearSearch,
+    onRefresh: _onRefresh,
+    ...list
+  } = useOrdersList();
   const _onSort = (key: string | undefined): void => {
-    setSortKey(key);
     setSortOpen(false);
-    void orders.setSort(key);
-  };
-
-  const _onRefresh = async (): Promise<void> => {
-    setRefreshing(true);
-    try {
-      await orders.loadOrders({
-        status: selectedStatus,
-        priority: selectedPriority,
-        assignedTo: selectedWorker,
-        // Untrimmed, as typed: a refresh repeats what the field shows.
-        search: searchText === '' ? undefined : searchText,
-        sortBy: sortKey,
-      });
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
+    list.onSort(key);
   };
   const refreshControl = useRefreshControl(refreshing, () => void _onRefresh());
 
@@ -187,7 +113,7 @@ export function OrdersListScreen(): ReactNode {
           column,
           { paddingBottom: FAB_CLEARANCE + insets.bottom },
         ]}
-        onEndReached={() => void orders.loadMore()}
+        onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           ordersState.isLoadingMore === true ? (

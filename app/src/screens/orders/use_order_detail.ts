@@ -6,20 +6,15 @@ import type { OrderServiceItem } from '@/models/order_service_item';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
 import { LiveReloader, notificationChannel } from '@/providers/live_reload';
-import { ordersProvider } from '@/providers/orders_provider';
+import { orderServiceProvider, ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
+import { commentServiceProvider } from '@/providers/service_providers';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/navigation';
-import { ApiClient } from '@/services/api_client';
-import { OrderService } from '@/services/order_service';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
-import {
-  commentService,
-  type OrderCommentsController,
-  useOrderComments,
-} from './order_comments_tab';
+import { type OrderCommentsController, useOrderComments } from './use_order_comments';
 
 export const COMPLETE_SUGGESTION_MS = 5000;
 
@@ -52,10 +47,6 @@ export type OrderDetail = {
   comment: OrderCommentsController;
 };
 
-export function orderService(): OrderService {
-  return new OrderService(ApiClient.instance.httpClient);
-}
-
 /**
  * Everything the order detail screen shows and does. Failures of the operations are reported
  * here as notices (only while the screen is open); read failures keep what is shown.
@@ -63,44 +54,44 @@ export function orderService(): OrderService {
 export function useOrderDetail(orderId: string): OrderDetail {
   const router = useProvider(routerProvider);
   const orders = useProvider(ordersProvider);
+  const service = useProvider(orderServiceProvider);
+  const commentsService = useProvider(commentServiceProvider);
   const workspace = useProvider(workspaceProvider);
   const { user } = useNotifierState(authProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
 
-  const [order, setOrderState] = useState<Order | undefined>(undefined);
-  const [comments, setCommentsState] = useState<readonly OrderComment[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [readsUnderWay, setReadsUnderWay] = useState(0);
-  // Counts what the screen's own reads and changes showed, so that a live read which began
-  // before one of them never puts back what it replaced.
-  const shown = useRef({ order: 0, comments: 0 });
-  const setOrder = useCallback((next: Order) => {
-    shown.current.order += 1;
-    setOrderState(next);
-  }, []);
-  const setComments = useCallback((next: readonly OrderComment[]) => {
-    shown.current.comments += 1;
-    setCommentsState(next);
-  }, []);
+  // What is shown. The screen's own reads and changes always count; a live read gives way to
+  // any of them answered after it began, so it never puts back what it replaced.
+  const orderShown = useRequest<Order>({ overlap: 'each' });
+  const commentsShown = useRequest<readonly OrderComment[]>({ overlap: 'each' });
+  const showOrder = orderShown.run;
+  const showComments = commentsShown.run;
+  const setComments = useCallback(
+    (next: readonly OrderComment[]) => void showComments(() => Promise.resolve(next)),
+    [showComments],
+  );
   const comment = useOrderComments(orderId, setComments);
 
+  const reads = useRequest<readonly [Order, readonly OrderComment[]]>({ overlap: 'each' });
+  const readBoth = reads.run;
+  const [settled, setSettled] = useState(false);
+
   const refresh = useCallback(async (): Promise<void> => {
-    setReadsUnderWay((n) => n + 1);
-    try {
-      const loaded = await orderService().getOrder(orderId);
-      const loadedComments = await commentService().getComments(orderId);
-      if (!isMounted()) return;
-      setOrder(loaded);
-      setComments(loadedComments);
-    } catch {
-      // The last order read stays shown; on the first load there is none: "not found".
-    } finally {
-      if (isMounted()) {
-        setLoading(false);
-        setReadsUnderWay((n) => n - 1);
-      }
+    const outcome = await readBoth(async () => {
+      const loaded = await service.getOrder(orderId);
+      return [loaded, await commentsService.getComments(orderId)] as const;
+    });
+    // On a failure the last order read stays shown; on the first load there is none: "not
+    // found".
+    if (outcome.status === 'done') {
+      const [loaded, loadedComments] = outcome.value;
+      await Promise.all([
+        showOrder(() => Promise.resolve(loaded)),
+        showComments(() => Promise.resolve(loadedComments)),
+      ]);
     }
-  }, [orderId, isMounted, setOrder, setComments]);
+    if (outcome.status !== 'dropped') setSettled(true);
+  }, [orderId, service, commentsService, readBoth, showOrder, showComments]);
 
   // Others' changes to this order and its comments, and whatever the channel missed while it
   // was away, are read again in place: no spinner, the content stays.
@@ -108,18 +99,14 @@ export function useOrderDetail(orderId: string): OrderDetail {
     const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
       event.type.startsWith(family) && event.order_id === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
-      const before = shown.current.order;
-      const loaded = await orderService().getOrder(orderId);
-      if (isMounted() && shown.current.order === before) setOrderState(loaded);
+      await showOrder(() => service.getOrder(orderId), { overlap: 'fresh' });
     });
     const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
-      const before = shown.current.comments;
-      const loaded = await commentService().getComments(orderId);
-      if (isMounted() && shown.current.comments === before) setCommentsState(loaded);
+      await showComments(() => commentsService.getComments(orderId), { overlap: 'fresh' });
     });
     const stops = [liveOrder.watch(), liveComments.watch()];
     return () => stops.forEach((stop) => stop());
-  }, [orderId, isMounted]);
+  }, [orderId, service, commentsService, showOrder, showComments]);
 
   // Started once per screen; a later location with another id is another screen.
   const started = useRef(false);
@@ -137,16 +124,12 @@ export function useOrderDetail(orderId: string): OrderDetail {
     if (changing.current) return;
     changing.current = true;
     setChangingTo(status);
-    try {
-      await orders.updateStatus(orderId, status);
-      if (isMounted()) await refresh();
-    } catch (failure) {
-      // Only failed ticks are red on this screen.
-      if (isMounted()) showFailure(failure, { kind: 'info' });
-    } finally {
-      changing.current = false;
-      if (isMounted()) setChangingTo(undefined);
-    }
+    const changed = await reply(() => orders.updateStatus(orderId, status));
+    if (changed.status === 'done') await refresh();
+    // Only failed ticks are red on this screen.
+    else if (changed.status === 'failed') showFailure(changed.failure, { kind: 'info' });
+    changing.current = false;
+    if (changed.status !== 'dropped') setChangingTo(undefined);
   };
 
   const suggestComplete = (): void => {
@@ -159,15 +142,10 @@ export function useOrderDetail(orderId: string): OrderDetail {
   };
 
   const toggle = async (line: OrderServiceItem): Promise<void> => {
-    let updated: Order;
-    try {
-      updated = await orderService().toggleServiceItem(orderId, line.id);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-      return;
-    }
-    if (!isMounted()) return;
-    setOrder(updated);
+    const toggled = await showOrder(() => service.toggleServiceItem(orderId, line.id));
+    if (toggled.status === 'failed') showFailure(toggled.failure);
+    if (toggled.status !== 'done') return;
+    const updated = toggled.value;
     const lines = updated.serviceItems;
     if (lines.length > 0 && lines.every((l) => l.isCompleted) && updated.status !== 'completed') {
       suggestComplete();
@@ -175,31 +153,35 @@ export function useOrderDetail(orderId: string): OrderDetail {
   };
 
   const assign = async (choose: ChooseMember): Promise<void> => {
-    if (workspace.state.members.length === 0) await workspace.loadMembers();
-    if (!isMounted()) return;
-    const userId = await choose(workspace.state.members);
-    if (userId === undefined || !isMounted()) return;
-    try {
-      await orders.assignOrder(orderId, userId);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure, { kind: 'info' });
-      return;
-    }
-    if (isMounted()) await refresh();
+    const members = await reply(async () => {
+      if (workspace.state.members.length === 0) await workspace.loadMembers();
+      return workspace.state.members;
+    });
+    if (members.status !== 'done') return;
+    const chosen = await reply(() => choose(members.value));
+    if (chosen.status !== 'done' || chosen.value === undefined) return;
+    const userId = chosen.value;
+    const assigned = await reply(() => orders.assignOrder(orderId, userId));
+    if (assigned.status === 'failed') showFailure(assigned.failure, { kind: 'info' });
+    else if (assigned.status === 'done') await refresh();
   };
 
+  const order = orderShown.value;
   const edit = async (): Promise<void> => {
     if (!order) return;
-    const saved = await router.push<boolean>(`/orders/${encodeURIComponent(order.id)}/edit`, order);
-    if (saved === true && isMounted()) await refresh();
+    const saved = await reply(() =>
+      router.push<boolean>(`/orders/${encodeURIComponent(order.id)}/edit`, order),
+    );
+    if (saved.status === 'done' && saved.value === true) await refresh();
   };
 
   const isOwner = user?.isOwner === true;
+  const loading = !settled;
   return {
     order,
-    comments,
+    comments: commentsShown.value ?? [],
     loading,
-    refreshing: !loading && readsUnderWay > 0,
+    refreshing: !loading && reads.pending,
     isOwner,
     canTick: isOwner || (user !== undefined && order?.assignedTo === user.id),
     currentUserId: user?.id,

@@ -12,7 +12,7 @@ import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/navigation';
 import type { ContactResult } from '@/services/contacts_service';
 import { workerDisplayName } from '@/utils/format';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { Validators } from '@/utils/validators';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -77,13 +77,13 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
   const router = useProvider(routerProvider);
   const { items } = useNotifierState(priceListProvider);
   const { members } = useNotifierState(workspaceProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
+  const submitRequest = useRequest({ overlap: 'each' });
 
   const [form, setForm] = useState<OrderFormFields>(() =>
     order ? _populateFields(order) : EMPTY_FORM,
   );
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [submitting, setSubmitting] = useState(false);
   const [vehiclePickerOpen, setVehiclePickerOpen] = useState(false);
   // Lines change in place (their stepper and price); this redraws after such a change.
   const [, setLinesVersion] = useState(0);
@@ -106,22 +106,19 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
       void priceList.loadItems();
       const clientId = order?.clientId;
       if (clientId === undefined) return;
-      clientService.getClient(clientId).then(
-        (client) => {
-          if (!isMounted()) return;
-          const vehicle =
-            order?.vehicleId === undefined
-              ? undefined
-              : client.vehicles.find((candidate) => candidate.id === order.vehicleId);
-          update({ selectedClient: client, selectedVehicle: vehicle });
-        },
-        () => {
-          if (isMounted()) update({ manualEntry: true });
-        },
-      );
+      void reply(() => clientService.getClient(clientId)).then((read) => {
+        if (read.status === 'failed') update({ manualEntry: true });
+        if (read.status !== 'done') return;
+        const client = read.value;
+        const vehicle =
+          order?.vehicleId === undefined
+            ? undefined
+            : client.vehicles.find((candidate) => candidate.id === order.vehicleId);
+        update({ selectedClient: client, selectedVehicle: vehicle });
+      });
     }, 0);
     return () => clearTimeout(timer);
-  }, [clientService, isMounted, order, priceList, workspace]);
+  }, [clientService, reply, order, priceList, workspace]);
 
   const _selectVehicle = (vehicle: ClientVehicle): void =>
     changeMode({
@@ -145,21 +142,24 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
     _takeClient(client);
     const [only, ...others] = client.vehicles;
     if (only && others.length === 0) _selectVehicle(only);
-    else if (others.length > 0) setTimeout(() => isMounted() && setVehiclePickerOpen(true), 0);
+    else if (others.length > 0) {
+      // On the next turn, once the client picker has closed.
+      void reply(() => new Promise((turn) => setTimeout(turn, 0))).then((waited) => {
+        if (waited.status === 'done') setVehiclePickerOpen(true);
+      });
+    }
   };
 
   const onContactChosen = async (contact: ContactResult): Promise<void> => {
-    try {
+    const read = await reply(async () => {
       const created = await clients.createClient({
         name: contact.name,
         phone: contact.phone ?? null,
       });
-      if (!isMounted()) return;
-      const client = await clientService.getClient(created.id);
-      if (isMounted()) _takeClient(client);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-    }
+      return clientService.getClient(created.id);
+    });
+    if (read.status === 'done') _takeClient(read.value);
+    else if (read.status === 'failed') showFailure(read.failure);
   };
 
   const onManualEntry = (): void =>
@@ -259,52 +259,43 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
       showNotice({ message: 'Добавьте хотя бы одну услугу', kind: 'error' });
       return;
     }
-    setSubmitting(true);
-    let body = _buildData(form);
-    const client = form.selectedClient;
-    const model = form.carModel.trim();
-    if (client && !form.selectedVehicle && model !== '') {
-      try {
-        const plate = form.carPlate.trim();
-        const vehicle = await clientService.createVehicle(client.id, {
-          make_model: model,
-          plate: plate === '' ? null : plate,
-        });
-        body = { ...body, vehicle_id: vehicle.id };
-      } catch {
-        // The order matters more than the car record: it goes without the link.
-      }
-    }
-    try {
-      if (order) {
-        await orders.updateOrder(order.id, body);
-        if (isMounted()) {
-          showNotice({ message: 'Заказ обновлён', kind: 'success' });
-          router.pop(true);
-        }
-      } else {
-        await orders.createOrder(body);
-        if (isMounted()) {
-          showNotice({ message: 'Заказ создан', kind: 'success' });
-          if (onCreated) {
-            _clearForm();
-            onCreated();
-          } else {
-            router.pop();
-          }
+    const saved = await submitRequest.run(async () => {
+      let body = _buildData(form);
+      const client = form.selectedClient;
+      const model = form.carModel.trim();
+      if (client && !form.selectedVehicle && model !== '') {
+        try {
+          const plate = form.carPlate.trim();
+          const vehicle = await clientService.createVehicle(client.id, {
+            make_model: model,
+            plate: plate === '' ? null : plate,
+          });
+          body = { ...body, vehicle_id: vehicle.id };
+        } catch {
+          // The order matters more than the car record: it goes without the link.
         }
       }
-    } catch (failure) {
-      if (!isMounted()) {
-        // Nothing to show on a closed form.
-      } else if (refusedField(failure, 'client_name') !== undefined) {
-        // An order that names no client: said where the client is chosen.
-        setErrors({ clientName: refusedField(failure, 'client_name') });
+      if (order) await orders.updateOrder(order.id, body);
+      else await orders.createOrder(body);
+    });
+    // Nothing to show on a closed form.
+    if (saved.status === 'done' && order) {
+      showNotice({ message: 'Заказ обновлён', kind: 'success' });
+      router.pop(true);
+    } else if (saved.status === 'done') {
+      showNotice({ message: 'Заказ создан', kind: 'success' });
+      if (onCreated) {
+        _clearForm();
+        onCreated();
       } else {
-        showFailure(failure);
+        router.pop();
       }
+    } else if (saved.status === 'failed') {
+      const clientRefusal = refusedField(saved.failure, 'client_name');
+      // An order that names no client: said where the client is chosen.
+      if (clientRefusal !== undefined) setErrors({ clientName: clientRefusal });
+      else showFailure(saved.failure);
     }
-    if (isMounted()) setSubmitting(false);
   };
 
   return {
@@ -312,7 +303,7 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
     form,
     update,
     errors,
-    submitting,
+    submitting: submitRequest.pending,
     items,
     workers: workerOptions(members, order),
     alreadyChosen,

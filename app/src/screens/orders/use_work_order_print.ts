@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { orderServiceProvider } from '@/providers/orders_provider';
+import { useProvider } from '@/providers/registry';
 import { openDocumentViewer } from '@/utils/document_viewer';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies } from '@/utils/use_request';
 import { showFailure } from '@/widgets/notices';
-
-import { orderService } from './use_order_detail';
 
 export type WorkOrderPrint = {
   /** The PDF is being fetched. */
@@ -15,7 +15,8 @@ export type WorkOrderPrint = {
 
 /** The owner's "Печать заказ-наряда": the PDF in a new tab on the web, the share sheet on phones. */
 export function useWorkOrderPrint(orderId: string): WorkOrderPrint {
-  const isMounted = useMounted();
+  const service = useProvider(orderServiceProvider);
+  const reply = useReplies();
   const [printing, setPrinting] = useState(false);
   const running = useRef(false);
 
@@ -26,18 +27,19 @@ export function useWorkOrderPrint(orderId: string): WorkOrderPrint {
     const viewer = openDocumentViewer();
     setPrinting(true);
     void (async () => {
-      try {
-        const file = await orderService().getWorkOrderPdf(orderId);
-        await viewer.show(file);
-      } catch (failure) {
-        viewer.close();
-        if (isMounted()) showFailure(failure);
-      } finally {
-        running.current = false;
-        if (isMounted()) setPrinting(false);
-      }
+      const shown = await reply(async () => {
+        try {
+          await viewer.show(await service.getWorkOrderPdf(orderId));
+        } catch (failure) {
+          viewer.close();
+          throw failure;
+        }
+      });
+      running.current = false;
+      if (shown.status === 'failed') showFailure(shown.failure);
+      if (shown.status !== 'dropped') setPrinting(false);
     })();
-  }, [orderId, isMounted]);
+  }, [orderId, service, reply]);
 
   return { printing, print };
 }

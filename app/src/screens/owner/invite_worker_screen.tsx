@@ -1,77 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import type { Invitation } from '@/models/invitation';
 import { withOpacity } from '@/models/order_vocab';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { workspaceProvider } from '@/providers/workspace_provider';
 import type { ScreenProps } from '@/router/navigation';
-import { TransportError } from '@/services/api_client';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { useMounted } from '@/utils/use_mounted';
-import { Validators } from '@/utils/validators';
 import { TextField } from '@/widgets/form_field';
 import { FormCard, FormPage } from '@/widgets/form_page';
-import { showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-const FALLBACK = 'Ошибка при отправке приглашения';
-
-/** The words for a refused invitation: the server's own detail first, then by status. */
-export function _parseInviteError(failure: unknown): string {
-  if (!(failure instanceof TransportError)) return FALLBACK;
-  const data = failure.data;
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    const detail = (data as Record<string, unknown>).detail;
-    if (typeof detail === 'string') return detail;
-  }
-  if (failure.status === 409) return 'Пользователь с таким email уже зарегистрирован';
-  if (failure.status === 403) return 'Нет прав для отправки приглашений';
-  if (failure.status === 404) return 'Рабочее пространство не найдено';
-  if (failure.kind === 'connectionTimeout' || failure.kind === 'receiveTimeout') {
-    return 'Сервер не отвечает. Проверьте подключение.';
-  }
-  if (failure.kind === 'connectionError') return 'Нет подключения к серверу';
-  return FALLBACK;
-}
-
-function useInviteWorker() {
-  const workspace = useProvider(workspaceProvider);
-  const { invitations } = useNotifierState(workspaceProvider);
-  const isMounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [error, setError] = useState<string>();
-  const [sending, setSending] = useState(false);
-
-  useEffect(() => {
-    void workspace.loadInvitations();
-  }, [workspace]);
-  useEffect(() => workspace.watchInvitations(), [workspace]);
-
-  const send = async (): Promise<void> => {
-    const trimmed = email.trim();
-    const invalid = Validators.email(trimmed);
-    setError(invalid);
-    if (invalid) return;
-    setSending(true);
-    try {
-      await workspace.inviteWorker(trimmed);
-      if (isMounted()) {
-        setEmail('');
-        showNotice({ message: 'Приглашение отправлено', kind: 'success' });
-      }
-    } catch (failure) {
-      if (isMounted()) showNotice({ message: _parseInviteError(failure), kind: 'error' });
-    } finally {
-      if (isMounted()) setSending(false);
-    }
-  };
-
-  return { invitations, email, setEmail, error, sending, send };
-}
+import { useInviteWorker } from './use_invite_worker';
 
 /** "/invite-worker": a new invitation by e-mail, and those sent so far. */
 export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): ReactNode {

@@ -1,107 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { WorkspaceMember } from '@/models/workspace_member';
-import { authProvider } from '@/providers/auth_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
-import { workspaceProvider } from '@/providers/workspace_provider';
-import { routerProvider, type ScreenProps } from '@/router/navigation';
+import type { ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { useMounted } from '@/utils/use_mounted';
 import { AppDialog } from '@/widgets/app_dialog';
-import { confirm } from '@/widgets/confirm_dialog';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
-import { showFailure, showNotice } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
-const INVITE_LOCATION = '/invite-worker';
-
-/** The row's title, also the name the dialogs use. */
-export function memberTitle(member: WorkspaceMember): string {
-  return member.userFullName && member.userFullName !== '' ? member.userFullName : 'Unknown';
-}
-
-/** The avatar letter: the name's first character upper-cased, "U" for no name. */
-export function memberLetter(member: WorkspaceMember): string {
-  const first = member.userFullName ? Array.from(member.userFullName)[0] : undefined;
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-/** What the members screen does through the shared workspace state. */
-function useMembers() {
-  const workspace = useProvider(workspaceProvider);
-  const { members } = useNotifierState(workspaceProvider);
-  const isMounted = useMounted();
-
-  useEffect(() => {
-    void workspace.loadMembers();
-  }, [workspace]);
-  useEffect(() => workspace.watchMembers(), [workspace]);
-
-  const activate = async (member: WorkspaceMember): Promise<void> => {
-    const yes = await confirm({
-      title: 'Подтверждение',
-      message: `Активировать ${memberTitle(member)}?`,
-      confirmLabel: 'Да',
-    });
-    if (!yes) return;
-    try {
-      await workspace.activateMember(member.id);
-      if (isMounted()) showNotice({ message: 'Сотрудник активирован', kind: 'success' });
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-    }
-  };
-
-  /** Nothing is said either way: the reloaded list shows the outcome. */
-  const deactivate = async (member: WorkspaceMember): Promise<void> => {
-    const yes = await confirm({
-      title: 'Подтверждение',
-      message: `Деактивировать ${memberTitle(member)}?`,
-      confirmLabel: 'Да',
-    });
-    if (!yes) return;
-    await workspace.deactivateMember(member.id).catch(() => undefined);
-  };
-
-  const update = async (member: WorkspaceMember, fullName: string, email: string) => {
-    if (!isMounted()) return;
-    try {
-      await workspace.updateMember(member.id, { fullName: fullName.trim(), email: email.trim() });
-      if (isMounted()) showNotice({ message: 'Данные обновлены', kind: 'success' });
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
-    }
-  };
-
-  return { members, reload: () => workspace.loadMembers(), activate, deactivate, update };
-}
+import { memberLetter, memberTitle, useMembersList } from './use_members_list';
 
 /** "/members": everyone in the workshop, with activation and the name and e-mail to correct. */
 export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
   const styles = useStyles();
   const column = useDeskColumn();
   const theme = useAntTheme();
-  const router = useProvider(routerProvider);
-  const team = useMembers();
-  // The server refuses every change to the caller's own membership (their data is the
-  // profile's): their row offers none.
-  const { user } = useNotifierState(authProvider);
-  const [refreshing, setRefreshing] = useState(false);
+  const team = useMembersList();
   const [editing, setEditing] = useState<WorkspaceMember>();
-  const isMounted = useMounted();
-  const invite = () => void router.push(INVITE_LOCATION);
-
-  const _onRefresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await team.reload();
-    if (isMounted()) setRefreshing(false);
-  };
+  const { invite } = team;
 
   return (
     <View style={styles.page} testID="members-screen">
@@ -130,16 +51,14 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
           renderItem={({ item }) => (
             <MemberRow
               member={item}
-              own={user !== undefined && item.userId === user.id}
+              own={team.isOwn(item)}
               onActivate={() => void team.activate(item)}
               onDeactivate={() => void team.deactivate(item)}
               onEdit={() => setEditing(item)}
             />
           )}
           contentContainerStyle={[styles.list, column]}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />
-          }
+          refreshControl={<RefreshControl refreshing={team.refreshing} onRefresh={team.refresh} />}
           testID="members-list"
         />
       )}

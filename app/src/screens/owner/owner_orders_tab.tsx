@@ -11,7 +11,7 @@ import { useMoreOrders } from '@/screens/shared/use_order_pages';
 import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { centredColumn, useCardGrid, useDeskColumn } from '@/widgets/layout';
@@ -122,8 +122,8 @@ function OrdersPage(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const router = useProvider(routerProvider);
-  const [refreshing, setRefreshing] = useState(false);
-  const isMounted = useMounted();
+  const refreshRequest = useRequest();
+  const refreshing = refreshRequest.pending;
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
   const page = archive ? 'archive' : 'active';
@@ -145,12 +145,7 @@ function OrdersPage(props: {
   }
 
   const _onRefresh = async (): Promise<void> => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
+    await refreshRequest.run(onRefresh);
   };
 
   return (

@@ -1,14 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/models/order_vocab';
 import { authProvider } from '@/providers/auth_provider';
-import { ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { workspaceProvider } from '@/providers/workspace_provider';
 import type { ScreenProps } from '@/router/navigation';
 import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
@@ -19,6 +17,7 @@ import { ScreenHeader } from '@/widgets/screen_header';
 
 import { OwnerOrdersTab } from './owner_orders_tab';
 import { SettingsScreen } from './settings_screen';
+import { useOwnerHome } from './use_owner_home';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,24 +40,13 @@ export function OwnerShellScreen(_props: ScreenProps<'/owner'>): ReactNode {
 function OwnerTabs(props: { signedIn: boolean }): ReactNode {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
-  const orders = useProvider(ordersProvider);
-  const workspace = useProvider(workspaceProvider);
   const [tab, setTab] = useState(0);
   const { desk } = useLayout();
   const theme = useAntTheme();
-  const { signedIn } = props;
-
-  useEffect(() => {
-    if (!signedIn) return;
-    // Started together; none waits for another.
-    void workspace.loadWorkspace();
-    void orders.loadStats();
-    void orders.loadOrders();
-  }, [signedIn, orders, workspace]);
+  const home = useOwnerHome(props.signedIn);
 
   const _onCreated = (): void => {
-    void orders.loadStats();
-    void orders.loadOrders();
+    home.reloadOrders();
     setTab(0);
   };
 

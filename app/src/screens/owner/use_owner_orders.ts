@@ -5,7 +5,7 @@ import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { useOwnStats } from '@/screens/shared/use_order_pages';
 import { FixedColors } from '@/theme/ant_theme';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
 const SUCCESS_MS = 2000;
@@ -16,7 +16,8 @@ export function useOwnerOrders() {
   const orders = useProvider(ordersProvider);
   const state = useNotifierState(ordersProvider);
   const { workspace } = useNotifierState(workspaceProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
+  const { run: runSearch } = useRequest();
   useEffect(() => orders.watchLive(), [orders]);
 
   const active = state.orders.filter((order) => !order.isArchived);
@@ -27,16 +28,14 @@ export function useOwnerOrders() {
   /** Archives (true) or restores (false); the notice is shown only while the tab is. */
   const setArchived = useCallback(
     async (id: string, isArchived: boolean): Promise<void> => {
-      try {
-        await orders.archiveOrder(id, isArchived);
-        if (!isMounted()) return;
+      const done = await reply(() => orders.archiveOrder(id, isArchived));
+      if (done.status === 'done') {
         showNotice(
           isArchived
             ? { message: 'Заказ перемещён в архив', kind: 'warning', durationMs: SUCCESS_MS }
             : { message: 'Заказ восстановлен', kind: 'success', durationMs: SUCCESS_MS },
         );
-      } catch {
-        if (!isMounted()) return;
+      } else if (done.status === 'failed') {
         showNotice({
           message: isArchived ? 'Ошибка при архивации' : 'Ошибка при восстановлении',
           kind: 'error',
@@ -44,7 +43,7 @@ export function useOwnerOrders() {
         });
       }
     },
-    [orders, isMounted],
+    [orders, reply],
   );
 
   /**
@@ -53,11 +52,11 @@ export function useOwnerOrders() {
    */
   const search = useCallback(
     async (text: string | undefined): Promise<void> => {
-      await orders.setSearch(text);
+      const searched = await runSearch(() => orders.setSearch(text));
       const { error } = orders.state;
-      if (error !== undefined && isMounted()) showFailure(error);
+      if (searched.status === 'done' && error !== undefined) showFailure(error);
     },
-    [orders, isMounted],
+    [orders, runSearch],
   );
 
   /** The search only changes on submit: the trimmed text, or none for blanks. */

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import type { ServiceItem } from '@/models/service_item';
 import { priceListProvider, type PriceListState } from '@/providers/price_list_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import type { ServiceItemRequestBody } from '@/services/price_list_service';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies, useRequest } from '@/utils/use_request';
 import { confirm } from '@/widgets/confirm_dialog';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -24,8 +24,8 @@ export type PriceListController = {
 export function usePriceList(): PriceListController {
   const priceList = useProvider(priceListProvider);
   const state = useNotifierState(priceListProvider);
-  const isMounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
+  const reply = useReplies();
+  const refreshRequest = useRequest();
 
   useEffect(() => {
     const timer = setTimeout(() => void priceList.loadItems(), 0);
@@ -33,20 +33,19 @@ export function usePriceList(): PriceListController {
   }, [priceList]);
 
   const refresh = async (): Promise<void> => {
-    setRefreshing(true);
-    await priceList.loadItems();
-    if (isMounted()) setRefreshing(false);
+    await refreshRequest.run(() => priceList.loadItems());
   };
 
   const saveItem = async (body: ServiceItemRequestBody, item?: ServiceItem): Promise<boolean> => {
-    try {
+    const saved = await reply(async () => {
       if (item) await priceList.updateItem(item.id, body);
       else await priceList.createItem(body);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
+    });
+    if (saved.status === 'failed') {
+      showFailure(saved.failure);
       return false;
     }
-    if (isMounted()) {
+    if (saved.status === 'done') {
       showNotice({ message: item ? 'Услуга обновлена' : 'Услуга добавлена', kind: 'success' });
     }
     return true;
@@ -60,13 +59,12 @@ export function usePriceList(): PriceListController {
       destructive: true,
     });
     if (!yes) return false;
-    try {
-      await priceList.deleteItem(item.id);
-    } catch (failure) {
-      if (isMounted()) showFailure(failure);
+    const deleted = await reply(() => priceList.deleteItem(item.id));
+    if (deleted.status === 'failed') {
+      showFailure(deleted.failure);
       return false;
     }
-    if (isMounted()) {
+    if (deleted.status === 'done') {
       showNotice({
         message: 'Услуга деактивирована',
         kind: 'warning',
@@ -76,5 +74,5 @@ export function usePriceList(): PriceListController {
     return true;
   };
 
-  return { state, refreshing, refresh, saveItem, deleteItem };
+  return { state, refreshing: refreshRequest.pending, refresh, saveItem, deleteItem };
 }

@@ -1,16 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { FinancialAnalytics, OrdersAnalytics } from '@/models/analytics';
-import type { DashboardState } from '@/providers/analytics_provider';
-import {
-  type Provider,
-  type StateNotifier,
-  useNotifierState,
-  useProvider,
-} from '@/providers/registry';
+import type { Provider } from '@/providers/registry';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import {
@@ -21,7 +15,6 @@ import {
   priorityLabel,
 } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
-import { useShownLoad } from '@/utils/use_shown_load';
 import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { MetricCard } from '@/widgets/charts/metric_card';
@@ -32,37 +25,7 @@ import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
 
-type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
-  loadDashboard(options?: { months?: number }): Promise<void>;
-  setMonths(months: number): void;
-  watchLive(): () => void;
-};
-
-type DashboardController<D> = {
-  state: DashboardState<D>;
-  refreshing: boolean;
-  /** Pull-to-refresh: the same period again; ends when the load has. */
-  refresh: () => void;
-  retry: () => void;
-  setMonths: (months: number) => void;
-};
-
-/** A dashboard screen's data: its holder's state, loaded once when the screen is first shown. */
-function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardController<D> {
-  const holder = useProvider(entry);
-  const state = useNotifierState(entry);
-  const { refreshing, refresh } = useShownLoad(() => holder.loadDashboard());
-  // What the channel missed while it was away is read again, as the lists do.
-  useEffect(() => holder.watchLive(), [holder]);
-
-  return {
-    state,
-    refreshing,
-    refresh,
-    retry: () => void holder.loadDashboard(),
-    setMonths: (months) => holder.setMonths(months),
-  };
-}
+import { type DashboardController, type DashboardHolder, useDashboard } from './use_dashboard';
 
 const PERIODS: readonly { months: number; label: string }[] = [
   { months: 3, label: '3 месяца' },

@@ -1,10 +1,10 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { authProvider } from '@/providers/auth_provider';
 import { useProvider } from '@/providers/registry';
 import { useAntTheme } from '@/theme/ant_theme';
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { showFailure } from '@/widgets/notices';
 
@@ -16,15 +16,12 @@ import { showFailure } from '@/widgets/notices';
 export function OfflineScreen(): ReactNode {
   const auth = useProvider(authProvider);
   const theme = useAntTheme();
-  const mounted = useMounted();
-  const [checking, setChecking] = useState(false);
+  // Ends with this screen gone, unless the server is still out of reach.
+  const check = useRequest();
+  const checking = check.pending;
 
   const retry = () => {
-    setChecking(true);
-    void auth.checkAuth().finally(() => {
-      // Still here: the server is still out of reach.
-      if (mounted()) setChecking(false);
-    });
+    void check.run(() => auth.checkAuth());
   };
 
   const signOut = () => {

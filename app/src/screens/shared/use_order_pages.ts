@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { Order, OrderStats } from '@/models/order';
 import { ordersProvider, type OrdersState, type TabCount } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
-import { useMounted } from '@/utils/use_mounted';
+import { useReplies } from '@/utils/use_request';
 
 /**
  * The counters loaded since the screen opened, or none: until its own load answers, what the
@@ -32,7 +32,7 @@ export type MoreOrders = {
 export function useMoreOrders(belongs: (order: Order) => boolean, total?: TabCount): MoreOrders {
   const orders = useProvider(ordersProvider);
   const state = useNotifierState(ordersProvider);
-  const isMounted = useMounted();
+  const reply = useReplies();
   const shown = state.orders.filter(belongs).length;
   const complete = total?.exact === true && shown >= total.count;
   const canMore = state.hasMorePages === true && !complete && !state.isLoading;
@@ -46,11 +46,13 @@ export function useMoreOrders(belongs: (order: Order) => boolean, total?: TabCou
     const count = () => orders.state.orders.filter(belongsNow.current).length;
     const before = count();
     void (async () => {
-      while ((await orders.loadMore()) && isMounted() && count() === before) {
+      for (;;) {
+        const page = await reply(() => orders.loadMore());
+        if (page.status !== 'done' || !page.value || count() !== before) return;
         // Only orders of the other tab came: ask for the next page.
       }
     })();
-  }, [orders, isMounted]);
+  }, [orders, reply]);
 
   const awaitingFirst = shown === 0 && canMore && state.moreFailed !== true;
   const fetching = state.isLoadingMore === true;

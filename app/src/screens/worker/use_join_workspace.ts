@@ -5,7 +5,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { workspaceProvider, workspaceServiceProvider } from '@/providers/workspace_provider';
 import { TransportError } from '@/services/api_client';
-import { useMounted } from '@/utils/use_mounted';
+import { useRequest } from '@/utils/use_request';
 
 function detailOf(failure: TransportError): string | undefined {
   const data = failure.data;
@@ -40,8 +40,8 @@ export function useJoinWorkspace() {
   const workspace = useProvider(workspaceProvider);
   const service = useProvider(workspaceServiceProvider);
   const { workspace: current, isLoading } = useNotifierState(workspaceProvider);
-  const isMounted = useMounted();
-  const [submitting, setSubmitting] = useState(false);
+  const joinRequest = useRequest<Workspace>({ overlap: 'each' });
+  const { run } = joinRequest;
   const [error, setError] = useState<string>();
   const [joined, setJoined] = useState<Workspace>();
 
@@ -56,22 +56,19 @@ export function useJoinWorkspace() {
         setError('Введите код приглашения из письма.');
         return;
       }
-      setSubmitting(true);
       setError(undefined);
-      try {
+      const outcome = await run(async () => {
         const target = await service.acceptInvitation(trimmed);
         // The old tokens name the workshop just left: the server refuses them from now on.
         await auth.refreshSession();
         await workspace.loadWorkspace();
-        if (isMounted()) setJoined(target);
-      } catch (failure) {
-        if (isMounted()) setError(joinErrorText(failure));
-      } finally {
-        if (isMounted()) setSubmitting(false);
-      }
+        return target;
+      });
+      if (outcome.status === 'done') setJoined(outcome.value);
+      else if (outcome.status === 'failed') setError(joinErrorText(outcome.failure));
     },
-    [auth, service, workspace, isMounted],
+    [auth, service, workspace, run],
   );
 
-  return { current, isLoading, submitting, error, joined, join };
+  return { current, isLoading, submitting: joinRequest.pending, error, joined, join };
 }

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthNotifier } from '@/providers/auth_provider';
-import { ApiClient } from '@/services/api_client';
-import { AuthService } from '@/services/auth_service';
+import { createAuthService } from '@/services/auth_service';
 import { deferred, type FakeReply, on, type Route, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
 
@@ -39,7 +38,7 @@ async function openRegister(routes: Route[] = []) {
     ...documents(),
     on('POST', '/auth/register', () => ({ status: 201, data: registered })),
   ]);
-  const auth = new AuthNotifier(new AuthService(ApiClient.instance.httpClient), {
+  const auth = new AuthNotifier(createAuthService(), {
     connect: async () => undefined,
     disconnect: () => undefined,
   });

@@ -1,9 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { lineJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { LIVE_RELOAD_DELAY_MS } from '@/providers/live_reload';
 import { NotificationService } from '@/services/notification_service';
-import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
+import { deferred, on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
 import { liveChannel, OWN_CLIENT_ID } from '@/testing/live_channel';
 import { openApp } from '@/testing/render_app';
 
@@ -41,8 +41,23 @@ async function openLive() {
     service_items: [lineJson({ id: 'l-1', service_name: 'Замена масла', is_completed: false })],
   });
   let comments: Json[] = [];
+  // When set, the next order read is answered as the order stood then, once it is let go.
+  let hold: Promise<void> | undefined;
   const { requests } = scriptedServer([
-    on('GET', ORDER_PATH, () => ({ data: order })),
+    on('GET', ORDER_PATH, async () => {
+      const answer = { data: order };
+      const held = hold;
+      hold = undefined;
+      if (held) await held;
+      return answer;
+    }),
+    on('PATCH', '/orders/o-1/service-items/l-1/toggle', () => {
+      order = {
+        ...order,
+        service_items: [{ ...(order.service_items as Json[])[0], is_completed: true }],
+      };
+      return { data: order };
+    }),
     on('GET', COMMENTS_PATH, () => ({ data: comments })),
   ]);
   await openApp('owner', ORDER_PATH);
@@ -52,6 +67,11 @@ async function openLive() {
   return {
     ...live,
     reads,
+    holdNextRead: () => {
+      const gate = deferred<void>();
+      hold = gate.promise;
+      return () => gate.resolve();
+    },
     tickElsewhere: () => {
       order = {
         ...order,
@@ -84,6 +104,22 @@ describe('the order detail, live', () => {
     expect(screen.getByTestId('service-line-l-1')).toBeChecked();
     expect(screen.getByTestId('order-details')).toBe(details);
     expect(screen.queryByTestId('order-loading')).toBeNull();
+  });
+
+  it('keeps its own tick when a live read that began before it is answered after it', async () => {
+    const app = await openLive();
+    const release = app.holdNextRead();
+    app.send({ type: 'order.updated', order_id: 'o-1', client_id: 'worker-phone-1' });
+    // The live read is under way and held: it will answer with the line still open.
+    await afterBurst();
+
+    await fireEvent.press(screen.getByTestId('service-line-l-1'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('service-line-l-1')).toBeChecked();
+
+    await act(async () => release());
+    await afterBurst();
+    expect(screen.getByTestId('service-line-l-1')).toBeChecked();
   });
 
   it.each<[string, Json]>([

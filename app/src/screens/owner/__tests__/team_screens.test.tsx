@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { invitationJson, memberJson, workspaceJson } from '@/models/__tests__/order_fixtures';
-import { _parseInviteError } from '@/screens/owner/invite_worker_screen';
+import { _parseInviteError } from '@/screens/owner/use_invite_worker';
 import { TransportError } from '@/services/api_client';
 import { deferred, on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
 import { openApp, userIdOf } from '@/testing/render_app';
