@@ -1,17 +1,18 @@
 import type { DateTime } from 'luxon';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Divider, Surface, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { consentPurposeLabel } from '@/models/consent';
 import { parseDateTime } from '@/models/json';
 import type { PersonalDataExport } from '@/models/personal_data';
-import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { argb, FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
 import { ScreenHeader } from '@/widgets/screen_header';
 
+import { AccountCard } from './account_card';
 import { useStatement } from './use_statement';
 
 /** The history shows this many of the newest events; the copy holds all of them. */
@@ -48,7 +49,6 @@ function registeredAt(profile: Readonly<Record<string, unknown>>): string | unde
 
 function Section(props: { title: string; rows: Row[]; note?: string; testID: string }): ReactNode {
   const styles = useStyles();
-  const theme = useAntTheme();
   return (
     <View style={styles.section} testID={props.testID}>
       <Text style={styles.sectionTitle}>{props.title}</Text>
@@ -59,7 +59,7 @@ function Section(props: { title: string; rows: Row[]; note?: string; testID: str
       )}
       {/* The space above is the slot's: in a browser the card look's margin: 0 would win. */}
       <View style={styles.cardSlot}>
-        <Surface style={[theme.ant.components.card, styles.card]} elevation={0}>
+        <AccountCard>
           {props.rows.map((row, index) => (
             <View key={index} testID={`${props.testID}-row`}>
               {index > 0 && <Divider />}
@@ -71,7 +71,7 @@ function Section(props: { title: string; rows: Row[]; note?: string; testID: str
               </View>
             </View>
           ))}
-        </Surface>
+        </AccountCard>
       </View>
     </View>
   );
@@ -226,7 +226,6 @@ const useStyles = makeStyles((theme) => ({
     marginTop: theme.space.xs,
   },
   cardSlot: { paddingTop: theme.space.sm },
-  card: { overflow: 'hidden' },
   row: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.sm },
   rowLabel: { ...theme.ant.text.bodyMedium },
   rowValue: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },

@@ -7,7 +7,7 @@ import {
   type ScrollViewInstance,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider, List, Surface, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
@@ -19,6 +19,7 @@ import { useDeskColumn } from '@/widgets/layout';
 import { useNoticeInset } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
+import { AccountCard } from './account_card';
 import {
   type PasswordChange,
   passwordChangeErrors,
@@ -118,7 +119,6 @@ export function ProfileScreen(): ReactNode {
   const profile = useProfile();
   const { user } = profile;
   const styles = useStyles();
-  const theme = useAntTheme();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [changing, setChanging] = useState(false);
   // "Выйти" and the other buttons end the page: a notice takes its band from the page instead
@@ -187,11 +187,7 @@ export function ProfileScreen(): ReactNode {
           {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
               win over a margin of the card's own. */}
           <View style={styles.cards} testID="profile-cards">
-            <Surface
-              style={[theme.ant.components.card, styles.card]}
-              elevation={0}
-              testID="profile-info-card"
-            >
+            <AccountCard testID="profile-info-card">
               <Row icon="email-outline" title="Email" subtitle={user.email} />
               {user.phone !== undefined && user.phone !== '' && (
                 <Row
@@ -202,14 +198,10 @@ export function ProfileScreen(): ReactNode {
                 />
               )}
               <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
-            </Surface>
+            </AccountCard>
 
             {user.role === 'worker' && (
-              <Surface
-                style={[theme.ant.components.card, styles.card]}
-                elevation={0}
-                testID="profile-analytics-card"
-              >
+              <AccountCard testID="profile-analytics-card">
                 <Row
                   icon="chart-bar"
                   title="Аналитика"
@@ -217,14 +209,10 @@ export function ProfileScreen(): ReactNode {
                   onPress={() => profile.open('/worker-analytics')}
                   testID="profile-analytics"
                 />
-              </Surface>
+              </AccountCard>
             )}
 
-            <Surface
-              style={[theme.ant.components.card, styles.card]}
-              elevation={0}
-              testID="profile-links-card"
-            >
+            <AccountCard testID="profile-links-card">
               <Row
                 icon="shield-account-outline"
                 iconColor={FixedColors.primary}
@@ -246,7 +234,7 @@ export function ProfileScreen(): ReactNode {
                 onPress={() => profile.open('/legal/consent_pdn')}
                 testID="profile-consent"
               />
-            </Surface>
+            </AccountCard>
           </View>
 
           <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
@@ -465,7 +453,6 @@ const useStyles = makeStyles((theme) => ({
   },
   chipText: { ...theme.ant.text.labelMedium },
   cards: { gap: theme.space.md, marginBottom: theme.space.md },
-  card: { overflow: 'hidden' },
   button: { marginTop: theme.space.sm },
   info: {
     flexDirection: 'row',

@@ -7,10 +7,9 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { TextField } from '@/widgets/form_field';
-import { FormPage } from '@/widgets/form_page';
 import { WideButton } from '@/widgets/form_parts';
-import { ScreenHeader } from '@/widgets/screen_header';
 
+import { AuthCardPage } from './auth_card_page';
 import { type AcceptedConsents, useConsentStep, useRegistration } from './use_registration';
 
 /** A workshop owner registers: the account and the workshop, then the consent step. */
@@ -22,87 +21,85 @@ export function RegisterScreen(): ReactNode {
   const textButton = theme.ant.components.textButton;
 
   return (
-    <View style={styles.page}>
-      <ScreenHeader
-        title="Регистрация"
-        onBack={step === 'consent' ? registration.backToForm : registration.toLogin}
-      />
-      <FormPage variant="card" testID="register-screen">
-        {step === 'form' ? (
-          <View testID="register-form">
-            <Text style={styles.heading}>Регистрация владельца</Text>
-            <Text style={styles.subtitle}>Создайте аккаунт для управления автосервисом</Text>
-            <TextField
-              reserveMessage
-              label="Email *"
-              keyboard="email"
-              value={fields.email}
-              onChangeText={setField('email')}
-              error={errors.email}
-              testID="register-email"
-            />
-            <TextField
-              reserveMessage
-              label="Пароль *"
-              secureTextEntry
-              hint="Минимум 8 символов, буквы и цифры"
-              value={fields.password}
-              onChangeText={setField('password')}
-              error={errors.password}
-              testID="register-password"
-            />
-            <TextField
-              reserveMessage
-              label="ФИО *"
-              value={fields.fullName}
-              onChangeText={setField('fullName')}
-              error={errors.fullName}
-              testID="register-full-name"
-            />
-            <TextField
-              reserveMessage
-              label="Телефон"
-              keyboard="phone"
-              value={fields.phone}
-              onChangeText={setField('phone')}
-              error={errors.phone}
-              testID="register-phone"
-            />
-            <TextField
-              reserveMessage
-              label="Название автосервиса *"
-              value={fields.workspaceName}
-              onChangeText={setField('workspaceName')}
-              error={errors.workspaceName}
-              testID="register-workspace"
-            />
-            <WideButton
-              label="Продолжить"
-              disabled={busy}
-              onPress={registration.goToConsent}
-              testID="register-continue"
-            />
-            <Text style={styles.hint}>Далее — согласие на обработку персональных данных</Text>
-            <Button
-              mode="text"
-              onPress={registration.toLogin}
-              textColor={textButton.textColor}
-              labelStyle={textButton.labelStyle}
-              testID="register-login"
-            >
-              Уже есть аккаунт? Войти
-            </Button>
-          </View>
-        ) : (
-          <ConsentStep
-            busy={busy}
-            onBack={registration.backToForm}
-            onOpenLegal={registration.openLegal}
-            onRegister={registration.register}
+    <AuthCardPage
+      title="Регистрация"
+      onBack={step === 'consent' ? registration.backToForm : registration.toLogin}
+      testID="register-screen"
+    >
+      {step === 'form' ? (
+        <View testID="register-form">
+          <Text style={styles.heading}>Регистрация владельца</Text>
+          <Text style={styles.subtitle}>Создайте аккаунт для управления автосервисом</Text>
+          <TextField
+            reserveMessage
+            label="Email *"
+            keyboard="email"
+            value={fields.email}
+            onChangeText={setField('email')}
+            error={errors.email}
+            testID="register-email"
           />
-        )}
-      </FormPage>
-    </View>
+          <TextField
+            reserveMessage
+            label="Пароль *"
+            secureTextEntry
+            hint="Минимум 8 символов, буквы и цифры"
+            value={fields.password}
+            onChangeText={setField('password')}
+            error={errors.password}
+            testID="register-password"
+          />
+          <TextField
+            reserveMessage
+            label="ФИО *"
+            value={fields.fullName}
+            onChangeText={setField('fullName')}
+            error={errors.fullName}
+            testID="register-full-name"
+          />
+          <TextField
+            reserveMessage
+            label="Телефон"
+            keyboard="phone"
+            value={fields.phone}
+            onChangeText={setField('phone')}
+            error={errors.phone}
+            testID="register-phone"
+          />
+          <TextField
+            reserveMessage
+            label="Название автосервиса *"
+            value={fields.workspaceName}
+            onChangeText={setField('workspaceName')}
+            error={errors.workspaceName}
+            testID="register-workspace"
+          />
+          <WideButton
+            label="Продолжить"
+            disabled={busy}
+            onPress={registration.goToConsent}
+            testID="register-continue"
+          />
+          <Text style={styles.hint}>Далее — согласие на обработку персональных данных</Text>
+          <Button
+            mode="text"
+            onPress={registration.toLogin}
+            textColor={textButton.textColor}
+            labelStyle={textButton.labelStyle}
+            testID="register-login"
+          >
+            Уже есть аккаунт? Войти
+          </Button>
+        </View>
+      ) : (
+        <ConsentStep
+          busy={busy}
+          onBack={registration.backToForm}
+          onOpenLegal={registration.openLegal}
+          onRegister={registration.register}
+        />
+      )}
+    </AuthCardPage>
   );
 }
 
@@ -236,7 +233,6 @@ function ConsentStep(props: {
 }
 
 const useStyles = makeStyles((theme) => ({
-  page: { flex: 1, backgroundColor: theme.ant.palette.background },
   heading: { ...theme.ant.text.headlineSmall, textAlign: 'center' },
   subtitle: {
     ...theme.ant.text.bodyMedium,
