@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -31,6 +32,23 @@ export interface AuthServer {
   clock: ManualClock;
   config: Config;
   close(): Promise<void>;
+}
+
+/**
+ * One server for the whole file: started before its first test and closed after its last.
+ * The object is filled in when the server is up, so the file can hold it as a constant.
+ */
+export function authServerForFile(overrides: Partial<Config> = {}): AuthServer {
+  const s = {} as AuthServer;
+  let started = false;
+  beforeAll(async () => {
+    Object.assign(s, await startAuthServer(overrides));
+    started = true;
+  });
+  afterAll(async () => {
+    if (started) await s.close();
+  });
+  return s;
 }
 
 /** A server of its own with a hand-moved clock; rate limits off unless the test sets them. */

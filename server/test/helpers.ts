@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -103,4 +103,21 @@ export async function createTestServer(
       await database.close();
     },
   };
+}
+
+/**
+ * One test server for the whole file: started before its first test and closed after its
+ * last. The object is filled in when the server is up, so the file can hold it as a constant.
+ */
+export function testServerForFile(overrides: Partial<Config> = {}): TestServer {
+  const server = {} as TestServer;
+  let started = false;
+  beforeAll(async () => {
+    Object.assign(server, await createTestServer(overrides));
+    started = true;
+  });
+  afterAll(async () => {
+    if (started) await server.close();
+  });
+  return server;
 }
