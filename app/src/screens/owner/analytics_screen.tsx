@@ -8,10 +8,15 @@ import { makeStyles } from '@/theme/make_styles';
 import { _formatHours, clientTypeColor, clientTypeLabel } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
-import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 
-import { CardRow, DashboardScreen, FinancialTab, Half, OrdersTab } from '../shared/dashboard_parts';
+import {
+  countSlices,
+  DashboardScreen,
+  FinancialTab,
+  MetricPair,
+  OrdersTab,
+} from '../shared/dashboard_parts';
 
 const TABS = ['Финансы', 'Заказы', 'Сотрудники', 'Клиенты'] as const;
 
@@ -104,34 +109,32 @@ function Figure({ caption, value }: { caption: string; value: string }): ReactNo
 function ClientsTab({ clients }: { clients: ClientsAnalytics }): ReactNode {
   return (
     <>
-      <CardRow>
-        <Half>
-          <MetricCard
-            title="Всего клиентов"
-            value={String(clients.totalClients)}
-            icon="account-group"
-            color="#1890FF"
-            testID="metric-total-clients"
-          />
-        </Half>
-        <Half>
-          <MetricCard
-            title="Новых"
-            value={String(clients.newClients)}
-            icon="account-plus"
-            color="#52C41A"
-            testID="metric-new-clients"
-          />
-        </Half>
-      </CardRow>
+      <MetricPair
+        cards={[
+          {
+            title: 'Всего клиентов',
+            value: String(clients.totalClients),
+            icon: 'account-group',
+            color: '#1890FF',
+            testID: 'metric-total-clients',
+          },
+          {
+            title: 'Новых',
+            value: String(clients.newClients),
+            icon: 'account-plus',
+            color: '#52C41A',
+            testID: 'metric-new-clients',
+          },
+        ]}
+      />
       <PieChartWidget
         title="Новые vs постоянные клиенты"
-        items={clients.clientTypeDistribution.map((entry) => ({
-          label: clientTypeLabel(entry.clientType),
-          value: entry.count,
-          percentage: entry.percentage,
-          color: clientTypeColor(entry.clientType),
-        }))}
+        items={countSlices(
+          clients.clientTypeDistribution,
+          (entry) => entry.clientType,
+          clientTypeLabel,
+          clientTypeColor,
+        )}
         testID="chart-client-types"
       />
       {clients.topClientsByRevenue.length > 0 && (
