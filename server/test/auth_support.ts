@@ -1,12 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
 
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { Clock } from '../src/context.js';
 import type { Database } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
-import { openTestDatabase, testConfig } from './helpers.js';
+import { openTestDatabase, serverForFile, testConfig } from './helpers.js';
 
 /** A clock the test moves by hand. */
 export class ManualClock implements Clock {
@@ -34,22 +33,9 @@ export interface AuthServer {
   close(): Promise<void>;
 }
 
-/**
- * One server for the whole file: started before its first test and closed after its last.
- * The object is filled in when the server is up, so the file can hold it as a constant.
- */
-export function authServerForFile(overrides: Partial<Config> = {}): AuthServer {
-  const s = {} as AuthServer;
-  let started = false;
-  beforeAll(async () => {
-    Object.assign(s, await startAuthServer(overrides));
-    started = true;
-  });
-  afterAll(async () => {
-    if (started) await s.close();
-  });
-  return s;
-}
+/** `startAuthServer` for the whole file, as `serverForFile` holds it. */
+export const authServerForFile = (overrides: Partial<Config> = {}): AuthServer =>
+  serverForFile(() => startAuthServer(overrides));
 
 /** A server of its own with a hand-moved clock; rate limits off unless the test sets them. */
 export async function startAuthServer(overrides: Partial<Config> = {}): Promise<AuthServer> {

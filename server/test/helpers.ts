@@ -106,14 +106,14 @@ export async function createTestServer(
 }
 
 /**
- * One test server for the whole file: started before its first test and closed after its
- * last. The object is filled in when the server is up, so the file can hold it as a constant.
+ * One server for the whole file: started before its first test and closed after its last.
+ * The object is filled in when the server is up, so the file can hold it as a constant.
  */
-export function testServerForFile(overrides: Partial<Config> = {}): TestServer {
-  const server = {} as TestServer;
+export function serverForFile<S extends { close(): Promise<void> }>(start: () => Promise<S>): S {
+  const server = {} as S;
   let started = false;
   beforeAll(async () => {
-    Object.assign(server, await createTestServer(overrides));
+    Object.assign(server, await start());
     started = true;
   });
   afterAll(async () => {
@@ -121,3 +121,7 @@ export function testServerForFile(overrides: Partial<Config> = {}): TestServer {
   });
   return server;
 }
+
+/** `createTestServer` for the whole file, as `serverForFile` holds it. */
+export const testServerForFile = (overrides: Partial<Config> = {}): TestServer =>
+  serverForFile(() => createTestServer(overrides));
