@@ -7,12 +7,12 @@ import { analyticsProvider } from '@/providers/analytics_provider';
 import { makeStyles } from '@/theme/make_styles';
 import { _formatHours, clientTypeColor, clientTypeLabel } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
-import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 
 import {
   countSlices,
   DashboardScreen,
+  EmployeeBars,
   FinancialTab,
   MetricPair,
   OrdersTab,
@@ -49,27 +49,21 @@ function EmployeesTab({ employees }: { employees: EmployeesAnalytics }): ReactNo
   const styles = useStyles();
   return (
     <>
-      {employees.ordersByEmployee.length > 0 && (
-        <BarChartWidget
-          title="Заказы по сотрудникам"
-          values={employees.ordersByEmployee.map((entry) => entry.orderCount)}
-          labels={employees.ordersByEmployee.map((entry) => entry.employeeName)}
-          barColor="#1890FF"
-          isHorizontal
-          testID="chart-orders-by-employee"
-        />
-      )}
-      {employees.hoursByEmployee.length > 0 && (
-        <BarChartWidget
-          title="Часы работы по сотрудникам"
-          values={employees.hoursByEmployee.map((entry) => entry.totalHours)}
-          labels={employees.hoursByEmployee.map((entry) => entry.employeeName)}
-          barColor="#FAAD14"
-          isHorizontal
-          valueFormatter={_formatHours}
-          testID="chart-hours-by-employee"
-        />
-      )}
+      <EmployeeBars
+        title="Заказы по сотрудникам"
+        entries={employees.ordersByEmployee}
+        valueOf={(entry) => entry.orderCount}
+        barColor="#1890FF"
+        testID="chart-orders-by-employee"
+      />
+      <EmployeeBars
+        title="Часы работы по сотрудникам"
+        entries={employees.hoursByEmployee}
+        valueOf={(entry) => entry.totalHours}
+        barColor="#FAAD14"
+        valueFormatter={_formatHours}
+        testID="chart-hours-by-employee"
+      />
       {employees.employeeMetrics.length > 0 && (
         <View style={styles.card} testID="employee-metrics">
           <Text style={styles.cardTitle}>Показатели сотрудников</Text>

@@ -175,6 +175,29 @@ export function MetricPair(props: {
   );
 }
 
+/** One horizontal bar a worker, by name; left out while no worker has a figure. */
+export function EmployeeBars<E extends { employeeName: string }>(props: {
+  title: string;
+  entries: readonly E[];
+  valueOf: (entry: E) => number;
+  barColor: string;
+  valueFormatter?: (value: number) => string;
+  testID: string;
+}): ReactNode {
+  if (props.entries.length === 0) return null;
+  return (
+    <BarChartWidget
+      title={props.title}
+      values={props.entries.map(props.valueOf)}
+      labels={props.entries.map((entry) => entry.employeeName)}
+      barColor={props.barColor}
+      isHorizontal
+      valueFormatter={props.valueFormatter}
+      testID={props.testID}
+    />
+  );
+}
+
 /** A distribution's pie slices: each entry's count and share, named and coloured by its code. */
 export function countSlices<E extends { count: number; percentage: number }>(
   entries: readonly E[],
@@ -227,13 +250,12 @@ export function FinancialTab(props: {
         valueFormatter={_formatCurrency}
         testID="chart-monthly-revenue"
       />
-      {forOwner && financial.revenueByEmployee.length > 0 && (
-        <BarChartWidget
+      {forOwner && (
+        <EmployeeBars
           title="Выручка по сотрудникам"
-          values={financial.revenueByEmployee.map((entry) => entry.revenue)}
-          labels={financial.revenueByEmployee.map((entry) => entry.employeeName)}
+          entries={financial.revenueByEmployee}
+          valueOf={(entry) => entry.revenue}
           barColor="#1890FF"
-          isHorizontal
           valueFormatter={_formatCurrency}
           testID="chart-revenue-by-employee"
         />
