@@ -1,11 +1,11 @@
 import { and, eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { tokenPairSchema } from '../src/contract/auth.js';
 import { userSchema } from '../src/contract/users.js';
 import { consents, securityEvents, users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import {
-  type AuthServer,
+  authServerForFile,
   getMe,
   latestLinkToken,
   PASSWORD,
@@ -13,21 +13,12 @@ import {
   registrationBody,
   signIn,
   signUp,
-  startAuthServer,
   uniqueEmail,
   verifyByLink,
 } from './auth_support.js';
 import { replyOf } from './contract.js';
 
-let s: AuthServer;
-
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-
-afterAll(async () => {
-  await s.close();
-});
+const s = authServerForFile();
 
 async function userByEmail(email: string) {
   const rows = await s.database.db.select().from(users).where(eq(users.email, email));

@@ -1,30 +1,21 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { refreshTokens, securityEvents, users, workspaceMembers } from '../src/db/schema.js';
 import { hashToken } from '../src/modules/auth/tokens.js';
 import {
   type Account,
-  type AuthServer,
+  authServerForFile,
   getMe,
   latestLinkToken,
   type Pair,
   post,
   signIn,
   signUp,
-  startAuthServer,
   uniqueEmail,
 } from './auth_support.js';
 
-let s: AuthServer;
-
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-
-afterAll(async () => {
-  await s.close();
-});
+const s = authServerForFile();
 
 const DAY = 24 * 60 * 60 * 1000;
 const refresh = (token: string) => post(s, '/refresh', { refresh_token: token });

@@ -5,7 +5,7 @@ import type { Config } from '../src/config.js';
 import type { Clock } from '../src/context.js';
 import type { Database } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
-import { openTestDatabase, testConfig } from './helpers.js';
+import { openTestDatabase, serverForFile, testConfig } from './helpers.js';
 
 /** A clock the test moves by hand. */
 export class ManualClock implements Clock {
@@ -32,6 +32,10 @@ export interface AuthServer {
   config: Config;
   close(): Promise<void>;
 }
+
+/** `startAuthServer` for the whole file, as `serverForFile` holds it. */
+export const authServerForFile = (overrides: Partial<Config> = {}): AuthServer =>
+  serverForFile(() => startAuthServer(overrides));
 
 /** A server of its own with a hand-moved clock; rate limits off unless the test sets them. */
 export async function startAuthServer(overrides: Partial<Config> = {}): Promise<AuthServer> {

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   clientDetailSchema,
@@ -8,39 +8,27 @@ import {
   vehicleSchema,
 } from '../src/contract/clients.js';
 import { clients, clientVehicles, orders } from '../src/db/schema.js';
+import { apiCall } from './access.js';
 import { replyOf } from './contract.js';
 import {
-  authHeader,
   createClient,
   createOrder,
   createVehicle,
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { testServerForFile } from './helpers.js';
 
-let server: TestServer;
+const server = testServerForFile();
 let ws: FixtureWorkspace;
 let other: FixtureWorkspace;
 
 beforeAll(async () => {
-  server = await createTestServer();
   ws = await makeWorkspace(server.app, { workers: 1 });
   other = await makeWorkspace(server.app);
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-const call = (method: Method, url: string, token: string, payload?: unknown) =>
-  server.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: authHeader(token),
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
+const call = apiCall(() => server.app);
 
 const issueKeys = (body: { detail: { loc: unknown[] }[] }) => body.detail.map((d) => d.loc[1]);
 

@@ -1,5 +1,5 @@
 import { eq, inArray } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { personalDataExportSchema } from '../src/contract/subject_rights.js';
 import { openDatabase } from '../src/db/client.js';
@@ -14,7 +14,7 @@ import {
 } from '../src/db/schema.js';
 import { DESTRUCTION_LOCK_KEY, DestructionJob } from '../src/modules/subject_rights/destruction.js';
 import { SubjectRightsService } from '../src/modules/subject_rights/service.js';
-import { type AuthServer, post, startAuthServer } from './auth_support.js';
+import { authServerForFile, post } from './auth_support.js';
 import { createOrder } from './fixtures.js';
 import { usingPostgres } from './helpers.js';
 import {
@@ -28,15 +28,7 @@ import {
   worker,
 } from './subject_rights_support.js';
 
-let s: AuthServer;
-
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-
-afterAll(async () => {
-  await s.close();
-});
+const s = authServerForFile();
 
 const requestDeletion = async (p: Person) => {
   const res = await call(s, 'POST', '/me/deletion-request', { token: p.token, ip: '203.0.113.5' });

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -104,3 +104,24 @@ export async function createTestServer(
     },
   };
 }
+
+/**
+ * One server for the whole file: started before its first test and closed after its last.
+ * The object is filled in when the server is up, so the file can hold it as a constant.
+ */
+export function serverForFile<S extends { close(): Promise<void> }>(start: () => Promise<S>): S {
+  const server = {} as S;
+  let started = false;
+  beforeAll(async () => {
+    Object.assign(server, await start());
+    started = true;
+  });
+  afterAll(async () => {
+    if (started) await server.close();
+  });
+  return server;
+}
+
+/** `createTestServer` for the whole file, as `serverForFile` holds it. */
+export const testServerForFile = (overrides: Partial<Config> = {}): TestServer =>
+  serverForFile(() => createTestServer(overrides));

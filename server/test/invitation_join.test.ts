@@ -1,5 +1,5 @@
 import { and, eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { userSchema } from '../src/contract/users.js';
 import {
@@ -9,30 +9,24 @@ import {
 } from '../src/contract/workspace.js';
 import { consents, invitations, users, workspaceMembers } from '../src/db/schema.js';
 import {
-  type AuthServer,
+  authServerForFile,
   getMe,
   PASSWORD,
   post,
   signIn,
   signUp,
-  startAuthServer,
   uniqueEmail,
 } from './auth_support.js';
 import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 
-let s: AuthServer;
+const s = authServerForFile({ publicUrl: 'https://velmora.example' });
 let shop: FixtureWorkspace;
 
 const DAY = 24 * 60 * 60 * 1000;
 
 beforeAll(async () => {
-  s = await startAuthServer({ publicUrl: 'https://velmora.example' });
   shop = await makeWorkspace(s.app, { workers: 1, name: 'Гараж <на> Лесной' });
-});
-
-afterAll(async () => {
-  await s.close();
 });
 
 async function invite(email: string): Promise<string> {

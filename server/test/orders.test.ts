@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
 import {
@@ -20,23 +20,18 @@ import {
   makeWorkspace,
   orderBody,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { testServerForFile } from './helpers.js';
 
-let server: TestServer;
+const server = testServerForFile();
 let ws: FixtureWorkspace;
 
 beforeAll(async () => {
-  server = await createTestServer();
   ws = await makeWorkspace(server.app, {
     workers: 2,
     inactiveWorkers: 1,
     admins: 1,
     workerNames: ['Сергей Иванов', ''],
   });
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 const inject = (

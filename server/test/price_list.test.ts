@@ -1,36 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { serviceItemListSchema, serviceItemSchema } from '../src/contract/service_items.js';
+import { apiCall } from './access.js';
 import { replyOf } from './contract.js';
 import {
-  authHeader,
   createOrder,
   createServiceItem,
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { testServerForFile } from './helpers.js';
 
-let server: TestServer;
+const server = testServerForFile();
 let ws: FixtureWorkspace;
 
 beforeAll(async () => {
-  server = await createTestServer();
   ws = await makeWorkspace(server.app, { workers: 1 });
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-const call = (method: Method, url: string, token: string, payload?: unknown) =>
-  server.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: authHeader(token),
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
+const call = apiCall(() => server.app);
 
 const list = async (token: string) => {
   const res = await call('GET', '/service-items/', token);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { WorkspaceEvent } from '../src/context.js';
 import {
@@ -10,21 +10,16 @@ import {
   makeWorkspace,
   orderBody,
 } from './fixtures.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { createTestServer, testServerForFile } from './helpers.js';
 import { signedIn } from './realtime_support.js';
 
-let server: TestServer;
+const server = testServerForFile();
 let shop: FixtureWorkspace;
 let elsewhere: FixtureWorkspace;
 
 beforeAll(async () => {
-  server = await createTestServer();
   shop = await makeWorkspace(server.app, { workers: 1 });
   elsewhere = await makeWorkspace(server.app, { workers: 1 });
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 /**

@@ -1,32 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   type Account,
-  type AuthServer,
+  authServerForFile,
   getMe,
   latestLinkToken,
   type Pair,
   post,
   signIn,
   signUp,
-  startAuthServer,
 } from './auth_support.js';
 import { authHeader, makeWorkspace } from './fixtures.js';
 import { testConfig } from './helpers.js';
 import { type Client, inject, signedIn } from './realtime_support.js';
 
-let s: AuthServer;
-
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-
-afterAll(async () => {
-  await s.close();
-});
+const s = authServerForFile();
 
 const refresh = (token: string) => post(s, '/refresh', { refresh_token: token });
 

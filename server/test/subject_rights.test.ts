@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   consentListSchema,
@@ -13,7 +13,7 @@ import {
   DELETION_OWNER_HAS_MEMBERS,
   SubjectRightsService,
 } from '../src/modules/subject_rights/service.js';
-import { type AuthServer, post, startAuthServer } from './auth_support.js';
+import { authServerForFile, post } from './auth_support.js';
 import { replyOf } from './contract.js';
 import { signedIn } from './realtime_support.js';
 import {
@@ -29,15 +29,7 @@ import {
   worker,
 } from './subject_rights_support.js';
 
-let s: AuthServer;
-
-beforeAll(async () => {
-  s = await startAuthServer();
-});
-
-afterAll(async () => {
-  await s.close();
-});
+const s = authServerForFile();
 
 const revoke = (p: Person, code: string, payload?: unknown) =>
   call(s, 'POST', `/me/consents/${code}/revoke`, { token: p.token, payload });

@@ -1,4 +1,5 @@
 import { asObject, optionalString, requireString } from './json';
+import { FrozenRecord } from './record';
 
 export type AuthTokensFields = {
   accessToken: string;
@@ -10,12 +11,7 @@ export type AuthTokensFields = {
 /** The token pair of a sign-in reply. */
 export interface AuthTokens extends Readonly<AuthTokensFields> {}
 
-export class AuthTokens {
-  constructor(fields: AuthTokensFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class AuthTokens extends FrozenRecord<AuthTokensFields> {
   static fromJson(value: unknown): AuthTokens {
     const json = asObject(value, 'tokens');
     return new AuthTokens({

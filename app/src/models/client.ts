@@ -10,6 +10,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type ClientVehicleFields = {
   id: string;
@@ -24,12 +25,7 @@ export type ClientVehicleFields = {
 /** One car of a client. */
 export interface ClientVehicle extends Readonly<ClientVehicleFields> {}
 
-export class ClientVehicle {
-  constructor(fields: ClientVehicleFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ClientVehicle extends FrozenRecord<ClientVehicleFields> {
   static fromJson(value: unknown): ClientVehicle {
     const json = asObject(value, 'vehicle');
     expectPresent(json, 'client_id', requireString);
@@ -60,10 +56,9 @@ export type ClientFields = {
 /** One client of the workshop's directory. */
 export interface Client extends Readonly<ClientFields> {}
 
-export class Client {
+export class Client extends FrozenRecord<ClientFields> {
   constructor(fields: ClientFields) {
-    Object.assign(this, fields, { vehicles: Object.freeze([...fields.vehicles]) });
-    Object.freeze(this);
+    super({ ...fields, vehicles: Object.freeze([...fields.vehicles]) });
   }
 
   static fromJson(value: unknown): Client {
@@ -96,12 +91,7 @@ export type ClientOrderFields = {
 /** One entry of a client's order history: a summary, not the full order. */
 export interface ClientOrder extends Readonly<ClientOrderFields> {}
 
-export class ClientOrder {
-  constructor(fields: ClientOrderFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ClientOrder extends FrozenRecord<ClientOrderFields> {
   static fromJson(value: unknown): ClientOrder {
     const json = asObject(value, 'client order');
     return new ClientOrder({

@@ -9,6 +9,7 @@ import {
   requireInteger,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type CommentAttachmentFields = {
   id: string;
@@ -21,12 +22,7 @@ export type CommentAttachmentFields = {
 /** A photograph attached to a comment. */
 export interface CommentAttachment extends Readonly<CommentAttachmentFields> {}
 
-export class CommentAttachment {
-  constructor(fields: CommentAttachmentFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class CommentAttachment extends FrozenRecord<CommentAttachmentFields> {
   static fromJson(value: unknown): CommentAttachment {
     const json = asObject(value, 'comment attachment');
     expectPresent(json, 'file_name', requireString);
@@ -54,10 +50,9 @@ export type OrderCommentFields = {
 /** One comment of an order's discussion: text, photographs or both. */
 export interface OrderComment extends Readonly<OrderCommentFields> {}
 
-export class OrderComment {
+export class OrderComment extends FrozenRecord<OrderCommentFields> {
   constructor(fields: OrderCommentFields) {
-    Object.assign(this, fields, { attachments: Object.freeze([...fields.attachments]) });
-    Object.freeze(this);
+    super({ ...fields, attachments: Object.freeze([...fields.attachments]) });
   }
 
   static fromJson(value: unknown): OrderComment {

@@ -9,6 +9,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 /** Labels of the consent purposes the app knows; other codes are shown as they come. */
 export const CONSENT_PURPOSE_LABELS: Readonly<Record<string, string>> = {
@@ -37,12 +38,7 @@ export type ConsentFields = {
 /** One consent the user has given (and perhaps revoked). */
 export interface Consent extends Readonly<ConsentFields> {}
 
-export class Consent {
-  constructor(fields: ConsentFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Consent extends FrozenRecord<ConsentFields> {
   static fromJson(value: unknown): Consent {
     const json = asObject(value, 'consent');
     expectPresent(json, 'method', optionalString);

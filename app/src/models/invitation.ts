@@ -1,4 +1,5 @@
 import { asObject, expectPresent, optionalString, requireDateTime, requireString } from './json';
+import { FrozenRecord } from './record';
 
 export type InvitationFields = {
   id: string;
@@ -13,12 +14,7 @@ export type InvitationFields = {
 /** An invitation of a worker by e-mail. */
 export interface Invitation extends Readonly<InvitationFields> {}
 
-export class Invitation {
-  constructor(fields: InvitationFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Invitation extends FrozenRecord<InvitationFields> {
   get isAccepted(): boolean {
     return this.status === 'accepted';
   }

@@ -14,6 +14,7 @@ import {
 } from './json';
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
+import { FrozenRecord } from './record';
 
 export type OrderFields = {
   id: string;
@@ -50,10 +51,9 @@ export type OrderFields = {
 /** One repair job of the workshop. Built only from server replies and never changed. */
 export interface Order extends Readonly<OrderFields> {}
 
-export class Order {
+export class Order extends FrozenRecord<OrderFields> {
   constructor(fields: OrderFields) {
-    Object.assign(this, fields, { serviceItems: Object.freeze([...fields.serviceItems]) });
-    Object.freeze(this);
+    super({ ...fields, serviceItems: Object.freeze([...fields.serviceItems]) });
   }
 
   get statusLabel(): string {
@@ -111,12 +111,7 @@ export type OrderStatsFields = {
 /** Counters of the workshop's orders. */
 export interface OrderStats extends Readonly<OrderStatsFields> {}
 
-export class OrderStats {
-  constructor(fields: OrderStatsFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class OrderStats extends FrozenRecord<OrderStatsFields> {
   static fromJson(value: unknown): OrderStats {
     const json = asObject(value, 'order stats');
     return new OrderStats({

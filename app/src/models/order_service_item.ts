@@ -8,6 +8,7 @@ import {
   optionalString,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type OrderServiceItemFields = {
   /** The line's own id; ticking a line off addresses it by this id. */
@@ -25,12 +26,7 @@ export type OrderServiceItemFields = {
 /** One service line of an order, as the server keeps it. */
 export interface OrderServiceItem extends Readonly<OrderServiceItemFields> {}
 
-export class OrderServiceItem {
-  constructor(fields: OrderServiceItemFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class OrderServiceItem extends FrozenRecord<OrderServiceItemFields> {
   static fromJson(value: unknown): OrderServiceItem {
     const json = asObject(value, 'order service item');
     expectPresent(json, 'order_id', requireString);

@@ -17,6 +17,7 @@ import {
   requireObject,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 /** Retention is 30 days unless the server says otherwise. */
 export const DEFAULT_GRACE_DAYS = 30;
@@ -77,12 +78,7 @@ export type SecurityEventFields = { action: string; at: DateTime; ip?: string };
 /** One entry of the user's action history. */
 export interface SecurityEvent extends Readonly<SecurityEventFields> {}
 
-export class SecurityEvent {
-  constructor(fields: SecurityEventFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class SecurityEvent extends FrozenRecord<SecurityEventFields> {
   get title(): string {
     return SECURITY_EVENT_TITLES[this.action] ?? this.action;
   }
@@ -103,12 +99,7 @@ export type DestructionActFields = { actNumber: string; reason: string; executed
 /** A record that some of the user's data was destroyed. */
 export interface DestructionAct extends Readonly<DestructionActFields> {}
 
-export class DestructionAct {
-  constructor(fields: DestructionActFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class DestructionAct extends FrozenRecord<DestructionActFields> {
   static fromJson(value: unknown): DestructionAct {
     const json = asObject(value, 'destruction act');
     expectPresent(json, 'method', requireString);
@@ -144,12 +135,7 @@ export type PersonalDataExportFields = {
 /** The statement of everything the service holds about the user. */
 export interface PersonalDataExport extends Readonly<PersonalDataExportFields> {}
 
-export class PersonalDataExport {
-  constructor(fields: PersonalDataExportFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class PersonalDataExport extends FrozenRecord<PersonalDataExportFields> {
   static fromJson(value: unknown): PersonalDataExport {
     const json = asObject(value, 'personal data');
     const retention = optionalObject(json, 'retention');

@@ -8,6 +8,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type ServiceItemFields = {
   id: string;
@@ -21,12 +22,7 @@ export type ServiceItemFields = {
 /** One service of the workshop's price list. */
 export interface ServiceItem extends Readonly<ServiceItemFields> {}
 
-export class ServiceItem {
-  constructor(fields: ServiceItemFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ServiceItem extends FrozenRecord<ServiceItemFields> {
   /** The group the item is shown in: its category, or the empty key for none. */
   get categoryKey(): string {
     return this.category ?? '';

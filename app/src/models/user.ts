@@ -9,6 +9,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type UserJson = {
   id: string;
@@ -36,12 +37,7 @@ export type UserFields = {
 /** The signed-in user. */
 export interface User extends Readonly<UserFields> {}
 
-export class User {
-  constructor(fields: UserFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class User extends FrozenRecord<UserFields> {
   get isOwner(): boolean {
     return this.role === 'owner';
   }

@@ -6,18 +6,14 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 export type WorkspaceFields = { id: string; name: string; address?: string; phone?: string };
 
 /** The signed-in owner's workshop. */
 export interface Workspace extends Readonly<WorkspaceFields> {}
 
-export class Workspace {
-  constructor(fields: WorkspaceFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Workspace extends FrozenRecord<WorkspaceFields> {
   static fromJson(value: unknown): Workspace {
     const json = asObject(value, 'workspace');
     expectPresent(json, 'owner_id', requireString);

@@ -6,6 +6,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { FrozenRecord } from './record';
 
 /** The one role code the app acts on: members who do the repair work. */
 export const WORKER_ROLE = 'worker';
@@ -24,12 +25,7 @@ export type WorkspaceMemberFields = {
 /** One person in the workspace. */
 export interface WorkspaceMember extends Readonly<WorkspaceMemberFields> {}
 
-export class WorkspaceMember {
-  constructor(fields: WorkspaceMemberFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class WorkspaceMember extends FrozenRecord<WorkspaceMemberFields> {
   /** Only active workers are offered as assignees by the order list and the order form. */
   get canReceiveOrders(): boolean {
     return this.isActive && this.role === WORKER_ROLE;

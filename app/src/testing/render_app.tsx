@@ -18,17 +18,27 @@ export type RenderedApp = {
   themeMode: ThemeModeNotifier;
 };
 
+export type AppOptions = {
+  session?: FakeSession;
+  themeMode?: ThemeModeNotifier;
+  /** A real session holder instead of the fake, for screens whose requests go through it. */
+  auth?: AuthNotifier;
+};
+
 /** Draws the app as it starts, on the sign-in screen, with a session the test drives. */
-export async function renderApp(
-  options: {
-    session?: FakeSession;
-    themeMode?: ThemeModeNotifier;
-    /** A real session holder instead of the fake, for screens whose requests go through it. */
-    auth?: AuthNotifier;
-  } = {},
-): Promise<RenderedApp> {
+export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> {
   // As main() does before the first frame.
   provideSignedInCode();
+  const app = await mountApp(options);
+  await screen.findByText('Вход в систему');
+  return app;
+}
+
+/**
+ * Draws the app's root over a session the test drives and waits for no screen. Without the
+ * signed-in code, as a browser has it on the first load.
+ */
+export async function mountApp(options: AppOptions = {}): Promise<RenderedApp> {
   const session = options.session ?? new FakeSession();
   const themeMode = options.themeMode ?? memoryThemeMode();
   const container = new ProviderContainer([
@@ -40,7 +50,6 @@ export async function renderApp(
       <VelmoraApp />
     </ProviderScope>,
   );
-  await screen.findByText('Вход в систему');
   return { router: container.read(routerProvider), container, session, themeMode };
 }
 

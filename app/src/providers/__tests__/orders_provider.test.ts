@@ -12,23 +12,23 @@ import { TransportError } from '@/services/api_client';
 import { type OrderRequestBody, OrderService } from '@/services/order_service';
 import {
   deferred,
-  fakeHttp,
   type FakeReply,
   type RecordedRequest,
+  type Route,
+  scriptedServer,
   serviceOver,
 } from '@/testing/fake_http';
 
-type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
-
 /** A notifier over the real service; `route` may answer a request, else a default reply. */
 function setUp(route: Route = () => undefined) {
-  const { requests } = fakeHttp(async (request) => {
-    const answer = await route(request);
-    if (answer) return answer;
-    if (request.path === '/orders/stats') return { data: { total: 5 } };
-    if (request.method === 'GET') return { data: [orderJson({ id: 'listed' })] };
-    return { data: orderJson({ id: 'changed' }) };
-  });
+  const { requests } = scriptedServer([
+    route,
+    (request) => {
+      if (request.path === '/orders/stats') return { data: { total: 5 } };
+      if (request.method === 'GET') return { data: [orderJson({ id: 'listed' })] };
+      return { data: orderJson({ id: 'changed' }) };
+    },
+  ]);
   const notifier = new OrdersNotifier(serviceOver(orderServiceProvider));
   const seen: OrdersState[] = [];
   notifier.subscribe(() => seen.push(notifier.state));

@@ -10,35 +10,34 @@ import { TransportError } from '@/services/api_client';
 import { WorkspaceService } from '@/services/workspace_service';
 import {
   deferred,
-  fakeHttp,
   type FakeReply,
-  type RecordedRequest,
+  type Route,
+  scriptedServer,
   serviceOver,
 } from '@/testing/fake_http';
-
-type Route = (request: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
 
 const failing: FakeReply = { status: 500, data: { detail: 'boom' } };
 
 function setUp(route: Route = () => undefined) {
-  const { requests } = fakeHttp(async (request) => {
-    const answer = await route(request);
-    if (answer) return answer;
-    switch (request.path) {
-      case '/workspaces/mine':
-        return {
-          data: workspaceJson({ name: request.method === 'PATCH' ? 'Новое имя' : 'Гараж' }),
-        };
-      case '/workspaces/mine/members':
-        return { data: [memberJson({ id: 'm-1' }), memberJson({ id: 'm-2' })] };
-      case '/invitations/':
-        return { data: [invitationJson({ id: 'i-1' })] };
-      case '/invitations/invite':
-        return { data: invitationJson({ id: 'i-new' }) };
-      default:
-        return { data: memberJson() };
-    }
-  });
+  const { requests } = scriptedServer([
+    route,
+    (request) => {
+      switch (request.path) {
+        case '/workspaces/mine':
+          return {
+            data: workspaceJson({ name: request.method === 'PATCH' ? 'Новое имя' : 'Гараж' }),
+          };
+        case '/workspaces/mine/members':
+          return { data: [memberJson({ id: 'm-1' }), memberJson({ id: 'm-2' })] };
+        case '/invitations/':
+          return { data: [invitationJson({ id: 'i-1' })] };
+        case '/invitations/invite':
+          return { data: invitationJson({ id: 'i-new' }) };
+        default:
+          return { data: memberJson() };
+      }
+    },
+  ]);
   const notifier = new WorkspaceNotifier(serviceOver(workspaceServiceProvider));
   let changes = 0;
   notifier.subscribe(() => {

@@ -7,11 +7,16 @@ import { analyticsProvider } from '@/providers/analytics_provider';
 import { makeStyles } from '@/theme/make_styles';
 import { _formatHours, clientTypeColor, clientTypeLabel } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
-import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
-import { MetricCard } from '@/widgets/charts/metric_card';
 import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 
-import { CardRow, DashboardScreen, FinancialTab, Half, OrdersTab } from '../shared/dashboard_parts';
+import {
+  countSlices,
+  DashboardScreen,
+  EmployeeBars,
+  FinancialTab,
+  MetricPair,
+  OrdersTab,
+} from '../shared/dashboard_parts';
 
 const TABS = ['Финансы', 'Заказы', 'Сотрудники', 'Клиенты'] as const;
 
@@ -44,27 +49,21 @@ function EmployeesTab({ employees }: { employees: EmployeesAnalytics }): ReactNo
   const styles = useStyles();
   return (
     <>
-      {employees.ordersByEmployee.length > 0 && (
-        <BarChartWidget
-          title="Заказы по сотрудникам"
-          values={employees.ordersByEmployee.map((entry) => entry.orderCount)}
-          labels={employees.ordersByEmployee.map((entry) => entry.employeeName)}
-          barColor="#1890FF"
-          isHorizontal
-          testID="chart-orders-by-employee"
-        />
-      )}
-      {employees.hoursByEmployee.length > 0 && (
-        <BarChartWidget
-          title="Часы работы по сотрудникам"
-          values={employees.hoursByEmployee.map((entry) => entry.totalHours)}
-          labels={employees.hoursByEmployee.map((entry) => entry.employeeName)}
-          barColor="#FAAD14"
-          isHorizontal
-          valueFormatter={_formatHours}
-          testID="chart-hours-by-employee"
-        />
-      )}
+      <EmployeeBars
+        title="Заказы по сотрудникам"
+        entries={employees.ordersByEmployee}
+        valueOf={(entry) => entry.orderCount}
+        barColor="#1890FF"
+        testID="chart-orders-by-employee"
+      />
+      <EmployeeBars
+        title="Часы работы по сотрудникам"
+        entries={employees.hoursByEmployee}
+        valueOf={(entry) => entry.totalHours}
+        barColor="#FAAD14"
+        valueFormatter={_formatHours}
+        testID="chart-hours-by-employee"
+      />
       {employees.employeeMetrics.length > 0 && (
         <View style={styles.card} testID="employee-metrics">
           <Text style={styles.cardTitle}>Показатели сотрудников</Text>
@@ -104,34 +103,32 @@ function Figure({ caption, value }: { caption: string; value: string }): ReactNo
 function ClientsTab({ clients }: { clients: ClientsAnalytics }): ReactNode {
   return (
     <>
-      <CardRow>
-        <Half>
-          <MetricCard
-            title="Всего клиентов"
-            value={String(clients.totalClients)}
-            icon="account-group"
-            color="#1890FF"
-            testID="metric-total-clients"
-          />
-        </Half>
-        <Half>
-          <MetricCard
-            title="Новых"
-            value={String(clients.newClients)}
-            icon="account-plus"
-            color="#52C41A"
-            testID="metric-new-clients"
-          />
-        </Half>
-      </CardRow>
+      <MetricPair
+        cards={[
+          {
+            title: 'Всего клиентов',
+            value: String(clients.totalClients),
+            icon: 'account-group',
+            color: '#1890FF',
+            testID: 'metric-total-clients',
+          },
+          {
+            title: 'Новых',
+            value: String(clients.newClients),
+            icon: 'account-plus',
+            color: '#52C41A',
+            testID: 'metric-new-clients',
+          },
+        ]}
+      />
       <PieChartWidget
         title="Новые vs постоянные клиенты"
-        items={clients.clientTypeDistribution.map((entry) => ({
-          label: clientTypeLabel(entry.clientType),
-          value: entry.count,
-          percentage: entry.percentage,
-          color: clientTypeColor(entry.clientType),
-        }))}
+        items={countSlices(
+          clients.clientTypeDistribution,
+          (entry) => entry.clientType,
+          clientTypeLabel,
+          clientTypeColor,
+        )}
         testID="chart-client-types"
       />
       {clients.topClientsByRevenue.length > 0 && (

@@ -17,8 +17,8 @@ import {
 import { _formatCurrency } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
 import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
-import { MetricCard } from '@/widgets/charts/metric_card';
-import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { MetricCard, type MetricCardProps } from '@/widgets/charts/metric_card';
+import { type PieChartItem, PieChartWidget } from '@/widgets/charts/pie_chart_widget';
 import { useDeskColumn } from '@/widgets/layout';
 import { failureText } from '@/widgets/notices';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -159,15 +159,58 @@ function DashboardBody<D>(props: {
   );
 }
 
-/** Two cards of equal width side by side. */
-export function CardRow({ children }: { children: ReactNode }): ReactNode {
+/** Two key figures of equal width side by side. */
+export function MetricPair(props: {
+  cards: readonly [MetricCardProps, MetricCardProps];
+}): ReactNode {
   const styles = useStyles();
-  return <View style={styles.cardRow}>{children}</View>;
+  return (
+    <View style={styles.cardRow}>
+      {props.cards.map((card) => (
+        <View key={card.title} style={styles.half}>
+          <MetricCard {...card} />
+        </View>
+      ))}
+    </View>
+  );
 }
 
-export function Half({ children }: { children: ReactNode }): ReactNode {
-  const styles = useStyles();
-  return <View style={styles.half}>{children}</View>;
+/** One horizontal bar a worker, by name; left out while no worker has a figure. */
+export function EmployeeBars<E extends { employeeName: string }>(props: {
+  title: string;
+  entries: readonly E[];
+  valueOf: (entry: E) => number;
+  barColor: string;
+  valueFormatter?: (value: number) => string;
+  testID: string;
+}): ReactNode {
+  if (props.entries.length === 0) return null;
+  return (
+    <BarChartWidget
+      title={props.title}
+      values={props.entries.map(props.valueOf)}
+      labels={props.entries.map((entry) => entry.employeeName)}
+      barColor={props.barColor}
+      isHorizontal
+      valueFormatter={props.valueFormatter}
+      testID={props.testID}
+    />
+  );
+}
+
+/** A distribution's pie slices: each entry's count and share, named and coloured by its code. */
+export function countSlices<E extends { count: number; percentage: number }>(
+  entries: readonly E[],
+  codeOf: (entry: E) => string,
+  labelOf: (code: string) => string,
+  colorOf: (code: string) => string,
+): PieChartItem[] {
+  return entries.map((entry) => ({
+    label: labelOf(codeOf(entry)),
+    value: entry.count,
+    percentage: entry.percentage,
+    color: colorOf(codeOf(entry)),
+  }));
 }
 
 const monthLabels = (months: readonly { month: string }[]): string[] =>
@@ -181,26 +224,24 @@ export function FinancialTab(props: {
   const { financial, forOwner } = props;
   return (
     <>
-      <CardRow>
-        <Half>
-          <MetricCard
-            title={forOwner ? 'Общая выручка' : 'Моя выручка'}
-            value={_formatCurrency(financial.totalRevenue)}
-            icon="cash"
-            color="#52C41A"
-            testID="metric-revenue"
-          />
-        </Half>
-        <Half>
-          <MetricCard
-            title={forOwner ? 'Заказов выполнено' : 'Выполнено заказов'}
-            value={String(financial.totalOrders)}
-            icon="check-circle-outline"
-            color="#1890FF"
-            testID="metric-completed"
-          />
-        </Half>
-      </CardRow>
+      <MetricPair
+        cards={[
+          {
+            title: forOwner ? 'Общая выручка' : 'Моя выручка',
+            value: _formatCurrency(financial.totalRevenue),
+            icon: 'cash',
+            color: '#52C41A',
+            testID: 'metric-revenue',
+          },
+          {
+            title: forOwner ? 'Заказов выполнено' : 'Выполнено заказов',
+            value: String(financial.totalOrders),
+            icon: 'check-circle-outline',
+            color: '#1890FF',
+            testID: 'metric-completed',
+          },
+        ]}
+      />
       <BarChartWidget
         title="Выручка по месяцам"
         values={financial.monthlyRevenue.map((entry) => entry.revenue)}
@@ -209,13 +250,12 @@ export function FinancialTab(props: {
         valueFormatter={_formatCurrency}
         testID="chart-monthly-revenue"
       />
-      {forOwner && financial.revenueByEmployee.length > 0 && (
-        <BarChartWidget
+      {forOwner && (
+        <EmployeeBars
           title="Выручка по сотрудникам"
-          values={financial.revenueByEmployee.map((entry) => entry.revenue)}
-          labels={financial.revenueByEmployee.map((entry) => entry.employeeName)}
+          entries={financial.revenueByEmployee}
+          valueOf={(entry) => entry.revenue}
           barColor="#1890FF"
-          isHorizontal
           valueFormatter={_formatCurrency}
           testID="chart-revenue-by-employee"
         />
@@ -256,12 +296,12 @@ export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
       />
       <PieChartWidget
         title="Распределение по статусам"
-        items={orders.statusDistribution.map((entry) => ({
-          label: _statusLabel(entry.status),
-          value: entry.count,
-          percentage: entry.percentage,
-          color: _statusColor(entry.status),
-        }))}
+        items={countSlices(
+          orders.statusDistribution,
+          (entry) => entry.status,
+          _statusLabel,
+          _statusColor,
+        )}
         testID="chart-statuses"
       />
       <BarChartWidget
@@ -273,12 +313,12 @@ export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
       />
       <PieChartWidget
         title="Распределение по приоритетам"
-        items={orders.priorityDistribution.map((entry) => ({
-          label: priorityLabel(entry.priority),
-          value: entry.count,
-          percentage: entry.percentage,
-          color: priorityColor(entry.priority),
-        }))}
+        items={countSlices(
+          orders.priorityDistribution,
+          (entry) => entry.priority,
+          priorityLabel,
+          priorityColor,
+        )}
         testID="chart-priorities"
       />
     </>

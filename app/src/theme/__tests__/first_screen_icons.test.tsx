@@ -3,12 +3,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { VelmoraApp } from '@/main';
-import { authProvider, AuthState } from '@/providers/auth_provider';
-import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
-import { themeModeProvider } from '@/providers/theme_provider';
+import { AuthState } from '@/providers/auth_provider';
 import { lazyScreen } from '@/router/lazy_screen';
-import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
+import { FakeSession } from '@/testing/fake_session';
+import { mountApp } from '@/testing/render_app';
 import { AntTheme } from '@/theme/ant_theme';
 import { FIRST_SCREEN_GLYPHS } from '@/theme/material_icons_web';
 
@@ -41,15 +39,7 @@ beforeEach(() => {
 
 describe('glyphs carried by the first load', () => {
   it('cover every icon of the sign-in screen', async () => {
-    const container = new ProviderContainer([
-      override(authProvider, new FakeSession().asNotifier()),
-      override(themeModeProvider, memoryThemeMode()),
-    ]);
-    await render(
-      <ProviderScope container={container}>
-        <VelmoraApp />
-      </ProviderScope>,
-    );
+    await mountApp();
     await screen.findByText('Вход в систему');
     expect(drawnIcons().length).toBeGreaterThan(0);
     expect(drawnIcons().filter((name) => !(name in FIRST_SCREEN_GLYPHS))).toEqual([]);
@@ -71,18 +61,7 @@ describe('glyphs carried by the first load', () => {
   });
 
   it('cover the offline state, which a reload without the server opens on', async () => {
-    const container = new ProviderContainer([
-      override(
-        authProvider,
-        new FakeSession(new AuthState({ status: 'unreachable' })).asNotifier(),
-      ),
-      override(themeModeProvider, memoryThemeMode()),
-    ]);
-    await render(
-      <ProviderScope container={container}>
-        <VelmoraApp />
-      </ProviderScope>,
-    );
+    await mountApp({ session: new FakeSession(new AuthState({ status: 'unreachable' })) });
     await screen.findByText('Нет подключения к серверу');
     expect(drawnIcons().length).toBeGreaterThan(0);
     expect(drawnIcons().filter((name) => !(name in FIRST_SCREEN_GLYPHS))).toEqual([]);

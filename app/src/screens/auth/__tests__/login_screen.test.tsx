@@ -1,32 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { VelmoraApp } from '@/main';
-import {
-  AuthNotifier,
-  authProvider,
-  AuthState,
-  type NotificationChannel,
-} from '@/providers/auth_provider';
-import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
-import { themeModeProvider } from '@/providers/theme_provider';
-import { routerProvider } from '@/router/navigation';
+import { AuthNotifier, AuthState, type NotificationChannel } from '@/providers/auth_provider';
 import { TransportError } from '@/services/transport_error';
 import { deferred } from '@/testing/fake_http';
-import { FakeSession, memoryThemeMode } from '@/testing/fake_session';
-import { renderApp } from '@/testing/render_app';
+import { FakeSession } from '@/testing/fake_session';
+import { mountApp, renderApp } from '@/testing/render_app';
 
 async function openLogin(session = new FakeSession()) {
-  const container = new ProviderContainer([
-    override(authProvider, session.asNotifier()),
-    override(themeModeProvider, memoryThemeMode()),
-  ]);
-  await render(
-    <ProviderScope container={container}>
-      <VelmoraApp />
-    </ProviderScope>,
-  );
+  const { router } = await mountApp({ session });
   await screen.findByText('Вход в систему');
-  return { session, router: container.read(routerProvider) };
+  return { session, router };
 }
 
 async function fill(email: string, password: string) {

@@ -13,12 +13,9 @@ import {
   scriptedServer,
 } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
+import { settle as settleReplies } from '@/testing/settle';
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const settle = () => settleReplies(5);
 
 function notice(): string {
   return String(within(screen.getByTestId('notice')).getByText(/.+/).props.children);

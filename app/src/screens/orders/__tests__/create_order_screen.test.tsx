@@ -17,17 +17,14 @@ import {
   scriptedServer,
 } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
+import { settle as settleReplies } from '@/testing/settle';
 import { AntTheme, FixedColors } from '@/theme/ant_theme';
 import { contrastRatio } from '@/widgets/charts/chart_math';
 import { NoticeHost } from '@/widgets/notices';
 
 type Json = Record<string, unknown>;
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const settle = () => settleReplies(6);
 
 function notice(): string {
   return String(within(screen.getByTestId('notice')).getByText(/.+/).props.children);

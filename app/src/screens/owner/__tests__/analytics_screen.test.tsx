@@ -116,6 +116,22 @@ describe('AnalyticsScreen', () => {
     expect(screen.queryByText('Нет данных')).toBeNull();
   });
 
+  it.each([
+    ['chart-revenue-by-employee', 'dashboard-tab-0', `Иван Петров: 12${NB}000${NB}₽`],
+    ['chart-orders-by-employee', 'dashboard-tab-2', 'Иван Петров: 5'],
+    ['chart-hours-by-employee', 'dashboard-tab-2', 'Иван Петров: 12.5 ч'],
+  ])('plots each employee by name in %s', async (chart, tab, label) => {
+    await owner(() => ({ data: dashboardJson() }));
+    await fireEvent.press(screen.getByTestId(tab));
+    // The bars are drawn once the chart knows its width.
+    await act(async () => {
+      fireEvent(screen.getByTestId(`${chart}-area`), 'layout', {
+        nativeEvent: { layout: { width: 320, height: 200, x: 0, y: 0 } },
+      });
+    });
+    expect(screen.getByTestId(`${chart}-slot-0`).props.accessibilityLabel).toBe(label);
+  });
+
   it('ranks top clients with gold places for the first three and no divider under the last', async () => {
     const clients = Array.from({ length: 12 }, (_, i) => ({
       client_name: `Клиент ${i + 1}`,
