@@ -1,18 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/models/order_vocab';
 import type { WorkspaceMember } from '@/models/workspace_member';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
-import { useCardGrid, useDeskColumn } from '@/widgets/layout';
+import { useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
+import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
@@ -50,7 +50,6 @@ export function OrdersListScreen(): ReactNode {
   const insets = useSafeAreaInsets();
   const column = useDeskColumn();
   const fieldColumn = useDeskColumn('content', theme.space.lg);
-  const grid = useCardGrid(theme.space.md);
   const [sortOpen, setSortOpen] = useState(false);
   const {
     ordersState,
@@ -98,33 +97,14 @@ export function OrdersListScreen(): ReactNode {
     );
   } else {
     content = (
-      <FlatList
-        key={grid.listKey}
-        {...grid.gridProps}
-        data={ordersState.orders}
-        keyExtractor={(order) => order.id}
-        renderItem={({ item }) =>
-          grid.cell(<OrderCard order={item} onTap={() => _openOrder(item)} />)
-        }
-        // A page at once: the first one fills any screen.
-        initialNumToRender={ORDERS_PAGE_SIZE}
-        contentContainerStyle={[
-          styles.list,
-          column,
-          { paddingBottom: FAB_CLEARANCE + insets.bottom },
-        ]}
+      <OrderGridList
+        orders={ordersState.orders}
+        renderCard={(order) => <OrderCard order={order} onTap={() => _openOrder(order)} />}
         onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        ListFooterComponent={
-          ordersState.isLoadingMore === true ? (
-            <ActivityIndicator
-              style={styles.footer}
-              color={components.progress.color}
-              testID="orders-more-spinner"
-            />
-          ) : undefined
-        }
+        loadingMore={ordersState.isLoadingMore === true}
         refreshControl={refreshControl}
+        contentStyle={{ paddingBottom: FAB_CLEARANCE + insets.bottom }}
+        spinnerTestID="orders-more-spinner"
         testID="orders-list"
       />
     );
@@ -302,8 +282,6 @@ const useStyles = makeStyles((theme) => {
     },
     avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
     content: { flex: 1 },
-    list: { padding: space.lg },
-    footer: { paddingVertical: space.lg },
     fab: {
       position: 'absolute',
       right: space.lg,

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -8,14 +8,15 @@ import type { TabCount } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
-import { centredColumn, useCardGrid, useDeskColumn } from '@/widgets/layout';
+import { centredColumn, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
+import { OrderGridList } from '@/widgets/order_grid_list';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
@@ -120,12 +121,12 @@ function OrdersPage(props: {
 }): ReactNode {
   const { archive, isLoading, orders, total, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
   const styles = useStyles();
-  const theme = useAntTheme();
   const router = useProvider(routerProvider);
   const refreshRequest = useRequest();
-  const refreshing = refreshRequest.pending;
-  const column = useDeskColumn();
-  const grid = useCardGrid(theme.space.md);
+  const refreshControl = useRefreshControl(
+    refreshRequest.pending,
+    () => void refreshRequest.run(onRefresh),
+  );
   const page = archive ? 'archive' : 'active';
   const more = useMoreOrders(archive ? isArchivedOrder : isActiveOrder, total);
 
@@ -144,47 +145,22 @@ function OrdersPage(props: {
     );
   }
 
-  const _onRefresh = async (): Promise<void> => {
-    await refreshRequest.run(onRefresh);
-  };
-
   return (
-    <FlatList
-      key={grid.listKey}
-      {...grid.gridProps}
-      data={orders}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) =>
-        grid.cell(
-          <SwipeableCard
-            order={item}
-            archive={archive}
-            onSwipe={onSwipe}
-            onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
-          />,
-        )
-      }
-      initialNumToRender={ORDERS_PAGE_SIZE}
-      contentContainerStyle={[styles.list, column]}
-      onEndReached={more.loadMore}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={
-        more.fetching ? (
-          <ActivityIndicator
-            style={styles.footer}
-            color={theme.ant.components.progress.color}
-            testID={`owner-${page}-more-spinner`}
-          />
-        ) : undefined
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _onRefresh()}
-          colors={[theme.ant.components.progress.color]}
-          tintColor={theme.ant.components.progress.color}
+    <OrderGridList
+      orders={orders}
+      renderCard={(order) => (
+        <SwipeableCard
+          order={order}
+          archive={archive}
+          onSwipe={onSwipe}
+          onTap={() => void router.push(`/orders/${encodeURIComponent(order.id)}`)}
         />
-      }
+      )}
+      onEndReached={more.loadMore}
+      loadingMore={more.fetching}
+      refreshControl={refreshControl}
+      contentStyle={styles.list}
+      spinnerTestID={`owner-${page}-more-spinner`}
       testID={`owner-${page}-list`}
     />
   );
@@ -268,8 +244,7 @@ const useStyles = makeStyles((theme) => {
     search: centredColumn(CONTENT_MAX_WIDTH - 2 * space.lg),
     content: { flex: 1 },
     // A phone's width on large screens, centred: long lines are hard to follow.
-    list: { padding: space.lg, ...centredColumn(CONTENT_MAX_WIDTH) },
-    footer: { paddingVertical: space.lg },
+    list: centredColumn(CONTENT_MAX_WIDTH),
     swipeable: { overflow: 'visible' },
     action: {
       flex: 1,
