@@ -32,6 +32,11 @@ const TAP_AFTER_SWIPE_MS = 600;
 
 type Page = 'active' | 'archive';
 
+const EMPTY_PAGE: Record<Page, { title: string; hint: string }> = {
+  active: { title: 'Нет активных заказов', hint: 'Создайте первый заказ' },
+  archive: { title: 'Архив пуст', hint: 'Отменённые заказы появятся здесь' },
+};
+
 /** The owner's orders: active and archive pages, a search run on submit, swipe to move. */
 export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
@@ -40,6 +45,7 @@ export function OwnerOrdersTab(): ReactNode {
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
+  const archive = page === 'archive';
 
   const _onClear = (): void => {
     setSearchText('');
@@ -81,29 +87,14 @@ export function OwnerOrdersTab(): ReactNode {
         />
       </View>
       <View style={styles.content}>
-        {page === 'active' ? (
-          <OrdersPage
-            archive={false}
-            isLoading={home.isLoading}
-            orders={home.active}
-            total={home.counts.active}
-            emptyTitle="Нет активных заказов"
-            emptyLine="Создайте первый заказ"
-            onSwipe={home.archive}
-            onRefresh={() => home.refresh(searchText)}
-          />
-        ) : (
-          <OrdersPage
-            archive
-            isLoading={home.isLoading}
-            orders={home.archived}
-            total={home.counts.archived}
-            emptyTitle="Архив пуст"
-            emptyLine="Отменённые заказы появятся здесь"
-            onSwipe={home.restore}
-            onRefresh={() => home.refresh(searchText)}
-          />
-        )}
+        <OrdersPage
+          archive={archive}
+          isLoading={home.isLoading}
+          orders={archive ? home.archived : home.active}
+          total={archive ? home.counts.archived : home.counts.active}
+          onSwipe={archive ? home.restore : home.archive}
+          onRefresh={() => home.refresh(searchText)}
+        />
       </View>
     </View>
   );
@@ -114,12 +105,10 @@ function OrdersPage(props: {
   isLoading: boolean;
   orders: readonly Order[];
   total: TabCount;
-  emptyTitle: string;
-  emptyLine: string;
   onSwipe: (id: string) => Promise<void>;
   onRefresh: () => Promise<void>;
 }): ReactNode {
-  const { archive, isLoading, orders, total, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
+  const { archive, isLoading, orders, total, onSwipe, onRefresh } = props;
   const styles = useStyles();
   const router = useProvider(routerProvider);
   const refreshRequest = useRequest();
@@ -138,8 +127,8 @@ function OrdersPage(props: {
     return (
       <CenteredState
         icon={archive ? 'archive-outline' : 'inbox-outline'}
-        title={emptyTitle}
-        hint={emptyLine}
+        title={EMPTY_PAGE[page].title}
+        hint={EMPTY_PAGE[page].hint}
         testID={`owner-${page}-empty`}
       />
     );
