@@ -8,7 +8,7 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { parseTypedDecimal, priceError } from '@/utils/validators';
-import { SheetForm, TextField } from '@/widgets/form_field';
+import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
 import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
@@ -122,15 +122,14 @@ export function CustomServiceSheet(props: {
 }): ReactNode {
   const { open, onClose, onAdd } = props;
   return (
-    <Sheet
+    <FormSheet
       open={open}
       onClose={onClose}
-      avoidKeyboard
       title="Добавить услугу вручную"
       testID="custom-service-sheet"
     >
-      {open && <CustomServiceForm onAdd={onAdd} />}
-    </Sheet>
+      <CustomServiceForm onAdd={onAdd} />
+    </FormSheet>
   );
 }
 

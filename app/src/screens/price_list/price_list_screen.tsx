@@ -14,11 +14,10 @@ import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { SheetForm, TextField } from '@/widgets/form_field';
+import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
-import { Sheet } from '@/widgets/sheet';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
 
 import { usePriceList } from './use_price_list';
@@ -125,10 +124,9 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
         ]}
       />
       <View style={styles.fill}>{body}</View>
-      <Sheet
+      <FormSheet
         open={sheet.open}
         onClose={() => setSheet({ open: false })}
-        avoidKeyboard
         title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
         testID="service-sheet"
       >
@@ -142,7 +140,7 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
             }}
           />
         )}
-      </Sheet>
+      </FormSheet>
     </View>
   );
 }
