@@ -51,44 +51,23 @@ export function OrdersListScreen(): ReactNode {
   const column = useDeskColumn();
   const fieldColumn = useDeskColumn('content', theme.space.lg);
   const [sortOpen, setSortOpen] = useState(false);
-  const {
-    ordersState,
-    loadMore,
-    searchText,
-    setSearchText,
-    selectedStatus,
-    selectedPriority,
-    selectedWorker,
-    sortKey,
-    workers,
-    refreshing,
-    _hasActiveFilters,
-    openCreate: _openCreate,
-    openOrder: _openOrder,
-    onStatus: _onStatus,
-    onUrgent: _onUrgent,
-    onWorker: _onWorker,
-    onSubmitSearch: _onSubmitSearch,
-    onClearSearch: _onClearSearch,
-    onRefresh: _onRefresh,
-    ...list
-  } = useOrdersList();
+  const list = useOrdersList();
   const _onSort = (key: string | undefined): void => {
     setSortOpen(false);
     list.onSort(key);
   };
-  const refreshControl = useRefreshControl(refreshing, () => void _onRefresh());
+  const refreshControl = useRefreshControl(list.refreshing, () => void list.onRefresh());
 
   let content: ReactNode;
-  if (ordersState.isLoading) {
+  if (list.ordersState.isLoading) {
     content = <CenteredState loading testID="orders-loading" />;
-  } else if (ordersState.orders.length === 0) {
+  } else if (list.ordersState.orders.length === 0) {
     content = (
       <CenteredState
         icon="clipboard-text-outline"
-        title={_hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
+        title={list._hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
         hint={
-          _hasActiveFilters
+          list._hasActiveFilters
             ? 'Попробуйте изменить параметры поиска'
             : 'Создайте первый заказ, нажав +'
         }
@@ -98,10 +77,10 @@ export function OrdersListScreen(): ReactNode {
   } else {
     content = (
       <OrderGridList
-        orders={ordersState.orders}
-        renderCard={(order) => <OrderCard order={order} onTap={() => _openOrder(order)} />}
-        onEndReached={loadMore}
-        loadingMore={ordersState.isLoadingMore === true}
+        orders={list.ordersState.orders}
+        renderCard={(order) => <OrderCard order={order} onTap={() => list.openOrder(order)} />}
+        onEndReached={list.loadMore}
+        loadingMore={list.ordersState.isLoadingMore === true}
         refreshControl={refreshControl}
         contentStyle={{ paddingBottom: FAB_CLEARANCE + insets.bottom }}
         spinnerTestID="orders-more-spinner"
@@ -125,7 +104,7 @@ export function OrdersListScreen(): ReactNode {
           {
             icon: 'plus',
             label: 'Новый заказ',
-            onPress: _openCreate,
+            onPress: list.openCreate,
             testID: 'orders-add-button',
           },
         ]}
@@ -134,10 +113,10 @@ export function OrdersListScreen(): ReactNode {
       <View style={styles.searchBox}>
         <SearchField
           placeholder="Поиск по клиенту, авто..."
-          value={searchText}
-          onChangeText={setSearchText}
-          onSubmit={_onSubmitSearch}
-          onClear={_onClearSearch}
+          value={list.searchText}
+          onChangeText={list.setSearchText}
+          onSubmit={list.onSubmitSearch}
+          onClear={list.onClearSearch}
           style={fieldColumn}
           testID="orders-search"
         />
@@ -154,8 +133,8 @@ export function OrdersListScreen(): ReactNode {
           {STATUS_CHIPS.map((chip) => (
             <Chip
               key={chip.label}
-              selected={selectedStatus === chip.code}
-              onPress={() => _onStatus(chip.code)}
+              selected={list.selectedStatus === chip.code}
+              onPress={() => list.onStatus(chip.code)}
               style={styles.chip}
               textStyle={components.chip.labelStyle}
               compact
@@ -166,23 +145,23 @@ export function OrdersListScreen(): ReactNode {
           ))}
           <View style={styles.vDivider} />
           <Chip
-            selected={selectedPriority === 'urgent'}
-            onPress={_onUrgent}
-            style={selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
+            selected={list.selectedPriority === 'urgent'}
+            onPress={list.onUrgent}
+            style={list.selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
             textStyle={components.chip.labelStyle}
             compact
             testID="urgent-chip"
           >
             Срочные
           </Chip>
-          {workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
-          {workers.map((member) => {
-            const selected = selectedWorker === member.userId;
+          {list.workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
+          {list.workers.map((member) => {
+            const selected = list.selectedWorker === member.userId;
             return (
               <Chip
                 key={member.id}
                 selected={selected}
-                onPress={() => _onWorker(member.userId)}
+                onPress={() => list.onWorker(member.userId)}
                 avatar={
                   selected ? undefined : (
                     <View style={styles.avatar} testID={`worker-avatar-${member.userId}`}>
@@ -207,7 +186,7 @@ export function OrdersListScreen(): ReactNode {
 
       <FAB
         icon="plus"
-        onPress={_openCreate}
+        onPress={list.openCreate}
         color={components.fab.iconColor}
         style={[styles.fab, { bottom: theme.space.lg + insets.bottom }]}
         customSize={56}
@@ -225,7 +204,7 @@ export function OrdersListScreen(): ReactNode {
           >
             <View style={styles.sheetRow}>
               <Text style={styles.sheetLabel}>{entry.label}</Text>
-              {sortKey === entry.key && (
+              {list.sortKey === entry.key && (
                 <MaterialCommunityIcons
                   name="check"
                   size={22}
