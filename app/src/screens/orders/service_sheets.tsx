@@ -4,10 +4,10 @@ import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
+import { useServiceFields } from '@/screens/shared/use_service_fields';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
-import { parseTypedDecimal, priceError } from '@/utils/validators';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { Sheet } from '@/widgets/sheet';
 
@@ -134,18 +134,14 @@ export function CustomServiceSheet(props: {
 }
 
 function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => void }) {
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const { name, setName, price, setPrice, errors, check } = useServiceFields({
+    name: '',
+    price: '',
+  });
 
   const submit = (): void => {
-    const next = {
-      name: name.trim() === '' ? 'Введите название' : undefined,
-      price: priceError(price),
-    };
-    setErrors(next);
-    if (next.name || next.price) return;
-    props.onAdd(name.trim(), parseTypedDecimal(price) ?? 0);
+    const line = check();
+    if (line) props.onAdd(line.name, line.price);
   };
 
   return (
