@@ -9,9 +9,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
-import { Sheet } from '@/widgets/sheet';
 
-import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
+import { ListSheet } from './list_sheet';
 import { selectorCountLabel } from './order_form_data';
 
 /** Several price-list services ticked at once; the ones on the order already are greyed. */
@@ -24,15 +23,9 @@ export function ServiceSelectorSheet(props: {
 }): ReactNode {
   const { open, onClose } = props;
   return (
-    <Sheet
-      open={open}
-      onClose={onClose}
-      snapPoints={TALL_SHEET_SNAPS}
-      initialSnap={TALL_SHEET_OPENS_AT}
-      testID="service-selector"
-    >
-      {open && <ServiceSelector {...props} />}
-    </Sheet>
+    <ListSheet open={open} onClose={onClose} testID="service-selector">
+      <ServiceSelector {...props} />
+    </ListSheet>
   );
 }
 
