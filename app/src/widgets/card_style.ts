@@ -22,3 +22,14 @@ export function panelCard(theme: AntPaperTheme): ViewStyle {
     borderColor: theme.ant.palette.border,
   };
 }
+
+/** A list's row drawn as a panel of its own: an icon or avatar, its texts, a badge or action. */
+export function panelRow(theme: AntPaperTheme): ViewStyle {
+  return {
+    ...panelCard(theme),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.space.md,
+    padding: theme.space.md,
+  };
+}

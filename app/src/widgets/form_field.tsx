@@ -5,6 +5,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
+import { Sheet } from './sheet';
+
 /**
  * Browsers strip the blanks around the value of an e-mail input, so the rule that refuses a
  * trailing space would never see it; the web gets a plain text field.
@@ -120,6 +122,25 @@ export function TextField(props: TextFieldProps): ReactNode {
 /** The column of a sheet's form: its fields and its button, inset from the sheet's edges. */
 export function SheetForm(props: { children: ReactNode }): ReactNode {
   return <View style={useStyles().form}>{props.children}</View>;
+}
+
+/**
+ * A sheet that holds a form, raised above the keyboard. The form is mounted only while the
+ * sheet is open, so that every opening starts from its given values, not from the last typing.
+ */
+export function FormSheet(props: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  testID: string;
+  children: ReactNode;
+}): ReactNode {
+  const { open, onClose, title, testID, children } = props;
+  return (
+    <Sheet open={open} onClose={onClose} avoidKeyboard title={title} testID={testID}>
+      {open && children}
+    </Sheet>
+  );
 }
 
 const useStyles = makeStyles((theme) => ({

@@ -9,6 +9,8 @@ import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 
+import { directoryCard } from './card_style';
+
 /** A label in its colour on the colour at 10 %, framed at 30 %, corner radius 4. */
 export function OrderBadge(props: {
   label: string;
@@ -150,20 +152,12 @@ export function OrderCard(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text, components } = theme.ant;
+  const { palette, text } = theme.ant;
   const { space } = theme;
   const secondary = { color: palette.textSecondary };
   const iconText = { marginLeft: space.xs, flexShrink: 1, ...secondary };
   return {
-    card: {
-      borderRadius: components.card.borderRadius,
-      padding: space.md,
-      marginBottom: space.md,
-      overflow: 'hidden',
-      backgroundColor: components.card.backgroundColor,
-      borderColor: components.card.borderColor,
-      borderWidth: components.card.borderWidth,
-    },
+    card: { ...directoryCard(theme), marginBottom: space.md, overflow: 'hidden' },
     row: { flexDirection: 'row', alignItems: 'center' },
     rowApart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     rowGap: { marginTop: space.sm },

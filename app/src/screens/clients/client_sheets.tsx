@@ -6,8 +6,7 @@ import type { Client, ClientVehicle } from '@/models/client';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
 import { makeStyles } from '@/theme/make_styles';
 import { trimmedOrNull } from '@/utils/validators';
-import { SheetForm, TextField } from '@/widgets/form_field';
-import { Sheet } from '@/widgets/sheet';
+import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 
 /**
  * What a sheet's submit does with its body: true when it went through (the sheet is then
@@ -47,16 +46,14 @@ export function ClientSheet(props: {
 }): ReactNode {
   const { open, onClose, client, onSubmit } = props;
   return (
-    <Sheet
+    <FormSheet
       open={open}
       onClose={onClose}
-      avoidKeyboard
       title={client ? 'Редактировать клиента' : 'Новый клиент'}
       testID="client-sheet"
     >
-      {/* Mounted only while open, so that every opening starts from the client's values. */}
-      {open && <ClientForm client={client} onSubmit={onSubmit} />}
-    </Sheet>
+      <ClientForm client={client} onSubmit={onSubmit} />
+    </FormSheet>
   );
 }
 
@@ -106,15 +103,14 @@ export function VehicleSheet(props: {
 }): ReactNode {
   const { open, onClose, vehicle, onSubmit } = props;
   return (
-    <Sheet
+    <FormSheet
       open={open}
       onClose={onClose}
-      avoidKeyboard
       title={vehicle ? 'Редактировать автомобиль' : 'Новый автомобиль'}
       testID="vehicle-sheet"
     >
-      {open && <VehicleForm vehicle={vehicle} onSubmit={onSubmit} />}
-    </Sheet>
+      <VehicleForm vehicle={vehicle} onSubmit={onSubmit} />
+    </FormSheet>
   );
 }
 

@@ -10,13 +10,9 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { TextField } from '@/widgets/form_field';
-import { Sheet } from '@/widgets/sheet';
 
+import { ListSheet } from './list_sheet';
 import { useClientPicker } from './use_client_picker';
-
-/** Tall sheets for long lists: they open in the middle and drag between these. */
-export const TALL_SHEET_SNAPS = ['40%', '70%', '90%'] as const;
-export const TALL_SHEET_OPENS_AT = 1;
 
 export type ClientPickerActions = {
   /** The directory client, read again so that it comes with its vehicles. */
@@ -35,16 +31,9 @@ export function ClientPickerSheet(
 ): ReactNode {
   const { open, onClose } = props;
   return (
-    <Sheet
-      open={open}
-      onClose={onClose}
-      snapPoints={TALL_SHEET_SNAPS}
-      initialSnap={TALL_SHEET_OPENS_AT}
-      title="Выберите клиента"
-      testID="client-picker"
-    >
-      {open && <ClientPickerContent {...props} />}
-    </Sheet>
+    <ListSheet open={open} onClose={onClose} title="Выберите клиента" testID="client-picker">
+      <ClientPickerContent {...props} />
+    </ListSheet>
   );
 }
 

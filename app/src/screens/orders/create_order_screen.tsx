@@ -26,6 +26,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { useFetch } from '@/utils/use_request';
 import { parseTypedDecimal } from '@/utils/validators';
+import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { TextField } from '@/widgets/form_field';
@@ -623,33 +624,22 @@ const useStyles = makeStyles((theme) => ({
   refusedText: { paddingHorizontal: 0 },
   medium: { fontWeight: '500' },
   start: { alignSelf: 'flex-start' },
+  // The chosen client stands out from the directory's cards in the primary colour.
   clientCard: {
+    ...directoryCard(theme),
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.space.md,
-    padding: theme.space.md,
-    borderRadius: 8,
-    borderWidth: 1,
     backgroundColor: FixedColors.primaryBackground,
     borderColor: withOpacity(FixedColors.primary, 0.3),
   },
   vehicleCard: {
+    ...directoryCard(theme),
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.space.md,
-    padding: theme.space.md,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: theme.ant.palette.border,
-    backgroundColor: theme.ant.components.card.backgroundColor,
   },
-  lineCard: {
-    padding: theme.space.sm,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: theme.ant.palette.border,
-    backgroundColor: theme.ant.components.card.backgroundColor,
-  },
+  lineCard: { ...directoryCard(theme), padding: theme.space.sm },
   lineTop: { flexDirection: 'row', alignItems: 'center', paddingLeft: theme.space.xs },
   lineBottom: { flexDirection: 'row', alignItems: 'center', gap: theme.space.xs },
   linePrice: { flex: 1, minWidth: 90 },

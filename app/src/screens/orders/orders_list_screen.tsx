@@ -1,18 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/models/order_vocab';
 import type { WorkspaceMember } from '@/models/workspace_member';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
-import { useCardGrid, useDeskColumn } from '@/widgets/layout';
+import { useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
+import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
@@ -50,46 +50,24 @@ export function OrdersListScreen(): ReactNode {
   const insets = useSafeAreaInsets();
   const column = useDeskColumn();
   const fieldColumn = useDeskColumn('content', theme.space.lg);
-  const grid = useCardGrid(theme.space.md);
   const [sortOpen, setSortOpen] = useState(false);
-  const {
-    ordersState,
-    loadMore,
-    searchText,
-    setSearchText,
-    selectedStatus,
-    selectedPriority,
-    selectedWorker,
-    sortKey,
-    workers,
-    refreshing,
-    _hasActiveFilters,
-    openCreate: _openCreate,
-    openOrder: _openOrder,
-    onStatus: _onStatus,
-    onUrgent: _onUrgent,
-    onWorker: _onWorker,
-    onSubmitSearch: _onSubmitSearch,
-    onClearSearch: _onClearSearch,
-    onRefresh: _onRefresh,
-    ...list
-  } = useOrdersList();
+  const list = useOrdersList();
   const _onSort = (key: string | undefined): void => {
     setSortOpen(false);
     list.onSort(key);
   };
-  const refreshControl = useRefreshControl(refreshing, () => void _onRefresh());
+  const refreshControl = useRefreshControl(list.refreshing, () => void list.onRefresh());
 
   let content: ReactNode;
-  if (ordersState.isLoading) {
+  if (list.ordersState.isLoading) {
     content = <CenteredState loading testID="orders-loading" />;
-  } else if (ordersState.orders.length === 0) {
+  } else if (list.ordersState.orders.length === 0) {
     content = (
       <CenteredState
         icon="clipboard-text-outline"
-        title={_hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
+        title={list._hasActiveFilters ? 'Нет заказов по заданным фильтрам' : 'Нет заказов'}
         hint={
-          _hasActiveFilters
+          list._hasActiveFilters
             ? 'Попробуйте изменить параметры поиска'
             : 'Создайте первый заказ, нажав +'
         }
@@ -98,33 +76,14 @@ export function OrdersListScreen(): ReactNode {
     );
   } else {
     content = (
-      <FlatList
-        key={grid.listKey}
-        {...grid.gridProps}
-        data={ordersState.orders}
-        keyExtractor={(order) => order.id}
-        renderItem={({ item }) =>
-          grid.cell(<OrderCard order={item} onTap={() => _openOrder(item)} />)
-        }
-        // A page at once: the first one fills any screen.
-        initialNumToRender={ORDERS_PAGE_SIZE}
-        contentContainerStyle={[
-          styles.list,
-          column,
-          { paddingBottom: FAB_CLEARANCE + insets.bottom },
-        ]}
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        ListFooterComponent={
-          ordersState.isLoadingMore === true ? (
-            <ActivityIndicator
-              style={styles.footer}
-              color={components.progress.color}
-              testID="orders-more-spinner"
-            />
-          ) : undefined
-        }
+      <OrderGridList
+        orders={list.ordersState.orders}
+        renderCard={(order) => <OrderCard order={order} onTap={() => list.openOrder(order)} />}
+        onEndReached={list.loadMore}
+        loadingMore={list.ordersState.isLoadingMore === true}
         refreshControl={refreshControl}
+        contentStyle={{ paddingBottom: FAB_CLEARANCE + insets.bottom }}
+        spinnerTestID="orders-more-spinner"
         testID="orders-list"
       />
     );
@@ -145,7 +104,7 @@ export function OrdersListScreen(): ReactNode {
           {
             icon: 'plus',
             label: 'Новый заказ',
-            onPress: _openCreate,
+            onPress: list.openCreate,
             testID: 'orders-add-button',
           },
         ]}
@@ -154,10 +113,10 @@ export function OrdersListScreen(): ReactNode {
       <View style={styles.searchBox}>
         <SearchField
           placeholder="Поиск по клиенту, авто..."
-          value={searchText}
-          onChangeText={setSearchText}
-          onSubmit={_onSubmitSearch}
-          onClear={_onClearSearch}
+          value={list.searchText}
+          onChangeText={list.setSearchText}
+          onSubmit={list.onSubmitSearch}
+          onClear={list.onClearSearch}
           style={fieldColumn}
           testID="orders-search"
         />
@@ -174,8 +133,8 @@ export function OrdersListScreen(): ReactNode {
           {STATUS_CHIPS.map((chip) => (
             <Chip
               key={chip.label}
-              selected={selectedStatus === chip.code}
-              onPress={() => _onStatus(chip.code)}
+              selected={list.selectedStatus === chip.code}
+              onPress={() => list.onStatus(chip.code)}
               style={styles.chip}
               textStyle={components.chip.labelStyle}
               compact
@@ -186,23 +145,23 @@ export function OrdersListScreen(): ReactNode {
           ))}
           <View style={styles.vDivider} />
           <Chip
-            selected={selectedPriority === 'urgent'}
-            onPress={_onUrgent}
-            style={selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
+            selected={list.selectedPriority === 'urgent'}
+            onPress={list.onUrgent}
+            style={list.selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
             textStyle={components.chip.labelStyle}
             compact
             testID="urgent-chip"
           >
             Срочные
           </Chip>
-          {workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
-          {workers.map((member) => {
-            const selected = selectedWorker === member.userId;
+          {list.workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
+          {list.workers.map((member) => {
+            const selected = list.selectedWorker === member.userId;
             return (
               <Chip
                 key={member.id}
                 selected={selected}
-                onPress={() => _onWorker(member.userId)}
+                onPress={() => list.onWorker(member.userId)}
                 avatar={
                   selected ? undefined : (
                     <View style={styles.avatar} testID={`worker-avatar-${member.userId}`}>
@@ -227,7 +186,7 @@ export function OrdersListScreen(): ReactNode {
 
       <FAB
         icon="plus"
-        onPress={_openCreate}
+        onPress={list.openCreate}
         color={components.fab.iconColor}
         style={[styles.fab, { bottom: theme.space.lg + insets.bottom }]}
         customSize={56}
@@ -245,7 +204,7 @@ export function OrdersListScreen(): ReactNode {
           >
             <View style={styles.sheetRow}>
               <Text style={styles.sheetLabel}>{entry.label}</Text>
-              {sortKey === entry.key && (
+              {list.sortKey === entry.key && (
                 <MaterialCommunityIcons
                   name="check"
                   size={22}
@@ -302,8 +261,6 @@ const useStyles = makeStyles((theme) => {
     },
     avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
     content: { flex: 1 },
-    list: { padding: space.lg },
-    footer: { paddingVertical: space.lg },
     fab: {
       position: 'absolute',
       right: space.lg,

@@ -4,14 +4,13 @@ import { ScrollView, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
+import { useServiceFields } from '@/screens/shared/use_service_fields';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
-import { parseTypedDecimal, priceError } from '@/utils/validators';
-import { SheetForm, TextField } from '@/widgets/form_field';
-import { Sheet } from '@/widgets/sheet';
+import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 
-import { TALL_SHEET_OPENS_AT, TALL_SHEET_SNAPS } from './client_picker_sheet';
+import { ListSheet } from './list_sheet';
 import { selectorCountLabel } from './order_form_data';
 
 /** Several price-list services ticked at once; the ones on the order already are greyed. */
@@ -24,15 +23,9 @@ export function ServiceSelectorSheet(props: {
 }): ReactNode {
   const { open, onClose } = props;
   return (
-    <Sheet
-      open={open}
-      onClose={onClose}
-      snapPoints={TALL_SHEET_SNAPS}
-      initialSnap={TALL_SHEET_OPENS_AT}
-      testID="service-selector"
-    >
-      {open && <ServiceSelector {...props} />}
-    </Sheet>
+    <ListSheet open={open} onClose={onClose} testID="service-selector">
+      <ServiceSelector {...props} />
+    </ListSheet>
   );
 }
 
@@ -122,31 +115,26 @@ export function CustomServiceSheet(props: {
 }): ReactNode {
   const { open, onClose, onAdd } = props;
   return (
-    <Sheet
+    <FormSheet
       open={open}
       onClose={onClose}
-      avoidKeyboard
       title="Добавить услугу вручную"
       testID="custom-service-sheet"
     >
-      {open && <CustomServiceForm onAdd={onAdd} />}
-    </Sheet>
+      <CustomServiceForm onAdd={onAdd} />
+    </FormSheet>
   );
 }
 
 function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => void }) {
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
+  const { name, setName, price, setPrice, errors, check } = useServiceFields({
+    name: '',
+    price: '',
+  });
 
   const submit = (): void => {
-    const next = {
-      name: name.trim() === '' ? 'Введите название' : undefined,
-      price: priceError(price),
-    };
-    setErrors(next);
-    if (next.name || next.price) return;
-    props.onAdd(name.trim(), parseTypedDecimal(price) ?? 0);
+    const line = check();
+    if (line) props.onAdd(line.name, line.price);
   };
 
   return (

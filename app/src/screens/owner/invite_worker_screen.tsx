@@ -8,6 +8,7 @@ import { withOpacity } from '@/models/order_vocab';
 import type { ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+import { panelRow } from '@/widgets/card_style';
 import { TextField } from '@/widgets/form_field';
 import { FormCard, FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -112,16 +113,7 @@ const useStyles = makeStyles((theme) => {
       textAlign: 'center',
       padding: space.xl,
     },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      padding: space.md,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.field,
-    },
+    row: panelRow(theme),
     icon: {
       width: 36,
       height: 36,

@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { AppDialog } from '@/widgets/app_dialog';
+import { panelRow } from '@/widgets/card_style';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
@@ -209,16 +210,7 @@ const useStyles = makeStyles((theme) => {
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md },
     emptyText: { ...text.bodyLarge, color: palette.textSecondary },
     list: { padding: space.lg, gap: space.sm, ...CENTRED_COLUMN },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      padding: space.md,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: palette.border,
-      backgroundColor: palette.field,
-    },
+    row: panelRow(theme),
     avatar: {
       width: 40,
       height: 40,

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -8,14 +8,15 @@ import type { TabCount } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
-import { centredColumn, useCardGrid, useDeskColumn } from '@/widgets/layout';
+import { centredColumn, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
+import { OrderGridList } from '@/widgets/order_grid_list';
+import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
@@ -31,6 +32,11 @@ const TAP_AFTER_SWIPE_MS = 600;
 
 type Page = 'active' | 'archive';
 
+const EMPTY_PAGE: Record<Page, { title: string; hint: string }> = {
+  active: { title: 'Нет активных заказов', hint: 'Создайте первый заказ' },
+  archive: { title: 'Архив пуст', hint: 'Отменённые заказы появятся здесь' },
+};
+
 /** The owner's orders: active and archive pages, a search run on submit, swipe to move. */
 export function OwnerOrdersTab(): ReactNode {
   const styles = useStyles();
@@ -39,6 +45,7 @@ export function OwnerOrdersTab(): ReactNode {
   const home = useOwnerOrders();
   const [page, setPage] = useState<Page>('active');
   const [searchText, setSearchText] = useState('');
+  const archive = page === 'archive';
 
   const _onClear = (): void => {
     setSearchText('');
@@ -80,29 +87,14 @@ export function OwnerOrdersTab(): ReactNode {
         />
       </View>
       <View style={styles.content}>
-        {page === 'active' ? (
-          <OrdersPage
-            archive={false}
-            isLoading={home.isLoading}
-            orders={home.active}
-            total={home.counts.active}
-            emptyTitle="Нет активных заказов"
-            emptyLine="Создайте первый заказ"
-            onSwipe={home.archive}
-            onRefresh={() => home.refresh(searchText)}
-          />
-        ) : (
-          <OrdersPage
-            archive
-            isLoading={home.isLoading}
-            orders={home.archived}
-            total={home.counts.archived}
-            emptyTitle="Архив пуст"
-            emptyLine="Отменённые заказы появятся здесь"
-            onSwipe={home.restore}
-            onRefresh={() => home.refresh(searchText)}
-          />
-        )}
+        <OrdersPage
+          archive={archive}
+          isLoading={home.isLoading}
+          orders={archive ? home.archived : home.active}
+          total={archive ? home.counts.archived : home.counts.active}
+          onSwipe={archive ? home.restore : home.archive}
+          onRefresh={() => home.refresh(searchText)}
+        />
       </View>
     </View>
   );
@@ -113,19 +105,17 @@ function OrdersPage(props: {
   isLoading: boolean;
   orders: readonly Order[];
   total: TabCount;
-  emptyTitle: string;
-  emptyLine: string;
   onSwipe: (id: string) => Promise<void>;
   onRefresh: () => Promise<void>;
 }): ReactNode {
-  const { archive, isLoading, orders, total, emptyTitle, emptyLine, onSwipe, onRefresh } = props;
+  const { archive, isLoading, orders, total, onSwipe, onRefresh } = props;
   const styles = useStyles();
-  const theme = useAntTheme();
   const router = useProvider(routerProvider);
   const refreshRequest = useRequest();
-  const refreshing = refreshRequest.pending;
-  const column = useDeskColumn();
-  const grid = useCardGrid(theme.space.md);
+  const refreshControl = useRefreshControl(
+    refreshRequest.pending,
+    () => void refreshRequest.run(onRefresh),
+  );
   const page = archive ? 'archive' : 'active';
   const more = useMoreOrders(archive ? isArchivedOrder : isActiveOrder, total);
 
@@ -137,54 +127,29 @@ function OrdersPage(props: {
     return (
       <CenteredState
         icon={archive ? 'archive-outline' : 'inbox-outline'}
-        title={emptyTitle}
-        hint={emptyLine}
+        title={EMPTY_PAGE[page].title}
+        hint={EMPTY_PAGE[page].hint}
         testID={`owner-${page}-empty`}
       />
     );
   }
 
-  const _onRefresh = async (): Promise<void> => {
-    await refreshRequest.run(onRefresh);
-  };
-
   return (
-    <FlatList
-      key={grid.listKey}
-      {...grid.gridProps}
-      data={orders}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) =>
-        grid.cell(
-          <SwipeableCard
-            order={item}
-            archive={archive}
-            onSwipe={onSwipe}
-            onTap={() => void router.push(`/orders/${encodeURIComponent(item.id)}`)}
-          />,
-        )
-      }
-      initialNumToRender={ORDERS_PAGE_SIZE}
-      contentContainerStyle={[styles.list, column]}
-      onEndReached={more.loadMore}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={
-        more.fetching ? (
-          <ActivityIndicator
-            style={styles.footer}
-            color={theme.ant.components.progress.color}
-            testID={`owner-${page}-more-spinner`}
-          />
-        ) : undefined
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _onRefresh()}
-          colors={[theme.ant.components.progress.color]}
-          tintColor={theme.ant.components.progress.color}
+    <OrderGridList
+      orders={orders}
+      renderCard={(order) => (
+        <SwipeableCard
+          order={order}
+          archive={archive}
+          onSwipe={onSwipe}
+          onTap={() => void router.push(`/orders/${encodeURIComponent(order.id)}`)}
         />
-      }
+      )}
+      onEndReached={more.loadMore}
+      loadingMore={more.fetching}
+      refreshControl={refreshControl}
+      contentStyle={styles.list}
+      spinnerTestID={`owner-${page}-more-spinner`}
       testID={`owner-${page}-list`}
     />
   );
@@ -268,8 +233,7 @@ const useStyles = makeStyles((theme) => {
     search: centredColumn(CONTENT_MAX_WIDTH - 2 * space.lg),
     content: { flex: 1 },
     // A phone's width on large screens, centred: long lines are hard to follow.
-    list: { padding: space.lg, ...centredColumn(CONTENT_MAX_WIDTH) },
-    footer: { paddingVertical: space.lg },
+    list: centredColumn(CONTENT_MAX_WIDTH),
     swipeable: { overflow: 'visible' },
     action: {
       flex: 1,

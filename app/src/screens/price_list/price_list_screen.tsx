@@ -6,19 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
 import type { ScreenProps } from '@/router/navigation';
+import { useServiceFields } from '@/screens/shared/use_service_fields';
 import type { ServiceItemRequestBody } from '@/services/price_list_service';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
-import { parseTypedDecimal, priceError, trimmedOrNull } from '@/utils/validators';
+import { trimmedOrNull } from '@/utils/validators';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { SheetForm, TextField } from '@/widgets/form_field';
+import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
-import { Sheet } from '@/widgets/sheet';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
 
 import { usePriceList } from './use_price_list';
@@ -125,10 +125,9 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
         ]}
       />
       <View style={styles.fill}>{body}</View>
-      <Sheet
+      <FormSheet
         open={sheet.open}
         onClose={() => setSheet({ open: false })}
-        avoidKeyboard
         title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
         testID="service-sheet"
       >
@@ -142,7 +141,7 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
             }}
           />
         )}
-      </Sheet>
+      </FormSheet>
     </View>
   );
 }
@@ -230,26 +229,23 @@ function ServiceItemForm(props: {
 }): ReactNode {
   const { item, categories, onSubmit } = props;
   const styles = useStyles();
-  const [name, setName] = useState(item?.name ?? '');
+  const { name, setName, price, setPrice, errors, check } = useServiceFields({
+    name: item?.name ?? '',
+    // Whole roubles, as the list shows them; saving untouched stores the rounded price.
+    price: item ? String(Math.round(item.defaultPrice)) : '',
+  });
   const [category, setCategory] = useState(item?.category ?? '');
-  // Whole roubles, as the list shows them; saving untouched stores the rounded price.
-  const [price, setPrice] = useState(item ? String(Math.round(item.defaultPrice)) : '');
   const [categoryFocused, setCategoryFocused] = useState(false);
-  const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
 
   const suggestions = categorySuggestions(categories, category).filter((name) => name !== category);
 
   const submit = (): void => {
-    const next = {
-      name: name.trim() === '' ? 'Введите название' : undefined,
-      price: priceError(price),
-    };
-    setErrors(next);
-    if (next.name || next.price) return;
+    const service = check();
+    if (!service) return;
     void onSubmit({
-      name: name.trim(),
+      name: service.name,
       category: trimmedOrNull(category),
-      default_price: parseTypedDecimal(price) ?? 0,
+      default_price: service.price,
     });
   };
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -9,12 +9,11 @@ import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
-import { useCardGrid, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
+import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
@@ -103,8 +102,6 @@ function OrderList(props: {
   const styles = useStyles();
   const theme = useAntTheme();
   const { orders, isActive, total, controller, onJoin } = props;
-  const column = useDeskColumn();
-  const grid = useCardGrid(theme.space.md);
   const refreshControl = useRefreshControl(controller.refreshing, controller.refresh);
   const more = useMoreOrders(isActive ? isActiveOrder : isArchivedOrder, total);
 
@@ -137,30 +134,15 @@ function OrderList(props: {
     );
   }
   return (
-    <FlatList
-      key={grid.listKey}
-      {...grid.gridProps}
-      data={orders}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) =>
-        grid.cell(
-          <OrderCard order={item} onTap={() => controller.open(item)} showAssignee={false} />,
-        )
-      }
-      initialNumToRender={ORDERS_PAGE_SIZE}
-      contentContainerStyle={[styles.list, column]}
+    <OrderGridList
+      orders={orders}
+      renderCard={(order) => (
+        <OrderCard order={order} onTap={() => controller.open(order)} showAssignee={false} />
+      )}
       onEndReached={more.loadMore}
-      onEndReachedThreshold={0.5}
-      ListFooterComponent={
-        more.fetching ? (
-          <ActivityIndicator
-            style={styles.footer}
-            color={theme.ant.components.progress.color}
-            testID="worker-more-spinner"
-          />
-        ) : undefined
-      }
+      loadingMore={more.fetching}
       refreshControl={refreshControl}
+      spinnerTestID="worker-more-spinner"
       testID={`worker-list-${isActive ? 'active' : 'archived'}`}
     />
   );
@@ -173,8 +155,6 @@ const useStyles = makeStyles((theme) => {
   const { palette, text } = theme.ant;
   return {
     screen: { flex: 1, backgroundColor: palette.background },
-    list: { padding: theme.space.lg },
-    footer: { paddingVertical: theme.space.lg },
     emptyPage: { alignItems: 'center', paddingTop: 96, paddingHorizontal: theme.space.xl },
     emptyText: {
       ...text.bodyLarge,

@@ -1,0 +1,67 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Order } from '@/models/order';
+import { ORDERS_PAGE_SIZE } from '@/services/order_service';
+import { useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+
+import { useCardGrid, useDeskColumn } from './layout';
+
+/**
+ * An orders list's cards, two to a row on a wide desk, with pull-to-refresh and further pages
+ * asked for at the end; a spinner under the cards while one is on its way.
+ */
+export function OrderGridList(props: {
+  orders: readonly Order[];
+  renderCard: (order: Order) => ReactElement;
+  onEndReached: () => void;
+  loadingMore: boolean;
+  refreshControl: ReactElement<RefreshControlProps>;
+  /** Laid under the desk column, so that the column's width wins on a desk. */
+  contentStyle?: StyleProp<ViewStyle>;
+  spinnerTestID: string;
+  testID: string;
+}): ReactNode {
+  const { orders, renderCard, loadingMore, spinnerTestID } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const column = useDeskColumn();
+  const grid = useCardGrid(theme.space.md);
+  return (
+    <FlatList
+      key={grid.listKey}
+      {...grid.gridProps}
+      data={orders}
+      keyExtractor={(order) => order.id}
+      renderItem={({ item }) => grid.cell(renderCard(item))}
+      // A page at once: the first one fills any screen.
+      initialNumToRender={ORDERS_PAGE_SIZE}
+      contentContainerStyle={[styles.list, props.contentStyle, column]}
+      onEndReached={props.onEndReached}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        loadingMore ? (
+          <ActivityIndicator
+            style={styles.footer}
+            color={theme.ant.components.progress.color}
+            testID={spinnerTestID}
+          />
+        ) : undefined
+      }
+      refreshControl={props.refreshControl}
+      testID={props.testID}
+    />
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  list: { padding: theme.space.lg },
+  footer: { paddingVertical: theme.space.lg },
+}));
