@@ -13,7 +13,7 @@ import { type Caller, signForeignOwner, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
-import { readPdf } from './pdf_text.js';
+import { elementsOf, readPdf, readStructure } from './pdf_text.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
@@ -151,6 +151,37 @@ describe('the printed work order', () => {
     expect(text).toContain('Сумма по строкам: 14 600 ₽');
   });
 
+  it('is tagged in Russian under its title, its blocks in the order of the page', async () => {
+    const { res } = await pdfOf(order.id);
+    const raw = res.rawPayload.toString('latin1');
+    expect(raw).toMatch(/\/Lang \(ru\)/);
+    expect(raw).toContain('/StructTreeRoot');
+    expect(raw).toMatch(/\/DisplayDocTitle true/);
+    const pdf = await readStructure(res.rawPayload);
+    expect(pdf.marked).toBe(true);
+    expect(pdf.lang).toBe('ru');
+    expect(pdf.title).toBe(`Заказ-наряд № ${order.order_number}`);
+    expect(pdf.elements.map((e) => [e.role, e.role === 'Table' ? '' : e.text])).toEqual([
+      ['P', 'Автосервис «Ёлка»'],
+      ['P', 'Адрес: г. Казань, ул. Гаражная, д. 7'],
+      ['P', 'Телефон: +7 843 555-01-02'],
+      ['H1', `Заказ-наряд № ${order.order_number} от 14.03.2025`],
+      ['P', 'Клиент Эдуард Ёжиков-Щербаков'],
+      ['P', 'Телефон клиента +79161234567'],
+      ['P', 'Автомобиль Лада Веста'],
+      ['P', 'Госномер Х777ЁР116'],
+      ['P', 'Мастер Пётр Щукин'],
+      ['Table', ''],
+      ['P', 'Сумма по строкам: 14 600 ₽'],
+      ['P', 'Итого: 13 851 ₽'],
+      ['P', 'Исполнитель / Пётр Щукин / подпись'],
+      ['P', 'Заказчик / Эдуард Ёжиков-Щербаков / подпись'],
+    ]);
+    // Nothing on the page escapes a screen reader, nor is read twice.
+    expect(pdf.untagged).toEqual([[]]);
+    expect(pdf.artifacts).toEqual([[]]);
+  });
+
   it('embeds a subset of its own Cyrillic font and no other font', async () => {
     const { res } = await pdfOf(order.id);
     const raw = res.rawPayload.toString('latin1');
@@ -269,6 +300,55 @@ describe('pages', () => {
     expect(last).toContain('Исполнитель');
     expect(last).toContain('Заказчик');
   });
+
+  it.each([10, 50])(
+    'tags %i lines as one table, a header row and a row per line',
+    async (count) => {
+      const items = Array.from({ length: count }, (_, i) => line(longName(i + 1), 1, 100));
+      const order = await createOrder(server.app, ws.owner.token, {
+        price: null,
+        service_items: items,
+      });
+      const { res, pages } = await pdfOf(order.id);
+      const pdf = await readStructure(res.rawPayload);
+      const tables = elementsOf(pdf.elements, 'Table');
+      expect(tables).toHaveLength(1);
+      const rows = tables[0]!.children.map((row) => [
+        row.role,
+        ...row.children.map((cell) => `${cell.role} ${cell.text}`),
+      ]);
+      expect(rows).toEqual([
+        ['TR', 'TH №', 'TH Наименование', 'TH Кол-во', 'TH Цена', 'TH Сумма'],
+        ...Array.from({ length: count }, (_, i) => [
+          'TR',
+          `TD ${i + 1}`,
+          `TD ${longName(i + 1)}`,
+          'TD 1',
+          'TD 100 ₽',
+          'TD 100 ₽',
+        ]),
+      ]);
+      // The table comes before the totals and signatures, wherever the pages break.
+      expect(pdf.elements.slice(-4).map((e) => e.text)).toEqual([
+        tables[0]!.text,
+        `Итого: ${screenMoney(count * 100)}`,
+        expect.stringMatching(/^Исполнитель \/ .+ \/ подпись$/),
+        expect.stringMatching(/^Заказчик \/ .+ \/ подпись$/),
+      ]);
+      // The header repeated and the page numbers are there for the eye only.
+      expect(pdf.untagged.flat()).toEqual([]);
+      expect(pdf.artifacts).toEqual(
+        pages.map((_, i) =>
+          pages.length === 1
+            ? []
+            : [
+                ...(i === 0 ? [] : ['№', 'Наименование', 'Кол-во', 'Цена', 'Сумма']),
+                `Заказ-наряд ${order.order_number} · стр. ${i + 1} из ${pages.length}`,
+              ],
+        ),
+      );
+    },
+  );
 });
 
 describe('who may print', () => {
