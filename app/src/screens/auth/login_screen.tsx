@@ -49,7 +49,7 @@ export function LoginScreen(): ReactNode {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         icon="lock-outline"
         error={errors.password}
