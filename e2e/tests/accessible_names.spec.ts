@@ -46,7 +46,7 @@ async function violations(page: Page): Promise<Record<string, string[]>> {
 test.describe('accessible names', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('the sign-in, registration, order form and order detail name every field and icon', async ({
+  test('the signed-out forms, the order form and detail, and the owner’s settings name every field and icon', async ({
     page,
     request,
   }) => {
@@ -77,6 +77,15 @@ test.describe('accessible names', () => {
       'new-password',
     );
 
+    for (const [screen, path] of [
+      ['recovery', '/forgot-password'],
+      ['reset', '/reset-password?token=journey'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByRole('textbox').first()).toBeVisible();
+      table[screen] = await violations(page);
+    }
+
     const token = await tokenOf(request, demoOwner.email);
     const order = await api<Order>(request, token, 'POST', '/orders/', {
       client_name: 'Журавлёв Олег',
@@ -94,6 +103,21 @@ test.describe('accessible names', () => {
     await page.goto(`/orders/${order.id}`);
     await expect(page.getByTestId('order-status-badge')).toBeVisible();
     table['order detail'] = await violations(page);
+
+    for (const [screen, path] of [
+      ['workshop settings', '/workspace-settings'],
+      ['invitation', '/invite-worker'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByRole('textbox').first()).toBeVisible();
+      table[screen] = await violations(page);
+    }
+
+    await page.goto('/owner');
+    await page.getByTestId('owner-tab-2').click();
+    await expect(page.getByTestId('settings-theme-switch')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Тёмная тема' })).toBeVisible();
+    table['settings tab'] = await violations(page);
 
     console.log(
       ['screen', ...RULES].join(' | ') +
