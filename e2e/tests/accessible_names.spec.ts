@@ -107,6 +107,7 @@ test.describe('accessible names', () => {
     for (const [screen, path] of [
       ['workshop settings', '/workspace-settings'],
       ['invitation', '/invite-worker'],
+      ['edit form', `/orders/${order.id}/edit`],
     ] as const) {
       await page.goto(path);
       await expect(page.getByRole('textbox').first()).toBeVisible();
