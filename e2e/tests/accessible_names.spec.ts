@@ -11,7 +11,13 @@ import { api, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 
-const RULES = ['label', 'role-img-alt', 'autocomplete-valid', 'button-name'] as const;
+const RULES = [
+  'label',
+  'role-img-alt',
+  'autocomplete-valid',
+  'button-name',
+  'aria-hidden-focus',
+] as const;
 
 // The page's policy refuses injected script tags, so axe's source is evaluated in the page.
 const axeSource = readFileSync(
@@ -55,6 +61,10 @@ test.describe('accessible names', () => {
     await page.goto('/');
     await expect(page.getByText('Вход в систему')).toBeVisible();
     table['sign-in'] = await violations(page);
+    // The fields' icons are decoration: Tab goes from field to field.
+    await page.getByTestId('login-email').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('login-password')).toBeFocused();
 
     await page.getByTestId('login-register').click();
     await expect(page.getByTestId('register-form')).toBeVisible();

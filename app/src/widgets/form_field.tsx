@@ -128,6 +128,7 @@ export function TextField(props: TextFieldProps): ReactNode {
               icon={icon}
               color={iconColor}
               focusable={false}
+              tabIndex={-1}
               aria-hidden
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
