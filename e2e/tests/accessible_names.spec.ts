@@ -146,4 +146,13 @@ test.describe('accessible names', () => {
       ),
     );
   });
+
+  test('the worker’s join screen names its code field', async ({ page }) => {
+    await signInAs(page, 'ivan.petrov@velmora.local', '/worker');
+    await page.goto('/join-workspace');
+    await expect(page.getByRole('textbox', { name: 'Код из письма' })).toBeVisible();
+    const found = await violations(page);
+    console.log(`join | ${RULES.map((r) => found[r]!.length).join(' | ')}`);
+    expect(found).toEqual(Object.fromEntries(RULES.map((rule) => [rule, []])));
+  });
 });
