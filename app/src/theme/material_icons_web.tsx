@@ -68,7 +68,11 @@ function MaterialCommunityIcons(props: IconProps): ReactNode {
       live = false;
     };
   }, [known]);
-  return <BaseIcon {...props} name={known ? props.name : undefined} />;
+  // An icon with no name of its own is decoration (beside a text, inside a named button): an
+  // unnamed image would be announced as one, so it is hidden from assistive tech instead.
+  const named = props.accessibilityLabel != null || props['aria-label'] != null;
+  const hidden = named ? {} : { role: undefined, 'aria-hidden': true };
+  return <BaseIcon {...props} {...hidden} name={known ? props.name : undefined} />;
 }
 
 export default Object.assign(MaterialCommunityIcons, {

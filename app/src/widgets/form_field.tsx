@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useId } from 'react';
 import { Platform, type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -17,6 +17,12 @@ const KEYBOARDS = {
   email: EMAIL_KEYBOARD,
   phone: 'phone-pad',
   number: 'numeric',
+} as const;
+
+/** What the browser and the phone may fill in from their saved data, by the kind of field. */
+const AUTOFILL = {
+  email: 'email',
+  phone: 'tel',
 } as const;
 
 type InputProps = ComponentProps<typeof TextInput>;
@@ -81,6 +87,25 @@ export function TextField(props: TextFieldProps): ReactNode {
     );
   }
   const message = error ?? hint;
+  // The floating label is drawn beside the input, so it is given to the input as its name; the
+  // line under it is tied to it, so that a screen reader reads the message with the field.
+  const messageID = `field-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const name =
+    input.accessibilityLabel ??
+    (typeof input.label === 'string' ? input.label : undefined) ??
+    input.placeholder;
+  const described =
+    Platform.OS === 'web'
+      ? {
+          'aria-describedby': message !== undefined ? messageID : undefined,
+          'aria-invalid': error !== undefined ? true : undefined,
+        }
+      : { accessibilityHint: message };
+  const lineProps = {
+    nativeID: messageID,
+    // Read out as it comes, without moving the focus off the field.
+    accessibilityLiveRegion: 'polite' as const,
+  };
   return (
     <View style={style}>
       <TextInput
@@ -90,10 +115,26 @@ export function TextField(props: TextFieldProps): ReactNode {
         autoCapitalize={plain ? 'none' : undefined}
         autoCorrect={plain ? false : undefined}
         keyboardType={keyboard === undefined ? undefined : KEYBOARDS[keyboard]}
+        autoComplete={keyboard === 'email' || keyboard === 'phone' ? AUTOFILL[keyboard] : undefined}
+        {...described}
         {...input}
+        accessibilityLabel={name}
         style={[{ backgroundColor: settings.backgroundColor }, inputStyle]}
         error={error !== undefined}
-        left={icon !== undefined ? <TextInput.Icon icon={icon} color={iconColor} /> : undefined}
+        left={
+          icon !== undefined ? (
+            // Decoration beside the label: out of the tab order and of the screen reader's way.
+            <TextInput.Icon
+              icon={icon}
+              color={iconColor}
+              focusable={false}
+              tabIndex={-1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : undefined
+        }
         right={right}
         testID={testID}
       />
@@ -101,6 +142,7 @@ export function TextField(props: TextFieldProps): ReactNode {
         <HelperText
           type={error !== undefined ? 'error' : 'info'}
           visible={message !== undefined}
+          {...lineProps}
           testID={messageTestID ?? (testID && `${testID}-message`)}
         >
           {message ?? ''}
@@ -109,6 +151,7 @@ export function TextField(props: TextFieldProps): ReactNode {
         message !== undefined && (
           <HelperText
             type={error !== undefined ? 'error' : 'info'}
+            {...lineProps}
             testID={testID && `${testID}-${error !== undefined ? 'error' : 'hint'}`}
           >
             {message}

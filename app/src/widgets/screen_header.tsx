@@ -54,7 +54,12 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
         statusBarHeight={insets.top}
       >
         {back && (
-          <Appbar.BackAction onPress={back} color={appBar.color} testID="screen-header-back" />
+          <Appbar.BackAction
+            onPress={back}
+            color={appBar.color}
+            accessibilityLabel="Назад"
+            testID="screen-header-back"
+          />
         )}
         <Appbar.Content title={title} titleStyle={appBar.titleStyle} testID={titleTestID} />
         {actions.map((action) => {

@@ -394,6 +394,7 @@ function ChangePasswordDialog(props: {
         reserveMessage
         label="Текущий пароль"
         secureTextEntry
+        autoComplete="current-password"
         value={change.current}
         onChangeText={set('current')}
         error={errors.current}
@@ -403,6 +404,7 @@ function ChangePasswordDialog(props: {
         reserveMessage
         label="Новый пароль"
         secureTextEntry
+        autoComplete="new-password"
         value={change.next}
         onChangeText={set('next')}
         error={errors.next}
@@ -412,6 +414,7 @@ function ChangePasswordDialog(props: {
         reserveMessage
         label="Подтверждение пароля"
         secureTextEntry
+        autoComplete="new-password"
         value={change.confirmation}
         onChangeText={set('confirmation')}
         error={errors.confirmation}

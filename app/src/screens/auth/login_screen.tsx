@@ -29,8 +29,6 @@ export function LoginScreen(): ReactNode {
 
       <TextField
         label="Email"
-        // The floating label is drawn beside the field; screen readers need it on the field.
-        accessibilityLabel="Email"
         value={email}
         onChangeText={setEmail}
         keyboard="email"
@@ -45,11 +43,10 @@ export function LoginScreen(): ReactNode {
 
       <TextField
         label="Пароль"
-        accessibilityLabel="Пароль"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         icon="lock-outline"
         error={errors.password}

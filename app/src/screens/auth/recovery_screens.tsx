@@ -177,6 +177,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
             reserveMessage
             label="Новый пароль"
             secureTextEntry
+            autoComplete="new-password"
             hint="Минимум 6 символов"
             value={form.password}
             onChangeText={form.setPassword}
@@ -187,6 +188,7 @@ export function ResetPasswordScreen(props: ScreenProps<'/reset-password'>): Reac
             reserveMessage
             label="Подтвердите пароль"
             secureTextEntry
+            autoComplete="new-password"
             value={form.confirmation}
             onChangeText={form.setConfirmation}
             error={form.fieldErrors.confirmation}

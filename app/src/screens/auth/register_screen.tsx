@@ -43,6 +43,7 @@ export function RegisterScreen(): ReactNode {
             reserveMessage
             label="Пароль *"
             secureTextEntry
+            autoComplete="new-password"
             hint="Минимум 8 символов, буквы и цифры"
             value={fields.password}
             onChangeText={setField('password')}
@@ -52,6 +53,7 @@ export function RegisterScreen(): ReactNode {
           <TextField
             reserveMessage
             label="ФИО *"
+            autoComplete="name"
             value={fields.fullName}
             onChangeText={setField('fullName')}
             error={errors.fullName}

@@ -164,6 +164,7 @@ export function SettingsScreen(): ReactNode {
             value={dark}
             onValueChange={() => void themeMode.toggle()}
             color={FixedColors.primary}
+            accessibilityLabel="Тёмная тема"
             testID="settings-theme-switch"
           />
         </View>

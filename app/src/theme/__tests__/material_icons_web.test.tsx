@@ -9,7 +9,9 @@ import Icon, { FIRST_SCREEN_GLYPHS, hasGlyph } from '@/theme/material_icons_web'
 const full = fullGlyphs as Record<string, number>;
 
 function glyphOf(testID: string): string {
-  const children = screen.getByTestId(testID).props.children as unknown[];
+  // Unnamed icons are hidden from assistive tech, and so from the default queries.
+  const children = screen.getByTestId(testID, { includeHiddenElements: true }).props
+    .children as unknown[];
   return children.filter((child) => typeof child === 'string').join('');
 }
 
@@ -19,6 +21,20 @@ describe('the browsers’ icon set', () => {
       expect([name, code]).toEqual([name, full[name]]);
     }
     expect(hasGlyph('filter-variant')).toBe(false);
+  });
+
+  it('hides a decorative icon from assistive tech, and keeps a named one an image', async () => {
+    await render(
+      <>
+        <Icon name="car-wrench" size={20} role="img" testID="decor" />
+        <Icon name="car-wrench" size={20} role="img" accessibilityLabel="Ремонт" testID="named" />
+      </>,
+    );
+    const decor = screen.getByTestId('decor', { includeHiddenElements: true });
+    expect([decor.props['aria-hidden'], decor.props.role]).toEqual([true, undefined]);
+    expect(screen.queryByTestId('decor')).toBeNull();
+    const named = screen.getByTestId('named');
+    expect([named.props['aria-hidden'], named.props.role]).toEqual([undefined, 'img']);
   });
 
   it('draws a carried glyph at once and fetches the full map for any other', async () => {

@@ -54,6 +54,53 @@ describe('TextField', () => {
     expect(screen.getByTestId('f').props.autoCapitalize).toBe(capitalize);
   });
 
+  // [case, props, the input's name, what is read after it]
+  it.each<[string, Partial<TextFieldProps>, string | undefined, string | undefined]>([
+    ['its label', {}, 'Поле', undefined],
+    ['its own name over the label', { accessibilityLabel: 'Email' }, 'Email', undefined],
+    [
+      'a placeholder when unlabelled',
+      { label: undefined, placeholder: 'Поиск' },
+      'Поиск',
+      undefined,
+    ],
+    ['the hint', { hint: 'Минимум 6' }, 'Поле', 'Минимум 6'],
+    [
+      'the message over the hint',
+      { hint: 'Минимум 6', error: 'Обязательно' },
+      'Поле',
+      'Обязательно',
+    ],
+    [
+      'the message on a kept line',
+      { reserveMessage: true, error: 'Обязательно' },
+      'Поле',
+      'Обязательно',
+    ],
+    ['nothing on an empty kept line', { reserveMessage: true }, 'Поле', undefined],
+  ])('reads out %s', async (_case, props, name, hint) => {
+    await renderField(props);
+    const input = screen.getByTestId('f');
+    expect([input.props.accessibilityLabel, input.props.accessibilityHint]).toEqual([name, hint]);
+  });
+
+  it('announces a message as it comes, on either kind of line', async () => {
+    await renderField({ error: 'Обязательно' });
+    expect(screen.getByTestId('f-error').props.accessibilityLiveRegion).toBe('polite');
+    await renderField({ reserveMessage: true });
+    expect(screen.getByTestId('f-message').props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it.each<[string, Partial<TextFieldProps>, string | undefined]>([
+    ['an e-mail', { keyboard: 'email' }, 'email'],
+    ['a phone', { keyboard: 'phone' }, 'tel'],
+    ['a number', { keyboard: 'number' }, undefined],
+    ['a new password', { secureTextEntry: true, autoComplete: 'new-password' }, 'new-password'],
+  ])('tells the autofill what %s holds', async (_case, props, autoComplete) => {
+    await renderField(props);
+    expect(screen.getByTestId('f').props.autoComplete).toBe(autoComplete);
+  });
+
   it('offers its clear button only while there is text', async () => {
     const onClear = jest.fn();
     await renderField({ onClear });
