@@ -91,6 +91,7 @@ function ServiceChecklist(props: {
               progress={lines.length === 0 ? 0 : done / lines.length}
               color={allDone ? FixedColors.success : FixedColors.primary}
               style={styles.bar}
+              accessibilityLabel={`Выполнено услуг: ${done} из ${lines.length}`}
               testID="service-progress"
             />
           </View>
@@ -104,20 +105,28 @@ function ServiceChecklist(props: {
             key={line.id}
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
-            role="checkbox"
-            aria-checked={line.isCompleted}
-            aria-disabled={!canTick}
+            accessibilityRole="checkbox"
+            accessibilityLabel={lineTitle(line)}
+            accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >
             <View style={styles.lineRow}>
-              <Checkbox.Android
-                status={line.isCompleted ? 'checked' : 'unchecked'}
-                color={FixedColors.success}
-                uncheckedColor={palette.textSecondary}
-                disabled={!canTick}
-                onPress={canTick ? () => onToggle(line) : undefined}
-                testID={`service-line-${line.id}-box`}
-              />
+              {/* The row is the one checkbox a screen reader meets; the box only draws its
+                  state, and taps on it fall through to the row. */}
+              <View
+                pointerEvents="none"
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <Checkbox.Android
+                  status={line.isCompleted ? 'checked' : 'unchecked'}
+                  color={FixedColors.success}
+                  uncheckedColor={palette.textSecondary}
+                  disabled={!canTick}
+                  testID={`service-line-${line.id}-box`}
+                />
+              </View>
               <View style={styles.lineText}>
                 <Text style={line.isCompleted ? styles.lineNameDone : styles.lineName}>
                   {lineTitle(line)}
