@@ -1,6 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
@@ -111,20 +112,26 @@ function ServiceChecklist(props: {
             testID={`service-line-${line.id}`}
           >
             <View style={styles.lineRow}>
-              {/* The row is the one checkbox a screen reader meets; the box only draws its
-                  state, and taps on it fall through to the row. */}
+              {/* The row is the one checkbox a screen reader or keyboard meets: the box only
+                  draws its state, as a plain glyph, with no control of its own inside the row. */}
               <View
-                pointerEvents="none"
+                style={styles.lineBox}
                 aria-hidden
                 accessibilityElementsHidden
                 importantForAccessibility="no-hide-descendants"
+                testID={`service-line-${line.id}-box`}
               >
-                <Checkbox.Android
-                  status={line.isCompleted ? 'checked' : 'unchecked'}
-                  color={FixedColors.success}
-                  uncheckedColor={palette.textSecondary}
-                  disabled={!canTick}
-                  testID={`service-line-${line.id}-box`}
+                <MaterialCommunityIcons
+                  name={line.isCompleted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={
+                    !canTick
+                      ? palette.textHint
+                      : line.isCompleted
+                        ? FixedColors.success
+                        : palette.textSecondary
+                  }
+                  allowFontScaling={false}
                 />
               </View>
               <View style={styles.lineText}>
@@ -357,6 +364,8 @@ const useStyles = makeStyles((theme) => {
     infoRow: { flexDirection: 'row', paddingVertical: space.xs },
     infoLabel: { ...text.bodyMedium, width: 90, color: palette.textSecondary },
     infoValue: { ...text.bodyMedium, flex: 1 },
+    // The toolkit's checkbox measures: a 24 glyph in a 36 square.
+    lineBox: { width: 36, height: 36, padding: 6 },
     progressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
     progressBar: { flex: 1, marginRight: space.md },
     bar: { height: 6, borderRadius: 3, backgroundColor: palette.border },
