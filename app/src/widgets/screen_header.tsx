@@ -47,7 +47,7 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
   const back = typeof onBack === 'function' ? onBack : onBack === false ? undefined : routerBack;
 
   return (
-    <View>
+    <View role="banner">
       <Appbar.Header
         style={{ backgroundColor: appBar.backgroundColor }}
         elevated={false}

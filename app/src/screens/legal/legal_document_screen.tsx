@@ -28,7 +28,8 @@ export function LegalDocumentScreen(props: ScreenProps<'/legal/:code'>): ReactNo
         />
       )}
       {state.status === 'done' && (
-        <ScrollView contentContainerStyle={styles.scroll}>
+        // The main text, and a scroll container a keyboard can reach and move.
+        <ScrollView contentContainerStyle={styles.scroll} role="main" focusable>
           <View style={styles.column} testID="legal-document">
             <Text style={styles.title}>{state.value.title}</Text>
             <Text style={styles.edition}>

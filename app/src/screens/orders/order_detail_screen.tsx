@@ -140,7 +140,9 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         busy={detail.refreshing || workOrder.printing}
       />
 
-      {body}
+      <View style={styles.main} role="main">
+        {body}
+      </View>
 
       <Portal>
         {menuOpen && (
@@ -207,6 +209,7 @@ const useStyles = makeStyles((theme) => {
   const { palette, text, components } = theme.ant;
   return {
     page: { flex: 1, backgroundColor: palette.background },
+    main: { flex: 1 },
     fill: { flex: 1 },
     menu: {
       position: 'absolute',

@@ -1,6 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Checkbox, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
@@ -91,6 +92,7 @@ function ServiceChecklist(props: {
               progress={lines.length === 0 ? 0 : done / lines.length}
               color={allDone ? FixedColors.success : FixedColors.primary}
               style={styles.bar}
+              accessibilityLabel={`Выполнено услуг: ${done} из ${lines.length}`}
               testID="service-progress"
             />
           </View>
@@ -104,20 +106,34 @@ function ServiceChecklist(props: {
             key={line.id}
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
-            role="checkbox"
-            aria-checked={line.isCompleted}
-            aria-disabled={!canTick}
+            accessibilityRole="checkbox"
+            accessibilityLabel={lineTitle(line)}
+            accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >
             <View style={styles.lineRow}>
-              <Checkbox.Android
-                status={line.isCompleted ? 'checked' : 'unchecked'}
-                color={FixedColors.success}
-                uncheckedColor={palette.textSecondary}
-                disabled={!canTick}
-                onPress={canTick ? () => onToggle(line) : undefined}
+              {/* The row is the one checkbox a screen reader or keyboard meets: the box only
+                  draws its state, as a plain glyph, with no control of its own inside the row. */}
+              <View
+                style={styles.lineBox}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
                 testID={`service-line-${line.id}-box`}
-              />
+              >
+                <MaterialCommunityIcons
+                  name={line.isCompleted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={
+                    !canTick
+                      ? palette.textHint
+                      : line.isCompleted
+                        ? FixedColors.success
+                        : palette.textSecondary
+                  }
+                  allowFontScaling={false}
+                />
+              </View>
               <View style={styles.lineText}>
                 <Text style={line.isCompleted ? styles.lineNameDone : styles.lineName}>
                   {lineTitle(line)}
@@ -348,6 +364,8 @@ const useStyles = makeStyles((theme) => {
     infoRow: { flexDirection: 'row', paddingVertical: space.xs },
     infoLabel: { ...text.bodyMedium, width: 90, color: palette.textSecondary },
     infoValue: { ...text.bodyMedium, flex: 1 },
+    // The toolkit's checkbox measures: a 24 glyph in a 36 square.
+    lineBox: { width: 36, height: 36, padding: 6 },
     progressRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
     progressBar: { flex: 1, marginRight: space.md },
     bar: { height: 6, borderRadius: 3, backgroundColor: palette.border },

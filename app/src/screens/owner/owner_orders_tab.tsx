@@ -55,46 +55,48 @@ export function OwnerOrdersTab(): ReactNode {
   return (
     <View style={styles.page} testID="owner-orders-tab">
       <ScreenHeader title={home.title} titleTestID="owner-orders-title" onBack={false} />
-      <TabRow
-        tabs={[
-          {
-            key: 'active',
-            label: 'Активные',
-            testID: 'owner-page-active',
-            badge: home.activeBadge,
-            badgeColor: FixedColors.primary,
-          },
-          {
-            key: 'archive',
-            label: 'Архив',
-            testID: 'owner-page-archive',
-            badge: home.archivedBadge,
-            badgeColor: ARCHIVE_BADGE,
-          },
-        ]}
-        selected={page}
-        onSelect={setPage}
-      />
-      <View style={styles.searchBox}>
-        <SearchField
-          placeholder="Поиск по номеру, клиенту, авто..."
-          value={searchText}
-          onChangeText={setSearchText}
-          onSubmit={() => home.submitSearch(searchText)}
-          onClear={_onClear}
-          style={[styles.search, searchColumn]}
-          testID="owner-search"
+      <View style={styles.main} role="main">
+        <TabRow
+          tabs={[
+            {
+              key: 'active',
+              label: 'Активные',
+              testID: 'owner-page-active',
+              badge: home.activeBadge,
+              badgeColor: FixedColors.primary,
+            },
+            {
+              key: 'archive',
+              label: 'Архив',
+              testID: 'owner-page-archive',
+              badge: home.archivedBadge,
+              badgeColor: ARCHIVE_BADGE,
+            },
+          ]}
+          selected={page}
+          onSelect={setPage}
         />
-      </View>
-      <View style={styles.content}>
-        <OrdersPage
-          archive={archive}
-          isLoading={home.isLoading}
-          orders={archive ? home.archived : home.active}
-          total={archive ? home.counts.archived : home.counts.active}
-          onSwipe={archive ? home.restore : home.archive}
-          onRefresh={() => home.refresh(searchText)}
-        />
+        <View style={styles.searchBox}>
+          <SearchField
+            placeholder="Поиск по номеру, клиенту, авто..."
+            value={searchText}
+            onChangeText={setSearchText}
+            onSubmit={() => home.submitSearch(searchText)}
+            onClear={_onClear}
+            style={[styles.search, searchColumn]}
+            testID="owner-search"
+          />
+        </View>
+        <View style={styles.content}>
+          <OrdersPage
+            archive={archive}
+            isLoading={home.isLoading}
+            orders={archive ? home.archived : home.active}
+            total={archive ? home.counts.archived : home.counts.active}
+            onSwipe={archive ? home.restore : home.archive}
+            onRefresh={() => home.refresh(searchText)}
+          />
+        </View>
       </View>
     </View>
   );
@@ -223,6 +225,7 @@ const useStyles = makeStyles((theme) => {
   const { space } = theme;
   return {
     page: { flex: 1, backgroundColor: palette.background },
+    main: { flex: 1 },
     searchBox: {
       paddingHorizontal: space.lg,
       paddingTop: space.sm,

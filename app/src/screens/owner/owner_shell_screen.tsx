@@ -81,25 +81,30 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
   return (
     <View style={[styles.page, desk && styles.row]} testID="owner-shell">
       {desk && (
-        <View
-          style={[
-            styles.rail,
-            { paddingTop: insets.top + theme.space.md, paddingBottom: insets.bottom },
-          ]}
-          accessibilityRole="tablist"
-          testID="owner-rail"
-        >
-          {buttons}
+        // The landmark holds the rail and lets it stretch to the full height, as it did alone.
+        <View role="navigation" style={styles.railFrame}>
+          <View
+            style={[
+              styles.rail,
+              { paddingTop: insets.top + theme.space.md, paddingBottom: insets.bottom },
+            ]}
+            accessibilityRole="tablist"
+            testID="owner-rail"
+          >
+            {buttons}
+          </View>
         </View>
       )}
       <View style={styles.fill}>{pages}</View>
       {!desk && (
-        <View
-          style={[styles.bar, { paddingBottom: insets.bottom }]}
-          accessibilityRole="tablist"
-          testID="owner-tab-bar"
-        >
-          {buttons}
+        <View role="navigation">
+          <View
+            style={[styles.bar, { paddingBottom: insets.bottom }]}
+            accessibilityRole="tablist"
+            testID="owner-tab-bar"
+          >
+            {buttons}
+          </View>
         </View>
       )}
     </View>
@@ -190,6 +195,7 @@ const useStyles = makeStyles((theme) => {
     tab: { flex: 1 },
     row: { flexDirection: 'row' },
     railTab: { borderRadius: 12 },
+    railFrame: { flexDirection: 'row' },
     rail: {
       width: RAIL_WIDTH,
       paddingHorizontal: space.xs,

@@ -105,17 +105,19 @@ export function DashboardScreen<D>(props: {
           />
         }
       />
-      <TabRow
-        tabs={props.tabs.map((label, index) => ({
-          key: String(index),
-          label,
-          testID: `dashboard-tab-${index}`,
-        }))}
-        selected={String(tab)}
-        onSelect={(key) => setTab(Number(key))}
-        scrollable={props.scrollableTabs}
-      />
-      <DashboardBody controller={controller} page={(dashboard) => props.page(dashboard, tab)} />
+      <View style={styles.main} role="main">
+        <TabRow
+          tabs={props.tabs.map((label, index) => ({
+            key: String(index),
+            label,
+            testID: `dashboard-tab-${index}`,
+          }))}
+          selected={String(tab)}
+          onSelect={(key) => setTab(Number(key))}
+          scrollable={props.scrollableTabs}
+        />
+        <DashboardBody controller={controller} page={(dashboard) => props.page(dashboard, tab)} />
+      </View>
     </View>
   );
 }
@@ -327,6 +329,7 @@ export function OrdersTab({ orders }: { orders: OrdersAnalytics }): ReactNode {
 
 const useDashboardStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.ant.palette.background },
+  main: { flex: 1 },
 }));
 
 const useStyles = makeStyles((theme) => ({

@@ -74,19 +74,21 @@ export function WorkerHomeScreen(): ReactNode {
           },
         ]}
       />
-      <TabRow tabs={tabs} selected={tab} onSelect={setTab} />
-      {state.isLoading ? (
-        <CenteredState loading testID="worker-loading" />
-      ) : (
-        <OrderList
-          key={tab}
-          orders={tab === 'active' ? active : archived}
-          isActive={tab === 'active'}
-          total={tab === 'active' ? counts.active : counts.archived}
-          controller={controller}
-          onJoin={() => void router.push(JOIN_WORKSPACE_LOCATION)}
-        />
-      )}
+      <View style={styles.main} role="main">
+        <TabRow tabs={tabs} selected={tab} onSelect={setTab} />
+        {state.isLoading ? (
+          <CenteredState loading testID="worker-loading" />
+        ) : (
+          <OrderList
+            key={tab}
+            orders={tab === 'active' ? active : archived}
+            isActive={tab === 'active'}
+            total={tab === 'active' ? counts.active : counts.archived}
+            controller={controller}
+            onJoin={() => void router.push(JOIN_WORKSPACE_LOCATION)}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -155,6 +157,7 @@ const useStyles = makeStyles((theme) => {
   const { palette, text } = theme.ant;
   return {
     screen: { flex: 1, backgroundColor: palette.background },
+    main: { flex: 1 },
     emptyPage: { alignItems: 'center', paddingTop: 96, paddingHorizontal: theme.space.xl },
     emptyText: {
       ...text.bodyLarge,

@@ -10,6 +10,7 @@ import {
   _formatNumber,
   barChartHeight,
   barLength,
+  barName,
   EMPTY_BAR_HEIGHT,
   plainValue,
   valueAxis,
@@ -256,7 +257,11 @@ export function BarChartWidget(props: BarChartWidgetProps): ReactNode {
                 onPressOut={() => setTouched((shown) => (shown === i ? undefined : shown))}
                 onHoverIn={() => setTouched(i)}
                 onHoverOut={() => setTouched((shown) => (shown === i ? undefined : shown))}
-                accessibilityLabel={`${labels[i] ?? ''}: ${format(values[i] ?? 0)}`}
+                // A keyboard reaching a bar shows its tooltip as a finger would.
+                onFocus={() => setTouched(i)}
+                onBlur={() => setTouched((shown) => (shown === i ? undefined : shown))}
+                accessibilityRole="image"
+                accessibilityLabel={barName(labels[i] ?? '', format(values[i] ?? 0))}
                 testID={testID && `${testID}-slot-${i}`}
               />
             ))}

@@ -128,3 +128,8 @@ export function labelColorOn(fill: string, backdrop = '#FFFFFF'): string {
   const css = `rgb(${seen.map((c) => Math.round(c)).join(', ')})`;
   return contrastRatio(LIGHT_LABEL, css) >= LABEL_CONTRAST ? LIGHT_LABEL : DARK_LABEL;
 }
+
+/** What a screen reader says for one bar or ring section, such as "Фев: 4 400 ₽". */
+export function barName(label: string, value: string): string {
+  return `${label}: ${value}`;
+}

@@ -13,7 +13,7 @@ import Svg, { G, Path, Text as SvgText } from 'react-native-svg';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
-import { EMPTY_PIE_HEIGHT, labelColorOn, paletteColor } from './chart_math';
+import { barName, EMPTY_PIE_HEIGHT, labelColorOn, paletteColor } from './chart_math';
 import { EmptyChartCard, useCardStyles } from './metric_card';
 
 /** One section of a pie. */
@@ -308,7 +308,15 @@ export function PieChartWidget({ items, title, testID }: PieChartWidgetProps): R
         </View>
         <View style={styles.legend}>
           {items.map((item, index) => (
-            <View key={index} style={styles.legendRow}>
+            // Each legend row stands for its section: one image named by its label and share.
+            <View
+              key={index}
+              style={styles.legendRow}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={barName(item.label, shareText(item.percentage))}
+              testID={testID && `${testID}-legend-${index}`}
+            >
               <View
                 style={[styles.dot, { backgroundColor: itemColor(item, index) }]}
                 testID={testID && `${testID}-dot-${index}`}

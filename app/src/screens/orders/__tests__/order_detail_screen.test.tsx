@@ -105,7 +105,9 @@ describe('OrderDetailScreen', () => {
         const row = screen.getByTestId(`service-line-${id}`);
         if (boxes) expect(row).toBeEnabled();
         else expect(row).toBeDisabled();
-        expect(screen.getByTestId(`service-line-${id}-box`)).toBeTruthy();
+        expect(
+          screen.getByTestId(`service-line-${id}-box`, { includeHiddenElements: true }),
+        ).toBeTruthy();
       }
       // Every role sees and may use the status buttons of an open order.
       expect(screen.getByTestId('status-action-completed')).toBeEnabled();
@@ -256,6 +258,49 @@ describe('OrderDetailScreen', () => {
   });
 
   describe('service checklist', () => {
+    it.each<[string, string | null, boolean]>([
+      // role, assigned to, may tick
+      ['worker', 'assignee', true],
+      ['worker', 'someone-else', false],
+    ])(
+      'gives a screen reader one named checkbox per line (%s, assigned to %s)',
+      async (role, assignedTo, mayTick) => {
+        await openOrder(
+          role,
+          orderJson({
+            status: 'in_progress',
+            assigned_to: assignedTo === 'assignee' ? userIdOf(role) : assignedTo,
+            service_items: [
+              threeLines[0],
+              lineJson({
+                id: 'l-2',
+                service_name: 'Замена фильтра',
+                quantity: 1,
+                is_completed: true,
+              }),
+            ],
+          }),
+        );
+        // The drawn box inside a row is hidden, so there is exactly one checkbox per line.
+        const boxes = within(screen.getByTestId('service-checklist')).getAllByRole('checkbox');
+        expect(boxes.map((box) => box.props.testID)).toEqual([
+          'service-line-l-1',
+          'service-line-l-2',
+        ]);
+        for (const [name, checked] of [
+          ['Замена масла x2', false],
+          ['Замена фильтра', true],
+        ] as const) {
+          const box = screen.getByRole('checkbox', { name });
+          if (checked) expect(box).toBeChecked();
+          else expect(box).not.toBeChecked();
+          if (mayTick) expect(box).toBeEnabled();
+          else expect(box).toBeDisabled();
+        }
+        expect(screen.getByRole('progressbar', { name: 'Выполнено услуг: 1 из 2' })).toBeTruthy();
+      },
+    );
+
     it('counts done lines, turns green when all are done and offers to complete', async () => {
       const { requests } = await openOrder(
         'worker',

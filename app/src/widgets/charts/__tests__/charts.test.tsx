@@ -255,6 +255,58 @@ describe('PieChartWidget', () => {
   });
 });
 
+describe('what a screen reader meets in a chart', () => {
+  it.each<[string, ReactNode, string, string[]]>([
+    [
+      'upright bars',
+      <BarChartWidget
+        key="up"
+        values={[4400, 0]}
+        labels={['Фев', 'Мар']}
+        title="Выручка"
+        barColor="#52C41A"
+        valueFormatter={(value) => `${value} ₽`}
+        testID="chart"
+      />,
+      'chart-area',
+      ['Фев: 4400 ₽', 'Мар: 0 ₽'],
+    ],
+    [
+      'lying bars without a formatter',
+      <BarChartWidget
+        key="side"
+        values={[12.6, 3]}
+        labels={['Иван', 'Пётр']}
+        title="Заказы"
+        barColor="#1890FF"
+        isHorizontal
+        testID="chart"
+      />,
+      'chart-area',
+      ['Иван: 13', 'Пётр: 3'],
+    ],
+    [
+      'a ring',
+      <PieChartWidget
+        key="ring"
+        items={[
+          { label: 'Новый', value: 3, percentage: 37.5 },
+          { label: 'Выполнен', value: 5, percentage: 62.5 },
+        ]}
+        title="Статусы"
+        testID="chart"
+      />,
+      'chart-chart',
+      ['Новый: 37.5%', 'Выполнен: 62.5%'],
+    ],
+  ])('%s: one named image per bar or section, in order', async (_, chart, area, names) => {
+    await themed(chart);
+    await layOut(area, 320);
+    const images = screen.getAllByRole('image');
+    expect(images.map((image) => image.props.accessibilityLabel)).toEqual(names);
+  });
+});
+
 describe('share labels on the ring', () => {
   // The status and priority colours of the dashboards, and the palette.
   const STATUS = ['#1890FF', '#FA8C16', '#FAAD14', '#52C41A', '#FF4D4F', '#722ED1'];
