@@ -9,7 +9,6 @@ import { appendImageFile } from './comment_file_part';
 import type { CommentFilePart } from './comment_file_part_types';
 
 export type { CommentFilePart } from './comment_file_part_types';
-export type { PickedImage } from '@/models/picked_image';
 
 const FALLBACK_FILE_NAME = 'photo.jpg';
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderComment } from '@/models/comment';
-import type { PickedImage } from '@/services/comment_service';
+import type { PickedImage } from '@/models/picked_image';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { MAX_PICKED_IMAGES } from '@/utils/image_picking';

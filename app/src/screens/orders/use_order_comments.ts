@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import type { OrderComment } from '@/models/comment';
+import type { PickedImage } from '@/models/picked_image';
 import { useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
-import type { PickedImage } from '@/services/comment_service';
 import {
   appendWithinLimit,
   MAX_PICKED_IMAGES,

@@ -1,12 +1,12 @@
 import { attachmentJson, commentJson } from '@/models/__tests__/order_fixtures';
 import { JsonReadError } from '@/models/json';
+import type { PickedImage } from '@/models/picked_image';
 import { appendImageFile as appendInBrowser } from '@/services/comment_file_part.web';
 import {
   buildCommentForm,
   commentFileName,
   commentFileType,
   CommentService,
-  type PickedImage,
 } from '@/services/comment_service';
 import { fakeHttp } from '@/testing/fake_http';
 

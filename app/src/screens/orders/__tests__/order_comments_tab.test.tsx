@@ -4,8 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { attachmentJson, commentJson, orderJson } from '@/models/__tests__/order_fixtures';
+import type { PickedImage } from '@/models/picked_image';
 import { phoneParts } from '@/services/__tests__/phone_form_data';
-import type { PickedImage } from '@/services/comment_service';
 import {
   deferred,
   on,
