@@ -171,7 +171,11 @@ test.describe('clients, the price list and the order form', () => {
     expect(history.map((entry) => entry.id)).toEqual([order.id]);
     await expect(page.getByTestId(`history-card-${order.id}`)).toContainText(`${total} ₽`);
 
-    // 7. A client with orders cannot be deleted.
+    // 7. A client with orders cannot be deleted. The menu goes on Escape, as every menu does.
+    await page.getByTestId('client-menu').click();
+    await expect(page.getByTestId('client-menu-popup')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('client-menu-popup')).toHaveCount(0);
     await page.getByTestId('client-menu').click();
     await page.getByTestId('client-menu-delete').click();
     await page.getByTestId('confirm-ok').click();

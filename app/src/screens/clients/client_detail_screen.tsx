@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClientOrder, ClientVehicle } from '@/models/client';
@@ -16,6 +16,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { useDeskColumn } from '@/widgets/layout';
+import { PopupMenu } from '@/widgets/popup_menu';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -203,29 +204,19 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
           )
         }
       />
-      <Portal>
-        {menuOpen && (
-          <View style={StyleSheet.absoluteFill} testID="client-menu-popup">
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => setMenuOpen(false)}
-              accessibilityLabel="Закрыть меню"
-            />
-            <Surface elevation={2} style={[styles.menu, { top: insets.top + 8 }]}>
-              <TouchableRipple
-                onPress={() => {
-                  setMenuOpen(false);
-                  void detail.deleteClient();
-                }}
-                accessibilityRole="menuitem"
-                testID="client-menu-delete"
-              >
-                <Text style={styles.menuItem}>Удалить клиента</Text>
-              </TouchableRipple>
-            </Surface>
-          </View>
-        )}
-      </Portal>
+      <PopupMenu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        testID="client-menu-popup"
+        items={[
+          {
+            label: 'Удалить клиента',
+            onPress: () => void detail.deleteClient(),
+            destructive: true,
+            testID: 'client-menu-delete',
+          },
+        ]}
+      />
     </View>
   );
 }
@@ -296,18 +287,4 @@ const useStyles = makeStyles((theme) => ({
   badge: { borderRadius: 4, paddingHorizontal: theme.space.sm, paddingVertical: theme.space.xxs },
   badgeText: { fontSize: 12, fontWeight: '600' },
   price: { color: FixedColors.primary, fontWeight: '600' },
-  menu: {
-    position: 'absolute',
-    right: theme.space.sm,
-    minWidth: 220,
-    paddingVertical: theme.space.xs,
-    backgroundColor: theme.ant.components.menu.backgroundColor,
-    borderRadius: theme.ant.components.menu.borderRadius,
-  },
-  menuItem: {
-    ...theme.ant.text.bodyLarge,
-    color: FixedColors.error,
-    paddingHorizontal: theme.space.lg,
-    paddingVertical: theme.space.md,
-  },
 }));

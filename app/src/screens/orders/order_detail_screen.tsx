@@ -1,14 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Dialog, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import type { WorkspaceMember } from '@/models/workspace_member';
@@ -18,8 +10,8 @@ import { makeStyles } from '@/theme/make_styles';
 import { workerDisplayName } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
-import { useEscapeKey } from '@/widgets/escape_key';
 import { useDeskColumn } from '@/widgets/layout';
+import { PopupMenu } from '@/widgets/popup_menu';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
 
@@ -47,12 +39,10 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const { order, comments, loading } = detail;
   const styles = useStyles();
   const theme = useAntTheme();
-  const insets = useSafeAreaInsets();
   const dialogColumn = useDeskColumn('dialog');
 
   const [tab, setTab] = useState<Tab>('details');
   const [menuOpen, setMenuOpen] = useState(false);
-  useEscapeKey(menuOpen, () => setMenuOpen(false));
   const [memberChoice, setMemberChoice] = useState<MemberChoice | undefined>(undefined);
 
   const chooseMember = (members: readonly WorkspaceMember[]): Promise<string | undefined> =>
@@ -144,40 +134,24 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         {body}
       </View>
 
-      <Portal>
-        {menuOpen && (
-          <View style={StyleSheet.absoluteFill} testID="order-menu-popup">
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => setMenuOpen(false)}
-              accessibilityLabel="Закрыть меню"
-            />
-            <Surface elevation={2} style={[styles.menu, { top: insets.top + theme.space.sm }]}>
-              <TouchableRipple
-                onPress={() => {
-                  setMenuOpen(false);
-                  void detail.assign(chooseMember);
-                }}
-                accessibilityRole="menuitem"
-                testID="order-menu-assign"
-              >
-                <Text style={styles.menuItem}>Назначить сотрудника</Text>
-              </TouchableRipple>
-              <TouchableRipple
-                onPress={() => {
-                  setMenuOpen(false);
-                  workOrder.print();
-                }}
-                disabled={workOrder.printing}
-                accessibilityRole="menuitem"
-                testID="order-menu-print"
-              >
-                <Text style={styles.menuItem}>Печать заказ-наряда</Text>
-              </TouchableRipple>
-            </Surface>
-          </View>
-        )}
-      </Portal>
+      <PopupMenu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        testID="order-menu-popup"
+        items={[
+          {
+            label: 'Назначить сотрудника',
+            onPress: () => void detail.assign(chooseMember),
+            testID: 'order-menu-assign',
+          },
+          {
+            label: 'Печать заказ-наряда',
+            onPress: workOrder.print,
+            disabled: workOrder.printing,
+            testID: 'order-menu-print',
+          },
+        ]}
+      />
       <AppDialog
         visible={memberChoice !== undefined}
         onDismiss={() => memberChoice?.choose(undefined)}
@@ -211,19 +185,6 @@ const useStyles = makeStyles((theme) => {
     page: { flex: 1, backgroundColor: palette.background },
     main: { flex: 1 },
     fill: { flex: 1 },
-    menu: {
-      position: 'absolute',
-      right: theme.space.sm,
-      minWidth: 220,
-      paddingVertical: theme.space.xs,
-      backgroundColor: components.menu.backgroundColor,
-      borderRadius: components.menu.borderRadius,
-    },
-    menuItem: {
-      ...text.bodyLarge,
-      paddingHorizontal: theme.space.lg,
-      paddingVertical: theme.space.md,
-    },
     dialog: {
       backgroundColor: components.dialog.backgroundColor,
       borderRadius: components.dialog.borderRadius,

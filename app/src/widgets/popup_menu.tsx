@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { makeStyles } from '@/theme/make_styles';
+
+import { useEscapeKey } from './escape_key';
+
+export type PopupMenuItem = {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+  /** Drawn in the error colour: the item removes something. */
+  destructive?: boolean;
+};
+
+/**
+ * The app bar's menu: a card of items under the bar's right end, over a backdrop that closes
+ * it, as does Escape in a browser. (The toolkit's own menu often fails to open in browsers.)
+ * An item closes the menu before its action runs.
+ */
+export function PopupMenu(props: {
+  open: boolean;
+  onClose: () => void;
+  items: readonly PopupMenuItem[];
+  /** The whole layer's testID; the items carry their own. */
+  testID: string;
+}): ReactNode {
+  const { open, onClose } = props;
+  const styles = useStyles();
+  const theme = useAntTheme();
+  const insets = useSafeAreaInsets();
+  useEscapeKey(open, onClose);
+  return (
+    <Portal>
+      {open && (
+        <View style={StyleSheet.absoluteFill} testID={props.testID}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessibilityLabel="Закрыть меню"
+          />
+          <Surface elevation={2} style={[styles.menu, { top: insets.top + theme.space.sm }]}>
+            {props.items.map((item) => (
+              <TouchableRipple
+                key={item.testID}
+                onPress={() => {
+                  onClose();
+                  item.onPress();
+                }}
+                disabled={item.disabled}
+                accessibilityRole="menuitem"
+                testID={item.testID}
+              >
+                <Text style={[styles.item, item.destructive && styles.destructive]}>
+                  {item.label}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </Surface>
+        </View>
+      )}
+    </Portal>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  menu: {
+    position: 'absolute',
+    right: theme.space.sm,
+    minWidth: 220,
+    paddingVertical: theme.space.xs,
+    backgroundColor: theme.ant.components.menu.backgroundColor,
+    borderRadius: theme.ant.components.menu.borderRadius,
+  },
+  item: {
+    ...theme.ant.text.bodyLarge,
+    paddingHorizontal: theme.space.lg,
+    paddingVertical: theme.space.md,
+  },
+  destructive: { color: FixedColors.error },
+}));
