@@ -40,15 +40,18 @@ function nameOf(element: TestInstance, cache: WeakMap<TestInstance, boolean>): s
     .join(', ');
 }
 
+/** Host elements that are the platform's own controls, focusable by themselves. */
+const OWN_STOPS = new Set(['Text', 'TextInput', 'RCTSwitch', 'AndroidSwitch']);
+
 /**
  * An element the reader stops at on its own: one marked accessible (a pressable, a progress
- * bar), or a text or text input not marked otherwise. Inside a stop, the descendants are read
- * as part of it (iOS groups them; Android reads them into the focusable ancestor).
+ * bar), or a text, text input or switch not marked otherwise. Inside a stop, the descendants
+ * are read as part of it (iOS groups them; Android reads them into the focusable ancestor).
  */
 function isStop(element: TestInstance): boolean {
   const { accessible } = element.props as { accessible?: boolean };
   if (accessible !== undefined) return accessible;
-  return element.type === 'Text' || element.type === 'TextInput';
+  return OWN_STOPS.has(element.type);
 }
 
 /** The stops on screen in reading order, hidden subtrees left out. */
