@@ -23,6 +23,8 @@ const shared = {
   // The "@/" alias of tsconfig.json.
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // As the bundler does for phones (metro.config.js): the icon set that hides unnamed icons.
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/theme/material_icons_native.tsx',
     // The chart maths ship as ES modules (.mjs) that jest does not transform; their UMD builds
     // are plain scripts.
     '^(d3-[a-z-]+|internmap)$': '<rootDir>/../node_modules/$1/dist/$1.js',

@@ -18,8 +18,10 @@ config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
 // In browsers the icon set starts with the sign-in screen's glyphs only and fetches the rest
 // later. Every way of reaching the package's own set (Paper's fallbacks and the package's index
-// included) gets that version instead.
+// included) gets that version instead. Phones get theirs, which hides unnamed icons from screen
+// readers as the browsers' does; it draws the package's set, so its own import is left alone.
 const WEB_ICONS = path.join(__dirname, 'src', 'theme', 'material_icons_web.tsx');
+const NATIVE_ICONS = path.join(__dirname, 'src', 'theme', 'material_icons_native.tsx');
 const iconPackage = path.dirname(require.resolve('@expo/vector-icons/package.json'));
 const FULL_ICON_SETS = new Set([
   path.join(iconPackage, 'MaterialCommunityIcons.js'),
@@ -37,12 +39,11 @@ const KIT_SPINNER = path.join(
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform === 'web' &&
-    resolved.type === 'sourceFile' &&
-    FULL_ICON_SETS.has(resolved.filePath)
-  ) {
-    return { type: 'sourceFile', filePath: WEB_ICONS };
+  if (resolved.type === 'sourceFile' && FULL_ICON_SETS.has(resolved.filePath)) {
+    if (platform === 'web') return { type: 'sourceFile', filePath: WEB_ICONS };
+    if (context.originModulePath !== NATIVE_ICONS) {
+      return { type: 'sourceFile', filePath: NATIVE_ICONS };
+    }
   }
   if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === KIT_SPINNER) {
     return { type: 'sourceFile', filePath: WEB_SPINNER };

@@ -276,6 +276,17 @@ for (const platform of ['android', 'ios']) {
       name.includes('node_modules/react-native-web/'),
     );
     assert.deepEqual(webOnly, []);
+    // Every import of the icon set (Paper's too) gets the phones' own, which hides unnamed icons
+    // from screen readers; it alone reaches the package's set.
+    assert.ok(names.has('src/theme/material_icons_native.tsx'), 'the phones’ icon set is missing');
+    assert.ok(!names.has('src/theme/material_icons_web.tsx'), 'the browsers’ icon set is in it');
+    const packageSets = [...names.keys()].filter((name) =>
+      /@expo\/vector-icons\/(build\/)?MaterialCommunityIcons\.js$/.test(name),
+    );
+    assert.deepEqual(
+      packageSets.map((name) => name.replace(/^.*@expo\/vector-icons\//, '')),
+      ['build/MaterialCommunityIcons.js'],
+    );
 
     // A module of ours runs, and carries the server address the server was started with.
     const config = phone.require(names.get('src/config/api_config.ts'));

@@ -1,5 +1,12 @@
-import { type ComponentProps, type ReactNode, useId } from 'react';
-import { Platform, type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
+import { type ComponentProps, type ReactNode, useEffect, useId, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  type StyleProp,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAntTheme } from '@/theme/ant_theme';
@@ -106,6 +113,7 @@ export function TextField(props: TextFieldProps): ReactNode {
     // Read out as it comes, without moving the focus off the field.
     accessibilityLiveRegion: 'polite' as const,
   };
+  useAnnouncedOnIOS(message);
   return (
     <View style={style}>
       <TextInput
@@ -160,6 +168,21 @@ export function TextField(props: TextFieldProps): ReactNode {
       )}
     </View>
   );
+}
+
+/**
+ * VoiceOver has no live regions: there a message that comes (or changes) under a field is
+ * announced instead, queued behind what is being read, so that the messages of a refused form
+ * are each heard in turn as browsers and TalkBack hear them.
+ */
+function useAnnouncedOnIOS(message: string | undefined): void {
+  const shown = useRef(message);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = message;
+    if (Platform.OS !== 'ios' || !message || message === before) return;
+    AccessibilityInfo.announceForAccessibilityWithOptions(message, { queue: true });
+  }, [message]);
 }
 
 /** The column of a sheet's form: its fields and its button, inset from the sheet's edges. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -73,13 +73,15 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
               testID={action.testID}
             />
           );
-          return action.tooltip ? (
-            <Tooltip key={action.label} title={action.label}>
-              {button}
-            </Tooltip>
-          ) : (
-            button
-          );
+          if (!action.tooltip) return button;
+          if (Platform.OS === 'web') {
+            return (
+              <Tooltip key={action.label} title={action.label}>
+                {button}
+              </Tooltip>
+            );
+          }
+          return <PhoneTooltipAction key={action.label} action={action} color={appBar.color} />;
         })}
         {trailing}
       </Appbar.Header>
@@ -95,6 +97,30 @@ export function ScreenHeader(props: ScreenHeaderProps): ReactNode {
         )}
       </View>
     </View>
+  );
+}
+
+/**
+ * An icon action with its tooltip on a long press, on a phone. The toolkit's tooltip wraps the
+ * button in a pressable of its own, unnamed and with no role, that the phones' screen readers
+ * stop at instead of the button (on iOS the button inside is then out of reach). So the reader
+ * meets this one named button, and the drawn one, tooltip and all, is hidden from it.
+ */
+function PhoneTooltipAction(props: { action: HeaderAction; color: string }): ReactNode {
+  const { action, color } = props;
+  return (
+    <Pressable
+      onPress={action.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      testID={action.testID}
+    >
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Tooltip title={action.label}>
+          <Appbar.Action icon={action.icon} color={color} onPress={action.onPress} />
+        </Tooltip>
+      </View>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { Platform, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { makeStyles } from '@/theme/make_styles';
@@ -17,6 +17,20 @@ export type TabItem<K extends string> = {
   /** The badge's own test id; `${testID}-badge` when not given. */
   badgeTestID?: string;
 };
+
+/**
+ * What a screen reader is told of one tab: its role and whether it is the chosen one. VoiceOver
+ * gives the "tab" role no meaning (not even that it can be pressed), so on iOS a tab is a
+ * button that is read as selected; browsers and TalkBack hear a tab.
+ */
+export function tabAccessibility(selected: boolean) {
+  return {
+    accessibilityRole: Platform.OS === 'ios' ? 'button' : 'tab',
+    accessibilityState: { selected },
+    // The browser's screen readers hear the choice only from aria-selected.
+    'aria-selected': selected,
+  } as const;
+}
 
 export type TabRowProps<K extends string> = {
   tabs: readonly TabItem<K>[];
@@ -71,10 +85,7 @@ function Tab<K extends string>(props: {
     <TouchableRipple
       onPress={props.onPress}
       style={props.scrollable ? styles.scrollingTab : styles.tab}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      // The browser's screen readers hear the choice only from aria-selected.
-      aria-selected={selected}
+      {...tabAccessibility(selected)}
       testID={tab.testID}
     >
       <View style={styles.inner}>

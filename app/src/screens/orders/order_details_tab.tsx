@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { Platform, ScrollView, View } from 'react-native';
 import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
@@ -93,6 +93,9 @@ function ServiceChecklist(props: {
               color={allDone ? FixedColors.success : FixedColors.primary}
               style={styles.bar}
               accessibilityLabel={`Выполнено услуг: ${done} из ${lines.length}`}
+              // The toolkit marks every shown bar busy, which VoiceOver reads out as if the
+              // count were still loading; this bar is a settled figure.
+              aria-busy={Platform.OS === 'web' ? undefined : false}
               testID="service-progress"
             />
           </View>

@@ -14,6 +14,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { useLayout } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { tabAccessibility } from '@/widgets/tab_row';
 
 import { OwnerOrdersTab } from './owner_orders_tab';
 import { SettingsScreen } from './settings_screen';
@@ -127,10 +128,7 @@ function TabButton(props: {
     <TouchableRipple
       onPress={onPress}
       style={inRail ? styles.railTab : styles.tab}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      // The browser's screen readers hear the choice only from aria-selected.
-      aria-selected={selected}
+      {...tabAccessibility(selected)}
       accessibilityLabel={label}
       testID={testID}
     >

@@ -150,7 +150,8 @@ describe('CenteredState', () => {
         testID="state"
       />,
     );
-    expect(screen.getByTestId('state-icon')).toBeTruthy();
+    // Decoration: drawn, and hidden from screen readers.
+    expect(screen.getByTestId('state-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Проверьте соединение')).toBeTruthy();
     fireEvent.press(screen.getByText('Повторить'));
     expect(retry).toHaveBeenCalledTimes(1);

@@ -427,7 +427,9 @@ describe('order comments', () => {
       expect(screen.getByTestId('attachment-at-1')).toHaveStyle({ height: 150 });
       await fireEvent(image, 'error');
       expect(screen.getByTestId('attachment-at-1')).toHaveStyle({ height: 100 });
-      expect(screen.getByTestId('attachment-at-1-broken')).toBeTruthy();
+      expect(
+        screen.getByTestId('attachment-at-1-broken', { includeHiddenElements: true }),
+      ).toBeTruthy();
     });
 
     it('shows the thumbnails in the card and the photographs themselves in the gallery', async () => {

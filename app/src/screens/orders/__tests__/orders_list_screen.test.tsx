@@ -214,7 +214,9 @@ describe('OrdersListScreen', () => {
     const { requests } = await openList();
     const checked = () =>
       ['created_at', 'priority', 'scheduled_date', 'due_date'].filter((key) =>
-        within(screen.getByTestId(`sort-entry-${key}`)).queryByTestId('sort-entry-check'),
+        within(screen.getByTestId(`sort-entry-${key}`)).queryByTestId('sort-entry-check', {
+          includeHiddenElements: true,
+        }),
       );
     expect(checked()).toEqual(['created_at']);
     await press('sort-entry-due_date');

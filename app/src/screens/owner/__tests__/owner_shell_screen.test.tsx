@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
 import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
@@ -209,7 +209,8 @@ describe('OwnerShellScreen on a desk', () => {
       expect(screen.queryByTestId('owner-tab-bar') !== null).toBe(!desk);
     }
     const rail = screen.getByTestId('owner-rail');
-    const tabs = within(rail).getAllByRole('tab');
+    // VoiceOver has no tab role: there each tab is a button read as selected.
+    const tabs = within(rail).getAllByRole(Platform.OS === 'ios' ? 'button' : 'tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Заказы',
       'Новый заказ',

@@ -83,13 +83,13 @@ describe('SettingsScreen', () => {
     const app = await openSettings('owner');
     await settle();
     expect(screen.getByTestId('settings-theme-state')).toHaveTextContent('Выключена');
-    expect(screen.getByTestId('settings-theme-sun')).toBeTruthy();
+    expect(screen.getByTestId('settings-theme-sun', { includeHiddenElements: true })).toBeTruthy();
     await act(async () =>
       fireEvent(screen.getByTestId('settings-theme-switch'), 'valueChange', true),
     );
     expect(app.themeMode.state).toBe('dark');
     expect(screen.getByTestId('settings-theme-state')).toHaveTextContent('Включена');
-    expect(screen.getByTestId('settings-theme-moon')).toBeTruthy();
+    expect(screen.getByTestId('settings-theme-moon', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('settings-screen')).toHaveStyle({ backgroundColor: '#141414' });
     await act(async () =>
       fireEvent(screen.getByTestId('settings-theme-switch'), 'valueChange', false),
