@@ -109,3 +109,35 @@ export class SignedInRead<A extends Record<string, unknown> = Record<string, nev
 export function sendJsonText(reply: FastifyReply, body: string, status = 200) {
   return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
+
+/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
+export const isoText = (column: string) =>
+  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+const selectList = (columns: string | SQL) =>
+  typeof columns === 'string' ? sql.raw(columns) : columns;
+
+interface JsonSource {
+  /** The reply's keys, in order, as a select list over the rows of `from`. */
+  columns: string | SQL;
+  /** The rows, with the aliases `columns`, `where` and `orderBy` name. */
+  from: SQL;
+  where: SQL;
+}
+
+/**
+ * A JSON array of objects made of `columns`, one per row, in `orderBy`'s order; "[]" for none.
+ * row_to_json writes no spaces and keeps the columns' order, as JSON.stringify would.
+ */
+export function jsonRows({ columns, from, where, orderBy }: JsonSource & { orderBy: string }): SQL {
+  return sql`(SELECT coalesce('[' || string_agg(row_to_json(j)::text, ',' ORDER BY ${sql.raw(orderBy)}) || ']', '[]')
+    FROM ${from}, LATERAL (SELECT ${selectList(columns)}) j
+    WHERE ${where})`;
+}
+
+/** One object made of `columns` from the first row, or NULL when there is none. */
+export function jsonRow({ columns, from, where }: JsonSource): SQL {
+  return sql`(SELECT row_to_json(j)::text
+    FROM ${from}, LATERAL (SELECT ${selectList(columns)}) j
+    WHERE ${where} LIMIT 1)`;
+}
