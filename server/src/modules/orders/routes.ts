@@ -15,18 +15,17 @@ import {
   orderStatusBody,
 } from '../../contract/orders.js';
 import { authOf, verifyToken } from '../auth/guard.js';
-import { callerOf } from '../auth/signed_in_read.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import type { JsonText } from './serialize.js';
 import { OrdersService } from './service.js';
 
 /**
- * Orders arrive from the database as finished JSON text and go out unchanged: Fastify does not
- * serialise a string sent as JSON, so the response schemas below document the reply (and type
- * it for readers) without re-encoding it. The tests parse these replies with the same schemas.
+ * Orders arrive from the database as finished JSON text and go out unchanged, so the response
+ * schemas below document the reply (and type it for readers) without re-encoding it. The tests
+ * parse these replies with the same schemas.
  */
-function sendJson(reply: FastifyReply, body: JsonText, status = 200) {
-  return reply.status(status).type('application/json; charset=utf-8').send(body);
-}
+const sendJson = (reply: FastifyReply, body: JsonText, status = 200) =>
+  sendJsonText(reply, body, status);
 
 /** The workshop's orders, under /orders. Every query is scoped to the caller's workspace. */
 export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
