@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 
 import { and, eq } from 'drizzle-orm';
 import { SignJWT } from 'jose';
-import { beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { refreshTokens, users, workspaceMembers } from '../src/db/schema.js';
 import {
@@ -205,5 +206,38 @@ describe('signed-in reads refuse as the guard does', () => {
       }
     }
     expect(got).toEqual(want);
+  });
+
+  // The guard's check rides in the route's own statement: a second statement would be a second
+  // round trip to the database on every read.
+  it.each(ROUTES)('%s is one statement', async (_name, path) => {
+    const { database } = s.app.ctx;
+    const calls: string[] = [];
+    // Every way a statement or a transaction reaches either driver.
+    const spies = database.pool
+      ? // Every statement on a pooled connection, a transaction's each, goes through here.
+        [vi.spyOn(pg.Client.prototype, 'query')]
+      : [
+          vi.spyOn(database.pglite!, 'query'),
+          vi.spyOn(database.pglite!, 'exec'),
+          vi.spyOn(database.pglite!, 'transaction'),
+          vi.spyOn(database, 'query'),
+        ];
+    try {
+      for (const caller of ['the owner', 'a revoked session'] as const) {
+        for (const spy of spies) spy.mockClear();
+        const res = await s.app.inject({
+          method: 'GET',
+          url: path(ids.own),
+          headers: authHeader(tokens[caller]!),
+        });
+        expect(res.statusCode, res.body).toBeLessThan(500);
+        const count = spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+        calls.push(`${caller}: ${count}`);
+      }
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(calls).toEqual(['the owner: 1', 'a revoked session: 1']);
   });
 });
