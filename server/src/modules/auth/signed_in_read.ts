@@ -19,9 +19,9 @@ export function callerOf(request: FastifyRequest): CallerKey {
 }
 
 /**
- * The caller's ids inside a read's statement, and `caller.row`, the one row the guard reads
- * (columns `active`, `revoked`, `role` and, when asked for, `owner`): a read may use them
- * to scope itself and to tell the owner from the others.
+ * The caller's ids inside a read's statement, and the columns of the guard's row (`role` and,
+ * for reads made with `owner: true`, `owner`): a read uses them to scope itself and to tell
+ * the owner from the others.
  */
 export const caller = {
   userId: sql`${sql.placeholder('userId')}::uuid`,
@@ -32,8 +32,12 @@ export const caller = {
   owner: sql.raw('signed_in.owner'),
 };
 
-/** The guard's one read: the account, its membership of the token's workshop, the session. */
-function callerSql(withOwner: boolean): SQL {
+/**
+ * The guard's one read as a part of a statement: one row (`active`, `revoked`, `role`, and
+ * `owner` when asked for) for the account, its membership of the token's workshop and the
+ * session, none when the account or the membership is gone.
+ */
+export function callerSql(withOwner = false): SQL {
   return sql`
     SELECT u.is_active AND m.is_active AS active,
       -- A family is revoked as a whole, so one revoked row means the session has ended.

@@ -27,7 +27,7 @@ import {
 } from '../../http/errors.js';
 import { kopecks, moneyText } from '../../money.js';
 import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.js';
-import type { CallerKey } from '../auth/signed_in_read.js';
+import { type CallerKey, callerSql } from '../auth/signed_in_read.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
@@ -79,14 +79,8 @@ async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
   return result.rows[0]!.body as JsonText;
 }
 
-/** The guard's one read (account, membership, session) as a part of the route's statement. */
-const CALLER = sql`
-  SELECT u.is_active AND m.is_active AS active,
-    EXISTS (SELECT 1 FROM refresh_tokens r
-      WHERE r.family_id = ${sql.placeholder('sessionId')} AND r.revoked_at IS NOT NULL) AS revoked
-  FROM users u
-    JOIN workspace_members m ON m.user_id = u.id AND m.workspace_id = ${sql.placeholder('workspaceId')}
-  WHERE u.id = ${sql.placeholder('userId')}`;
+/** The guard's one read (account, membership, session) as a part of the list's statement. */
+const CALLER = callerSql();
 
 interface Prepared {
   name: string;
