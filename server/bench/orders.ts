@@ -22,6 +22,8 @@ import type { Config } from '../src/config.js';
 import type { OrderListQuery } from '../src/contract/orders.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import type { CallerKey } from '../src/modules/auth/signed_in_read.js';
+import { orderDetailRead, orderStatsRead } from '../src/modules/orders/reads.js';
 import { listStatementFor, OrdersService } from '../src/modules/orders/service.js';
 import { CARS } from '../src/seed/orders.js';
 import {
@@ -192,13 +194,35 @@ export async function explain(
 }
 
 type Statement = ReturnType<typeof listStatementFor>;
+type Prepared = Pick<Statement, 'name' | 'text' | 'values'>;
+
+/** The statements of the order detail and the counters, the caller's check in each. */
+function oneTripStatements(auth: CallerKey, orderId: string): Record<string, Prepared> {
+  return {
+    detail: {
+      name: orderDetailRead.name,
+      text: orderDetailRead.text,
+      values: orderDetailRead.values(auth, { orderId }),
+    },
+    stats: {
+      name: orderStatsRead.name,
+      text: orderStatsRead.text,
+      values: orderStatsRead.values(auth, {}),
+    },
+  };
+}
 
 /**
  * The floor for the list: a bare Fastify with its own pg pool (or the same embedded database)
  * that runs the list's statement, prepared, in one round trip and sends its text. No guard,
  * no validation, no hooks: what any server must pay for the same reply.
  */
-async function serveFloor(database: Database, url: string | undefined, statements: Statement[]) {
+async function serveFloor(
+  database: Database,
+  url: string | undefined,
+  statements: Statement[],
+  oneTrip: Record<string, Prepared>,
+) {
   const pool = url
     ? new pg.Pool({ connectionString: url, max: Number(process.env.BENCH_POOL ?? 10) })
     : undefined;
@@ -213,6 +237,20 @@ async function serveFloor(database: Database, url: string | undefined, statement
       .type('application/json; charset=utf-8')
       .send(await run(statements[Number(request.params.i)]!)),
   );
+  // The detail and the counters as one prepared statement each, the caller's check in it: the
+  // one round trip such a signed-in read costs with nothing around it.
+  const prepared = async (st: Prepared) =>
+    pool
+      ? (await pool.query<{ body: string }>({ name: st.name, text: st.text, values: st.values }))
+          .rows[0]!.body
+      : (await database.query<{ body: string }>(st.name, st.text, st.values))[0]!.body;
+  floor.get<{ Params: { read: string } }>('/one-trip/:read', async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await prepared(oneTrip[request.params.read]!)),
+  );
+  // A minimal Fastify's answer: what the server's plugins and hooks are set beside.
+  floor.get('/bare', async () => ({ ok: true }));
   floor.addHook('onClose', async () => pool?.end());
   await floor.listen({ port: 0, host: '127.0.0.1' });
   const address = floor.server.address();
@@ -316,7 +354,7 @@ async function serve(): Promise<void> {
   const statements = LISTS.map(({ query }) =>
     listStatementFor(auth, { page: 1, page_size: 20, ...query } as OrderListQuery),
   );
-  const floorPort = await serveFloor(database, url, statements);
+  const floorPort = await serveFloor(database, url, statements, oneTripStatements(auth, orderId));
   const statementMs = [];
   for (const [i, { name }] of LISTS.entries()) {
     statementMs.push({ name, ms: await statementTime(database, statements[i]!) });
@@ -392,10 +430,23 @@ async function runTarget(label: string, databaseUrl?: string) {
     figures.push(floor, measured);
     floors.push({ name, list: measured, floor });
   }
-  figures.push(
-    await load('GET /orders/{id}', `${base}/api/v1/orders/${ready.orderId}`, ready.token),
-  );
-  figures.push(await load('GET /orders/stats', `${base}/api/v1/orders/stats`, ready.token));
+  // Each beside its floor, measured right before it: the same statement in one round trip
+  // from a minimal handler, and the bare route beside a minimal Fastify's.
+  const floorBase = `http://127.0.0.1:${ready.floorPort}`;
+  const pairs: { name: string; target: number; measured: Figure; floor: Figure }[] = [];
+  for (const [name, path, floorPath, target] of [
+    ['GET /orders/{id}', `/api/v1/orders/${ready.orderId}`, '/one-trip/detail', 0.6],
+    ['GET /orders/stats', '/api/v1/orders/stats', '/one-trip/stats', 0.6],
+  ] as const) {
+    const floor = await load('  floor: one round trip, same SQL', floorBase + floorPath);
+    const measured = await load(name, base + path, ready.token);
+    figures.push(floor, measured);
+    pairs.push({ name, target, measured, floor });
+  }
+  const minimal = await load('  floor: minimal Fastify', `${floorBase}/bare`);
+  const bareAgain = await load('bare route, all plugins', `${base}/bench/bare`);
+  figures.push(minimal, bareAgain);
+  pairs.push({ name: 'bare route', target: 0.7, measured: bareAgain, floor: minimal });
 
   const bare = figures[0]!.rps;
   console.log(
@@ -415,6 +466,15 @@ async function runTarget(label: string, databaseUrl?: string) {
       `${f.name.padEnd(34)} ${(f.list.rps / f.floor.rps).toFixed(2).padStart(8)} ${String(f.list.p99).padStart(7)} ${ms.toFixed(3).padStart(7)}`,
     );
   }
+  console.log(
+    `\n${'against its floor'.padEnd(34)} ${'req/s'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)} ${'target'.padStart(7)}`,
+  );
+  for (const p of pairs) {
+    const ratio = p.measured.rps / p.floor.rps;
+    console.log(
+      `${p.name.padEnd(34)} ${p.measured.rps.toFixed(0).padStart(8)} ${p.floor.rps.toFixed(0).padStart(8)} ${ratio.toFixed(2).padStart(8)} ${`≥ ${p.target}`.padStart(7)}  ${ratio >= p.target ? 'met' : 'NOT met'}`,
+    );
+  }
   const seq = ready.plans.filter((p) => /Seq Scan on orders\b/.test(p.plan));
   for (const p of ready.plans) console.log(`\n--- plan: ${p.name}\n${p.plan}`);
   const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
@@ -431,6 +491,7 @@ async function runTarget(label: string, databaseUrl?: string) {
     worstRatio: Math.min(...lists.map((f) => f.rps / bare)),
     worstToBytes: Math.min(...lists.map((f) => f.rps / figures[1]!.rps)),
     seqScans: seq.map((p) => p.name),
+    floorsMet: pairs.every((p) => p.measured.rps / p.floor.rps >= p.target),
     failures: figures.reduce((n, f) => n + f.non2xx, 0),
     analyticsMet,
   };
@@ -477,6 +538,9 @@ export async function runOrdersBench(): Promise<boolean> {
       );
       ok &&= pass;
     }
+    console.log(
+      `${r.label}: detail, counters and bare route against their floors: ${r.floorsMet ? 'met' : 'NOT met'} (see above)`,
+    );
     console.log(`${r.label}: analytics targets ${r.analyticsMet ? 'met' : 'NOT met'} (see above)`);
     ok &&= r.analyticsMet;
   }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
+import type { HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
@@ -12,6 +12,7 @@ import { errorCode, HttpError } from './http/errors.js';
 import { registerNoStore } from './http/no_store.js';
 import { registerApiDocs, registerOpenApi } from './http/openapi.js';
 import { logStream, redactUrl, RequestLog } from './http/request_log.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { refuseControlCharacters } from './http/text.js';
 import { validationIssues, zodValidatorCompiler } from './http/validate.js';
 import { analyticsRoutes } from './modules/analytics/routes.js';
@@ -115,6 +116,16 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
+  };
+}
+
+/** The security headers of every reply, as helmet's options. */
+export function securityOptions(config: Config): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginEmbedderPolicy: false,
+    // Images are shown by the app from this origin and by phones.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   };
 }
 
@@ -233,12 +244,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Before every other route: the socket plugin only handles upgrades of routes declared after it.
   await registerRealtime(app, deps.realtime);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    crossOriginEmbedderPolicy: false,
-    // Images are shown by the app from this origin and by phones.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  registerSecurityHeaders(app, securityOptions(config));
 
   // No origin listed: same origin only (no CORS headers at all).
   await app.register(cors, {
@@ -290,8 +296,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (statistics) {
     app.decorate('statistics', statistics);
     // A write request that succeeded changed rows; reads and refusals did not.
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       if (reply.statusCode < 400 && !READS.has(request.method)) statistics.noteWrites();
+      done();
     });
   }
 

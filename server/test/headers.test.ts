@@ -1,7 +1,12 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+
+import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { securityOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { createTestServer, type TestServer } from './helpers.js';
+import { createTestServer, type TestServer, testServerForFile } from './helpers.js';
 
 describe('Content-Security-Policy', () => {
   let server: TestServer;
@@ -87,5 +92,47 @@ describe('TRUST_PROXY', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  const server = testServerForFile({ publicUrl: 'https://workshop.example' });
+
+  /** What helmet's own middleware sets on a real response for the server's options. */
+  function helmetsOwn(): Record<string, string> {
+    const response = new ServerResponse(new IncomingMessage(new Socket()));
+    let failure: unknown;
+    helmet(securityOptions(server.config))(response.req, response, (err?: unknown) => {
+      failure = err;
+    });
+    expect(failure).toBeUndefined();
+    return Object.fromEntries(
+      Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+    );
+  }
+
+  it.each([
+    ['an API reply', '/api/v1/legal/documents/privacy_policy', 200],
+    ['a refusal of the guard', '/api/v1/orders/', 401],
+    ['a route that does not exist', '/api/v1/nowhere', 404],
+    ['the health check', '/healthz', 200],
+  ])('are helmet’s own on %s', async (_what, url, status) => {
+    const expected = helmetsOwn();
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    const sent = Object.fromEntries(Object.keys(expected).map((name) => [name, res.headers[name]]));
+    expect(sent).toEqual(expected);
+  });
+
+  it('leave a page its own policy', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/verify-email?token=nothing',
+    });
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
+    expect(res.headers['x-frame-options']).toBe(helmetsOwn()['x-frame-options']);
   });
 });

@@ -7,11 +7,17 @@ import type { FastifyInstance } from 'fastify';
  * sets its own Cache-Control keeps it.
  */
 export function registerNoStore(app: FastifyInstance, prefix: string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?', 1)[0]!;
-    if ((path === prefix || path.startsWith(`${prefix}/`)) && !reply.hasHeader('cache-control')) {
+  const under = `${prefix}/`;
+  const query = `${prefix}?`;
+  // Synchronous: every reply passes here, and an async hook costs each one a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const url = request.url;
+    if (
+      (url.startsWith(under) || url === prefix || url.startsWith(query)) &&
+      !reply.hasHeader('cache-control')
+    ) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { CONTROL_MESSAGE, hasControlCharacters } from '../contract/text.js';
 import { unprocessable, type ValidationIssue } from './errors.js';
@@ -39,10 +39,14 @@ function collect(
  * before a route reads it: every route, those added later included, is covered without each
  * schema remembering to. Single-line fields refuse tab and line breaks in their own schemas.
  */
-export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+export function refuseControlCharacters(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   // A socket is refused by its close code after the upgrade, which browsers can read; its
   // only input, the token, never reaches the database.
-  if (request.ws) return;
+  if (request.ws) return done();
   const issues: ValidationIssue[] = [];
   // The wildcard of the web app's files is a path the file server resolves, refusing what it
   // does not hold with its own 404.
@@ -53,5 +57,6 @@ export async function refuseControlCharacters(request: FastifyRequest): Promise<
     ['body', request.body],
   ];
   for (const [where, value] of parts) collect(value, [where], issues, 0);
-  if (issues.length > 0) throw unprocessable(issues);
+  // Synchronous, with `done`: every request passes here, and an async hook costs a promise.
+  done(issues.length > 0 ? unprocessable(issues) : undefined);
 }

@@ -17,9 +17,10 @@ import {
 import { userSchema } from '../../contract/users.js';
 import { HttpError } from '../../http/errors.js';
 import type { RequestOrigin } from '../security/events.js';
-import { authOf } from './guard.js';
+import { authOf, verifyToken } from './guard.js';
 import { verificationPage } from './pages.js';
 import { AuthService } from './service.js';
+import { callerOf, sendJsonText } from './signed_in_read.js';
 import { toUserJson } from './user_json.js';
 
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -109,8 +110,11 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => service.refresh(request.body.refresh_token, originOf(request)),
   );
 
-  app.get('/me', { ...signedIn, schema: { response: { 200: userSchema } } }, async (request) =>
-    toUserJson(authOf(request).user),
+  // The caller's check and the account are one statement: the guard's read already is the row.
+  app.get(
+    '/me',
+    { onRequest: verifyToken, schema: { response: { 200: userSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.profile(callerOf(request))),
   );
 
   app.patch(

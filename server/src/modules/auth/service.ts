@@ -27,7 +27,9 @@ import {
 } from './email_tokens.js';
 import type { UserRow } from './guard.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './password.js';
+import { profileRead } from './reads.js';
 import { revokeUserSessions, rotateRefreshToken, startSession } from './sessions.js';
+import type { CallerKey } from './signed_in_read.js';
 
 export const MAX_FAILED_LOGINS = 10;
 export const LOCKOUT_MS = 15 * 60 * 1000;
@@ -64,6 +66,12 @@ export class AuthService {
 
   constructor(private readonly deps: ServiceDeps) {
     this.db = deps.db;
+  }
+
+  /** The caller's account as JSON: the guard's check and the row are one statement. */
+  async profile(caller: CallerKey): Promise<string> {
+    const { body } = await profileRead.run(this.deps.database, caller, {});
+    return body!;
   }
 
   private now(): Date {

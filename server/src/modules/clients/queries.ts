@@ -1,8 +1,16 @@
-import { and, asc, desc, eq, type SQL, sql } from 'drizzle-orm';
+import { and, asc, eq, type SQL, sql } from 'drizzle-orm';
 
-import type { Db } from '../../db/client.js';
+import type { Database, Db } from '../../db/client.js';
 import { likeContains } from '../../db/like.js';
 import { clients, clientVehicles, orders } from '../../db/schema.js';
+import {
+  caller,
+  type CallerKey,
+  isoText,
+  jsonRow,
+  jsonRows,
+  SignedInRead,
+} from '../auth/signed_in_read.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;
@@ -53,20 +61,38 @@ export interface ListedClient {
  * "Соколов…" near the end), so it read 42,000 rows of a workshop of 50,000 for one search.
  */
 export function listClientsSql(workspaceId: string, search?: string): SQL {
+  return clientPageSql(
+    sql`${workspaceId}::uuid`,
+    search
+      ? {
+          text: sql`${likeContains(search)}`,
+          needles: phoneNeedles(search).map((n) => sql`${likeContains(n)}`),
+          long: search.length >= 3,
+        }
+      : undefined,
+  );
+}
+
+/** A search as it reaches the statement: the name pattern, the phone patterns, its length. */
+interface SearchSql {
+  text: SQL;
+  needles: SQL[];
+  /** Three characters or more: what trigrams serve. */
+  long: boolean;
+}
+
+function clientPageSql(workspace: SQL, search?: SearchSql): SQL {
   const conditions: SQL[] = [];
   if (search) {
-    conditions.push(sql`lower(c.name) LIKE lower(${likeContains(search)})`);
-    for (const needle of phoneNeedles(search)) {
-      conditions.push(sql`c.phone_digits LIKE ${likeContains(needle)}`);
-    }
+    conditions.push(sql`lower(c.name) LIKE lower(${search.text})`);
+    for (const needle of search.needles) conditions.push(sql`c.phone_digits LIKE ${needle}`);
   }
-  const where = sql`c.workspace_id = ${workspaceId}::uuid${
+  const where = sql`c.workspace_id = ${workspace}${
     conditions.length > 0 ? sql` AND (${sql.join(conditions, sql` OR `)})` : sql``
   }`;
-  const source =
-    search && search.length >= 3
-      ? sql`(SELECT * FROM clients c WHERE ${where} OFFSET 0) m`
-      : sql`(SELECT * FROM clients c WHERE ${where}) m`;
+  const source = search?.long
+    ? sql`(SELECT * FROM clients c WHERE ${where} OFFSET 0) m`
+    : sql`(SELECT * FROM clients c WHERE ${where}) m`;
   return sql`
     SELECT m.id, m.workspace_id, m.name, m.phone, ${iso('m.created_at')} AS created_at,
       ${iso('m.updated_at')} AS updated_at,
@@ -75,6 +101,91 @@ export function listClientsSql(workspaceId: string, search?: string): SQL {
     ORDER BY m.name, m.id
     LIMIT ${CLIENT_LIST_LIMIT}`;
 }
+
+type SearchArgs = { search?: string; needle0?: string; needle1?: string };
+
+// One statement per shape of search (none, short or long, with 0–2 phone patterns), built on
+// first use.
+const listReads = new Map<string, SignedInRead<SearchArgs>>();
+
+function listRead(search: string | undefined): SignedInRead<SearchArgs> {
+  const needles = search ? phoneNeedles(search).length : 0;
+  const key = search ? `${search.length >= 3 ? 'long' : 'short'}_${needles}` : 'all';
+  let read = listReads.get(key);
+  if (!read) {
+    const page = clientPageSql(
+      caller.workspaceId,
+      search
+        ? {
+            text: sql`${sql.placeholder('search')}::text`,
+            needles: Array.from(
+              { length: needles },
+              (_, i) => sql`${sql.placeholder(`needle${i}`)}::text`,
+            ),
+            long: search.length >= 3,
+          }
+        : undefined,
+    );
+    read = new SignedInRead<SearchArgs>(
+      `clients_${key}`,
+      sql`(SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY r.name, r.id) || ']', '[]')
+        FROM (${page}) r)`,
+    );
+    listReads.set(key, read);
+  }
+  return read;
+}
+
+/** The directory (or a search of it) as a JSON array, with the caller's check. */
+export async function listClientsJson(
+  database: Database,
+  key: CallerKey,
+  search?: string,
+): Promise<string> {
+  const needles = search ? phoneNeedles(search) : [];
+  const { body } = await listRead(search).run(database, key, {
+    search: search ? likeContains(search) : undefined,
+    needle0: needles[0] === undefined ? undefined : likeContains(needles[0]),
+    needle1: needles[1] === undefined ? undefined : likeContains(needles[1]),
+  });
+  return body!;
+}
+
+const VEHICLE_COLUMNS = `v.id, v.client_id, v.make_model, v.plate, v.year, v.color, v.vin,
+  ${isoText('v.created_at')} AS created_at, ${isoText('v.updated_at')} AS updated_at`;
+
+/** A client of the caller's workshop with its vehicles, oldest first; NULL when none. */
+export const clientDetailRead = new SignedInRead<{ clientId: string }>(
+  'client_detail',
+  jsonRow({
+    columns: sql`c.id, c.workspace_id, c.name, c.phone,
+      (SELECT count(*)::int FROM client_vehicles v WHERE v.client_id = c.id) AS vehicle_count,
+      ${sql.raw(isoText('c.created_at'))} AS created_at,
+      ${sql.raw(isoText('c.updated_at'))} AS updated_at,
+      ${jsonRows({
+        columns: VEHICLE_COLUMNS,
+        from: sql`client_vehicles v`,
+        where: sql`v.client_id = c.id`,
+        orderBy: 'v.created_at, v.id',
+      })}::json AS vehicles`,
+    from: sql`clients c`,
+    where: sql`c.id = ${sql.placeholder('clientId')}::uuid AND c.workspace_id = ${caller.workspaceId}`,
+  }),
+);
+
+/** A client's orders, newest first, archived ones included; NULL when the client is not found. */
+export const clientOrdersRead = new SignedInRead<{ clientId: string }>(
+  'client_orders',
+  sql`CASE WHEN EXISTS (SELECT 1 FROM clients c
+      WHERE c.id = ${sql.placeholder('clientId')}::uuid AND c.workspace_id = ${caller.workspaceId})
+    THEN ${jsonRows({
+      columns: `o.id, o.service, o.status, o.price::float8 AS price, o.car_model, o.car_plate,
+        ${isoText('o.created_at')} AS created_at`,
+      from: sql`orders o`,
+      where: sql`o.workspace_id = ${caller.workspaceId} AND o.client_id = ${sql.placeholder('clientId')}::uuid`,
+      orderBy: 'o.created_at DESC, o.id DESC',
+    })} END`,
+);
 
 export async function listClients(
   ex: Executor,
@@ -137,21 +248,4 @@ export async function hasOrders(ex: Executor, workspaceId: string, clientId: str
     .where(and(eq(orders.workspaceId, workspaceId), eq(orders.clientId, clientId)))
     .limit(1);
   return rows.length > 0;
-}
-
-/** A client's orders, newest first, archived ones included. */
-export async function ordersOf(ex: Executor, workspaceId: string, clientId: string) {
-  return ex
-    .select({
-      id: orders.id,
-      service: orders.service,
-      status: orders.status,
-      price: orders.price,
-      carModel: orders.carModel,
-      carPlate: orders.carPlate,
-      createdAt: orders.createdAt,
-    })
-    .from(orders)
-    .where(and(eq(orders.workspaceId, workspaceId), eq(orders.clientId, clientId)))
-    .orderBy(desc(orders.createdAt), desc(orders.id));
 }

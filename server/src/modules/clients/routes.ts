@@ -11,18 +11,22 @@ import {
   vehicleParams,
   vehicleSchema,
 } from '../../contract/clients.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import { ClientsService } from './service.js';
 
 /** The directory of clients and their vehicles, under /clients. */
 export const clientRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new ClientsService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
+  // Reads check the caller in their own statement: one round trip each.
+  const reads = { onRequest: verifyToken };
 
   app.get(
     '/clients/',
-    { ...signedIn, schema: { querystring: clientListQuery, response: { 200: clientListSchema } } },
-    async (request) => service.list(authOf(request), request.query.search),
+    { ...reads, schema: { querystring: clientListQuery, response: { 200: clientListSchema } } },
+    async (request, reply) =>
+      sendJsonText(reply, await service.listJson(callerOf(request), request.query.search)),
   );
 
   app.post(
@@ -34,8 +38,9 @@ export const clientRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/clients/:id',
-    { ...signedIn, schema: { params: clientParams, response: { 200: clientDetailSchema } } },
-    async (request) => service.get(authOf(request), request.params.id),
+    { ...reads, schema: { params: clientParams, response: { 200: clientDetailSchema } } },
+    async (request, reply) =>
+      sendJsonText(reply, await service.detailJson(callerOf(request), request.params.id)),
   );
 
   app.put(
@@ -58,8 +63,9 @@ export const clientRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/clients/:id/orders',
-    { ...signedIn, schema: { params: clientParams, response: { 200: clientOrderListSchema } } },
-    async (request) => service.orders(authOf(request), request.params.id),
+    { ...reads, schema: { params: clientParams, response: { 200: clientOrderListSchema } } },
+    async (request, reply) =>
+      sendJsonText(reply, await service.ordersJson(callerOf(request), request.params.id)),
   );
 
   app.post(

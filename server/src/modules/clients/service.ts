@@ -5,24 +5,26 @@ import type {
   Client as ClientJson,
   ClientDetail,
   ClientInput,
-  ClientOrder,
   Vehicle,
   VehicleInput,
 } from '../../contract/clients.js';
-import type { Db } from '../../db/client.js';
+import type { Database, Db } from '../../db/client.js';
 import { isForeignKeyViolation } from '../../db/errors.js';
 import { clients, clientVehicles } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import type { CallerKey } from '../auth/signed_in_read.js';
 import { requireOwner } from '../workspace/access.js';
 import {
+  clientDetailRead,
+  clientOrdersRead,
   type ClientRow,
   type Executor,
   findClient,
   findVehicle,
   hasOrders,
   listClients,
-  ordersOf,
+  listClientsJson,
   type VehicleRow,
   vehiclesOf,
 } from './queries.js';
@@ -66,9 +68,20 @@ function vehicleJson(row: VehicleRow): Vehicle {
 export class ClientsService {
   private readonly db: Db;
 
-  /** Takes what it uses of the app's dependencies, so the demo seed can run it in its transaction. */
-  constructor(private readonly deps: Pick<ServiceDeps, 'db' | 'clock'>) {
+  /**
+   * Takes what it uses of the app's dependencies, so the demo seed can run it in its
+   * transaction; the signed-in reads need the driver (`database`) as well.
+   */
+  constructor(
+    private readonly deps: Pick<ServiceDeps, 'db' | 'clock'> &
+      Partial<Pick<ServiceDeps, 'database'>>,
+  ) {
     this.db = deps.db;
+  }
+
+  private database(): Database {
+    if (!this.deps.database) throw new Error('the signed-in reads need the database driver');
+    return this.deps.database;
   }
 
   private async mine(ex: Executor, auth: AuthContext, clientId: string, lock?: 'update') {
@@ -94,6 +107,18 @@ export class ClientsService {
 
   async list(auth: AuthContext, search?: string): Promise<ClientJson[]> {
     return listClients(this.db, auth.workspaceId, search || undefined);
+  }
+
+  /** The directory (or a search of it) as JSON, in one round trip with the caller's check. */
+  async listJson(caller: CallerKey, search?: string): Promise<string> {
+    return listClientsJson(this.database(), caller, search || undefined);
+  }
+
+  /** The client's card as JSON, in one round trip with the caller's check. */
+  async detailJson(caller: CallerKey, clientId: string): Promise<string> {
+    const { body } = await clientDetailRead.run(this.database(), caller, { clientId });
+    if (body === null) throw notFound(CLIENT_NOT_FOUND);
+    return body;
   }
 
   async get(auth: AuthContext, clientId: string): Promise<ClientDetail> {
@@ -138,18 +163,11 @@ export class ClientsService {
     }
   }
 
-  async orders(auth: AuthContext, clientId: string): Promise<ClientOrder[]> {
-    await this.mine(this.db, auth, clientId);
-    const rows = await ordersOf(this.db, auth.workspaceId, clientId);
-    return rows.map((r) => ({
-      id: r.id,
-      service: r.service,
-      status: r.status,
-      price: r.price === null ? null : Number(r.price),
-      car_model: r.carModel,
-      car_plate: r.carPlate,
-      created_at: r.createdAt.toISOString(),
-    }));
+  /** The client's orders as JSON, in one round trip with the caller's check. */
+  async ordersJson(caller: CallerKey, clientId: string): Promise<string> {
+    const { body } = await clientOrdersRead.run(this.database(), caller, { clientId });
+    if (body === null) throw notFound(CLIENT_NOT_FOUND);
+    return body;
   }
 
   async addVehicle(auth: AuthContext, clientId: string, input: VehicleInput): Promise<Vehicle> {

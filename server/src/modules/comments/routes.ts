@@ -8,7 +8,8 @@ import {
   commentParams,
   commentSchema,
 } from '../../contract/comments.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf } from '../auth/signed_in_read.js';
 import { CommentsService } from './service.js';
 import { multipartLimits, normalizeBody, readMultipartComment } from './upload.js';
 
@@ -22,8 +23,12 @@ export const commentRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/orders/:id/comments/',
-    { ...signedIn, schema: { params: commentOrderParams, response: { 200: commentListSchema } } },
-    async (request) => service.list(authOf(request), request.params.id),
+    // The caller's check is in the list's own statement: one round trip.
+    {
+      onRequest: verifyToken,
+      schema: { params: commentOrderParams, response: { 200: commentListSchema } },
+    },
+    async (request) => service.list(callerOf(request), request.params.id),
   );
 
   // A form with photographs, or JSON with the text alone.

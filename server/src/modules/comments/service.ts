@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
 import type { Comment } from '../../contract/comments.js';
 import type { Db } from '../../db/client.js';
-import { commentAttachments, orderComments, orders, users } from '../../db/schema.js';
+import { commentAttachments, orderComments, orders } from '../../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { caller, type CallerKey, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 import { ORDER_NOT_FOUND } from '../orders/service.js';
 import type { CommentUpload } from './upload.js';
 
@@ -32,16 +33,6 @@ type AttachmentSummary = Pick<
   typeof commentAttachments.$inferSelect,
   'id' | 'commentId' | 'publicId' | 'fileName' | 'fileSize' | 'mimeType'
 >;
-
-const commentColumns = {
-  id: orderComments.id,
-  orderId: orderComments.orderId,
-  authorId: orderComments.authorId,
-  body: orderComments.body,
-  createdAt: orderComments.createdAt,
-  updatedAt: orderComments.updatedAt,
-  authorName: users.fullName,
-};
 
 const attachmentColumns = {
   id: commentAttachments.id,
@@ -116,6 +107,38 @@ export async function insertComment(db: Db, c: NewComment) {
   });
 }
 
+/** A comment as the list's statement writes it: the attachments' links are made after. */
+type ListedComment = Omit<Comment, 'attachments'> & {
+  attachments: {
+    id: string;
+    public_id: string;
+    file_name: string;
+    file_size: number;
+    mime_type: string;
+  }[];
+};
+
+/** An order's comments, oldest first, with their photographs; NULL when the order is not found. */
+const commentsRead = new SignedInRead<{ orderId: string }>(
+  'comments',
+  sql`CASE WHEN EXISTS (SELECT 1 FROM orders o
+      WHERE o.id = ${sql.placeholder('orderId')}::uuid AND o.workspace_id = ${caller.workspaceId})
+    THEN ${jsonRows({
+      columns: sql`k.id, k.order_id, k.author_id, nullif(u.full_name, '') AS author_name, k.body,
+        ${sql.raw(isoText('k.created_at'))} AS created_at,
+        ${sql.raw(isoText('k.updated_at'))} AS updated_at,
+        ${jsonRows({
+          columns: 'a.id, a.public_id, a.file_name, a.file_size, a.mime_type',
+          from: sql`comment_attachments a`,
+          where: sql`a.comment_id = k.id`,
+          orderBy: 'a.position, a.id',
+        })}::json AS attachments`,
+      from: sql`order_comments k JOIN users u ON u.id = k.author_id`,
+      where: sql`k.order_id = ${sql.placeholder('orderId')}::uuid`,
+      orderBy: 'k.created_at, k.id',
+    })} END`,
+);
+
 /** The comments of an order, scoped to the caller's workspace through the order. */
 export class CommentsService {
   private readonly db: Db;
@@ -133,33 +156,22 @@ export class CommentsService {
     if (!order) throw notFound(ORDER_NOT_FOUND);
   }
 
-  private async attachmentsOf(commentIds: string[]) {
-    const byComment = new Map<string, AttachmentSummary[]>();
-    if (commentIds.length === 0) return byComment;
-    const rows = await this.db
-      .select(attachmentColumns)
-      .from(commentAttachments)
-      .where(inArray(commentAttachments.commentId, commentIds))
-      .orderBy(asc(commentAttachments.position), asc(commentAttachments.id));
-    for (const row of rows) {
-      const list = byComment.get(row.commentId) ?? [];
-      list.push(row);
-      byComment.set(row.commentId, list);
-    }
-    return byComment;
-  }
-
-  /** Oldest first. */
-  async list(auth: AuthContext, orderId: string): Promise<Comment[]> {
-    await this.requireOrder(auth, orderId);
-    const rows = await this.db
-      .select(commentColumns)
-      .from(orderComments)
-      .innerJoin(users, eq(users.id, orderComments.authorId))
-      .where(eq(orderComments.orderId, orderId))
-      .orderBy(asc(orderComments.createdAt), asc(orderComments.id));
-    const attachments = await this.attachmentsOf(rows.map((r) => r.id));
-    return rows.map((row) => toCommentJson(row, attachments.get(row.id) ?? []));
+  /** Oldest first, in one round trip with the caller's check. */
+  async list(caller: CallerKey, orderId: string): Promise<Comment[]> {
+    const { body } = await commentsRead.run(this.deps.database, caller, { orderId });
+    if (body === null) throw notFound(ORDER_NOT_FOUND);
+    // The file name goes into the link as encodeURIComponent writes it.
+    return (JSON.parse(body) as ListedComment[]).map(({ attachments, ...comment }) => ({
+      ...comment,
+      attachments: attachments.map(({ public_id, ...a }) => ({
+        id: a.id,
+        url: attachmentUrl(public_id, a.file_name),
+        thumbnail_url: thumbnailUrl(public_id),
+        file_name: a.file_name,
+        file_size: a.file_size,
+        mime_type: a.mime_type,
+      })),
+    }));
   }
 
   /**

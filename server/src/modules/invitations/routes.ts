@@ -7,7 +7,8 @@ import {
   invitationSchema,
   inviteBody,
 } from '../../contract/workspace.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import { JoinService } from './join.js';
 import { InvitationsService } from './service.js';
 
@@ -19,8 +20,9 @@ export const invitationRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/invitations/',
-    { ...signedIn, schema: { response: { 200: invitationListSchema } } },
-    async (request) => service.list(authOf(request)),
+    // The caller's check is in the list's own statement: one round trip.
+    { onRequest: verifyToken, schema: { response: { 200: invitationListSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.list(callerOf(request))),
   );
 
   // 201 for a new invitation, 200 when a pending one was refreshed and sent again.

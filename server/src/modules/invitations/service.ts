@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { and, desc, eq, gt } from 'drizzle-orm';
+import { and, desc, eq, gt, sql } from 'drizzle-orm';
 
 import type { Letter, ServiceDeps } from '../../context.js';
 import type { Invitation } from '../../contract/workspace.js';
@@ -8,6 +8,7 @@ import type { Db } from '../../db/client.js';
 import { invitations, users } from '../../db/schema.js';
 import { conflict, HttpError } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { caller, type CallerKey, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 import { ACCOUNT_EMAIL_TAKEN, requireOwner, type WorkspaceRow } from '../workspace/access.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -63,6 +64,25 @@ function invitationLetter(
   };
 }
 
+/**
+ * The workshop's invitations for its owner, newest first, as `toInvitationJson` writes them: a
+ * pending one past its date reads "expired". Nothing for anyone else.
+ */
+const invitationsRead = new SignedInRead<{ now: string }>(
+  'invitations',
+  sql`CASE WHEN ${caller.owner} THEN ${jsonRows({
+    columns: sql`i.id, i.workspace_id, i.invite_code,
+      CASE WHEN i.status = 'pending' AND i.expires_at <= ${sql.placeholder('now')}::timestamptz
+        THEN 'expired' ELSE i.status END AS status,
+      i.invited_email, i.invited_name, ${sql.raw(isoText('i.expires_at'))} AS expires_at,
+      ${sql.raw(isoText('i.created_at'))} AS created_at`,
+    from: sql`invitations i`,
+    where: sql`i.workspace_id = ${caller.workspaceId}`,
+    orderBy: 'i.created_at DESC, i.id DESC',
+  })} END`,
+  { owner: true },
+);
+
 /** Invitations of workers to the caller's workshop, by e-mail. */
 export class InvitationsService {
   private readonly db: Db;
@@ -71,16 +91,12 @@ export class InvitationsService {
     this.db = deps.db;
   }
 
-  /** Newest first. */
-  async list(auth: AuthContext): Promise<Invitation[]> {
-    await requireOwner(this.db, auth, NOT_OWNER_LIST);
-    const rows = await this.db
-      .select()
-      .from(invitations)
-      .where(eq(invitations.workspaceId, auth.workspaceId))
-      .orderBy(desc(invitations.createdAt), desc(invitations.id));
-    const now = this.deps.clock.now();
-    return rows.map((row) => toInvitationJson(row, now));
+  /** Newest first, as JSON, in one round trip with the caller's check. */
+  async list(caller: CallerKey): Promise<string> {
+    const now = this.deps.clock.now().toISOString();
+    const { body, owner } = await invitationsRead.run(this.deps.database, caller, { now });
+    if (!owner) throw new HttpError(403, NOT_OWNER_LIST);
+    return body!;
   }
 
   /**

@@ -14,50 +14,46 @@ import {
   orderStatsSchema,
   orderStatusBody,
 } from '../../contract/orders.js';
-import { authOf, claimsOf, verifyToken } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import type { JsonText } from './serialize.js';
 import { OrdersService } from './service.js';
 
 /**
- * Orders arrive from the database as finished JSON text and go out unchanged: Fastify does not
- * serialise a string sent as JSON, so the response schemas below document the reply (and type
- * it for readers) without re-encoding it. The tests parse these replies with the same schemas.
+ * Orders arrive from the database as finished JSON text and go out unchanged, so the response
+ * schemas below document the reply (and type it for readers) without re-encoding it. The tests
+ * parse these replies with the same schemas.
  */
-function sendJson(reply: FastifyReply, body: JsonText, status = 200) {
-  return reply.status(status).type('application/json; charset=utf-8').send(body);
-}
+const sendJson = (reply: FastifyReply, body: JsonText, status = 200) =>
+  sendJsonText(reply, body, status);
 
 /** The workshop's orders, under /orders. Every query is scoped to the caller's workspace. */
 export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new OrdersService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
 
+  // The reads check the caller in their own statements, so each costs one round trip: only
+  // the token is verified before them.
+  const reads = { onRequest: verifyToken };
+
   // Static paths are matched before the parametric one, so these are never taken for an id.
   app.get(
     '/orders/stats',
-    { ...signedIn, schema: { response: { 200: orderStatsSchema } } },
-    async (request) => service.stats(authOf(request)),
+    { ...reads, schema: { response: { 200: orderStatsSchema } } },
+    async (request, reply) => sendJson(reply, await service.stats(callerOf(request))),
   );
 
   app.get(
     '/orders/my-assignments',
-    { ...signedIn, schema: { querystring: orderPageQuery, response: { 200: orderListSchema } } },
+    { ...reads, schema: { querystring: orderPageQuery, response: { 200: orderListSchema } } },
     async (request, reply) =>
-      sendJson(reply, await service.myAssignments(authOf(request), request.query)),
+      sendJson(reply, await service.myAssignments(callerOf(request), request.query)),
   );
 
-  // The busiest read: its statement checks the caller itself, so it costs one round trip.
   app.get(
     '/orders/',
-    {
-      onRequest: verifyToken,
-      schema: { querystring: orderListQuery, response: { 200: orderListSchema } },
-    },
-    async (request, reply) => {
-      const claims = claimsOf(request);
-      const caller = { userId: claims.sub, workspaceId: claims.wid, sessionId: claims.sid };
-      return sendJson(reply, await service.list(caller, request.query));
-    },
+    { ...reads, schema: { querystring: orderListQuery, response: { 200: orderListSchema } } },
+    async (request, reply) => sendJson(reply, await service.list(callerOf(request), request.query)),
   );
 
   app.post(
@@ -69,9 +65,9 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/orders/:id',
-    { ...signedIn, schema: { params: orderParams, response: { 200: orderSchema } } },
+    { ...reads, schema: { params: orderParams, response: { 200: orderSchema } } },
     async (request, reply) =>
-      sendJson(reply, await service.get(authOf(request), request.params.id)),
+      sendJson(reply, await service.detail(callerOf(request), request.params.id)),
   );
 
   app.put(

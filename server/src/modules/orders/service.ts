@@ -6,7 +6,6 @@ import type {
   OrderInput,
   OrderListQuery,
   OrderPageQuery,
-  OrderStats,
   OrderStatus,
   ServiceLineInput,
 } from '../../contract/orders.js';
@@ -16,10 +15,8 @@ import {
   orderCounters,
   orders,
   orderServiceItems,
-  orderStats,
   users,
   workspaceMembers,
-  workspaces,
 } from '../../db/schema.js';
 import {
   conflict,
@@ -30,16 +27,17 @@ import {
 } from '../../http/errors.js';
 import { kopecks, moneyText } from '../../money.js';
 import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.js';
+import { type CallerKey, callerSql } from '../auth/signed_in_read.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItemIds } from '../price_list/queries.js';
 import { SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
 import {
   isWorkspaceOwner,
-  ownedBy,
   requireOwner as requireWorkspaceOwner,
   WORKSPACE_NOT_FOUND,
 } from '../workspace/access.js';
+import { myAssignmentsRead, orderDetailRead, orderStatsRead } from './reads.js';
 import {
   formatOrderNumber,
   type JsonText,
@@ -81,17 +79,8 @@ async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
   return result.rows[0]!.body as JsonText;
 }
 
-/** Who a prepared list is for: the token's account, workshop and session. */
-export type CallerKey = Pick<AuthContext, 'userId' | 'workspaceId' | 'sessionId'>;
-
-/** The guard's one read (account, membership, session) as a part of the route's statement. */
-const CALLER = sql`
-  SELECT u.is_active AND m.is_active AS active,
-    EXISTS (SELECT 1 FROM refresh_tokens r
-      WHERE r.family_id = ${sql.placeholder('sessionId')} AND r.revoked_at IS NOT NULL) AS revoked
-  FROM users u
-    JOIN workspace_members m ON m.user_id = u.id AND m.workspace_id = ${sql.placeholder('workspaceId')}
-  WHERE u.id = ${sql.placeholder('userId')}`;
+/** The guard's one read (account, membership, session) as a part of the list's statement. */
+const CALLER = callerSql();
 
 interface Prepared {
   name: string;
@@ -235,70 +224,36 @@ export class OrdersService {
     return row!.body as JsonText;
   }
 
-  async myAssignments(auth: AuthContext, q: OrderPageQuery): Promise<JsonText> {
-    const where = and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId));
-    return jsonOf(this.db, pageSql(where, newestFirst, q.page_size, (q.page - 1) * q.page_size));
+  /** The caller's own orders, in one round trip with the caller's check. */
+  async myAssignments(caller: CallerKey, q: OrderPageQuery): Promise<JsonText> {
+    const { body } = await myAssignmentsRead.run(this.deps.database, caller, {
+      limit: q.page_size,
+      offset: (q.page - 1) * q.page_size,
+    });
+    return body as JsonText;
   }
 
+  /** One order for its screen, in one round trip with the caller's check. */
+  async detail(caller: CallerKey, orderId: string): Promise<JsonText> {
+    const { body } = await orderDetailRead.run(this.deps.database, caller, { orderId });
+    if (body === null || body === '[]') throw notFound(ORDER_NOT_FOUND);
+    // An array of exactly one object: the object is its text without the brackets.
+    return body.slice(1, -1) as JsonText;
+  }
+
+  /** The reply of a change, read inside its transaction. */
   async get(auth: AuthContext, orderId: string, ex: Executor = this.db): Promise<JsonText> {
     const where = and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId));
     const list = await jsonOf(ex, pageSql(where, newestFirst, 1));
     if (list === '[]') throw notFound(ORDER_NOT_FOUND);
-    // An array of exactly one object: the object is its text without the brackets.
     return list.slice(1, -1) as JsonText;
   }
 
-  /**
-   * Revenue is what completed orders were priced at, archived ones included. The owner reads
-   * the workshop's counters, kept by the database in every transaction that writes orders, so
-   * one row. Anyone else reads their own: the orders assigned to them, counted on the spot (a
-   * range of one index); the workshop's takings are not theirs to see.
-   */
-  async stats(auth: AuthContext): Promise<OrderStats> {
-    // Who owns the workshop and its counters, in one read.
-    const [found] = await this.db
-      .select({ ownerId: workspaces.ownerId, counters: orderStats })
-      .from(workspaces)
-      .leftJoin(orderStats, eq(orderStats.workspaceId, workspaces.id))
-      .where(eq(workspaces.id, auth.workspaceId));
-    if (!found) throw notFound(WORKSPACE_NOT_FOUND);
-    if (!ownedBy(found, auth)) return this.ownStats(auth);
-    const row = found.counters;
-    const total = row?.total ?? 0;
-    const archived = row?.archivedCount ?? 0;
-    return {
-      total,
-      new: row?.newCount ?? 0,
-      in_progress: row?.inProgressCount ?? 0,
-      completed: row?.completedCount ?? 0,
-      cancelled: row?.cancelledCount ?? 0,
-      total_revenue: Number(row?.completedRevenue ?? 0),
-      active: total - archived,
-      archived,
-    };
-  }
-
-  private async ownStats(auth: AuthContext): Promise<OrderStats> {
-    const count = (condition?: SQL) =>
-      sql<number>`(count(*) ${condition ? sql`filter (where ${condition})` : sql``})::int`;
-    const [row] = await this.db
-      .select({
-        total: count(),
-        new: count(eq(orders.status, 'new')),
-        in_progress: count(eq(orders.status, 'in_progress')),
-        completed: count(eq(orders.status, 'completed')),
-        cancelled: count(eq(orders.status, 'cancelled')),
-        archived: count(eq(orders.isArchived, true)),
-        revenue: sql<string>`coalesce(sum(${orders.price}) filter (where ${orders.status} = 'completed'), 0)`,
-      })
-      .from(orders)
-      .where(and(eq(orders.workspaceId, auth.workspaceId), eq(orders.assignedTo, auth.userId)));
-    const { revenue, ...counts } = row!;
-    return {
-      ...counts,
-      total_revenue: Number(revenue),
-      active: counts.total - counts.archived,
-    };
+  /** The counters of the orders list (see `orderStatsRead`), with the caller's check. */
+  async stats(caller: CallerKey): Promise<JsonText> {
+    const { body } = await orderStatsRead.run(this.deps.database, caller, {});
+    if (body === null) throw notFound(WORKSPACE_NOT_FOUND);
+    return body as JsonText;
   }
 
   /** Orders go only to active members with the worker role of this workshop. */

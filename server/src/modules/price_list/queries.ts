@@ -2,11 +2,28 @@ import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
 import { serviceItems } from '../../db/schema.js';
+import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;
 
 export type ServiceItemRow = typeof serviceItems.$inferSelect;
+
+/**
+ * The active price list as `serviceItemJson` writes it, by category (items without one last)
+ * then name; prices go out as JSON numbers.
+ */
+export const activeItemsRead = new SignedInRead(
+  'price_list',
+  jsonRows({
+    columns: `i.id, i.workspace_id, i.name, i.category, i.default_price::float8 AS default_price,
+      i.is_active, i.sort_order, ${isoText('i.created_at')} AS created_at,
+      ${isoText('i.updated_at')} AS updated_at`,
+    from: sql`service_items i`,
+    where: sql`i.workspace_id = ${caller.workspaceId} AND i.is_active`,
+    orderBy: 'i.category ASC NULLS LAST, i.name ASC, i.id ASC',
+  }),
+);
 
 /** The active price list, by category (items without one last) then name. */
 export async function activeItems(ex: Executor, workspaceId: string): Promise<ServiceItemRow[]> {

@@ -6,7 +6,8 @@ import {
   serviceItemParams,
   serviceItemSchema,
 } from '../../contract/service_items.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import { PriceListService } from './service.js';
 
 /** The workshop's price list, under /service-items. */
@@ -14,10 +15,11 @@ export const priceListRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new PriceListService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
 
+  // The caller's check is in the list's own statement: one round trip.
   app.get(
     '/service-items/',
-    { ...signedIn, schema: { response: { 200: serviceItemListSchema } } },
-    async (request) => service.list(authOf(request)),
+    { onRequest: verifyToken, schema: { response: { 200: serviceItemListSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.listJson(callerOf(request))),
   );
 
   app.post(

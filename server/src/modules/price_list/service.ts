@@ -7,8 +7,9 @@ import { serviceItems } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { kopecks, moneyText } from '../../money.js';
 import type { AuthContext } from '../auth/guard.js';
+import type { CallerKey } from '../auth/signed_in_read.js';
 import { requireOwner } from '../workspace/access.js';
-import { activeItems, findItem, type ServiceItemRow } from './queries.js';
+import { activeItems, activeItemsRead, findItem, type ServiceItemRow } from './queries.js';
 
 export const SERVICE_ITEM_NOT_FOUND = 'Услуга не найдена';
 export const NOT_OWNER_PRICE_LIST = 'Только владелец может изменять прайс-лист';
@@ -34,8 +35,13 @@ export function serviceItemJson(row: ServiceItemRow): ServiceItem {
 export class PriceListService {
   private readonly db: Db;
 
-  /** Takes what it uses of the app's dependencies, so the demo seed can run it in its transaction. */
-  constructor(deps: Pick<ServiceDeps, 'db'>) {
+  /**
+   * Takes what it uses of the app's dependencies, so the demo seed can run it in its
+   * transaction; the signed-in reads need the driver (`database`) as well.
+   */
+  constructor(
+    private readonly deps: Pick<ServiceDeps, 'db'> & Partial<Pick<ServiceDeps, 'database'>>,
+  ) {
     this.db = deps.db;
   }
 
@@ -47,6 +53,13 @@ export class PriceListService {
 
   async list(auth: AuthContext): Promise<ServiceItem[]> {
     return (await activeItems(this.db, auth.workspaceId)).map(serviceItemJson);
+  }
+
+  /** The same list as JSON, in one round trip with the caller's check. */
+  async listJson(caller: CallerKey): Promise<string> {
+    if (!this.deps.database) throw new Error('the price list read needs the database driver');
+    const { body } = await activeItemsRead.run(this.deps.database, caller, {});
+    return body!;
   }
 
   async create(auth: AuthContext, input: ServiceItemInput): Promise<ServiceItem> {

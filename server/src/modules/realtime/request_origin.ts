@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 
 /**
  * The header in which an app names itself: a random id made once per app start, so that the
@@ -29,13 +29,17 @@ export function currentOrigin(): RequestOrigin {
   return storage.getStore() ?? {};
 }
 
+/** Requests that change nothing publish nothing, so they need no origin. */
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
  * Keeps the request's client id for everything its handler awaits, so the event publisher can
  * read it without every service passing it along. Entered just before the handler: reading a
- * body runs in the socket's context, not the request's.
+ * body runs in the socket's context, not the request's. Only routes that may change something
+ * (and so publish) enter it: reads, most of the traffic, pay nothing for it.
  */
 export function registerRequestOrigin(app: FastifyInstance): void {
-  app.addHook('preHandler', (request, _reply, done) => {
+  const enter: preHandlerHookHandler = (request, _reply, done) => {
     storage.run(
       {
         clientId: clientIdOf(request.headers[CLIENT_ID_HEADER]),
@@ -43,5 +47,12 @@ export function registerRequestOrigin(app: FastifyInstance): void {
       },
       done,
     );
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => READS.has(m))) return;
+    const own = route.preHandler ? [route.preHandler].flat() : [];
+    // First of the route's own, as the app-wide hook it replaces was.
+    route.preHandler = [enter, ...own];
   });
 }

@@ -152,8 +152,9 @@ export async function registerRealtime(
 
   // An upgrade anywhere but "/ws" is refused before the socket plugin would take it (and log
   // its URL, token included).
-  app.addHook('onRequest', async (request) => {
-    if (request.ws && request.routeOptions.url !== '/ws') throw notFound();
+  // Synchronous: every request passes here, and an async hook costs each one a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(request.ws && request.routeOptions.url !== '/ws' ? notFound() : undefined);
   });
 
   app.route({

@@ -10,12 +10,42 @@ import {
   workspaceMembers,
   workspaces,
 } from '../../db/schema.js';
+import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 export type ConsentRow = typeof consents.$inferSelect;
 export type DeletionRequestRow = typeof deletionRequests.$inferSelect;
 export type DestructionActRow = typeof destructionActs.$inferSelect;
 
 /** Every query here is scoped to one person: the caller, or the account being destroyed. */
+
+/** The consent without which the account cannot exist: revoking it is a deletion request. */
+export const ACCOUNT_CONSENT = 'pdn_processing';
+
+/** The caller's consents as `consentJsonOf` writes them, oldest first. */
+export const consentsRead = new SignedInRead(
+  'consents',
+  jsonRows({
+    columns: `k.id, k.purpose, k.document_code, k.document_version, k.method,
+      ${isoText('k.granted_at')} AS granted_at, ${isoText('k.revoked_at')} AS revoked_at,
+      k.revoked_at IS NULL AS is_active,
+      k.purpose = '${ACCOUNT_CONSENT}' AS revocation_deletes_account`,
+    from: sql`consents k`,
+    where: sql`k.user_id = ${caller.userId}`,
+    orderBy: 'k.granted_at, k.purpose, k.id',
+  }),
+);
+
+/** The dates of the caller's open deletion request, both null when there is none. */
+export const deletionDatesRead = new SignedInRead(
+  'deletion_dates',
+  sql`(SELECT row_to_json(j)::text FROM (SELECT
+      ${sql.raw(isoText('d.requested_at'))} AS deletion_requested_at,
+      ${sql.raw(isoText('d.scheduled_destruction_at'))} AS scheduled_destruction_at
+    FROM (SELECT) AS one LEFT JOIN LATERAL (SELECT r.requested_at, r.scheduled_destruction_at
+      FROM pdn_deletion_requests r
+      WHERE r.user_id = ${caller.userId} AND r.cancelled_at IS NULL
+      ORDER BY r.requested_at DESC LIMIT 1) d ON TRUE) j)`,
+);
 
 export function consentsOf(db: Db, userId: string): Promise<ConsentRow[]> {
   return db

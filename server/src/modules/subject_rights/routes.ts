@@ -9,19 +9,22 @@ import {
   retentionSchema,
   revokeConsentBody,
 } from '../../contract/subject_rights.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
 import { originOf } from '../auth/routes.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import { SubjectRightsService } from './service.js';
 
 /** The caller's own personal data, under /me. */
 export const subjectRightsRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new SubjectRightsService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
+  // Reads check the caller in their own statement: one round trip each.
+  const reads = { onRequest: verifyToken };
 
   app.get(
     '/me/consents',
-    { ...signedIn, schema: { response: { 200: consentListSchema } } },
-    async (request) => service.listConsents(authOf(request)),
+    { ...reads, schema: { response: { 200: consentListSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.listConsents(callerOf(request))),
   );
 
   app.post(
@@ -45,8 +48,8 @@ export const subjectRightsRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/me/retention',
-    { ...signedIn, schema: { response: { 200: retentionSchema } } },
-    async (request) => service.retention(authOf(request)),
+    { ...reads, schema: { response: { 200: retentionSchema } } },
+    async (request) => service.retention(callerOf(request)),
   );
 
   app.get(

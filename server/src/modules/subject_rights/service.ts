@@ -16,13 +16,17 @@ import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { DEACTIVATED } from '../auth/service.js';
 import { revokeUserSessions } from '../auth/sessions.js';
+import type { CallerKey } from '../auth/signed_in_read.js';
 import { currentVersion } from '../legal/documents.js';
 import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import {
+  ACCOUNT_CONSENT,
   type ConsentRow,
   consentsOf,
+  consentsRead,
   currentDeletionRequest,
+  deletionDatesRead,
   type DeletionRequestRow,
   type DestructionActRow,
   destructionActsOf,
@@ -41,8 +45,7 @@ export const CONSENT_ALREADY_REVOKED_DETAIL = 'Согласие уже отоз�
 export const CONSENT_REVOKE_NEEDS_CONFIRMATION =
   'Отзыв этого согласия закрывает учётную запись: подтвердите удаление';
 
-/** The consent without which the account cannot exist: revoking it is a deletion request. */
-export const ACCOUNT_CONSENT = 'pdn_processing';
+export { ACCOUNT_CONSENT };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -107,12 +110,20 @@ export class SubjectRightsService {
     return this.deps.config.pdnGraceDays;
   }
 
-  async listConsents(auth: AuthContext): Promise<Consent[]> {
-    return (await consentsOf(this.db, auth.userId)).map(consentJsonOf);
+  /** The caller's consents as JSON, in one round trip with the caller's check. */
+  async listConsents(caller: CallerKey): Promise<string> {
+    const { body } = await consentsRead.run(this.deps.database, caller, {});
+    return body!;
   }
 
-  async retention(auth: AuthContext): Promise<Retention> {
-    return this.retentionOf(this.db, auth.userId);
+  /** What is kept and for how long, in one round trip with the caller's check. */
+  async retention(caller: CallerKey): Promise<Retention> {
+    const { body } = await deletionDatesRead.run(this.deps.database, caller, {});
+    const dates = JSON.parse(body!) as Pick<
+      Retention,
+      'deletion_requested_at' | 'scheduled_destruction_at'
+    >;
+    return { ...dates, grace_days: this.graceDays, policy: policyText(this.graceDays) };
   }
 
   private async retentionOf(db: Db, userId: string): Promise<Retention> {

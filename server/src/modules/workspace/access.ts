@@ -1,10 +1,11 @@
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 
 import type { Workspace } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { workspaces } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import { caller, isoText, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
 
 export type WorkspaceRow = typeof workspaces.$inferSelect;
 
@@ -54,3 +55,14 @@ export function toWorkspaceJson(row: WorkspaceRow): Workspace {
 
 /** The address already belongs to an account: refused to an invitation and to a member's edit. */
 export const ACCOUNT_EMAIL_TAKEN = 'Пользователь с таким email уже зарегистрирован';
+
+/** The caller's workshop, as `toWorkspaceJson` writes it; NULL when the row is gone. */
+export const workspaceRead = new SignedInRead(
+  'workspace',
+  jsonRow({
+    columns: `w.id, w.name, w.address, w.phone, w.owner_id, w.is_active,
+      ${isoText('w.created_at')} AS created_at`,
+    from: sql`workspaces w`,
+    where: sql`w.id = ${caller.workspaceId}`,
+  }),
+);

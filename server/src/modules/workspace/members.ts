@@ -1,9 +1,10 @@
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import type { Member } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { users, workspaceMembers } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
+import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 const memberColumns = {
   id: workspaceMembers.id,
@@ -41,19 +42,21 @@ export function toMemberJson(row: MemberRow): Member {
   };
 }
 
-/** Everyone in the workspace: the owner first, then in the order they joined. */
-export async function listMembers(db: Db, workspaceId: string, ownerId: string) {
-  return db
-    .select(memberColumns)
-    .from(workspaceMembers)
-    .innerJoin(users, eq(users.id, workspaceMembers.userId))
-    .where(eq(workspaceMembers.workspaceId, workspaceId))
-    .orderBy(
-      sql`case when ${workspaceMembers.userId} = ${ownerId} then 0 else 1 end`,
-      asc(workspaceMembers.joinedAt),
-      asc(workspaceMembers.id),
-    );
-}
+/**
+ * Everyone in the caller's workshop, as `toMemberJson` writes them: the owner first, then in the
+ * order they joined; an account without a name reads as "no name".
+ */
+export const membersRead = new SignedInRead(
+  'members',
+  jsonRows({
+    columns: `m.id, m.user_id, m.workspace_id, m.role, m.is_active, u.email AS user_email,
+      nullif(u.full_name, '') AS user_full_name, ${isoText('m.joined_at')} AS joined_at`,
+    from: sql`workspace_members m JOIN users u ON u.id = m.user_id
+      JOIN workspaces w ON w.id = m.workspace_id`,
+    where: sql`m.workspace_id = ${caller.workspaceId}`,
+    orderBy: 'CASE WHEN m.user_id = w.owner_id THEN 0 ELSE 1 END, m.joined_at, m.id',
+  }),
+);
 
 /** One membership of this workspace; another workspace's id is simply not found. */
 export async function loadMember(db: Db, workspaceId: string, memberId: string) {

@@ -8,18 +8,21 @@ import {
   workspacePatchBody,
   workspaceSchema,
 } from '../../contract/workspace.js';
-import { authOf } from '../auth/guard.js';
+import { authOf, verifyToken } from '../auth/guard.js';
+import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
 import { WorkspaceService } from './service.js';
 
 /** The caller's workshop and its members, under /workspaces/mine. */
 export const workspaceRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new WorkspaceService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
+  // Reads check the caller in their own statement: one round trip each.
+  const reads = { onRequest: verifyToken };
 
   app.get(
     '/workspaces/mine',
-    { ...signedIn, schema: { response: { 200: workspaceSchema } } },
-    async (request) => service.mine(authOf(request)),
+    { ...reads, schema: { response: { 200: workspaceSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.mine(callerOf(request))),
   );
 
   app.patch(
@@ -30,8 +33,8 @@ export const workspaceRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/workspaces/mine/members',
-    { ...signedIn, schema: { response: { 200: memberListSchema } } },
-    async (request) => service.members(authOf(request)),
+    { ...reads, schema: { response: { 200: memberListSchema } } },
+    async (request, reply) => sendJsonText(reply, await service.members(callerOf(request))),
   );
 
   for (const [action, isActive] of [

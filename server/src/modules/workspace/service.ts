@@ -5,11 +5,18 @@ import type { Member, MemberPatch, Workspace, WorkspacePatch } from '../../contr
 import type { Db } from '../../db/client.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { users, workspaceMembers, workspaces } from '../../db/schema.js';
-import { conflict } from '../../http/errors.js';
+import { conflict, notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
+import type { CallerKey } from '../auth/signed_in_read.js';
 import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
-import { ACCOUNT_EMAIL_TAKEN, loadWorkspace, requireOwner, toWorkspaceJson } from './access.js';
-import { listMembers, loadMember, toMemberJson } from './members.js';
+import {
+  ACCOUNT_EMAIL_TAKEN,
+  requireOwner,
+  toWorkspaceJson,
+  WORKSPACE_NOT_FOUND,
+  workspaceRead,
+} from './access.js';
+import { loadMember, membersRead, toMemberJson } from './members.js';
 
 const NOT_OWNER_WORKSPACE = 'Только владелец может изменять данные автосервиса';
 const NOT_OWNER_MEMBERS = 'Только владелец может управлять сотрудниками';
@@ -24,8 +31,11 @@ export class WorkspaceService {
     this.db = deps.db;
   }
 
-  async mine(auth: AuthContext): Promise<Workspace> {
-    return toWorkspaceJson(await loadWorkspace(this.db, auth));
+  /** The caller's workshop as JSON, in one round trip with the caller's check. */
+  async mine(caller: CallerKey): Promise<string> {
+    const { body } = await workspaceRead.run(this.deps.database, caller, {});
+    if (body === null) throw notFound(WORKSPACE_NOT_FOUND);
+    return body;
   }
 
   async update(auth: AuthContext, changes: WorkspacePatch): Promise<Workspace> {
@@ -38,10 +48,10 @@ export class WorkspaceService {
     return toWorkspaceJson(row!);
   }
 
-  async members(auth: AuthContext): Promise<Member[]> {
-    const workspace = await loadWorkspace(this.db, auth);
-    const rows = await listMembers(this.db, workspace.id, workspace.ownerId);
-    return rows.map(toMemberJson);
+  /** The members as JSON, in one round trip with the caller's check. */
+  async members(caller: CallerKey): Promise<string> {
+    const { body } = await membersRead.run(this.deps.database, caller, {});
+    return body!;
   }
 
   /**
