@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
+import { useEscapeKey } from './escape_key';
 import { type DragSample, isFlickDown } from './flick';
 import type { SheetProps } from './sheet';
 
@@ -70,6 +71,7 @@ export function Sheet(props: SheetProps): ReactNode {
   const samples = useRef<DragSample[]>([]);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useEscapeKey(open, onClose);
 
   useEffect(() => {
     if (open) {
@@ -125,7 +127,10 @@ export function Sheet(props: SheetProps): ReactNode {
       : undefined;
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+    // Escape goes through the app's own stack, which closes only what is on top (a dialog
+    // over the sheet before the sheet); the modal moves the focus in, keeps it there and gives
+    // it back to the opener once the sheet is gone.
+    <Modal visible transparent animationType="none">
       <View style={styles.layer}>
         <Pressable
           style={[
@@ -137,6 +142,8 @@ export function Sheet(props: SheetProps): ReactNode {
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Закрыть"
+          // The keyboard closes the sheet with Escape; focus starts on the sheet's content.
+          tabIndex={-1}
           testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
         />
         <View

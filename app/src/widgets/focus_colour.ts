@@ -1,0 +1,13 @@
+import type { AntPaperTheme } from '@/theme/ant_theme';
+
+/**
+ * The keyboard focus ring's colour: the brand blue where it stands out, and a deeper shade of
+ * it in the light mode, where the brand blue is too pale against the grey page (under 3:1).
+ */
+export function focusRingColour(theme: AntPaperTheme): string {
+  return theme.dark ? theme.ant.palette.primary : '#096DD9';
+}
+
+/** Width and gap of the ring, in CSS pixels. */
+export const FOCUS_RING_WIDTH = 2;
+export const FOCUS_RING_OFFSET = 2;
