@@ -11,3 +11,9 @@ export function focusRingColour(theme: AntPaperTheme): string {
 /** Width and gap of the ring, in CSS pixels. */
 export const FOCUS_RING_WIDTH = 2;
 export const FOCUS_RING_OFFSET = 2;
+
+/**
+ * Marks a dialog's or a menu's card for the browser's focus ring, which inside it is drawn
+ * within each control rather than round it, where the card would cut it off.
+ */
+export const FOCUS_LAYER = { dataSet: { focusLayer: 'true' } } as object;

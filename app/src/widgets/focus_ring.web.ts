@@ -7,28 +7,43 @@ import { FOCUS_RING_OFFSET, FOCUS_RING_WIDTH, focusRingColour } from './focus_co
 const STYLE_ID = 'velmora-focus-ring';
 
 /**
- * The rule for every focusable element at once. Important, because the toolkit writes
- * `outline: none` into some elements' own style (text inputs, the modal's focus guards).
- * Elements that only code focuses (tabindex -1: a dialog itself) get no ring.
- * Menu items and rows marked `data-focus-inset` fill a clipped card edge to edge, so their
- * ring is drawn inside them, where the card cannot cut it off.
+ * The rules for every focusable element at once, `!important` because the toolkit writes
+ * `outline: none` into some elements' own style. Elements that only code focuses (tabindex
+ * -1: a dialog itself, a modal's focus guards) get no ring.
+ *
+ * - Outside the element, clear of its edge, on the page.
+ * - Inside dialogs, sheets and menus, whose cards clip what passes their edge and whose rows
+ *   span them edge to edge, inside the element, with a band of the card's colour within it,
+ *   so that it shows on a filled button too.
+ * - None on a text field's own input: the field draws its focused outline itself (2 px, in
+ *   the brand blue), and a second ring would cut across its label.
+ * - A switch's checkbox is see-through, laid over the switch as drawn: the ring goes round
+ *   the switch.
  */
-export function focusRingCss(colour: string): string {
+export function focusRingCss(colour: string, card: string): string {
   const ring = `outline: ${FOCUS_RING_WIDTH}px solid ${colour} !important;`;
+  const outside = `${ring} outline-offset: ${FOCUS_RING_OFFSET}px !important;`;
+  const inside =
+    `outline-offset: -${FOCUS_RING_WIDTH}px !important;` +
+    ` box-shadow: inset 0 0 0 ${2 * FOCUS_RING_WIDTH}px ${card} !important;`;
+  const focused = ':focus-visible:not([tabindex="-1"])';
   return [
-    `:focus-visible:not([tabindex="-1"]) { ${ring} outline-offset: ${FOCUS_RING_OFFSET}px !important; }`,
-    `[role="menuitem"]:focus-visible, [data-focus-inset]:focus-visible {` +
-      ` outline-offset: -${FOCUS_RING_WIDTH + 1}px !important; }`,
+    `${focused} { ${outside} }`,
+    `[aria-modal="true"] ${focused}, [data-focus-layer] ${focused} { ${inside} }`,
+    `[role="menuitem"]${focused} { ${inside} }`,
+    `input:not([type="checkbox"])${focused}, textarea${focused} { outline: none !important; box-shadow: none !important; }`,
+    `:has(> input[role="switch"]${focused}) { ${outside} }`,
   ].join('\n');
 }
 
 /**
- * Draws a ring in the theme's focus colour round whatever the keyboard has focused, in one
+ * Draws a ring in the theme's focus colour round whatever the keyboard has focused, from one
  * style element of the page that follows the theme. A mouse click draws none (the browser's
- * own `:focus-visible` rule), except in a text field.
+ * own `:focus-visible` rule).
  */
 export function useFocusRing(theme: AntPaperTheme): void {
   const colour = focusRingColour(theme);
+  const card = theme.ant.palette.field;
   useLayoutEffect(() => {
     let style = document.getElementById(STYLE_ID);
     if (!style) {
@@ -36,6 +51,6 @@ export function useFocusRing(theme: AntPaperTheme): void {
       style.id = STYLE_ID;
       document.head.appendChild(style);
     }
-    style.textContent = focusRingCss(colour);
-  }, [colour]);
+    style.textContent = focusRingCss(colour, card);
+  }, [colour, card]);
 }
