@@ -239,8 +239,8 @@ test('Escape closes the member actions and a sheet, focus comes back to what ope
   // Its edit dialog starts on the name field, and Escape leaves the member as they were.
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
+  // (A text field draws its own focused outline, not the ring.)
   await expect(page.getByTestId('member-edit-name')).toBeFocused();
-  await expectRing(page, 'dark');
   await shoot(page, testInfo, 'dark-edit-member-field');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('member-edit-dialog')).toHaveCount(0);
