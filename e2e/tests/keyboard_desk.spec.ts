@@ -7,6 +7,7 @@ import type { Order, OrderInputBody } from '@contract/orders';
 import { api, tokenOf } from '../support/api.js';
 import { DEMO_PASSWORD, demoOwner } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
+import { readRunInfo } from '../support/run_info.js';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -265,4 +266,39 @@ test('Escape closes the member actions and a sheet, focus comes back to what ope
   await expect(entries).toHaveCount(0);
   await expect(page.getByTestId('orders-sort-button')).toBeFocused();
   await shoot(page, testInfo, 'dark-sort-button');
+});
+
+test('a long discussion by others, with nothing in it to focus, scrolls from the keyboard', async ({
+  page,
+  request,
+}, testInfo) => {
+  const ownerToken = await tokenOf(request, demoOwner.email);
+  const order = await orderWithLines(ownerToken, request);
+  // A mechanic's comments: the owner may not delete them, so the cards hold no control.
+  const worker = await tokenOf(request, 'ivan.petrov@velmora.local');
+  for (let i = 1; i <= 14; i += 1) {
+    const res = await request.post(`${readRunInfo().apiBaseUrl}/orders/${order.id}/comments/`, {
+      headers: { Authorization: `Bearer ${worker}` },
+      multipart: { body: `Замечание ${i}: проверили узел, продолжаем` },
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+
+  await signInByKeyboard(page);
+  await tabTo(page, `order-card-${order.id}`);
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'tab-comments');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('tab-comments')).toHaveText('Комментарии (14)');
+  // The next stop is the list itself, ringed, and the page keys move it.
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('comments-list')).toBeFocused();
+  await expectRing(page, 'light');
+  const list = page.getByTestId('comments-list');
+  const top = () => list.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('Home');
+  await expect.poll(top).toBe(0);
+  await page.keyboard.press('PageDown');
+  await expect.poll(top).toBeGreaterThan(0);
+  await shoot(page, testInfo, 'light-comments-list');
 });

@@ -15,6 +15,8 @@ const STYLE_ID = 'velmora-focus-ring';
  * - Inside dialogs, sheets and menus, whose cards clip what passes their edge and whose rows
  *   span them edge to edge, inside the element, with a band of the card's colour within it,
  *   so that it shows on a filled button too.
+ * - Inside a focusable scrolling region (a long text, a list), which fills the window from
+ *   edge to edge.
  * - None on a text field's own input: the field draws its focused outline itself (2 px, in
  *   the brand blue), and a second ring would cut across its label.
  * - A switch's checkbox is see-through, laid over the switch as drawn: the ring goes round
@@ -31,6 +33,8 @@ export function focusRingCss(colour: string, card: string): string {
     `${focused} { ${outside} }`,
     `[aria-modal="true"] ${focused}, [data-focus-layer] ${focused} { ${inside} }`,
     `[role="menuitem"]${focused} { ${inside} }`,
+    `main${focused}, section${focused}, [role="main"]${focused}, [role="region"]${focused} {` +
+      ` outline-offset: -${FOCUS_RING_WIDTH}px !important; }`,
     `input:not([type="checkbox"])${focused}, textarea${focused} { outline: none !important; box-shadow: none !important; }`,
     `:has(> input[role="switch"]${focused}) { ${outside} }`,
   ].join('\n');
