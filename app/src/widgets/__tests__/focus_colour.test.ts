@@ -1,4 +1,4 @@
-import { type AntPaperTheme,AntTheme } from '@/theme/ant_theme';
+import { type AntPaperTheme, AntTheme } from '@/theme/ant_theme';
 import { focusRingColour } from '@/widgets/focus_colour';
 
 /** WCAG's relative luminance of #RRGGBB. */
