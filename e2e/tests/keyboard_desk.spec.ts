@@ -302,3 +302,41 @@ test('a long discussion by others, with nothing in it to focus, scrolls from the
   await expect.poll(top).toBeGreaterThan(0);
   await shoot(page, testInfo, 'light-comments-list');
 });
+
+test('a tap beside the menu or the assign dialog gives the focus back to its opener too', async ({
+  page,
+  request,
+}) => {
+  const token = await tokenOf(request, demoOwner.email);
+  const order = await orderWithLines(token, request);
+  await signInByKeyboard(page);
+  await tabTo(page, `order-card-${order.id}`);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('order-status-badge')).toHaveText('Новый');
+  await tabTo(page, 'order-menu');
+
+  // The menu's items are also walked with the arrow keys, round from the last to the first.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('order-menu-assign')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('order-menu-print')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('order-menu-assign')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('order-menu-print')).toBeFocused();
+  // A click in the empty bottom corner lands on the menu's backdrop.
+  await page.mouse.click(20, 880);
+  await expect(page.getByTestId('order-menu-popup')).toHaveCount(0);
+  await expect(page.getByTestId('order-menu')).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('assign-dialog');
+  await expect(dialog.getByText('Назначить сотрудника', { exact: true })).toBeVisible();
+  await expect.poll(() => focusedId(page)).toMatch(/^assign-member-/);
+  await page.mouse.click(20, 880);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('order-menu')).toBeFocused();
+  const after = await api<Order>(request, token, 'GET', `/orders/${order.id}`);
+  expect(after.assigned_to).toBe(order.assigned_to);
+});

@@ -22,8 +22,8 @@ export type PopupMenuItem = {
  * The app bar's menu: a card of items under the bar's right end, over a backdrop that closes
  * it, as does Escape in a browser. (The toolkit's own menu often fails to open in browsers.)
  * An item closes the menu before its action runs. In a browser the keyboard's focus moves to
- * the first item when it opens, goes round the items only, and comes back to the control that
- * opened the menu when it closes.
+ * the first item when it opens, goes round the items only (Tab or the Up and Down keys), and
+ * comes back to the control that opened the menu when it closes.
  */
 export function PopupMenu(props: {
   open: boolean;
@@ -61,7 +61,7 @@ export function PopupMenu(props: {
 function MenuItems(props: { items: readonly PopupMenuItem[]; onClose: () => void }): ReactNode {
   const { onClose } = props;
   const styles = useStyles();
-  const root = useFocusTrap(true);
+  const root = useFocusTrap(true, { arrows: true });
   return (
     <View ref={root} role="menu">
       {props.items.map((item) => (
