@@ -40,12 +40,17 @@ async function tabTo(page: Page, id: string | RegExp, key = 'Tab', limit = 80): 
 
 /**
  * The focus ring as drawn: outline style, width and colour of the focused element, or, for a
- * switch, whose checkbox is see-through, of the switch drawn under it.
+ * switch, whose checkbox is see-through, of the switch drawn under it, and for a swipe action,
+ * of the action as drawn inside it.
  */
 function ringOf(page: Page): Promise<{ style: string; width: string; colour: string }> {
   return page.evaluate(() => {
     const focused = document.activeElement as HTMLElement;
-    const el = focused.matches('input[role="switch"]') ? focused.parentElement! : focused;
+    const el = focused.matches('input[role="switch"]')
+      ? focused.parentElement!
+      : focused.matches('[data-focus-child]')
+        ? focused.firstElementChild!
+        : focused;
     const css = getComputedStyle(el);
     return { style: css.outlineStyle, width: css.outlineWidth, colour: css.outlineColor };
   });
@@ -127,7 +132,8 @@ test('an owner opens an order, ticks a line, looks at the assign dialog and sign
   await expectRing(page, 'light');
   await shoot(page, testInfo, 'light-order-card');
   const afterCards = await tabTo(page, /^owner-rail-0$/, 'Tab', 200);
-  expect(afterCards.at(-2)).toMatch(/^order-card-/);
+  // (After each card, its swipe action as a button: the last row's is the stop before the rail.)
+  expect(afterCards.at(-2)).toMatch(/^owner-swipe-/);
 
   // Back to the card, and Enter opens it.
   await tabTo(page, card, 'Shift+Tab', 200);
@@ -339,4 +345,44 @@ test('a tap beside the menu or the assign dialog gives the focus back to its ope
   await expect(page.getByTestId('order-menu')).toBeFocused();
   const after = await api<Order>(request, token, 'GET', `/orders/${order.id}`);
   expect(after.assigned_to).toBe(order.assigned_to);
+});
+
+test('the swipe actions are buttons for the keyboard, right after their row', async ({
+  page,
+  request,
+}, testInfo) => {
+  const token = await tokenOf(request, demoOwner.email);
+  const order = await orderWithLines(token, request);
+  await signInByKeyboard(page);
+  await tabTo(page, `order-card-${order.id}`);
+
+  // Unseen until focused; then drawn at the card's edge, ringed, named by its text.
+  const action = page.getByTestId(`owner-swipe-${order.id}`).getByRole('button', {
+    name: 'В архив',
+  });
+  await expect(action).toHaveCSS('opacity', '0');
+  await page.keyboard.press('Tab');
+  await expect(action).toBeFocused();
+  await expect(action).toHaveCSS('opacity', '1');
+  await expectRing(page, 'light');
+  await shoot(page, testInfo, 'light-swipe-action');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Заказ перемещён в архив', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await api<Order>(request, token, 'GET', `/orders/${order.id}`)).is_archived)
+    .toBe(true);
+
+  // On the archive page the same row restores it.
+  await tabTo(page, 'owner-page-archive', 'Shift+Tab', 200);
+  await page.keyboard.press('Enter');
+  await tabTo(page, `order-card-${order.id}`);
+  await page.keyboard.press('Tab');
+  await expect(
+    page.getByTestId(`owner-swipe-${order.id}`).getByRole('button', { name: 'Восстановить' }),
+  ).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Заказ восстановлен', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await api<Order>(request, token, 'GET', `/orders/${order.id}`)).is_archived)
+    .toBe(false);
 });

@@ -17,3 +17,9 @@ export const FOCUS_RING_OFFSET = 2;
  * within each control rather than round it, where the card would cut it off.
  */
 export const FOCUS_LAYER = { dataSet: { focusLayer: 'true' } } as object;
+
+/**
+ * Marks a control whose look is its first child (a swipe row's action drawn with its own
+ * margins and corners): the browser's focus ring goes round that child instead.
+ */
+export const FOCUS_ON_CHILD = { dataSet: { focusChild: 'true' } } as object;

@@ -20,7 +20,7 @@ const STYLE_ID = 'velmora-focus-ring';
  * - None on a text field's own input: the field draws its focused outline itself (2 px, in
  *   the brand blue), and a second ring would cut across its label.
  * - A switch's checkbox is see-through, laid over the switch as drawn: the ring goes round
- *   the switch.
+ *   the switch; so it does round the drawn child of a control marked `FOCUS_ON_CHILD`.
  */
 export function focusRingCss(colour: string, card: string): string {
   const ring = `outline: ${FOCUS_RING_WIDTH}px solid ${colour} !important;`;
@@ -37,6 +37,8 @@ export function focusRingCss(colour: string, card: string): string {
       ` outline-offset: -${FOCUS_RING_WIDTH}px !important; }`,
     `input:not([type="checkbox"])${focused}, textarea${focused} { outline: none !important; box-shadow: none !important; }`,
     `:has(> input[role="switch"]${focused}) { ${outside} }`,
+    `[data-focus-child]${focused} { outline: none !important; }`,
+    `[data-focus-child]${focused} > :first-child { ${outside} }`,
   ].join('\n');
 }
 
