@@ -385,4 +385,18 @@ test('the swipe actions are buttons for the keyboard, right after their row', as
   await expect
     .poll(async () => (await api<Order>(request, token, 'GET', `/orders/${order.id}`)).is_archived)
     .toBe(false);
+
+  // A price-list entry's delete asks first; Escape answers no and puts the focus back on it.
+  await page.goto('/price-list');
+  const first = await tabTo(page, /^price-item-[^-]+(-[^-]+){4}$/);
+  const itemId = first.at(-1)!;
+  await page.keyboard.press('Tab');
+  const remove = page.getByTestId(`${itemId}-swipe`).getByRole('button', { name: 'Удалить' });
+  await expect(remove).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('confirm-cancel')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await expect(remove).toBeFocused();
+  await expect(page.getByTestId(itemId)).toBeVisible();
 });
