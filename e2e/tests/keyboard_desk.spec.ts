@@ -191,6 +191,7 @@ test('an owner opens an order, ticks a line, looks at the assign dialog and sign
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId('order-menu')).toBeFocused();
+  await expectRing(page, 'light');
   // Nobody was assigned.
   const after = await api<Order>(request, token, 'GET', `/orders/${order.id}`);
   expect(after.assigned_to).toBe(order.assigned_to);
@@ -243,6 +244,7 @@ test('Escape closes the member actions and a sheet, focus comes back to what ope
   await page.keyboard.press('Escape');
   await expect(page.getByTestId(`member-edit-${memberId}`)).toHaveCount(0);
   await expect(page.getByTestId(menuId)).toBeFocused();
+  await expectRing(page, 'dark');
   // Its edit dialog starts on the name field, and Escape leaves the member as they were.
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
@@ -271,6 +273,8 @@ test('Escape closes the member actions and a sheet, focus comes back to what ope
   await page.keyboard.press('Escape');
   await expect(entries).toHaveCount(0);
   await expect(page.getByTestId('orders-sort-button')).toBeFocused();
+  // Given back while the sheet slides away, the focus still shows where it is.
+  await expectRing(page, 'dark');
   await shoot(page, testInfo, 'dark-sort-button');
 });
 
