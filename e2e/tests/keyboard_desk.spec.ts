@@ -39,11 +39,14 @@ async function tabTo(page: Page, id: string | RegExp, key = 'Tab', limit = 80): 
 }
 
 /**
- * The focus ring as drawn: outline style, width and colour of the focused element, or, for a
- * switch, whose checkbox is see-through, of the switch drawn under it, and for a swipe action,
- * of the action as drawn inside it.
+ * The focus ring as drawn: outline style, width and colour of the focused element (or, for a
+ * switch, whose checkbox is see-through, of the switch drawn under it, and for a swipe
+ * action, of the action as drawn inside it), and whether all of it shows: no parent that
+ * clips its content cuts into the band the outline covers.
  */
-function ringOf(page: Page): Promise<{ style: string; width: string; colour: string }> {
+function ringOf(
+  page: Page,
+): Promise<{ style: string; width: string; colour: string; whole: boolean }> {
   return page.evaluate(() => {
     const focused = document.activeElement as HTMLElement;
     const el = focused.matches('input[role="switch"]')
@@ -52,12 +55,30 @@ function ringOf(page: Page): Promise<{ style: string; width: string; colour: str
         ? focused.firstElementChild!
         : focused;
     const css = getComputedStyle(el);
-    return { style: css.outlineStyle, width: css.outlineWidth, colour: css.outlineColor };
+    const reach = Math.max(0, parseFloat(css.outlineOffset) + parseFloat(css.outlineWidth));
+    const box = el.getBoundingClientRect();
+    let whole = true;
+    for (let up = el.parentElement; up && up !== document.documentElement; up = up.parentElement) {
+      const clip = getComputedStyle(up);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const edge = up.getBoundingClientRect();
+      whole &&=
+        box.left - reach >= edge.left &&
+        box.top - reach >= edge.top &&
+        box.right + reach <= edge.right &&
+        box.bottom + reach <= edge.bottom;
+    }
+    return { style: css.outlineStyle, width: css.outlineWidth, colour: css.outlineColor, whole };
   });
 }
 
 async function expectRing(page: Page, theme: keyof typeof RING): Promise<void> {
-  expect(await ringOf(page)).toEqual({ style: 'solid', width: '2px', colour: RING[theme] });
+  expect(await ringOf(page)).toEqual({
+    style: 'solid',
+    width: '2px',
+    colour: RING[theme],
+    whole: true,
+  });
 }
 
 /** Whether the focus is inside the element with this test id. */
@@ -192,6 +213,7 @@ test('an owner opens an order, ticks a line, looks at the assign dialog and sign
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId('order-menu')).toBeFocused();
   await expectRing(page, 'light');
+  await shoot(page, testInfo, 'light-app-bar-action');
   // Nobody was assigned.
   const after = await api<Order>(request, token, 'GET', `/orders/${order.id}`);
   expect(after.assigned_to).toBe(order.assigned_to);

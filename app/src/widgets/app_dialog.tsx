@@ -3,7 +3,6 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useEscapeKey } from './escape_key';
-import { FOCUS_LAYER } from './focus_colour';
 import { useFocusTrap } from './focus_trap';
 
 type DialogProps = ComponentProps<typeof Dialog>;
@@ -54,9 +53,5 @@ function DialogBody(props: {
       ? cloneElement(child, { style: [props.style, child.props.style] })
       : child,
   );
-  return (
-    <View ref={root} {...FOCUS_LAYER}>
-      {parts}
-    </View>
-  );
+  return <View ref={root}>{parts}</View>;
 }

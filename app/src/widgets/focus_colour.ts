@@ -13,12 +13,6 @@ export const FOCUS_RING_WIDTH = 2;
 export const FOCUS_RING_OFFSET = 2;
 
 /**
- * Marks a dialog's or a menu's card for the browser's focus ring, which inside it is drawn
- * within each control rather than round it, where the card would cut it off.
- */
-export const FOCUS_LAYER = { dataSet: { focusLayer: 'true' } } as object;
-
-/**
  * Marks a control whose look is its first child (a swipe row's action drawn with its own
  * margins and corners): the browser's focus ring goes round that child instead.
  */

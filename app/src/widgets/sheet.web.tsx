@@ -20,7 +20,6 @@ import { makeStyles } from '@/theme/make_styles';
 
 import { useEscapeKey } from './escape_key';
 import { type DragSample, isFlickDown } from './flick';
-import { FOCUS_LAYER } from './focus_colour';
 import { useFocusTrap } from './focus_trap';
 import type { SheetProps } from './sheet';
 
@@ -200,7 +199,6 @@ function SheetLayer(props: {
         role="dialog"
         aria-modal
         {...(title !== undefined ? { accessibilityLabel: title } : {})}
-        {...FOCUS_LAYER}
         testID={testID}
       >
         <View style={styles.grip} {...props.grip} testID="sheet-handle">
