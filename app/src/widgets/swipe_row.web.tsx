@@ -139,13 +139,13 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
 
   const shown: SwipeSide | undefined = offset > 0 ? 'start' : offset < 0 ? 'end' : undefined;
 
-  /** What the keyboard does instead of a drag: the row slides open to that action. */
-  const openBy = (side: SwipeSide): void => {
-    const holder = side === 'start' ? startHolder.current : endHolder.current;
-    const width = widthOf(holder);
-    widths.current = { ...widths.current, [side]: width };
-    slide.current(side === 'start' ? width : -width);
-  };
+  /**
+   * What the keyboard does instead of a drag: the action at once, as a drag's release does
+   * once the row has slid there. Without the slide's wait, a reload of the list in the
+   * meantime cannot lose it.
+   */
+  const openBy = (side: SwipeSide): void => latest.current.onOpen(side);
+
   return (
     <View style={[styles.container, style]} testID={testID}>
       {renderStartAction && (
@@ -196,8 +196,8 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
 
 /**
  * The action as a button for the keyboard, the Tab stop after the row: unseen until it has
- * the focus, then drawn at its edge of the row; Enter or Space slides the row open to it, as a
- * drag would. Pointers never meet it. Screen readers read it by the action's own text.
+ * the focus, then drawn at its edge of the row; Enter or Space runs it, as a drag past the
+ * threshold would. Pointers never meet it. Screen readers read it by the action's own text.
  */
 function KeyboardAction(props: {
   side: SwipeSide;
