@@ -150,10 +150,10 @@ export function Sheet(props: SheetProps): ReactNode {
 }
 
 /**
- * The backdrop and the sheet, over the app in its portal (a dialog opened from the sheet comes
- * over it). Mounted there so that the focus trap starts with the sheet's content in place:
- * the focus goes to the first control (or a field that focuses itself), Tab keeps to the
- * sheet, and the focus goes back to the opener as soon as the sheet starts to slide away.
+ * The backdrop and the sheet, over the app in its portal. Mounted there so that the focus trap
+ * starts with the sheet's content in place: the focus goes to the first control (or a field
+ * that focuses itself), Tab keeps to the sheet, and the focus goes back to the opener as soon
+ * as the sheet starts to slide away.
  */
 function SheetLayer(props: {
   open: boolean;
