@@ -16,6 +16,7 @@ import { routerProvider } from './router/navigation';
 import { OfflineScreen } from './screens/shared/offline_screen';
 import { AntTheme } from './theme/ant_theme';
 import { ConfirmHost } from './widgets/confirm_dialog';
+import { useFocusRing } from './widgets/focus_ring';
 import { NoticeHost } from './widgets/notices';
 
 export const THEME_CHANGE_MS = 200;
@@ -105,6 +106,7 @@ export function VelmoraApp(): ReactNode {
   const dark = mode === 'dark';
   const paperTheme = dark ? AntTheme.darkTheme : AntTheme.lightTheme;
   const navigationTheme = dark ? AntTheme.darkNavigationTheme : AntTheme.lightNavigationTheme;
+  useFocusRing(paperTheme);
 
   return (
     // Gesture and bottom-sheet roots are mounted by the screens that use them, so that the

@@ -1,30 +1,57 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { Children, cloneElement, type ComponentProps, isValidElement, type ReactNode } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useEscapeKey } from './escape_key';
+import { useFocusTrap } from './focus_trap';
 
 type DialogProps = ComponentProps<typeof Dialog>;
 
 /**
  * The toolkit's dialog over everything, as every dialog of the app shows: a tap outside, the
- * phone's back button and, in a browser, Escape close it through `onDismiss`.
+ * phone's back button and, in a browser, Escape close it through `onDismiss`. In a browser the
+ * keyboard's focus moves into it when it opens (its first control), stays inside while it is
+ * open and goes back to the control that opened it when it closes.
  */
 export function AppDialog(
   props: Pick<DialogProps, 'visible' | 'style' | 'testID' | 'children'> & {
-    onDismiss: () => void;
+    onDismiss?: () => void;
+    /** False: only the dialog's own buttons close it (no tap outside, no Escape). */
+    dismissable?: boolean;
   },
 ): ReactNode {
-  useEscapeKey(props.visible, props.onDismiss);
+  const { dismissable = true, onDismiss = () => {} } = props;
+  useEscapeKey(props.visible && dismissable, onDismiss);
   return (
     <Portal>
       <Dialog
         visible={props.visible}
-        onDismiss={props.onDismiss}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
         style={props.style}
         testID={props.testID}
       >
-        {props.children}
+        <DialogBody active={props.visible}>{props.children}</DialogBody>
       </Dialog>
     </Portal>
   );
+}
+
+/**
+ * The dialog's parts in the view that holds the focus. Mounted inside the portal, so that the
+ * view is there when the trap starts. The dialog spaces its first child through `style`: that
+ * is handed on to the first part, so that the dialog looks as it would without this view.
+ */
+function DialogBody(props: {
+  active: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): ReactNode {
+  const root = useFocusTrap(props.active);
+  const parts = Children.toArray(props.children).map((child, i) =>
+    i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+      ? cloneElement(child, { style: [props.style, child.props.style] })
+      : child,
+  );
+  return <View ref={root}>{parts}</View>;
 }

@@ -26,3 +26,25 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     };
   }, [active]);
 }
+
+/**
+ * Runs `onArrow` with -1 or 1 for the left and right arrow keys while `active`, unless they
+ * belong to a text field's caret.
+ */
+export function useArrowKeys(active: boolean, onArrow: (step: -1 | 1) => void): void {
+  const latest = useRef(onArrow);
+  latest.current = onArrow;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent): void => {
+      const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+      if (step === 0 || event.defaultPrevented) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      event.preventDefault();
+      latest.current(step);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
+}

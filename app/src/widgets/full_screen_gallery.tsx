@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -11,6 +11,7 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useArrowKeys } from './escape_key';
 import { GestureRoot } from './gesture_root';
 import { NetworkImage } from './network_image';
 import { Zoomable } from './zoomable';
@@ -68,7 +69,9 @@ function GalleryPage(props: { uri: string; width: number; height: number }): Rea
 
 /**
  * Photographs on black, covering the whole screen, paged sideways; each can be zoomed and
- * panned. Shown on top of the screen that opened it, without a location of its own.
+ * panned. Shown on top of the screen that opened it, without a location of its own. In a
+ * browser the arrow keys page, Escape closes it, and the focus starts on its close button and
+ * goes back to the photograph that opened it.
  */
 export function FullScreenGallery(props: FullScreenGalleryProps): ReactNode {
   const { urls, startIndex, onClose } = props;
@@ -81,6 +84,14 @@ export function FullScreenGallery(props: FullScreenGalleryProps): ReactNode {
     () => Array.from({ length: galleryPageCount(count) }, (_, i) => i),
     [count],
   );
+
+  const pager = useRef<FlatList<number>>(null);
+  // In a browser the arrow keys page as a swipe does; Escape closes through the modal.
+  useArrowKeys(count >= 2, (step) => {
+    const next = Math.min(Math.max(0, page + step), pages.length - 1);
+    pager.current?.scrollToIndex({ index: next, animated: true });
+    setPage(next);
+  });
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     if (width <= 0) return;
@@ -99,6 +110,7 @@ export function FullScreenGallery(props: FullScreenGalleryProps): ReactNode {
     >
       <GestureRoot style={styles.black} testID="gallery">
         <FlatList
+          ref={pager}
           data={pages}
           keyExtractor={(item) => String(item)}
           horizontal

@@ -7,6 +7,7 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
 import { useEscapeKey } from './escape_key';
+import { useFocusTrap } from './focus_trap';
 
 export type PopupMenuItem = {
   label: string;
@@ -20,7 +21,9 @@ export type PopupMenuItem = {
 /**
  * The app bar's menu: a card of items under the bar's right end, over a backdrop that closes
  * it, as does Escape in a browser. (The toolkit's own menu often fails to open in browsers.)
- * An item closes the menu before its action runs.
+ * An item closes the menu before its action runs. In a browser the keyboard's focus moves to
+ * the first item when it opens, goes round the items only (Tab or the Up and Down keys), and
+ * comes back to the control that opened the menu when it closes.
  */
 export function PopupMenu(props: {
   open: boolean;
@@ -42,28 +45,40 @@ export function PopupMenu(props: {
             style={StyleSheet.absoluteFill}
             onPress={onClose}
             accessibilityLabel="Закрыть меню"
+            // Escape closes it from the keyboard; Tab goes round the items only.
+            tabIndex={-1}
           />
           <Surface elevation={2} style={[styles.menu, { top: insets.top + theme.space.sm }]}>
-            {props.items.map((item) => (
-              <TouchableRipple
-                key={item.testID}
-                onPress={() => {
-                  onClose();
-                  item.onPress();
-                }}
-                disabled={item.disabled}
-                accessibilityRole="menuitem"
-                testID={item.testID}
-              >
-                <Text style={[styles.item, item.destructive && styles.destructive]}>
-                  {item.label}
-                </Text>
-              </TouchableRipple>
-            ))}
+            <MenuItems items={props.items} onClose={onClose} />
           </Surface>
         </View>
       )}
     </Portal>
+  );
+}
+
+/** Mounted with the open menu, so that the focus trap starts once the items are there. */
+function MenuItems(props: { items: readonly PopupMenuItem[]; onClose: () => void }): ReactNode {
+  const { onClose } = props;
+  const styles = useStyles();
+  const root = useFocusTrap(true, { arrows: true });
+  return (
+    <View ref={root} role="menu">
+      {props.items.map((item) => (
+        <TouchableRipple
+          key={item.testID}
+          onPress={() => {
+            onClose();
+            item.onPress();
+          }}
+          disabled={item.disabled}
+          accessibilityRole="menuitem"
+          testID={item.testID}
+        >
+          <Text style={[styles.item, item.destructive && styles.destructive]}>{item.label}</Text>
+        </TouchableRipple>
+      ))}
+    </View>
   );
 }
 

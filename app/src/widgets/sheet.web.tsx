@@ -3,21 +3,24 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
-  Modal,
+  type GestureResponderHandlers,
   PanResponder,
   Pressable,
+  type StyleProp,
   StyleSheet,
   useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
+import { useEscapeKey } from './escape_key';
 import { type DragSample, isFlickDown } from './flick';
+import { useFocusTrap } from './focus_trap';
 import type { SheetProps } from './sheet';
 
 export type { SheetProps } from './sheet';
@@ -57,9 +60,6 @@ function heightOf(point: string | number, windowHeight: number): number {
  */
 export function Sheet(props: SheetProps): ReactNode {
   const { open, onClose, title, snapPoints, initialSnap = 0, testID, children } = props;
-  const theme = useAntTheme();
-  const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
 
   // Kept on screen while it slides out.
@@ -70,6 +70,7 @@ export function Sheet(props: SheetProps): ReactNode {
   const samples = useRef<DragSample[]>([]);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useEscapeKey(open, onClose);
 
   useEffect(() => {
     if (open) {
@@ -125,44 +126,90 @@ export function Sheet(props: SheetProps): ReactNode {
       : undefined;
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={[
-            StyleSheet.absoluteFill,
-            styles.backdrop,
-            { opacity: raised ? 1 : 0 },
-            transition('opacity', true),
-          ]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
-        />
-        <View
-          style={[
-            styles.sheet,
-            { backgroundColor: theme.ant.components.bottomSheet.backgroundColor },
-            fixedHeight,
-            { transform: [{ translateY: offset }] } as ViewStyle,
-            transition('transform', !dragging),
-          ]}
-          onLayout={(e) => {
-            sheetHeight.current = e.nativeEvent.layout.height;
-          }}
-          accessibilityViewIsModal
-          testID={testID}
-        >
-          <View style={styles.grip} {...dragger.panHandlers} testID="sheet-handle">
-            <View style={[styles.handle, { backgroundColor: theme.ant.palette.inputBorder }]} />
-            {title !== undefined && <Text style={styles.title}>{title}</Text>}
-          </View>
-          <View style={[styles.content, { paddingBottom: theme.space.lg + insets.bottom }]}>
-            {children}
-          </View>
+    <Portal>
+      <SheetLayer
+        open={open}
+        onClose={onClose}
+        title={title}
+        backdropOpacity={raised ? 1 : 0}
+        sheetStyle={[
+          fixedHeight,
+          { transform: [{ translateY: offset }] } as ViewStyle,
+          transition('transform', !dragging),
+        ]}
+        onSheetHeight={(height) => {
+          sheetHeight.current = height;
+        }}
+        grip={dragger.panHandlers}
+        testID={testID}
+      >
+        {children}
+      </SheetLayer>
+    </Portal>
+  );
+}
+
+/**
+ * The backdrop and the sheet, over the app in its portal. Mounted there so that the focus trap
+ * starts with the sheet's content in place: the focus goes to the first control (or a field
+ * that focuses itself), Tab keeps to the sheet, and the focus goes back to the opener as soon
+ * as the sheet starts to slide away.
+ */
+function SheetLayer(props: {
+  open: boolean;
+  onClose: () => void;
+  title: string | undefined;
+  backdropOpacity: number;
+  sheetStyle: StyleProp<ViewStyle>;
+  onSheetHeight: (height: number) => void;
+  grip: GestureResponderHandlers;
+  testID: string | undefined;
+  children: ReactNode;
+}): ReactNode {
+  const { open, onClose, title, testID } = props;
+  const theme = useAntTheme();
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
+  const root = useFocusTrap(open);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]}>
+      <Pressable
+        style={[
+          StyleSheet.absoluteFill,
+          styles.backdrop,
+          { opacity: props.backdropOpacity },
+          transition('opacity', true),
+        ]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+        // The keyboard closes the sheet with Escape; focus starts on the sheet's content.
+        tabIndex={-1}
+        testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
+      />
+      <View
+        ref={root}
+        style={[
+          styles.sheet,
+          { backgroundColor: theme.ant.components.bottomSheet.backgroundColor },
+          props.sheetStyle,
+        ]}
+        onLayout={(e) => props.onSheetHeight(e.nativeEvent.layout.height)}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        {...(title !== undefined ? { accessibilityLabel: title } : {})}
+        testID={testID}
+      >
+        <View style={styles.grip} {...props.grip} testID="sheet-handle">
+          <View style={[styles.handle, { backgroundColor: theme.ant.palette.inputBorder }]} />
+          {title !== undefined && <Text style={styles.title}>{title}</Text>}
+        </View>
+        <View style={[styles.content, { paddingBottom: theme.space.lg + insets.bottom }]}>
+          {props.children}
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 

@@ -2,8 +2,16 @@
 // which the web build does without. The responder system takes mouse and touch drags alike,
 // as the web sheet's handle does, and a CSS transition slides the row.
 import { type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { type HostInstance, PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  type HostInstance,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
+import { FOCUS_ON_CHILD } from './focus_colour';
 import type { SwipeRowProps, SwipeSide } from './swipe_row';
 
 export type { SwipeRowHandle, SwipeRowProps, SwipeSide } from './swipe_row';
@@ -130,6 +138,14 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
   );
 
   const shown: SwipeSide | undefined = offset > 0 ? 'start' : offset < 0 ? 'end' : undefined;
+
+  /**
+   * What the keyboard does instead of a drag: the action at once, as a drag's release does
+   * once the row has slid there. Without the slide's wait, a reload of the list in the
+   * meantime cannot lose it.
+   */
+  const openBy = (side: SwipeSide): void => latest.current.onOpen(side);
+
   return (
     <View style={[styles.container, style]} testID={testID}>
       {renderStartAction && (
@@ -164,7 +180,46 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
       >
         {children}
       </View>
+      {renderStartAction && (
+        <KeyboardAction side="start" onPress={() => openBy('start')}>
+          {renderStartAction()}
+        </KeyboardAction>
+      )}
+      {renderEndAction && (
+        <KeyboardAction side="end" onPress={() => openBy('end')}>
+          {renderEndAction()}
+        </KeyboardAction>
+      )}
     </View>
+  );
+}
+
+/**
+ * The action as a button for the keyboard, the Tab stop after the row: unseen until it has
+ * the focus, then drawn at its edge of the row; Enter or Space runs it, as a drag past the
+ * threshold would. Pointers never meet it. Screen readers read it by the action's own text.
+ */
+function KeyboardAction(props: {
+  side: SwipeSide;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      onPress={props.onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      accessibilityRole="button"
+      {...FOCUS_ON_CHILD}
+      style={[
+        styles.keyboardAction,
+        props.side === 'start' ? styles.atStart : styles.atEnd,
+        !focused && styles.unseen,
+      ]}
+    >
+      {props.children}
+    </Pressable>
   );
 }
 
@@ -175,6 +230,10 @@ const styles = StyleSheet.create({
   endActions: { flexDirection: 'row-reverse' },
   // Kept laid out, so that its width can be read when a drag starts.
   hidden: { opacity: 0 },
+  keyboardAction: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
+  atStart: { left: 0 },
+  atEnd: { right: 0 },
+  unseen: { opacity: 0, pointerEvents: 'none' },
   row: {
     // A mouse drag must not select the row's text, and a finger's vertical pan still scrolls.
     userSelect: 'none',

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Dialog, List, Portal, Surface, Text } from 'react-native-paper';
+import { Button, Dialog, List, Surface, Text } from 'react-native-paper';
 
 import { type Consent, consentPurposeLabel } from '@/models/consent';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
@@ -147,29 +147,27 @@ function AcceptedDialog(props: { detail: string; onClose: () => void }): ReactNo
   const dialog = useAntTheme().ant.components.dialog;
   const dialogColumn = useDeskColumn('dialog');
   return (
-    <Portal>
-      {/* Only "Понятно" closes it: the sign-out must follow the user's reading. */}
-      <Dialog
-        visible
-        dismissable={false}
-        style={[
-          { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
-          dialogColumn,
-        ]}
-        testID="accepted-dialog"
-      >
-        <Dialog.Icon icon="check-circle-outline" color={FixedColors.success} />
-        <Dialog.Title style={[dialog.titleStyle, styles.centered]}>Запрос принят</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogBody}>{props.detail}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={props.onClose} testID="accepted-ok">
-            Понятно
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    // Only "Понятно" closes it: the sign-out must follow the user's reading.
+    <AppDialog
+      visible
+      dismissable={false}
+      style={[
+        { backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius },
+        dialogColumn,
+      ]}
+      testID="accepted-dialog"
+    >
+      <Dialog.Icon icon="check-circle-outline" color={FixedColors.success} />
+      <Dialog.Title style={[dialog.titleStyle, styles.centered]}>Запрос принят</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogBody}>{props.detail}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={props.onClose} testID="accepted-ok">
+          Понятно
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -166,6 +166,11 @@ export function OrderCommentsTab(props: {
           onContentSizeChange={onListResized}
           // Items far up may not be measured yet; the end is near enough to reach them.
           onScrollToIndexFailed={() => list.current?.scrollToEnd({ animated: true })}
+          // Others' comments hold nothing to focus: the list itself takes the focus in a
+          // browser, so that the arrow and page keys scroll a long discussion.
+          focusable
+          role="region"
+          accessibilityLabel="Комментарии"
           testID="comments-list"
         />
       )}

@@ -79,8 +79,11 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
 
   // A desk has width to spare and little height: the tabs move to a rail at the side. The
   // pages keep their place in the tree either way, so a resize across the width loses nothing.
+  // The rail comes after the pages in the tree and is drawn on their left: Tab reads the app
+  // bar and the page first, then the destinations, as on a phone.
   return (
     <View style={[styles.page, desk && styles.row]} testID="owner-shell">
+      <View style={styles.fill}>{pages}</View>
       {desk && (
         // The landmark holds the rail and lets it stretch to the full height, as it did alone.
         <View role="navigation" style={styles.railFrame}>
@@ -96,7 +99,6 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
           </View>
         </View>
       )}
-      <View style={styles.fill}>{pages}</View>
       {!desk && (
         <View role="navigation">
           <View
@@ -191,7 +193,7 @@ const useStyles = makeStyles((theme) => {
       borderTopColor: palette.border,
     },
     tab: { flex: 1 },
-    row: { flexDirection: 'row' },
+    row: { flexDirection: 'row-reverse' },
     railTab: { borderRadius: 12 },
     railFrame: { flexDirection: 'row' },
     rail: {

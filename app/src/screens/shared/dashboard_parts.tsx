@@ -55,6 +55,8 @@ function PeriodSelector(props: { months: number; onSelect: (months: number) => v
         <Pressable
           style={styles.menuBackdrop}
           onPress={() => setOpen(false)}
+          // Escape closes the menu from the keyboard: the focus starts on its first period.
+          tabIndex={-1}
           testID="period-menu-backdrop"
         >
           <View style={styles.menu} testID="period-menu">
