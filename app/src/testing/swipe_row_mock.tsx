@@ -10,6 +10,9 @@ import type { SwipeRowProps } from '@/widgets/swipe_row';
 
 export type { SwipeRowHandle, SwipeRowProps, SwipeSide } from '@/widgets/swipe_row';
 
+/** The event a screen reader sends when its user picks the control's action `actionName`. */
+export const readerEvent = (actionName: string) => ({ nativeEvent: { actionName } });
+
 /** Called with the row's testID each time a screen slides a row back. */
 export const swipeRowClosed = jest.fn<void, [string | undefined]>();
 

@@ -10,6 +10,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 
 import { directoryCard } from './card_style';
+import { type ReaderAction, readerActionProps } from './reader_actions';
 
 /** A label in its colour on the colour at 10 %, framed at 30 %, corner radius 4. */
 export function OrderBadge(props: {
@@ -85,8 +86,10 @@ export function OrderCard(props: {
   order: Order;
   onTap: () => void;
   showAssignee?: boolean;
+  /** What a swipe on the card does, offered to screen readers, which cannot swipe it. */
+  readerActions?: readonly ReaderAction[];
 }): ReactNode {
-  const { order, onTap, showAssignee = true } = props;
+  const { order, onTap, showAssignee = true, readerActions } = props;
   const styles = useStyles();
 
   return (
@@ -95,6 +98,7 @@ export function OrderCard(props: {
       borderless
       style={styles.card}
       accessibilityRole="button"
+      {...readerActionProps(readerActions)}
       testID={`order-card-${order.id}`}
     >
       <View>

@@ -200,7 +200,9 @@ export function OrdersListScreen(): ReactNode {
             key={entry.label}
             onPress={() => _onSort(entry.key)}
             testID={`sort-entry-${entry.key ?? 'created_at'}`}
-            accessibilityRole="button"
+            // One choice of four: the tick alone would tell a screen reader nothing.
+            accessibilityRole="radio"
+            accessibilityState={{ checked: list.sortKey === entry.key }}
           >
             <View style={styles.sheetRow}>
               <Text style={styles.sheetLabel}>{entry.label}</Text>

@@ -16,6 +16,7 @@ import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { centredColumn, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
+import { BEHIND_ROW } from '@/widgets/reader_actions';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SearchField } from '@/widgets/search_field';
@@ -189,13 +190,19 @@ function SwipeableCard(props: {
   };
 
   const archiveAction = (): ReactNode => (
-    <View style={[styles.action, styles.actionStart, { backgroundColor: ARCHIVE_COLOR }]}>
+    <View
+      style={[styles.action, styles.actionStart, { backgroundColor: ARCHIVE_COLOR }]}
+      {...BEHIND_ROW}
+    >
       <MaterialCommunityIcons name="archive-arrow-down-outline" size={22} color="#FFFFFF" />
       <Text style={styles.actionText}>В архив</Text>
     </View>
   );
   const restoreAction = (): ReactNode => (
-    <View style={[styles.action, styles.actionEnd, { backgroundColor: RESTORE_COLOR }]}>
+    <View
+      style={[styles.action, styles.actionEnd, { backgroundColor: RESTORE_COLOR }]}
+      {...BEHIND_ROW}
+    >
       <Text style={styles.actionText}>Восстановить</Text>
       <MaterialCommunityIcons name="restore" size={22} color="#FFFFFF" />
     </View>
@@ -215,7 +222,15 @@ function SwipeableCard(props: {
       style={styles.swipeable}
       testID={`owner-swipe-${order.id}`}
     >
-      <OrderCard order={order} onTap={_onTap} />
+      <OrderCard
+        order={order}
+        onTap={_onTap}
+        readerActions={[
+          archive
+            ? { name: 'restore', label: 'Восстановить', run: () => void onSwipe(order.id) }
+            : { name: 'archive', label: 'В архив', run: () => void onSwipe(order.id) },
+        ]}
+      />
     </SwipeRow>
   );
 }

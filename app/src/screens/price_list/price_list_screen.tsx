@@ -17,6 +17,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
+import { BEHIND_ROW, readerActionProps } from '@/widgets/reader_actions';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
@@ -178,7 +179,7 @@ function PriceListRow(props: {
       ref={swipeable}
       // Only from the end edge: the bin sits there, where the thumb pulls from.
       renderEndAction={() => (
-        <View style={styles.deleteBehind} testID={`price-item-${item.id}-behind`}>
+        <View style={styles.deleteBehind} {...BEHIND_ROW} testID={`price-item-${item.id}-behind`}>
           <MaterialCommunityIcons name="delete" size={22} color={FixedColors.white} />
           <Text style={styles.deleteText}>Удалить</Text>
         </View>
@@ -203,6 +204,7 @@ function PriceListRow(props: {
         }}
         style={styles.card}
         accessibilityRole="button"
+        {...readerActionProps([{ name: 'delete', label: 'Удалить', run: () => void onSwiped() }])}
         testID={`price-item-${item.id}`}
       >
         <View style={styles.row}>

@@ -218,9 +218,14 @@ describe('OrdersListScreen', () => {
           includeHiddenElements: true,
         }),
       );
+    // What a screen reader hears: the entries as radio buttons, the chosen one checked.
+    const announced = () =>
+      screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.testID as string);
     expect(checked()).toEqual(['created_at']);
+    expect(announced()).toEqual(['sort-entry-created_at']);
     await press('sort-entry-due_date');
     expect(checked()).toEqual(['due_date']);
+    expect(announced()).toEqual(['sort-entry-due_date']);
     await press('sort-entry-due_date');
     expect(checked()).toEqual(['due_date']);
     const sorts = listRequests(requests).map((request) => queryOf(request).sort_by);

@@ -4,7 +4,7 @@ import { Dimensions, Platform } from 'react-native';
 import { orderJson, workspaceJson } from '@/models/__tests__/order_fixtures';
 import { on, type RecordedRequest, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
-import type { SwipeSide } from '@/testing/swipe_row_mock';
+import { readerEvent, type SwipeSide } from '@/testing/swipe_row_mock';
 
 jest.mock('@/widgets/swipe_row', () => jest.requireActual('@/testing/swipe_row_mock'));
 
@@ -57,10 +57,16 @@ async function openShell(role = 'owner', options: Options = {}) {
 const count = (requests: RecordedRequest[], method: string, path: string) =>
   requests.filter((r) => r.method === method && r.path === path).length;
 
-/** A swipe as the swipe row reports it: the card opened to its action. */
-async function swipe(orderId: string, side: SwipeSide = 'start') {
+/**
+ * A swipe as the swipe row reports it (the card opened to its action), or as a screen reader
+ * makes it: the action listed on the card.
+ */
+async function swipe(orderId: string, side: SwipeSide = 'start', how: 'drag' | 'reader' = 'drag') {
+  const card = screen.getByTestId(`order-card-${orderId}`);
+  const action = side === 'start' ? 'archive' : 'restore';
   await act(async () => {
-    fireEvent(screen.getByTestId(`order-card-${orderId}`), 'open', side);
+    if (how === 'drag') fireEvent(card, 'open', side);
+    else fireEvent(card, 'accessibilityAction', readerEvent(action));
   });
   // The action's request, its reload and the notice.
   await settle();
@@ -115,18 +121,37 @@ describe('OwnerShellScreen', () => {
     expect(within(screen.getByTestId('owner-archive-empty')).getByText('Архив пуст')).toBeTruthy();
   });
 
-  it.each([
-    ['archives', 'o-1', 'active', undefined, 'Заказ перемещён в архив', '#FAAD14', true],
-    ['restores', 'o-3', 'archive', undefined, 'Заказ восстановлен', '#52C41A', false],
-    ['fails to archive', 'o-1', 'active', 500, 'Ошибка при архивации', '#FF4D4F', true],
-    ['fails to restore', 'o-3', 'archive', 500, 'Ошибка при восстановлении', '#FF4D4F', false],
-  ] as const)(
-    '%s a swiped card with its notice',
-    async (_n, id, page, archiveStatus, message, colour, flag) => {
+  it.each(
+    (['drag', 'reader'] as const).flatMap((how) =>
+      (
+        [
+          ['archives', 'o-1', 'active', undefined, 'Заказ перемещён в архив', '#FAAD14', true],
+          ['restores', 'o-3', 'archive', undefined, 'Заказ восстановлен', '#52C41A', false],
+          ['fails to archive', 'o-1', 'active', 500, 'Ошибка при архивации', '#FF4D4F', true],
+          [
+            'fails to restore',
+            'o-3',
+            'archive',
+            500,
+            'Ошибка при восстановлении',
+            '#FF4D4F',
+            false,
+          ],
+        ] as const
+      ).map((row) => [how, ...row] as const),
+    ),
+  )(
+    'by %s: %s a swiped card with its notice',
+    async (how, _n, id, page, archiveStatus, message, colour, flag) => {
       const { requests } = await openShell('owner', { archiveStatus });
       if (page === 'archive')
         await act(async () => fireEvent.press(screen.getByTestId('owner-page-archive')));
-      await swipe(id, page === 'archive' ? 'end' : 'start');
+      expect(screen.getByTestId(`order-card-${id}`)).toHaveProp('accessibilityActions', [
+        page === 'archive'
+          ? { name: 'restore', label: 'Восстановить' }
+          : { name: 'archive', label: 'В архив' },
+      ]);
+      await swipe(id, page === 'archive' ? 'end' : 'start', how);
       const patch = requests.find((r) => r.method === 'PATCH');
       expect(patch).toMatchObject({ path: `/orders/${id}/archive`, body: { is_archived: flag } });
       expect(screen.getByTestId('notice')).toHaveTextContent(message);

@@ -5,7 +5,7 @@ import { ServiceItem } from '@/models/service_item';
 import { categorySuggestions, priceListEntries } from '@/screens/price_list/price_list_screen';
 import { type FakeReply, on, type Route, scriptedServer } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
-import { swipeRowClosed } from '@/testing/swipe_row_mock';
+import { readerEvent, swipeRowClosed } from '@/testing/swipe_row_mock';
 
 async function settle() {
   await act(async () => {
@@ -134,33 +134,55 @@ describe('PriceListScreen', () => {
     expect(notice()).toBe('Услуга обновлена');
   });
 
-  async function swipe(id: string) {
-    await act(async () => fireEvent(screen.getByTestId(`price-item-${id}`), 'open', 'end'));
+  /** A drag that opens the row, or the action a screen reader lists on the card instead. */
+  async function swipe(id: string, how: 'drag' | 'reader' = 'drag') {
+    const card = screen.getByTestId(`price-item-${id}`);
+    if (how === 'drag') await act(async () => fireEvent(card, 'open', 'end'));
+    else await act(async () => fireEvent(card, 'accessibilityAction', readerEvent('delete')));
   }
 
-  it.each([
-    ['confirmed', { status: 204 } as FakeReply, 'Услуга деактивирована', 1],
-    ['refused by the server', { status: 403, data: { detail: 'Только владелец' } }, 'Ошибка: ', 1],
-  ])('a swipe %s asks first and reports the result', async (_, reply, message, deletes) => {
-    const { requests, setListed } = await openPriceList([
-      on('DELETE', '/service-items/s-1', () => reply),
+  it('lists the swipe for screen readers on the card, as "Удалить"', async () => {
+    await openPriceList();
+    expect(screen.getByTestId('price-item-s-1')).toHaveProp('accessibilityActions', [
+      { name: 'delete', label: 'Удалить' },
     ]);
-    await swipe('s-1');
-    expect(screen.getByText('Удалить услугу?')).toBeTruthy();
-    expect(screen.getByText('Услуга "Диагностика" будет деактивирована.')).toBeTruthy();
-    if ((reply as { status: number }).status === 204) setListed([]);
-    await fireEvent.press(screen.getByTestId('confirm-ok'));
-    await settle();
-    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
-    expect(notice()).toContain(message);
-    if ((reply as { status: number }).status === 204) {
-      // Gone with the reload that followed.
-      expect(screen.getByText('Нет услуг')).toBeTruthy();
-    } else {
-      expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
-      expect(swipeRowClosed.mock.calls).toEqual([['price-item-s-1-swipe']]);
-    }
   });
+
+  it.each(
+    (['drag', 'reader'] as const).flatMap((how) => [
+      [how, 'confirmed', { status: 204 } as FakeReply, 'Услуга деактивирована', 1] as const,
+      [
+        how,
+        'refused by the server',
+        { status: 403, data: { detail: 'Только владелец' } } as FakeReply,
+        'Ошибка: ',
+        1,
+      ] as const,
+    ]),
+  )(
+    'a swipe by %s %s asks first and reports the result',
+    async (how, _, reply, message, deletes) => {
+      const { requests, setListed } = await openPriceList([
+        on('DELETE', '/service-items/s-1', () => reply),
+      ]);
+      await swipe('s-1', how);
+      expect(screen.getByText('Удалить услугу?')).toBeTruthy();
+      expect(screen.getByText('Услуга "Диагностика" будет деактивирована.')).toBeTruthy();
+      if ((reply as { status: number }).status === 204) setListed([]);
+      await fireEvent.press(screen.getByTestId('confirm-ok'));
+      await settle();
+      expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+      expect(notice()).toContain(message);
+      if ((reply as { status: number }).status === 204) {
+        // Gone with the reload that followed.
+        expect(screen.getByText('Нет услуг')).toBeTruthy();
+      } else {
+        expect(screen.getByTestId('price-item-s-1')).toBeTruthy();
+        // Only a dragged row stands open to be slid back.
+        expect(swipeRowClosed.mock.calls).toEqual(how === 'drag' ? [['price-item-s-1-swipe']] : []);
+      }
+    },
+  );
 
   it('does not take the release of a drag for a tap on the card', async () => {
     await openPriceList();
