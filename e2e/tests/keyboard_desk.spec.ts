@@ -282,7 +282,7 @@ test('Escape closes the member actions and a sheet, focus comes back to what ope
   await expect(page.locator('[data-testid^="order-card-"][role="button"]').first()).toBeVisible();
   await tabTo(page, 'orders-sort-button');
   await page.keyboard.press('Enter');
-  const entries = page.locator('[data-testid^="sort-entry-"][role="button"]');
+  const entries = page.locator('[data-testid^="sort-entry-"][role="radio"]');
   await expect(entries.first()).toBeVisible();
   await expect.poll(() => focusedId(page)).toMatch(/^sort-entry-/);
   const count = await entries.count();

@@ -10,7 +10,7 @@ export interface ReaderAction {
   run: () => void;
 }
 
-/** The props that list `actions` on a control for TalkBack and VoiceOver. */
+/** The props that list `actions` on a control for TalkBack and VoiceOver (phones only). */
 export function readerActionProps(
   actions: readonly ReaderAction[] | undefined,
 ): Pick<ViewProps, 'accessibilityActions' | 'onAccessibilityAction'> {

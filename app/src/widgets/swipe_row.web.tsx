@@ -152,6 +152,8 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
         <View
           ref={startHolder}
           pointerEvents="none"
+          // Only seen mid-drag: readers meet the action as the button after the row.
+          aria-hidden
           style={[styles.actions, styles.startActions, shown !== 'start' && styles.hidden]}
         >
           {renderStartAction()}
@@ -161,6 +163,7 @@ export function SwipeRow(props: SwipeRowProps): ReactNode {
         <View
           ref={endHolder}
           pointerEvents="none"
+          aria-hidden
           style={[styles.actions, styles.endActions, shown !== 'end' && styles.hidden]}
         >
           {renderEndAction()}
