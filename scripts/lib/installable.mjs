@@ -45,7 +45,6 @@ export const SHELL_PATTERNS = [
   `${JS_DIR}/index-*.js`,
   `${JS_DIR}/sw_register-*.js`,
   `${JS_DIR}/session_preload-*.js`,
-  '_expo/static/css/*.css',
   'assets/**/icon_font/*.ttf',
   `${ICON_DIR}/icon-${ICON_SIZES[0]}.png`,
 ];
