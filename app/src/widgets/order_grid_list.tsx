@@ -13,6 +13,15 @@ import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
 import { useCardGrid, useDeskColumn } from './layout';
+import { ORDER_CARD_STEP } from './order_card';
+
+/** The cards are all of one height: the list places rows without measuring each. */
+function rowLayout(
+  _rows: unknown,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: ORDER_CARD_STEP, offset: ORDER_CARD_STEP * index, index };
+}
 
 /**
  * An orders list's cards, two to a row on a wide desk, with pull-to-refresh and further pages
@@ -41,6 +50,7 @@ export function OrderGridList(props: {
       data={orders}
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => grid.cell(renderCard(item))}
+      getItemLayout={rowLayout}
       // A page at once: the first one fills any screen.
       initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.list, props.contentStyle, column]}
