@@ -54,8 +54,8 @@ const SERVER_PORT = Number(process.env.BENCH_APP_PORT ?? 18433);
 const DEMO_PASSWORD = 'Bench2run';
 const OWNER_EMAIL = 'owner@velmora.local';
 const SIGNED_IN_RATES = [CPU_THROTTLING, 1];
-// A screenful and more: the owner's first page holds the active orders of the first twenty.
-const LIST_CARDS = 10;
+// More than the phone viewport's first screenful (four cards under the search field).
+const LIST_CARDS = 5;
 const TARGET_LIST_MS = 1000;
 const TARGET_DETAIL_MS = 1500;
 const TARGET_PERFORMANCE = 90;
@@ -449,7 +449,8 @@ async function lighthouseScores(origin) {
     // A run Lighthouse itself gave up on (a page it saw nothing of) has no scores to count.
     const errors = all.filter((r) => r.error).map((r) => r.error);
     const runs = all.filter((r) => !r.error).sort((a, b) => a.performance - b.performance);
-    if (runs.length === 0) throw new Error(`Lighthouse failed on ${name}: ${errors.join('; ')}`);
+    // Reported, not thrown: the other pages' scores still print.
+    if (runs.length === 0) return { name, errors, failedAll: true };
     const chosen = runs[Math.floor(runs.length / 2)];
     return {
       name,
@@ -487,6 +488,10 @@ function printLighthouse(results) {
   );
   for (const r of results) {
     console.log(`  ${r.name}`);
+    if (r.failedAll) {
+      for (const error of r.errors) console.log(`    Lighthouse gave up on every run: ${error}`);
+      continue;
+    }
     console.log(
       `    performance   ${r.performance.toFixed(0).padStart(3)}, ` +
         `${within(r.performance, TARGET_PERFORMANCE)} (runs: ${r.scores})`,

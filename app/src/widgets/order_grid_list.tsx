@@ -4,11 +4,11 @@ import {
   FlatList,
   type RefreshControlProps,
   type StyleProp,
+  useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
 
 import type { Order } from '@/models/order';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
@@ -43,6 +43,9 @@ export function OrderGridList(props: {
   const theme = useAntTheme();
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
+  // The rows that fill the window, and two more; the list adds the rest in later batches, so
+  // the first draw after a load is no longer than it must be.
+  const firstRows = Math.ceil(useWindowDimensions().height / ORDER_CARD_STEP) + 2;
   return (
     <FlatList
       key={grid.listKey}
@@ -51,8 +54,7 @@ export function OrderGridList(props: {
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => grid.cell(renderCard(item))}
       getItemLayout={rowLayout}
-      // A page at once: the first one fills any screen.
-      initialNumToRender={ORDERS_PAGE_SIZE}
+      initialNumToRender={firstRows}
       contentContainerStyle={[styles.list, props.contentStyle, column]}
       onEndReached={props.onEndReached}
       onEndReachedThreshold={0.5}
