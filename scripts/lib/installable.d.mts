@@ -8,3 +8,4 @@ export function makeInstallable(
 ): Promise<{ count: number; size: number; warnings: string[] }>;
 export const SHELL_PATTERNS: readonly string[];
 export function isBuildFile(request: { url: URL; sameOrigin: boolean }): boolean;
+export function pageFiles(html: string): string[];

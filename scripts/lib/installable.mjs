@@ -34,20 +34,27 @@ const JS_DIR = '_expo/static/js/web';
 const IDLE_TIMEOUT_MS = 5000;
 
 /**
- * The shell, kept on install: what the first screen and the offline state need (the page, the
- * first bundle and its two small scripts, the icon font, the manifest and the small icon).
- * Everything else (the screens past the sign-in, the glyph map, images) is kept as it is
- * first used, which a first visit's sign-in screen never pays for.
+ * The shell, kept on install: what the first screen and the offline state need. The page's own
+ * scripts (the first bundle, the bundler's runtime and the chunk shared by the lazy ones, the
+ * two small scripts added here) are read from index.html; with them the icon font, the
+ * manifest and the small icon. Everything else (the screens past the sign-in, the charts, the
+ * glyph map, images) is kept as it is first used, which a first visit's sign-in screen never
+ * pays for.
  */
 export const SHELL_PATTERNS = [
   'index.html',
   MANIFEST_FILE,
-  `${JS_DIR}/index-*.js`,
-  `${JS_DIR}/sw_register-*.js`,
-  `${JS_DIR}/session_preload-*.js`,
   'assets/**/icon_font/*.ttf',
   `${ICON_DIR}/icon-${ICON_SIZES[0]}.png`,
 ];
+
+/** The same-origin scripts and style sheets index.html loads, as paths inside the export. */
+export function pageFiles(html) {
+  const found = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/([^"?#]+\.(?:js|css))"/g),
+  ];
+  return [...new Set(found.map((match) => match[1]))];
+}
 
 /**
  * Whether a request is for one of the build's files, whose names carry a content hash: once
@@ -190,7 +197,10 @@ function addHeadTags(dir, settings) {
 export async function buildWorker(dir) {
   return generateSW({
     globDirectory: dir,
-    globPatterns: SHELL_PATTERNS,
+    globPatterns: [
+      ...SHELL_PATTERNS,
+      ...pageFiles(readFileSync(path.join(dir, 'index.html'), 'utf8')),
+    ],
     globIgnores: ['**/*.br', '**/*.gz', '**/.*', `${WORKER_FILE}`],
     // The first bundle is over workbox's default of 2 MB raw.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

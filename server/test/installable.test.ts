@@ -20,11 +20,16 @@ import { precompress } from '../../scripts/lib/web_build.mjs';
 import { createTestServer, type TestServer } from './helpers.js';
 
 const HASH = 'ac1b5c2d74f02f828e702276fd5e7d8e';
+// A lazily loaded chunk can be named "index" too (a package's index module).
+const LAZY_HASH = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const FILES: Record<string, string> = {
   'index.html':
     '<!DOCTYPE html><html><head><title>Velmora_dev</title>\n</head>' +
-    `<body><div id="root"></div><script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
+    `<body><div id="root"></div><script src="/_expo/static/js/web/__common-${HASH}.js" defer></script>` +
+    `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
   [`_expo/static/js/web/index-${HASH}.js`]: `console.log("entry");`.repeat(200),
+  [`_expo/static/js/web/__common-${HASH}.js`]: `console.log("common");`.repeat(200),
+  [`_expo/static/js/web/index-${LAZY_HASH}.js`]: `console.log("date picker");`.repeat(200),
   [`_expo/static/js/web/signed_in_screens-${HASH}.js`]: `console.log("screens");`.repeat(200),
   [`_expo/static/js/web/glyph_map-${HASH}.js`]: `({"glyphs":1})`,
   [`assets/src/theme/icon_font/icons.${HASH}.ttf`]: 'ttf',
@@ -180,12 +185,14 @@ describe('the worker', () => {
     const urls = precacheEntries(worker).map((entry) => entry.url);
     const register = urls.find((url) => url.startsWith('_expo/static/js/web/sw_register-'));
     expect(register).toBeDefined();
-    // The screens past the sign-in, the glyph map and other images are kept as they are used.
+    // The page's scripts are what it loads; the screens past the sign-in, the lazily loaded
+    // chunks, the glyph map and other images are kept as they are used.
     expect(urls.sort()).toEqual(
       [
         'index.html',
         MANIFEST_FILE,
         `_expo/static/js/web/index-${HASH}.js`,
+        `_expo/static/js/web/__common-${HASH}.js`,
         register,
         `assets/src/theme/icon_font/icons.${HASH}.ttf`,
         `assets/app-icons/icon-${ICON_SIZES[0]}.png`,
