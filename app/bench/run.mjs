@@ -8,7 +8,7 @@
 // `node bench/map_sizes.mjs <export dir>` then tells which packages the bytes come from.
 // It prints figures only; nothing here passes or fails a build.
 // The functions handed to page.evaluate run in the browser:
-/* global document, window, NodeFilter, MutationObserver, requestAnimationFrame, location, history, PopStateEvent */
+/* global document, window, NodeFilter, MutationObserver, requestAnimationFrame, location */
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -24,7 +24,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -54,12 +54,29 @@ const SERVER_PORT = Number(process.env.BENCH_APP_PORT ?? 18433);
 const DEMO_PASSWORD = 'Bench2run';
 const OWNER_EMAIL = 'owner@velmora.local';
 const SIGNED_IN_RATES = [CPU_THROTTLING, 1];
-const LIST_CARDS = 20;
-const TARGET_LIST_MS = 3000;
+// More than the phone viewport's first screenful (four cards under the search field).
+const LIST_CARDS = 5;
+const TARGET_LIST_MS = 1000;
 const TARGET_DETAIL_MS = 1500;
 const TARGET_PERFORMANCE = 90;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET_ACCESSIBILITY = 95;
+const TARGET_WORKER_FIRST_VISIT = 300 * 1024;
+
+const brotliSizes = new Map();
+
+/**
+ * Brotli at its highest quality, as the build pre-compresses what the server sends; each file
+ * once, as it is slow and the runs load the same files.
+ */
+function brotliSize(url, bytes) {
+  const key = `${url} ${bytes.length}`;
+  if (!brotliSizes.has(key)) {
+    const params = { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY };
+    brotliSizes.set(key, brotliCompressSync(bytes, { params }).length);
+  }
+  return brotliSizes.get(key);
+}
 
 function buildFloor(outDir) {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
@@ -204,7 +221,11 @@ async function loadToText(browser, origin) {
       if (!type.includes('javascript')) return;
       bodies.push(
         response.body().then(
-          (body) => ({ url: response.url(), gzipped: gzipSync(body, { level: 9 }).length }),
+          (body) => ({
+            url: response.url(),
+            gzipped: gzipSync(body, { level: 9 }).length,
+            brotli: brotliSize(response.url(), body),
+          }),
           () => undefined,
         ),
       );
@@ -223,12 +244,13 @@ async function loadToText(browser, origin) {
         .map((entry) => entry.name),
     }));
     const early = new Set(arrived);
-    const js = { files: 0, gzipped: 0, laterFiles: 0 };
+    const js = { files: 0, gzipped: 0, brotli: 0, laterFiles: 0 };
     for (const found of await Promise.all(bodies)) {
       if (!found) continue;
       if (early.has(found.url)) {
         js.files += 1;
         js.gzipped += found.gzipped;
+        js.brotli += found.brotli;
       } else {
         js.laterFiles += 1;
       }
@@ -270,9 +292,7 @@ async function throttlingApplies(browser, origin) {
 
 /**
  * Runs in the page before its own scripts: notes performance.now() at each click, when the
- * first page of order cards is laid out, and when an order's detail is. The owner's home has
- * no screen of its own yet, so once it is reached the page goes on to "/orders" in place, as a
- * link there would.
+ * first page of order cards of the owner's home is laid out, and when an order's detail is.
  */
 function watchSignedIn(cards) {
   window.__bench = { clicks: [] };
@@ -283,12 +303,7 @@ function watchSignedIn(cards) {
   };
   const check = () => {
     const bench = window.__bench;
-    if (location.pathname === '/owner' && !bench.wentOn) {
-      bench.wentOn = true;
-      history.pushState(null, '', '/orders');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    }
-    if (bench.listAt === undefined) {
+    if (bench.listAt === undefined && location.pathname === '/owner') {
       const shown = document.querySelectorAll('[data-testid^="order-card-"][role="button"]');
       if (shown.length >= cards && laidOut(shown[cards - 1])) bench.listAt = performance.now();
     }
@@ -366,7 +381,7 @@ function printSignedIn(results) {
     const slowed = rate === CPU_THROTTLING;
     console.log(`  CPU ${rate}×${slowed ? ' slower' : ''}:`);
     console.log(
-      `    sign-in click → ${LIST_CARDS} orders shown ${`${median(list).toFixed(0)} ms`.padStart(9)}` +
+      `    sign-in click → owner's ${LIST_CARDS} orders ${`${median(list).toFixed(0)} ms`.padStart(8)}` +
         `  (runs: ${runs(list)})${slowed ? `, ${within(median(list), TARGET_LIST_MS)}` : ''}`,
     );
     console.log(
@@ -434,7 +449,8 @@ async function lighthouseScores(origin) {
     // A run Lighthouse itself gave up on (a page it saw nothing of) has no scores to count.
     const errors = all.filter((r) => r.error).map((r) => r.error);
     const runs = all.filter((r) => !r.error).sort((a, b) => a.performance - b.performance);
-    if (runs.length === 0) throw new Error(`Lighthouse failed on ${name}: ${errors.join('; ')}`);
+    // Reported, not thrown: the other pages' scores still print.
+    if (runs.length === 0) return { name, errors, failedAll: true };
     const chosen = runs[Math.floor(runs.length / 2)];
     return {
       name,
@@ -453,6 +469,7 @@ async function lighthouseScores(origin) {
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.waitForURL((url) => url.pathname === '/owner', { timeout: 60_000 });
     await page.close();
+    results.push(await audit('"/owner", signed in', `${origin}/owner`));
     results.push(await audit('"/orders", signed in', `${origin}/orders`));
     return results;
   } finally {
@@ -471,6 +488,10 @@ function printLighthouse(results) {
   );
   for (const r of results) {
     console.log(`  ${r.name}`);
+    if (r.failedAll) {
+      for (const error of r.errors) console.log(`    Lighthouse gave up on every run: ${error}`);
+      continue;
+    }
     console.log(
       `    performance   ${r.performance.toFixed(0).padStart(3)}, ` +
         `${within(r.performance, TARGET_PERFORMANCE)} (runs: ${r.scores})`,
@@ -563,24 +584,25 @@ async function firstLoad() {
   console.log('');
   console.log(
     `JavaScript the browser received before "${VISIBLE_TEXT}" was visible ` +
-      `(its .js responses, gzip -9, median of ${RUNS}):`,
+      `(its .js responses, brotli as the server sends them and gzip -9, median of ${RUNS}):`,
   );
   for (const t of targets) {
-    const sizes = t.loads.map((js) => js.gzipped);
+    const sizes = t.loads.map((js) => js.brotli);
     const spread =
       Math.min(...sizes) === Math.max(...sizes)
         ? 'every run'
         : `runs ${kb(Math.min(...sizes))} to ${kb(Math.max(...sizes))}`;
     const files = median(t.loads.map((js) => js.files));
     const later = Math.max(...t.loads.map((js) => js.laterFiles));
+    const gzipped = median(t.loads.map((js) => js.gzipped));
     console.log(
-      `  ${t.name.padEnd(5)} ${kb(median(sizes)).padStart(10)} gzipped  ` +
+      `  ${t.name.padEnd(5)} ${kb(median(sizes)).padStart(10)} brotli  ${kb(gzipped)} gzipped  ` +
         `(${files} file${files === 1 ? '' : 's'}, ${spread}` +
         `${later ? `; up to ${later} more .js arrived later` : ''})`,
     );
   }
   const firstRatio =
-    median(app.loads.map((js) => js.gzipped)) / median(floor.loads.map((js) => js.gzipped));
+    median(app.loads.map((js) => js.brotli)) / median(floor.loads.map((js) => js.brotli));
   console.log(
     `  ratio ${firstRatio.toFixed(2)}× the floor, ${verdict(firstRatio, TARGET_FIRST_SIZE_RATIO)}`,
   );
@@ -598,6 +620,7 @@ async function firstLoad() {
   console.log(
     `  ratio ${timeRatio.toFixed(2)}× the floor, ${verdict(timeRatio, TARGET_TIME_RATIO)}`,
   );
+  printWorkerFirstVisit(appBuild.dir);
   for (const t of targets) {
     if (t.server.stats.apiRequests > 0) {
       console.log(
@@ -605,6 +628,26 @@ async function firstLoad() {
       );
     }
   }
+}
+
+/**
+ * What a first visit downloads for the service worker: the worker script and what it keeps on
+ * install, each file as the server sends it (its brotli copy where the build made one).
+ */
+function printWorkerFirstVisit(dir) {
+  const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]);
+  const sent = (file) => {
+    const abs = path.join(dir, file);
+    return existsSync(`${abs}.br`) ? statSync(`${abs}.br`).size : statSync(abs).size;
+  };
+  const total = urls.reduce((sum, url) => sum + sent(url), sent('sw.js'));
+  console.log('');
+  console.log(
+    `Service worker on a first visit: ${urls.length} files kept on install and the worker, ` +
+      `${kb(total)} as sent, ${total <= TARGET_WORKER_FIRST_VISIT ? 'within' : 'OVER'} ` +
+      `the target of ${kb(TARGET_WORKER_FIRST_VISIT)}`,
+  );
 }
 
 const SECTIONS = ['first-load', 'phones', 'signed-in', 'lighthouse'];

@@ -187,8 +187,9 @@ test.describe('orders', () => {
       (q) => q.get('sort_by') === 'due_date',
       () => page.getByTestId('sort-entry-due_date').click(),
     );
-    // The cards follow the server's order for that sort.
-    expect(await cardIds(page)).toEqual(byDeadline.map((o) => o.id));
+    // The cards follow the server's order for that sort (the list draws the rows that fill the
+    // window first and the rest of the page in later batches).
+    await expect.poll(() => cardIds(page)).toEqual(byDeadline.map((o) => o.id));
     await page.getByTestId('orders-sort-button').click();
     await expect(
       page.getByTestId('sort-entry-due_date').getByTestId('sort-entry-check'),
@@ -202,7 +203,7 @@ test.describe('orders', () => {
       (q) => q.get('sort_by') === 'due_date',
       () => page.getByTestId('sort-entry-due_date').click(),
     );
-    expect(await cardIds(page)).toEqual(again.map((o) => o.id));
+    await expect.poll(() => cardIds(page)).toEqual(again.map((o) => o.id));
     await expect(page.getByText('Сортировка', { exact: true })).toBeHidden();
 
     // 2. The order's detail; the owner assigns the first worker.

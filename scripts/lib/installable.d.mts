@@ -6,3 +6,6 @@ export const SERVER_NAVIGATIONS: readonly RegExp[];
 export function makeInstallable(
   dir: string,
 ): Promise<{ count: number; size: number; warnings: string[] }>;
+export const SHELL_PATTERNS: readonly string[];
+export function isBuildFile(request: { url: URL; sameOrigin: boolean }): boolean;
+export function pageFiles(html: string): string[];

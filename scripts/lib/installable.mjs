@@ -30,6 +30,39 @@ export const ICON_DIR = 'assets/app-icons';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 const JS_DIR = '_expo/static/js/web';
+// The longest the worker's registration waits for an idle moment after the page has loaded.
+const IDLE_TIMEOUT_MS = 5000;
+
+/**
+ * The shell, kept on install: what the first screen and the offline state need. The page's own
+ * scripts (the first bundle, the bundler's runtime and the chunk shared by the lazy ones, the
+ * two small scripts added here) are read from index.html; with them the icon font, the
+ * manifest and the small icon. Everything else (the screens past the sign-in, the charts, the
+ * glyph map, images) is kept as it is first used, which a first visit's sign-in screen never
+ * pays for.
+ */
+export const SHELL_PATTERNS = [
+  'index.html',
+  MANIFEST_FILE,
+  'assets/**/icon_font/*.ttf',
+  `${ICON_DIR}/icon-${ICON_SIZES[0]}.png`,
+];
+
+/** The same-origin scripts and style sheets index.html loads, as paths inside the export. */
+export function pageFiles(html) {
+  const found = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/([^"?#]+\.(?:js|css))"/g),
+  ];
+  return [...new Set(found.map((match) => match[1]))];
+}
+
+/**
+ * Whether a request is for one of the build's files, whose names carry a content hash: once
+ * kept, they are never asked for again. The app's own origin only. Workbox writes the function
+ * into the worker as its text, so it names nothing outside itself.
+ */
+export const isBuildFile = ({ url, sameOrigin }) =>
+  sameOrigin && /^\/(?:_expo\/static|assets)\//.test(url.pathname);
 
 /**
  * Navigations the worker must leave to the server: its API, socket, files and health check,
@@ -104,8 +137,10 @@ export function manifestFor(settings) {
 }
 
 /**
- * Registers the worker once the page has loaded, so that its downloads never compete with the
- * first screen. `updateViaCache: 'none'`: a new build's worker is looked for past any cache.
+ * Registers the worker once the first screen is up and the page is idle, so that neither its
+ * script nor the shell it keeps competes with the first screen (a second or two of a slow
+ * phone's time otherwise). `updateViaCache: 'none'`: a new build's worker is looked for past
+ * any cache.
  *
  * A new build's worker, installed during one visit, waits while that visit's page runs on the
  * old one: that page may still fetch old chunks, which only the old worker still has (the
@@ -120,7 +155,11 @@ export function registrationScript() {
     `if(!g.waiting||!s.controller)return;` +
     `s.addEventListener('controllerchange',function(){location.reload()},{once:true});` +
     `g.waiting.postMessage({type:'SKIP_WAITING'})}).catch(function(){})}` +
-    `if(document.readyState==='complete')r();else window.addEventListener('load',r)})();\n`
+    // A page whose worker already runs registers at once: that only checks for a new build,
+    // and a waiting one should take over before anything has been typed.
+    `function i(){if(s.controller)r();else if(window.requestIdleCallback)requestIdleCallback(r,{timeout:${IDLE_TIMEOUT_MS}});` +
+    `else setTimeout(r,${IDLE_TIMEOUT_MS})}` +
+    `if(document.readyState==='complete')i();else window.addEventListener('load',i)})();\n`
   );
 }
 
@@ -150,22 +189,20 @@ function addHeadTags(dir, settings) {
 }
 
 /**
- * The worker: every file the app needs to start and to show the screens past the sign-in
- * (index.html, the bundles and chunks, fonts, images, the manifest and icons), and index.html
- * for every navigation to a location of the app. Requests to the server (API, socket, files)
- * are never answered from it. Compressed copies are the server's business, not entries.
+ * The worker: the shell on install (SHELL_PATTERNS), the other files of the build as they are
+ * first fetched, and index.html for every navigation to a location of the app. Requests to the
+ * server (API, socket, files) are never answered from it. Compressed copies are the server's
+ * business, not entries.
  */
 export async function buildWorker(dir) {
   return generateSW({
     globDirectory: dir,
     globPatterns: [
-      'index.html',
-      `${MANIFEST_FILE}`,
-      '_expo/static/**/*.{js,css}',
-      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg,ico}',
+      ...SHELL_PATTERNS,
+      ...pageFiles(readFileSync(path.join(dir, 'index.html'), 'utf8')),
     ],
     globIgnores: ['**/*.br', '**/*.gz', '**/.*', `${WORKER_FILE}`],
-    // The sign-in screens' chunk alone is over workbox's default of 2 MB.
+    // The first bundle is over workbox's default of 2 MB raw.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED,
     swDest: path.join(dir, WORKER_FILE),
@@ -176,10 +213,22 @@ export async function buildWorker(dir) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVER_NAVIGATIONS,
     cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: isBuildFile,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'velmora-static',
+          // Each build's chunks have new names; the oldest fall out instead of piling up.
+          expiration: { maxEntries: 120, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     // Waits until the page asks for it (see registrationScript), so that a page running the
     // old build keeps the old chunks it may still fetch.
     skipWaiting: false,
-    // The first worker takes the page that installed it: its later chunks come from the cache.
+    // The first worker takes the page that installed it: its later chunks go through it.
     clientsClaim: true,
   });
 }

@@ -111,10 +111,7 @@ const SESSION_VALUES = 'values';
 const SESSION_TOKEN = 'access_token';
 
 /** The chunks the screens past the sign-in need: their code and the icons' full glyph map. */
-const SIGNED_IN_CHUNKS = [
-  /^signed_in_screens-[0-9a-f]+\.js$/,
-  /^MaterialCommunityIcons-[0-9a-f]+\.js$/,
-];
+const SIGNED_IN_CHUNKS = [/^signed_in_screens-[0-9a-f]+\.js$/, /^glyph_map-[0-9a-f]+\.js$/];
 
 /**
  * A script that, when a session is stored, starts downloading the signed-in chunks beside the

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   ICON_SIZES,
+  isBuildFile,
   makeInstallable,
   MANIFEST_FILE,
   SERVER_NAVIGATIONS,
@@ -19,14 +20,20 @@ import { precompress } from '../../scripts/lib/web_build.mjs';
 import { createTestServer, type TestServer } from './helpers.js';
 
 const HASH = 'ac1b5c2d74f02f828e702276fd5e7d8e';
+// A lazily loaded chunk can be named "index" too (a package's index module).
+const LAZY_HASH = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 const FILES: Record<string, string> = {
   'index.html':
     '<!DOCTYPE html><html><head><title>Velmora_dev</title>\n</head>' +
-    `<body><div id="root"></div><script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
+    `<body><div id="root"></div><script src="/_expo/static/js/web/__common-${HASH}.js" defer></script>` +
+    `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
   [`_expo/static/js/web/index-${HASH}.js`]: `console.log("entry");`.repeat(200),
+  [`_expo/static/js/web/__common-${HASH}.js`]: `console.log("common");`.repeat(200),
+  [`_expo/static/js/web/index-${LAZY_HASH}.js`]: `console.log("date picker");`.repeat(200),
   [`_expo/static/js/web/signed_in_screens-${HASH}.js`]: `console.log("screens");`.repeat(200),
-  [`_expo/static/js/web/MaterialCommunityIcons-${HASH}.js`]: `({"glyphs":1})`,
-  [`assets/_node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.${HASH}.ttf`]: 'ttf',
+  [`_expo/static/js/web/glyph_map-${HASH}.js`]: `({"glyphs":1})`,
+  [`assets/src/theme/icon_font/icons.${HASH}.ttf`]: 'ttf',
+  [`assets/src/screens/photo.${HASH}.png`]: 'png',
   'metadata.json': '{}',
   '.build-stamp': 'stamp',
 };
@@ -174,29 +181,46 @@ describe('the worker', () => {
     expect(worker).not.toMatch(/importScripts\(/);
   });
 
-  it('pre-caches the shell, the chunks, the fonts and the icons, once each', () => {
+  it('pre-caches the shell alone, once each', () => {
     const urls = precacheEntries(worker).map((entry) => entry.url);
-    expect(urls).toEqual(
-      expect.arrayContaining([
+    const register = urls.find((url) => url.startsWith('_expo/static/js/web/sw_register-'));
+    expect(register).toBeDefined();
+    // The page's scripts are what it loads; the screens past the sign-in, the lazily loaded
+    // chunks, the glyph map and other images are kept as they are used.
+    expect(urls.sort()).toEqual(
+      [
         'index.html',
         MANIFEST_FILE,
         `_expo/static/js/web/index-${HASH}.js`,
-        `_expo/static/js/web/signed_in_screens-${HASH}.js`,
-        `_expo/static/js/web/MaterialCommunityIcons-${HASH}.js`,
-        `assets/_node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.${HASH}.ttf`,
-        ...ICON_SIZES.map((size) => `assets/app-icons/icon-${size}.png`),
-      ]),
+        `_expo/static/js/web/__common-${HASH}.js`,
+        register,
+        `assets/src/theme/icon_font/icons.${HASH}.ttf`,
+        `assets/app-icons/icon-${ICON_SIZES[0]}.png`,
+      ].sort(),
     );
-    expect(urls.find((url) => url.startsWith('_expo/static/js/web/sw_register-'))).toBeDefined();
-    expect(new Set(urls).size).toBe(urls.length);
-    const refused = urls.filter(
-      (url) =>
-        /\.(br|gz)$/.test(url) ||
-        /^\/?(api|ws|files)(\/|$)/.test(url) ||
-        url.split('/').some((segment) => segment.startsWith('.')) ||
-        url === WORKER_FILE,
+  });
+
+  it('keeps the build’s other files as they are first fetched, and nothing of the server', () => {
+    // The route's test, written into the worker, and the cache it keeps the files in.
+    expect(worker).toContain('{cacheName:"velmora-static"');
+    expect(worker).toContain(String.raw`/^\/(?:_expo\/static|assets)\//.test(`);
+    const origin = 'http://127.0.0.1:8080';
+    const cases: [string, boolean, boolean][] = [
+      [`/_expo/static/js/web/signed_in_screens-${HASH}.js`, true, true],
+      [`/_expo/static/js/web/glyph_map-${HASH}.js`, true, true],
+      [`/assets/app-icons/icon-512.png`, true, true],
+      [`/_expo/static/js/web/index-${HASH}.js`, false, false],
+      ['/api/v1/orders', true, false],
+      ['/api/v1/assets/x', true, false],
+      ['/files/comments/1.jpg', true, false],
+      ['/assets-list', true, false],
+      ['/orders/123', true, false],
+    ];
+    const wrong = cases.filter(
+      ([pathname, sameOrigin, kept]) =>
+        isBuildFile({ url: new URL(pathname, origin), sameOrigin }) !== kept,
     );
-    expect(refused).toEqual([]);
+    expect(wrong).toEqual([]);
   });
 
   it('revisions what keeps its name across builds and trusts the hashed names', () => {

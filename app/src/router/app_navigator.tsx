@@ -1,7 +1,4 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { useProvider } from '@/providers/registry';
@@ -10,8 +7,9 @@ import { NotFoundScreen } from '@/screens/shared/not_found_screen';
 import { matchLocation } from './app_router';
 import { LAUNCH_LOCATION, parseLocation, routeNames } from './location';
 import { type AppParamList, routerProvider } from './navigation';
+import { createAppStackNavigator } from './stack_navigator';
 
-const Stack = createNativeStackNavigator<AppParamList>();
+const Stack = createAppStackNavigator<AppParamList>();
 
 /** Shows the screen of a location's row, or the not-found screen when it has none. */
 function LocationScreen({ route }: NativeStackScreenProps<AppParamList>): ReactNode {

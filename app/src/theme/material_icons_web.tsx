@@ -1,11 +1,13 @@
 // Browsers use this module wherever `@expo/vector-icons/MaterialCommunityIcons` is imported
-// (the app's screens and Paper alike; see metro.config.js). The icon font's full glyph map is
-// 7,000 names, a seventh of the sign-in screen's script, so the first load carries only the
-// glyphs that screen draws and the rest arrive with the screens past the sign-in.
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+// (the app's screens and Paper alike; see metro.config.js). They get a font of the glyphs the
+// code names (icon_font/, made by scripts/subset_icon_font.mjs: 20 KB instead of 1.3 MB), and
+// the first load carries only the glyphs the sign-in screen draws; the rest of the map arrives
+// with the screens past the sign-in.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type FullIconSet from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+
+import font from './icon_font/icons.ttf';
 
 /**
  * The glyphs drawn before the full map has arrived: the sign-in screen's, the load error's and
@@ -25,18 +27,17 @@ const glyphMap: Record<string, number> = { ...FIRST_SCREEN_GLYPHS };
 
 let allGlyphs: Promise<void> | undefined;
 
-/** Fetches the full glyph map once; a failed fetch is tried again on the next call. */
+/** Fetches the glyph map of the font once; a failed fetch is tried again on the next call. */
 export function loadAllGlyphs(): Promise<void> {
-  allGlyphs ??=
-    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json').then(
-      (loaded: { default: Record<string, number> }) => {
-        Object.assign(glyphMap, loaded.default);
-      },
-      (error: unknown) => {
-        allGlyphs = undefined;
-        throw error;
-      },
-    );
+  allGlyphs ??= import('./icon_font/glyph_map.json').then(
+    (loaded: { default: Record<string, number> }) => {
+      Object.assign(glyphMap, loaded.default);
+    },
+    (error: unknown) => {
+      allGlyphs = undefined;
+      throw error;
+    },
+  );
   return allGlyphs;
 }
 

@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
 import { type BadgeColors, priorityBadgeColors, statusBadgeColors } from '@/models/order_vocab';
-import { useAntTheme } from '@/theme/ant_theme';
+import { Space, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 
@@ -64,7 +64,7 @@ function IconLine(props: {
   const styles = useStyles();
   const { palette } = useAntTheme().ant;
   return (
-    <View style={[styles.row, props.style]} testID={props.testID}>
+    <View style={[styles.iconLine, props.style]} testID={props.testID}>
       <MaterialCommunityIcons name={props.icon} size={16} color={palette.textSecondary} />
       <Text
         style={props.small ? styles.iconTextSmall : styles.iconText}
@@ -77,6 +77,23 @@ function IconLine(props: {
     </View>
   );
 }
+
+// Every line of the card is one line of fixed height, so every card is as tall as the next and
+// a list can place them without measuring each one (in browsers, a forced layout per card).
+const TITLE_LINE = 24;
+const ICON_LINE = 20;
+const LAST_LINE = 24;
+const CARD_BORDER = 1;
+
+/** The height of an order card with the gap under it: the step of an orders list. */
+export const ORDER_CARD_STEP =
+  2 * CARD_BORDER +
+  2 * Space.md +
+  TITLE_LINE +
+  2 * (Space.sm + ICON_LINE) +
+  Space.md +
+  LAST_LINE +
+  Space.md;
 
 /**
  * One order at a glance; the whole card opens it. The worker's own lists leave out the
@@ -161,27 +178,39 @@ const useStyles = makeStyles((theme) => {
   const secondary = { color: palette.textSecondary };
   const iconText = { marginLeft: space.xs, flexShrink: 1, ...secondary };
   return {
-    card: { ...directoryCard(theme), marginBottom: space.md, overflow: 'hidden' },
+    card: {
+      ...directoryCard(theme),
+      borderWidth: CARD_BORDER,
+      marginBottom: space.md,
+      overflow: 'hidden',
+    },
     row: { flexDirection: 'row', alignItems: 'center' },
-    rowApart: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    iconLine: { flexDirection: 'row', alignItems: 'center', height: ICON_LINE },
+    rowApart: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: TITLE_LINE,
+    },
     rowGap: { marginTop: space.sm },
-    lastRow: { marginTop: space.md },
+    lastRow: { marginTop: space.md, height: LAST_LINE },
     titleLine: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: space.sm },
     number: { ...text.bodySmall, ...secondary, fontWeight: '500', marginRight: space.sm },
-    clientName: { ...text.titleMedium, fontWeight: '700', flexShrink: 1 },
-    iconText: { ...text.bodyMedium, ...iconText },
-    iconTextSmall: { ...text.bodySmall, ...iconText },
+    clientName: { ...text.titleMedium, fontWeight: '700', flexShrink: 1, lineHeight: TITLE_LINE },
+    iconText: { ...text.bodyMedium, ...iconText, lineHeight: ICON_LINE },
+    iconTextSmall: { ...text.bodySmall, ...iconText, lineHeight: ICON_LINE },
     shrink: { flexShrink: 1 },
     plate: {
       borderRadius: 4,
       paddingHorizontal: space.xs,
-      paddingVertical: space.xxs,
+      height: ICON_LINE,
+      justifyContent: 'center',
       marginLeft: space.sm,
       backgroundColor: palette.surfaceContainerHighest,
     },
     plateText: { ...text.bodySmall, ...secondary, fontWeight: '500' },
     assignee: { marginLeft: space.md },
-    price: { ...text.titleMedium, fontWeight: '700', marginLeft: space.sm },
+    price: { ...text.titleMedium, fontWeight: '700', marginLeft: space.sm, lineHeight: LAST_LINE },
     badge: {
       borderRadius: 4,
       borderWidth: 1,

@@ -4,15 +4,24 @@ import {
   FlatList,
   type RefreshControlProps,
   type StyleProp,
+  useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
 
 import type { Order } from '@/models/order';
-import { ORDERS_PAGE_SIZE } from '@/services/order_service';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
 import { useCardGrid, useDeskColumn } from './layout';
+import { ORDER_CARD_STEP } from './order_card';
+
+/** The cards are all of one height: the list places rows without measuring each. */
+function rowLayout(
+  _rows: unknown,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: ORDER_CARD_STEP, offset: ORDER_CARD_STEP * index, index };
+}
 
 /**
  * An orders list's cards, two to a row on a wide desk, with pull-to-refresh and further pages
@@ -34,6 +43,9 @@ export function OrderGridList(props: {
   const theme = useAntTheme();
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
+  // The rows that fill the window, and two more; the list adds the rest in later batches, so
+  // the first draw after a load is no longer than it must be.
+  const firstRows = Math.ceil(useWindowDimensions().height / ORDER_CARD_STEP) + 2;
   return (
     <FlatList
       key={grid.listKey}
@@ -41,8 +53,8 @@ export function OrderGridList(props: {
       data={orders}
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => grid.cell(renderCard(item))}
-      // A page at once: the first one fills any screen.
-      initialNumToRender={ORDERS_PAGE_SIZE}
+      getItemLayout={rowLayout}
+      initialNumToRender={firstRows}
       contentContainerStyle={[styles.list, props.contentStyle, column]}
       onEndReached={props.onEndReached}
       onEndReachedThreshold={0.5}

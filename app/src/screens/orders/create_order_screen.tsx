@@ -11,7 +11,6 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Order, type SelectedService } from '@/models/order';
@@ -31,6 +30,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
+import { lazyPart } from '@/widgets/lazy_part';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { Sheet } from '@/widgets/sheet';
 
@@ -44,7 +44,16 @@ import {
   vehicleFieldsShown,
 } from './use_order_form';
 
-registerTranslation('ru', ru);
+// The date picker comes in a chunk of its own, fetched when the form first opens, so that the
+// screens past the sign-in start without parsing it.
+const DatePickerModal = lazyPart(
+  () =>
+    import('react-native-paper-dates').then((module) => {
+      module.registerTranslation('ru', module.ru);
+      return module.DatePickerModal;
+    }),
+  null,
+);
 
 /** How far from today the date pickers reach, either way. */
 const DATE_RANGE_DAYS = 365;

@@ -7,7 +7,7 @@ import { analyticsProvider } from '@/providers/analytics_provider';
 import { makeStyles } from '@/theme/make_styles';
 import { _formatHours, clientTypeColor, clientTypeLabel } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
-import { PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { PieChartWidget } from '@/widgets/charts/lazy_charts';
 
 import {
   countSlices,

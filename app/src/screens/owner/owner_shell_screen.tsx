@@ -41,7 +41,14 @@ export function OwnerShellScreen(_props: ScreenProps<'/owner'>): ReactNode {
 function OwnerTabs(props: { signedIn: boolean }): ReactNode {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState(0);
+  const [tab, setTabState] = useState(0);
+  // Each page is mounted when first shown and then kept: the first screen after the sign-in
+  // builds the orders alone, and a half-filled order form survives a look at the others.
+  const [visited, setVisited] = useState<readonly number[]>([0]);
+  const setTab = (index: number): void => {
+    setTabState(index);
+    setVisited((shown) => (shown.includes(index) ? shown : [...shown, index]));
+  };
   const { desk } = useLayout();
   const theme = useAntTheme();
   const home = useOwnerHome(props.signedIn);
@@ -53,16 +60,19 @@ function OwnerTabs(props: { signedIn: boolean }): ReactNode {
 
   const pages = (
     <>
-      {/* All three stay mounted, so a half-filled order form survives a look at the others. */}
       <View style={[styles.fill, tab !== 0 && styles.hidden]} testID="owner-tab-page-0">
         <OwnerOrdersTab />
       </View>
-      <View style={[styles.fill, tab !== 1 && styles.hidden]} testID="owner-tab-page-1">
-        <CreateOrderScreen onCreated={_onCreated} />
-      </View>
-      <View style={[styles.fill, tab !== 2 && styles.hidden]} testID="owner-tab-page-2">
-        <SettingsScreen />
-      </View>
+      {visited.includes(1) && (
+        <View style={[styles.fill, tab !== 1 && styles.hidden]} testID="owner-tab-page-1">
+          <CreateOrderScreen onCreated={_onCreated} />
+        </View>
+      )}
+      {visited.includes(2) && (
+        <View style={[styles.fill, tab !== 2 && styles.hidden]} testID="owner-tab-page-2">
+          <SettingsScreen />
+        </View>
+      )}
     </>
   );
   const buttons = TABS.map((entry, index) => (

@@ -16,9 +16,9 @@ import {
 } from '@/utils/analytics_format';
 import { _formatCurrency } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
-import { BarChartWidget } from '@/widgets/charts/bar_chart_widget';
-import { MetricCard, type MetricCardProps } from '@/widgets/charts/metric_card';
-import { type PieChartItem, PieChartWidget } from '@/widgets/charts/pie_chart_widget';
+import { BarChartWidget, MetricCard, PieChartWidget } from '@/widgets/charts/lazy_charts';
+import type { MetricCardProps } from '@/widgets/charts/metric_card';
+import type { PieChartItem } from '@/widgets/charts/pie_chart_widget';
 import { useDeskColumn } from '@/widgets/layout';
 import { failureText } from '@/widgets/notices';
 import { useRefreshControl } from '@/widgets/refresh_control';

@@ -8,6 +8,7 @@ import {
   useProvider,
 } from '@/providers/registry';
 import { useShownLoad } from '@/utils/use_shown_load';
+import { preloadCharts } from '@/widgets/charts/lazy_charts';
 
 export type DashboardHolder<D> = StateNotifier<DashboardState<D>> & {
   loadDashboard(options?: { months?: number }): Promise<void>;
@@ -31,6 +32,8 @@ export function useDashboard<D>(entry: Provider<DashboardHolder<D>>): DashboardC
   const { refreshing, refresh } = useShownLoad(() => holder.loadDashboard());
   // What the channel missed while it was away is read again, as the lists do.
   useEffect(() => holder.watchLive(), [holder]);
+  // The charts' code arrives while the figures are on their way.
+  useEffect(() => preloadCharts(), []);
 
   return {
     state,

@@ -20,7 +20,7 @@ describe('the browsers’ icon set', () => {
     for (const [name, code] of Object.entries(FIRST_SCREEN_GLYPHS)) {
       expect([name, code]).toEqual([name, full[name]]);
     }
-    expect(hasGlyph('filter-variant')).toBe(false);
+    expect(hasGlyph('filter')).toBe(false);
   });
 
   it('hides a decorative icon from assistive tech, and keeps a named one an image', async () => {
@@ -37,18 +37,18 @@ describe('the browsers’ icon set', () => {
     expect([named.props['aria-hidden'], named.props.role]).toEqual([undefined, 'img']);
   });
 
-  it('draws a carried glyph at once and fetches the full map for any other', async () => {
+  it('draws a carried glyph at once and fetches the font’s map for any other', async () => {
     await render(
       <>
         <Icon name="car-wrench" size={20} testID="carried" />
-        <Icon name="filter-variant" size={20} testID="fetched" />
+        <Icon name="filter" size={20} testID="fetched" />
       </>,
     );
     expect(glyphOf('carried')).toBe(String.fromCodePoint(full['car-wrench'] as number));
 
     // The other one shows by itself once the map has come, and so does every icon after it.
     await act(async () => {});
-    expect(glyphOf('fetched')).toBe(String.fromCodePoint(full['filter-variant'] as number));
+    expect(glyphOf('fetched')).toBe(String.fromCodePoint(full['filter'] as number));
     expect(hasGlyph('account-outline')).toBe(true);
   });
 });

@@ -190,18 +190,23 @@ describe('OwnerShellScreen', () => {
     expect(lists()[2]!.query.map(([key]) => key)).not.toContain('search');
   });
 
-  it('keeps every tab mounted and shows only the chosen one', async () => {
+  it('mounts a tab when first chosen, keeps it after, and shows only the chosen one', async () => {
     await openShell();
+    const hidden = { includeHiddenElements: true };
+    // The first screen after the sign-in builds the orders alone.
+    expect(screen.queryByTestId('create-order-screen', hidden)).toBeNull();
+    expect(screen.queryByTestId('settings-screen', hidden)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('owner-tab-1')));
     await act(async () => fireEvent.press(screen.getByTestId('owner-tab-2')));
     expect(screen.getByTestId('settings-screen')).toBeTruthy();
     // The others are hidden, not thrown away.
     expect(screen.queryByTestId('owner-orders-tab')).toBeNull();
-    const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('owner-orders-tab', hidden)).toBeTruthy();
     expect(screen.getByTestId('create-order-screen', hidden)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('owner-tab-0')));
     expect(screen.getByTestId('order-card-o-1')).toBeTruthy();
     expect(screen.queryByTestId('settings-screen')).toBeNull();
+    expect(screen.getByTestId('settings-screen', hidden)).toBeTruthy();
   });
 });
 
