@@ -4,7 +4,8 @@ import { ScrollView, View } from 'react-native';
 import { Button, Dialog, List, Portal, Surface, Text } from 'react-native-paper';
 
 import { type Consent, consentPurposeLabel } from '@/models/consent';
-import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { argb, FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
@@ -37,17 +38,22 @@ function StatusChip(props: { active: boolean }): ReactNode {
   const color = props.active ? FixedColors.success : GREY;
   const tint = props.active ? 'rgba(82, 196, 26, ' : 'rgba(0, 0, 0, ';
   const strength = props.active ? 1 : 0.65;
+  const background = `${tint}${0.1 * strength})`;
+  // The label in the chip's hue, in the shade that reads on its tint in either mode.
+  const text = readableOn(color, over(background, useAntTheme().ant.palette.field));
   return (
     <View
       style={[
         styles.chip,
         {
-          backgroundColor: `${tint}${0.1 * strength})`,
+          backgroundColor: background,
           borderColor: `${tint}${0.3 * strength})`,
         },
       ]}
     >
-      <Text style={[styles.chipText, { color }]}>{props.active ? 'Действует' : 'Отозвано'}</Text>
+      <Text style={[styles.chipText, { color: text }]}>
+        {props.active ? 'Действует' : 'Отозвано'}
+      </Text>
     </View>
   );
 }
@@ -83,7 +89,7 @@ function ConsentCard(props: {
         {consent.isActive && (
           <Button
             mode="text"
-            textColor={FixedColors.error}
+            textColor={theme.ant.palette.errorText}
             disabled={props.busy}
             onPress={props.onRevoke}
             testID={`consent-${consent.purpose}-revoke`}
@@ -130,7 +136,7 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
         </Button>
         <Button
           mode="contained"
-          buttonColor={FixedColors.error}
+          buttonColor={ReadableColors.errorFill}
           textColor={FixedColors.white}
           onPress={() => question.answer(true)}
           testID="closure-confirm"
@@ -253,7 +259,7 @@ export function MyDataScreen(): ReactNode {
               <Button
                 mode="outlined"
                 icon="delete-outline"
-                textColor={FixedColors.error}
+                textColor={theme.ant.palette.errorText}
                 style={styles.deleteButton}
                 disabled={busy}
                 onPress={data.requestDeletion}
@@ -287,7 +293,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: '#FFF2F0',
     borderColor: 'rgba(255, 77, 79, 0.3)',
   },
-  bannerText: { ...theme.ant.text.bodyMedium, color: FixedColors.error },
+  bannerText: { ...theme.ant.text.bodyMedium, color: theme.ant.palette.errorText },
   small: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   heading: { ...theme.ant.text.titleMedium, fontWeight: '600', marginTop: theme.space.sm },
   card: { padding: theme.space.md, gap: theme.space.xs },
@@ -310,7 +316,8 @@ const useStyles = makeStyles((theme) => ({
     paddingVertical: theme.space.xxs,
   },
   chipText: { fontSize: 12, fontWeight: '500' },
-  dates: { ...theme.ant.text.bodySmall, color: GREY },
+  // The secondary text colour: black at 65 % in the light mode, its white twin in the dark.
+  dates: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   danger: { marginTop: theme.space.xl, gap: theme.space.sm },
   deleteButton: { borderColor: FixedColors.error, alignSelf: 'flex-start' },
   centered: { textAlign: 'center' },

@@ -6,7 +6,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { consentPurposeLabel } from '@/models/consent';
 import { parseDateTime } from '@/models/json';
 import type { PersonalDataExport } from '@/models/personal_data';
-import { argb, FixedColors } from '@/theme/ant_theme';
+import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
@@ -217,7 +217,8 @@ const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
   scroll: { padding: theme.space.lg, alignItems: 'center' },
   column: { width: '100%', maxWidth: 700 },
-  generated: { ...theme.ant.text.bodySmall, color: argb('#A6000000') },
+  // The secondary text colour: black at 65 % in the light mode, its white twin in the dark.
+  generated: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   section: { marginTop: theme.space.lg },
   sectionTitle: { ...theme.ant.text.titleMedium, fontWeight: '600' },
   note: {

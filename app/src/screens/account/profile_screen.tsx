@@ -10,6 +10,7 @@ import {
 import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
@@ -54,6 +55,13 @@ function RoleChip(props: { role: string }): ReactNode {
   const look = roleLook(props.role);
   // An unknown role is black at 65 %, and its chip's tints are taken from that grey.
   const strength = look.opacity;
+  const { field, background } = useAntTheme().ant.palette;
+  // The label in the role's hue, in the shade that reads on the chip's tint.
+  const tint = withAlpha(look.color, 0.1 * strength);
+  const chipText = readableOn(withAlpha(look.color, strength), [
+    over(tint, field),
+    over(tint, background),
+  ]);
   return (
     <View
       style={[
@@ -65,9 +73,7 @@ function RoleChip(props: { role: string }): ReactNode {
       ]}
       testID="profile-role-chip"
     >
-      <Text style={[styles.chipText, { color: withAlpha(look.color, strength) }]}>
-        {look.label}
-      </Text>
+      <Text style={[styles.chipText, { color: chipText }]}>{look.label}</Text>
     </View>
   );
 }
@@ -119,6 +125,7 @@ export function ProfileScreen(): ReactNode {
   const profile = useProfile();
   const { user } = profile;
   const styles = useStyles();
+  const { palette } = useAntTheme().ant;
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [changing, setChanging] = useState(false);
   // "Выйти" and the other buttons end the page: a notice takes its band from the page instead
@@ -251,7 +258,7 @@ export function ProfileScreen(): ReactNode {
           <Button
             {...outlined}
             icon="logout"
-            textColor={FixedColors.error}
+            textColor={palette.errorText}
             onPress={profile.logout}
             testID="profile-logout"
           >
@@ -437,7 +444,7 @@ const useStyles = makeStyles((theme) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: 36, fontWeight: '600', color: FixedColors.primary },
+  avatarText: { fontSize: 36, fontWeight: '600', color: theme.ant.palette.primaryText },
   name: { ...theme.ant.text.headlineSmall, textAlign: 'center', marginTop: theme.space.md },
   email: {
     ...theme.ant.text.bodySmall,

@@ -9,6 +9,7 @@ import { statusColorOf, statusLabelOf } from '@/models/order_vocab';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { directoryCard } from '@/widgets/card_style';
@@ -244,7 +245,9 @@ function HistoryCard(props: { order: ClientOrder; onPress: () => void }): ReactN
         </View>
         <View style={styles.end}>
           <View style={[styles.badge, { backgroundColor: status.fill }]}>
-            <Text style={[styles.badgeText, { color: status.color }]}>{status.label}</Text>
+            <Text style={[styles.badgeText, { color: readableOn(status.color, status.fill) }]}>
+              {status.label}
+            </Text>
           </View>
           {order.price !== undefined && (
             <Text style={styles.price} testID={`history-price-${order.id}`}>
@@ -286,5 +289,5 @@ const useStyles = makeStyles((theme) => ({
   },
   badge: { borderRadius: 4, paddingHorizontal: theme.space.sm, paddingVertical: theme.space.xxs },
   badgeText: { fontSize: 12, fontWeight: '600' },
-  price: { color: FixedColors.primary, fontWeight: '600' },
+  price: { color: theme.ant.palette.primaryText, fontWeight: '600' },
 }));

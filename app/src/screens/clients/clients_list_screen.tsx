@@ -168,6 +168,6 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 10,
     backgroundColor: FixedColors.primaryBackground,
   },
-  badgeText: { color: FixedColors.primary, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: theme.ant.palette.primaryText, fontSize: 12, fontWeight: '600' },
   fab: { position: 'absolute', right: theme.space.lg, borderRadius: 28 },
 }));

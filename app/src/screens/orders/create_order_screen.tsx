@@ -29,6 +29,7 @@ import { parseTypedDecimal } from '@/utils/validators';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -223,8 +224,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
           {fields.dueDate ? formatDate(fields.dueDate) : 'Дедлайн'}
         </Button>
       </View>
-      <Button
-        mode="contained"
+      <FilledButton
         onPress={() => void form._handleSubmit()}
         disabled={form.submitting}
         style={styles.submit}
@@ -237,7 +237,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
         ) : (
           'Создать заказ'
         )}
-      </Button>
+      </FilledButton>
     </FormPage>
   );
 }
@@ -654,7 +654,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: withOpacity(FixedColors.primary, 0.1),
     borderColor: withOpacity(FixedColors.primary, 0.3),
   },
-  summaryText: { color: FixedColors.primary, fontWeight: '700' },
+  summaryText: { color: theme.ant.palette.primaryText, fontWeight: '700' },
   pair: { flexDirection: 'row', gap: theme.space.md },
   half: { flex: 1 },
   submit: { marginTop: theme.space.sm },

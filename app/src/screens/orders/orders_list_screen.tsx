@@ -259,7 +259,12 @@ const useStyles = makeStyles((theme) => {
       justifyContent: 'center',
       backgroundColor: withOpacity(FixedColors.primary, 0.15),
     },
-    avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
+    avatarText: {
+      fontSize: 11,
+      lineHeight: 14,
+      fontWeight: '600',
+      color: theme.ant.palette.primaryText,
+    },
     content: { flex: 1 },
     fab: {
       position: 'absolute',

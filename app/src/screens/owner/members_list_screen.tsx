@@ -10,6 +10,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { AppDialog } from '@/widgets/app_dialog';
 import { panelRow } from '@/widgets/card_style';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -41,9 +42,9 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
             color={theme.ant.palette.textHint}
           />
           <Text style={styles.emptyText}>Нет сотрудников</Text>
-          <Button mode="contained" icon="account-plus" onPress={invite}>
+          <FilledButton icon="account-plus" onPress={invite}>
             Пригласить
-          </Button>
+          </FilledButton>
         </View>
       ) : (
         <FlatList

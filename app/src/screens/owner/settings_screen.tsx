@@ -10,6 +10,7 @@ import { themeModeProvider } from '@/providers/theme_provider';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { panelCard } from '@/widgets/card_style';
@@ -51,6 +52,11 @@ export function SettingsScreen(): ReactNode {
   const mode = useNotifierState(themeModeProvider);
   const dark = mode === 'dark';
   const badge = roleBadge(user?.role);
+  // The label in the role's hue, in the shade that reads on its tint.
+  const roleText = readableOn(badge.color, [
+    over(withOpacity(badge.color, 0.1), theme.ant.palette.field),
+    over(withOpacity(badge.color, 0.1), theme.ant.palette.background),
+  ]);
 
   const entries: Entry[] = [
     {
@@ -126,7 +132,7 @@ export function SettingsScreen(): ReactNode {
               ]}
               testID="settings-role"
             >
-              <Text style={[styles.roleText, { color: badge.color }]}>{badge.label}</Text>
+              <Text style={[styles.roleText, { color: roleText }]}>{badge.label}</Text>
             </View>
           </View>
         </View>
@@ -173,8 +179,8 @@ export function SettingsScreen(): ReactNode {
           <MenuItem
             icon="logout"
             title="Выйти"
-            iconColor={FixedColors.error}
-            titleColor={FixedColors.error}
+            iconColor={theme.ant.palette.errorText}
+            titleColor={theme.ant.palette.errorText}
             onPress={_logout}
             testID="settings-logout"
           />
@@ -245,7 +251,7 @@ const useStyles = makeStyles((theme) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { fontSize: 24, fontWeight: '600', color: FixedColors.primary },
+    avatarText: { fontSize: 24, fontWeight: '600', color: theme.ant.palette.primaryText },
     who: { flex: 1, gap: space.xxs, alignItems: 'flex-start' },
     name: { ...text.titleMedium },
     email: { ...text.bodySmall },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
@@ -15,6 +15,7 @@ import { trimmedOrNull } from '@/utils/validators';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -293,9 +294,9 @@ function ServiceItemForm(props: {
         error={errors.price}
         testID="service-sheet-price"
       />
-      <Button mode="contained" onPress={submit} testID="service-sheet-submit">
+      <FilledButton onPress={submit} testID="service-sheet-submit">
         {item ? 'Сохранить' : 'Добавить'}
-      </Button>
+      </FilledButton>
     </SheetForm>
   );
 }
@@ -319,7 +320,7 @@ const useStyles = makeStyles((theme) => ({
   card: directoryCard(theme),
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
   secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
-  price: { color: FixedColors.primary, fontWeight: '600', fontSize: 15 },
+  price: { color: theme.ant.palette.primaryText, fontWeight: '600', fontSize: 15 },
   deleteBehind: {
     backgroundColor: FixedColors.error,
     justifyContent: 'center',
