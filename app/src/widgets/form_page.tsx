@@ -52,6 +52,7 @@ export function FormPage(props: FormPageProps): ReactNode {
         <ScrollView
           contentContainerStyle={styles.cardScroll}
           keyboardShouldPersistTaps="handled"
+          role="main"
           testID={props.scrollTestID}
         >
           <View style={[styles.card, theme.ant.components.card]} testID={props.testID}>
@@ -74,6 +75,8 @@ export function FormPage(props: FormPageProps): ReactNode {
             props.contentStyle,
           ]}
           keyboardShouldPersistTaps="handled"
+          // The form is the screen's main landmark, after the header's banner.
+          role="main"
           testID={props.scrollTestID}
         >
           {props.children}

@@ -10,7 +10,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -190,91 +190,98 @@ export function MyDataScreen(): ReactNode {
   return (
     <View style={styles.page} testID="my-data-screen">
       <ScreenHeader title="Мои данные" />
-      {state.isLoading && state.consents.length === 0 ? (
-        <CenteredState loading testID="my-data-loading" />
-      ) : (
-        <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshControl}>
-          <View style={styles.column}>
-            {state.error !== undefined && (
-              <View style={styles.banner} testID="my-data-error">
-                <MaterialCommunityIcons
-                  name="alert-circle-outline"
-                  size={20}
-                  color={FixedColors.error}
-                />
-                <Text style={styles.bannerText}>Не удалось загрузить данные</Text>
-              </View>
-            )}
-            <Text style={styles.small}>
-              Здесь собрано то, что закон называет правами субъекта персональных данных: посмотреть,
-              какие сведения о вас обрабатываются, отозвать согласие и потребовать удаления.
-            </Text>
-            <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-              <List.Item
-                title="Сведения об обработке моих данных"
-                titleNumberOfLines={2}
-                descriptionNumberOfLines={2}
-                description="Профиль, согласия, история входов, сроки хранения"
-                onPress={data.openStatement}
-                left={(left) => (
-                  <View style={left.style}>
-                    <MaterialCommunityIcons name="download" size={24} color={FixedColors.primary} />
-                  </View>
-                )}
-                right={(right) => (
-                  <View style={right.style}>
-                    <MaterialCommunityIcons
-                      name="chevron-right"
-                      size={24}
-                      color={theme.ant.palette.textHint}
-                    />
-                  </View>
-                )}
-                testID="my-data-statement"
-              />
-            </Surface>
-
-            <Text style={styles.heading}>Мои согласия</Text>
-            {state.consents.length === 0 ? (
-              <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-                <Text>Согласий пока нет</Text>
-              </Surface>
-            ) : (
-              state.consents.map((consent) => (
-                <ConsentCard
-                  key={consent.id}
-                  consent={consent}
-                  busy={busy}
-                  onRevoke={() => data.revoke(consent)}
-                  onDocument={() => data.openDocument(consent)}
-                />
-              ))
-            )}
-
-            <View style={styles.danger}>
-              <Text style={styles.heading}>Удаление учётной записи</Text>
+      <ScreenMain>
+        {state.isLoading && state.consents.length === 0 ? (
+          <CenteredState loading testID="my-data-loading" />
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshControl}>
+            <View style={styles.column}>
+              {state.error !== undefined && (
+                <View style={styles.banner} testID="my-data-error">
+                  <MaterialCommunityIcons
+                    name="alert-circle-outline"
+                    size={20}
+                    color={FixedColors.error}
+                  />
+                  <Text style={styles.bannerText}>Не удалось загрузить данные</Text>
+                </View>
+              )}
               <Text style={styles.small}>
-                Персональные данные будут уничтожены, доступ закроется сразу.
+                Здесь собрано то, что закон называет правами субъекта персональных данных:
+                посмотреть, какие сведения о вас обрабатываются, отозвать согласие и потребовать
+                удаления.
               </Text>
-              <Button
-                mode="outlined"
-                icon="delete-outline"
-                textColor={theme.ant.palette.errorText}
-                style={styles.deleteButton}
-                disabled={busy}
-                onPress={data.requestDeletion}
-                testID="my-data-delete"
-              >
-                Удалить учётную запись
-              </Button>
+              <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+                <List.Item
+                  title="Сведения об обработке моих данных"
+                  titleNumberOfLines={2}
+                  descriptionNumberOfLines={2}
+                  description="Профиль, согласия, история входов, сроки хранения"
+                  onPress={data.openStatement}
+                  left={(left) => (
+                    <View style={left.style}>
+                      <MaterialCommunityIcons
+                        name="download"
+                        size={24}
+                        color={FixedColors.primary}
+                      />
+                    </View>
+                  )}
+                  right={(right) => (
+                    <View style={right.style}>
+                      <MaterialCommunityIcons
+                        name="chevron-right"
+                        size={24}
+                        color={theme.ant.palette.textHint}
+                      />
+                    </View>
+                  )}
+                  testID="my-data-statement"
+                />
+              </Surface>
+
+              <Text style={styles.heading}>Мои согласия</Text>
+              {state.consents.length === 0 ? (
+                <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+                  <Text>Согласий пока нет</Text>
+                </Surface>
+              ) : (
+                state.consents.map((consent) => (
+                  <ConsentCard
+                    key={consent.id}
+                    consent={consent}
+                    busy={busy}
+                    onRevoke={() => data.revoke(consent)}
+                    onDocument={() => data.openDocument(consent)}
+                  />
+                ))
+              )}
+
+              <View style={styles.danger}>
+                <Text style={styles.heading}>Удаление учётной записи</Text>
+                <Text style={styles.small}>
+                  Персональные данные будут уничтожены, доступ закроется сразу.
+                </Text>
+                <Button
+                  mode="outlined"
+                  icon="delete-outline"
+                  textColor={theme.ant.palette.errorText}
+                  style={styles.deleteButton}
+                  disabled={busy}
+                  onPress={data.requestDeletion}
+                  testID="my-data-delete"
+                >
+                  Удалить учётную запись
+                </Button>
+              </View>
             </View>
-          </View>
-        </ScrollView>
-      )}
-      {data.closure && <ClosureDialog question={data.closure} />}
-      {data.accepted !== undefined && (
-        <AcceptedDialog detail={data.accepted} onClose={data.acknowledge} />
-      )}
+          </ScrollView>
+        )}
+        {data.closure && <ClosureDialog question={data.closure} />}
+        {data.accepted !== undefined && (
+          <AcceptedDialog detail={data.accepted} onClose={data.acknowledge} />
+        )}
+      </ScreenMain>
     </View>
   );
 }

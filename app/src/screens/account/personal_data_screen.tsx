@@ -10,6 +10,7 @@ import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { ScreenMain } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AccountCard } from './account_card';
@@ -196,19 +197,21 @@ export function PersonalDataScreen(): ReactNode {
   return (
     <View style={styles.page} testID="statement-screen">
       <ScreenHeader title="Сведения об обработке" />
-      {state.status === 'running' && <CenteredState loading testID="statement-loading" />}
-      {state.status === 'failed' && (
-        <CenteredState
-          icon="alert-circle-outline"
-          iconColor={FixedColors.error}
-          title="Не удалось получить сведения"
-          action={{ label: 'Повторить', onPress: retry }}
-          testID="statement-failed"
-        />
-      )}
-      {state.status === 'done' && (
-        <StatementView statement={state.value} onCopy={() => void copy(state.value)} />
-      )}
+      <ScreenMain>
+        {state.status === 'running' && <CenteredState loading testID="statement-loading" />}
+        {state.status === 'failed' && (
+          <CenteredState
+            icon="alert-circle-outline"
+            iconColor={FixedColors.error}
+            title="Не удалось получить сведения"
+            action={{ label: 'Повторить', onPress: retry }}
+            testID="statement-failed"
+          />
+        )}
+        {state.status === 'done' && (
+          <StatementView statement={state.value} onCopy={() => void copy(state.value)} />
+        )}
+      </ScreenMain>
     </View>
   );
 }

@@ -16,7 +16,7 @@ import { initialOf } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
 import { TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useNoticeInset } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -147,7 +147,9 @@ export function ProfileScreen(): ReactNode {
     return (
       <View style={styles.page}>
         <ScreenHeader title="Профиль" />
-        <CenteredState loading />
+        <ScreenMain>
+          <CenteredState loading />
+        </ScreenMain>
       </View>
     );
   }
@@ -168,124 +170,126 @@ export function ProfileScreen(): ReactNode {
           },
         ]}
       />
-      <ScrollView
-        ref={scroll}
-        style={noticeInset > 0 ? { marginBottom: noticeInset } : undefined}
-        contentContainerStyle={styles.scroll}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        onLayout={() => {
-          if (atEnd.current) scroll.current?.scrollToEnd({ animated: false });
-        }}
-        testID="profile-scroll"
-      >
-        <View style={styles.column}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} testID="profile-avatar">
-              {initialOf(user.fullName)}
+      <ScreenMain>
+        <ScrollView
+          ref={scroll}
+          style={noticeInset > 0 ? { marginBottom: noticeInset } : undefined}
+          contentContainerStyle={styles.scroll}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          onLayout={() => {
+            if (atEnd.current) scroll.current?.scrollToEnd({ animated: false });
+          }}
+          testID="profile-scroll"
+        >
+          <View style={styles.column}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarText} testID="profile-avatar">
+                {initialOf(user.fullName)}
+              </Text>
+            </View>
+            <Text style={styles.name} testID="profile-name">
+              {user.fullName}
             </Text>
-          </View>
-          <Text style={styles.name} testID="profile-name">
-            {user.fullName}
-          </Text>
-          <Text style={styles.email}>{user.email}</Text>
-          <RoleChip role={user.role} />
+            <Text style={styles.email}>{user.email}</Text>
+            <RoleChip role={user.role} />
 
-          {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
+            {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
               win over a margin of the card's own. */}
-          <View style={styles.cards} testID="profile-cards">
-            <AccountCard testID="profile-info-card">
-              <Row icon="email-outline" title="Email" subtitle={user.email} />
-              {user.phone !== undefined && user.phone !== '' && (
-                <Row
-                  icon="phone-outline"
-                  title="Телефон"
-                  subtitle={user.phone}
-                  testID="profile-phone"
-                />
-              )}
-              <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
-            </AccountCard>
+            <View style={styles.cards} testID="profile-cards">
+              <AccountCard testID="profile-info-card">
+                <Row icon="email-outline" title="Email" subtitle={user.email} />
+                {user.phone !== undefined && user.phone !== '' && (
+                  <Row
+                    icon="phone-outline"
+                    title="Телефон"
+                    subtitle={user.phone}
+                    testID="profile-phone"
+                  />
+                )}
+                <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
+              </AccountCard>
 
-            {user.role === 'worker' && (
-              <AccountCard testID="profile-analytics-card">
+              {user.role === 'worker' && (
+                <AccountCard testID="profile-analytics-card">
+                  <Row
+                    icon="chart-bar"
+                    title="Аналитика"
+                    subtitle="Мои показатели"
+                    onPress={() => profile.open('/worker-analytics')}
+                    testID="profile-analytics"
+                  />
+                </AccountCard>
+              )}
+
+              <AccountCard testID="profile-links-card">
                 <Row
-                  icon="chart-bar"
-                  title="Аналитика"
-                  subtitle="Мои показатели"
-                  onPress={() => profile.open('/worker-analytics')}
-                  testID="profile-analytics"
+                  icon="shield-account-outline"
+                  iconColor={FixedColors.primary}
+                  title="Мои данные"
+                  subtitle="Согласия, выгрузка сведений, удаление аккаунта"
+                  onPress={() => profile.open('/my-data')}
+                  testID="profile-my-data"
+                />
+                <Divider />
+                <Row
+                  icon="file-document-outline"
+                  title="Политика обработки персональных данных"
+                  onPress={() => profile.open('/legal/privacy_policy')}
+                  testID="profile-policy"
+                />
+                <Row
+                  icon="file-sign"
+                  title="Согласие на обработку персональных данных"
+                  onPress={() => profile.open('/legal/consent_pdn')}
+                  testID="profile-consent"
                 />
               </AccountCard>
-            )}
+            </View>
 
-            <AccountCard testID="profile-links-card">
-              <Row
-                icon="shield-account-outline"
-                iconColor={FixedColors.primary}
-                title="Мои данные"
-                subtitle="Согласия, выгрузка сведений, удаление аккаунта"
-                onPress={() => profile.open('/my-data')}
-                testID="profile-my-data"
-              />
-              <Divider />
-              <Row
-                icon="file-document-outline"
-                title="Политика обработки персональных данных"
-                onPress={() => profile.open('/legal/privacy_policy')}
-                testID="profile-policy"
-              />
-              <Row
-                icon="file-sign"
-                title="Согласие на обработку персональных данных"
-                onPress={() => profile.open('/legal/consent_pdn')}
-                testID="profile-consent"
-              />
-            </AccountCard>
+            <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
+              Редактировать профиль
+            </Button>
+            <Button
+              {...outlined}
+              icon="lock-outline"
+              onPress={() => setChanging(true)}
+              testID="profile-change-password"
+            >
+              Сменить пароль
+            </Button>
+            <Button
+              {...outlined}
+              icon="logout"
+              textColor={palette.errorText}
+              onPress={profile.logout}
+              testID="profile-logout"
+            >
+              Выйти
+            </Button>
           </View>
+        </ScrollView>
 
-          <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
-            Редактировать профиль
-          </Button>
-          <Button
-            {...outlined}
-            icon="lock-outline"
-            onPress={() => setChanging(true)}
-            testID="profile-change-password"
-          >
-            Сменить пароль
-          </Button>
-          <Button
-            {...outlined}
-            icon="logout"
-            textColor={palette.errorText}
-            onPress={profile.logout}
-            testID="profile-logout"
-          >
-            Выйти
-          </Button>
-        </View>
-      </ScrollView>
-
-      {editing && (
-        <EditProfileDialog
-          initial={editing}
-          onClose={() => setEditing(undefined)}
-          onSave={(fullName, phone) => {
-            setEditing(undefined);
-            void profile.saveProfile(fullName, phone);
-          }}
-        />
-      )}
-      {changing && (
-        <ChangePasswordDialog
-          onClose={() => setChanging(false)}
-          onChange={(change) => {
-            setChanging(false);
-            void profile.changePassword(change);
-          }}
-        />
-      )}
+        {editing && (
+          <EditProfileDialog
+            initial={editing}
+            onClose={() => setEditing(undefined)}
+            onSave={(fullName, phone) => {
+              setEditing(undefined);
+              void profile.saveProfile(fullName, phone);
+            }}
+          />
+        )}
+        {changing && (
+          <ChangePasswordDialog
+            onClose={() => setChanging(false)}
+            onChange={(change) => {
+              setChanging(false);
+              void profile.changePassword(change);
+            }}
+          />
+        )}
+      </ScreenMain>
     </View>
   );
 }

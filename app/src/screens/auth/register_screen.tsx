@@ -141,7 +141,15 @@ function ConsentStep(props: {
       <Text style={styles.docTitle}>{pdn.title}</Text>
       <Text style={styles.edition}>{`Редакция ${pdn.version} от ${pdn.effectiveFrom}`}</Text>
       <View style={styles.bodyBox}>
-        <ScrollView persistentScrollbar nestedScrollEnabled testID="consent-body">
+        {/* A scroll box a keyboard can reach and move, named by the document it holds. */}
+        <ScrollView
+          persistentScrollbar
+          nestedScrollEnabled
+          focusable
+          role="region"
+          aria-label={pdn.title}
+          testID="consent-body"
+        >
           <Text selectable style={styles.body}>
             {pdn.body}
           </Text>

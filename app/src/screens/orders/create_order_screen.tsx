@@ -7,7 +7,6 @@ import {
   Button,
   HelperText,
   IconButton,
-  SegmentedButtons,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -33,6 +32,7 @@ import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { SegmentedChoice } from '@/widgets/segmented_choice';
 import { Sheet } from '@/widgets/sheet';
 
 import { ClientPickerSheet } from './client_picker_sheet';
@@ -174,10 +174,11 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
         testID="order-description"
       />
       <Text style={styles.heading}>Приоритет</Text>
-      <SegmentedButtons
+      <SegmentedChoice
+        label="Приоритет"
         value={fields.priority}
         onValueChange={(priority) => update({ priority })}
-        buttons={[
+        options={[
           { value: 'normal', label: 'Обычный', testID: 'priority-normal' },
           { value: 'urgent', label: 'Срочный', testID: 'priority-urgent' },
         ]}

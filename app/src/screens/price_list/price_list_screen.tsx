@@ -17,7 +17,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SwipeRow, type SwipeRowHandle } from '@/widgets/swipe_row';
@@ -125,24 +125,26 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
           },
         ]}
       />
-      <View style={styles.fill}>{body}</View>
-      <FormSheet
-        open={sheet.open}
-        onClose={() => setSheet({ open: false })}
-        title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
-        testID="service-sheet"
-      >
-        {sheet.open && (
-          <ServiceItemForm
-            item={sheet.item}
-            categories={sheet.categories}
-            onSubmit={async (itemBody) => {
-              const saved = await saveItem(itemBody, sheet.item);
-              if (saved) setSheet({ open: false });
-            }}
-          />
-        )}
-      </FormSheet>
+      <ScreenMain>
+        <View style={styles.fill}>{body}</View>
+        <FormSheet
+          open={sheet.open}
+          onClose={() => setSheet({ open: false })}
+          title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
+          testID="service-sheet"
+        >
+          {sheet.open && (
+            <ServiceItemForm
+              item={sheet.item}
+              categories={sheet.categories}
+              onSubmit={async (itemBody) => {
+                const saved = await saveItem(itemBody, sheet.item);
+                if (saved) setSheet({ open: false });
+              }}
+            />
+          )}
+        </FormSheet>
+      </ScreenMain>
     </View>
   );
 }
