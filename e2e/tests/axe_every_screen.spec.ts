@@ -255,6 +255,8 @@ for (const size of SIZES) {
         await scan('owner: orders tab');
 
         await visit(page, '/orders', byId(`order-card-${order.id}`));
+        // With the workers' chips, which come with the members a moment later.
+        await expect(page.locator('[data-testid^="worker-chip-"]').first()).toBeVisible();
         await scan('orders list');
         await visit(page, '/analytics', byId('dashboard-page'));
         await scan('analytics');
@@ -317,6 +319,10 @@ for (const size of SIZES) {
         // With the errors shown, so that their colours are read too.
         await page.getByText('Продолжить', { exact: true }).click();
         await expect(byId('register-email-message')).not.toBeEmpty();
+        // The messages fade in.
+        for (const message of await page.locator('[id^="field-message-"]:not(:empty)').all()) {
+          await shownFully(message);
+        }
         await scan('registration: errors');
         await byId('register-email').fill(`axe.${size.name}.${theme}.${Date.now()}@example.com`);
         await byId('register-password').fill('Journey2run');

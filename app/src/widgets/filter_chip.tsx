@@ -29,8 +29,9 @@ export function FilterChip(props: {
     <TouchableRipple
       onPress={props.onPress}
       accessibilityRole="button"
-      // Named by its label alone, not by the check's glyph beside it.
-      accessibilityLabel={props.children}
+      // Named by its label, not by the check's glyph; with an avatar, by what it shows (the
+      // initial too), so that the name holds the text a speaking user reads off the screen.
+      accessibilityLabel={selected || props.avatar === undefined ? props.children : undefined}
       {...toggleState(selected)}
       style={[styles.chip, selected && styles.selected, props.style]}
       borderless
@@ -38,13 +39,14 @@ export function FilterChip(props: {
     >
       <View style={styles.inner}>
         {selected ? (
-          <MaterialCommunityIcons
-            name="check"
-            size={16}
-            color={palette.text}
-            aria-hidden
+          <View
             style={styles.lead}
-          />
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <MaterialCommunityIcons name="check" size={16} color={palette.text} />
+          </View>
         ) : (
           props.avatar !== undefined && <View style={styles.lead}>{props.avatar}</View>
         )}

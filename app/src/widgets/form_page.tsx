@@ -48,11 +48,12 @@ export function FormPage(props: FormPageProps): ReactNode {
   const avoiding = Platform.OS === 'ios' ? 'padding' : undefined;
   if (props.variant === 'card') {
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={avoiding}>
+      // The form is the screen's main landmark (after the header's banner, where there is one);
+      // around the scroller rather than on it, which would no longer be a plain box.
+      <KeyboardAvoidingView style={styles.page} behavior={avoiding} role="main">
         <ScrollView
           contentContainerStyle={styles.cardScroll}
           keyboardShouldPersistTaps="handled"
-          role="main"
           testID={props.scrollTestID}
         >
           <View style={[styles.card, theme.ant.components.card]} testID={props.testID}>
@@ -65,7 +66,7 @@ export function FormPage(props: FormPageProps): ReactNode {
   return (
     <View style={styles.page} testID={props.testID}>
       {props.header}
-      <KeyboardAvoidingView style={styles.fill} behavior={avoiding}>
+      <KeyboardAvoidingView style={styles.fill} behavior={avoiding} role="main">
         <ScrollView
           contentContainerStyle={[
             styles.content,
@@ -75,8 +76,6 @@ export function FormPage(props: FormPageProps): ReactNode {
             props.contentStyle,
           ]}
           keyboardShouldPersistTaps="handled"
-          // The form is the screen's main landmark, after the header's banner.
-          role="main"
           testID={props.scrollTestID}
         >
           {props.children}
