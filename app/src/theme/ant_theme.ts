@@ -31,6 +31,27 @@ export const FixedColors = {
 } as const;
 
 /**
+ * Shades of the fixed hues from the same palette for text, where the hue itself does not reach
+ * 4.5:1 against the background it is drawn on (WCAG AA): darker on the light surfaces, lighter
+ * on the dark ones, and a darker fill under white text.
+ */
+export const ReadableColors = {
+  /** Blue 7: 6.2:1 on white, 5.5:1 on the light screen background. */
+  primaryOnLight: '#0958D9',
+  /** Blue 5: 5.7:1 on the dark cards, 6.5:1 on the dark screen background. */
+  primaryOnDark: '#40A9FF',
+  primaryFill: '#0958D9',
+  /** Red 7: 5.6:1 on white. */
+  errorOnLight: '#CF1322',
+  /** Red 4: 5.6:1 on the dark cards. */
+  errorOnDark: '#FF7875',
+  errorFill: '#CF1322',
+  /** Green 8 and gold 9, for text on their own light tints. */
+  successOnLight: '#237804',
+  warningOnLight: '#874D00',
+} as const;
+
+/**
  * Converts a translucent colour written as #AARRGGBB into the rgba() form, because
  * React Native reads eight hex digits as #RRGGBBAA.
  */
@@ -49,12 +70,23 @@ export function argb(hex: string): string {
 
 /** Every colour role of the look, per mode. */
 export type AntPalette = {
-  /** Buttons, links, focus, progress, selected items. */
+  /** Focus, progress, selection indicators, icons: the brand blue where no text is drawn. */
   primary: string;
+  /**
+   * The primary hue for text (links, text buttons, selected labels, prices): the brand blue is
+   * too light for text on white (3.2:1) and too dark on the dark cards (4.4:1).
+   */
+  primaryText: string;
+  /** Under white text (filled buttons): the brand blue under white reads at 3.2:1 only. */
+  primaryFill: string;
   onPrimary: string;
   /** Selection indicator of the bottom navigation. */
   primaryContainer: string;
   error: string;
+  /** The error hue for text (messages, destructive actions), readable on this mode's surfaces. */
+  errorText: string;
+  /** Under white text (destructive filled buttons). */
+  errorFill: string;
   errorContainer: string;
   /** Screen background. */
   background: string;
@@ -82,9 +114,13 @@ export type AntPalette = {
 
 const lightPalette: AntPalette = {
   primary: '#1890FF',
+  primaryText: ReadableColors.primaryOnLight,
+  primaryFill: ReadableColors.primaryFill,
   onPrimary: '#FFFFFF',
   primaryContainer: '#E6F7FF',
   error: '#FF4D4F',
+  errorText: ReadableColors.errorOnLight,
+  errorFill: ReadableColors.errorFill,
   errorContainer: '#FFF2F0',
   background: '#F0F2F5',
   surface: '#FFFFFF',
@@ -104,9 +140,13 @@ const lightPalette: AntPalette = {
 
 const darkPalette: AntPalette = {
   primary: '#1890FF',
+  primaryText: ReadableColors.primaryOnDark,
+  primaryFill: ReadableColors.primaryFill,
   onPrimary: '#FFFFFF',
   primaryContainer: '#112A45',
   error: '#FF4D4F',
+  errorText: ReadableColors.errorOnDark,
+  errorFill: ReadableColors.errorFill,
   // The dark look names no error container of its own: keep the toolkit's.
   errorContainer: MD3DarkTheme.colors.errorContainer,
   background: '#141414',
@@ -204,7 +244,7 @@ function componentSettings(p: AntPalette) {
       borderColor: p.border,
     },
     filledButton: {
-      buttonColor: p.primary,
+      buttonColor: p.primaryFill,
       textColor: p.onPrimary,
       elevation: 0,
       borderRadius: 6,
@@ -219,7 +259,7 @@ function componentSettings(p: AntPalette) {
       labelStyle: buttonLabel,
     },
     textButton: {
-      textColor: p.primary,
+      textColor: p.primaryText,
       borderRadius: 6,
       labelStyle: buttonLabel,
     },
@@ -228,7 +268,7 @@ function componentSettings(p: AntPalette) {
       borderRadius: 6,
       outlineColor: p.inputBorder,
       activeOutlineColor: p.primary,
-      errorColor: p.error,
+      errorColor: p.errorText,
       labelColor: p.textSecondary,
     },
     chip: {
@@ -238,7 +278,7 @@ function componentSettings(p: AntPalette) {
       labelStyle: { fontSize: 13, color: p.text } satisfies TextStyle,
     },
     segmentedButton: {
-      checkedBackgroundColor: p.primary,
+      checkedBackgroundColor: p.primaryFill,
       checkedTextColor: p.onPrimary,
       uncheckedBackgroundColor: p.field,
       uncheckedTextColor: p.text,
@@ -248,7 +288,7 @@ function componentSettings(p: AntPalette) {
     tabBar: {
       indicatorColor: p.primary,
       indicatorUnderLabelOnly: true,
-      activeColor: p.primary,
+      activeColor: p.primaryText,
       inactiveColor: p.textSecondary,
       dividerColor: p.border,
     },
@@ -256,7 +296,7 @@ function componentSettings(p: AntPalette) {
       backgroundColor: p.surface,
       elevation: 0,
       indicatorColor: p.primaryContainer,
-      activeColor: p.primary,
+      activeColor: p.primaryText,
       inactiveColor: p.textSecondary,
       activeLabelStyle: { fontSize: 12, fontWeight: medium } satisfies TextStyle,
       inactiveLabelStyle: { fontSize: 12, fontWeight: regular } satisfies TextStyle,
@@ -327,16 +367,19 @@ function paperTheme(base: MD3Theme, p: AntPalette): AntPaperTheme {
     fonts,
     colors: {
       ...base.colors,
-      primary: p.primary,
+      // The toolkit draws its text buttons, focused labels and selected chips in `primary`,
+      // and its filled buttons under `onPrimary` in it: the readable shades serve both in the
+      // light mode; in the dark one the filled buttons take `primaryFill` from the settings.
+      primary: p.primaryText,
       onPrimary: p.onPrimary,
       primaryContainer: p.primaryContainer,
-      onPrimaryContainer: p.primary,
-      secondary: p.primary,
+      onPrimaryContainer: p.primaryText,
+      secondary: p.primaryText,
       onSecondary: p.onPrimary,
       secondaryContainer: p.primaryContainer,
       onSecondaryContainer: p.text,
       tertiary: FixedColors.violet,
-      error: p.error,
+      error: p.errorText,
       onError: FixedColors.white,
       errorContainer: p.errorContainer,
       background: p.background,

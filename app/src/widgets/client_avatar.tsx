@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FixedColors } from '@/theme/ant_theme';
+import { readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 
@@ -20,11 +21,14 @@ export function ClientAvatar(props: { name: string; size?: number; testID?: stri
   );
 }
 
-const useStyles = makeStyles(() => ({
+const useStyles = makeStyles((theme) => ({
   avatar: {
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: FixedColors.primaryBackground,
   },
-  letter: { color: FixedColors.primary, fontWeight: '600' },
+  letter: {
+    color: readableOn(theme.ant.palette.primaryText, FixedColors.primaryBackground),
+    fontWeight: '600',
+  },
 }));

@@ -48,7 +48,9 @@ export function FormPage(props: FormPageProps): ReactNode {
   const avoiding = Platform.OS === 'ios' ? 'padding' : undefined;
   if (props.variant === 'card') {
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={avoiding}>
+      // The form is the screen's main landmark (after the header's banner, where there is one);
+      // around the scroller rather than on it, which would no longer be a plain box.
+      <KeyboardAvoidingView style={styles.page} behavior={avoiding} role="main">
         <ScrollView
           contentContainerStyle={styles.cardScroll}
           keyboardShouldPersistTaps="handled"
@@ -64,7 +66,7 @@ export function FormPage(props: FormPageProps): ReactNode {
   return (
     <View style={styles.page} testID={props.testID}>
       {props.header}
-      <KeyboardAvoidingView style={styles.fill} behavior={avoiding}>
+      <KeyboardAvoidingView style={styles.fill} behavior={avoiding} role="main">
         <ScrollView
           contentContainerStyle={[
             styles.content,

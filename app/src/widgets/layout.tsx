@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { FORM_MAX_WIDTH } from './content_width';
@@ -91,3 +91,17 @@ export function useCardGrid(gap: number): CardGrid {
     cell: (card) => <View style={cellStyle}>{card}</View>,
   };
 }
+
+/**
+ * What a screen shows under its header: its main landmark, so that a screen reader or a
+ * keyboard user can skip the app bar's banner straight to it.
+ */
+export function ScreenMain(props: { children: ReactNode; testID?: string }): ReactElement {
+  return (
+    <View style={MAIN_FILL} role="main" testID={props.testID}>
+      {props.children}
+    </View>
+  );
+}
+
+const MAIN_FILL: ViewStyle = { flex: 1 };

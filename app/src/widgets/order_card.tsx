@@ -6,6 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import type { Order } from '@/models/order';
 import { type BadgeColors, priorityBadgeColors, statusBadgeColors } from '@/models/order_vocab';
 import { Space, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 
@@ -20,12 +21,19 @@ export function OrderBadge(props: {
 }): ReactNode {
   const { label, colors, testID } = props;
   const styles = useStyles();
+  // The label keeps the badge's hue in the shade that reads on its tint over the card.
+  // Badges sit on cards and on the screen's background alike.
+  const { field, background } = useAntTheme().ant.palette;
+  const text = readableOn(colors.text, [
+    over(colors.background, field),
+    over(colors.background, background),
+  ]);
   return (
     <View
       style={[styles.badge, { backgroundColor: colors.background, borderColor: colors.border }]}
       testID={testID}
     >
-      <Text style={[styles.badgeText, { color: colors.text }]} numberOfLines={1}>
+      <Text style={[styles.badgeText, { color: text }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

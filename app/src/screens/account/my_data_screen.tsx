@@ -4,12 +4,13 @@ import { ScrollView, View } from 'react-native';
 import { Button, Dialog, List, Surface, Text } from 'react-native-paper';
 
 import { type Consent, consentPurposeLabel } from '@/models/consent';
-import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { argb, FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -37,17 +38,22 @@ function StatusChip(props: { active: boolean }): ReactNode {
   const color = props.active ? FixedColors.success : GREY;
   const tint = props.active ? 'rgba(82, 196, 26, ' : 'rgba(0, 0, 0, ';
   const strength = props.active ? 1 : 0.65;
+  const background = `${tint}${0.1 * strength})`;
+  // The label in the chip's hue, in the shade that reads on its tint in either mode.
+  const text = readableOn(color, over(background, useAntTheme().ant.palette.field));
   return (
     <View
       style={[
         styles.chip,
         {
-          backgroundColor: `${tint}${0.1 * strength})`,
+          backgroundColor: background,
           borderColor: `${tint}${0.3 * strength})`,
         },
       ]}
     >
-      <Text style={[styles.chipText, { color }]}>{props.active ? 'Действует' : 'Отозвано'}</Text>
+      <Text style={[styles.chipText, { color: text }]}>
+        {props.active ? 'Действует' : 'Отозвано'}
+      </Text>
     </View>
   );
 }
@@ -83,7 +89,7 @@ function ConsentCard(props: {
         {consent.isActive && (
           <Button
             mode="text"
-            textColor={FixedColors.error}
+            textColor={theme.ant.palette.errorText}
             disabled={props.busy}
             onPress={props.onRevoke}
             testID={`consent-${consent.purpose}-revoke`}
@@ -130,7 +136,7 @@ function ClosureDialog(props: { question: ClosureQuestion }): ReactNode {
         </Button>
         <Button
           mode="contained"
-          buttonColor={FixedColors.error}
+          buttonColor={ReadableColors.errorFill}
           textColor={FixedColors.white}
           onPress={() => question.answer(true)}
           testID="closure-confirm"
@@ -182,91 +188,98 @@ export function MyDataScreen(): ReactNode {
   return (
     <View style={styles.page} testID="my-data-screen">
       <ScreenHeader title="Мои данные" />
-      {state.isLoading && state.consents.length === 0 ? (
-        <CenteredState loading testID="my-data-loading" />
-      ) : (
-        <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshControl}>
-          <View style={styles.column}>
-            {state.error !== undefined && (
-              <View style={styles.banner} testID="my-data-error">
-                <MaterialCommunityIcons
-                  name="alert-circle-outline"
-                  size={20}
-                  color={FixedColors.error}
-                />
-                <Text style={styles.bannerText}>Не удалось загрузить данные</Text>
-              </View>
-            )}
-            <Text style={styles.small}>
-              Здесь собрано то, что закон называет правами субъекта персональных данных: посмотреть,
-              какие сведения о вас обрабатываются, отозвать согласие и потребовать удаления.
-            </Text>
-            <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-              <List.Item
-                title="Сведения об обработке моих данных"
-                titleNumberOfLines={2}
-                descriptionNumberOfLines={2}
-                description="Профиль, согласия, история входов, сроки хранения"
-                onPress={data.openStatement}
-                left={(left) => (
-                  <View style={left.style}>
-                    <MaterialCommunityIcons name="download" size={24} color={FixedColors.primary} />
-                  </View>
-                )}
-                right={(right) => (
-                  <View style={right.style}>
-                    <MaterialCommunityIcons
-                      name="chevron-right"
-                      size={24}
-                      color={theme.ant.palette.textHint}
-                    />
-                  </View>
-                )}
-                testID="my-data-statement"
-              />
-            </Surface>
-
-            <Text style={styles.heading}>Мои согласия</Text>
-            {state.consents.length === 0 ? (
-              <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
-                <Text>Согласий пока нет</Text>
-              </Surface>
-            ) : (
-              state.consents.map((consent) => (
-                <ConsentCard
-                  key={consent.id}
-                  consent={consent}
-                  busy={busy}
-                  onRevoke={() => data.revoke(consent)}
-                  onDocument={() => data.openDocument(consent)}
-                />
-              ))
-            )}
-
-            <View style={styles.danger}>
-              <Text style={styles.heading}>Удаление учётной записи</Text>
+      <ScreenMain>
+        {state.isLoading && state.consents.length === 0 ? (
+          <CenteredState loading testID="my-data-loading" />
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll} refreshControl={refreshControl}>
+            <View style={styles.column}>
+              {state.error !== undefined && (
+                <View style={styles.banner} testID="my-data-error">
+                  <MaterialCommunityIcons
+                    name="alert-circle-outline"
+                    size={20}
+                    color={FixedColors.error}
+                  />
+                  <Text style={styles.bannerText}>Не удалось загрузить данные</Text>
+                </View>
+              )}
               <Text style={styles.small}>
-                Персональные данные будут уничтожены, доступ закроется сразу.
+                Здесь собрано то, что закон называет правами субъекта персональных данных:
+                посмотреть, какие сведения о вас обрабатываются, отозвать согласие и потребовать
+                удаления.
               </Text>
-              <Button
-                mode="outlined"
-                icon="delete-outline"
-                textColor={FixedColors.error}
-                style={styles.deleteButton}
-                disabled={busy}
-                onPress={data.requestDeletion}
-                testID="my-data-delete"
-              >
-                Удалить учётную запись
-              </Button>
+              <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+                <List.Item
+                  title="Сведения об обработке моих данных"
+                  titleNumberOfLines={2}
+                  descriptionNumberOfLines={2}
+                  description="Профиль, согласия, история входов, сроки хранения"
+                  onPress={data.openStatement}
+                  left={(left) => (
+                    <View style={left.style}>
+                      <MaterialCommunityIcons
+                        name="download"
+                        size={24}
+                        color={FixedColors.primary}
+                      />
+                    </View>
+                  )}
+                  right={(right) => (
+                    <View style={right.style}>
+                      <MaterialCommunityIcons
+                        name="chevron-right"
+                        size={24}
+                        color={theme.ant.palette.textHint}
+                      />
+                    </View>
+                  )}
+                  testID="my-data-statement"
+                />
+              </Surface>
+
+              <Text style={styles.heading}>Мои согласия</Text>
+              {state.consents.length === 0 ? (
+                <Surface style={[styles.card, theme.ant.components.card]} elevation={0}>
+                  <Text>Согласий пока нет</Text>
+                </Surface>
+              ) : (
+                state.consents.map((consent) => (
+                  <ConsentCard
+                    key={consent.id}
+                    consent={consent}
+                    busy={busy}
+                    onRevoke={() => data.revoke(consent)}
+                    onDocument={() => data.openDocument(consent)}
+                  />
+                ))
+              )}
+
+              <View style={styles.danger}>
+                <Text style={styles.heading}>Удаление учётной записи</Text>
+                <Text style={styles.small}>
+                  Персональные данные будут уничтожены, доступ закроется сразу.
+                </Text>
+                <Button
+                  mode="outlined"
+                  icon="delete-outline"
+                  textColor={theme.ant.palette.errorText}
+                  style={styles.deleteButton}
+                  disabled={busy}
+                  onPress={data.requestDeletion}
+                  testID="my-data-delete"
+                >
+                  Удалить учётную запись
+                </Button>
+              </View>
             </View>
-          </View>
-        </ScrollView>
-      )}
-      {data.closure && <ClosureDialog question={data.closure} />}
-      {data.accepted !== undefined && (
-        <AcceptedDialog detail={data.accepted} onClose={data.acknowledge} />
-      )}
+          </ScrollView>
+        )}
+        {data.closure && <ClosureDialog question={data.closure} />}
+        {data.accepted !== undefined && (
+          <AcceptedDialog detail={data.accepted} onClose={data.acknowledge} />
+        )}
+      </ScreenMain>
     </View>
   );
 }
@@ -285,7 +298,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: '#FFF2F0',
     borderColor: 'rgba(255, 77, 79, 0.3)',
   },
-  bannerText: { ...theme.ant.text.bodyMedium, color: FixedColors.error },
+  bannerText: { ...theme.ant.text.bodyMedium, color: theme.ant.palette.errorText },
   small: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   heading: { ...theme.ant.text.titleMedium, fontWeight: '600', marginTop: theme.space.sm },
   card: { padding: theme.space.md, gap: theme.space.xs },
@@ -308,7 +321,8 @@ const useStyles = makeStyles((theme) => ({
     paddingVertical: theme.space.xxs,
   },
   chipText: { fontSize: 12, fontWeight: '500' },
-  dates: { ...theme.ant.text.bodySmall, color: GREY },
+  // The secondary text colour: black at 65 % in the light mode, its white twin in the dark.
+  dates: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   danger: { marginTop: theme.space.xl, gap: theme.space.sm },
   deleteButton: { borderColor: FixedColors.error, alignSelf: 'flex-start' },
   centered: { textAlign: 'center' },

@@ -6,10 +6,11 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { consentPurposeLabel } from '@/models/consent';
 import { parseDateTime } from '@/models/json';
 import type { PersonalDataExport } from '@/models/personal_data';
-import { argb, FixedColors } from '@/theme/ant_theme';
+import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
+import { ScreenMain } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { AccountCard } from './account_card';
@@ -196,19 +197,21 @@ export function PersonalDataScreen(): ReactNode {
   return (
     <View style={styles.page} testID="statement-screen">
       <ScreenHeader title="Сведения об обработке" />
-      {state.status === 'running' && <CenteredState loading testID="statement-loading" />}
-      {state.status === 'failed' && (
-        <CenteredState
-          icon="alert-circle-outline"
-          iconColor={FixedColors.error}
-          title="Не удалось получить сведения"
-          action={{ label: 'Повторить', onPress: retry }}
-          testID="statement-failed"
-        />
-      )}
-      {state.status === 'done' && (
-        <StatementView statement={state.value} onCopy={() => void copy(state.value)} />
-      )}
+      <ScreenMain>
+        {state.status === 'running' && <CenteredState loading testID="statement-loading" />}
+        {state.status === 'failed' && (
+          <CenteredState
+            icon="alert-circle-outline"
+            iconColor={FixedColors.error}
+            title="Не удалось получить сведения"
+            action={{ label: 'Повторить', onPress: retry }}
+            testID="statement-failed"
+          />
+        )}
+        {state.status === 'done' && (
+          <StatementView statement={state.value} onCopy={() => void copy(state.value)} />
+        )}
+      </ScreenMain>
     </View>
   );
 }
@@ -217,7 +220,8 @@ const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.ant.palette.background },
   scroll: { padding: theme.space.lg, alignItems: 'center' },
   column: { width: '100%', maxWidth: 700 },
-  generated: { ...theme.ant.text.bodySmall, color: argb('#A6000000') },
+  // The secondary text colour: black at 65 % in the light mode, its white twin in the dark.
+  generated: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
   section: { marginTop: theme.space.lg },
   sectionTitle: { ...theme.ant.text.titleMedium, fontWeight: '600' },
   note: {

@@ -10,12 +10,13 @@ import {
 import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
 import { TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useNoticeInset } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -54,6 +55,13 @@ function RoleChip(props: { role: string }): ReactNode {
   const look = roleLook(props.role);
   // An unknown role is black at 65 %, and its chip's tints are taken from that grey.
   const strength = look.opacity;
+  const { field, background } = useAntTheme().ant.palette;
+  // The label in the role's hue, in the shade that reads on the chip's tint.
+  const tint = withAlpha(look.color, 0.1 * strength);
+  const chipText = readableOn(withAlpha(look.color, strength), [
+    over(tint, field),
+    over(tint, background),
+  ]);
   return (
     <View
       style={[
@@ -65,9 +73,7 @@ function RoleChip(props: { role: string }): ReactNode {
       ]}
       testID="profile-role-chip"
     >
-      <Text style={[styles.chipText, { color: withAlpha(look.color, strength) }]}>
-        {look.label}
-      </Text>
+      <Text style={[styles.chipText, { color: chipText }]}>{look.label}</Text>
     </View>
   );
 }
@@ -119,6 +125,7 @@ export function ProfileScreen(): ReactNode {
   const profile = useProfile();
   const { user } = profile;
   const styles = useStyles();
+  const { palette } = useAntTheme().ant;
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [changing, setChanging] = useState(false);
   // "Выйти" and the other buttons end the page: a notice takes its band from the page instead
@@ -140,7 +147,9 @@ export function ProfileScreen(): ReactNode {
     return (
       <View style={styles.page}>
         <ScreenHeader title="Профиль" />
-        <CenteredState loading />
+        <ScreenMain>
+          <CenteredState loading />
+        </ScreenMain>
       </View>
     );
   }
@@ -161,124 +170,126 @@ export function ProfileScreen(): ReactNode {
           },
         ]}
       />
-      <ScrollView
-        ref={scroll}
-        style={noticeInset > 0 ? { marginBottom: noticeInset } : undefined}
-        contentContainerStyle={styles.scroll}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        onLayout={() => {
-          if (atEnd.current) scroll.current?.scrollToEnd({ animated: false });
-        }}
-        testID="profile-scroll"
-      >
-        <View style={styles.column}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} testID="profile-avatar">
-              {initialOf(user.fullName)}
+      <ScreenMain>
+        <ScrollView
+          ref={scroll}
+          style={noticeInset > 0 ? { marginBottom: noticeInset } : undefined}
+          contentContainerStyle={styles.scroll}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          onLayout={() => {
+            if (atEnd.current) scroll.current?.scrollToEnd({ animated: false });
+          }}
+          testID="profile-scroll"
+        >
+          <View style={styles.column}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarText} testID="profile-avatar">
+                {initialOf(user.fullName)}
+              </Text>
+            </View>
+            <Text style={styles.name} testID="profile-name">
+              {user.fullName}
             </Text>
-          </View>
-          <Text style={styles.name} testID="profile-name">
-            {user.fullName}
-          </Text>
-          <Text style={styles.email}>{user.email}</Text>
-          <RoleChip role={user.role} />
+            <Text style={styles.email}>{user.email}</Text>
+            <RoleChip role={user.role} />
 
-          {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
+            {/* The cards' spacing is the column's: in a browser the card look's margin: 0 would
               win over a margin of the card's own. */}
-          <View style={styles.cards} testID="profile-cards">
-            <AccountCard testID="profile-info-card">
-              <Row icon="email-outline" title="Email" subtitle={user.email} />
-              {user.phone !== undefined && user.phone !== '' && (
-                <Row
-                  icon="phone-outline"
-                  title="Телефон"
-                  subtitle={user.phone}
-                  testID="profile-phone"
-                />
-              )}
-              <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
-            </AccountCard>
+            <View style={styles.cards} testID="profile-cards">
+              <AccountCard testID="profile-info-card">
+                <Row icon="email-outline" title="Email" subtitle={user.email} />
+                {user.phone !== undefined && user.phone !== '' && (
+                  <Row
+                    icon="phone-outline"
+                    title="Телефон"
+                    subtitle={user.phone}
+                    testID="profile-phone"
+                  />
+                )}
+                <Row icon="badge-account-outline" title="Роль" subtitle={role.label} />
+              </AccountCard>
 
-            {user.role === 'worker' && (
-              <AccountCard testID="profile-analytics-card">
+              {user.role === 'worker' && (
+                <AccountCard testID="profile-analytics-card">
+                  <Row
+                    icon="chart-bar"
+                    title="Аналитика"
+                    subtitle="Мои показатели"
+                    onPress={() => profile.open('/worker-analytics')}
+                    testID="profile-analytics"
+                  />
+                </AccountCard>
+              )}
+
+              <AccountCard testID="profile-links-card">
                 <Row
-                  icon="chart-bar"
-                  title="Аналитика"
-                  subtitle="Мои показатели"
-                  onPress={() => profile.open('/worker-analytics')}
-                  testID="profile-analytics"
+                  icon="shield-account-outline"
+                  iconColor={FixedColors.primary}
+                  title="Мои данные"
+                  subtitle="Согласия, выгрузка сведений, удаление аккаунта"
+                  onPress={() => profile.open('/my-data')}
+                  testID="profile-my-data"
+                />
+                <Divider />
+                <Row
+                  icon="file-document-outline"
+                  title="Политика обработки персональных данных"
+                  onPress={() => profile.open('/legal/privacy_policy')}
+                  testID="profile-policy"
+                />
+                <Row
+                  icon="file-sign"
+                  title="Согласие на обработку персональных данных"
+                  onPress={() => profile.open('/legal/consent_pdn')}
+                  testID="profile-consent"
                 />
               </AccountCard>
-            )}
+            </View>
 
-            <AccountCard testID="profile-links-card">
-              <Row
-                icon="shield-account-outline"
-                iconColor={FixedColors.primary}
-                title="Мои данные"
-                subtitle="Согласия, выгрузка сведений, удаление аккаунта"
-                onPress={() => profile.open('/my-data')}
-                testID="profile-my-data"
-              />
-              <Divider />
-              <Row
-                icon="file-document-outline"
-                title="Политика обработки персональных данных"
-                onPress={() => profile.open('/legal/privacy_policy')}
-                testID="profile-policy"
-              />
-              <Row
-                icon="file-sign"
-                title="Согласие на обработку персональных данных"
-                onPress={() => profile.open('/legal/consent_pdn')}
-                testID="profile-consent"
-              />
-            </AccountCard>
+            <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
+              Редактировать профиль
+            </Button>
+            <Button
+              {...outlined}
+              icon="lock-outline"
+              onPress={() => setChanging(true)}
+              testID="profile-change-password"
+            >
+              Сменить пароль
+            </Button>
+            <Button
+              {...outlined}
+              icon="logout"
+              textColor={palette.errorText}
+              onPress={profile.logout}
+              testID="profile-logout"
+            >
+              Выйти
+            </Button>
           </View>
+        </ScrollView>
 
-          <Button {...outlined} icon="pencil" onPress={editProfile} testID="profile-edit">
-            Редактировать профиль
-          </Button>
-          <Button
-            {...outlined}
-            icon="lock-outline"
-            onPress={() => setChanging(true)}
-            testID="profile-change-password"
-          >
-            Сменить пароль
-          </Button>
-          <Button
-            {...outlined}
-            icon="logout"
-            textColor={FixedColors.error}
-            onPress={profile.logout}
-            testID="profile-logout"
-          >
-            Выйти
-          </Button>
-        </View>
-      </ScrollView>
-
-      {editing && (
-        <EditProfileDialog
-          initial={editing}
-          onClose={() => setEditing(undefined)}
-          onSave={(fullName, phone) => {
-            setEditing(undefined);
-            void profile.saveProfile(fullName, phone);
-          }}
-        />
-      )}
-      {changing && (
-        <ChangePasswordDialog
-          onClose={() => setChanging(false)}
-          onChange={(change) => {
-            setChanging(false);
-            void profile.changePassword(change);
-          }}
-        />
-      )}
+        {editing && (
+          <EditProfileDialog
+            initial={editing}
+            onClose={() => setEditing(undefined)}
+            onSave={(fullName, phone) => {
+              setEditing(undefined);
+              void profile.saveProfile(fullName, phone);
+            }}
+          />
+        )}
+        {changing && (
+          <ChangePasswordDialog
+            onClose={() => setChanging(false)}
+            onChange={(change) => {
+              setChanging(false);
+              void profile.changePassword(change);
+            }}
+          />
+        )}
+      </ScreenMain>
     </View>
   );
 }
@@ -437,7 +448,7 @@ const useStyles = makeStyles((theme) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: 36, fontWeight: '600', color: FixedColors.primary },
+  avatarText: { fontSize: 36, fontWeight: '600', color: theme.ant.palette.primaryText },
   name: { ...theme.ant.text.headlineSmall, textAlign: 'center', marginTop: theme.space.md },
   email: {
     ...theme.ant.text.bodySmall,

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Checkbox, Divider, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { CheckRow } from '@/widgets/check_row';
 import { TextField } from '@/widgets/form_field';
 import { WideButton } from '@/widgets/form_parts';
 
@@ -105,38 +106,6 @@ export function RegisterScreen(): ReactNode {
   );
 }
 
-function CheckRow(props: {
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-  label: string;
-  testID: string;
-}): ReactNode {
-  const styles = useStyles();
-  const theme = useAntTheme();
-  const toggle = () => props.onChange(!props.checked);
-  return (
-    <TouchableRipple
-      onPress={props.disabled ? undefined : toggle}
-      disabled={props.disabled}
-      role="checkbox"
-      aria-checked={props.checked}
-      aria-disabled={props.disabled}
-      testID={props.testID}
-    >
-      <View style={styles.checkRow}>
-        <Checkbox.Android
-          status={props.checked ? 'checked' : 'unchecked'}
-          color={theme.ant.palette.primary}
-          disabled={props.disabled}
-          onPress={props.disabled ? undefined : toggle}
-        />
-        <Text style={styles.checkLabel}>{props.label}</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
 /** The consent to the processing of personal data, which must be accepted, and marketing. */
 function ConsentStep(props: {
   busy: boolean;
@@ -172,7 +141,15 @@ function ConsentStep(props: {
       <Text style={styles.docTitle}>{pdn.title}</Text>
       <Text style={styles.edition}>{`Редакция ${pdn.version} от ${pdn.effectiveFrom}`}</Text>
       <View style={styles.bodyBox}>
-        <ScrollView persistentScrollbar nestedScrollEnabled testID="consent-body">
+        {/* A scroll box a keyboard can reach and move, named by the document it holds. */}
+        <ScrollView
+          persistentScrollbar
+          nestedScrollEnabled
+          focusable
+          role="region"
+          aria-label={pdn.title}
+          testID="consent-body"
+        >
           <Text selectable style={styles.body}>
             {pdn.body}
           </Text>
@@ -267,24 +244,22 @@ const useStyles = makeStyles((theme) => ({
     padding: theme.space.md,
   },
   body: { ...theme.ant.text.bodySmall, color: theme.ant.palette.text },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: theme.space.xs },
-  checkLabel: { ...theme.ant.text.bodyMedium, flex: 1, paddingTop: theme.space.sm },
   missing: {
     ...theme.ant.text.bodySmall,
-    color: FixedColors.error,
+    color: theme.ant.palette.errorText,
     marginLeft: 40,
     marginBottom: theme.space.sm,
   },
   divider: { marginVertical: theme.space.sm },
   policyLink: {
     ...theme.ant.text.labelLarge,
-    color: theme.ant.palette.primary,
+    color: theme.ant.palette.primaryText,
     textAlign: 'center',
     paddingVertical: theme.space.md,
   },
   link: {
     ...theme.ant.text.bodySmall,
-    color: FixedColors.primary,
+    color: theme.ant.palette.primaryText,
     textDecorationLine: 'underline',
     marginLeft: 40,
     marginBottom: theme.space.md,

@@ -9,13 +9,14 @@ import { statusColorOf, statusLabelOf } from '@/models/order_vocab';
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -75,7 +76,9 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
     return (
       <View style={styles.page} testID="client-detail-screen">
         <ScreenHeader title="Клиент" />
-        <CenteredState loading testID="client-loading" />
+        <ScreenMain>
+          <CenteredState loading testID="client-loading" />
+        </ScreenMain>
       </View>
     );
   }
@@ -83,7 +86,9 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
     return (
       <View style={styles.page} testID="client-detail-screen">
         <ScreenHeader title="Клиент" />
-        <CenteredState title="Клиент не найден" testID="client-missing" />
+        <ScreenMain>
+          <CenteredState title="Клиент не найден" testID="client-missing" />
+        </ScreenMain>
       </View>
     );
   }
@@ -109,114 +114,116 @@ export function ClientDetailScreen(props: ScreenProps<'/clients/:id'>): ReactNod
           },
         ]}
       />
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          column,
-          { paddingBottom: theme.space.xl + insets.bottom },
-        ]}
-        refreshControl={refreshControl}
-      >
-        <View style={[styles.card, styles.row]}>
-          <ClientAvatar name={client.name} size={48} />
-          <View style={styles.grow}>
-            <Text style={theme.ant.text.titleMedium}>{client.name}</Text>
-            {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+      <ScreenMain>
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            column,
+            { paddingBottom: theme.space.xl + insets.bottom },
+          ]}
+          refreshControl={refreshControl}
+        >
+          <View style={[styles.card, styles.row]}>
+            <ClientAvatar name={client.name} size={48} />
+            <View style={styles.grow}>
+              <Text style={theme.ant.text.titleMedium}>{client.name}</Text>
+              {client.phone ? <Text style={styles.secondary}>{client.phone}</Text> : null}
+            </View>
           </View>
-        </View>
 
-        <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>Автомобили</Text>
-          <Button
-            icon="plus"
-            compact
-            onPress={() => setVehicleSheet({ open: true })}
-            testID="vehicle-add"
-          >
-            Добавить
-          </Button>
-        </View>
-        {client.vehicles.length === 0 ? (
-          <View style={styles.emptyBox}>
-            <Text style={styles.secondary}>Нет автомобилей</Text>
-          </View>
-        ) : (
-          client.vehicles.map((vehicle) => (
-            <TouchableRipple
-              key={vehicle.id}
-              onPress={() => setVehicleSheet({ open: true, vehicle })}
-              borderless
-              style={styles.card}
-              testID={`vehicle-card-${vehicle.id}`}
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Автомобили</Text>
+            <Button
+              icon="plus"
+              compact
+              onPress={() => setVehicleSheet({ open: true })}
+              testID="vehicle-add"
             >
-              <View style={styles.row}>
-                <MaterialCommunityIcons name="car" size={24} color={FixedColors.primary} />
-                <View style={styles.grow}>
-                  <Text style={theme.ant.text.titleSmall}>{vehicle.makeModel}</Text>
-                  {vehicleDetails(vehicle) !== '' && (
-                    <Text style={styles.secondary} testID={`vehicle-details-${vehicle.id}`}>
-                      {vehicleDetails(vehicle)}
-                    </Text>
-                  )}
-                </View>
-                <IconButton
-                  icon="delete-outline"
-                  onPress={() => void detail.deleteVehicle(vehicle)}
-                  accessibilityLabel="Удалить автомобиль"
-                  testID={`vehicle-delete-${vehicle.id}`}
-                />
-              </View>
-            </TouchableRipple>
-          ))
-        )}
-
-        <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>История заказов</Text>
-        </View>
-        {orders.length === 0 ? (
-          <View style={styles.emptyBox}>
-            <Text style={styles.secondary}>Нет заказов</Text>
+              Добавить
+            </Button>
           </View>
-        ) : (
-          orders.map((order) => (
-            <HistoryCard
-              key={order.id}
-              order={order}
-              onPress={() => void router.push(`/orders/${encodeURIComponent(order.id)}`)}
-            />
-          ))
-        )}
-      </ScrollView>
+          {client.vehicles.length === 0 ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.secondary}>Нет автомобилей</Text>
+            </View>
+          ) : (
+            client.vehicles.map((vehicle) => (
+              <TouchableRipple
+                key={vehicle.id}
+                onPress={() => setVehicleSheet({ open: true, vehicle })}
+                borderless
+                style={styles.card}
+                testID={`vehicle-card-${vehicle.id}`}
+              >
+                <View style={styles.row}>
+                  <MaterialCommunityIcons name="car" size={24} color={FixedColors.primary} />
+                  <View style={styles.grow}>
+                    <Text style={theme.ant.text.titleSmall}>{vehicle.makeModel}</Text>
+                    {vehicleDetails(vehicle) !== '' && (
+                      <Text style={styles.secondary} testID={`vehicle-details-${vehicle.id}`}>
+                        {vehicleDetails(vehicle)}
+                      </Text>
+                    )}
+                  </View>
+                  <IconButton
+                    icon="delete-outline"
+                    onPress={() => void detail.deleteVehicle(vehicle)}
+                    accessibilityLabel="Удалить автомобиль"
+                    testID={`vehicle-delete-${vehicle.id}`}
+                  />
+                </View>
+              </TouchableRipple>
+            ))
+          )}
 
-      <ClientSheet
-        open={editing}
-        client={client}
-        onClose={() => setEditing(false)}
-        onSubmit={(body) => detail.saveClient(body, () => setEditing(false))}
-      />
-      <VehicleSheet
-        open={vehicleSheet.open}
-        vehicle={vehicleSheet.open ? vehicleSheet.vehicle : undefined}
-        onClose={() => setVehicleSheet({ open: false })}
-        onSubmit={(body) =>
-          detail.saveVehicle(body, vehicleSheet.open ? vehicleSheet.vehicle : undefined, () =>
-            setVehicleSheet({ open: false }),
-          )
-        }
-      />
-      <PopupMenu
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        testID="client-menu-popup"
-        items={[
-          {
-            label: 'Удалить клиента',
-            onPress: () => void detail.deleteClient(),
-            destructive: true,
-            testID: 'client-menu-delete',
-          },
-        ]}
-      />
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>История заказов</Text>
+          </View>
+          {orders.length === 0 ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.secondary}>Нет заказов</Text>
+            </View>
+          ) : (
+            orders.map((order) => (
+              <HistoryCard
+                key={order.id}
+                order={order}
+                onPress={() => void router.push(`/orders/${encodeURIComponent(order.id)}`)}
+              />
+            ))
+          )}
+        </ScrollView>
+
+        <ClientSheet
+          open={editing}
+          client={client}
+          onClose={() => setEditing(false)}
+          onSubmit={(body) => detail.saveClient(body, () => setEditing(false))}
+        />
+        <VehicleSheet
+          open={vehicleSheet.open}
+          vehicle={vehicleSheet.open ? vehicleSheet.vehicle : undefined}
+          onClose={() => setVehicleSheet({ open: false })}
+          onSubmit={(body) =>
+            detail.saveVehicle(body, vehicleSheet.open ? vehicleSheet.vehicle : undefined, () =>
+              setVehicleSheet({ open: false }),
+            )
+          }
+        />
+        <PopupMenu
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          testID="client-menu-popup"
+          items={[
+            {
+              label: 'Удалить клиента',
+              onPress: () => void detail.deleteClient(),
+              destructive: true,
+              testID: 'client-menu-delete',
+            },
+          ]}
+        />
+      </ScreenMain>
     </View>
   );
 }
@@ -244,7 +251,9 @@ function HistoryCard(props: { order: ClientOrder; onPress: () => void }): ReactN
         </View>
         <View style={styles.end}>
           <View style={[styles.badge, { backgroundColor: status.fill }]}>
-            <Text style={[styles.badgeText, { color: status.color }]}>{status.label}</Text>
+            <Text style={[styles.badgeText, { color: readableOn(status.color, status.fill) }]}>
+              {status.label}
+            </Text>
           </View>
           {order.price !== undefined && (
             <Text style={styles.price} testID={`history-price-${order.id}`}>
@@ -286,5 +295,5 @@ const useStyles = makeStyles((theme) => ({
   },
   badge: { borderRadius: 4, paddingHorizontal: theme.space.sm, paddingVertical: theme.space.xxs },
   badgeText: { fontSize: 12, fontWeight: '600' },
-  price: { color: FixedColors.primary, fontWeight: '600' },
+  price: { color: theme.ant.palette.primaryText, fontWeight: '600' },
 }));

@@ -1,11 +1,11 @@
 import { type ReactNode, useState } from 'react';
 import { View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Client, ClientVehicle } from '@/models/client';
 import type { ClientRequestBody, VehicleRequestBody } from '@/services/client_service';
 import { makeStyles } from '@/theme/make_styles';
 import { trimmedOrNull } from '@/utils/validators';
+import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 
 /**
@@ -87,9 +87,9 @@ function ClientForm(props: { client?: Client; onSubmit: SheetSubmit<ClientReques
         keyboardType="phone-pad"
         testID="client-sheet-phone"
       />
-      <Button mode="contained" onPress={submit} testID="client-sheet-submit">
+      <FilledButton onPress={submit} testID="client-sheet-submit">
         {client ? 'Сохранить' : 'Добавить'}
-      </Button>
+      </FilledButton>
     </SheetForm>
   );
 }
@@ -171,9 +171,9 @@ function VehicleForm(props: {
         autoCapitalize="characters"
         testID="vehicle-sheet-vin"
       />
-      <Button mode="contained" onPress={submit} testID="vehicle-sheet-submit">
+      <FilledButton onPress={submit} testID="vehicle-sheet-submit">
         {vehicle ? 'Сохранить' : 'Добавить'}
-      </Button>
+      </FilledButton>
     </SheetForm>
   );
 }

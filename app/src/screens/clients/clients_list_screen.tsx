@@ -14,7 +14,7 @@ import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -69,39 +69,44 @@ export function ClientsListScreen(_props: ScreenProps<'/clients'>): ReactNode {
   return (
     <View style={styles.page} testID="clients-list-screen">
       <ScreenHeader title="Клиенты" />
-      <View style={styles.searchBox}>
-        <TextField
-          dense
-          placeholder="Поиск по имени или телефону"
-          value={query}
-          onChangeText={onSearch}
-          style={fieldColumn}
-          icon="magnify"
-          onClear={() => onSearch('')}
-          testID="clients-search"
+      <ScreenMain>
+        <View style={styles.searchBox}>
+          <TextField
+            dense
+            placeholder="Поиск по имени или телефону"
+            value={query}
+            onChangeText={onSearch}
+            style={fieldColumn}
+            icon="magnify"
+            onClear={() => onSearch('')}
+            testID="clients-search"
+          />
+        </View>
+        <View style={styles.fill}>{body}</View>
+        <FAB
+          icon="plus"
+          onPress={() => setAdding(true)}
+          color={theme.ant.components.fab.iconColor}
+          style={[
+            styles.fab,
+            {
+              backgroundColor: theme.ant.components.fab.backgroundColor,
+              bottom: 16 + insets.bottom,
+            },
+          ]}
+          accessibilityLabel="Добавить клиента"
+          testID="clients-add"
         />
-      </View>
-      <View style={styles.fill}>{body}</View>
-      <FAB
-        icon="plus"
-        onPress={() => setAdding(true)}
-        color={theme.ant.components.fab.iconColor}
-        style={[
-          styles.fab,
-          { backgroundColor: theme.ant.components.fab.backgroundColor, bottom: 16 + insets.bottom },
-        ]}
-        accessibilityLabel="Добавить клиента"
-        testID="clients-add"
-      />
-      <ClientSheet
-        open={adding}
-        onClose={() => setAdding(false)}
-        onSubmit={async (clientBody) => {
-          const added = await addClient(clientBody);
-          if (added) setAdding(false);
-          return added;
-        }}
-      />
+        <ClientSheet
+          open={adding}
+          onClose={() => setAdding(false)}
+          onSubmit={async (clientBody) => {
+            const added = await addClient(clientBody);
+            if (added) setAdding(false);
+            return added;
+          }}
+        />
+      </ScreenMain>
     </View>
   );
 }
@@ -168,6 +173,6 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 10,
     backgroundColor: FixedColors.primaryBackground,
   },
-  badgeText: { color: FixedColors.primary, fontSize: 12, fontWeight: '600' },
+  badgeText: { color: theme.ant.palette.primaryText, fontSize: 12, fontWeight: '600' },
   fab: { position: 'absolute', right: theme.space.lg, borderRadius: 28 },
 }));

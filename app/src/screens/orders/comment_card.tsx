@@ -165,7 +165,8 @@ const useStyles = makeStyles((theme) => {
     },
     header: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
     author: { ...text.bodyMedium, fontWeight: '700', flexShrink: 1 },
-    time: { ...text.bodySmall, marginLeft: space.sm, color: palette.textHint },
+    // Read, not a hint: the hint colour is too faint for text (1.8:1).
+    time: { ...text.bodySmall, marginLeft: space.sm, color: palette.textSecondary },
     spacer: { flex: 1 },
     // Cancels the icon button's own margin, so that the icon lines up with the card's edge.
     delete: { margin: -6 },

@@ -7,7 +7,6 @@ import {
   Button,
   HelperText,
   IconButton,
-  SegmentedButtons,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -28,10 +27,12 @@ import { parseTypedDecimal } from '@/utils/validators';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { ClientAvatar } from '@/widgets/client_avatar';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { lazyPart } from '@/widgets/lazy_part';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { SegmentedChoice } from '@/widgets/segmented_choice';
 import { Sheet } from '@/widgets/sheet';
 
 import { ClientPickerSheet } from './client_picker_sheet';
@@ -182,10 +183,11 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
         testID="order-description"
       />
       <Text style={styles.heading}>Приоритет</Text>
-      <SegmentedButtons
+      <SegmentedChoice
+        label="Приоритет"
         value={fields.priority}
         onValueChange={(priority) => update({ priority })}
-        buttons={[
+        options={[
           { value: 'normal', label: 'Обычный', testID: 'priority-normal' },
           { value: 'urgent', label: 'Срочный', testID: 'priority-urgent' },
         ]}
@@ -232,8 +234,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
           {fields.dueDate ? formatDate(fields.dueDate) : 'Дедлайн'}
         </Button>
       </View>
-      <Button
-        mode="contained"
+      <FilledButton
         onPress={() => void form._handleSubmit()}
         disabled={form.submitting}
         style={styles.submit}
@@ -246,7 +247,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
         ) : (
           'Создать заказ'
         )}
-      </Button>
+      </FilledButton>
     </FormPage>
   );
 }
@@ -663,7 +664,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: withOpacity(FixedColors.primary, 0.1),
     borderColor: withOpacity(FixedColors.primary, 0.3),
   },
-  summaryText: { color: FixedColors.primary, fontWeight: '700' },
+  summaryText: { color: theme.ant.palette.primaryText, fontWeight: '700' },
   pair: { flexDirection: 'row', gap: theme.space.md },
   half: { flex: 1 },
   submit: { marginTop: theme.space.sm },

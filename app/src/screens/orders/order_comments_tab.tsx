@@ -270,7 +270,7 @@ const useStyles = makeStyles((theme) => {
     page: { flex: 1 },
     list: { padding: space.lg },
     strip: { paddingHorizontal: space.md, paddingTop: space.sm, backgroundColor: palette.surface },
-    counter: { ...text.bodySmall, marginBottom: space.xxs, color: palette.textHint },
+    counter: { ...text.bodySmall, marginBottom: space.xxs, color: palette.textSecondary },
     thumbWrap: { paddingTop: space.sm, paddingRight: space.sm, marginRight: space.xs },
     thumb: {
       width: 60,

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Chip, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/models/order_vocab';
@@ -10,7 +10,8 @@ import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
-import { useDeskColumn } from '@/widgets/layout';
+import { FilterChip } from '@/widgets/filter_chip';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -109,115 +110,110 @@ export function OrdersListScreen(): ReactNode {
           },
         ]}
       />
+      <ScreenMain>
+        <View style={styles.searchBox}>
+          <SearchField
+            placeholder="Поиск по клиенту, авто..."
+            value={list.searchText}
+            onChangeText={list.setSearchText}
+            onSubmit={list.onSubmitSearch}
+            onClear={list.onClearSearch}
+            style={fieldColumn}
+            testID="orders-search"
+          />
+        </View>
 
-      <View style={styles.searchBox}>
-        <SearchField
-          placeholder="Поиск по клиенту, авто..."
-          value={list.searchText}
-          onChangeText={list.setSearchText}
-          onSubmit={list.onSubmitSearch}
-          onClear={list.onClearSearch}
-          style={fieldColumn}
-          testID="orders-search"
-        />
-      </View>
-
-      <View style={styles.chipBar}>
-        <ScrollView
-          horizontal
-          style={column}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
-          {STATUS_CHIPS.map((chip) => (
-            <Chip
-              key={chip.label}
-              selected={list.selectedStatus === chip.code}
-              onPress={() => list.onStatus(chip.code)}
-              style={styles.chip}
-              textStyle={components.chip.labelStyle}
-              compact
-              testID={`status-chip-${chip.code ?? 'all'}`}
-            >
-              {chip.label}
-            </Chip>
-          ))}
-          <View style={styles.vDivider} />
-          <Chip
-            selected={list.selectedPriority === 'urgent'}
-            onPress={list.onUrgent}
-            style={list.selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
-            textStyle={components.chip.labelStyle}
-            compact
-            testID="urgent-chip"
+        <View style={styles.chipBar}>
+          <ScrollView
+            horizontal
+            style={column}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            keyboardShouldPersistTaps="handled"
           >
-            Срочные
-          </Chip>
-          {list.workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
-          {list.workers.map((member) => {
-            const selected = list.selectedWorker === member.userId;
-            return (
-              <Chip
-                key={member.id}
-                selected={selected}
-                onPress={() => list.onWorker(member.userId)}
-                avatar={
-                  selected ? undefined : (
-                    <View style={styles.avatar} testID={`worker-avatar-${member.userId}`}>
-                      <Text style={styles.avatarText}>{initialOf(member.userFullName)}</Text>
-                    </View>
-                  )
-                }
+            {STATUS_CHIPS.map((chip) => (
+              <FilterChip
+                key={chip.label}
+                selected={list.selectedStatus === chip.code}
+                onPress={() => list.onStatus(chip.code)}
                 style={styles.chip}
-                textStyle={components.chip.labelStyle}
-                compact
-                testID={`worker-chip-${member.userId}`}
+                testID={`status-chip-${chip.code ?? 'all'}`}
               >
-                {workerChipLabel(member)}
-              </Chip>
-            );
-          })}
-        </ScrollView>
-      </View>
-      <Divider style={styles.divider} />
+                {chip.label}
+              </FilterChip>
+            ))}
+            <View style={styles.vDivider} />
+            <FilterChip
+              selected={list.selectedPriority === 'urgent'}
+              onPress={list.onUrgent}
+              style={list.selectedPriority === 'urgent' ? styles.urgentChipSelected : styles.chip}
+              testID="urgent-chip"
+            >
+              Срочные
+            </FilterChip>
+            {list.workers.length > 0 && <View style={styles.vDivider} testID="workers-divider" />}
+            {list.workers.map((member) => {
+              const selected = list.selectedWorker === member.userId;
+              return (
+                <FilterChip
+                  key={member.id}
+                  selected={selected}
+                  onPress={() => list.onWorker(member.userId)}
+                  avatar={
+                    selected ? undefined : (
+                      <View style={styles.avatar} testID={`worker-avatar-${member.userId}`}>
+                        <Text style={styles.avatarText}>{initialOf(member.userFullName)}</Text>
+                      </View>
+                    )
+                  }
+                  style={styles.chip}
+                  testID={`worker-chip-${member.userId}`}
+                >
+                  {workerChipLabel(member)}
+                </FilterChip>
+              );
+            })}
+          </ScrollView>
+        </View>
+        <Divider style={styles.divider} />
 
-      <View style={styles.content}>{content}</View>
+        <View style={styles.content}>{content}</View>
 
-      <FAB
-        icon="plus"
-        onPress={list.openCreate}
-        color={components.fab.iconColor}
-        style={[styles.fab, { bottom: theme.space.lg + insets.bottom }]}
-        customSize={56}
-        accessibilityLabel="Новый заказ"
-        testID="orders-fab"
-      />
+        <FAB
+          icon="plus"
+          onPress={list.openCreate}
+          color={components.fab.iconColor}
+          style={[styles.fab, { bottom: theme.space.lg + insets.bottom }]}
+          customSize={56}
+          accessibilityLabel="Новый заказ"
+          testID="orders-fab"
+        />
 
-      <Sheet open={sortOpen} onClose={() => setSortOpen(false)} title="Сортировка">
-        {SORT_ENTRIES.map((entry) => (
-          <TouchableRipple
-            key={entry.label}
-            onPress={() => _onSort(entry.key)}
-            testID={`sort-entry-${entry.key ?? 'created_at'}`}
-            // One choice of four: the tick alone would tell a screen reader nothing.
-            accessibilityRole="radio"
-            accessibilityState={{ checked: list.sortKey === entry.key }}
-          >
-            <View style={styles.sheetRow}>
-              <Text style={styles.sheetLabel}>{entry.label}</Text>
-              {list.sortKey === entry.key && (
-                <MaterialCommunityIcons
-                  name="check"
-                  size={22}
-                  color={FixedColors.primary}
-                  testID="sort-entry-check"
-                />
-              )}
-            </View>
-          </TouchableRipple>
-        ))}
-      </Sheet>
+        <Sheet open={sortOpen} onClose={() => setSortOpen(false)} title="Сортировка">
+          {SORT_ENTRIES.map((entry) => (
+            <TouchableRipple
+              key={entry.label}
+              onPress={() => _onSort(entry.key)}
+              testID={`sort-entry-${entry.key ?? 'created_at'}`}
+              // One choice of four: the tick alone would tell a screen reader nothing.
+              accessibilityRole="radio"
+              accessibilityState={{ checked: list.sortKey === entry.key }}
+            >
+              <View style={styles.sheetRow}>
+                <Text style={styles.sheetLabel}>{entry.label}</Text>
+                {list.sortKey === entry.key && (
+                  <MaterialCommunityIcons
+                    name="check"
+                    size={22}
+                    color={FixedColors.primary}
+                    testID="sort-entry-check"
+                  />
+                )}
+              </View>
+            </TouchableRipple>
+          ))}
+        </Sheet>
+      </ScreenMain>
     </View>
   );
 }
@@ -261,7 +257,12 @@ const useStyles = makeStyles((theme) => {
       justifyContent: 'center',
       backgroundColor: withOpacity(FixedColors.primary, 0.15),
     },
-    avatarText: { fontSize: 11, lineHeight: 14, fontWeight: '600', color: FixedColors.primary },
+    avatarText: {
+      fontSize: 11,
+      lineHeight: 14,
+      fontWeight: '600',
+      color: theme.ant.palette.primaryText,
+    },
     content: { flex: 1 },
     fab: {
       position: 'absolute',

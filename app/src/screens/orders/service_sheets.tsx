@@ -8,6 +8,7 @@ import { useServiceFields } from '@/screens/shared/use_service_fields';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
+import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 
 import { ListSheet } from './list_sheet';
@@ -156,9 +157,9 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
         error={errors.price}
         testID="custom-service-price"
       />
-      <Button mode="contained" onPress={submit} testID="custom-service-submit">
+      <FilledButton onPress={submit} testID="custom-service-submit">
         Добавить
-      </Button>
+      </FilledButton>
     </SheetForm>
   );
 }
@@ -188,5 +189,5 @@ const useStyles = makeStyles((theme) => ({
     paddingVertical: theme.space.md,
   },
   grow: { flex: 1 },
-  price: { color: FixedColors.primary, fontWeight: '700' },
+  price: { color: theme.ant.palette.primaryText, fontWeight: '700' },
 }));

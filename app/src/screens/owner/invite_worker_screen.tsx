@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import type { Invitation } from '@/models/invitation';
 import { withOpacity } from '@/models/order_vocab';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '@/router/navigation';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { panelRow } from '@/widgets/card_style';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormCard, FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -36,8 +37,7 @@ export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): React
           error={form.error}
           testID="invite-email"
         />
-        <Button
-          mode="contained"
+        <FilledButton
           icon={form.sending ? () => <ActivityIndicator size="small" color="#FFFFFF" /> : 'send'}
           onPress={() => void form.send()}
           disabled={form.sending}
@@ -45,7 +45,7 @@ export function InviteWorkerScreen(_props: ScreenProps<'/invite-worker'>): React
           testID="invite-send"
         >
           Пригласить
-        </Button>
+        </FilledButton>
       </FormCard>
       <Divider style={styles.divider} />
       <Text style={styles.heading}>Приглашённые сотрудники</Text>

@@ -10,8 +10,9 @@ import { makeStyles } from '@/theme/make_styles';
 import { AppDialog } from '@/widgets/app_dialog';
 import { panelRow } from '@/widgets/card_style';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { ScreenHeader } from '@/widgets/screen_header';
 
 import { memberLetter, memberTitle, useMembersList } from './use_members_list';
@@ -33,46 +34,50 @@ export function MembersListScreen(_props: ScreenProps<'/members'>): ReactNode {
           { icon: 'account-plus', label: 'Пригласить', onPress: invite, testID: 'members-invite' },
         ]}
       />
-      {team.members.length === 0 ? (
-        <View style={styles.empty} testID="members-empty">
-          <MaterialCommunityIcons
-            name="account-group-outline"
-            size={64}
-            color={theme.ant.palette.textHint}
-          />
-          <Text style={styles.emptyText}>Нет сотрудников</Text>
-          <Button mode="contained" icon="account-plus" onPress={invite}>
-            Пригласить
-          </Button>
-        </View>
-      ) : (
-        <FlatList
-          data={team.members}
-          keyExtractor={(member) => member.id}
-          renderItem={({ item }) => (
-            <MemberRow
-              member={item}
-              own={team.isOwn(item)}
-              onActivate={() => void team.activate(item)}
-              onDeactivate={() => void team.deactivate(item)}
-              onEdit={() => setEditing(item)}
+      <ScreenMain>
+        {team.members.length === 0 ? (
+          <View style={styles.empty} testID="members-empty">
+            <MaterialCommunityIcons
+              name="account-group-outline"
+              size={64}
+              color={theme.ant.palette.textHint}
             />
-          )}
-          contentContainerStyle={[styles.list, column]}
-          refreshControl={<RefreshControl refreshing={team.refreshing} onRefresh={team.refresh} />}
-          testID="members-list"
-        />
-      )}
-      {editing && (
-        <EditMemberDialog
-          member={editing}
-          onClose={() => setEditing(undefined)}
-          onSave={(fullName, email) => {
-            setEditing(undefined);
-            void team.update(editing, fullName, email);
-          }}
-        />
-      )}
+            <Text style={styles.emptyText}>Нет сотрудников</Text>
+            <FilledButton icon="account-plus" onPress={invite}>
+              Пригласить
+            </FilledButton>
+          </View>
+        ) : (
+          <FlatList
+            data={team.members}
+            keyExtractor={(member) => member.id}
+            renderItem={({ item }) => (
+              <MemberRow
+                member={item}
+                own={team.isOwn(item)}
+                onActivate={() => void team.activate(item)}
+                onDeactivate={() => void team.deactivate(item)}
+                onEdit={() => setEditing(item)}
+              />
+            )}
+            contentContainerStyle={[styles.list, column]}
+            refreshControl={
+              <RefreshControl refreshing={team.refreshing} onRefresh={team.refresh} />
+            }
+            testID="members-list"
+          />
+        )}
+        {editing && (
+          <EditMemberDialog
+            member={editing}
+            onClose={() => setEditing(undefined)}
+            onSave={(fullName, email) => {
+              setEditing(undefined);
+              void team.update(editing, fullName, email);
+            }}
+          />
+        )}
+      </ScreenMain>
     </View>
   );
 }

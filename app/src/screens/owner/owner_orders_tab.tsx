@@ -8,7 +8,7 @@ import type { TabCount } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
-import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { argb, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
@@ -64,7 +64,7 @@ export function OwnerOrdersTab(): ReactNode {
               label: 'Активные',
               testID: 'owner-page-active',
               badge: home.activeBadge,
-              badgeColor: FixedColors.primary,
+              badgeColor: ReadableColors.primaryFill,
             },
             {
               key: 'archive',

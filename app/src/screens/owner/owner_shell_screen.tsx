@@ -148,7 +148,11 @@ function TabButton(props: {
         <View style={[styles.tabIcon, selected && styles.tabIconSelected]}>
           <MaterialCommunityIcons name={icon} size={24} color={color} />
         </View>
-        <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+        {/* The label in the readable shade of the blue; the icon keeps the brand blue. */}
+        <Text
+          style={[styles.tabLabel, { color: selected ? theme.ant.palette.primaryText : color }]}
+          numberOfLines={1}
+        >
           {label}
         </Text>
       </View>

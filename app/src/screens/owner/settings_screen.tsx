@@ -10,10 +10,12 @@ import { themeModeProvider } from '@/providers/theme_provider';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/navigation';
 import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { over, readableOn } from '@/theme/contrast';
 import { makeStyles } from '@/theme/make_styles';
 import { initialOf } from '@/utils/format';
 import { panelCard } from '@/widgets/card_style';
 import { FORM_COLUMN } from '@/widgets/content_width';
+import { ScreenMain } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -51,6 +53,11 @@ export function SettingsScreen(): ReactNode {
   const mode = useNotifierState(themeModeProvider);
   const dark = mode === 'dark';
   const badge = roleBadge(user?.role);
+  // The label in the role's hue, in the shade that reads on its tint.
+  const roleText = readableOn(badge.color, [
+    over(withOpacity(badge.color, 0.1), theme.ant.palette.field),
+    over(withOpacity(badge.color, 0.1), theme.ant.palette.background),
+  ]);
 
   const entries: Entry[] = [
     {
@@ -102,84 +109,86 @@ export function SettingsScreen(): ReactNode {
   return (
     <View style={styles.page} testID="settings-screen">
       <ScreenHeader title="Настройки" onBack={false} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.card, styles.header]}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} testID="settings-avatar">
-              {initialOf(user?.fullName)}
-            </Text>
-          </View>
-          <View style={styles.who}>
-            <Text style={styles.name} numberOfLines={1} testID="settings-name">
-              {user?.fullName ?? ''}
-            </Text>
-            <Text style={styles.email} numberOfLines={1}>
-              {user?.email ?? ''}
-            </Text>
-            <View
-              style={[
-                styles.role,
-                {
-                  backgroundColor: withOpacity(badge.color, 0.1),
-                  borderColor: withOpacity(badge.color, 0.3),
-                },
-              ]}
-              testID="settings-role"
-            >
-              <Text style={[styles.roleText, { color: badge.color }]}>{badge.label}</Text>
+      <ScreenMain>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={[styles.card, styles.header]}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarText} testID="settings-avatar">
+                {initialOf(user?.fullName)}
+              </Text>
+            </View>
+            <View style={styles.who}>
+              <Text style={styles.name} numberOfLines={1} testID="settings-name">
+                {user?.fullName ?? ''}
+              </Text>
+              <Text style={styles.email} numberOfLines={1}>
+                {user?.email ?? ''}
+              </Text>
+              <View
+                style={[
+                  styles.role,
+                  {
+                    backgroundColor: withOpacity(badge.color, 0.1),
+                    borderColor: withOpacity(badge.color, 0.3),
+                  },
+                ]}
+                testID="settings-role"
+              >
+                <Text style={[styles.roleText, { color: roleText }]}>{badge.label}</Text>
+              </View>
             </View>
           </View>
-        </View>
 
-        <View style={styles.card} testID="settings-menu">
-          {entries.map((entry, index) => (
-            <View key={entry.location}>
-              {index > 0 && <View style={styles.divider} />}
-              <MenuItem
-                icon={entry.icon}
-                title={entry.title}
-                subtitle={entry.subtitle}
-                chevron
-                onPress={() => void router.push(entry.location)}
-                testID={`settings-entry-${entry.location.slice(1)}`}
-              />
-            </View>
-          ))}
-        </View>
-
-        <View style={[styles.card, styles.themeRow]}>
-          <MaterialCommunityIcons
-            name={dark ? 'weather-night' : 'white-balance-sunny'}
-            size={24}
-            color={palette.textSecondary}
-            testID={dark ? 'settings-theme-moon' : 'settings-theme-sun'}
-          />
-          <View style={styles.entryText}>
-            <Text style={styles.title}>Тёмная тема</Text>
-            <Text style={styles.subtitle} testID="settings-theme-state">
-              {dark ? 'Включена' : 'Выключена'}
-            </Text>
+          <View style={styles.card} testID="settings-menu">
+            {entries.map((entry, index) => (
+              <View key={entry.location}>
+                {index > 0 && <View style={styles.divider} />}
+                <MenuItem
+                  icon={entry.icon}
+                  title={entry.title}
+                  subtitle={entry.subtitle}
+                  chevron
+                  onPress={() => void router.push(entry.location)}
+                  testID={`settings-entry-${entry.location.slice(1)}`}
+                />
+              </View>
+            ))}
           </View>
-          <Switch
-            value={dark}
-            onValueChange={() => void themeMode.toggle()}
-            color={FixedColors.primary}
-            accessibilityLabel="Тёмная тема"
-            testID="settings-theme-switch"
-          />
-        </View>
 
-        <View style={styles.card}>
-          <MenuItem
-            icon="logout"
-            title="Выйти"
-            iconColor={FixedColors.error}
-            titleColor={FixedColors.error}
-            onPress={_logout}
-            testID="settings-logout"
-          />
-        </View>
-      </ScrollView>
+          <View style={[styles.card, styles.themeRow]}>
+            <MaterialCommunityIcons
+              name={dark ? 'weather-night' : 'white-balance-sunny'}
+              size={24}
+              color={palette.textSecondary}
+              testID={dark ? 'settings-theme-moon' : 'settings-theme-sun'}
+            />
+            <View style={styles.entryText}>
+              <Text style={styles.title}>Тёмная тема</Text>
+              <Text style={styles.subtitle} testID="settings-theme-state">
+                {dark ? 'Включена' : 'Выключена'}
+              </Text>
+            </View>
+            <Switch
+              value={dark}
+              onValueChange={() => void themeMode.toggle()}
+              color={FixedColors.primary}
+              accessibilityLabel="Тёмная тема"
+              testID="settings-theme-switch"
+            />
+          </View>
+
+          <View style={styles.card}>
+            <MenuItem
+              icon="logout"
+              title="Выйти"
+              iconColor={theme.ant.palette.errorText}
+              titleColor={theme.ant.palette.errorText}
+              onPress={_logout}
+              testID="settings-logout"
+            />
+          </View>
+        </ScrollView>
+      </ScreenMain>
     </View>
   );
 }
@@ -245,7 +254,7 @@ const useStyles = makeStyles((theme) => {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { fontSize: 24, fontWeight: '600', color: FixedColors.primary },
+    avatarText: { fontSize: 24, fontWeight: '600', color: theme.ant.palette.primaryText },
     who: { flex: 1, gap: space.xxs, alignItems: 'flex-start' },
     name: { ...text.titleMedium },
     email: { ...text.bodySmall },

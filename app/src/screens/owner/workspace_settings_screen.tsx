@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-native-paper';
 
 import type { ScreenProps } from '@/router/navigation';
 import { makeStyles } from '@/theme/make_styles';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -40,8 +40,7 @@ export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings
         keyboard="phone"
         testID="workspace-phone"
       />
-      <Button
-        mode="contained"
+      <FilledButton
         onPress={() => void form.save()}
         loading={form.saving}
         disabled={form.saving}
@@ -49,7 +48,7 @@ export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings
         testID="workspace-save"
       >
         {form.saving ? '' : 'Сохранить'}
-      </Button>
+      </FilledButton>
     </FormPage>
   );
 }

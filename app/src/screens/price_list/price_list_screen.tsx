@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NO_CATEGORY_LABEL, type ServiceItem, sortedGroups } from '@/models/service_item';
@@ -15,8 +15,9 @@ import { trimmedOrNull } from '@/utils/validators';
 import { directoryCard } from '@/widgets/card_style';
 import { CenteredState } from '@/widgets/centered_state';
 import { CENTRED_COLUMN } from '@/widgets/content_width';
+import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
-import { useDeskColumn } from '@/widgets/layout';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { BEHIND_ROW, readerActionProps } from '@/widgets/reader_actions';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -125,24 +126,26 @@ export function PriceListScreen(_props: ScreenProps<'/price-list'>): ReactNode {
           },
         ]}
       />
-      <View style={styles.fill}>{body}</View>
-      <FormSheet
-        open={sheet.open}
-        onClose={() => setSheet({ open: false })}
-        title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
-        testID="service-sheet"
-      >
-        {sheet.open && (
-          <ServiceItemForm
-            item={sheet.item}
-            categories={sheet.categories}
-            onSubmit={async (itemBody) => {
-              const saved = await saveItem(itemBody, sheet.item);
-              if (saved) setSheet({ open: false });
-            }}
-          />
-        )}
-      </FormSheet>
+      <ScreenMain>
+        <View style={styles.fill}>{body}</View>
+        <FormSheet
+          open={sheet.open}
+          onClose={() => setSheet({ open: false })}
+          title={sheet.open && sheet.item ? 'Редактировать услугу' : 'Новая услуга'}
+          testID="service-sheet"
+        >
+          {sheet.open && (
+            <ServiceItemForm
+              item={sheet.item}
+              categories={sheet.categories}
+              onSubmit={async (itemBody) => {
+                const saved = await saveItem(itemBody, sheet.item);
+                if (saved) setSheet({ open: false });
+              }}
+            />
+          )}
+        </FormSheet>
+      </ScreenMain>
     </View>
   );
 }
@@ -295,9 +298,9 @@ function ServiceItemForm(props: {
         error={errors.price}
         testID="service-sheet-price"
       />
-      <Button mode="contained" onPress={submit} testID="service-sheet-submit">
+      <FilledButton onPress={submit} testID="service-sheet-submit">
         {item ? 'Сохранить' : 'Добавить'}
-      </Button>
+      </FilledButton>
     </SheetForm>
   );
 }
@@ -321,7 +324,7 @@ const useStyles = makeStyles((theme) => ({
   card: directoryCard(theme),
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
   secondary: { ...theme.ant.text.bodySmall, color: theme.ant.palette.textSecondary },
-  price: { color: FixedColors.primary, fontWeight: '600', fontSize: 15 },
+  price: { color: theme.ant.palette.primaryText, fontWeight: '600', fontSize: 15 },
   deleteBehind: {
     backgroundColor: FixedColors.error,
     justifyContent: 'center',

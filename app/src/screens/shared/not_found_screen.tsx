@@ -14,6 +14,7 @@ export function NotFoundScreen({ location }: { location: string }): ReactNode {
   return (
     <View
       style={[styles.page, { backgroundColor: theme.colors.background }]}
+      role="main"
       testID="not-found-page"
     >
       <Text style={[theme.ant.text.bodyLarge, styles.text]} testID="not-found-text">

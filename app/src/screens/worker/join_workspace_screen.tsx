@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useProvider } from '@/providers/registry';
 import { routerProvider, type ScreenProps } from '@/router/navigation';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
+import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormCard, FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -41,9 +42,9 @@ export function JoinWorkspaceScreen(props: ScreenProps<'/join-workspace'>): Reac
           <Text style={styles.successTitle}>
             Вы присоединились к автосервису «{state.joined.name}»
           </Text>
-          <Button mode="contained" onPress={() => void router.go('/worker')} testID="join-home">
+          <FilledButton onPress={() => void router.go('/worker')} testID="join-home">
             К заказам
-          </Button>
+          </FilledButton>
         </FormCard>
       ) : (
         <FormCard>
@@ -65,15 +66,14 @@ export function JoinWorkspaceScreen(props: ScreenProps<'/join-workspace'>): Reac
             messageTestID="join-error"
             testID="join-code"
           />
-          <Button
-            mode="contained"
+          <FilledButton
             onPress={() => void state.join(code)}
             loading={state.submitting}
             disabled={state.submitting}
             testID="join-submit"
           >
             Присоединиться
-          </Button>
+          </FilledButton>
         </FormCard>
       )}
     </FormPage>

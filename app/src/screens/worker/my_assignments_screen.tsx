@@ -1,10 +1,11 @@
 import { type ReactNode } from 'react';
 import { FlatList, View } from 'react-native';
-import { Chip, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
-import { useDeskColumn } from '@/widgets/layout';
+import { LabelChip } from '@/widgets/filter_chip';
+import { ScreenMain, useDeskColumn } from '@/widgets/layout';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -35,11 +36,7 @@ export function MyAssignmentsScreen(): ReactNode {
               title={item.clientName}
               description={`${item.carModel} - ${item.service}`}
               onPress={() => controller.open(item)}
-              right={() => (
-                <Chip compact style={styles.chip}>
-                  {item.statusLabel}
-                </Chip>
-              )}
+              right={() => <LabelChip style={styles.chip}>{item.statusLabel}</LabelChip>}
               testID={`assignment-row-${item.id}`}
             />
           </View>
@@ -52,7 +49,7 @@ export function MyAssignmentsScreen(): ReactNode {
   return (
     <View style={styles.screen} testID="my-assignments-screen">
       <ScreenHeader title="Мои задания" />
-      {body}
+      <ScreenMain>{body}</ScreenMain>
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
 import { useMoreOrders } from '@/screens/shared/use_order_pages';
-import { argb, FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { argb, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { OrderCard } from '@/widgets/order_card';
@@ -41,7 +41,7 @@ export function WorkerHomeScreen(): ReactNode {
       label: 'Активные',
       testID: 'worker-tab-active',
       badge: badgeText(counts.active),
-      badgeColor: FixedColors.primary,
+      badgeColor: ReadableColors.primaryFill,
       badgeTestID: 'worker-badge-active',
     },
     {

@@ -23,11 +23,12 @@ describe('argb', () => {
 describe('palette', () => {
   // [toolkit role, light, dark]
   it.each<[string, string, string]>([
-    ['primary', '#1890FF', '#1890FF'],
+    // The toolkit draws text in `primary` and `error`: their readable shades (see contrast).
+    ['primary', '#0958D9', '#40A9FF'],
     ['onPrimary', '#FFFFFF', '#FFFFFF'],
     ['primaryContainer', '#E6F7FF', '#112A45'],
     ['secondaryContainer', '#E6F7FF', '#112A45'],
-    ['error', '#FF4D4F', '#FF4D4F'],
+    ['error', '#CF1322', '#FF7875'],
     ['background', '#F0F2F5', '#141414'],
     ['surface', '#FFFFFF', '#1F1F1F'],
     ['onSurface', 'rgba(0, 0, 0, 0.871)', 'rgba(255, 255, 255, 0.871)'],
@@ -45,6 +46,11 @@ describe('palette', () => {
   });
 
   it.each<[string, string, string]>([
+    ['primary', '#1890FF', '#1890FF'],
+    ['primaryText', '#0958D9', '#40A9FF'],
+    ['primaryFill', '#0958D9', '#0958D9'],
+    ['error', '#FF4D4F', '#FF4D4F'],
+    ['errorText', '#CF1322', '#FF7875'],
     ['field', '#FFFFFF', '#2A2A2A'],
     ['bottomSheet', '#FFFFFF', '#2A2A2A'],
     ['surfaceContainerHighest', '#F5F5F5', '#1F1F1F'],
@@ -118,6 +124,8 @@ describe('component settings', () => {
       elevation: 0,
     });
     expect(c.filledButton).toMatchObject({
+      buttonColor: '#0958D9',
+      textColor: '#FFFFFF',
       borderRadius: 6,
       disabledButtonColor: '#F5F5F5',
       disabledTextColor: 'rgba(0, 0, 0, 0.251)',
@@ -133,7 +141,7 @@ describe('component settings', () => {
     expect(dark.ant.components.bottomNavigation).toMatchObject({
       backgroundColor: '#1F1F1F',
       indicatorColor: '#112A45',
-      activeColor: '#1890FF',
+      activeColor: '#40A9FF',
     });
   });
 });

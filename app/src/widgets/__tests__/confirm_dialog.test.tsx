@@ -38,7 +38,7 @@ describe('confirm', () => {
   it('draws a confirming button that is not destructive in the link colour', async () => {
     await mountHost();
     await ask(false);
-    expect(await screen.findByText('Удалить')).toHaveStyle({ color: '#1890FF' });
+    expect(await screen.findByText('Удалить')).toHaveStyle({ color: '#0958D9' });
   });
 
   it.each<[string, string, boolean]>([

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { orderJson } from '@/models/__tests__/order_fixtures';
 import { Order } from '@/models/order';
 import { AntTheme } from '@/theme/ant_theme';
+import { contrastRatio, over } from '@/theme/contrast';
 import { OrderCard } from '@/widgets/order_card';
 
 async function renderCard(change: Record<string, unknown> = {}, onTap = jest.fn()) {
@@ -59,19 +61,26 @@ describe('OrderCard', () => {
     expect(card.getByTestId('order-card-price')).toHaveTextContent(text);
   });
 
-  it.each<[Record<string, unknown>, string, string, string]>([
-    [{ status: 'new' }, 'order-card-status', 'Новый', '#1890FF'],
-    [{ status: 'cancelled' }, 'order-card-status', 'Отменён', '#FF4D4F'],
-    [{ status: 'on_hold' }, 'order-card-status', 'on_hold', 'rgba(0,0,0,0.65)'],
-    [{ priority: 'normal' }, 'order-card-priority', 'Обычный', '#1890FF'],
-    [{ priority: 'asap' }, 'order-card-priority', 'asap', 'rgba(0,0,0,0.65)'],
-  ])('draws %j as a badge "%s"', async (change, badgeId, label, colour) => {
+  // The label is drawn in the badge's hue, darkened where the hue is too light to read on
+  // its tint (the blue and the red); the grey of an unknown code reads as it is.
+  it.each<[Record<string, unknown>, string, string, string, boolean]>([
+    [{ status: 'new' }, 'order-card-status', 'Новый', '#1890FF', false],
+    [{ status: 'cancelled' }, 'order-card-status', 'Отменён', '#FF4D4F', false],
+    [{ status: 'on_hold' }, 'order-card-status', 'on_hold', 'rgba(0,0,0,0.65)', true],
+    [{ priority: 'normal' }, 'order-card-priority', 'Обычный', '#1890FF', false],
+    [{ priority: 'asap' }, 'order-card-priority', 'asap', 'rgba(0,0,0,0.65)', true],
+  ])('draws %j as a badge "%s"', async (change, badgeId, label, colour, kept) => {
     const card = await renderCard(change);
     const badge = card.getByTestId(badgeId);
-    expect(within(badge).getByText(label)).toHaveStyle({ color: colour });
     const rgb = colour.startsWith('#')
       ? [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)).join(',')
       : '0,0,0';
+    const drawn = StyleSheet.flatten(within(badge).getByText(label).props.style).color as string;
+    if (kept) expect(drawn).toBe(colour);
+    else expect(drawn).not.toBe(colour);
+    for (const surface of ['#FFFFFF', '#F0F2F5']) {
+      expect(contrastRatio(drawn, over(`rgba(${rgb},0.1)`, surface))).toBeGreaterThanOrEqual(4.5);
+    }
     expect(badge).toHaveStyle({
       backgroundColor: `rgba(${rgb},0.1)`,
       borderColor: `rgba(${rgb},0.3)`,

@@ -6,6 +6,7 @@ import { passwordChangeErrors } from '@/screens/account/use_profile';
 import { TransportError } from '@/services/api_client';
 import { type FakeReply, on, scriptedServer } from '@/testing/fake_http';
 import { renderApp } from '@/testing/render_app';
+import { contrastRatio, over } from '@/theme/contrast';
 import { hideNotice } from '@/widgets/notices';
 
 async function openProfile(role: string, user: Partial<UserFields> = {}) {
@@ -44,15 +45,20 @@ describe('ProfileScreen', () => {
     expect(scroll().marginBottom).toBeUndefined();
   });
 
+  // In the role's hue, darkened where it is too light to read on the chip's tint (blue, green).
   it.each([
-    ['owner', 'Владелец', 'rgba(24, 144, 255, 1)'],
-    ['worker', 'Сотрудник', 'rgba(82, 196, 26, 1)'],
-    ['admin', 'Администратор', 'rgba(114, 46, 209, 1)'],
-    ['manager', 'manager', 'rgba(0, 0, 0, 0.651)'],
-  ])('shows the role %s as %s in its colour', async (role, label, color) => {
+    ['owner', 'Владелец', 'rgba(24, 144, 255, 1)', false],
+    ['worker', 'Сотрудник', 'rgba(82, 196, 26, 1)', false],
+    ['admin', 'Администратор', 'rgba(114, 46, 209, 1)', true],
+    ['manager', 'manager', 'rgba(0, 0, 0, 0.651)', true],
+  ])('shows the role %s as %s in its colour', async (role, label, color, kept) => {
     await openProfile(role);
     const chip = screen.getByTestId('profile-role-chip');
-    expect(within(chip).getByText(label)).toHaveStyle({ color });
+    const drawn = StyleSheet.flatten(within(chip).getByText(label).props.style).color as string;
+    if (kept) expect(drawn).toBe(color);
+    else expect(drawn).not.toBe(color);
+    const tint = StyleSheet.flatten(chip.props.style).backgroundColor as string;
+    expect(contrastRatio(drawn, over(tint, '#F0F2F5'))).toBeGreaterThanOrEqual(4.5);
     // The same label names the role in the card's "Роль" row.
     expect(screen.getAllByText(label)).toHaveLength(2);
   });

@@ -235,7 +235,7 @@ describe('OrdersListScreen', () => {
   it('fills the selected urgent chip with red at 15 %', async () => {
     await openList();
     await press('urgent-chip');
-    expect(screen.getByTestId('urgent-chip-container')).toHaveStyle({
+    expect(screen.getByTestId('urgent-chip')).toHaveStyle({
       backgroundColor: 'rgba(255,77,79,0.15)',
     });
   });
