@@ -58,41 +58,39 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Every violation of every rule on the page as it is drawn now.
- *
- * A closed menu or dialog leaves its layer mounted: an empty, see-through box over the whole
- * page that lets touches through. It draws nothing, but axe takes it for a cover and leaves the
- * contrast of every text under it unread ("incomplete"); such layers are taken out while axe
- * runs, so that the contrast is really checked.
+ * Empty, see-through layers over the page (a closed menu's or dialog's portal left mounted):
+ * they draw nothing, but axe takes them for a cover and leaves the contrast of every text under
+ * them unread, so a scan with one would pass on contrast without checking it.
  */
+async function emptyCovers(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.body.querySelectorAll<HTMLElement>('div')).filter((el) => {
+        if (el.childNodes.length > 0) return false;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return (
+          style.position === 'absolute' &&
+          style.pointerEvents === 'none' &&
+          style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+          style.backgroundImage === 'none' &&
+          box.width >= window.innerWidth &&
+          box.height >= window.innerHeight
+        );
+      }).length,
+  );
+}
+
+/** Every violation of every rule on the page as it is drawn now. */
 async function axeRun(page: Page, screen: string): Promise<Finding[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const empty = Array.from(document.body.querySelectorAll<HTMLElement>('div')).filter((el) => {
-      if (el.childNodes.length > 0) return false;
-      const style = getComputedStyle(el);
-      return (
-        style.position === 'absolute' &&
-        style.pointerEvents === 'none' &&
-        style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
-        style.backgroundImage === 'none' &&
-        style.boxShadow === 'none' &&
-        ['Top', 'Right', 'Bottom', 'Left'].every(
-          (side) => style.getPropertyValue(`border-${side.toLowerCase()}-width`) === '0px',
-        )
-      );
-    });
-    for (const el of empty) el.style.setProperty('display', 'none');
-    try {
-      const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
-        violations: AxeViolation[];
-      };
-      return result.violations;
-    } finally {
-      for (const el of empty) el.style.removeProperty('display');
-    }
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: AxeViolation[];
+    };
+    return result.violations;
   });
   return violations.map((v) => ({
     screen,
@@ -185,25 +183,6 @@ async function visit(page: Page, path: string, ready: Locator): Promise<void> {
   await expect(ready).toBeVisible();
 }
 
-/**
- * Faults whose fix lies in widgets being reworked apart from this journey: the sheet's panel is
- * a modal without a dialog role or name, and the confirmation's destructive button is drawn in
- * the plain red (3.3:1 on white). They are printed, not failed on; take each row out when its
- * widget is mended, and the journey holds it from then on.
- */
-const MENDED_ELSEWHERE: readonly { rule: string; where: RegExp; widget: string }[] = [
-  { rule: 'aria-dialog-name', where: /sheet$/, widget: 'widgets/sheet.web.tsx' },
-  { rule: 'color-contrast', where: /confirm-ok-text/, widget: 'widgets/confirm_dialog.tsx' },
-];
-
-function mendedElsewhere(finding: Finding): string | undefined {
-  return MENDED_ELSEWHERE.find(
-    (known) =>
-      known.rule === finding.rule &&
-      (known.where.test(finding.screen) || finding.targets.every((t) => known.where.test(t))),
-  )?.widget;
-}
-
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desk', width: 1440, height: 900 },
@@ -227,6 +206,7 @@ for (const size of SIZES) {
         const screens = new Set<string>();
         const scan = async (screen: string) => {
           screens.add(screen);
+          expect(await emptyCovers(page), `see-through layers over "${screen}"`).toBe(0);
           findings.push(...(await axeRun(page, screen)));
         };
         const byId = (id: string) => page.getByTestId(id);
@@ -361,13 +341,8 @@ for (const size of SIZES) {
         const label = `${size.width}×${size.height} ${theme}`;
         console.log(countTable(label, findings, screens.size));
         const severe = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
-        for (const f of severe) {
-          const widget = mendedElsewhere(f);
-          if (widget) console.log(`  (left to ${widget}) ${f.rule} on ${f.screen}`);
-        }
-        const blocking = severe.filter((f) => mendedElsewhere(f) === undefined);
         expect(
-          blocking.map((f) => `${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`),
+          severe.map((f) => `${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`),
           `critical or serious violations at ${label}`,
         ).toEqual([]);
       });

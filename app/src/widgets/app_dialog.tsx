@@ -1,4 +1,12 @@
-import { Children, cloneElement, type ComponentProps, isValidElement, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  type ComponentProps,
+  isValidElement,
+  type ReactNode,
+  useEffect,
+  useState,
+} from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -22,6 +30,7 @@ export function AppDialog(
 ): ReactNode {
   const { dismissable = true, onDismiss = () => {} } = props;
   useEscapeKey(props.visible && dismissable, onDismiss);
+  if (!useMountedWhile(props.visible)) return null;
   return (
     <Portal>
       <Dialog
@@ -35,6 +44,27 @@ export function AppDialog(
       </Dialog>
     </Portal>
   );
+}
+
+/** Longer than the toolkit dialog's fade-out, which plays after `visible` turns false. */
+const CLOSING_MS = 300;
+
+/**
+ * True while the dialog shows and until its fade-out has played: a mounted portal leaves a
+ * see-through layer over the whole page even when its dialog draws nothing, which screen
+ * readers' and checkers' tools take for a cover over the text beneath.
+ */
+function useMountedWhile(visible: boolean): boolean {
+  const [mounted, setMounted] = useState(visible);
+  useEffect(() => {
+    if (visible) {
+      setMounted(true);
+      return;
+    }
+    const timer = setTimeout(() => setMounted(false), CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [visible]);
+  return visible || mounted;
 }
 
 /**

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { useAntTheme } from '@/theme/ant_theme';
 
 import { AppDialog } from './app_dialog';
 import { useDeskColumn } from './layout';
@@ -100,7 +100,7 @@ export function ConfirmHost(): ReactNode {
           </Button>
           <Button
             onPress={() => settle(true)}
-            textColor={request.destructive ? FixedColors.error : textButton.textColor}
+            textColor={request.destructive ? theme.ant.palette.errorText : textButton.textColor}
             labelStyle={[textButton.labelStyle, styles.confirm]}
             testID="confirm-ok"
           >

@@ -15,10 +15,15 @@ type Shown<P> = { part?: ComponentType<P>; failed: boolean };
  * the router's lazy screens, the part appears through a state update, not a Suspense boundary,
  * whose retry a busy slow phone could put off indefinitely.
  */
+export type LazyPart<P> = ComponentType<P> & {
+  /** Fetches the code ahead of the first draw; a failure is left to that draw to offer again. */
+  prefetch(): void;
+};
+
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <CenteredState loading />,
-): ComponentType<P> {
+): LazyPart<P> {
   let loaded: ComponentType<P> | undefined;
   // Shared by every instance, so that the code is fetched once; dropped on failure, so that a
   // retry fetches again.
@@ -70,5 +75,12 @@ export function lazyPart<P extends object>(
     }
     return fallback;
   }
-  return LazyPart;
+  return Object.assign(LazyPart, {
+    prefetch: () => void fetchPart().catch(() => undefined),
+  });
+}
+
+/** Fetches `part`'s code once the calling screen is drawn, ahead of the tap that shows it. */
+export function usePrefetch(part: { prefetch(): void }): void {
+  useEffect(() => part.prefetch(), [part]);
 }

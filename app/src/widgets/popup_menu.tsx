@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 
 import { useEscapeKey } from './escape_key';
@@ -38,8 +38,9 @@ export function PopupMenu(props: {
   const insets = useSafeAreaInsets();
   useEscapeKey(open, onClose);
   return (
-    <Portal>
-      {open && (
+    // Only while open: a mounted portal leaves a see-through layer over the page even empty.
+    open && (
+      <Portal>
         <View style={StyleSheet.absoluteFill} testID={props.testID}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -52,8 +53,8 @@ export function PopupMenu(props: {
             <MenuItems items={props.items} onClose={onClose} />
           </Surface>
         </View>
-      )}
-    </Portal>
+      </Portal>
+    )
   );
 }
 
@@ -96,5 +97,5 @@ const useStyles = makeStyles((theme) => ({
     paddingHorizontal: theme.space.lg,
     paddingVertical: theme.space.md,
   },
-  destructive: { color: FixedColors.error },
+  destructive: { color: theme.ant.palette.errorText },
 }));

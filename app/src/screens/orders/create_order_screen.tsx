@@ -30,7 +30,7 @@ import { ClientAvatar } from '@/widgets/client_avatar';
 import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
-import { lazyPart } from '@/widgets/lazy_part';
+import { lazyPart, usePrefetch } from '@/widgets/lazy_part';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SegmentedChoice } from '@/widgets/segmented_choice';
 import { Sheet } from '@/widgets/sheet';
@@ -73,6 +73,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
   const [dateField, setDateField] = useState<DateField>();
   const { form: fields, update } = form;
 
+  usePrefetch(DatePickerModal);
   const now = DateTime.now();
   const dateValue = dateField ? fields[dateField] : undefined;
 
@@ -149,22 +150,25 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
               setCustomOpen(false);
             }}
           />
-          <DatePickerModal
-            locale="ru"
-            mode="single"
-            startWeekOnMonday
-            visible={dateField !== undefined}
-            date={(dateValue ?? now).toJSDate()}
-            validRange={{
-              startDate: now.minus({ days: DATE_RANGE_DAYS }).startOf('day').toJSDate(),
-              endDate: now.plus({ days: DATE_RANGE_DAYS }).endOf('day').toJSDate(),
-            }}
-            onDismiss={() => setDateField(undefined)}
-            onConfirm={({ date }) => {
-              if (dateField && date) update({ [dateField]: DateTime.fromJSDate(date) });
-              setDateField(undefined);
-            }}
-          />
+          {/* Only while picking: the picker's layer covers the whole page even when hidden. */}
+          {dateField !== undefined && (
+            <DatePickerModal
+              locale="ru"
+              mode="single"
+              startWeekOnMonday
+              visible
+              date={(dateValue ?? now).toJSDate()}
+              validRange={{
+                startDate: now.minus({ days: DATE_RANGE_DAYS }).startOf('day').toJSDate(),
+                endDate: now.plus({ days: DATE_RANGE_DAYS }).endOf('day').toJSDate(),
+              }}
+              onDismiss={() => setDateField(undefined)}
+              onConfirm={({ date }) => {
+                if (dateField && date) update({ [dateField]: DateTime.fromJSDate(date) });
+                setDateField(undefined);
+              }}
+            />
+          )}
         </>
       }
     >

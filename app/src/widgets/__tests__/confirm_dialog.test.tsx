@@ -32,7 +32,7 @@ describe('confirm', () => {
     expect(await screen.findByText('Удалить клиента?')).toBeTruthy();
     expect(screen.getByText('Это действие нельзя отменить.')).toBeTruthy();
     expect(screen.getByText('Отмена')).toBeTruthy();
-    expect(screen.getByText('Удалить')).toHaveStyle({ color: '#FF4D4F' });
+    expect(screen.getByText('Удалить')).toHaveStyle({ color: '#CF1322' });
   });
 
   it('draws a confirming button that is not destructive in the link colour', async () => {

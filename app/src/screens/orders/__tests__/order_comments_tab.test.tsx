@@ -160,7 +160,7 @@ describe('order comments', () => {
 
     await fireEvent.press(screen.getByTestId('comment-delete-cm-1'));
     expect(within(screen.getByTestId('confirm-ok')).getByText('Удалить')).toHaveStyle({
-      color: '#FF4D4F',
+      color: '#CF1322',
     });
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     await settle();
