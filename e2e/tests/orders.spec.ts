@@ -339,7 +339,7 @@ test.describe('orders', () => {
       // The confirming button is drawn in red.
       await expect(confirmDialog.getByText('Удалить', { exact: true })).toHaveCSS(
         'color',
-        'rgb(255, 77, 79)',
+        'rgb(207, 19, 34)',
       );
       await confirmDialog.getByRole('button', { name: 'Удалить', exact: true }).click();
       await expect(worker.getByText('Нет комментариев', { exact: true })).toBeVisible();
