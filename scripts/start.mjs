@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: install what is missing, build the web app when it is stale, then run the server,
-// which migrates the database, seeds the demo workshop on first start and serves app and API.
+// `npm start`: install what is missing, build the server and the web app when they are stale,
+// then run the server, which migrates the database, seeds the demo workshop on first start and
+// serves app and API. This script and the server are the only processes: no npm, no loader.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { ensureServerBuild, serverDistDir } from './lib/server_build.mjs';
 import { spawnServer, stopServer } from './lib/server_process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,14 +40,15 @@ function ensureDependencies() {
 async function apiBaseUrl() {
   const publicUrl = process.env.PUBLIC_URL?.trim();
   if (publicUrl) return publicUrl.replace(/\/+$/, '') + '/api/v1';
-  const { tsImport } = await import('tsx/esm/api');
-  const { defaultPublicUrl } = await tsImport('../server/src/lan.ts', import.meta.url);
+  const { defaultPublicUrl } = await import(pathToFileURL(path.join(serverDistDir, 'lan.js')).href);
   const host = process.env.HOST?.trim() || '127.0.0.1';
   const port = Number(process.env.PORT?.trim() || '8080');
   return `${defaultPublicUrl(host, port, networkInterfaces())}/api/v1`;
 }
 
 ensureDependencies();
+// After the install, which brings esbuild; the web build below needs the server's address.
+ensureServerBuild();
 const { ensureWebBuild } = await import('./lib/web_build.mjs');
 const { dir: webDir } = ensureWebBuild({ apiBaseUrl: await apiBaseUrl() });
 

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
@@ -10,14 +9,15 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import { serialize } from 'pg-protocol';
 
-import type { Config } from '../config.js';
+import { type Config, REPO_ROOT } from '../config.js';
 import { acquireDataDirLock, type DataDirLock } from './lock.js';
 import * as schema from './schema.js';
 
 /** One handle type for both drivers, so queries are written once. */
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
-export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+// From the repository's root, the same from the sources and from the one built file in dist.
+export const migrationsFolder = path.join(REPO_ROOT, 'server', 'drizzle');
 
 /** Any number held by every instance of this product: serialises their migrations. */
 const MIGRATION_LOCK_KEY = 7_391_004_211;
