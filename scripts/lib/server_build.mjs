@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -54,10 +55,29 @@ export function serverBuildFingerprint() {
 }
 
 /**
- * Returns the built server's entry file, building it first when the sources changed since the
- * last build. Packages stay outside the bundle and are loaded from node_modules as they are:
- * several read files of their own (fonts, the embedded database) next to their code.
+ * Packages bundled in rather than loaded from node_modules. Node's loader holds every ES module
+ * it loads, with bookkeeping of its own: drizzle's hundreds of small modules cost some 200 MB
+ * of memory and 0.3 s loaded one by one, and a few megabytes as part of one file.
  */
+const BUNDLED = new Set([
+  'drizzle-orm',
+  'zod',
+  'jose',
+  'fastify-type-provider-zod',
+  'image-size',
+  'pg',
+  'pg-protocol',
+]);
+
+/** The packages left to node_modules: several read files of their own next to their code. */
+function externals() {
+  const { dependencies } = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .filter((name) => !BUNDLED.has(name))
+    .flatMap((name) => [name, `${name}/*`]);
+}
+
+/** Returns the built server's entry file, building it first when its sources changed. */
 export function ensureServerBuild({ log = console.log } = {}) {
   const stampFile = path.join(serverDistDir, '.build-stamp');
   const fingerprint = serverBuildFingerprint();
@@ -78,7 +98,13 @@ export function ensureServerBuild({ log = console.log } = {}) {
     platform: 'node',
     format: 'esm',
     target: 'node22',
-    packages: 'external',
+    external: externals(),
+    // What the sources load lazily stays out of the start: the embedded engine, on PostgreSQL.
+    splitting: true,
+    // The CommonJS packages bundled in call require(): give the ES module output one.
+    banner: {
+      js: "import { createRequire as __velmoraRequire } from 'node:module'; const require = __velmoraRequire(import.meta.url);",
+    },
     sourcemap: 'linked',
     legalComments: 'none',
     logLevel: 'warning',
@@ -91,6 +117,13 @@ export function ensureServerBuild({ log = console.log } = {}) {
     const partial = `${file.path}.${process.pid}.partial`;
     writeFileSync(partial, file.contents);
     renameSync(partial, file.path);
+  }
+  // Chunks of earlier builds (their names carry a hash of their content) would pile up.
+  const written = new Set(result.outputFiles.map((file) => path.basename(file.path)));
+  for (const name of readdirSync(serverDistDir)) {
+    if (name !== '.build-stamp' && !written.has(name) && !name.endsWith('.partial')) {
+      rmSync(path.join(serverDistDir, name), { force: true });
+    }
   }
   writeFileSync(stampFile, fingerprint + '\n');
   return { main: builtServerMain, built: true };

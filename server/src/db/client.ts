@@ -22,6 +22,20 @@ export const migrationsFolder = path.join(REPO_ROOT, 'server', 'drizzle');
 /** Any number held by every instance of this product: serialises their migrations. */
 const MIGRATION_LOCK_KEY = 7_391_004_211;
 
+/**
+ * The embedded engine's memory is a WebAssembly heap that grows and never gives back: what a
+ * buffer touches once stays resident. Its defaults are a server's (128 MB of shared buffers,
+ * 64 MB for maintenance), while its files sit in the operating system's page cache anyway, so
+ * a workshop's database is served as fast from far smaller buffers.
+ */
+const PGLITE_SETTINGS = {
+  shared_buffers: '16MB',
+  maintenance_work_mem: '16MB',
+  work_mem: '4MB',
+  temp_buffers: '2MB',
+  wal_buffers: '1MB',
+};
+
 export interface PgliteTarget {
   kind: 'pglite';
   /** A folder for the data, or undefined for an in-memory database. */
@@ -105,6 +119,10 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
       dataDir: target.dir,
       loadDataDir: target.template,
       extensions: { pg_trgm },
+      startParams: [
+        ...PGlite.defaultStartParams,
+        ...Object.entries(PGLITE_SETTINGS).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+      ],
     });
   } catch (err) {
     lock?.release();

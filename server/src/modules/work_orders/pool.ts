@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 
 import { HttpError } from '../../http/errors.js';
 import type { WorkOrderSheet } from './document.js';
@@ -46,28 +46,36 @@ function workerEntry(): { filename: string; execArgv?: string[] } {
  * (the pool starts another) and answered 503.
  */
 export class DocumentRenderer {
-  private readonly pool: Piscina;
+  private pool: Promise<Piscina> | undefined;
   private readonly timeoutMs: number;
 
-  constructor(options: DocumentRendererOptions = {}) {
-    const threads = options.threads ?? defaultRenderThreads();
+  constructor(private readonly options: DocumentRendererOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 2000;
-    this.pool = new Piscina({
-      ...workerEntry(),
-      // None while nobody prints: an idle server carries no renderer's fonts and heap.
-      minThreads: 0,
-      maxThreads: threads,
-      idleTimeout: options.idleTimeoutMs ?? 60_000,
-      // Beyond this the waits alone would outlast the time limit.
-      maxQueue: threads * 16,
+  }
+
+  /** Made on the first document: a server nobody prints on never loads the pool. */
+  private started(): Promise<Piscina> {
+    this.pool ??= import('piscina').then(({ Piscina }) => {
+      const threads = this.options.threads ?? defaultRenderThreads();
+      return new Piscina({
+        ...workerEntry(),
+        // None while nobody prints: an idle server carries no renderer's fonts and heap.
+        minThreads: 0,
+        maxThreads: threads,
+        idleTimeout: this.options.idleTimeoutMs ?? 60_000,
+        // Beyond this the waits alone would outlast the time limit.
+        maxQueue: threads * 16,
+      });
     });
+    return this.pool;
   }
 
   /** The PDF's bytes; `timeoutMs` replaces the renderer's limit for this one document. */
   async render(task: DocumentTask, { timeoutMs = this.timeoutMs } = {}): Promise<Buffer> {
     let bytes: Uint8Array;
     try {
-      bytes = await this.pool.run(task, { signal: AbortSignal.timeout(timeoutMs) });
+      const signal = AbortSignal.timeout(timeoutMs);
+      bytes = await (await this.started()).run(task, { signal });
     } catch (err) {
       if (isAbort(err) || isQueueFull(err)) throw new HttpError(503, RENDER_TIMED_OUT);
       throw err;
@@ -76,7 +84,7 @@ export class DocumentRenderer {
   }
 
   async close(): Promise<void> {
-    await this.pool.destroy();
+    if (this.pool) await (await this.pool).destroy();
   }
 }
 
