@@ -87,7 +87,11 @@ export function spawnServer({ env, logFile }) {
     log = openSync(logFile, 'a');
     stdio = ['ignore', log, log];
   }
-  const child = spawn(process.execPath, [main], { cwd: root, stdio, env });
+  // glibc raises its mmap threshold after the first large block is freed, and from then on
+  // keeps the password hashes' 19 MiB blocks in its arenas for good (some 100 MB after the
+  // demo's accounts are made); a fixed threshold hands each one back when freed.
+  const serverEnv = { MALLOC_MMAP_THRESHOLD_: '131072', ...env };
+  const child = spawn(process.execPath, [main], { cwd: root, stdio, env: serverEnv });
   if (log !== undefined) closeSync(log);
   if (child.pid === undefined) throw new Error('the server process did not start');
   const pid = child.pid;

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { PGlite } from '@electric-sql/pglite';
@@ -97,12 +99,37 @@ export async function openDatabase(target: PgliteTarget | PostgresTarget): Promi
   return target.kind === 'postgres' ? openPostgres(target) : openPglite(target);
 }
 
+/**
+ * Creates an empty database folder in a process of its own. Done in this one, the creation's
+ * WebAssembly heap and buffers (some 500 MB) stay garbage in the server until a collection the
+ * small JavaScript heap may never call for.
+ */
+async function createPgliteDir(dir: string): Promise<void> {
+  const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const script =
+    'const { PGlite } = require(process.argv[1]);' +
+    'PGlite.create({ dataDir: process.argv[2] }).then((db) => db.close());';
+  await new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, ['-e', script, entry, dir], (err) =>
+      err ? reject(err) : resolve(),
+    );
+  });
+}
+
 async function openPglite(target: PgliteTarget): Promise<Database> {
   let lock: DataDirLock | undefined;
   if (target.dir) {
     // PGlite neither creates missing parents nor guards its folder against a second process.
     mkdirSync(path.dirname(target.dir), { recursive: true });
     lock = acquireDataDirLock(target.dir);
+    if (!target.template && !existsSync(path.join(target.dir, 'PG_VERSION'))) {
+      try {
+        await createPgliteDir(target.dir);
+      } catch (err) {
+        lock.release();
+        throw err;
+      }
+    }
   }
   // Loaded only when chosen: the embedded engine costs tens of megabytes a PostgreSQL
   // deployment would carry for nothing.

@@ -30,6 +30,8 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 async function encode(paint: Painter): Promise<Buffer> {
   // Only a first start seeds: a server that is not seeded never loads libvips for it.
   const { default: sharp } = await import('sharp');
+  // Each picture is made once: libvips' cache of operations would only hold on to memory.
+  sharp.cache(false);
   const data = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {

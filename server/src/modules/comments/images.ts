@@ -143,6 +143,8 @@ const ENCODE = {
 export async function cleanImage(bytes: Buffer, kind: StoredKind): Promise<CleanImage> {
   // Loaded on the first upload: libvips costs some 30 MB of a server that may never get one.
   const { default: sharp } = await import('sharp');
+  // Each upload is decoded once: libvips' cache of operations (50 MB) would only hold memory.
+  sharp.cache(false);
   const options = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS } as const;
   let cleaned: { data: Buffer; info: OutputInfo };
   let thumbnail: Buffer;
