@@ -260,7 +260,7 @@ async function main(): Promise<void> {
   }
   if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
   const url = process.env.DATABASE_URL?.trim();
-  if (url && !process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
+  if (!process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
   if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
   if (!process.env.BENCH_SKIP_EVENT_LOOP) await runEventLoopBench();
 }

@@ -30,7 +30,7 @@ const MIGRATION_LOCK_KEY = 7_391_004_211;
  * 64 MB for maintenance), while its files sit in the operating system's page cache anyway, so
  * a workshop's database is served as fast from far smaller buffers.
  */
-const PGLITE_SETTINGS = {
+export const PGLITE_SETTINGS = {
   shared_buffers: '16MB',
   maintenance_work_mem: '16MB',
   work_mem: '4MB',
