@@ -6,7 +6,8 @@
  *     fresh data folder and again on the same folder, beside an idle node and PGlite opened
  *     alone on that folder with the server's settings.
  * The resident set is read from /proc after 20 requests and a rest (BENCH_MEMORY_REST_MS,
- * 10 s: long enough for V8 to give back the heap its start-up used).
+ * 20 s): V8 gives back the heap a start-up used only some 10 s after its last burst of work,
+ * and a first start, which seeds the demo, is read at 10 s some 70 MB above where it settles.
  *
  *   tsx bench/memory.ts                      # PGlite only
  *   DATABASE_URL=postgresql://… tsx bench/memory.ts
@@ -25,7 +26,7 @@ import { ensureServerBuild } from '../../scripts/lib/server_build.mjs';
 import { stopServer } from '../../scripts/lib/server_process.mjs';
 import { PGLITE_SETTINGS } from '../src/db/client.js';
 
-const REST_MS = Number(process.env.BENCH_MEMORY_REST_MS ?? 10_000);
+const REST_MS = Number(process.env.BENCH_MEMORY_REST_MS ?? 20_000);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(serverDir, '..');
 
