@@ -1,55 +1,27 @@
 #!/usr/bin/env node
-// `npm start`: install what is missing, build the web app when it is stale, then run the server,
-// which migrates the database, seeds the demo workshop on first start and serves app and API.
+// `npm start`: install what is missing, build the server and the web app when they are stale
+// (lib/prepare_start.mjs), then run the server, which migrates the database, seeds the demo
+// workshop on first start and serves app and API. This script and the server are the only
+// processes that stay: no npm or loader between them.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { spawnServer, stopServer } from './lib/server_process.mjs';
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const lockFile = path.join(root, 'package-lock.json');
-const installedStamp = path.join(root, 'node_modules', '.velmora-installed');
-// npm's own record of what it installed; newer than the lock file means an install since.
-const npmRecord = path.join(root, 'node_modules', '.package-lock.json');
 
-function ensureDependencies() {
-  const wanted = createHash('sha256').update(readFileSync(lockFile)).digest('hex');
-  if (existsSync(installedStamp) && readFileSync(installedStamp, 'utf8').trim() === wanted) return;
-  if (existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockFile).mtimeMs) {
-    writeFileSync(installedStamp, wanted + '\n');
-    return;
-  }
-  console.log('Installing dependencies (npm ci) …');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-  writeFileSync(installedStamp, wanted + '\n');
-}
+const prepared = spawnSync(
+  process.execPath,
+  [path.join(root, 'scripts', 'lib', 'prepare_start.mjs')],
+  {
+    stdio: 'inherit',
+  },
+);
+if (prepared.status !== 0) process.exit(prepared.status ?? 1);
 
-/**
- * The address the web app calls: the public URL when set, else the one the server will take
- * as its default (on every interface, the first address on the local network), so that the
- * links in letters and the web app name the same server.
- */
-async function apiBaseUrl() {
-  const publicUrl = process.env.PUBLIC_URL?.trim();
-  if (publicUrl) return publicUrl.replace(/\/+$/, '') + '/api/v1';
-  const { tsImport } = await import('tsx/esm/api');
-  const { defaultPublicUrl } = await tsImport('../server/src/lan.ts', import.meta.url);
-  const host = process.env.HOST?.trim() || '127.0.0.1';
-  const port = Number(process.env.PORT?.trim() || '8080');
-  return `${defaultPublicUrl(host, port, networkInterfaces())}/api/v1`;
-}
-
-ensureDependencies();
-const { ensureWebBuild } = await import('./lib/web_build.mjs');
-const { dir: webDir } = ensureWebBuild({ apiBaseUrl: await apiBaseUrl() });
-
-const server = spawnServer({ env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir } });
+// Imported only now: the install above may have been the first.
+const { spawnServer, stopServer } = await import('./lib/server_process.mjs');
+const webDir = process.env.WEB_DIR ?? path.join(root, 'app', 'dist');
+const server = spawnServer({ env: { ...process.env, WEB_DIR: webDir } });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => void stopServer(server.pid));
 }

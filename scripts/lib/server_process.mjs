@@ -1,15 +1,17 @@
 // The one way to start and stop the workshop server from a script: `npm start`, the journeys
-// and the app bench. The server runs in this node with the tsx loader, so the pid held is the
-// server itself: a wrapper (npx, tsx's own CLI) would orphan it when killed, and the orphan
-// would keep its database folder's lock.
+// and the app bench. The server runs as its built JavaScript (server_build.mjs) in a node of
+// its own, so the pid held is the server itself: a wrapper (npm, npx, tsx's CLI) would orphan it
+// when killed, and the orphan would keep its database folder's lock; nor does a TypeScript
+// loader sit in its memory.
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureServerBuild } from './server_build.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const serverMain = path.join(root, 'server', 'src', 'main.ts');
 
 function listenOn(port) {
   return new Promise((resolve, reject) => {
@@ -72,11 +74,12 @@ export function isolatedServerEnv({ port, dataDir, webDir, demoPassword }) {
 }
 
 /**
- * Spawns server/src/main.ts with the given environment, its output appended to logFile, or
- * shared with this process when there is none. The server is killed should this process end
- * first.
+ * Spawns the built server (built first when its sources changed) with the given environment,
+ * its output appended to logFile, or shared with this process when there is none. The server
+ * is killed should this process end first.
  */
 export function spawnServer({ env, logFile }) {
+  const { main } = ensureServerBuild();
   let stdio = 'inherit';
   let log;
   if (logFile) {
@@ -84,7 +87,11 @@ export function spawnServer({ env, logFile }) {
     log = openSync(logFile, 'a');
     stdio = ['ignore', log, log];
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], { cwd: root, stdio, env });
+  // glibc raises its mmap threshold after the first large block is freed, and from then on
+  // keeps the password hashes' 19 MiB blocks in its arenas for good (some 100 MB after the
+  // demo's accounts are made); a fixed threshold hands each one back when freed.
+  const serverEnv = { MALLOC_MMAP_THRESHOLD_: '131072', ...env };
+  const child = spawn(process.execPath, [main], { cwd: root, stdio, env: serverEnv });
   if (log !== undefined) closeSync(log);
   if (child.pid === undefined) throw new Error('the server process did not start');
   const pid = child.pid;

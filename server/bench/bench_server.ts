@@ -1,6 +1,6 @@
 // The benchmarks' own server process: the filled database and the server live in a forked
 // child, so that the load the parent makes is not measured on the server's event loop.
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -43,6 +43,8 @@ export async function serveForParent<R extends { type: 'ready'; port: number }>(
 
 export interface BenchServer<R> {
   ready: R;
+  /** For messages of a scenario's own to and from the server. */
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function forkBenchServer<R>(
   });
   return {
     ready,
+    child,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.send('stop');
       await exited;

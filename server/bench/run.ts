@@ -15,6 +15,7 @@ import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
 import { runClientsBench } from './clients.js';
+import { runEventLoopBench } from './event_loop.js';
 import { runMemoryBench } from './memory.js';
 import { runOrdersBench } from './orders.js';
 
@@ -259,8 +260,9 @@ async function main(): Promise<void> {
   }
   if (!process.env.BENCH_SKIP_ORDERS) await runOrdersBench();
   const url = process.env.DATABASE_URL?.trim();
-  if (url && !process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
+  if (!process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
   if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
+  if (!process.env.BENCH_SKIP_EVENT_LOOP) await runEventLoopBench();
 }
 
 main().catch((err: unknown) => {

@@ -51,6 +51,10 @@ export interface Config {
   analyzeEveryWrites?: number;
   /** Embedded database: and at the latest this many seconds after a write (300). */
   analyzeAfterSeconds?: number;
+  /** Threads that render printed documents. Absent: min(2, cores − 1), at least 1. */
+  pdfRenderThreads?: number;
+  /** A document not rendered within this many milliseconds is given up (2000). */
+  pdfRenderTimeoutMs?: number;
   /** The personal data operator named in the legal texts. */
   operator: {
     name: string;
@@ -132,6 +136,12 @@ const settings = {
     z.coerce.number<string | undefined>().int().min(1).optional(),
   ),
   ANALYZE_AFTER_SECONDS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(1).optional(),
+  ),
+  PDF_RENDER_THREADS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(1).max(32).optional(),
+  ),
+  PDF_RENDER_TIMEOUT_MS: optionalText.pipe(
     z.coerce.number<string | undefined>().int().min(1).optional(),
   ),
   DEV_OUTBOX_ROUTE: z.enum(['0', '1', 'true', 'false']).default('0'),
@@ -255,6 +265,8 @@ export function loadConfig(
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     analyzeEveryWrites: s.ANALYZE_EVERY_WRITES ?? 500,
     analyzeAfterSeconds: s.ANALYZE_AFTER_SECONDS ?? 300,
+    pdfRenderThreads: s.PDF_RENDER_THREADS,
+    pdfRenderTimeoutMs: s.PDF_RENDER_TIMEOUT_MS ?? 2000,
     operator: {
       name: s.OPERATOR_NAME,
       inn: s.OPERATOR_INN,

@@ -34,6 +34,33 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
   }
 }
 
+/** One run of text as drawn: where it starts on its page and how wide it is, in points. */
+export interface PdfTextItem {
+  page: number;
+  text: string;
+  x: number;
+  width: number;
+}
+
+/** Every run of text of every page with its place, to see that nothing runs off its box. */
+export async function readTextItems(bytes: Uint8Array): Promise<PdfTextItem[]> {
+  const task = getDocument({ data: new Uint8Array(bytes), disableFontFace: true, verbosity: 0 });
+  const doc = await task.promise;
+  try {
+    const items: PdfTextItem[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      for (const item of content.items) {
+        if (!('str' in item) || !item.str.trim()) continue;
+        items.push({ page: n, text: item.str, x: item.transform[4] as number, width: item.width });
+      }
+    }
+    return items;
+  } finally {
+    await task.destroy();
+  }
+}
+
 /** One element of a page's structure tree, with the text of the content it tags. */
 export interface StructNode {
   role: string;

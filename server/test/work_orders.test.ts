@@ -13,7 +13,7 @@ import { type Caller, signForeignOwner, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
-import { elementsOf, readPdf, readStructure } from './pdf_text.js';
+import { elementsOf, readPdf, readStructure, readTextItems } from './pdf_text.js';
 
 let server: TestServer;
 let ws: FixtureWorkspace;
@@ -349,6 +349,99 @@ describe('pages', () => {
       );
     },
   );
+});
+
+describe('texts with no place to break', () => {
+  // What the order form accepts at most: the work title, then names, without a single blank.
+  const word = 'Ж'.repeat(12_000);
+  const margin = 40;
+  // The name column: after the number, up to the quantity (see document.ts).
+  const nameColumn = { from: margin + 24, to: 595.28 - margin - 52 - 82 - 90 };
+  const squeezed = (text: string) => text.replace(/\s+/g, '');
+
+  it('a 12,000-character work title stays in its column over the pages, its figures on the first', async () => {
+    const order = await createOrder(server.app, ws.owner.token, {
+      service: word,
+      price: 1500,
+      service_items: [],
+    });
+    const { res, pages } = await pdfOf(order.id);
+    // Bounded: the name runs on over the pages below, each with the header, and no further.
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.length).toBeLessThan(15);
+    pages.forEach((page) => expect(page.text).toContain('№ Наименование Кол-во Цена Сумма'));
+    // The row's figures stand beside the start of its name, not where the name ends.
+    expect(pages[0]!.text).toContain('1 500 ₽ 1 500 ₽');
+    expect(pages.at(-1)!.text).toContain('Итого: 1 500 ₽');
+    expect(pages.at(-1)!.text).toContain('Заказчик');
+    const pieces = (await readTextItems(res.rawPayload)).filter((i) => /^Ж+$/.test(i.text));
+    // Compared as a flag: a failure would print the word twice.
+    expect(pieces.map((i) => i.text).join('') === word, 'the whole word, in order').toBe(true);
+    for (const piece of pieces) {
+      expect(piece.x).toBeGreaterThanOrEqual(nameColumn.from - 0.5);
+      expect(piece.x + piece.width).toBeLessThanOrEqual(nameColumn.to + 0.5);
+    }
+    // One cell for a screen reader, however many pages it takes: the name's cell holds marked
+    // content on each of them, the other cells on the first only.
+    const raw = res.rawPayload.toString('latin1');
+    const cellContents = [...raw.matchAll(/\/S \/TD\n\/P \d+ 0 R\n\/K \[([^\]]*)\]/g)].map(
+      (m) => m[1]!.split('/Type /MCR').length - 1,
+    );
+    expect(cellContents.filter((others) => others > 0)).toEqual([pages.length - 1]);
+    const pdf = await readStructure(res.rawPayload);
+    const firstRow = elementsOf(pdf.elements, 'TR')[1]!.children.map((cell) => cell.text);
+    expect(firstRow.map((text) => (/^Ж+$/.test(squeezed(text)) ? 'Ж…' : text))).toEqual([
+      '1',
+      'Ж…',
+      '1',
+      '1 500 ₽',
+      '1 500 ₽',
+    ]);
+    expect(pdf.artifacts.flat().filter((text) => text.includes('Ж'))).toEqual([]);
+    expect(pdf.untagged.flat()).toEqual([]);
+  });
+
+  it('long names of lines, client, car and master are cut inside their boxes', async () => {
+    const name = 'Щ'.repeat(200);
+    const client = 'Ю'.repeat(200);
+    const car = 'W'.repeat(100);
+    const order = await createOrder(server.app, ws.owner.token, {
+      client_name: client,
+      car_model: car,
+      price: null,
+      service_items: [line(name, 1, 100), line('Мойка', 1, 100)],
+    });
+    const { res, pages } = await pdfOf(order.id);
+    expect(pages).toHaveLength(1);
+    const text = squeezed(pages[0]!.text);
+    for (const expected of [name, client, car, '2Мойка1100₽100₽', 'Итого:200₽']) {
+      expect(text).toContain(expected);
+    }
+    for (const item of await readTextItems(res.rawPayload)) {
+      expect(item.x).toBeGreaterThanOrEqual(margin - 0.5);
+      expect(item.x + item.width).toBeLessThanOrEqual(595.28 - margin + 0.5);
+      if (/^Щ+$/.test(item.text)) expect(item.x + item.width).toBeLessThanOrEqual(nameColumn.to);
+    }
+  });
+
+  it('the server answers while such documents print', async () => {
+    const order = await createOrder(server.app, ws.owner.token, {
+      service: word,
+      service_items: [],
+    });
+    let printed = 0;
+    const prints = Array.from({ length: 6 }, () =>
+      fetchPdf(order.id, ws.owner.token).then((res) => {
+        printed += 1;
+        return res.statusCode;
+      }),
+    );
+    const health = await server.app.inject({ method: 'GET', url: '/healthz' });
+    expect(health.statusCode).toBe(200);
+    // Answered before the prints were through: they are drawn off the thread that answers.
+    expect(printed).toBeLessThan(6);
+    expect(await Promise.all(prints)).toEqual(Array(6).fill(200));
+  });
 });
 
 describe('who may print', () => {

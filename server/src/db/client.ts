@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
@@ -10,17 +11,32 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import { serialize } from 'pg-protocol';
 
-import type { Config } from '../config.js';
+import { type Config, REPO_ROOT } from '../config.js';
 import { acquireDataDirLock, type DataDirLock } from './lock.js';
 import * as schema from './schema.js';
 
 /** One handle type for both drivers, so queries are written once. */
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
-export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+// From the repository's root, the same from the sources and from the one built file in dist.
+export const migrationsFolder = path.join(REPO_ROOT, 'server', 'drizzle');
 
 /** Any number held by every instance of this product: serialises their migrations. */
 const MIGRATION_LOCK_KEY = 7_391_004_211;
+
+/**
+ * The embedded engine's memory is a WebAssembly heap that grows and never gives back: what a
+ * buffer touches once stays resident. Its defaults are a server's (128 MB of shared buffers,
+ * 64 MB for maintenance), while its files sit in the operating system's page cache anyway, so
+ * a workshop's database is served as fast from far smaller buffers.
+ */
+export const PGLITE_SETTINGS = {
+  shared_buffers: '16MB',
+  maintenance_work_mem: '16MB',
+  work_mem: '4MB',
+  temp_buffers: '2MB',
+  wal_buffers: '1MB',
+};
 
 export interface PgliteTarget {
   kind: 'pglite';
@@ -83,12 +99,37 @@ export async function openDatabase(target: PgliteTarget | PostgresTarget): Promi
   return target.kind === 'postgres' ? openPostgres(target) : openPglite(target);
 }
 
+/**
+ * Creates an empty database folder in a process of its own. Done in this one, the creation's
+ * WebAssembly heap and buffers (some 500 MB) stay garbage in the server until a collection the
+ * small JavaScript heap may never call for.
+ */
+async function createPgliteDir(dir: string): Promise<void> {
+  const entry = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+  const script =
+    'const { PGlite } = require(process.argv[1]);' +
+    'PGlite.create({ dataDir: process.argv[2] }).then((db) => db.close());';
+  await new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, ['-e', script, entry, dir], (err) =>
+      err ? reject(err) : resolve(),
+    );
+  });
+}
+
 async function openPglite(target: PgliteTarget): Promise<Database> {
   let lock: DataDirLock | undefined;
   if (target.dir) {
     // PGlite neither creates missing parents nor guards its folder against a second process.
     mkdirSync(path.dirname(target.dir), { recursive: true });
     lock = acquireDataDirLock(target.dir);
+    if (!target.template && !existsSync(path.join(target.dir, 'PG_VERSION'))) {
+      try {
+        await createPgliteDir(target.dir);
+      } catch (err) {
+        lock.release();
+        throw err;
+      }
+    }
   }
   // Loaded only when chosen: the embedded engine costs tens of megabytes a PostgreSQL
   // deployment would carry for nothing.
@@ -105,6 +146,10 @@ async function openPglite(target: PgliteTarget): Promise<Database> {
       dataDir: target.dir,
       loadDataDir: target.template,
       extensions: { pg_trgm },
+      startParams: [
+        ...PGlite.defaultStartParams,
+        ...Object.entries(PGLITE_SETTINGS).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+      ],
     });
   } catch (err) {
     lock?.release();

@@ -1,5 +1,4 @@
 import { and, asc, eq } from 'drizzle-orm';
-import sharp from 'sharp';
 
 import type { Db } from '../db/client.js';
 import { orderComments, orders } from '../db/schema.js';
@@ -28,7 +27,11 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[2] + (b[2] - a[2]) * t,
 ];
 
-function encode(paint: Painter): Promise<Buffer> {
+async function encode(paint: Painter): Promise<Buffer> {
+  // Only a first start seeds: a server that is not seeded never loads libvips for it.
+  const { default: sharp } = await import('sharp');
+  // Each picture is made once: libvips' cache of operations would only hold on to memory.
+  sharp.cache(false);
   const data = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {

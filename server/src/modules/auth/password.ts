@@ -1,4 +1,9 @@
-import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import type * as Argon2 from '@node-rs/argon2';
+import type { Algorithm } from '@node-rs/argon2';
+
+// Loaded on the first sign-in or registration rather than with the server (a native library).
+let argon2: Promise<typeof Argon2> | undefined;
+const loaded = () => (argon2 ??= import('@node-rs/argon2'));
 
 // argon2id, 19 MiB, two passes, one lane: about 12 ms a hash on the servers we run on.
 const HASH_OPTIONS = {
@@ -8,14 +13,14 @@ const HASH_OPTIONS = {
   parallelism: 1,
 };
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, HASH_OPTIONS);
+export async function hashPassword(password: string): Promise<string> {
+  return (await loaded()).hash(password, HASH_OPTIONS);
 }
 
 /** False for a wrong password and for a stored value that is not a hash. */
 export async function verifyPassword(stored: string, password: string): Promise<boolean> {
   try {
-    return await verify(stored, password);
+    return await (await loaded()).verify(stored, password);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { imageSize } from 'image-size';
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import type { OutputInfo, Sharp } from 'sharp';
 
 /** What the bytes of an upload may be recognised as. */
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
@@ -141,6 +141,10 @@ const ENCODE = {
  * the headers; libvips is held to the same limit in case they lied.
  */
 export async function cleanImage(bytes: Buffer, kind: StoredKind): Promise<CleanImage> {
+  // Loaded on the first upload: libvips costs some 30 MB of a server that may never get one.
+  const { default: sharp } = await import('sharp');
+  // Each upload is decoded once: libvips' cache of operations (50 MB) would only hold memory.
+  sharp.cache(false);
   const options = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS } as const;
   let cleaned: { data: Buffer; info: OutputInfo };
   let thumbnail: Buffer;

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import type { Config } from '../../config.js';
 import type { Letter, Mailer } from '../../context.js';
@@ -42,17 +42,21 @@ export class DevOutbox implements Mailer {
 }
 
 class SmtpMailer implements Mailer {
-  private readonly transport;
+  // Loaded only where letters really go out: the library costs some 25 MB of memory.
+  private readonly transport: Promise<Transporter>;
 
   constructor(
     url: string,
     private readonly from: string,
   ) {
-    this.transport = nodemailer.createTransport(url);
+    this.transport = import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(url),
+    );
   }
 
   async send(letter: Letter): Promise<void> {
-    await this.transport.sendMail({
+    const transport = await this.transport;
+    await transport.sendMail({
       from: this.from,
       to: letter.to,
       subject: letter.subject,
@@ -62,7 +66,7 @@ class SmtpMailer implements Mailer {
   }
 
   async close(): Promise<void> {
-    this.transport.close();
+    (await this.transport).close();
   }
 }
 

@@ -63,6 +63,64 @@ function columns(width: number) {
 
 type Doc = InstanceType<typeof PDFDocument>;
 
+/** pdfkit's own wrapping, with a callback per line: the lines a text takes in a given width. */
+type WrappingDoc = Doc & {
+  _text(
+    text: string,
+    x: number,
+    y: number,
+    options: PDFKit.Mixins.TextOptions,
+    lineCallback: (line: string) => void,
+  ): Doc;
+};
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/**
+ * The text with every run of characters that is wider than the width on its own cut into
+ * pieces that fit, one to a line. pdfkit cuts such a run itself, but measures the whole rest
+ * of it again after each piece: a 12,000-character word took seconds. Runs that fit are left
+ * as they are, so that every ordinary text wraps exactly as pdfkit wraps it.
+ */
+export function breakLongRuns(doc: Doc, text: string, width: number): string {
+  return text.replace(/\S+/g, (run: string, at: number) => {
+    // pdfkit measures a piece with the break or blanks that follow it.
+    const after = /^\s*/.exec(text.slice(at + run.length))![0];
+    if (doc.widthOfString(run + after) <= width) return run;
+    const parts = Array.from(graphemes.segment(run), (g) => g.segment);
+    // A first guess from the run's mean advance, then corrected by measuring the piece alone.
+    const advance = doc.widthOfString(run) / parts.length;
+    const guess = Math.max(1, Math.floor(width / advance));
+    const pieces: string[] = [];
+    let start = 0;
+    while (start < parts.length) {
+      const fits = (n: number) => {
+        const tail = start + n < parts.length ? '\n' : after;
+        return doc.widthOfString(parts.slice(start, start + n).join('') + tail) <= width;
+      };
+      let n = Math.min(guess, parts.length - start);
+      while (n > 1 && !fits(n)) n -= 1;
+      while (start + n < parts.length && fits(n + 1)) n += 1;
+      pieces.push(parts.slice(start, start + n).join(''));
+      start += n;
+    }
+    return pieces.join('\n');
+  });
+}
+
+/** The lines pdfkit draws the text in at the current font, none of them drawn. */
+function linesOf(doc: Doc, text: string, width: number): string[] {
+  const { x, y } = doc;
+  const lines: string[] = [];
+  (doc as WrappingDoc)._text(text, x, y, { width, height: Infinity }, (line) => {
+    // A line ended by a break of the text itself carries it.
+    lines.push(line.replace(/\n$/, ''));
+  });
+  doc.x = x;
+  doc.y = y;
+  return lines;
+}
+
 /** Draws decoration or pagination a screen reader should skip; never called inside a tagged block. */
 function artifact(doc: Doc, draw: () => void, type: 'Layout' | 'Pagination' = 'Layout') {
   doc.markContent('Artifact', { type });
@@ -103,6 +161,13 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
   const left = MARGIN;
   const width = doc.page.width - 2 * MARGIN;
   const bottom = () => doc.page.height - MARGIN;
+  /** Draws a text in a box of the given width, at the current font; what users type included. */
+  const put = (
+    text: string,
+    x: number,
+    y: number,
+    options: PDFKit.Mixins.TextOptions & { width: number },
+  ) => doc.text(breakLongRuns(doc, text, options.width), x, y, options);
 
   // The structure follows the drawing, so its order is the page's reading order.
   const root = doc.struct('Document');
@@ -113,16 +178,16 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
 
   // The workshop.
   doc.font('bold').fontSize(14).fillColor('black');
-  block('P', () => doc.text(sheet.workshopName, left, MARGIN, { width }));
+  block('P', () => put(sheet.workshopName, left, MARGIN, { width }));
   doc.font('regular').fontSize(BODY).fillColor(GREY);
-  block('P', () => doc.text(`Адрес: ${sheet.workshopAddress}`, { width }));
-  block('P', () => doc.text(`Телефон: ${sheet.workshopPhone}`, { width }));
+  block('P', () => put(`Адрес: ${sheet.workshopAddress}`, doc.x, doc.y, { width }));
+  block('P', () => put(`Телефон: ${sheet.workshopPhone}`, doc.x, doc.y, { width }));
 
   // The order.
   doc.moveDown(1.2);
   doc.font('bold').fontSize(16).fillColor('black');
   block('H1', () =>
-    doc.text(`Заказ-наряд № ${sheet.orderNumber} от ${sheet.date}`, left, doc.y, { width }),
+    put(`Заказ-наряд № ${sheet.orderNumber} от ${sheet.date}`, left, doc.y, { width }),
   );
   doc.moveDown(0.6);
 
@@ -137,7 +202,7 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
       },
       () => {
         doc.fillColor('black');
-        doc.text(value, left + labelWidth, y, { width: width - labelWidth });
+        put(value, left + labelWidth, y, { width: width - labelWidth });
       },
     );
     doc.y = Math.max(doc.y, y) + 2;
@@ -170,24 +235,31 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
   };
   const table = doc.struct('Table');
   root.add(table);
-  /** The five cells of a row, each drawn as its own cell element, or all as an artifact. */
+  const nameWidth = col.name - CELL_PAD;
+  /**
+   * The five cells of a row, each drawn as its own cell element, or all as an artifact; the
+   * name already cut to its column (breakLongRuns).
+   */
+  const cellDraws = (
+    top: number,
+    values: { index: string; name: string; quantity: string; price: string; sum: string },
+  ) => [
+    () => doc.text(values.index, xs.index, top, { width: col.index - CELL_PAD }),
+    () => doc.text(values.name, xs.name, top, { width: nameWidth }),
+    () =>
+      doc.text(values.quantity, xs.quantity, top, {
+        width: col.quantity - CELL_PAD,
+        align: 'right',
+      }),
+    () => doc.text(values.price, xs.price, top, { width: col.price - CELL_PAD, align: 'right' }),
+    () => doc.text(values.sum, xs.sum, top, { width: col.sum, align: 'right' }),
+  ];
   const cells = (
     y: number,
     values: { index: string; name: string; quantity: string; price: string; sum: string },
     as: 'TH' | 'TD' | 'Artifact',
   ) => {
-    const top = y + CELL_PAD;
-    const draws = [
-      () => doc.text(values.index, xs.index, top, { width: col.index - CELL_PAD }),
-      () => doc.text(values.name, xs.name, top, { width: col.name - CELL_PAD }),
-      () =>
-        doc.text(values.quantity, xs.quantity, top, {
-          width: col.quantity - CELL_PAD,
-          align: 'right',
-        }),
-      () => doc.text(values.price, xs.price, top, { width: col.price - CELL_PAD, align: 'right' }),
-      () => doc.text(values.sum, xs.sum, top, { width: col.sum, align: 'right' }),
-    ];
+    const draws = cellDraws(y + CELL_PAD, values);
     if (as === 'Artifact') {
       artifact(doc, () => draws.forEach((draw) => draw()), 'Pagination');
       return;
@@ -203,39 +275,85 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
     );
   };
   /** The header row: in the table on the first page, a repeat for the eye on the others. */
+  let headerHeight = 0;
   const header = (repeat: boolean) => {
     doc.font('bold').fontSize(BODY).fillColor('black');
     const y = doc.y;
-    const height = doc.heightOfString('Наименование', { width: col.name }) + 2 * CELL_PAD;
+    headerHeight = doc.heightOfString('Наименование', { width: col.name }) + 2 * CELL_PAD;
     rule(y, 'black');
     cells(
       y,
       { index: '№', name: 'Наименование', quantity: 'Кол-во', price: 'Цена', sum: 'Сумма' },
       repeat ? 'Artifact' : 'TH',
     );
-    rule(y + height, 'black');
-    doc.y = y + height;
+    rule(y + headerHeight, 'black');
+    doc.y = y + headerHeight;
+  };
+  const nextPage = () => {
+    doc.addPage();
+    doc.y = MARGIN;
+    header(true);
+    doc.font('regular').fontSize(BODY).fillColor('black');
   };
   header(false);
   sheet.lines.forEach((line, i) => {
     doc.font('regular').fontSize(BODY).fillColor('black');
+    const values = {
+      index: String(i + 1),
+      ...line,
+      name: breakLongRuns(doc, line.name, nameWidth),
+    };
+    const lineHeight = doc.currentLineHeight(true);
     const height =
-      Math.max(
-        doc.heightOfString(line.name, { width: col.name - CELL_PAD }),
-        doc.currentLineHeight(true),
-      ) +
-      2 * CELL_PAD;
-    if (doc.y + height > bottom()) {
-      doc.addPage();
-      doc.y = MARGIN;
-      header(true);
-      doc.font('regular').fontSize(BODY).fillColor('black');
+      Math.max(doc.heightOfString(values.name, { width: nameWidth }), lineHeight) + 2 * CELL_PAD;
+    // A row taller than a whole page runs on over the pages below, its name cut between them.
+    if (height > bottom() - MARGIN - headerHeight) {
+      tallRow(values, lineHeight);
+      return;
     }
+    if (doc.y + height > bottom()) nextPage();
     const y = doc.y;
-    cells(y, { index: String(i + 1), ...line }, 'TD');
+    cells(y, values, 'TD');
     rule(y + height);
     doc.y = y + height;
   });
+  /**
+   * One row whose name takes more than a page: the figures on its first page, the name's lines
+   * as many to a page as fit, the whole name one cell for a screen reader.
+   */
+  function tallRow(values: Parameters<typeof cellDraws>[1], lineHeight: number) {
+    const lines = linesOf(doc, values.name, nameWidth);
+    const room = () => Math.floor((bottom() - doc.y - 2 * CELL_PAD) / lineHeight + 1e-6);
+    // Start it here when a few of its lines still fit, else on the next page.
+    if (room() < 3) nextPage();
+    const row = doc.struct('TR');
+    table.add(row);
+    const nameCell = doc.struct('TD');
+    let shown = 0;
+    const piece = () => {
+      const y = doc.y;
+      const count = Math.min(room(), lines.length - shown);
+      const text = lines.slice(shown, shown + count).join('\n');
+      nameCell.add(() => doc.text(text, xs.name, y + CELL_PAD, { width: nameWidth }));
+      shown += count;
+      return y + count * lineHeight + 2 * CELL_PAD;
+    };
+    const [index, , quantity, price, sum] = cellDraws(doc.y + CELL_PAD, values);
+    row.add(doc.struct('TD', {}, index!));
+    row.add(nameCell);
+    const firstEnd = piece();
+    for (const draw of [quantity!, price!, sum!]) row.add(doc.struct('TD', {}, draw));
+    rule(firstEnd);
+    doc.y = firstEnd;
+    while (shown < lines.length) {
+      nextPage();
+      const end = piece();
+      rule(end);
+      doc.y = end;
+    }
+    nameCell.end();
+    row.end();
+  }
   table.end();
 
   // The total and the signatures stay together, on a new page if this one is full.
@@ -269,7 +387,7 @@ export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
         doc.font('regular').fontSize(BODY).fillColor('black');
         doc.text(label, left, y, { width: 90 });
       },
-      () => doc.text(`/ ${name} /`, lineEnd + 8, y, { width: left + width - lineEnd - 8 }),
+      () => put(`/ ${name} /`, lineEnd + 8, y, { width: left + width - lineEnd - 8 }),
       () => {
         doc.font('regular').fontSize(SMALL).fillColor(GREY);
         doc.text('подпись', lineStart, y + 14, { width: lineEnd - lineStart, align: 'center' });

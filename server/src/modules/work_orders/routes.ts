@@ -2,11 +2,18 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import { orderParams } from '../../contract/orders.js';
 import { authOf } from '../auth/guard.js';
+import { defaultRenderThreads, DocumentRenderer } from './pool.js';
 import { WorkOrdersService } from './service.js';
 
 /** The printable work order of an order, beside the order under /orders/{id}. */
 export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
-  const service = new WorkOrdersService(app.ctx);
+  const { config } = app.ctx;
+  const renderer = new DocumentRenderer({
+    threads: config.pdfRenderThreads ?? defaultRenderThreads(),
+    timeoutMs: config.pdfRenderTimeoutMs,
+  });
+  app.addHook('onClose', () => renderer.close());
+  const service = new WorkOrdersService(app.ctx, renderer);
 
   app.get(
     '/orders/:id/work-order.pdf',

@@ -4,8 +4,9 @@ import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { NOT_ALLOWED, ORDER_NOT_FOUND } from '../orders/service.js';
 import { ownedBy } from '../workspace/access.js';
-import { renderWorkOrder, type SheetLine, type WorkOrderSheet } from './document.js';
+import type { SheetLine, WorkOrderSheet } from './document.js';
 import { formatDay, formatRoubles, kopecksOf, orDash, workOrderFileName } from './format.js';
+import type { DocumentRenderer } from './pool.js';
 import { readWorkOrder, type WorkOrderData } from './queries.js';
 
 export interface WorkOrderFile {
@@ -61,7 +62,10 @@ function sheetOf(data: WorkOrderData, timeZone: string, now: Date): WorkOrderShe
 export class WorkOrdersService {
   private readonly timeZone: string;
 
-  constructor(private readonly deps: ServiceDeps) {
+  constructor(
+    private readonly deps: ServiceDeps,
+    private readonly renderer: DocumentRenderer,
+  ) {
     this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
   }
 
@@ -71,7 +75,9 @@ export class WorkOrdersService {
     if (!data) throw notFound(ORDER_NOT_FOUND);
     const owner = ownedBy({ ownerId: data.workshopOwnerId }, auth);
     if (!owner && data.assignedTo !== auth.userId) throw forbidden(NOT_ALLOWED);
-    const body = await renderWorkOrder(sheetOf(data, this.timeZone, this.deps.clock.now()));
+    // Read here, drawn on a render thread.
+    const sheet = sheetOf(data, this.timeZone, this.deps.clock.now());
+    const body = await this.renderer.render({ kind: 'work_order', sheet });
     return { fileName: workOrderFileName(data.orderNumber), body };
   }
 }
