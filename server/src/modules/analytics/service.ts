@@ -1,4 +1,4 @@
-import type { SQL } from 'drizzle-orm';
+import { type SQL, sql } from 'drizzle-orm';
 
 import { DEFAULT_TIME_ZONE } from '../../config.js';
 import type { Clock, ServiceDeps } from '../../context.js';
@@ -6,7 +6,13 @@ import type { Dashboard, DashboardQuery, WorkerDashboard } from '../../contract/
 import type { Db } from '../../db/client.js';
 import type { AuthContext } from '../auth/guard.js';
 import { requireOwner } from '../workspace/access.js';
-import { clientsSql, coreSql, type DashboardScope, servicesSql } from './queries.js';
+import {
+  type ClientsReach,
+  clientsSql,
+  coreSql,
+  type DashboardScope,
+  servicesSql,
+} from './queries.js';
 
 export const ANALYTICS_OWNER_ONLY = 'Аналитика автосервиса доступна только владельцу';
 
@@ -19,6 +25,14 @@ export class AnalyticsService {
     this.db = deps.db;
     this.clock = deps.clock;
     this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
+  }
+
+  /**
+   * Makes sure the roll-ups are kept in this server's zone: a zone met for the first time is
+   * counted from the orders there are (once, while order writes wait).
+   */
+  async keepZone(): Promise<void> {
+    await this.db.execute(sql`SELECT analytics_add_zone(${this.timeZone})`);
   }
 
   private scope(auth: AuthContext, months: number, topLimit: number): DashboardScope {
@@ -34,14 +48,22 @@ export class AnalyticsService {
   /** The owner's statements, also used by the benchmark to show their plans. */
   ownerQueries(auth: AuthContext, q: DashboardQuery): Record<'core' | 'services' | 'clients', SQL> {
     const scope = this.scope(auth, q.months, q.top_limit);
-    return { core: coreSql(scope, true), services: servicesSql(scope), clients: clientsSql(scope) };
+    return {
+      core: coreSql(scope, true),
+      services: servicesSql(scope),
+      clients: clientsSql(scope, firstReach(q.top_limit)),
+    };
   }
 
   async dashboard(auth: AuthContext, q: DashboardQuery): Promise<Dashboard> {
     await requireOwner(this.db, auth, ANALYTICS_OWNER_ONLY);
-    const { core, services, clients } = this.ownerQueries(auth, q);
+    const scope = this.scope(auth, q.months, q.top_limit);
     // Separate statements, so that on PostgreSQL they run side by side on the pool.
-    const [c, s, k] = await Promise.all([this.run(core), this.run(services), this.run(clients)]);
+    const [c, s, k] = await Promise.all([
+      this.run(coreSql(scope, true)),
+      this.run(servicesSql(scope)),
+      this.clients(scope),
+    ]);
     const parts = JSON.parse(c) as Omit<Dashboard, 'clients'>;
     return {
       financial: withServices(parts.financial, JSON.parse(s)),
@@ -62,10 +84,35 @@ export class AnalyticsService {
     return { financial: withServices(parts.financial, JSON.parse(s)), orders: parts.orders };
   }
 
-  private async run(query: SQL): Promise<string> {
-    const result = (await this.db.execute(query)) as unknown as { rows: { body: string }[] };
-    return result.rows[0]!.body;
+  /** The clients section, reading further down the clients until the top lists are sure. */
+  private async clients(scope: DashboardScope): Promise<string> {
+    let reach = firstReach(scope.topLimit);
+    for (;;) {
+      const row = await this.row<{ body: string; by_revenue: boolean; by_orders: boolean }>(
+        clientsSql(scope, reach),
+      );
+      if (row.by_revenue && row.by_orders) return row.body;
+      reach = {
+        byRevenue: row.by_revenue ? reach.byRevenue : reach.byRevenue * 8,
+        byOrders: row.by_orders ? reach.byOrders : reach.byOrders * 8,
+      };
+    }
   }
+
+  private async run(query: SQL): Promise<string> {
+    return (await this.row<{ body: string }>(query)).body;
+  }
+
+  private async row<T>(query: SQL): Promise<T> {
+    const result = (await this.db.execute(query)) as unknown as { rows: T[] };
+    return result.rows[0]!;
+  }
+}
+
+/** Enough candidates for the top lists when the period's best clients are the best of all time. */
+function firstReach(topLimit: number): ClientsReach {
+  const n = Math.max(4 * topLimit, 40);
+  return { byRevenue: n, byOrders: n };
 }
 
 /** The money section with the services list in its place among the keys. */
