@@ -354,6 +354,20 @@ BEGIN
   RETURN true;
 END
 $fn$;--> statement-breakpoint
+-- Clients whose last order is dated after `last_day` who ordered between the two days too:
+-- only where the server's clock and the orders' disagree. A function of its own, so that the
+-- planner does not cost the dashboard as if every client were one of them (and compile it).
+CREATE FUNCTION "analytics_clients_after"(ws uuid, z text, first_day date, last_day date)
+RETURNS bigint LANGUAGE plpgsql STABLE AS $fn$
+BEGIN
+  RETURN (SELECT count(*) FROM client_stats r
+    WHERE r.workspace_id = ws AND r.zone = z AND r.last_month > last_day
+      AND r.first_month <= last_day AND EXISTS (
+        SELECT 1 FROM client_month_stats m
+        WHERE m.workspace_id = ws AND m.zone = z AND m.client_key = r.client_key
+          AND m.month >= first_day AND m.month <= last_day AND m.orders > 0));
+END
+$fn$;--> statement-breakpoint
 CREATE TRIGGER "orders_analytics_insert" AFTER INSERT ON "orders"
   REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION "analytics_orders_apply"();--> statement-breakpoint
 CREATE TRIGGER "orders_analytics_update" AFTER UPDATE ON "orders"

@@ -259,10 +259,8 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
     ),
     counts AS (
       SELECT coalesce(sum(c.lasts), 0)
-          -- Clients whose last order is dated after the period, who ordered in it too.
-          + (SELECT count(*) FROM client_stats r, bounds b
-             WHERE ${mine(s, false)} AND r.last_month > b.last_day
-               AND r.first_month <= b.last_day AND (SELECT orders FROM ${inPeriod} p) > 0) AS total,
+          + analytics_clients_after(${s.workspaceId}::uuid, ${s.timeZone},
+            (SELECT first_day FROM bounds), (SELECT last_day FROM bounds)) AS total,
         coalesce(sum(c.firsts), 0) AS new
       FROM client_month_counts c, bounds b
       WHERE c.workspace_id = ${s.workspaceId}::uuid AND c.zone = ${s.timeZone}

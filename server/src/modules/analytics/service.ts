@@ -73,13 +73,16 @@ export class AnalyticsService {
     };
   }
 
+  /** The worker's statements, also used by the benchmark. */
+  workerQueries(auth: AuthContext, q: { months: number }): Record<'core' | 'services', SQL> {
+    const scope = { ...this.scope(auth, q.months, 10), assignee: auth.userId };
+    return { core: coreSql(scope, false), services: servicesSql(scope) };
+  }
+
   /** Any active member's own figures: only the orders assigned to them count. */
   async myDashboard(auth: AuthContext, q: { months: number }): Promise<WorkerDashboard> {
-    const scope = { ...this.scope(auth, q.months, 10), assignee: auth.userId };
-    const [c, s] = await Promise.all([
-      this.run(coreSql(scope, false)),
-      this.run(servicesSql(scope)),
-    ]);
+    const { core, services } = this.workerQueries(auth, q);
+    const [c, s] = await Promise.all([this.run(core), this.run(services)]);
     const parts = JSON.parse(c) as Pick<WorkerDashboard, 'financial' | 'orders'>;
     return { financial: withServices(parts.financial, JSON.parse(s)), orders: parts.orders };
   }
