@@ -4,7 +4,7 @@
  * delay while GET /orders/stats is under load, on either database. Prints the plans of the
  * owner's statements, heaviest first.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -372,9 +372,18 @@ async function serveDashboards(): Promise<void> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.BENCH_POOL ?? 10) });
   const floor = Fastify();
   const runAll = async (list: typeof ownerStatements) =>
-    (await Promise.all(list.map((st) => pool.query(st.sql, st.params)))).map(
-      (r) => Object.values(r.rows[0] as Record<string, unknown>)[0] as string,
-    );
+    // Prepared once per connection, as the server's own statements are.
+    (
+      await Promise.all(
+        list.map((st) =>
+          pool.query({
+            name: createHash('sha1').update(st.sql).digest('hex').slice(0, 20),
+            text: st.sql,
+            values: st.params,
+          }),
+        ),
+      )
+    ).map((r) => Object.values(r.rows[0] as Record<string, unknown>)[0] as string);
   floor.get('/floor/owner', async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')

@@ -30,6 +30,12 @@ function monthsCte(s: DashboardScope): SQL {
     bounds AS (SELECT min(m) AS first_day, max(m) AS last_day FROM months)`;
 }
 
+/**
+ * A bound of a list written into the text: the statements are prepared once and planned for
+ * their parameters, and a row count the planner cannot see makes it guess a tenth of a table.
+ */
+const bound = (n: number) => sql.raw(String(Math.max(0, Math.trunc(n))));
+
 /** The roll-up rows of the caller's workshop and zone (and worker), of a table aliased `r`. */
 function mine(s: DashboardScope, withAssignee = true): SQL {
   const who = s.assignee && withAssignee ? sql`AND r.assigned_to = ${s.assignee}::uuid` : sql``;
@@ -189,7 +195,7 @@ export function servicesSql(s: DashboardScope): SQL {
         'percentage', ${pct('revenue', 'total')}, 'order_count', orders)
         ORDER BY revenue DESC, service), '[]')::text AS body
     FROM (SELECT services.*, (SELECT total FROM done) AS total FROM services
-          WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${s.topLimit}::int) t`;
+          WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${bound(s.topLimit)}) t`;
 }
 
 /** How many candidates the top lists read first; fewer than the whole list asks again. */
@@ -227,7 +233,7 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
       SELECT r.client_key, r.revenue AS all_revenue, r.orders AS all_orders, p.revenue, p.orders,
         row_number() OVER (ORDER BY ${order}) AS rank
       FROM (SELECT * FROM client_stats r WHERE ${mine(s, false)} ORDER BY ${order}
-            LIMIT ${limit + 1}::int) r,
+            LIMIT ${bound(limit + 1)}) r,
         LATERAL ${inPeriod} p)`;
   const byRevenue = sql`r.revenue DESC NULLS LAST, r.orders DESC NULLS LAST, r.client_key`;
   const byOrders = sql`r.orders DESC NULLS LAST, r.revenue DESC NULLS LAST, r.client_key`;
@@ -235,27 +241,27 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
     rev AS MATERIALIZED ${candidates(byRevenue, reach.byRevenue)},
     ord AS MATERIALIZED ${candidates(byOrders, reach.byOrders)},
     top_rev AS (
-      SELECT * FROM rev WHERE rank <= ${reach.byRevenue}::int AND revenue > 0
-      ORDER BY revenue DESC, orders DESC, client_key LIMIT ${s.topLimit}::int
+      SELECT * FROM rev WHERE rank <= ${bound(reach.byRevenue)} AND revenue > 0
+      ORDER BY revenue DESC, orders DESC, client_key LIMIT ${bound(s.topLimit)}
     ),
     top_ord AS (
-      SELECT * FROM ord WHERE rank <= ${reach.byOrders}::int AND orders > 0
-      ORDER BY orders DESC, revenue DESC, client_key LIMIT ${s.topLimit}::int
+      SELECT * FROM ord WHERE rank <= ${bound(reach.byOrders)} AND orders > 0
+      ORDER BY orders DESC, revenue DESC, client_key LIMIT ${bound(s.topLimit)}
     ),
     -- Complete when no candidate is left, or when the last listed ranks before the next
     -- candidate's all-time figures (and so before anything any later one can have).
     complete AS (
       SELECT
         (SELECT n.client_key IS NULL OR (
-            (SELECT count(*) FROM top_rev) = ${s.topLimit}::int
+            (SELECT count(*) FROM top_rev) = ${bound(s.topLimit)}
             AND (SELECT (k.revenue, k.orders, n.client_key) > (n.all_revenue, n.all_orders, k.client_key)
                  FROM top_rev k ORDER BY k.revenue, k.orders, k.client_key DESC LIMIT 1))
-          FROM (SELECT NULL) x LEFT JOIN rev n ON n.rank = ${reach.byRevenue + 1}::int) AS by_revenue,
+          FROM (SELECT NULL) x LEFT JOIN rev n ON n.rank = ${bound(reach.byRevenue + 1)}) AS by_revenue,
         (SELECT n.client_key IS NULL OR (
-            (SELECT count(*) FROM top_ord) = ${s.topLimit}::int
+            (SELECT count(*) FROM top_ord) = ${bound(s.topLimit)}
             AND (SELECT (k.orders, k.revenue, n.client_key) > (n.all_orders, n.all_revenue, k.client_key)
                  FROM top_ord k ORDER BY k.orders, k.revenue, k.client_key DESC LIMIT 1))
-          FROM (SELECT NULL) x LEFT JOIN ord n ON n.rank = ${reach.byOrders + 1}::int) AS by_orders
+          FROM (SELECT NULL) x LEFT JOIN ord n ON n.rank = ${bound(reach.byOrders + 1)}) AS by_orders
     ),
     counts AS (
       SELECT coalesce(sum(c.lasts), 0)

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
+
 import { type SQL, sql } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 
 import { DEFAULT_TIME_ZONE } from '../../config.js';
 import type { Clock, ServiceDeps } from '../../context.js';
 import type { Dashboard, DashboardQuery, WorkerDashboard } from '../../contract/analytics.js';
-import type { Db } from '../../db/client.js';
+import type { Database, Db } from '../../db/client.js';
 import type { AuthContext } from '../auth/guard.js';
 import { requireOwner } from '../workspace/access.js';
 import {
@@ -18,11 +21,13 @@ export const ANALYTICS_OWNER_ONLY = 'Аналитика автосервиса �
 
 export class AnalyticsService {
   private readonly db: Db;
+  private readonly database: Database;
   private readonly clock: Clock;
   private readonly timeZone: string;
 
   constructor(deps: ServiceDeps) {
     this.db = deps.db;
+    this.database = deps.database;
     this.clock = deps.clock;
     this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
   }
@@ -106,11 +111,16 @@ export class AnalyticsService {
     return (await this.row<{ body: string }>(query)).body;
   }
 
+  /** One row of a statement prepared once per connection under a name its text gives. */
   private async row<T>(query: SQL): Promise<T> {
-    const result = (await this.db.execute(query)) as unknown as { rows: T[] };
-    return result.rows[0]!;
+    const { sql: text, params } = dialect.sqlToQuery(query);
+    const name = `analytics_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    const [row] = await this.database.query<T>(name, text, params);
+    return row!;
   }
 }
+
+const dialect = new PgDialect();
 
 /** Enough candidates for the top lists when the period's best clients are the best of all time. */
 function firstReach(topLimit: number): ClientsReach {
