@@ -248,11 +248,12 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
       SELECT * FROM ord WHERE rank <= ${bound(reach.byOrders)} AND orders > 0
       ORDER BY orders DESC, revenue DESC, client_key LIMIT ${bound(s.topLimit)}
     ),
-    -- Complete when no candidate is left, or when the last listed ranks before the next
-    -- candidate's all-time figures (and so before anything any later one can have).
+    -- Complete when no candidate is left, when the next never brought any money (for the
+    -- revenue list), or when the last listed ranks before the next candidate's all-time
+    -- figures (and so before anything any later one can have).
     complete AS (
       SELECT
-        (SELECT n.client_key IS NULL OR (
+        (SELECT n.client_key IS NULL OR n.all_revenue <= 0 OR (
             (SELECT count(*) FROM top_rev) = ${bound(s.topLimit)}
             AND (SELECT (k.revenue, k.orders, n.client_key) > (n.all_revenue, n.all_orders, k.client_key)
                  FROM top_rev k ORDER BY k.revenue, k.orders, k.client_key DESC LIMIT 1))
