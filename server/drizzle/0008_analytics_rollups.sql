@@ -74,6 +74,7 @@ ALTER TABLE "client_stats" ADD CONSTRAINT "client_stats_workspace_id_workspaces_
 ALTER TABLE "order_created_stats" ADD CONSTRAINT "order_created_stats_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "order_done_stats" ADD CONSTRAINT "order_done_stats_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "order_service_stats" ADD CONSTRAINT "order_service_stats_workspace_id_workspaces_id_fk" FOREIGN KEY ("workspace_id") REFERENCES "public"."workspaces"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "client_month_stats_month" ON "client_month_stats" USING btree ("workspace_id","zone","month");--> statement-breakpoint
 CREATE INDEX "client_stats_by_revenue" ON "client_stats" USING btree ("workspace_id","zone","revenue" DESC NULLS LAST,"orders" DESC NULLS LAST,"client_key");--> statement-breakpoint
 CREATE INDEX "client_stats_by_orders" ON "client_stats" USING btree ("workspace_id","zone","orders" DESC NULLS LAST,"revenue" DESC NULLS LAST,"client_key");--> statement-breakpoint
 CREATE INDEX "client_stats_last_month" ON "client_stats" USING btree ("workspace_id","zone","last_month");--> statement-breakpoint

@@ -472,7 +472,11 @@ export const clientMonthStats = pgTable(
     orders: integer('orders').notNull().default(0),
     revenue: numeric('revenue').notNull().default('0'),
   },
-  (t) => [primaryKey({ columns: [t.workspaceId, t.zone, t.clientKey, t.month] })],
+  (t) => [
+    primaryKey({ columns: [t.workspaceId, t.zone, t.clientKey, t.month] }),
+    // A period's clients summed from its months, when their all-time figures do not tell.
+    index('client_month_stats_month').on(t.workspaceId, t.zone, t.month),
+  ],
 );
 
 /**

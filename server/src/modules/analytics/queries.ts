@@ -198,23 +198,12 @@ export function servicesSql(s: DashboardScope): SQL {
           WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${bound(s.topLimit)}) t`;
 }
 
-/** How many candidates the top lists read first; fewer than the whole list asks again. */
-export interface ClientsReach {
-  byRevenue: number;
-  byOrders: number;
-}
-
 /**
- * Clients of the period are those with an order created in it; a client is new when no order
- * of theirs was created before the period. Revenue is what their orders completed in the
- * period brought. Orders naming no client are left out. Names and phones are looked up for
- * the listed clients only: those of their latest order.
- *
- * The counts come from the months in which clients ordered first and last. The top lists read
- * clients in the order of their all-time figures, which no period's can exceed, and stop once
- * the last listed client ranks before the next one's all-time figures: `reach` candidates are
- * read, and "complete" says whether that was enough (else the caller asks with more).
+ * How the top lists are found: by reading this many candidates in the order of their all-time
+ * figures, or ("period") by summing every client's months of the period.
  */
+export type ClientsReach = { byRevenue: number; byOrders: number } | 'period';
+
 export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
   const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
     sql`(SELECT o.${sql.raw(column)} FROM orders o
@@ -237,8 +226,24 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
         LATERAL ${inPeriod} p)`;
   const byRevenue = sql`r.revenue DESC NULLS LAST, r.orders DESC NULLS LAST, r.client_key`;
   const byOrders = sql`r.orders DESC NULLS LAST, r.revenue DESC NULLS LAST, r.client_key`;
-  return sql`WITH ${monthsCte(s)},
-    rev AS MATERIALIZED ${candidates(byRevenue, reach.byRevenue)},
+  const lists =
+    reach === 'period'
+      ? sql`period AS MATERIALIZED (
+      SELECT r.client_key, sum(r.orders) AS orders, sum(r.revenue) AS revenue
+      FROM client_month_stats r, bounds b
+      WHERE ${mine(s, false)} AND r.month >= b.first_day AND r.month <= b.last_day
+      GROUP BY 1
+    ),
+    top_rev AS (
+      SELECT * FROM period WHERE revenue > 0
+      ORDER BY revenue DESC, orders DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    top_ord AS (
+      SELECT * FROM period WHERE orders > 0
+      ORDER BY orders DESC, revenue DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    complete AS (SELECT true AS by_revenue, true AS by_orders),`
+      : sql`rev AS MATERIALIZED ${candidates(byRevenue, reach.byRevenue)},
     ord AS MATERIALIZED ${candidates(byOrders, reach.byOrders)},
     top_rev AS (
       SELECT * FROM rev WHERE rank <= ${bound(reach.byRevenue)} AND revenue > 0
@@ -263,7 +268,9 @@ export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
             AND (SELECT (k.orders, k.revenue, n.client_key) > (n.all_orders, n.all_revenue, k.client_key)
                  FROM top_ord k ORDER BY k.orders, k.revenue, k.client_key DESC LIMIT 1))
           FROM (SELECT NULL) x LEFT JOIN ord n ON n.rank = ${bound(reach.byOrders + 1)}) AS by_orders
-    ),
+    ),`;
+  return sql`WITH ${monthsCte(s)},
+    ${lists}
     counts AS (
       SELECT coalesce(sum(c.lasts), 0)
           + analytics_clients_after(${s.workspaceId}::uuid, ${s.timeZone},

@@ -92,19 +92,12 @@ export class AnalyticsService {
     return { financial: withServices(parts.financial, JSON.parse(s)), orders: parts.orders };
   }
 
-  /** The clients section, reading further down the clients until the top lists are sure. */
+  /** The clients section: from the best clients of all time, else from the period's months. */
   private async clients(scope: DashboardScope): Promise<string> {
-    let reach = firstReach(scope.topLimit);
-    for (;;) {
-      const row = await this.row<{ body: string; by_revenue: boolean; by_orders: boolean }>(
-        clientsSql(scope, reach),
-      );
-      if (row.by_revenue && row.by_orders) return row.body;
-      reach = {
-        byRevenue: row.by_revenue ? reach.byRevenue : reach.byRevenue * 8,
-        byOrders: row.by_orders ? reach.byOrders : reach.byOrders * 8,
-      };
-    }
+    type Row = { body: string; by_revenue: boolean; by_orders: boolean };
+    const first = await this.row<Row>(clientsSql(scope, firstReach(scope.topLimit)));
+    if (first.by_revenue && first.by_orders) return first.body;
+    return (await this.row<Row>(clientsSql(scope, 'period'))).body;
   }
 
   private async run(query: SQL): Promise<string> {
