@@ -338,7 +338,8 @@ $fn$;--> statement-breakpoint
 -- the zone was kept already. Order writes wait meanwhile, so none is counted twice or missed.
 CREATE FUNCTION "analytics_add_zone"(new_zone text) RETURNS boolean LANGUAGE plpgsql AS $fn$
 DECLARE
-  statement text;
+  statements text[];
+  i int;
 BEGIN
   -- An unknown zone fails here, before anything is locked.
   PERFORM now() AT TIME ZONE new_zone;
@@ -346,12 +347,17 @@ BEGIN
   LOCK TABLE orders, order_service_items IN SHARE ROW EXCLUSIVE MODE;
   INSERT INTO analytics_zones (zone) VALUES (new_zone) ON CONFLICT DO NOTHING;
   IF NOT FOUND THEN RETURN false; END IF;
-  FOREACH statement IN ARRAY analytics_rollup_sql(
+  statements := analytics_rollup_sql(
     'SELECT *, 1 AS sign FROM orders', format('SELECT %L::text AS zone', new_zone),
-    'SELECT order_id, service_name, total_price, NULL::int AS sign FROM order_service_items')
-  LOOP
-    EXECUTE statement;
+    'SELECT order_id, service_name, total_price, NULL::int AS sign FROM order_service_items');
+  FOR i IN 1 .. array_length(statements, 1) LOOP
+    -- The clients' histories are read back key by key from their months: with the figures of
+    -- a table just filled (not those of an empty one) that is a probe per client, not a scan.
+    IF i = array_length(statements, 1) THEN ANALYZE client_month_stats; END IF;
+    EXECUTE statements[i];
   END LOOP;
+  ANALYZE order_created_stats, order_done_stats, order_service_stats, client_stats,
+    client_month_counts;
   RETURN true;
 END
 $fn$;--> statement-breakpoint
