@@ -14,6 +14,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
+import { runDashboardSizesBench } from './analytics.js';
 import { runClientsBench } from './clients.js';
 import { runEventLoopBench } from './event_loop.js';
 import { runMemoryBench } from './memory.js';
@@ -263,6 +264,7 @@ async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_MEMORY) await runMemoryBench(url);
   if (!process.env.BENCH_SKIP_CLIENTS) await runClientsBench();
   if (!process.env.BENCH_SKIP_EVENT_LOOP) await runEventLoopBench();
+  if (!process.env.BENCH_SKIP_DASHBOARDS) await runDashboardSizesBench();
 }
 
 main().catch((err: unknown) => {

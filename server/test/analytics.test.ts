@@ -7,6 +7,7 @@ import { dashboardSchema, workerDashboardSchema } from '../src/contract/analytic
 import { type Database } from '../src/db/client.js';
 import { orders, orderServiceItems } from '../src/db/schema.js';
 import { ANALYTICS_OWNER_ONLY } from '../src/modules/analytics/service.js';
+import { clientsSql, coreSql, servicesSql } from './analytics_reference.js';
 import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { openTestDatabase, testConfig } from './helpers.js';
@@ -435,6 +436,48 @@ describe('the owner dashboard on the hand-computed fixture (Moscow, 3 months)', 
     expect(top1.employees.orders_by_employee).toHaveLength(3);
     expect(top1.clients.total_clients).toBe(2);
   });
+});
+
+describe('the roll-ups against the orders themselves', () => {
+  const statement = async (query: Parameters<typeof database.db.execute>[0]) =>
+    JSON.parse(
+      ((await database.db.execute(query)) as unknown as { rows: { body: string }[] }).rows[0]!.body,
+    );
+
+  it.each([
+    ['Europe/Moscow', 1],
+    ['Europe/Moscow', 3],
+    ['Europe/Moscow', 5],
+    ['Europe/Moscow', 24],
+    ['UTC', 3],
+    ['UTC', 12],
+  ])(
+    '%s, %i months: both dashboards as the aggregate statements make them',
+    async (zone, months) => {
+      const app = zone === 'UTC' ? utc : moscow;
+      const scope = { workspaceId: ws.workspaceId, timeZone: zone, now: NOW, months, topLimit: 10 };
+      const core = await statement(coreSql(scope, true));
+      const owner = await ownerDashboard(app, `months=${months}`);
+      expect(owner).toEqual({
+        financial: { ...core.financial, revenue_by_service: await statement(servicesSql(scope)) },
+        orders: core.orders,
+        employees: core.employees,
+        clients: await statement(clientsSql(scope)),
+      });
+      for (const worker of ws.workers) {
+        const mineScope = { ...scope, assignee: worker.id };
+        const mine = await statement(coreSql(mineScope, false));
+        const res = await get(app, `/analytics/my/dashboard?months=${months}`, worker.token);
+        expect(replyOf(res, workerDashboardSchema)).toEqual({
+          financial: {
+            ...mine.financial,
+            revenue_by_service: await statement(servicesSql(mineScope)),
+          },
+          orders: mine.orders,
+        });
+      }
+    },
+  );
 });
 
 describe('the period', () => {

@@ -10,8 +10,10 @@ import {
   numeric,
   pgSequence,
   pgTable,
+  primaryKey,
   text,
   timestamp,
+  unique,
   uniqueIndex,
   uuid,
 } from 'drizzle-orm/pg-core';
@@ -375,6 +377,155 @@ export const orderStats = pgTable('order_stats', {
   /** Sum of the prices of completed orders, archived ones included. */
   completedRevenue: numeric('completed_revenue').notNull().default('0'),
 });
+
+/*
+ * The dashboards' roll-ups, kept by statement triggers on "orders" and "order_service_items"
+ * inside the writing transaction (see the migration). Months are calendar months of a time
+ * zone, so every row carries the zone it was counted in: the zones are those of
+ * "analytics_zones", one per workshop time zone the servers have been configured with.
+ * Rows whose counts fell back to zero stay; the reads skip them.
+ */
+export const analyticsZones = pgTable('analytics_zones', {
+  zone: text('zone').primaryKey(),
+});
+
+const rollupWorkspace = () =>
+  uuid('workspace_id')
+    .notNull()
+    .references(() => workspaces.id, { onDelete: 'cascade' });
+const month = (name: string) => date(name, { mode: 'string' }).notNull();
+
+/** Orders by the month they were created in, with their status, priority and worker now. */
+export const orderCreatedStats = pgTable(
+  'order_created_stats',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    month: month('month'),
+    status: text('status').notNull(),
+    priority: text('priority').notNull(),
+    assignedTo: uuid('assigned_to'),
+    orders: integer('orders').notNull().default(0),
+  },
+  (t) => [
+    unique('order_created_stats_key')
+      .on(t.workspaceId, t.zone, t.month, t.status, t.priority, t.assignedTo)
+      .nullsNotDistinct(),
+  ],
+);
+
+/**
+ * Completed orders by the month they were completed in. The month of creation is kept beside
+ * it because the average completion time is summed in the same groups as the orders' own
+ * statement sums it, to the last digit.
+ */
+export const orderDoneStats = pgTable(
+  'order_done_stats',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    month: month('month'),
+    createdMonth: month('created_month'),
+    priority: text('priority').notNull(),
+    assignedTo: uuid('assigned_to'),
+    orders: integer('orders').notNull().default(0),
+    revenue: numeric('revenue').notNull().default('0'),
+    hours: numeric('hours').notNull().default('0'),
+    /** Seconds from creation to completion, summed. */
+    tookSeconds: numeric('took_seconds').notNull().default('0'),
+  },
+  (t) => [
+    unique('order_done_stats_key')
+      .on(t.workspaceId, t.zone, t.month, t.createdMonth, t.priority, t.assignedTo)
+      .nullsNotDistinct(),
+  ],
+);
+
+/** Completed orders' revenue shared out over their services, by month of completion. */
+export const orderServiceStats = pgTable(
+  'order_service_stats',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    month: month('month'),
+    assignedTo: uuid('assigned_to'),
+    service: text('service').notNull(),
+    /** Orders with at least one line of the service (or of no lines, under its text). */
+    orders: integer('orders').notNull().default(0),
+    revenue: numeric('revenue').notNull().default('0'),
+  },
+  (t) => [
+    unique('order_service_stats_key')
+      .on(t.workspaceId, t.zone, t.month, t.assignedTo, t.service)
+      .nullsNotDistinct(),
+  ],
+);
+
+/** A client's orders by month of creation and revenue by month of completion. */
+export const clientMonthStats = pgTable(
+  'client_month_stats',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    clientKey: text('client_key').notNull(),
+    month: month('month'),
+    orders: integer('orders').notNull().default(0),
+    revenue: numeric('revenue').notNull().default('0'),
+  },
+  (t) => [
+    primaryKey({ columns: [t.workspaceId, t.zone, t.clientKey, t.month] }),
+    // A period's clients summed from its months, when their all-time figures do not tell.
+    index('client_month_stats_month').on(t.workspaceId, t.zone, t.month),
+  ],
+);
+
+/**
+ * Each client's whole history: the first and last month they ordered in, and their orders and
+ * revenue of all time, which bound any period's and so let the top lists stop early.
+ */
+export const clientStats = pgTable(
+  'client_stats',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    clientKey: text('client_key').notNull(),
+    firstMonth: month('first_month'),
+    lastMonth: month('last_month'),
+    orders: integer('orders').notNull(),
+    revenue: numeric('revenue').notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.workspaceId, t.zone, t.clientKey] }),
+    index('client_stats_by_revenue').on(
+      t.workspaceId,
+      t.zone,
+      t.revenue.desc(),
+      t.orders.desc(),
+      t.clientKey,
+    ),
+    index('client_stats_by_orders').on(
+      t.workspaceId,
+      t.zone,
+      t.orders.desc(),
+      t.revenue.desc(),
+      t.clientKey,
+    ),
+    index('client_stats_last_month').on(t.workspaceId, t.zone, t.lastMonth),
+  ],
+);
+
+/** How many clients ordered first, and last, in each month: a period's clients in a few rows. */
+export const clientMonthCounts = pgTable(
+  'client_month_counts',
+  {
+    workspaceId: rollupWorkspace(),
+    zone: text('zone').notNull(),
+    month: month('month'),
+    firsts: integer('firsts').notNull().default(0),
+    lasts: integer('lasts').notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.workspaceId, t.zone, t.month] })],
+);
 // Personal data rights: deletion requests and the acts that record each destruction.
 
 /**

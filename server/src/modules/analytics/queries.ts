@@ -18,56 +18,59 @@ const PRIORITY_ORDER = sql.raw(`ARRAY['normal','urgent']`);
 const pct = (part: string, whole: string) =>
   sql.raw(`CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`);
 
-/**
- * The period's bounds, and the instants at which its months begin (with the end): a month is
- * then found by a binary search (width_bucket) instead of a zone conversion per order.
- */
-function boundsCte(s: DashboardScope): SQL {
-  const tz = s.timeZone;
-  return sql`bounds AS (
-      SELECT first_month, last_month,
-        first_month AT TIME ZONE ${tz} AS start_at,
-        (last_month + interval '1 month') AT TIME ZONE ${tz} AS end_at,
-        ARRAY(SELECT m AT TIME ZONE ${tz} FROM generate_series(first_month,
-          last_month + interval '1 month', interval '1 month') m) AS edges
-      FROM (SELECT date_trunc('month', ${s.now.toISOString()}::timestamptz AT TIME ZONE ${tz})
+/** The period's months in the workshop's zone, numbered from 1, as the roll-ups key them. */
+function monthsCte(s: DashboardScope): SQL {
+  return sql`months AS (
+      SELECT i, m::date AS m, to_char(m, 'YYYY-MM') AS month
+      FROM (SELECT date_trunc('month', ${s.now.toISOString()}::timestamptz AT TIME ZONE ${s.timeZone})
               AS last_month) l,
-        LATERAL (SELECT l.last_month - make_interval(months => ${s.months}::int - 1) AS first_month) f
-    )`;
+        generate_series(l.last_month - make_interval(months => ${s.months}::int - 1), l.last_month,
+          interval '1 month') WITH ORDINALITY AS g(m, i)
+    ),
+    bounds AS (SELECT min(m) AS first_day, max(m) AS last_day FROM months)`;
 }
 
-/** The orders of the period: created in it, or completed in it (two index ranges). */
-function inPeriod(s: DashboardScope): SQL {
-  const mine = s.assignee ? sql`AND o.assigned_to = ${s.assignee}::uuid` : sql``;
-  return sql`o.workspace_id = ${s.workspaceId}::uuid ${mine}
-    AND ((o.created_at >= b.start_at AND o.created_at < b.end_at)
-      OR (o.status = 'completed' AND o.completed_at >= b.start_at AND o.completed_at < b.end_at))`;
-}
+/**
+ * A bound of a list written into the text: the statements are prepared once and planned for
+ * their parameters, and a row count the planner cannot see makes it guess a tenth of a table.
+ */
+const bound = (n: number) => sql.raw(String(Math.max(0, Math.trunc(n))));
 
-/** Number of the period's month (1 = first) an instant falls in, else null. */
-const monthOf = (column: string) =>
-  sql.raw(`nullif(width_bucket(${column}, b.edges) % array_length(b.edges, 1), 0)`);
-const doneMonth = sql`CASE WHEN o.status = 'completed' THEN ${monthOf('o.completed_at')} END`;
+/** The roll-up rows of the caller's workshop and zone (and worker), of a table aliased `r`. */
+function mine(s: DashboardScope, withAssignee = true): SQL {
+  const who = s.assignee && withAssignee ? sql`AND r.assigned_to = ${s.assignee}::uuid` : sql``;
+  return sql`r.workspace_id = ${s.workspaceId}::uuid AND r.zone = ${s.timeZone} ${who}`;
+}
 
 /**
  * Money less the services, orders, and (for the owner) employees: one pass over the period's
  * orders, grouped at once into a few hundred rows that every figure is summed from.
  */
 export function coreSql(s: DashboardScope, withEmployees: boolean): SQL {
-  return sql`WITH ${boundsCte(s)},
-    months AS (
-      SELECT i, to_char(m, 'YYYY-MM') AS month
-      FROM bounds, generate_series(bounds.first_month, bounds.last_month, interval '1 month')
-        WITH ORDINALITY AS g(m, i)
-    ),
+  return sql`WITH ${monthsCte(s)},
+    -- The rows the orders' own statement groups its period's orders into: those created in a
+    -- month of the period by status, priority and worker; those completed in it by worker and
+    -- priority, and by the month of creation when it is in the period (their completion time
+    -- is summed and divided by group, as that statement does).
     facts AS MATERIALIZED (
-      SELECT ${monthOf('o.created_at')} AS created_month, ${doneMonth} AS done_month,
-        o.status, o.priority, o.assigned_to, count(*) AS n,
-        sum(coalesce(o.price, 0)) AS revenue, sum(coalesce(o.estimated_hours, 0)) AS hours,
-        sum(extract(epoch FROM o.completed_at - o.created_at)) / 3600 AS took_hours
-      FROM orders o, bounds b
-      WHERE ${inPeriod(s)}
-      GROUP BY 1, 2, 3, 4, 5
+      SELECT mo.i AS created_month, NULL::bigint AS done_month, r.status, r.priority,
+        r.assigned_to, sum(r.orders)::bigint AS n, 0::numeric AS revenue, 0::numeric AS hours,
+        NULL::numeric AS took_hours
+      FROM order_created_stats r JOIN months mo ON mo.m = r.month
+      WHERE ${mine(s)} AND r.orders <> 0
+      GROUP BY 1, 3, 4, 5
+      UNION ALL
+      SELECT NULL, g.done_month, 'completed', g.priority, g.assigned_to, g.n, g.revenue, g.hours,
+        g.took_hours
+      FROM (
+        SELECT cm.i AS created_month, dm.i AS done_month, r.priority, r.assigned_to,
+          sum(r.orders)::bigint AS n, sum(r.revenue) AS revenue, sum(r.hours) AS hours,
+          sum(r.took_seconds) / 3600 AS took_hours
+        FROM order_done_stats r JOIN months dm ON dm.m = r.month
+          LEFT JOIN months cm ON cm.m = r.created_month
+        WHERE ${mine(s)} AND r.orders <> 0
+        GROUP BY 1, 2, 3, 4
+      ) g
     ),
     by_month AS (
       SELECT m.month,
@@ -175,49 +178,33 @@ export function coreSql(s: DashboardScope, withEmployees: boolean): SQL {
  * counts whole under its own service text. Shares are of the whole period's revenue.
  */
 export function servicesSql(s: DashboardScope): SQL {
-  const mine = s.assignee ? sql`AND o.assigned_to = ${s.assignee}::uuid` : sql``;
-  return sql`WITH ${boundsCte(s)},
-    done AS MATERIALIZED (
-      SELECT o.id, coalesce(o.price, 0) AS price, o.service
-      FROM orders o, bounds b
-      WHERE o.workspace_id = ${s.workspaceId}::uuid ${mine} AND o.status = 'completed'
-        AND o.completed_at >= b.start_at AND o.completed_at < b.end_at
-    ),
-    -- One sort serves both windows: the order's line total, and whether a line is the first
-    -- of its service in the order (so an order counts once per service).
-    shares AS (
-      SELECT coalesce(btrim(li.service_name), btrim(d.service)) AS service,
-        CASE
-          WHEN li.order_id IS NULL THEN d.price
-          WHEN sum(li.total_price) OVER per_order > 0
-            THEN d.price * li.total_price / sum(li.total_price) OVER per_order
-          ELSE d.price / count(*) OVER per_order
-        END AS revenue,
-        lag(coalesce(btrim(li.service_name), btrim(d.service))) OVER by_service
-          IS DISTINCT FROM coalesce(btrim(li.service_name), btrim(d.service)) AS first_of_service
-      FROM done d LEFT JOIN order_service_items li ON li.order_id = d.id
-      WINDOW per_order AS (PARTITION BY d.id),
-        by_service AS (PARTITION BY d.id ORDER BY coalesce(btrim(li.service_name), btrim(d.service)))
-    ),
+  return sql`WITH ${monthsCte(s)},
     services AS (
-      SELECT service, sum(revenue) AS revenue, count(*) FILTER (WHERE first_of_service) AS orders
-      FROM shares GROUP BY 1
+      SELECT r.service, sum(r.revenue) AS revenue, sum(r.orders) AS orders
+      FROM order_service_stats r JOIN months m ON m.m = r.month
+      WHERE ${mine(s)} AND r.orders <> 0
+      GROUP BY 1
+    ),
+    done AS (
+      SELECT sum(r.revenue) AS total
+      FROM order_done_stats r JOIN months m ON m.m = r.month
+      WHERE ${mine(s)} AND r.orders <> 0
     )
     SELECT coalesce(json_agg(json_build_object(
         'service', service, 'revenue', round(revenue, 2),
         'percentage', ${pct('revenue', 'total')}, 'order_count', orders)
         ORDER BY revenue DESC, service), '[]')::text AS body
-    FROM (SELECT services.*, (SELECT sum(price) FROM done) AS total FROM services
-          WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${s.topLimit}::int) t`;
+    FROM (SELECT services.*, (SELECT total FROM done) AS total FROM services
+          WHERE revenue > 0 ORDER BY revenue DESC, service LIMIT ${bound(s.topLimit)}) t`;
 }
 
 /**
- * Clients of the period are those with an order created in it; a client is new when no order
- * of theirs was created before the period. Revenue is what their orders completed in the
- * period brought. Orders naming no client are left out. Names and phones are looked up for
- * the listed clients only: those of their latest order.
+ * How the top lists are found: by reading this many candidates in the order of their all-time
+ * figures, or ("period") by summing every client's months of the period.
  */
-export function clientsSql(s: DashboardScope): SQL {
+export type ClientsReach = { byRevenue: number; byOrders: number } | 'period';
+
+export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
   const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
     sql`(SELECT o.${sql.raw(column)} FROM orders o
       WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.client_key = t.client_key
@@ -226,35 +213,80 @@ export function clientsSql(s: DashboardScope): SQL {
   const top = sql`json_build_object('client_name', ${latestOf('client_name')},
       'client_phone', ${latestOf('client_phone')},
       'total_revenue', round(t.revenue, 2), 'order_count', t.orders)`;
-  return sql`WITH ${boundsCte(s)},
-    clients AS MATERIALIZED (
-      SELECT o.client_key,
-        count(*) FILTER (WHERE o.created_at >= b.start_at AND o.created_at < b.end_at) AS orders,
-        coalesce(sum(o.price) FILTER (WHERE o.status = 'completed'
-          AND o.completed_at >= b.start_at AND o.completed_at < b.end_at), 0) AS revenue
-      FROM orders o, bounds b
-      WHERE ${inPeriod(s)} AND o.client_key IS NOT NULL
-      GROUP BY o.client_key
+  const inPeriod = sql`(SELECT coalesce(sum(m.orders), 0) AS orders,
+        coalesce(sum(m.revenue), 0) AS revenue
+      FROM client_month_stats m, bounds b
+      WHERE m.workspace_id = r.workspace_id AND m.zone = r.zone AND m.client_key = r.client_key
+        AND m.month >= b.first_day AND m.month <= b.last_day)`;
+  const candidates = (order: SQL, limit: number) => sql`(
+      SELECT r.client_key, r.revenue AS all_revenue, r.orders AS all_orders, p.revenue, p.orders,
+        row_number() OVER (ORDER BY ${order}) AS rank
+      FROM (SELECT * FROM client_stats r WHERE ${mine(s, false)} ORDER BY ${order}
+            LIMIT ${bound(limit + 1)}) r,
+        LATERAL ${inPeriod} p)`;
+  const byRevenue = sql`r.revenue DESC NULLS LAST, r.orders DESC NULLS LAST, r.client_key`;
+  const byOrders = sql`r.orders DESC NULLS LAST, r.revenue DESC NULLS LAST, r.client_key`;
+  const lists =
+    reach === 'period'
+      ? sql`period AS MATERIALIZED (
+      SELECT r.client_key, sum(r.orders) AS orders, sum(r.revenue) AS revenue
+      FROM client_month_stats r, bounds b
+      WHERE ${mine(s, false)} AND r.month >= b.first_day AND r.month <= b.last_day
+      GROUP BY 1
     ),
-    -- Clients seen before the period; the planner probes or scans, whichever is cheaper.
+    top_rev AS (
+      SELECT * FROM period WHERE revenue > 0
+      ORDER BY revenue DESC, orders DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    top_ord AS (
+      SELECT * FROM period WHERE orders > 0
+      ORDER BY orders DESC, revenue DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    complete AS (SELECT true AS by_revenue, true AS by_orders),`
+      : sql`rev AS MATERIALIZED ${candidates(byRevenue, reach.byRevenue)},
+    ord AS MATERIALIZED ${candidates(byOrders, reach.byOrders)},
+    top_rev AS (
+      SELECT * FROM rev WHERE rank <= ${bound(reach.byRevenue)} AND revenue > 0
+      ORDER BY revenue DESC, orders DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    top_ord AS (
+      SELECT * FROM ord WHERE rank <= ${bound(reach.byOrders)} AND orders > 0
+      ORDER BY orders DESC, revenue DESC, client_key LIMIT ${bound(s.topLimit)}
+    ),
+    -- Complete when no candidate is left, when the next never brought any money (for the
+    -- revenue list), or when the last listed ranks before the next candidate's all-time
+    -- figures (and so before anything any later one can have).
+    complete AS (
+      SELECT
+        (SELECT n.client_key IS NULL OR n.all_revenue <= 0 OR (
+            (SELECT count(*) FROM top_rev) = ${bound(s.topLimit)}
+            AND (SELECT (k.revenue, k.orders, n.client_key) > (n.all_revenue, n.all_orders, k.client_key)
+                 FROM top_rev k ORDER BY k.revenue, k.orders, k.client_key DESC LIMIT 1))
+          FROM (SELECT NULL) x LEFT JOIN rev n ON n.rank = ${bound(reach.byRevenue + 1)}) AS by_revenue,
+        (SELECT n.client_key IS NULL OR (
+            (SELECT count(*) FROM top_ord) = ${bound(s.topLimit)}
+            AND (SELECT (k.orders, k.revenue, n.client_key) > (n.all_orders, n.all_revenue, k.client_key)
+                 FROM top_ord k ORDER BY k.orders, k.revenue, k.client_key DESC LIMIT 1))
+          FROM (SELECT NULL) x LEFT JOIN ord n ON n.rank = ${bound(reach.byOrders + 1)}) AS by_orders
+    ),`;
+  return sql`WITH ${monthsCte(s)},
+    ${lists}
     counts AS (
-      SELECT count(*) AS total, count(*) FILTER (WHERE h.client_key IS NULL) AS new
-      FROM clients c LEFT JOIN (
-        SELECT DISTINCT o.client_key FROM orders o, bounds b
-        WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.created_at < b.start_at
-          AND o.client_key IS NOT NULL
-      ) h ON h.client_key = c.client_key
-      WHERE c.orders > 0
+      SELECT coalesce(sum(c.lasts), 0)
+          + analytics_clients_after(${s.workspaceId}::uuid, ${s.timeZone},
+            (SELECT first_day FROM bounds), (SELECT last_day FROM bounds)) AS total,
+        coalesce(sum(c.firsts), 0) AS new
+      FROM client_month_counts c, bounds b
+      WHERE c.workspace_id = ${s.workspaceId}::uuid AND c.zone = ${s.timeZone}
+        AND c.month >= b.first_day AND c.month <= b.last_day
     )
-    SELECT json_build_object(
+    SELECT (SELECT by_revenue FROM complete) AS by_revenue,
+      (SELECT by_orders FROM complete) AS by_orders,
+      json_build_object(
       'top_clients_by_revenue', (SELECT coalesce(json_agg(${top}
-          ORDER BY t.revenue DESC, t.orders DESC, t.client_key), '[]')
-        FROM (SELECT * FROM clients WHERE revenue > 0
-              ORDER BY revenue DESC, orders DESC, client_key LIMIT ${s.topLimit}::int) t),
+          ORDER BY t.revenue DESC, t.orders DESC, t.client_key), '[]') FROM top_rev t),
       'top_clients_by_orders', (SELECT coalesce(json_agg(${top}
-          ORDER BY t.orders DESC, t.revenue DESC, t.client_key), '[]')
-        FROM (SELECT * FROM clients WHERE orders > 0
-              ORDER BY orders DESC, revenue DESC, client_key LIMIT ${s.topLimit}::int) t),
+          ORDER BY t.orders DESC, t.revenue DESC, t.client_key), '[]') FROM top_ord t),
       'client_type_distribution', (SELECT coalesce(json_agg(json_build_object(
           'client_type', kind, 'count', n, 'percentage', ${pct('n', 'total')})
           ORDER BY kind = 'returning'), '[]')

@@ -10,12 +10,13 @@ import { authOf } from '../auth/guard.js';
 import { AnalyticsService } from './service.js';
 
 /**
- * Dashboards computed from the workshop's orders, under /analytics. The database writes each
+ * Dashboards read from the roll-ups of the workshop's orders, under /analytics. The database writes each
  * section's JSON; the reply is checked against its contract on the way out.
  */
 export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new AnalyticsService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
+  app.addHook('onReady', async () => service.keepZone());
 
   app.get(
     '/analytics/dashboard',

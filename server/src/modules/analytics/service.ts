@@ -1,24 +1,43 @@
-import type { SQL } from 'drizzle-orm';
+import { createHash } from 'node:crypto';
+
+import { type SQL, sql } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 
 import { DEFAULT_TIME_ZONE } from '../../config.js';
 import type { Clock, ServiceDeps } from '../../context.js';
 import type { Dashboard, DashboardQuery, WorkerDashboard } from '../../contract/analytics.js';
-import type { Db } from '../../db/client.js';
+import type { Database, Db } from '../../db/client.js';
 import type { AuthContext } from '../auth/guard.js';
 import { requireOwner } from '../workspace/access.js';
-import { clientsSql, coreSql, type DashboardScope, servicesSql } from './queries.js';
+import {
+  type ClientsReach,
+  clientsSql,
+  coreSql,
+  type DashboardScope,
+  servicesSql,
+} from './queries.js';
 
 export const ANALYTICS_OWNER_ONLY = 'Аналитика автосервиса доступна только владельцу';
 
 export class AnalyticsService {
   private readonly db: Db;
+  private readonly database: Database;
   private readonly clock: Clock;
   private readonly timeZone: string;
 
   constructor(deps: ServiceDeps) {
     this.db = deps.db;
+    this.database = deps.database;
     this.clock = deps.clock;
     this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
+  }
+
+  /**
+   * Makes sure the roll-ups are kept in this server's zone: a zone met for the first time is
+   * counted from the orders there are (once, while order writes wait).
+   */
+  async keepZone(): Promise<void> {
+    await this.db.execute(sql`SELECT analytics_add_zone(${this.timeZone})`);
   }
 
   private scope(auth: AuthContext, months: number, topLimit: number): DashboardScope {
@@ -34,14 +53,22 @@ export class AnalyticsService {
   /** The owner's statements, also used by the benchmark to show their plans. */
   ownerQueries(auth: AuthContext, q: DashboardQuery): Record<'core' | 'services' | 'clients', SQL> {
     const scope = this.scope(auth, q.months, q.top_limit);
-    return { core: coreSql(scope, true), services: servicesSql(scope), clients: clientsSql(scope) };
+    return {
+      core: coreSql(scope, true),
+      services: servicesSql(scope),
+      clients: clientsSql(scope, firstReach(q.top_limit)),
+    };
   }
 
   async dashboard(auth: AuthContext, q: DashboardQuery): Promise<Dashboard> {
     await requireOwner(this.db, auth, ANALYTICS_OWNER_ONLY);
-    const { core, services, clients } = this.ownerQueries(auth, q);
+    const scope = this.scope(auth, q.months, q.top_limit);
     // Separate statements, so that on PostgreSQL they run side by side on the pool.
-    const [c, s, k] = await Promise.all([this.run(core), this.run(services), this.run(clients)]);
+    const [c, s, k] = await Promise.all([
+      this.run(coreSql(scope, true)),
+      this.run(servicesSql(scope)),
+      this.clients(scope),
+    ]);
     const parts = JSON.parse(c) as Omit<Dashboard, 'clients'>;
     return {
       financial: withServices(parts.financial, JSON.parse(s)),
@@ -51,21 +78,47 @@ export class AnalyticsService {
     };
   }
 
+  /** The worker's statements, also used by the benchmark. */
+  workerQueries(auth: AuthContext, q: { months: number }): Record<'core' | 'services', SQL> {
+    const scope = { ...this.scope(auth, q.months, 10), assignee: auth.userId };
+    return { core: coreSql(scope, false), services: servicesSql(scope) };
+  }
+
   /** Any active member's own figures: only the orders assigned to them count. */
   async myDashboard(auth: AuthContext, q: { months: number }): Promise<WorkerDashboard> {
-    const scope = { ...this.scope(auth, q.months, 10), assignee: auth.userId };
-    const [c, s] = await Promise.all([
-      this.run(coreSql(scope, false)),
-      this.run(servicesSql(scope)),
-    ]);
+    const { core, services } = this.workerQueries(auth, q);
+    const [c, s] = await Promise.all([this.run(core), this.run(services)]);
     const parts = JSON.parse(c) as Pick<WorkerDashboard, 'financial' | 'orders'>;
     return { financial: withServices(parts.financial, JSON.parse(s)), orders: parts.orders };
   }
 
-  private async run(query: SQL): Promise<string> {
-    const result = (await this.db.execute(query)) as unknown as { rows: { body: string }[] };
-    return result.rows[0]!.body;
+  /** The clients section: from the best clients of all time, else from the period's months. */
+  private async clients(scope: DashboardScope): Promise<string> {
+    type Row = { body: string; by_revenue: boolean; by_orders: boolean };
+    const first = await this.row<Row>(clientsSql(scope, firstReach(scope.topLimit)));
+    if (first.by_revenue && first.by_orders) return first.body;
+    return (await this.row<Row>(clientsSql(scope, 'period'))).body;
   }
+
+  private async run(query: SQL): Promise<string> {
+    return (await this.row<{ body: string }>(query)).body;
+  }
+
+  /** One row of a statement prepared once per connection under a name its text gives. */
+  private async row<T>(query: SQL): Promise<T> {
+    const { sql: text, params } = dialect.sqlToQuery(query);
+    const name = `analytics_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    const [row] = await this.database.query<T>(name, text, params);
+    return row!;
+  }
+}
+
+const dialect = new PgDialect();
+
+/** Enough candidates for the top lists when the period's best clients are the best of all time. */
+function firstReach(topLimit: number): ClientsReach {
+  const n = Math.max(4 * topLimit, 40);
+  return { byRevenue: n, byOrders: n };
 }
 
 /** The money section with the services list in its place among the keys. */
