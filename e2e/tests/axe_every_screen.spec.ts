@@ -158,6 +158,10 @@ async function makeScene(request: APIRequestContext, label: string): Promise<Sce
     });
     expect(res.ok(), await res.text()).toBe(true);
   }
+  // Under way, so that the worker's screen offers the green "Завершить" as well.
+  await api<Order>(request, token, 'PATCH', `/orders/${workerOrder.id}/status`, {
+    status: 'in_progress',
+  });
   return { order, workerOrder, client: { ...client } };
 }
 
@@ -243,6 +247,9 @@ for (const size of SIZES) {
 
         await visit(page, `/orders/${order.id}`, byId('order-details'));
         await scan('order detail: details');
+        // The status buttons, below the fold on a phone: axe leaves unseen text's contrast unread.
+        await byId('status-actions').scrollIntoViewIfNeeded();
+        await scan('order detail: status actions');
         await byId('tab-comments').click();
         await expect(byId('comments-list')).toBeVisible();
         await scan('order detail: comments');
@@ -335,6 +342,8 @@ for (const size of SIZES) {
         await scan('worker: analytics');
         await visit(page, `/orders/${workerOrder.id}`, byId('order-details'));
         await scan('worker: order detail');
+        await byId('status-actions').scrollIntoViewIfNeeded();
+        await scan('worker: order detail, status actions');
         await visit(page, '/join-workspace', byId('join-code'));
         await scan('worker: join');
 

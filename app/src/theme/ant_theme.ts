@@ -46,6 +46,8 @@ export const ReadableColors = {
   /** Red 4: 5.6:1 on the dark cards. */
   errorOnDark: '#FF7875',
   errorFill: '#CF1322',
+  /** Green 8 under white: the success green reads at 2.3:1 only. */
+  successFill: '#237804',
   /** Green 8 and gold 9, for text on their own light tints. */
   successOnLight: '#237804',
   warningOnLight: '#874D00',

@@ -60,9 +60,10 @@ function SubmitRow(props: {
   /** `<testID>-error` and `<testID>-submit`. */
   testID: string;
 }): ReactNode {
+  const { palette } = useAntTheme().ant;
   return (
     <>
-      <Message text={props.error} color={FixedColors.error} testID={`${props.testID}-error`} />
+      <Message text={props.error} color={palette.errorText} testID={`${props.testID}-error`} />
       <WideButton
         label={props.label}
         busy={props.sending}

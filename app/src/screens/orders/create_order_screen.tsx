@@ -19,7 +19,7 @@ import { orderServiceProvider } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import type { ScreenProps } from '@/router/navigation';
 import { TransportError } from '@/services/transport_error';
-import { FixedColors } from '@/theme/ant_theme';
+import { FixedColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatMoney } from '@/utils/format';
 import { useFetch } from '@/utils/use_request';
@@ -259,6 +259,7 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
 function ClientSection(props: { form: OrderFormController; onPick: () => void }): ReactNode {
   const { form, onPick } = props;
   const styles = useStyles();
+  const { palette } = useAntTheme().ant;
   const { form: fields, update, errors } = form;
   const client = fields.selectedClient;
 
@@ -323,7 +324,7 @@ function ClientSection(props: { form: OrderFormController; onPick: () => void })
           mode="outlined"
           icon="account-search"
           onPress={onPick}
-          textColor={errors.clientName === undefined ? undefined : FixedColors.error}
+          textColor={errors.clientName === undefined ? undefined : palette.errorText}
           style={errors.clientName === undefined ? undefined : styles.refused}
           testID="order-pick-client"
         >

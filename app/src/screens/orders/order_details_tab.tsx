@@ -6,7 +6,7 @@ import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-nativ
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import { statusColorOf } from '@/models/order_vocab';
-import { FixedColors, useAntTheme } from '@/theme/ant_theme';
+import { FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
 import { useDeskColumn } from '@/widgets/layout';
@@ -201,7 +201,8 @@ function StatusActions(props: {
   const { order, isOwner, onChange, changingTo } = props;
   const busy = changingTo !== undefined;
   const styles = useStyles();
-  const { filledButton } = useAntTheme().ant.components;
+  const { components, palette } = useAntTheme().ant;
+  const { filledButton } = components;
 
   if (order.status === 'completed') {
     if (!isOwner) return null;
@@ -243,10 +244,10 @@ function StatusActions(props: {
               action.look === 'cancel'
                 ? undefined
                 : action.look === 'success'
-                  ? FixedColors.success
+                  ? ReadableColors.successFill
                   : filledButton.buttonColor
             }
-            textColor={action.look === 'cancel' ? FixedColors.error : FixedColors.white}
+            textColor={action.look === 'cancel' ? palette.errorText : FixedColors.white}
             labelStyle={filledButton.labelStyle}
             style={action.look === 'cancel' ? styles.cancelButton : styles.actionButton}
             onPress={() => onChange(action.target)}
