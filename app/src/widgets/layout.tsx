@@ -63,16 +63,16 @@ export interface CardGrid {
   columns: 1 | 2;
   /** A list cannot change its number of columns in place: keyed by it, it is built anew. */
   listKey: string;
-  /** For the list: `numColumns`, and the row style that lines the cells up with one card. */
-  gridProps: { numColumns: number; columnWrapperStyle?: ViewStyle };
+  /** Cards side by side, lined up with one card's width; the card alone on one column. */
+  row: (cards: readonly ReactElement[]) => ReactElement;
   /** A card in its cell when there are several to a row; the card alone on one column. */
-  cell: (card: ReactElement) => ReactElement;
+  cell: (card: ReactElement, key: string) => ReactElement;
 }
 
 const ONE_COLUMN: CardGrid = {
   columns: 1,
   listKey: 'one-column',
-  gridProps: { numColumns: 1 },
+  row: (cards) => cards[0]!,
   cell: (card) => card,
 };
 
@@ -83,12 +83,17 @@ const ONE_COLUMN: CardGrid = {
 export function useCardGrid(gap: number): CardGrid {
   const { columns } = useLayout();
   if (columns === 1) return ONE_COLUMN;
+  const rowStyle: ViewStyle = { flexDirection: 'row', marginHorizontal: -gap / 2 };
   const cellStyle: ViewStyle = { flex: 1 / columns, paddingHorizontal: gap / 2 };
   return {
     columns,
     listKey: `${columns}-columns`,
-    gridProps: { numColumns: columns, columnWrapperStyle: { marginHorizontal: -gap / 2 } },
-    cell: (card) => <View style={cellStyle}>{card}</View>,
+    row: (cards) => <View style={rowStyle}>{cards}</View>,
+    cell: (card, key) => (
+      <View key={key} style={cellStyle}>
+        {card}
+      </View>
+    ),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,21 @@ import { makeStyles } from '@/theme/make_styles';
 
 import { useCardGrid, useDeskColumn } from './layout';
 import { ORDER_CARD_STEP } from './order_card';
+
+/**
+ * The list's rows: one card each on one column, keyed by its order; side by side on a desk,
+ * keyed by their place. The list's own columns key a row by the orders in it, so a row that
+ * gains its second card (a further page loaded) is built anew, and the keyboard's focus on
+ * its first card is lost; the cards inside a row keep their own keys.
+ */
+function gridRows(orders: readonly Order[], columns: number): readonly (readonly Order[])[] {
+  const rows: Order[][] = [];
+  for (let i = 0; i < orders.length; i += columns) rows.push(orders.slice(i, i + columns));
+  return rows;
+}
+
+const keyByOrder = (row: readonly Order[]): string => row[0]!.id;
+const keyByPlace = (_row: readonly Order[], index: number): string => `row-${index}`;
 
 /** The cards are all of one height: the list places rows without measuring each. */
 function rowLayout(
@@ -43,16 +58,18 @@ export function OrderGridList(props: {
   const theme = useAntTheme();
   const column = useDeskColumn();
   const grid = useCardGrid(theme.space.md);
+  const rows = useMemo(() => gridRows(orders, grid.columns), [orders, grid.columns]);
   // The rows that fill the window, and two more; the list adds the rest in later batches, so
   // the first draw after a load is no longer than it must be.
   const firstRows = Math.ceil(useWindowDimensions().height / ORDER_CARD_STEP) + 2;
   return (
     <FlatList
       key={grid.listKey}
-      {...grid.gridProps}
-      data={orders}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) => grid.cell(renderCard(item))}
+      data={rows}
+      keyExtractor={grid.columns === 1 ? keyByOrder : keyByPlace}
+      renderItem={({ item }) =>
+        grid.row(item.map((order) => grid.cell(renderCard(order), order.id)))
+      }
       getItemLayout={rowLayout}
       initialNumToRender={firstRows}
       contentContainerStyle={[styles.list, props.contentStyle, column]}

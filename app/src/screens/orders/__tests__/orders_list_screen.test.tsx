@@ -288,7 +288,7 @@ describe('OrdersListScreen', () => {
     await press('status-chip-new');
     await submitSearch('Клиент');
     const list = () => screen.getByTestId('orders-list');
-    const shown = () => (list().props.data as { id: string }[]).length;
+    const shown = () => (list().props.data as { id: string }[][]).flat().length;
     const scroll = async () => {
       await act(async () => list().props.onEndReached());
       await waitForIdle();

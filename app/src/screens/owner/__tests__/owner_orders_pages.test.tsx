@@ -76,8 +76,11 @@ const lists = (requests: RecordedRequest[]) => requests.filter((r) => r.path ===
 const pages = (requests: RecordedRequest[]) => lists(requests).map((r) => queryOf(r).page);
 const badge = (page: 'active' | 'archive') => screen.getByTestId(`owner-page-${page}-badge`);
 /** The orders a page's list holds, drawn or still to be drawn as it scrolls. */
+/** The orders the list holds, row by row (a row is one card, or two side by side on a desk). */
 const cards = (page: 'active' | 'archive'): string[] =>
-  (screen.getByTestId(`owner-${page}-list`).props.data as { id: string }[]).map((o) => o.id);
+  (screen.getByTestId(`owner-${page}-list`).props.data as { id: string }[][])
+    .flat()
+    .map((o) => o.id);
 
 async function scrollToEnd(page: 'active' | 'archive') {
   await act(async () => screen.getByTestId(`owner-${page}-list`).props.onEndReached());
