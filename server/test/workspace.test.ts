@@ -145,6 +145,9 @@ describe('requisites', () => {
       ]),
     );
     expect(replyOf(res, workspaceSchema)).toMatchObject(expected);
+    // The read is written by the database: the same values, the rate as a number.
+    const read = await call(b.workers[0]!.token, 'GET', '/workspaces/mine');
+    expect(replyOf(read, workspaceSchema)).toMatchObject(expected);
   });
 
   it.each([
