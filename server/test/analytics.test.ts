@@ -480,6 +480,31 @@ describe('the roll-ups against the orders themselves', () => {
   );
 });
 
+describe('part lines', () => {
+  it('count exactly as work lines: making every line a part changes no figure', async () => {
+    const mine = (worker: FixtureWorkspace['workers'][number]) =>
+      get(moscow, '/analytics/my/dashboard?months=24', worker.token).then((r) =>
+        replyOf(r, workerDashboardSchema),
+      );
+    const before = await ownerDashboard(moscow, 'months=24');
+    const workersBefore = await Promise.all(ws.workers.map(mine));
+    const ofWorkshop = sql`order_id IN (SELECT id FROM orders WHERE workspace_id = ${ws.workspaceId}::uuid)`;
+    const { rows } = (await database.db.execute(
+      sql`UPDATE order_service_items SET kind = 'part', article = 'ART-1' WHERE ${ofWorkshop} RETURNING id`,
+    )) as unknown as { rows: unknown[] };
+    expect(rows.length).toBeGreaterThan(0);
+    try {
+      expect(before.financial.revenue_by_service.length).toBeGreaterThan(0);
+      expect(await ownerDashboard(moscow, 'months=24')).toEqual(before);
+      expect(await Promise.all(ws.workers.map(mine))).toEqual(workersBefore);
+    } finally {
+      await database.db.execute(
+        sql`UPDATE order_service_items SET kind = 'work', article = NULL WHERE ${ofWorkshop}`,
+      );
+    }
+  });
+});
+
 describe('the period', () => {
   it('counts months in the workshop zone: the same orders fall differently in UTC', async () => {
     const d = await ownerDashboard(utc, 'months=3');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type SQL, sql } from 'drizzle-orm';
+import { integer, numeric, pgTable, text, timestamp, uuid } from 'drizzle-orm/pg-core';
 import { drizzle } from 'drizzle-orm/pglite';
 import { migrate } from 'drizzle-orm/pglite/migrator';
 import type { FastifyInstance } from 'fastify';
@@ -12,13 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type Database, type Db, migrationsFolder, openDatabase } from '../src/db/client.js';
 import * as schema from '../src/db/schema.js';
-import {
-  orders,
-  orderServiceItems,
-  users,
-  workspaceMembers,
-  workspaces,
-} from '../src/db/schema.js';
+import { users, workspaceMembers } from '../src/db/schema.js';
 import type { DashboardScope } from '../src/modules/analytics/queries.js';
 import { clientsSql, coreSql, servicesSql } from './analytics_reference.js';
 import { authHeader, createClient, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
@@ -451,6 +446,40 @@ describe(`the roll-ups under a seeded workload (seed ${SEED})`, () => {
     `)) as unknown as { rows: { n: string | number }[] };
     expect(Number(negative.rows[0]!.n)).toBe(0);
   });
+});
+
+/**
+ * The tables the migration test writes, with only the columns they had before the roll-ups:
+ * the schema's own objects name every later column too, which that database does not have yet.
+ */
+const workspaces = pgTable('workspaces', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  name: text('name').notNull(),
+  ownerId: uuid('owner_id').notNull(),
+});
+const orders = pgTable('orders', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  workspaceId: uuid('workspace_id').notNull(),
+  orderNumber: text('order_number').notNull(),
+  clientName: text('client_name').notNull(),
+  clientPhone: text('client_phone'),
+  carModel: text('car_model').notNull(),
+  service: text('service').notNull(),
+  status: text('status').notNull(),
+  priority: text('priority').notNull(),
+  price: numeric('price'),
+  estimatedHours: numeric('estimated_hours'),
+  completedAt: timestamp('completed_at', { withTimezone: true }),
+  assignedTo: uuid('assigned_to'),
+  createdBy: uuid('created_by').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true }),
+});
+const orderServiceItems = pgTable('order_service_items', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  orderId: uuid('order_id').notNull(),
+  serviceName: text('service_name').notNull(),
+  totalPrice: numeric('total_price'),
+  position: integer('position'),
 });
 
 describe('the migration that brings the roll-ups', () => {

@@ -5,7 +5,7 @@ import type { z } from 'zod';
 
 import { clientDetailSchema, vehicleSchema } from '../src/contract/clients.js';
 import { type Order, orderSchema } from '../src/contract/orders.js';
-import { serviceItemSchema } from '../src/contract/service_items.js';
+import { type ServiceItemBody, serviceItemSchema } from '../src/contract/service_items.js';
 import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 
@@ -181,8 +181,5 @@ export const createVehicle = (
 ) => created(app, token, `/api/v1/clients/${clientId}/vehicles`, body, vehicleSchema);
 
 /** Adds a price-list item through the API. */
-export const createServiceItem = (
-  app: FastifyInstance,
-  token: string,
-  body: { name: string; category?: string | null; default_price: number },
-) => created(app, token, '/api/v1/service-items/', body, serviceItemSchema);
+export const createServiceItem = (app: FastifyInstance, token: string, body: ServiceItemBody) =>
+  created(app, token, '/api/v1/service-items/', body, serviceItemSchema);

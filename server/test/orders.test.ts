@@ -16,6 +16,7 @@ import { replyOf } from './contract.js';
 import {
   authHeader,
   createOrder,
+  createServiceItem,
   type FixtureWorkspace,
   makeWorkspace,
   orderBody,
@@ -228,6 +229,147 @@ describe('creating and reading an order', () => {
     const unknown = await inject('GET', `/orders/${randomUUID()}`, ws.owner.token);
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toEqual({ detail: 'Заказ не найден' });
+  });
+});
+
+describe('mileage', () => {
+  it('is stored, read back, kept by an edit that leaves it out and cleared by null', async () => {
+    const order = await createOrder(server.app, ws.owner.token, { mileage_km: 154_300 });
+    expect(order.mileage_km).toBe(154_300);
+    const read = replyOf(await inject('GET', `/orders/${order.id}`, ws.owner.token), orderSchema);
+    expect(read.mileage_km).toBe(154_300);
+
+    // A form without the field (an older app's) must not wipe it.
+    const kept = await inject('PUT', `/orders/${order.id}`, ws.owner.token, orderBody());
+    expect(replyOf(kept, orderSchema).mileage_km).toBe(154_300);
+    const cleared = await inject('PUT', `/orders/${order.id}`, ws.owner.token, {
+      ...orderBody(),
+      mileage_km: null,
+    });
+    expect(replyOf(cleared, orderSchema).mileage_km).toBeNull();
+    expect((await createOrder(server.app, ws.owner.token)).mileage_km).toBeNull();
+  });
+
+  it.each([
+    ['negative', -1],
+    ['fractional', 1000.5],
+    ['above ten million', 10_000_001],
+    ['text', '150000'],
+  ])('refuses a %s mileage with 422 naming the field', async (_name, mileage_km) => {
+    const res = await inject('POST', '/orders/', ws.owner.token, orderBody({ mileage_km }));
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', 'mileage_km']);
+  });
+
+  it('takes zero and exactly ten million', async () => {
+    for (const mileage_km of [0, 10_000_000]) {
+      expect((await createOrder(server.app, ws.owner.token, { mileage_km })).mileage_km).toBe(
+        mileage_km,
+      );
+    }
+  });
+});
+
+describe('work and part lines', () => {
+  it('copies the kind and article of the price-list item a line is made from', async () => {
+    const filter = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Фильтр масляный',
+      default_price: 650,
+      kind: 'part',
+      article: 'W 712/95',
+    });
+    const labour = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Замена фильтра',
+      default_price: 400,
+    });
+    const order = await createOrder(server.app, ws.owner.token, {
+      service_items: [
+        { service_item_id: filter.id, service_name: filter.name, quantity: 1, unit_price: 650 },
+        { service_item_id: labour.id, service_name: labour.name, quantity: 1, unit_price: 400 },
+        // Typed by hand: a part with its article, and a work line whose article is not kept.
+        {
+          service_item_id: null,
+          service_name: 'Свеча зажигания',
+          quantity: 4,
+          unit_price: 350,
+          kind: 'part',
+          article: ' BKR6E ',
+        },
+        {
+          service_item_id: null,
+          service_name: 'Мойка',
+          quantity: 1,
+          unit_price: 500,
+          kind: 'work',
+          article: 'X-1',
+        },
+        // Said in the body, the line's own kind wins over its item's.
+        {
+          service_item_id: filter.id,
+          service_name: 'Фильтр (работа)',
+          quantity: 1,
+          unit_price: 100,
+          kind: 'work',
+        },
+      ],
+    });
+    expect(order.service_items.map((l) => [l.service_name, l.kind, l.article])).toEqual([
+      ['Фильтр масляный', 'part', 'W 712/95'],
+      ['Замена фильтра', 'work', null],
+      ['Свеча зажигания', 'part', 'BKR6E'],
+      ['Мойка', 'work', null],
+      ['Фильтр (работа)', 'work', null],
+    ]);
+    expect(order.service_items.map((l) => l.total_price)).toEqual([650, 400, 1400, 500, 100]);
+  });
+
+  it('keeps a line’s kind and article through an edit that leaves them out', async () => {
+    const order = await createOrder(server.app, ws.owner.token, {
+      service_items: [
+        {
+          service_item_id: null,
+          service_name: 'Колодки передние',
+          quantity: 1,
+          unit_price: 3200,
+          kind: 'part',
+          article: 'GDB1330',
+        },
+      ],
+    });
+    const body = orderBody({
+      service_items: [
+        { service_item_id: null, service_name: 'Колодки передние', quantity: 1, unit_price: 3200 },
+        { service_item_id: null, service_name: 'Диагностика', quantity: 1, unit_price: 900 },
+      ],
+    });
+    const edited = replyOf(
+      await inject('PUT', `/orders/${order.id}`, ws.owner.token, body),
+      orderSchema,
+    );
+    expect(
+      edited.service_items.map((l) => [l.id === order.service_items[0]!.id, l.kind, l.article]),
+    ).toEqual([
+      [true, 'part', 'GDB1330'],
+      [false, 'work', null],
+    ]);
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'service' }, 'kind'],
+    ['an article over 100 characters', { kind: 'part', article: 'A'.repeat(101) }, 'article'],
+  ])('refuses %s with 422 naming the field', async (_name, over, field) => {
+    const res = await inject(
+      'POST',
+      '/orders/',
+      ws.owner.token,
+      orderBody({
+        service_items: [
+          { service_item_id: null, service_name: 'Деталь', quantity: 1, unit_price: 1, ...over },
+        ],
+      }),
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', 'service_items', 0, field]);
   });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { eq, sql } from 'drizzle-orm';
+import { boolean, numeric, pgTable, text, uuid } from 'drizzle-orm/pg-core';
 import { drizzle } from 'drizzle-orm/pglite';
 import { migrate } from 'drizzle-orm/pglite/migrator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ import { orderStatsSchema } from '../src/contract/orders.js';
 import type { Db } from '../src/db/client.js';
 import { migrationsFolder } from '../src/db/client.js';
 import * as schema from '../src/db/schema.js';
-import { orders, orderStats, users, workspaceMembers, workspaces } from '../src/db/schema.js';
+import { orders, orderStats, users, workspaceMembers } from '../src/db/schema.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
@@ -355,6 +356,28 @@ describe('GET /orders/stats for whom', () => {
   });
 });
 
+/**
+ * The two tables the migration tests write before migrating, with only the columns they had
+ * then: the schema's own objects name every later column too, which those databases lack.
+ */
+const workspacesThen = pgTable('workspaces', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  name: text('name').notNull(),
+  ownerId: uuid('owner_id').notNull(),
+});
+const ordersThen = pgTable('orders', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  workspaceId: uuid('workspace_id').notNull(),
+  orderNumber: text('order_number').notNull(),
+  clientName: text('client_name').notNull(),
+  carModel: text('car_model').notNull(),
+  service: text('service').notNull(),
+  status: text('status').notNull(),
+  isArchived: boolean('is_archived'),
+  price: numeric('price'),
+  createdBy: uuid('created_by').notNull(),
+});
+
 describe('the migration that brings the counters', () => {
   let dir: string;
   beforeAll(() => {
@@ -401,9 +424,9 @@ describe('the migration that brings the counters', () => {
       const ids: string[] = [];
       for (const name of ['Первый', 'Второй']) {
         const [w] = await db
-          .insert(workspaces)
+          .insert(workspacesThen)
           .values({ name, ownerId: owner!.id })
-          .returning({ id: workspaces.id });
+          .returning({ id: workspacesThen.id });
         await db
           .insert(workspaceMembers)
           .values({ workspaceId: w!.id, userId: owner!.id, role: 'owner' });
@@ -420,7 +443,7 @@ describe('the migration that brings the counters', () => {
         createdBy: owner!.id,
       });
       await db
-        .insert(orders)
+        .insert(ordersThen)
         .values([
           row(ids[0]!, 1, 'completed', '1500.50'),
           row(ids[0]!, 2, 'completed', null),
@@ -479,9 +502,9 @@ describe('the migration that brings the counters', () => {
         .values({ email: 'o@m.test', passwordHash: 'x', role: 'owner' })
         .returning({ id: users.id });
       const [w] = await db
-        .insert(workspaces)
+        .insert(workspacesThen)
         .values({ name: 'Гараж', ownerId: owner!.id })
-        .returning({ id: workspaces.id });
+        .returning({ id: workspacesThen.id });
       const row = (n: number, status: string, isArchived: boolean) => ({
         workspaceId: w!.id,
         orderNumber: `ЗН-${n}`,
@@ -493,7 +516,7 @@ describe('the migration that brings the counters', () => {
         createdBy: owner!.id,
       });
       await db
-        .insert(orders)
+        .insert(ordersThen)
         .values([
           row(1, 'completed', true),
           row(2, 'cancelled', true),

@@ -108,6 +108,54 @@ describe('the price list', () => {
     }
   });
 
+  it('keeps a part’s kind and article, and keeps them through a change that leaves them out', async () => {
+    const part = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Колодки тормозные',
+      default_price: 3200,
+      kind: 'part',
+      article: ' GDB1330 ',
+    });
+    expect(part).toMatchObject({ kind: 'part', article: 'GDB1330' });
+    expect((await list(ws.workers[0]!.token)).find((i) => i.id === part.id)).toMatchObject({
+      kind: 'part',
+      article: 'GDB1330',
+    });
+
+    const renamed = await call('PUT', `/service-items/${part.id}`, ws.owner.token, {
+      name: 'Колодки передние',
+      default_price: 3300,
+    });
+    expect(replyOf(renamed, serviceItemSchema)).toMatchObject({ kind: 'part', article: 'GDB1330' });
+
+    // Made work, it carries no article, even one sent along.
+    const work = await call('PUT', `/service-items/${part.id}`, ws.owner.token, {
+      name: 'Замена колодок',
+      default_price: 1200,
+      kind: 'work',
+      article: 'GDB1330',
+    });
+    expect(replyOf(work, serviceItemSchema)).toMatchObject({ kind: 'work', article: null });
+
+    const plain = await createServiceItem(server.app, ws.owner.token, {
+      name: 'Мойка кузова',
+      default_price: 500,
+    });
+    expect(plain).toMatchObject({ kind: 'work', article: null });
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'goods' }, 'kind'],
+    ['an article of 101 characters', { kind: 'part', article: 'A'.repeat(101) }, 'article'],
+  ])('refuses %s with 422', async (_n, over, key) => {
+    const res = await call('POST', '/service-items/', ws.owner.token, {
+      name: 'Деталь',
+      default_price: 1,
+      ...over,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', key]);
+  });
+
   it('takes a price of exactly ten million', async () => {
     const item = await createServiceItem(server.app, ws.owner.token, {
       name: 'Реставрация',

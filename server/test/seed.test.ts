@@ -1,16 +1,21 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { requisiteConflicts } from '../src/contract/requisites.js';
+import { workspacePatchBody } from '../src/contract/workspace.js';
 import {
   commentAttachments,
   consents,
   orderComments,
   orders,
+  orderServiceItems,
+  serviceItems,
   users,
   workspaceMembers,
   workspaces,
 } from '../src/db/schema.js';
 import { verifyPassword } from '../src/modules/auth/password.js';
+import { toWorkspaceJson } from '../src/modules/workspace/access.js';
 import { DEMO_OWNER_EMAIL, randomDemoPassword, seedDemo } from '../src/seed/demo.js';
 import { type AuthServer, post, startAuthServer } from './auth_support.js';
 
@@ -85,6 +90,53 @@ describe('demo seed', () => {
       (await s.database.db.select().from(commentAttachments)).map((a) => a.commentId),
     );
     expect(withPhotos.size).toBe(2);
+  });
+
+  it('gives the workshop requisites its own settings form would accept, and orders with mileage and parts', async () => {
+    const demo = await seedDemo(s.database.db, { password });
+    const [ws] = await s.database.db
+      .select()
+      .from(workspaces)
+      .where(eq(workspaces.id, demo.workspaceId));
+    const json = toWorkspaceJson(ws!);
+    const requisites = {
+      legal_name: json.legal_name,
+      inn: json.inn,
+      ogrn: json.ogrn,
+      kpp: json.kpp,
+      bank_name: json.bank_name,
+      bik: json.bik,
+      bank_account: json.bank_account,
+      correspondent_account: json.correspondent_account,
+      vat_rate: json.vat_rate,
+      warranty_terms: json.warranty_terms,
+    };
+    // What the form would send back unchanged passes every check, the cross ones included.
+    expect(workspacePatchBody.parse(requisites)).toEqual(requisites);
+    expect(requisiteConflicts(requisites)).toEqual([]);
+    expect(json).toMatchObject({ inn: expect.stringMatching(/^\d{12}$/), vat_rate: null });
+    expect(json.ogrn).toMatch(/^\d{15}$/);
+    expect(json.legal_name).toMatch(/^ИП /);
+    expect(json.warranty_terms).toBeTruthy();
+
+    const own = await s.database.db
+      .select()
+      .from(orders)
+      .where(eq(orders.workspaceId, demo.workspaceId));
+    expect(own.every((o) => o.mileageKm !== null && o.mileageKm > 0)).toBe(true);
+    const parts = await s.database.db
+      .select({ kind: orderServiceItems.kind, article: orderServiceItems.article })
+      .from(orderServiceItems)
+      .innerJoin(orders, eq(orders.id, orderServiceItems.orderId))
+      .where(eq(orders.workspaceId, demo.workspaceId));
+    expect(parts.some((l) => l.kind === 'part' && l.article)).toBe(true);
+    expect(parts.some((l) => l.kind === 'work' && l.article === null)).toBe(true);
+    const items = await s.database.db
+      .select()
+      .from(serviceItems)
+      .where(eq(serviceItems.workspaceId, demo.workspaceId));
+    expect(items.filter((i) => i.kind === 'part').every((i) => i.article)).toBe(true);
+    expect(items.some((i) => i.kind === 'part')).toBe(true);
   });
 
   it('signs in the owner and the active workers, and refuses the deactivated one', async () => {

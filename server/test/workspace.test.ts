@@ -7,6 +7,19 @@ import { replyOf } from './contract.js';
 import { authHeader, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 
+const NO_REQUISITES = {
+  legal_name: null,
+  inn: null,
+  ogrn: null,
+  kpp: null,
+  bank_name: null,
+  bik: null,
+  bank_account: null,
+  correspondent_account: null,
+  vat_rate: null,
+  warranty_terms: null,
+};
+
 let server: TestServer;
 let a: FixtureWorkspace;
 let b: FixtureWorkspace;
@@ -38,6 +51,7 @@ describe('GET /workspaces/mine', () => {
         owner_id: a.owner.id,
         is_active: true,
         created_at: expect.any(String),
+        ...NO_REQUISITES,
       });
       expect(new Date(body.created_at).toISOString()).toBe(body.created_at);
     }
@@ -82,6 +96,123 @@ describe('PATCH /workspaces/mine', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().detail[0].loc).toEqual(['body', 'name']);
     expect((await call(b.owner.token, 'GET', '/workspaces/mine')).json()).toEqual(before);
+  });
+});
+
+describe('requisites', () => {
+  const entrepreneur = {
+    legal_name: 'ИП Смирнов Алексей Викторович',
+    inn: '500123456750',
+    ogrn: '319508100000127',
+    kpp: null,
+    bank_name: 'ПАО Сбербанк',
+    bik: '044525225',
+    bank_account: '40802810100000012345',
+    correspondent_account: '30101810400000000225',
+    vat_rate: null,
+    warranty_terms: 'Гарантия на работы — 6 месяцев.\nНа запчасти — по условиям производителя.',
+  };
+
+  it('saves a full set, reads it back to every member, and keeps it when only the name changes', async () => {
+    const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', {
+      ...entrepreneur,
+      // Groups typed with spaces are kept as digits.
+      bank_account: '40802 810 1 0000 0012345',
+    });
+    expect(replyOf(res, workspaceSchema)).toMatchObject(entrepreneur);
+    await call(b.owner.token, 'PATCH', '/workspaces/mine', { name: 'Гараж №3' });
+    const read = replyOf(
+      await call(b.workers[0]!.token, 'GET', '/workspaces/mine'),
+      workspaceSchema,
+    );
+    expect(read).toMatchObject({ ...entrepreneur, name: 'Гараж №3' });
+  });
+
+  it.each([
+    [
+      'an organisation with a КПП and 20 % VAT',
+      { inn: '7707083893', ogrn: '1027700132195', kpp: '773601001', vat_rate: 20 },
+    ],
+    ['a rate with two decimals', { vat_rate: 12.5 }],
+    ['blanks clear the numbers', { inn: '', ogrn: ' ', kpp: null, vat_rate: null }],
+  ])('accepts %s', async (_name, payload) => {
+    const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
+    expect(res.statusCode).toBe(200);
+    const expected = Object.fromEntries(
+      Object.entries(payload).map(([k, v]) => [
+        k,
+        typeof v === 'string' && v.trim() === '' ? null : v,
+      ]),
+    );
+    expect(replyOf(res, workspaceSchema)).toMatchObject(expected);
+    // The read is written by the database: the same values, the rate as a number.
+    const read = await call(b.workers[0]!.token, 'GET', '/workspaces/mine');
+    expect(replyOf(read, workspaceSchema)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an ИНН with a wrong check digit', { inn: '7707083894' }, 'inn', 'ИНН'],
+    ['an ИНН of 11 digits', { inn: '77070838930' }, 'inn', 'ИНН'],
+    ['an ИНН with letters', { inn: '77070838A3' }, 'inn', 'ИНН'],
+    ['an ОГРНИП with a wrong check digit', { ogrn: '319508100000128' }, 'ogrn', 'ОГРН'],
+    ['a КПП of 8 digits', { kpp: '77360100' }, 'kpp', 'КПП'],
+    [
+      'a КПП with a 12-digit ИНН in the body',
+      { inn: '500123456750', ogrn: null, kpp: '773601001' },
+      'kpp',
+      'организации',
+    ],
+    ['a БИК of 8 digits', { bik: '04452522' }, 'bik', 'БИК'],
+    [
+      'an account of another bank in the body',
+      { bik: '044525974', bank_account: '40802810100000012345', correspondent_account: null },
+      'bank_account',
+      'БИК',
+    ],
+    [
+      'a correspondent account of 19 digits',
+      { correspondent_account: '3010181040000000022' },
+      'correspondent_account',
+      'Корреспондентский',
+    ],
+    ['a VAT rate of 0', { vat_rate: 0 }, 'vat_rate', 'НДС'],
+    ['a VAT rate above 100', { vat_rate: 100.01 }, 'vat_rate', 'НДС'],
+    ['a VAT rate with three decimals', { vat_rate: 20.125 }, 'vat_rate', 'НДС'],
+    ['a VAT rate as text', { vat_rate: '20' }, 'vat_rate', 'НДС'],
+  ])(
+    'refuses %s with 422 naming the field and keeps the old data',
+    async (_name, payload, field, word) => {
+      const before = (await call(b.owner.token, 'GET', '/workspaces/mine')).json();
+      const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
+      expect(res.statusCode).toBe(422);
+      const detail = res.json().detail as { loc: string[]; msg: string }[];
+      expect(detail).toContainEqual(expect.objectContaining({ loc: ['body', field] }));
+      expect(detail.find((d) => d.loc[1] === field)!.msg).toContain(word);
+      expect((await call(b.owner.token, 'GET', '/workspaces/mine')).json()).toEqual(before);
+    },
+  );
+
+  it('checks a changed part against what is stored', async () => {
+    const ok = await call(b.owner.token, 'PATCH', '/workspaces/mine', entrepreneur);
+    expect(ok.statusCode).toBe(200);
+    for (const [payload, field] of [
+      // A КПП alone, beside the stored entrepreneur's ИНН.
+      [{ kpp: '773601001' }, 'kpp'],
+      // Another bank's БИК alone leaves the stored accounts unmatched.
+      [{ bik: '044525974' }, 'bank_account'],
+      [{ bank_account: '40802810100000012346' }, 'bank_account'],
+    ] as const) {
+      const res = await call(b.owner.token, 'PATCH', '/workspaces/mine', payload);
+      expect(res.statusCode, JSON.stringify(payload)).toBe(422);
+      expect(res.json().detail).toContainEqual(expect.objectContaining({ loc: ['body', field] }));
+    }
+    const read = replyOf(await call(b.owner.token, 'GET', '/workspaces/mine'), workspaceSchema);
+    expect(read).toMatchObject(entrepreneur);
+  });
+
+  it('is changed by the owner only', async () => {
+    const res = await call(b.workers[0]!.token, 'PATCH', '/workspaces/mine', { inn: '7707083893' });
+    expect(res.statusCode).toBe(403);
   });
 });
 

@@ -23,6 +23,13 @@ export const MAX_QUANTITY = 999;
 export const MAX_PRICE = 1_000_000_000;
 export const MAX_HOURS = 10_000;
 export const MAX_LINES = 50;
+/** Ten million kilometres: past any odometer, so a larger figure is a typing slip. */
+export const MAX_MILEAGE_KM = 10_000_000;
+
+/** What a price-list item or an order line is: labour, or a part (which may carry its article). */
+export const LINE_KINDS = ['work', 'part'] as const;
+export type LineKind = (typeof LINE_KINDS)[number];
+export const ARTICLE_MAX = 100;
 
 // ---- Replies ----
 
@@ -40,6 +47,9 @@ export const orderLineSchema = z.strictObject({
   total_price: z.number(),
   is_completed: z.boolean(),
   completed_at: timestamp.nullable(),
+  kind: z.enum(LINE_KINDS),
+  /** A part's article; always null for work. */
+  article: z.string().nullable(),
 });
 export type OrderLine = z.infer<typeof orderLineSchema>;
 
@@ -54,6 +64,7 @@ export const orderSchema = z.strictObject({
   client_phone: z.string().nullable(),
   car_model: z.string(),
   car_plate: z.string().nullable(),
+  mileage_km: z.number().int().nullable(),
   service: z.string(),
   description: z.string().nullable(),
   status: z.enum(ORDER_STATUSES),
@@ -134,6 +145,20 @@ const day = requestDay()
 /** A link to a record of the directory or the price list; the service checks it is the caller's. */
 const link = id.nullish().transform((v) => v ?? null);
 
+/** Left out: see the field's readers. Null and a missing key are the same. */
+export const lineKind = z
+  .enum(LINE_KINDS, { error: 'Тип: «work» (работа) или «part» (запчасть)' })
+  .nullable()
+  .transform((v) => v ?? undefined)
+  .optional();
+
+/** Left out: undefined (see `lineKind`); a blank or null: no article. */
+export const article = singleLineText()
+  .max(ARTICLE_MAX, { error: `Не длиннее ${ARTICLE_MAX} символов` })
+  .nullable()
+  .transform((v) => (v ? v : null))
+  .optional();
+
 export const serviceLineInput = z.object({
   service_item_id: link,
   service_name: required(200),
@@ -143,6 +168,12 @@ export const serviceLineInput = z.object({
     .min(1, { error: 'Не меньше 1' })
     .max(MAX_QUANTITY, { error: `Не больше ${MAX_QUANTITY}` }),
   unit_price: amount(MAX_UNIT_PRICE),
+  /**
+   * Left out, a line from the price list takes its item's kind and article, and a line kept
+   * unchanged by an edit keeps its own; otherwise a line is work.
+   */
+  kind: lineKind,
+  article: article,
 });
 export type ServiceLineInput = z.output<typeof serviceLineInput>;
 
@@ -156,6 +187,14 @@ export const orderInput = z
     client_phone: optionalText(50),
     car_model: text(100),
     car_plate: optionalText(20),
+    /** Left out of a change, the stored mileage stays. */
+    mileage_km: z
+      .number({ error: 'Пробег должен быть числом' })
+      .int({ error: 'Пробег — целое число километров' })
+      .min(0, { error: 'Пробег не может быть отрицательным' })
+      .max(MAX_MILEAGE_KM, { error: `Пробег не больше ${MAX_MILEAGE_KM} км` })
+      .nullable()
+      .optional(),
     service: required(12_000, multiLineText),
     description: optionalText(5000, multiLineText),
     priority: z

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 
 import { entityId, isoDateTime, optionalText, requiredText } from './fields.js';
-import { MAX_UNIT_PRICE } from './orders.js';
+import { article, LINE_KINDS, lineKind, MAX_UNIT_PRICE } from './orders.js';
 
 /** One service of the price list. Money is a JSON number of roubles. */
 export const serviceItemSchema = z.strictObject({
@@ -15,6 +15,9 @@ export const serviceItemSchema = z.strictObject({
   sort_order: z.number().int(),
   created_at: isoDateTime,
   updated_at: isoDateTime,
+  kind: z.enum(LINE_KINDS),
+  /** A part's article; always null for work. */
+  article: z.string().nullable(),
 });
 export type ServiceItem = z.infer<typeof serviceItemSchema>;
 
@@ -35,6 +38,9 @@ export const serviceItemInput = z.strictObject({
     .max(MAX_DEFAULT_PRICE, { error: `Цена не больше ${MAX_DEFAULT_PRICE}` }),
   /** Absent on a change: the item keeps its place. */
   sort_order: z.number().int().min(0).max(1_000_000).optional(),
+  /** Absent: "work" for a new item; a changed one keeps its kind and article. */
+  kind: lineKind,
+  article,
 });
 export type ServiceItemInput = z.output<typeof serviceItemInput>;
 /** The body the app sends to create or change a price-list item. */

@@ -2,7 +2,16 @@
 // the journeys can import it too.
 import { z } from 'zod';
 
-import { singleLineText } from './text.js';
+import {
+  isAccountFormat,
+  isValidBik,
+  isValidInn,
+  isValidKpp,
+  isValidOgrn,
+  REQUISITE_MESSAGES,
+  requisiteConflicts,
+} from './requisites.js';
+import { multiLineText, singleLineText } from './text.js';
 
 const timestamp = z.iso.datetime();
 
@@ -14,6 +23,18 @@ export const workspaceSchema = z.strictObject({
   owner_id: z.uuid(),
   is_active: z.boolean(),
   created_at: timestamp,
+  // The requisites the workshop's documents carry; each null until filled in.
+  legal_name: z.string().nullable(),
+  inn: z.string().nullable(),
+  ogrn: z.string().nullable(),
+  kpp: z.string().nullable(),
+  bank_name: z.string().nullable(),
+  bik: z.string().nullable(),
+  bank_account: z.string().nullable(),
+  correspondent_account: z.string().nullable(),
+  /** Percent, e.g. 20; null is "Без НДС". */
+  vat_rate: z.number().nullable(),
+  warranty_terms: z.string().nullable(),
 });
 export type Workspace = z.infer<typeof workspaceSchema>;
 
@@ -64,11 +85,79 @@ const optionalText = singleLineText()
   .nullable()
   .transform((v) => (v === '' ? null : v));
 
-export const workspacePatchBody = z.object({
-  name: singleLineText().min(1, 'Название не может быть пустым').max(200).optional(),
-  address: optionalText.optional(),
-  phone: optionalText.optional(),
-});
+/** A number of digits; spaces typed or pasted between groups are dropped. */
+const numberField = (valid: (v: string) => boolean, message: string) =>
+  singleLineText()
+    .transform((v) => v.replace(/[\s\u00A0]/g, ''))
+    .refine((v) => v === '' || valid(v), { error: message })
+    .nullable()
+    .transform((v) => (v === '' ? null : v));
+
+export const LEGAL_NAME_MAX = 300;
+export const BANK_NAME_MAX = 300;
+export const WARRANTY_TERMS_MAX = 5000;
+export const VAT_RATE_MESSAGE = 'Ставка НДС — число от 0,01 до 100 не более чем с двумя знаками';
+
+/** A rate in percent with at most two decimals; null is "Без НДС". */
+const vatRate = z
+  .number({ error: VAT_RATE_MESSAGE })
+  .gt(0, { error: VAT_RATE_MESSAGE })
+  .max(100, { error: VAT_RATE_MESSAGE })
+  .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: VAT_RATE_MESSAGE })
+  .nullable();
+
+/**
+ * Every key may be left out: it keeps what is stored. Each requisite is checked on its own here;
+ * whether they fit together (a КПП with an entrepreneur's ИНН, an account against the БИК) is
+ * checked against what is stored too, by the service, with `requisiteConflicts`.
+ */
+export const workspacePatchBody = z
+  .object({
+    name: singleLineText().min(1, 'Название не может быть пустым').max(200).optional(),
+    address: optionalText.optional(),
+    phone: optionalText.optional(),
+    legal_name: singleLineText()
+      .max(LEGAL_NAME_MAX, { error: `Не длиннее ${LEGAL_NAME_MAX} символов` })
+      .nullable()
+      .transform((v) => (v === '' ? null : v))
+      .optional(),
+    inn: numberField(isValidInn, REQUISITE_MESSAGES.inn).optional(),
+    ogrn: numberField(isValidOgrn, REQUISITE_MESSAGES.ogrn).optional(),
+    kpp: numberField(isValidKpp, REQUISITE_MESSAGES.kpp).optional(),
+    bank_name: singleLineText()
+      .max(BANK_NAME_MAX, { error: `Не длиннее ${BANK_NAME_MAX} символов` })
+      .nullable()
+      .transform((v) => (v === '' ? null : v))
+      .optional(),
+    bik: numberField(isValidBik, REQUISITE_MESSAGES.bik).optional(),
+    bank_account: numberField(isAccountFormat, REQUISITE_MESSAGES.account).optional(),
+    correspondent_account: numberField(
+      isAccountFormat,
+      REQUISITE_MESSAGES.correspondent,
+    ).optional(),
+    vat_rate: vatRate.optional(),
+    warranty_terms: multiLineText()
+      .max(WARRANTY_TERMS_MAX, { error: `Не длиннее ${WARRANTY_TERMS_MAX} символов` })
+      .nullable()
+      .transform((v) => (v === '' ? null : v))
+      .optional(),
+  })
+  // What the body itself says must fit together; the service checks it with the stored rest.
+  .superRefine((body, ctx) => {
+    const given = (v: string | null | undefined) => v ?? null;
+    for (const { field, message } of requisiteConflicts({
+      inn: given(body.inn),
+      ogrn: given(body.ogrn),
+      kpp: given(body.kpp),
+      bik: given(body.bik),
+      bank_account: given(body.bank_account),
+      correspondent_account: given(body.correspondent_account),
+    })) {
+      // Without a БИК in the body the accounts are checked against the stored one.
+      if (body.bik === undefined && field.endsWith('account')) continue;
+      ctx.addIssue({ code: 'custom', path: [field], message });
+    }
+  });
 export type WorkspacePatchBody = z.input<typeof workspacePatchBody>;
 export type WorkspacePatch = z.output<typeof workspacePatchBody>;
 

@@ -51,6 +51,18 @@ export const workspaces = pgTable('workspaces', {
   isActive: boolean('is_active').notNull().default(true),
   createdAt: createdAt(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  /** Requisites for the workshop's documents, kept as the digits typed (no spaces). */
+  legalName: text('legal_name'),
+  inn: text('inn'),
+  ogrn: text('ogrn'),
+  kpp: text('kpp'),
+  bankName: text('bank_name'),
+  bik: text('bik'),
+  bankAccount: text('bank_account'),
+  correspondentAccount: text('correspondent_account'),
+  /** Percent; null is "Без НДС". */
+  vatRate: numeric('vat_rate', { precision: 5, scale: 2 }),
+  warrantyTerms: text('warranty_terms'),
 });
 
 export const workspaceMembers = pgTable(
@@ -213,6 +225,7 @@ export const orders = pgTable(
     dueDate: date('due_date', { mode: 'string' }),
     completedAt: timestamp('completed_at', { withTimezone: true }),
     assignedTo: uuid('assigned_to').references(() => users.id),
+    mileageKm: integer('mileage_km'),
     createdBy: uuid('created_by')
       .notNull()
       .references(() => users.id),
@@ -283,6 +296,9 @@ export const orderServiceItems = pgTable(
     /** Order of the lines as the form sent them. */
     position: integer('position').notNull().default(0),
     createdAt: createdAt(),
+    /** "work" or "part"; a part may carry its article. Totals count both alike. */
+    kind: text('kind').notNull().default('work'),
+    article: text('article'),
   },
   (t) => [index('order_service_items_order').on(t.orderId, t.position)],
 );
@@ -661,6 +677,9 @@ export const serviceItems = pgTable(
     sortOrder: integer('sort_order').notNull().default(0),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+    /** "work" or "part"; copied to the order lines made from the item. */
+    kind: text('kind').notNull().default('work'),
+    article: text('article'),
   },
   (t) => [
     index('service_items_ws_list').on(

@@ -29,10 +29,30 @@ export interface SeedOptions {
   steps?: readonly SeedStep[];
 }
 
+/**
+ * The demo workshop, run by its owner as an entrepreneur. The numbers are made up but carry
+ * valid check digits, and the account matches the bank's БИК, so that they pass the checks of
+ * the settings form and show on the documents as real ones would.
+ */
 const WORKSHOP = {
   name: 'Автосервис «Велмора»',
   address: 'г. Москва, ул. Автозаводская, д. 14',
   phone: '+7 (495) 123-45-67',
+  legalName: 'ИП Смирнов Алексей Викторович',
+  inn: '771234567859',
+  ogrn: '319774600123453',
+  kpp: null,
+  bankName: 'ПАО Сбербанк',
+  bik: '044525225',
+  bankAccount: '40802810838000012345',
+  correspondentAccount: '30101810400000000225',
+  // "Без НДС": an entrepreneur on the simplified tax system.
+  vatRate: null,
+  warrantyTerms:
+    'Гарантия на выполненные работы — 6 месяцев или 10 000 км пробега, что наступит раньше. ' +
+    'На запчасти, установленные в автосервисе, — гарантия производителя. Гарантия не ' +
+    'распространяется на детали, предоставленные заказчиком, и на повреждения при ' +
+    'нарушении условий эксплуатации.',
 };
 
 const OWNER = { email: DEMO_OWNER_EMAIL, fullName: 'Алексей Смирнов', phone: '+7 (916) 555-10-01' };

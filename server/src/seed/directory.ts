@@ -17,7 +17,8 @@ export interface DirectorySeedTarget {
 }
 
 /** The price list of the demo: [name, default price], by category; the last group has none. */
-const PRICE_LIST: [string | null, [string, number][]][] = [
+/** Category, then its items: name, price and, for a part, its article. */
+const PRICE_LIST: [string | null, [string, number, string?][]][] = [
   [
     'Диагностика',
     [
@@ -36,6 +37,8 @@ const PRICE_LIST: [string | null, [string, number][]][] = [
       ['Замена воздушного фильтра', 400],
       ['Замена салонного фильтра', 500],
       ['Замена антифриза', 1800],
+      ['Фильтр масляный', 650, 'W 712/95'],
+      ['Фильтр воздушный', 900, 'C 27 009'],
     ],
   ],
   [
@@ -46,6 +49,7 @@ const PRICE_LIST: [string | null, [string, number][]][] = [
       ['Промывка инжектора', 2800],
       ['Замена сцепления', 9000],
       ['Замена помпы', 4200],
+      ['Свеча зажигания', 450, 'BKR6E-11'],
     ],
   ],
   [
@@ -56,6 +60,7 @@ const PRICE_LIST: [string | null, [string, number][]][] = [
       ['Замена амортизаторов', 4500],
       ['Развал-схождение', 2000],
       ['Замена ступичного подшипника', 3200],
+      ['Колодки тормозные передние', 3400, 'GDB1330'],
     ],
   ],
   [
@@ -291,8 +296,12 @@ export async function seedPriceList(target: DirectorySeedTarget): Promise<Servic
   const existing = await service.list(auth);
   if (existing.length > 0) return existing;
   for (const [category, items] of PRICE_LIST) {
-    for (const [name, default_price] of items) {
-      await service.create(auth, serviceItemInput.parse({ name, category, default_price }));
+    for (const [name, default_price, article] of items) {
+      const kind = article ? 'part' : 'work';
+      await service.create(
+        auth,
+        serviceItemInput.parse({ name, category, default_price, kind, article }),
+      );
     }
   }
   return service.list(auth);

@@ -65,6 +65,17 @@ function random(seed: number) {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A plausible odometer reading: some 14,000 km a year of the car's age (five years when its year
+ * is unknown), varied by the order's place so that no two look alike. It takes nothing from the
+ * seed's random stream, which the rest of the orders are drawn from.
+ */
+function mileageOf(year: number | null, at: Date, index: number): number {
+  const years = Math.max(0.5, at.getUTCFullYear() - (year ?? at.getUTCFullYear() - 5));
+  const spread = ((index * 7919) % 9000) - 4500;
+  return Math.max(1200, Math.round((years * 14_000 + spread) / 10) * 10);
+}
 const dayText = (d: Date) => d.toISOString().slice(0, 10);
 
 /** What an order is, by age: old work is mostly finished, recent work mostly open. */
@@ -142,8 +153,15 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
       const lines = [...chosen].map((k) => {
         const item = items[k]!;
         // Priced per plug; the rest per job.
-        const quantity = item.name === 'Замена свечей зажигания' ? 4 : 1;
-        return { itemId: item.id, name: item.name, quantity, unit: item.default_price };
+        const quantity = item.name.includes('свеч') || item.name.startsWith('Свеча') ? 4 : 1;
+        return {
+          itemId: item.id,
+          name: item.name,
+          quantity,
+          unit: item.default_price,
+          kind: item.kind,
+          article: item.article,
+        };
       });
       const linesTotal = lines.reduce((sum, l) => sum + kopecks(l.unit) * l.quantity, 0);
       const service = lines.length > 0 ? lines.map((l) => l.name).join(', ') : rnd.pick(items).name;
@@ -178,6 +196,7 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
           clientPhone: client.phone,
           carModel: vehicle.make_model,
           carPlate: vehicle.plate,
+          mileageKm: mileageOf(vehicle.year, createdAt, i),
           service,
           description: rnd.pick(NOTES),
           status,
@@ -208,6 +227,8 @@ export async function seedOrders(target: OrderSeedTarget): Promise<number> {
               unitPrice: moneyText(kopecks(l.unit)),
               totalPrice: moneyText(kopecks(l.unit) * l.quantity),
               position,
+              kind: l.kind,
+              article: l.article,
               isCompleted: done,
               completedAt: done ? (completedAt ?? createdAt) : null,
               createdAt,

@@ -22,10 +22,12 @@ const day = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
  * Objects are made by row_to_json, which writes no spaces and keeps the columns' order.
  */
 const LINE_ROW = `SELECT l.id, l.order_id, l.service_item_id, l.service_name, l.quantity,
-  l.unit_price, l.total_price, l.is_completed, ${iso('l.completed_at')} AS completed_at`;
+  l.unit_price, l.total_price, l.is_completed, ${iso('l.completed_at')} AS completed_at,
+  l.kind, l.article`;
 
 const ORDER_ROW = `SELECT p.id, p.workspace_id, p.order_number, p.client_id, p.vehicle_id,
-  p.client_name, p.client_phone, p.car_model, p.car_plate, p.service, p.description,
+  p.client_name, p.client_phone, p.car_model, p.car_plate, p.mileage_km, p.service,
+  p.description,
   p.status, p.priority, p.is_archived, p.price, p.estimated_hours,
   ${day('p.scheduled_date')} AS scheduled_date, ${day('p.due_date')} AS due_date,
   ${iso('p.completed_at')} AS completed_at, p.assigned_to,
@@ -64,7 +66,7 @@ export function ordersJsonSql(
     WITH ${caller ? sql`caller AS (${caller}),` : sql``} page AS (
       SELECT orders.id, orders.workspace_id, orders.order_number, orders.client_id,
         orders.vehicle_id, orders.client_name, orders.client_phone, orders.car_model,
-        orders.car_plate, orders.service, orders.description, orders.status, orders.priority,
+        orders.car_plate, orders.mileage_km, orders.service, orders.description, orders.status, orders.priority,
         orders.is_archived, orders.price, orders.estimated_hours, orders.scheduled_date,
         orders.due_date, orders.completed_at, orders.assigned_to, orders.created_by,
         orders.created_at, orders.updated_at,

@@ -3,6 +3,7 @@ import { PgDialect } from 'drizzle-orm/pg-core';
 
 import type { ServiceDeps } from '../../context.js';
 import type {
+  LineKind,
   OrderInput,
   OrderListQuery,
   OrderPageQuery,
@@ -30,8 +31,8 @@ import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.
 import { type CallerKey, callerSql } from '../auth/signed_in_read.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
-import { existingItemIds } from '../price_list/queries.js';
-import { SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
+import { existingItems, type ItemKind } from '../price_list/queries.js';
+import { articleOf, SERVICE_ITEM_NOT_FOUND } from '../price_list/service.js';
 import {
   isWorkspaceOwner,
   requireOwner as requireWorkspaceOwner,
@@ -141,8 +142,18 @@ export function listStatementFor(caller: CallerKey, q: OrderListQuery) {
   return { ...statement, values };
 }
 
-function lineValues(orderId: string, line: ServiceLineInput, position: number) {
+/**
+ * A line's columns. Kind and article left out of the body come from `fallback`: the line it
+ * replaces unchanged, else its price-list item; with neither, the line is work.
+ */
+function lineValues(
+  orderId: string,
+  line: ServiceLineInput,
+  position: number,
+  fallback: ItemKind | undefined,
+) {
   const unit = kopecks(line.unit_price);
+  const kind = line.kind ?? (fallback?.kind as LineKind | undefined) ?? 'work';
   return {
     orderId,
     serviceItemId: line.service_item_id,
@@ -151,6 +162,8 @@ function lineValues(orderId: string, line: ServiceLineInput, position: number) {
     unitPrice: moneyText(unit),
     totalPrice: moneyText(unit * line.quantity),
     position,
+    kind,
+    article: articleOf(kind, line.article === undefined ? fallback?.article : line.article),
   };
 }
 
@@ -162,6 +175,8 @@ function orderValues(input: OrderInput) {
     clientPhone: input.client_phone,
     carModel: input.car_model,
     carPlate: input.car_plate,
+    // Left out, the stored mileage stays (an older app's form has no such field).
+    ...(input.mileage_km === undefined ? {} : { mileageKm: input.mileage_km }),
     service: input.service,
     description: input.description,
     priority: input.priority,
@@ -287,7 +302,11 @@ export class OrdersService {
    * price-list items (deactivated ones too: an old order keeps its lines). The rows are locked
    * until the transaction ends, so none can be deleted under the new order.
    */
-  private async requireLinks(tx: Tx, auth: AuthContext, input: OrderInput) {
+  private async requireLinks(
+    tx: Tx,
+    auth: AuthContext,
+    input: OrderInput,
+  ): Promise<Map<string, ItemKind>> {
     const issues: ValidationIssue[] = [];
     const client = input.client_id
       ? await findClient(tx, auth.workspaceId, input.client_id, 'key share')
@@ -310,7 +329,7 @@ export class OrdersService {
     const itemIds = input.service_items.flatMap((l) =>
       l.service_item_id ? [l.service_item_id] : [],
     );
-    const known = await existingItemIds(tx, auth.workspaceId, [...new Set(itemIds)]);
+    const known = await existingItems(tx, auth.workspaceId, [...new Set(itemIds)]);
     input.service_items.forEach((line, i) => {
       if (line.service_item_id && !known.has(line.service_item_id)) {
         issues.push({
@@ -321,6 +340,7 @@ export class OrdersService {
       }
     });
     if (issues.length > 0) throw unprocessable(issues);
+    return known;
   }
 
   private async lockOrder(tx: Tx, auth: AuthContext, orderId: string): Promise<OrderRow> {
@@ -337,7 +357,7 @@ export class OrdersService {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
       if (input.assigned_to) await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
-      await this.requireLinks(tx, auth, input);
+      const items = await this.requireLinks(tx, auth, input);
       const [created] = await tx
         .insert(orders)
         .values({
@@ -350,7 +370,16 @@ export class OrdersService {
       if (input.service_items.length > 0) {
         await tx
           .insert(orderServiceItems)
-          .values(input.service_items.map((line, i) => lineValues(created!.id, line, i)));
+          .values(
+            input.service_items.map((line, i) =>
+              lineValues(
+                created!.id,
+                line,
+                i,
+                line.service_item_id ? items.get(line.service_item_id) : undefined,
+              ),
+            ),
+          );
       }
       return { id: created!.id, body: await this.get(auth, created!.id, tx) };
     });
@@ -371,7 +400,7 @@ export class OrdersService {
       if (input.assigned_to && input.assigned_to !== current.assignedTo) {
         await this.requireWorker(tx, auth, input.assigned_to, 'assigned_to');
       }
-      await this.requireLinks(tx, auth, input);
+      const items = await this.requireLinks(tx, auth, input);
       await tx
         .update(orders)
         .set({ ...orderValues(input), updatedAt: sql`now()` })
@@ -382,17 +411,22 @@ export class OrdersService {
         .where(eq(orderServiceItems.orderId, orderId));
       const unused = new Set(old);
       const values = input.service_items.map((line, i) => {
-        const v = lineValues(orderId, line, i);
+        const item = line.service_item_id ? items.get(line.service_item_id) : undefined;
+        const fresh = lineValues(orderId, line, i, item);
         const same = old.find(
           (o) =>
             unused.has(o) &&
-            o.serviceItemId === v.serviceItemId &&
-            o.serviceName === v.serviceName &&
-            o.quantity === v.quantity &&
-            Number(o.unitPrice) === Number(v.unitPrice),
+            o.serviceItemId === fresh.serviceItemId &&
+            o.serviceName === fresh.serviceName &&
+            o.quantity === fresh.quantity &&
+            Number(o.unitPrice) === Number(fresh.unitPrice) &&
+            (line.kind === undefined || o.kind === line.kind) &&
+            (line.article === undefined || o.article === fresh.article),
         );
-        if (!same) return v;
+        if (!same) return fresh;
         unused.delete(same);
+        // What the body leaves out, the kept line keeps.
+        const v = lineValues(orderId, line, i, same);
         return {
           ...v,
           id: same.id,

@@ -18,7 +18,7 @@ export const activeItemsRead = new SignedInRead(
   jsonRows({
     columns: `i.id, i.workspace_id, i.name, i.category, i.default_price::float8 AS default_price,
       i.is_active, i.sort_order, ${isoText('i.created_at')} AS created_at,
-      ${isoText('i.updated_at')} AS updated_at`,
+      ${isoText('i.updated_at')} AS updated_at, i.kind, i.article`,
     from: sql`service_items i`,
     where: sql`i.workspace_id = ${caller.workspaceId} AND i.is_active`,
     orderBy: 'i.category ASC NULLS LAST, i.name ASC, i.id ASC',
@@ -51,20 +51,26 @@ export async function findItem(
   return row;
 }
 
+export interface ItemKind {
+  kind: string;
+  article: string | null;
+}
+
 /**
  * Which of these ids are items of the workshop, active or not (an order made from an item that
- * was since deactivated keeps its link). Locked against change for the caller's transaction.
+ * was since deactivated keeps its link), with the kind and article their lines take. Locked
+ * against change for the caller's transaction.
  */
-export async function existingItemIds(
+export async function existingItems(
   ex: Executor,
   workspaceId: string,
   ids: string[],
-): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
+): Promise<Map<string, ItemKind>> {
+  if (ids.length === 0) return new Map();
   const rows = await ex
-    .select({ id: serviceItems.id })
+    .select({ id: serviceItems.id, kind: serviceItems.kind, article: serviceItems.article })
     .from(serviceItems)
     .where(and(eq(serviceItems.workspaceId, workspaceId), inArray(serviceItems.id, ids)))
     .for('key share');
-  return new Set(rows.map((r) => r.id));
+  return new Map(rows.map((r) => [r.id, { kind: r.kind, article: r.article }]));
 }

@@ -1,6 +1,7 @@
 import { and, eq, sql } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
+import type { LineKind } from '../../contract/orders.js';
 import type { ServiceItem, ServiceItemInput } from '../../contract/service_items.js';
 import type { Db } from '../../db/client.js';
 import { serviceItems } from '../../db/schema.js';
@@ -25,8 +26,14 @@ export function serviceItemJson(row: ServiceItemRow): ServiceItem {
     sort_order: row.sortOrder,
     created_at: row.createdAt.toISOString(),
     updated_at: row.updatedAt.toISOString(),
+    kind: row.kind as LineKind,
+    article: row.article,
   };
 }
+
+/** Only a part has an article: one typed on a work item is not kept. */
+export const articleOf = (kind: LineKind, article: string | null | undefined) =>
+  kind === 'part' ? (article ?? null) : null;
 
 /**
  * The workshop's price list. Every member reads it; only the owner changes it. Deleting an item
@@ -72,6 +79,8 @@ export class PriceListService {
         category: input.category,
         defaultPrice: moneyText(kopecks(input.default_price)),
         sortOrder: input.sort_order ?? 0,
+        kind: input.kind ?? 'work',
+        article: articleOf(input.kind ?? 'work', input.article),
       })
       .returning();
     return serviceItemJson(row!);
@@ -79,8 +88,11 @@ export class PriceListService {
 
   /** A deactivated item can still be read and changed by id; the list leaves it out. */
   async update(auth: AuthContext, itemId: string, input: ServiceItemInput): Promise<ServiceItem> {
-    await this.mine(auth, itemId);
+    const current = await this.mine(auth, itemId);
     await requireOwner(this.db, auth, NOT_OWNER_PRICE_LIST);
+    // A body without them (an older app's) keeps the item's kind and article.
+    const kind = input.kind ?? (current.kind as LineKind);
+    const article = articleOf(kind, input.article === undefined ? current.article : input.article);
     const [row] = await this.db
       .update(serviceItems)
       .set({
@@ -88,6 +100,8 @@ export class PriceListService {
         category: input.category,
         defaultPrice: moneyText(kopecks(input.default_price)),
         ...(input.sort_order === undefined ? {} : { sortOrder: input.sort_order }),
+        kind,
+        article,
         updatedAt: sql`now()`,
       })
       .where(and(eq(serviceItems.id, itemId), eq(serviceItems.workspaceId, auth.workspaceId)))

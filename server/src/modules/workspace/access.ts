@@ -50,6 +50,16 @@ export function toWorkspaceJson(row: WorkspaceRow): Workspace {
     owner_id: row.ownerId,
     is_active: row.isActive,
     created_at: row.createdAt.toISOString(),
+    legal_name: row.legalName,
+    inn: row.inn,
+    ogrn: row.ogrn,
+    kpp: row.kpp,
+    bank_name: row.bankName,
+    bik: row.bik,
+    bank_account: row.bankAccount,
+    correspondent_account: row.correspondentAccount,
+    vat_rate: row.vatRate === null ? null : Number(row.vatRate),
+    warranty_terms: row.warrantyTerms,
   };
 }
 
@@ -61,7 +71,9 @@ export const workspaceRead = new SignedInRead(
   'workspace',
   jsonRow({
     columns: `w.id, w.name, w.address, w.phone, w.owner_id, w.is_active,
-      ${isoText('w.created_at')} AS created_at`,
+      ${isoText('w.created_at')} AS created_at, w.legal_name, w.inn, w.ogrn, w.kpp, w.bank_name,
+      w.bik, w.bank_account, w.correspondent_account, w.vat_rate::float8 AS vat_rate,
+      w.warranty_terms`,
     from: sql`workspaces w`,
     where: sql`w.id = ${caller.workspaceId}`,
   }),

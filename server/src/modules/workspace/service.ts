@@ -1,11 +1,12 @@
 import { and, eq, ne } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
+import { requisiteConflicts } from '../../contract/requisites.js';
 import type { Member, MemberPatch, Workspace, WorkspacePatch } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { users, workspaceMembers, workspaces } from '../../db/schema.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import type { CallerKey } from '../auth/signed_in_read.js';
 import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
@@ -23,6 +24,30 @@ const NOT_OWNER_MEMBERS = 'Только владелец может управл
 const SELF_DEACTIVATE = 'Нельзя деактивировать самого себя';
 const SELF_CHANGE = 'Свои данные можно изменить в профиле';
 
+type WorkspaceValues = Partial<typeof workspaces.$inferInsert>;
+
+/** The columns a patch sets; a key left out of the body is left out here too. */
+function workspaceValues(p: WorkspacePatch): WorkspaceValues {
+  const values: WorkspaceValues = {
+    name: p.name,
+    address: p.address,
+    phone: p.phone,
+    legalName: p.legal_name,
+    inn: p.inn,
+    ogrn: p.ogrn,
+    kpp: p.kpp,
+    bankName: p.bank_name,
+    bik: p.bik,
+    bankAccount: p.bank_account,
+    correspondentAccount: p.correspondent_account,
+    vatRate: p.vat_rate === undefined ? undefined : p.vat_rate === null ? null : String(p.vat_rate),
+    warrantyTerms: p.warranty_terms,
+  };
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== undefined),
+  ) as WorkspaceValues;
+}
+
 /** The caller's workshop and its members. */
 export class WorkspaceService {
   private readonly db: Db;
@@ -39,10 +64,30 @@ export class WorkspaceService {
   }
 
   async update(auth: AuthContext, changes: WorkspacePatch): Promise<Workspace> {
-    await requireOwner(this.db, auth, NOT_OWNER_WORKSPACE);
+    const current = await requireOwner(this.db, auth, NOT_OWNER_WORKSPACE);
+    const values = workspaceValues(changes);
+    // The keys left out keep what is stored, so what must fit together is checked on the merge.
+    const merged = { ...current, ...values };
+    const conflicts = requisiteConflicts({
+      inn: merged.inn,
+      ogrn: merged.ogrn,
+      kpp: merged.kpp,
+      bik: merged.bik,
+      bank_account: merged.bankAccount,
+      correspondent_account: merged.correspondentAccount,
+    });
+    if (conflicts.length > 0) {
+      throw unprocessable(
+        conflicts.map(({ field, message }) => ({
+          loc: ['body', field],
+          msg: message,
+          type: 'value_error',
+        })),
+      );
+    }
     const [row] = await this.db
       .update(workspaces)
-      .set({ ...changes, updatedAt: this.deps.clock.now() })
+      .set({ ...values, updatedAt: this.deps.clock.now() })
       .where(eq(workspaces.id, auth.workspaceId))
       .returning();
     return toWorkspaceJson(row!);
