@@ -30,6 +30,7 @@ interface Ids {
 const ROUTES: [name: string, path: (ids: Ids) => string, notFound?: string][] = [
   ['order detail', (i) => `/api/v1/orders/${i.order}`, 'Заказ не найден'],
   ['order comments', (i) => `/api/v1/orders/${i.order}/comments/`, 'Заказ не найден'],
+  ['work order', (i) => `/api/v1/orders/${i.order}/work-order.pdf`, 'Заказ не найден'],
   ['client card', (i) => `/api/v1/clients/${i.client}`, 'Клиент не найден'],
   ['client orders', (i) => `/api/v1/clients/${i.client}/orders`, 'Клиент не найден'],
   ['order counters', () => '/api/v1/orders/stats'],
