@@ -45,11 +45,14 @@ const ROUTES: [name: string, path: (ids: Ids) => string, notFound?: string][] = 
   ['profile', () => '/api/v1/auth/me'],
   ['consents', () => '/api/v1/me/consents'],
   ['retention', () => '/api/v1/me/retention'],
+  ['owner dashboard', () => '/api/v1/analytics/dashboard?months=12&top_limit=10'],
+  ['worker dashboard', () => '/api/v1/analytics/my/dashboard?months=12'],
 ];
 
 /** Only the owner reads these; a member who may read the rest is refused with this. */
 const OWNER_ONLY: Record<string, string> = {
   invitations: 'Нет прав для просмотра приглашений',
+  'owner dashboard': 'Аналитика автосервиса доступна только владельцу',
 };
 
 type Outcome = string;
