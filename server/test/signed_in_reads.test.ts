@@ -30,6 +30,7 @@ interface Ids {
 const ROUTES: [name: string, path: (ids: Ids) => string, notFound?: string][] = [
   ['order detail', (i) => `/api/v1/orders/${i.order}`, 'Заказ не найден'],
   ['order comments', (i) => `/api/v1/orders/${i.order}/comments/`, 'Заказ не найден'],
+  ['work order', (i) => `/api/v1/orders/${i.order}/work-order.pdf`, 'Заказ не найден'],
   ['client card', (i) => `/api/v1/clients/${i.client}`, 'Клиент не найден'],
   ['client orders', (i) => `/api/v1/clients/${i.client}/orders`, 'Клиент не найден'],
   ['order counters', () => '/api/v1/orders/stats'],
@@ -44,11 +45,14 @@ const ROUTES: [name: string, path: (ids: Ids) => string, notFound?: string][] = 
   ['profile', () => '/api/v1/auth/me'],
   ['consents', () => '/api/v1/me/consents'],
   ['retention', () => '/api/v1/me/retention'],
+  ['owner dashboard', () => '/api/v1/analytics/dashboard?months=12&top_limit=10'],
+  ['worker dashboard', () => '/api/v1/analytics/my/dashboard?months=12'],
 ];
 
 /** Only the owner reads these; a member who may read the rest is refused with this. */
 const OWNER_ONLY: Record<string, string> = {
   invitations: 'Нет прав для просмотра приглашений',
+  'owner dashboard': 'Аналитика автосервиса доступна только владельцу',
 };
 
 type Outcome = string;

@@ -1,4 +1,4 @@
-import { type SQL, sql } from 'drizzle-orm';
+import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
 /** What the dashboard statements are asked for. */
 export interface DashboardScope {
@@ -12,6 +12,22 @@ export interface DashboardScope {
   assignee?: string;
 }
 
+type Param<T> = T | Placeholder;
+
+/**
+ * The same with each value either given or a placeholder, filled in when a statement prepared
+ * once runs. The top limit bounds lists, so it is always written into the text.
+ */
+export interface StatementScope {
+  workspaceId: Param<string>;
+  timeZone: Param<string>;
+  /** A moment, or its ISO text. */
+  now: Param<Date | string>;
+  months: Param<number>;
+  topLimit: number;
+  assignee?: Param<string>;
+}
+
 const STATUS_ORDER = sql.raw(`ARRAY['new','in_progress','waiting_parts','completed','cancelled']`);
 const PRIORITY_ORDER = sql.raw(`ARRAY['normal','urgent']`);
 
@@ -19,10 +35,11 @@ const pct = (part: string, whole: string) =>
   sql.raw(`CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`);
 
 /** The period's months in the workshop's zone, numbered from 1, as the roll-ups key them. */
-function monthsCte(s: DashboardScope): SQL {
+function monthsCte(s: StatementScope): SQL {
+  const now = s.now instanceof Date ? s.now.toISOString() : s.now;
   return sql`months AS (
       SELECT i, m::date AS m, to_char(m, 'YYYY-MM') AS month
-      FROM (SELECT date_trunc('month', ${s.now.toISOString()}::timestamptz AT TIME ZONE ${s.timeZone})
+      FROM (SELECT date_trunc('month', ${now}::timestamptz AT TIME ZONE ${s.timeZone})
               AS last_month) l,
         generate_series(l.last_month - make_interval(months => ${s.months}::int - 1), l.last_month,
           interval '1 month') WITH ORDINALITY AS g(m, i)
@@ -37,7 +54,7 @@ function monthsCte(s: DashboardScope): SQL {
 const bound = (n: number) => sql.raw(String(Math.max(0, Math.trunc(n))));
 
 /** The roll-up rows of the caller's workshop and zone (and worker), of a table aliased `r`. */
-function mine(s: DashboardScope, withAssignee = true): SQL {
+function mine(s: StatementScope, withAssignee = true): SQL {
   const who = s.assignee && withAssignee ? sql`AND r.assigned_to = ${s.assignee}::uuid` : sql``;
   return sql`r.workspace_id = ${s.workspaceId}::uuid AND r.zone = ${s.timeZone} ${who}`;
 }
@@ -46,7 +63,7 @@ function mine(s: DashboardScope, withAssignee = true): SQL {
  * Money less the services, orders, and (for the owner) employees: one pass over the period's
  * orders, grouped at once into a few hundred rows that every figure is summed from.
  */
-export function coreSql(s: DashboardScope, withEmployees: boolean): SQL {
+export function coreSql(s: StatementScope, withEmployees: boolean): SQL {
   return sql`WITH ${monthsCte(s)},
     -- The rows the orders' own statement groups its period's orders into: those created in a
     -- month of the period by status, priority and worker; those completed in it by worker and
@@ -177,7 +194,7 @@ export function coreSql(s: DashboardScope, withEmployees: boolean): SQL {
  * (equally when all are free), so the services add up to the revenue; an order without lines
  * counts whole under its own service text. Shares are of the whole period's revenue.
  */
-export function servicesSql(s: DashboardScope): SQL {
+export function servicesSql(s: StatementScope): SQL {
   return sql`WITH ${monthsCte(s)},
     services AS (
       SELECT r.service, sum(r.revenue) AS revenue, sum(r.orders) AS orders
@@ -204,7 +221,7 @@ export function servicesSql(s: DashboardScope): SQL {
  */
 export type ClientsReach = { byRevenue: number; byOrders: number } | 'period';
 
-export function clientsSql(s: DashboardScope, reach: ClientsReach): SQL {
+export function clientsSql(s: StatementScope, reach: ClientsReach): SQL {
   const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
     sql`(SELECT o.${sql.raw(column)} FROM orders o
       WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.client_key = t.client_key

@@ -6,7 +6,8 @@ import {
   myDashboardQuery,
   workerDashboardSchema,
 } from '../../contract/analytics.js';
-import { authOf } from '../auth/guard.js';
+import { verifyToken } from '../auth/guard.js';
+import { callerOf } from '../auth/signed_in_read.js';
 import { AnalyticsService } from './service.js';
 
 /**
@@ -15,13 +16,14 @@ import { AnalyticsService } from './service.js';
  */
 export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new AnalyticsService(app.ctx);
-  const signedIn = { onRequest: app.authenticate };
+  // The caller is checked in each dashboard's own statement.
+  const signedIn = { onRequest: verifyToken };
   app.addHook('onReady', async () => service.keepZone());
 
   app.get(
     '/analytics/dashboard',
     { ...signedIn, schema: { querystring: dashboardQuery, response: { 200: dashboardSchema } } },
-    async (request) => service.dashboard(authOf(request), request.query),
+    async (request) => service.dashboard(callerOf(request), request.query),
   );
 
   app.get(
@@ -30,6 +32,6 @@ export const analyticsRoutes: FastifyPluginAsyncZod = async (app) => {
       ...signedIn,
       schema: { querystring: myDashboardQuery, response: { 200: workerDashboardSchema } },
     },
-    async (request) => service.myDashboard(authOf(request), request.query),
+    async (request) => service.myDashboard(callerOf(request), request.query),
   );
 };

@@ -1,20 +1,19 @@
-import { createHash } from 'node:crypto';
-
 import { type SQL, sql } from 'drizzle-orm';
-import { PgDialect } from 'drizzle-orm/pg-core';
 
 import { DEFAULT_TIME_ZONE } from '../../config.js';
 import type { Clock, ServiceDeps } from '../../context.js';
 import type { Dashboard, DashboardQuery, WorkerDashboard } from '../../contract/analytics.js';
 import type { Database, Db } from '../../db/client.js';
+import { forbidden } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
-import { requireOwner } from '../workspace/access.js';
+import { caller, type CallerKey, SignedInRead } from '../auth/signed_in_read.js';
 import {
   type ClientsReach,
   clientsSql,
   coreSql,
   type DashboardScope,
   servicesSql,
+  type StatementScope,
 } from './queries.js';
 
 export const ANALYTICS_OWNER_ONLY = 'Аналитика автосервиса доступна только владельцу';
@@ -60,21 +59,26 @@ export class AnalyticsService {
     };
   }
 
-  async dashboard(auth: AuthContext, q: DashboardQuery): Promise<Dashboard> {
-    await requireOwner(this.db, auth, ANALYTICS_OWNER_ONLY);
-    const scope = this.scope(auth, q.months, q.top_limit);
-    // Separate statements, so that on PostgreSQL they run side by side on the pool.
-    const [c, s, k] = await Promise.all([
-      this.run(coreSql(scope, true)),
-      this.run(servicesSql(scope)),
-      this.clients(scope),
-    ]);
-    const parts = JSON.parse(c) as Omit<Dashboard, 'clients'>;
+  /**
+   * The owner's dashboard. Its three parts are one statement with the caller's check, so a
+   * request is one round trip; the clients' second reading, when the best clients of all time
+   * did not settle the period's top lists, is a second statement and the only one.
+   */
+  async dashboard(key: CallerKey, q: DashboardQuery): Promise<Dashboard> {
+    const { first, period } = this.ownerReads(q.top_limit);
+    const args = this.args(q.months);
+    const { body, owner } = await first.run(this.database, key, args);
+    if (!owner) throw forbidden(ANALYTICS_OWNER_ONLY);
+    const parts = JSON.parse(body!) as OwnerParts;
+    let clients = parts.clients.body;
+    if (!parts.clients.complete) {
+      clients = JSON.parse((await period.run(this.database, key, args)).body!) as Clients;
+    }
     return {
-      financial: withServices(parts.financial, JSON.parse(s)),
-      orders: parts.orders,
-      employees: parts.employees,
-      clients: JSON.parse(k),
+      financial: withServices(parts.core.financial, parts.services),
+      orders: parts.core.orders,
+      employees: parts.core.employees,
+      clients,
     };
   }
 
@@ -85,35 +89,95 @@ export class AnalyticsService {
   }
 
   /** Any active member's own figures: only the orders assigned to them count. */
-  async myDashboard(auth: AuthContext, q: { months: number }): Promise<WorkerDashboard> {
-    const { core, services } = this.workerQueries(auth, q);
-    const [c, s] = await Promise.all([this.run(core), this.run(services)]);
-    const parts = JSON.parse(c) as Pick<WorkerDashboard, 'financial' | 'orders'>;
-    return { financial: withServices(parts.financial, JSON.parse(s)), orders: parts.orders };
+  async myDashboard(key: CallerKey, q: { months: number }): Promise<WorkerDashboard> {
+    const { body } = await workerRead.run(this.database, key, this.args(q.months));
+    const parts = JSON.parse(body!) as WorkerParts;
+    return {
+      financial: withServices(parts.core.financial, parts.services),
+      orders: parts.core.orders,
+    };
   }
 
-  /** The clients section: from the best clients of all time, else from the period's months. */
-  private async clients(scope: DashboardScope): Promise<string> {
-    type Row = { body: string; by_revenue: boolean; by_orders: boolean };
-    const first = await this.row<Row>(clientsSql(scope, firstReach(scope.topLimit)));
-    if (first.by_revenue && first.by_orders) return first.body;
-    return (await this.row<Row>(clientsSql(scope, 'period'))).body;
+  private args(months: number): DashboardArgs {
+    return { now: this.clock.now().toISOString(), months, zone: this.timeZone };
   }
 
-  private async run(query: SQL): Promise<string> {
-    return (await this.row<{ body: string }>(query)).body;
-  }
-
-  /** One row of a statement prepared once per connection under a name its text gives. */
-  private async row<T>(query: SQL): Promise<T> {
-    const { sql: text, params } = dialect.sqlToQuery(query);
-    const name = `analytics_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-    const [row] = await this.database.query<T>(name, text, params);
-    return row!;
+  /** The owner's reads for a top limit, which their text holds; built on first use. */
+  private ownerReads(topLimit: number): OwnerReads {
+    let reads = ownerReadsByLimit.get(topLimit);
+    if (!reads) {
+      const scope = placeholders(topLimit);
+      const owned = (body: SQL) => sql`CASE WHEN ${caller.owner} THEN ${body} END`;
+      reads = {
+        first: new SignedInRead<DashboardArgs>(
+          `dashboard_${topLimit}`,
+          owned(sql`json_build_object(
+            'core', (${coreSql(scope, true)})::json,
+            'services', (${servicesSql(scope)})::json,
+            'clients', (SELECT json_build_object('complete', c.by_revenue AND c.by_orders,
+                'body', c.body::json)
+              FROM (${clientsSql(scope, firstReach(topLimit))}) c))`),
+          { owner: true },
+        ),
+        period: new SignedInRead<DashboardArgs>(
+          `dashboard_clients_${topLimit}`,
+          owned(sql`(SELECT c.body FROM (${clientsSql(scope, 'period')}) c)`),
+          { owner: true },
+        ),
+      };
+      ownerReadsByLimit.set(topLimit, reads);
+    }
+    return reads;
   }
 }
 
-const dialect = new PgDialect();
+type Clients = Dashboard['clients'];
+type OwnerParts = {
+  core: Omit<Dashboard, 'clients' | 'financial'> & {
+    financial: Omit<Dashboard['financial'], 'revenue_by_service'>;
+  };
+  services: Dashboard['financial']['revenue_by_service'];
+  clients: { complete: boolean; body: Clients };
+};
+type WorkerParts = {
+  core: Pick<WorkerDashboard, 'orders'> & {
+    financial: Omit<WorkerDashboard['financial'], 'revenue_by_service'>;
+  };
+  services: WorkerDashboard['financial']['revenue_by_service'];
+};
+
+/** What a dashboard read is asked for besides the caller. */
+type DashboardArgs = { now: string; months: number; zone: string };
+
+/** The statements' scope as placeholders: the caller's ids and `DashboardArgs`. */
+function placeholders(topLimit: number): StatementScope {
+  return {
+    workspaceId: sql.placeholder('workspaceId'),
+    timeZone: sql.placeholder('zone'),
+    now: sql.placeholder('now'),
+    months: sql.placeholder('months'),
+    topLimit,
+  };
+}
+
+interface OwnerReads {
+  first: SignedInRead<DashboardArgs>;
+  period: SignedInRead<DashboardArgs>;
+}
+
+// One pair per top limit (at most 50), shared by every server in the process: the text is the
+// same, and each connection prepares it under its name once.
+const ownerReadsByLimit = new Map<number, OwnerReads>();
+
+/** The worker's own figures: the orders assigned to the caller. */
+const workerRead = (() => {
+  const scope = { ...placeholders(10), assignee: sql.placeholder('userId') };
+  return new SignedInRead<DashboardArgs>(
+    'my_dashboard',
+    sql`json_build_object('core', (${coreSql(scope, false)})::json,
+      'services', (${servicesSql(scope)})::json)`,
+  );
+})();
 
 /** Enough candidates for the top lists when the period's best clients are the best of all time. */
 function firstReach(topLimit: number): ClientsReach {

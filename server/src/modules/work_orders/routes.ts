@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import { orderParams } from '../../contract/orders.js';
-import { authOf } from '../auth/guard.js';
+import { verifyToken } from '../auth/guard.js';
+import { callerOf } from '../auth/signed_in_read.js';
 import { defaultRenderThreads, DocumentRenderer } from './pool.js';
 import { WorkOrdersService } from './service.js';
 
@@ -17,9 +18,9 @@ export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/orders/:id/work-order.pdf',
-    { onRequest: app.authenticate, schema: { params: orderParams } },
+    { onRequest: verifyToken, schema: { params: orderParams } },
     async (request, reply) => {
-      const file = await service.pdf(authOf(request), request.params.id);
+      const file = await service.pdf(callerOf(request), request.params.id);
       return (
         reply
           .type('application/pdf')

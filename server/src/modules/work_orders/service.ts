@@ -1,13 +1,12 @@
 import { DEFAULT_TIME_ZONE } from '../../config.js';
 import type { ServiceDeps } from '../../context.js';
 import { forbidden, notFound } from '../../http/errors.js';
-import type { AuthContext } from '../auth/guard.js';
+import { type CallerKey } from '../auth/signed_in_read.js';
 import { NOT_ALLOWED, ORDER_NOT_FOUND } from '../orders/service.js';
-import { ownedBy } from '../workspace/access.js';
 import type { SheetLine, WorkOrderSheet } from './document.js';
 import { formatDay, formatRoubles, kopecksOf, orDash, workOrderFileName } from './format.js';
 import type { DocumentRenderer } from './pool.js';
-import { readWorkOrder, type WorkOrderData } from './queries.js';
+import { type WorkOrderData, workOrderOf, workOrderRead } from './queries.js';
 
 export interface WorkOrderFile {
   fileName: string;
@@ -69,12 +68,13 @@ export class WorkOrdersService {
     this.timeZone = deps.config.workshopTimeZone ?? DEFAULT_TIME_ZONE;
   }
 
-  async pdf(auth: AuthContext, orderId: string): Promise<WorkOrderFile> {
-    const data = await readWorkOrder(this.deps.db, auth.workspaceId, orderId);
+  /** Read in one round trip with the caller's check, which refuses first, as the guard would. */
+  async pdf(caller: CallerKey, orderId: string): Promise<WorkOrderFile> {
+    const { body: row, owner } = await workOrderRead.run(this.deps.database, caller, { orderId });
     // Another workshop's order is "not found", never "forbidden": its existence stays unknown.
-    if (!data) throw notFound(ORDER_NOT_FOUND);
-    const owner = ownedBy({ ownerId: data.workshopOwnerId }, auth);
-    if (!owner && data.assignedTo !== auth.userId) throw forbidden(NOT_ALLOWED);
+    if (row === null) throw notFound(ORDER_NOT_FOUND);
+    const data = workOrderOf(row);
+    if (!owner && data.assignedTo !== caller.userId) throw forbidden(NOT_ALLOWED);
     // Read here, drawn on a render thread.
     const sheet = sheetOf(data, this.timeZone, this.deps.clock.now());
     const body = await this.renderer.render({ kind: 'work_order', sheet });
