@@ -26,6 +26,7 @@ import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import { AnalyticsService } from '../src/modules/analytics/service.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
+import { withDatabase, withScratchDatabase } from './scratch_database.js';
 
 const DASHBOARD_P99_MS = 50;
 const STATS_P99_MS = 5;
@@ -216,12 +217,6 @@ interface DashboardsReady {
   migrationSeconds: number;
   /** Median database time of each statement run alone, in ms. */
   statementMs: { name: string; ms: number }[];
-}
-
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
 }
 
 /** A workshop with its owner and five workers. */
@@ -431,46 +426,43 @@ interface SizeResult {
 }
 
 async function measureSize(serverUrl: string, orders: number): Promise<SizeResult> {
-  const name = `velmora_bench_dash_${randomUUID().slice(0, 8)}`;
-  const admin = new pg.Client({ connectionString: withDatabase(serverUrl, 'postgres') });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  try {
-    const server = await forkBenchServer<DashboardsReady>(
-      fileURLToPath(import.meta.url),
-      ['--serve-dashboards'],
-      {
-        ...process.env,
-        BENCH_DATABASE_URL: withDatabase(serverUrl, name),
-        BENCH_DASHBOARD_ORDERS: String(orders),
-      },
-    );
-    try {
-      const { ready } = server;
-      const base = `http://127.0.0.1:${ready.port}`;
-      const floor = `http://127.0.0.1:${ready.floorPort}`;
-      const bare = await sizeLoad('bare route', `${base}/bench/bare`);
-      // Each dashboard right after its floor, so that both see the same load on the machine.
-      const ownerFloor = await sizeLoad('owner floor', `${floor}/floor/owner`);
-      const owner = await sizeLoad(
-        'owner dashboard',
-        `${base}/api/v1/analytics/dashboard?months=12&top_limit=10`,
-        ready.ownerToken,
+  return withScratchDatabase(
+    withDatabase(serverUrl, 'postgres'),
+    'velmora_bench_dash',
+    async (scratch) => {
+      const server = await forkBenchServer<DashboardsReady>(
+        fileURLToPath(import.meta.url),
+        ['--serve-dashboards'],
+        {
+          ...process.env,
+          BENCH_DATABASE_URL: scratch,
+          BENCH_DASHBOARD_ORDERS: String(orders),
+        },
       );
-      const workerFloor = await sizeLoad('worker floor', `${floor}/floor/worker`);
-      const worker = await sizeLoad(
-        'worker dashboard',
-        `${base}/api/v1/analytics/my/dashboard?months=12`,
-        ready.workerToken,
-      );
-      return { orders, ready, bare, owner, ownerFloor, worker, workerFloor };
-    } finally {
-      await server.stop();
-    }
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
+      try {
+        const { ready } = server;
+        const base = `http://127.0.0.1:${ready.port}`;
+        const floor = `http://127.0.0.1:${ready.floorPort}`;
+        const bare = await sizeLoad('bare route', `${base}/bench/bare`);
+        // Each dashboard right after its floor, so that both see the same load on the machine.
+        const ownerFloor = await sizeLoad('owner floor', `${floor}/floor/owner`);
+        const owner = await sizeLoad(
+          'owner dashboard',
+          `${base}/api/v1/analytics/dashboard?months=12&top_limit=10`,
+          ready.ownerToken,
+        );
+        const workerFloor = await sizeLoad('worker floor', `${floor}/floor/worker`);
+        const worker = await sizeLoad(
+          'worker dashboard',
+          `${base}/api/v1/analytics/my/dashboard?months=12`,
+          ready.workerToken,
+        );
+        return { orders, ready, bare, owner, ownerFloor, worker, workerFloor };
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 }
 
 /** Prints the dashboards by workshop size against their targets; true when they are met. */

@@ -23,7 +23,8 @@ import type { AuthContext } from '../src/modules/auth/guard.js';
 import { listClientsSql } from '../src/modules/clients/queries.js';
 import { PriceListService } from '../src/modules/price_list/service.js';
 import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
-import { benchConfig, explain, makeWorkshop, withDatabase } from './orders.js';
+import { benchConfig, explain, makeWorkshop } from './orders.js';
+import { withDatabase } from './scratch_database.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);

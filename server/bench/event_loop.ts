@@ -15,12 +15,12 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/client.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
 import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
+import { withScratchDatabase } from './scratch_database.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PRINTERS = 8;
@@ -214,18 +214,9 @@ export async function runEventLoopBench(): Promise<void> {
   await runTarget('PGlite');
   const url = process.env.DATABASE_URL?.trim();
   if (!url) return;
-  const name = `velmora_bench_loop_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  try {
-    const u = new URL(url);
-    u.pathname = `/${name}`;
-    await runTarget('PostgreSQL', u.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-    await admin.end();
-  }
+  await withScratchDatabase(url, 'velmora_bench_loop', (scratch) =>
+    runTarget('PostgreSQL', scratch),
+  );
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;

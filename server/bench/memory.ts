@@ -13,18 +13,16 @@
  *   DATABASE_URL=postgresql://… tsx bench/memory.ts
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import pg from 'pg';
-
 import { ensureServerBuild } from '../../scripts/lib/server_build.mjs';
 import { stopServer } from '../../scripts/lib/server_process.mjs';
 import { PGLITE_SETTINGS } from '../src/db/client.js';
+import { withScratchDatabase } from './scratch_database.js';
 
 const REST_MS = Number(process.env.BENCH_MEMORY_REST_MS ?? 20_000);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -255,19 +253,7 @@ async function pgliteAlone(dir: string): Promise<number> {
 export async function runMemoryBench(url?: string): Promise<void> {
   await measurePglite();
   if (!url) return;
-  // A database of its own: the server migrates the one it is given.
-  const name = `velmora_bench_memory_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  try {
-    const u = new URL(url);
-    u.pathname = `/${name}`;
-    await measurePostgres(u.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-    await admin.end();
-  }
+  await withScratchDatabase(url, 'velmora_bench_memory', measurePostgres);
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;

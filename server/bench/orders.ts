@@ -33,6 +33,7 @@ import {
   runAnalyticsLoads,
 } from './analytics.js';
 import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
+import { withDatabase } from './scratch_database.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -393,12 +394,6 @@ async function load(name: string, url: string, token?: string): Promise<Figure> 
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: DURATION_S });
   return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
-}
-
-export function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
 }
 
 async function runTarget(label: string, databaseUrl?: string) {
