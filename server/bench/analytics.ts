@@ -22,7 +22,6 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { type Database, migrationsFolder, openDatabase } from '../src/db/client.js';
 import * as schema from '../src/db/schema.js';
-import { users, workspaceMembers, workspaces } from '../src/db/schema.js';
 import { AnalyticsService } from '../src/modules/analytics/service.js';
 import type { AuthContext } from '../src/modules/auth/guard.js';
 import { buildBenchApp, forkBenchServer, serveForParent } from './bench_server.js';
@@ -110,9 +109,10 @@ async function eventLoopMax(base: string): Promise<number> {
 }
 
 /**
- * The dashboards (PostgreSQL only: on the embedded database one statement holds the process
- * for as long as it runs) at 16 connections and at one, and /orders/stats with the event-loop
- * stall measured meanwhile. `load` is the order benchmark's own 16-connection run.
+ * The dashboards at 16 connections (and, on PostgreSQL, at one) and /orders/stats, with the
+ * event loop's longest stall under each. Read from roll-ups, a dashboard is a few small
+ * statements on either database, so the embedded one is measured too. `load` is the order
+ * benchmark's own 16-connection run.
  */
 export async function runAnalyticsLoads(
   label: string,
@@ -120,47 +120,58 @@ export async function runAnalyticsLoads(
   ownerToken: string,
   ready: AnalyticsReady,
   load: (name: string, url: string, token?: string) => Promise<Figure>,
-): Promise<{ figures: Figure[]; statsStallMs: number; bareStallMs: number; meStallMs: number }> {
+  /** An order of the filled workshop, whose detail is measured too. */
+  orderId: string,
+): Promise<{ figures: Figure[]; stalls: Stalls }> {
   const figures: Figure[] = [];
+  const stalls: Stalls = {};
   // The floor: the stall the machine and the server's own work cause with no database.
   await eventLoopMax(base);
   await load('bare route', `${base}/bench/bare`);
-  const bareStallMs = await eventLoopMax(base);
-  figures.push(
-    await load('GET /orders/stats (counters)', `${base}/api/v1/orders/stats`, ownerToken),
-  );
-  const statsStallMs = await eventLoopMax(base);
+  stalls['bare route'] = await eventLoopMax(base);
+  const measured = async (name: string, url: string, token: string): Promise<void> => {
+    figures.push(await load(name, url, token));
+    stalls[name] = await eventLoopMax(base);
+  };
+  await measured('GET /orders/stats (counters)', `${base}/api/v1/orders/stats`, ownerToken);
+  await measured('GET /orders/{id}', `${base}/api/v1/orders/${orderId}`, ownerToken);
   // For comparison: a route that reads one user row through the same guard.
   await load('GET /auth/me', `${base}/api/v1/auth/me`, ownerToken);
-  const meStallMs = await eventLoopMax(base);
+  stalls['GET /auth/me'] = await eventLoopMax(base);
+  const owner = `${base}/api/v1/analytics/dashboard?months=12&top_limit=10`;
+  const mine = `${base}/api/v1/analytics/my/dashboard?months=12`;
+  await measured('owner dashboard, 12 months', owner, ownerToken);
   if (label === 'PostgreSQL') {
-    const owner = `${base}/api/v1/analytics/dashboard?months=12&top_limit=10`;
-    const mine = `${base}/api/v1/analytics/my/dashboard?months=12`;
-    figures.push(await load('owner dashboard, 12 months', owner, ownerToken));
     figures.push({ ...(await once(owner, ownerToken, 1)), name: 'owner dashboard, 1 connection' });
-    figures.push(await load('worker dashboard, 12 months', mine, ready.workerToken));
   }
-  return { figures, statsStallMs, bareStallMs, meStallMs };
+  await measured('worker dashboard, 12 months', mine, ready.workerToken);
+  return { figures, stalls };
 }
+
+/** The event loop's longest stall (ms) while each route was under load. */
+export type Stalls = Record<string, number>;
+
+/** On the embedded database, no route may hold the event loop longer than this. */
+const PGLITE_STALL_MS = 25;
 
 /** Prints the analytics figures against their targets; true when they are met. */
 export function reportAnalytics(
   label: string,
   figures: Figure[],
-  stalls: { statsStallMs: number; bareStallMs: number; meStallMs: number },
+  stalls: Stalls,
   ready: AnalyticsReady,
   bareRps: number,
 ): boolean {
-  const { statsStallMs, bareStallMs, meStallMs } = stalls;
+  const statsStallMs = stalls['GET /orders/stats (counters)'] ?? 0;
+  const bareStallMs = stalls['bare route'] ?? 0;
   console.log(`\n--- analytics on ${label}`);
   for (const f of figures) {
     console.log(
       `${f.name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(7)} ${(f.rps / bareRps).toFixed(3).padStart(7)}${f.non2xx ? `  (${f.non2xx} failed)` : ''}`,
     );
   }
-  console.log(
-    `event loop: longest stall under /orders/stats ${statsStallMs.toFixed(1)} ms, under the bare route ${bareStallMs.toFixed(1)} ms, under /auth/me ${meStallMs.toFixed(1)} ms`,
-  );
+  const under = Object.entries(stalls).map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`);
+  console.log(`event loop: longest stall under ${under.join(', ')}`);
   for (const p of ready.plans) {
     console.log(
       `\n--- plan: owner dashboard, ${p.name} statement (${p.ms.toFixed(0)} ms alone)\n${p.plan}`,
@@ -179,6 +190,12 @@ export function reportAnalytics(
     console.log(
       `${label}: /orders/stats stalls the event loop ${statsStallMs.toFixed(1)} ms at most, the bare route ${bareStallMs.toFixed(1)} ms (target: at most ${OWN_STALL_MS} ms more): ${ok ? 'met' : 'NOT met'}`,
     );
+    const [worst, worstMs] = Object.entries(stalls).reduce((a, b) => (b[1] > a[1] ? b : a));
+    const calm = worstMs <= PGLITE_STALL_MS;
+    console.log(
+      `${label}: longest event-loop stall of any route ${worstMs.toFixed(1)} ms (${worst}; target ≤ ${PGLITE_STALL_MS}): ${calm ? 'met' : 'NOT met'}`,
+    );
+    ok &&= calm;
   }
   const owner = figures.find((f) => f.name === 'owner dashboard, 12 months');
   if (owner) {
@@ -221,24 +238,26 @@ interface DashboardsReady {
 
 /** A workshop with its owner and five workers. */
 async function makeShop(db: Database['db']) {
-  const user = async (role: string) =>
-    (
-      await db
-        .insert(users)
-        .values({ email: `${role}-${randomUUID()}@bench.local`, passwordHash: 'x', role })
-        .returning({ id: users.id })
-    )[0]!.id;
+  // Plain SQL naming the columns it fills: it runs on a database migrated only as far as the
+  // one before the roll-ups, which the schema's later columns are not yet part of.
+  const first = async (query: SQL): Promise<string> => {
+    const result = (await db.execute(query)) as unknown as { rows: { id: string }[] };
+    return result.rows[0]!.id;
+  };
+  const user = (role: string) =>
+    first(sql`INSERT INTO users (email, password_hash, role)
+      VALUES (${`${role}-${randomUUID()}@bench.local`}, 'x', ${role}) RETURNING id`);
+  const member = (workspaceId: string, userId: string, role: string) =>
+    db.execute(sql`INSERT INTO workspace_members (workspace_id, user_id, role)
+      VALUES (${workspaceId}::uuid, ${userId}::uuid, ${role})`);
   const ownerId = await user('owner');
-  const [ws] = await db
-    .insert(workspaces)
-    .values({ name: 'Бенчмарк', ownerId })
-    .returning({ id: workspaces.id });
-  const workspaceId = ws!.id;
-  await db.insert(workspaceMembers).values({ workspaceId, userId: ownerId, role: 'owner' });
+  const workspaceId = await first(sql`INSERT INTO workspaces (name, owner_id)
+    VALUES ('Бенчмарк', ${ownerId}::uuid) RETURNING id`);
+  await member(workspaceId, ownerId, 'owner');
   const workers: string[] = [];
   for (let i = 0; i < 5; i++) {
     const id = await user('worker');
-    await db.insert(workspaceMembers).values({ workspaceId, userId: id, role: 'worker' });
+    await member(workspaceId, id, 'worker');
     workers.push(id);
   }
   return { workspaceId, ownerId, workers };

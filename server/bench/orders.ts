@@ -472,8 +472,21 @@ async function runTarget(label: string, databaseUrl?: string) {
   }
   const seq = ready.plans.filter((p) => /Seq Scan on orders\b/.test(p.plan));
   for (const p of ready.plans) console.log(`\n--- plan: ${p.name}\n${p.plan}`);
-  const analytics = await runAnalyticsLoads(label, base, ready.token, ready.analytics, load);
-  const analyticsMet = reportAnalytics(label, analytics.figures, analytics, ready.analytics, bare);
+  const analytics = await runAnalyticsLoads(
+    label,
+    base,
+    ready.token,
+    ready.analytics,
+    load,
+    ready.orderId,
+  );
+  const analyticsMet = reportAnalytics(
+    label,
+    analytics.figures,
+    analytics.stalls,
+    ready.analytics,
+    bare,
+  );
 
   await server.stop();
 
