@@ -38,14 +38,35 @@ export function ringWouldBeClipped(el: Element): boolean {
  */
 const ROUND = 'data-focus-round';
 
+/**
+ * Set on a switch as drawn while the keyboard focuses its see-through checkbox. A style rule
+ * could find it with `:has()`, but a `:has()` that any element may match makes the browser
+ * re-check it on every change to the page, which on a long list cost half a second of a slow
+ * phone's start.
+ */
+const SWITCH = 'data-focus-switch';
+
 let marked: Element | undefined;
+let ringedSwitch: Element | undefined;
+
+function clearSwitch(): void {
+  ringedSwitch?.removeAttribute(SWITCH);
+  ringedSwitch = undefined;
+}
 
 function onFocusIn(event: FocusEvent): void {
   marked?.removeAttribute(INSIDE);
   marked?.removeAttribute(ROUND);
   marked = undefined;
+  clearSwitch();
   const el = event.target;
-  if (!(el instanceof Element) || !ringWouldBeClipped(el)) return;
+  if (!(el instanceof Element)) return;
+  const drawn = el.parentElement;
+  if (el.matches('input[role="switch"]:focus-visible') && drawn) {
+    drawn.setAttribute(SWITCH, '');
+    ringedSwitch = drawn;
+  }
+  if (!ringWouldBeClipped(el)) return;
   el.setAttribute(INSIDE, '');
   const parent = el.parentElement;
   if (
@@ -88,7 +109,7 @@ export function focusRingCss(colour: string, card: string): string {
     `main${focused}, section${focused}, [role="main"]${focused}, [role="region"]${focused} {` +
       ` outline-offset: -${FOCUS_RING_WIDTH}px !important; }`,
     `input:not([type="checkbox"])${focused}, textarea${focused} { outline: none !important; box-shadow: none !important; }`,
-    `:has(> input[role="switch"]${focused}) { ${outside} }`,
+    `[${SWITCH}] { ${outside} }`,
     `[data-focus-child]${focused} { outline: none !important; }`,
     `[data-focus-child]${focused} > :first-child { ${outside} }`,
   ].join('\n');
@@ -113,6 +134,10 @@ export function useFocusRing(theme: AntPaperTheme): void {
   }, [colour, card]);
   useLayoutEffect(() => {
     document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', clearSwitch);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', clearSwitch);
+    };
   }, []);
 }

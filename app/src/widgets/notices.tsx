@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FixedColors, Space, useAntTheme } from '@/theme/ant_theme';
+import { readableOn } from '@/theme/contrast';
 
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -140,6 +141,9 @@ export function NoticeHost(): ReactNode {
   const settings = theme.ant.components.notice;
   const background =
     shown.color ?? (shown.kind === 'info' ? settings.backgroundColor : kindColors[shown.kind]);
+  // White reads on the plain notice only: on the green, red and gold fills (2.1–3.3:1) the
+  // text takes the darkest shade it needs, and the fills keep their colour.
+  const text = readableOn(settings.textColor, background);
   return (
     <Snackbar
       // A new notice restarts the display time instead of inheriting the old one's.
@@ -151,7 +155,7 @@ export function NoticeHost(): ReactNode {
         shown.action && {
           label: shown.action.label,
           onPress: shown.action.onPress,
-          textColor: settings.textColor,
+          textColor: text,
         }
       }
       style={[
@@ -159,7 +163,7 @@ export function NoticeHost(): ReactNode {
         shown.bottomOffset !== undefined && { marginBottom: shown.bottomOffset },
         { backgroundColor: background, borderRadius: settings.borderRadius },
       ]}
-      theme={{ colors: { inverseOnSurface: settings.textColor } }}
+      theme={{ colors: { inverseOnSurface: text } }}
       onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}
       testID="notice"
     >

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AntTheme } from '@/theme/ant_theme';
+import { contrastRatio } from '@/theme/contrast';
 import { hideNotice, NoticeHost, type NoticeKind, showNotice } from '@/widgets/notices';
 
 async function mountHost(theme = AntTheme.lightTheme) {
@@ -13,18 +15,33 @@ async function mountHost(theme = AntTheme.lightTheme) {
 }
 
 describe('NoticeHost', () => {
-  it.each<[NoticeKind, typeof AntTheme.lightTheme, string]>([
-    ['success', AntTheme.lightTheme, '#52C41A'],
-    ['error', AntTheme.lightTheme, '#FF4D4F'],
-    ['warning', AntTheme.darkTheme, '#FAAD14'],
-    ['info', AntTheme.lightTheme, '#323232'],
-    ['info', AntTheme.darkTheme, '#3A3A3A'],
-  ])('shows a %s notice on its colour', async (kind, theme, colour) => {
-    await mountHost(theme);
-    await act(async () => showNotice({ message: 'Сохранено', kind }));
-    expect(screen.getByText('Сохранено')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: colour, borderRadius: 6 });
-  });
+  it.each<[NoticeKind, typeof AntTheme.lightTheme, string, 'white' | 'dark']>([
+    ['success', AntTheme.lightTheme, '#52C41A', 'dark'],
+    ['error', AntTheme.lightTheme, '#FF4D4F', 'dark'],
+    ['warning', AntTheme.darkTheme, '#FAAD14', 'dark'],
+    ['info', AntTheme.lightTheme, '#323232', 'white'],
+    ['info', AntTheme.darkTheme, '#3A3A3A', 'white'],
+  ])(
+    'shows a %s notice on its colour, its text readable on it',
+    async (kind, theme, colour, ink) => {
+      await mountHost(theme);
+      const onPress = jest.fn();
+      await act(async () =>
+        showNotice({ message: 'Сохранено', kind, action: { label: 'Отменить', onPress } }),
+      );
+      expect(screen.getByTestId('notice')).toHaveStyle({
+        backgroundColor: colour,
+        borderRadius: 6,
+      });
+      for (const text of ['Сохранено', 'Отменить']) {
+        const { color } = StyleSheet.flatten(screen.getByText(text).props.style) as {
+          color: string;
+        };
+        expect(contrastRatio(color, colour)).toBeGreaterThanOrEqual(4.5);
+        if (ink === 'white') expect(color).toBe('#FFFFFF');
+      }
+    },
+  );
 
   it('replaces the shown notice with a newer one', async () => {
     await mountHost();
