@@ -85,6 +85,13 @@ const optionalText = singleLineText()
   .nullable()
   .transform((v) => (v === '' ? null : v));
 
+/** A text that a blank or null clears; left out of a body, the stored one stays. */
+const clearableText = (max: number, base: typeof singleLineText = singleLineText) =>
+  base()
+    .max(max, { error: `Не длиннее ${max} символов` })
+    .nullable()
+    .transform((v) => (v === '' ? null : v));
+
 /** A number of digits; spaces typed or pasted between groups are dropped. */
 const numberField = (valid: (v: string) => boolean, message: string) =>
   singleLineText()
@@ -116,19 +123,11 @@ export const workspacePatchBody = z
     name: singleLineText().min(1, 'Название не может быть пустым').max(200).optional(),
     address: optionalText.optional(),
     phone: optionalText.optional(),
-    legal_name: singleLineText()
-      .max(LEGAL_NAME_MAX, { error: `Не длиннее ${LEGAL_NAME_MAX} символов` })
-      .nullable()
-      .transform((v) => (v === '' ? null : v))
-      .optional(),
+    legal_name: clearableText(LEGAL_NAME_MAX).optional(),
     inn: numberField(isValidInn, REQUISITE_MESSAGES.inn).optional(),
     ogrn: numberField(isValidOgrn, REQUISITE_MESSAGES.ogrn).optional(),
     kpp: numberField(isValidKpp, REQUISITE_MESSAGES.kpp).optional(),
-    bank_name: singleLineText()
-      .max(BANK_NAME_MAX, { error: `Не длиннее ${BANK_NAME_MAX} символов` })
-      .nullable()
-      .transform((v) => (v === '' ? null : v))
-      .optional(),
+    bank_name: clearableText(BANK_NAME_MAX).optional(),
     bik: numberField(isValidBik, REQUISITE_MESSAGES.bik).optional(),
     bank_account: numberField(isAccountFormat, REQUISITE_MESSAGES.account).optional(),
     correspondent_account: numberField(
@@ -136,11 +135,7 @@ export const workspacePatchBody = z
       REQUISITE_MESSAGES.correspondent,
     ).optional(),
     vat_rate: vatRate.optional(),
-    warranty_terms: multiLineText()
-      .max(WARRANTY_TERMS_MAX, { error: `Не длиннее ${WARRANTY_TERMS_MAX} символов` })
-      .nullable()
-      .transform((v) => (v === '' ? null : v))
-      .optional(),
+    warranty_terms: clearableText(WARRANTY_TERMS_MAX, multiLineText).optional(),
   })
   // What the body itself says must fit together; the service checks it with the stored rest.
   .superRefine((body, ctx) => {
