@@ -317,7 +317,7 @@ class Paper {
       return y;
     };
     const top = doc.y;
-    const leftEnd = column(leftRows, this.left, 96);
+    const leftEnd = column(leftRows, this.left, 104);
     doc.y = top;
     const rightEnd = column(rightRows, this.left + half + gap, 84);
     doc.y = Math.max(leftEnd, rightEnd) + 6;
@@ -562,15 +562,16 @@ class Paper {
       return Math.max(doc.y, at + 12);
     };
     const right = this.left + half + gap;
-    if (clientNote) {
-      this.font('regular', BODY);
-      this.block('P', () => this.put(clientNote, right, top, { width: half }));
-    }
+    // Drawn in reading order: the workshop's side, then the client's note and signature.
     const y = top + noteHeight;
     const leftEnd = sign(this.left, y, 'Исполнитель', assignee);
     this.font('regular', BODY, GREY);
     this.block('P', () => doc.text('М.П.', this.left, leftEnd + 8, { width: half }));
     const stampEnd = doc.y;
+    if (clientNote) {
+      this.font('regular', BODY);
+      this.block('P', () => this.put(clientNote, right, top, { width: half }));
+    }
     const rightEnd = sign(right, y, 'Заказчик', clientName);
     doc.y = Math.max(stampEnd, rightEnd) + 4;
   }
