@@ -323,6 +323,40 @@ describe('a long order', () => {
   });
 });
 
+describe('long texts of the workshop and the client', () => {
+  it('a complaint and warranty terms of 5,000 characters flow over the pages, tagged', async () => {
+    const sentence = (n: number) => `Фраза ${n}: стук в подвеске слышен на неровностях дороги. `;
+    const long = (count: number) =>
+      Array.from({ length: count }, (_, i) => sentence(i + 1)).join('');
+    const complaint = long(80).slice(0, 5000);
+    const warranty = 'Г'.repeat(5000);
+    const data = paperData({
+      description: complaint,
+      workshop: { ...paperData().workshop, warrantyTerms: warranty },
+    });
+    const bytes = await renderAct(actSheetOf(data, 'UTC', new Date()));
+    expect((await readPdf(bytes)).length).toBeGreaterThan(1);
+    const pdf = await readStructure(bytes);
+    expect(pdf.untagged.flat()).toEqual([]);
+    // Each text whole and in order under its heading, the page numbers between its pieces no
+    // part of it; a reader's view of a page holds the piece drawn there.
+    const squeezed = (text: string) => text.replace(/\s+/g, '');
+    const texts = pdf.elements.map((e) => squeezed(e.text));
+    const between = (from: string, to: string) =>
+      texts.slice(texts.indexOf(squeezed(from)) + 1, texts.indexOf(squeezed(to))).join('');
+    expect(between('Причина обращения', 'Работы')).toBe(squeezed(complaint));
+    expect(between('Гарантийные обязательства', 'Исполнитель / Пётр Щукин / подпись')).toBe(
+      warranty,
+    );
+    // One element each: the paragraph's content on its later page is a reference to it.
+    const raw = bytes.toString('latin1');
+    const continued = [...raw.matchAll(/\/S \/P\n\/P \d+ 0 R\n\/K \[([^\]]*)\]/g)].filter((m) =>
+      m[1]!.includes('/Type /MCR'),
+    );
+    expect(continued).toHaveLength(2);
+  });
+});
+
 describe('what is missing', () => {
   const now = new Date('2025-02-03T13:00:00Z');
   const bare = paperData({
