@@ -1,35 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { WorkOrderSheet } from '../src/modules/work_orders/document.js';
 import {
   defaultRenderThreads,
   DocumentRenderer,
   RENDER_TIMED_OUT,
 } from '../src/modules/work_orders/pool.js';
+import { actSheetOf, workOrderSheetOf } from '../src/modules/work_orders/sheets.js';
 import { authHeader, createOrder, makeWorkspace } from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
+import { paperData, paperLine } from './paper_fixtures.js';
 import { readPdf } from './pdf_text.js';
 
-const sheet: WorkOrderSheet = {
-  workshopName: 'Гараж',
-  workshopAddress: '—',
-  workshopPhone: '—',
+const data = paperData({
   orderNumber: 'ЗН-000042',
-  date: '01.02.2025',
-  clientName: 'Анна Ли',
-  clientPhone: '—',
-  car: 'Kia Rio',
-  plate: '—',
-  assignee: '—',
-  lines: Array.from({ length: 50 }, (_, i) => ({
-    name: `Работа ${i + 1}`,
-    quantity: '1',
-    price: '100 ₽',
-    sum: '100 ₽',
-  })),
-  total: '5 000 ₽',
-  createdAt: new Date('2025-02-01T10:00:00Z'),
-};
+  lines: Array.from({ length: 50 }, (_, i) =>
+    paperLine({ name: `Работа ${i + 1}`, unit_price: '100.00', total_price: '100.00' }),
+  ),
+});
+const now = new Date('2025-02-01T10:00:00Z');
+const sheet = workOrderSheetOf(data, 'Europe/Moscow', now);
 
 describe('the document renderer', () => {
   const renderer = new DocumentRenderer({ threads: 1 });
@@ -41,9 +30,19 @@ describe('the document renderer', () => {
     const queued = renderer.render({ kind: 'work_order', sheet });
     await expect(late).rejects.toMatchObject({ statusCode: 503, detail: RENDER_TIMED_OUT });
     const pages = await readPdf(await queued);
-    expect(pages.at(-1)!.text).toContain('Итого: 5 000 ₽');
+    expect(pages.at(-1)!.text).toContain('Итого: 5 000,00 ₽');
     const again = await readPdf(await renderer.render({ kind: 'work_order', sheet }));
     expect(again[0]!.text).toContain('Заказ-наряд № ЗН-000042 от 01.02.2025');
+  });
+
+  it('draws both papers on the same threads, each by its kind', async () => {
+    const act = await readPdf(
+      await renderer.render({ kind: 'act', sheet: actSheetOf(data, 'Europe/Moscow', now) }),
+    );
+    expect(act[0]!.text).toContain('Акт выполненных работ № ЗН-000042 от 03.02.2025');
+    expect(act.at(-1)!.text).toContain('Гарантийные обязательства Гарантия на работы — 30 дней.');
+    const order = await readPdf(await renderer.render({ kind: 'work_order', sheet }));
+    expect(order[0]!.text).not.toContain('Акт');
   });
 
   it.each([

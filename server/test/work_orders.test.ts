@@ -4,11 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Order, orderSchema } from '../src/contract/orders.js';
 import { orders, workspaces } from '../src/db/schema.js';
 import {
+  formatDateTime,
   formatDay,
-  formatRoubles,
+  formatDecimal,
+  formatMoney,
   kopecksOf,
-  workOrderFileName,
+  paperFileName,
 } from '../src/modules/work_orders/format.js';
+import { ACT_NOT_COMPLETED } from '../src/modules/work_orders/service.js';
 import { type Caller, signForeignOwner, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
@@ -38,12 +41,22 @@ afterAll(async () => {
   await server.close();
 });
 
-const fetchPdf = (orderId: string, token?: string) =>
+const fetchPdf = (orderId: string, token?: string, paper = 'work-order') =>
   server.app.inject({
     method: 'GET',
-    url: `/api/v1/orders/${orderId}/work-order.pdf`,
+    url: `/api/v1/orders/${orderId}/${paper}.pdf`,
     headers: token ? authHeader(token) : {},
   });
+
+async function setStatus(orderId: string, status: string) {
+  const res = await server.app.inject({
+    method: 'PATCH',
+    url: `/api/v1/orders/${orderId}/status`,
+    headers: authHeader(ws.owner.token),
+    payload: { status },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
 
 async function pdfOf(orderId: string, token = ws.owner.token) {
   const res = await fetchPdf(orderId, token);
@@ -58,10 +71,10 @@ const line = (name: string, quantity: number, unit_price: number) => ({
   unit_price,
 });
 
-/** The app's order-screen money: whole roubles, halves away from zero, as grouped on paper. */
-function screenMoney(amount: number): string {
-  const roubles = Math.sign(amount) * Math.round(Math.abs(amount));
-  return `${String(roubles).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+/** An amount of the API as papers print it: roubles grouped in threes, a comma, the kopecks. */
+function paperMoney(amount: number): string {
+  const [roubles, kopecks] = amount.toFixed(2).split('.');
+  return `${roubles!.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')},${kopecks} ₽`;
 }
 
 describe('the printed work order', () => {
@@ -109,13 +122,16 @@ describe('the printed work order', () => {
       'Адрес: г. Казань, ул. Гаражная, д. 7',
       'Телефон: +7 843 555-01-02',
       `Заказ-наряд № ${order.order_number} от 14.03.2025`,
-      'Клиент Эдуард Ёжиков-Щербаков',
-      'Телефон клиента +79161234567',
+      'Заказчик Эдуард Ёжиков-Щербаков',
+      'Телефон +79161234567',
+      // Accepted at 01:30 Moscow time.
+      'Дата приёма 14.03.2025 01:30',
+      'Мастер Пётр Щукин',
       'Автомобиль Лада Веста',
       'Госномер Х777ЁР116',
-      'Мастер Пётр Щукин',
       'Исполнитель',
       '/ Пётр Щукин /',
+      'М.П.',
       'Заказчик',
       '/ Эдуард Ёжиков-Щербаков /',
     ]) {
@@ -124,7 +140,7 @@ describe('the printed work order', () => {
     expect(text).not.toMatch(/undefined|null|NaN/);
   });
 
-  it('shows each line and the total as the order screens round them', async () => {
+  it('shows each line to the kopeck, the discount and the total in figures and words', async () => {
     const shown = replyOf(
       await server.app.inject({
         method: 'GET',
@@ -140,15 +156,22 @@ describe('the printed work order', () => {
         String(i + 1),
         item.service_name,
         String(item.quantity),
-        screenMoney(Number(item.unit_price)),
-        screenMoney(Number(item.total_price)),
+        paperMoney(item.unit_price),
+        paperMoney(item.total_price),
       ].join(' ');
       expect(text).toContain(row);
     });
-    // 13 850.50 rounds up; the lines add up to 14 600.25, which the paper says too.
-    expect(text).toContain(`Итого: ${screenMoney(Number(shown.price))}`);
-    expect(text).toContain('Итого: 13 851 ₽');
-    expect(text).toContain('Сумма по строкам: 14 600 ₽');
+    // The lines add up to 14 600.25; the price is 749.75 below them.
+    expect(text).toContain('Работы № Наименование Кол-во Цена Сумма');
+    expect(text).toContain('Итого по работам: 14 600,25 ₽');
+    expect(text).toContain('Скидка: 749,75 ₽');
+    expect(text).toContain(`Итого: ${paperMoney(shown.price!)}`);
+    expect(text).toContain('Итого: 13 850,50 ₽');
+    expect(text).toContain('Сумма прописью: Тринадцать тысяч восемьсот пятьдесят рублей 50 копеек');
+    expect(text).toContain('Без НДС');
+    // Every line is work: no table of parts.
+    expect(text).not.toContain('Запчасти');
+    expect(text).not.toContain('Наценка');
   });
 
   it('is tagged in Russian under its title, its blocks in the order of the page', async () => {
@@ -166,15 +189,24 @@ describe('the printed work order', () => {
       ['P', 'Адрес: г. Казань, ул. Гаражная, д. 7'],
       ['P', 'Телефон: +7 843 555-01-02'],
       ['H1', `Заказ-наряд № ${order.order_number} от 14.03.2025`],
-      ['P', 'Клиент Эдуард Ёжиков-Щербаков'],
-      ['P', 'Телефон клиента +79161234567'],
+      ['P', 'Заказчик Эдуард Ёжиков-Щербаков'],
+      ['P', 'Телефон +79161234567'],
+      ['P', 'Дата приёма 14.03.2025 01:30'],
+      ['P', 'Мастер Пётр Щукин'],
       ['P', 'Автомобиль Лада Веста'],
       ['P', 'Госномер Х777ЁР116'],
-      ['P', 'Мастер Пётр Щукин'],
+      ['P', 'VIN —'],
+      ['P', 'Год выпуска —'],
+      ['P', 'Пробег —'],
+      ['H2', 'Работы'],
       ['Table', ''],
-      ['P', 'Сумма по строкам: 14 600 ₽'],
-      ['P', 'Итого: 13 851 ₽'],
+      ['P', 'Итого по работам: 14 600,25 ₽'],
+      ['P', 'Скидка: 749,75 ₽'],
+      ['P', 'Итого: 13 850,50 ₽'],
+      ['P', 'Без НДС'],
+      ['P', 'Сумма прописью: Тринадцать тысяч восемьсот пятьдесят рублей 50 копеек'],
       ['P', 'Исполнитель / Пётр Щукин / подпись'],
+      ['P', 'М.П.'],
       ['P', 'Заказчик / Эдуард Ёжиков-Щербаков / подпись'],
     ]);
     // Nothing on the page escapes a screen reader, nor is read twice.
@@ -198,26 +230,74 @@ describe('totals and missing data', () => {
     {
       name: 'lines without a price total the lines',
       body: { price: null, service_items: [line('Мойка', 3, 333.5)] },
-      expected: ['1 Мойка 3 334 ₽ 1 001 ₽', 'Итого: 1 001 ₽'],
-      absent: ['Сумма по строкам'],
+      expected: [
+        '1 Мойка 3 333,50 ₽ 1 000,50 ₽',
+        'Итого по работам: 1 000,50 ₽',
+        'Итого: 1 000,50 ₽',
+        'Сумма прописью: Одна тысяча рублей 50 копеек',
+      ],
+      absent: ['Скидка', 'Наценка'],
     },
     {
       name: 'an order without lines prints its work title with its price',
       body: { service: 'Ремонт стартера', price: 1_234_567.5, service_items: [] },
-      expected: ['1 Ремонт стартера 1 1 234 568 ₽ 1 234 568 ₽', 'Итого: 1 234 568 ₽'],
-      absent: ['Сумма по строкам'],
+      expected: [
+        'Работы № Наименование Кол-во Цена Сумма 1 Ремонт стартера 1 1 234 567,50 ₽ 1 234 567,50 ₽',
+        'Итого: 1 234 567,50 ₽',
+        'Один миллион двести тридцать четыре тысячи пятьсот шестьдесят семь рублей 50 копеек',
+      ],
+      absent: ['Скидка', 'Наценка', 'Запчасти'],
     },
     {
-      name: 'nothing priced shows dashes',
+      name: 'nothing priced shows dashes and no words',
       body: { service: 'Осмотр', price: null, service_items: [] },
-      expected: ['1 Осмотр 1 — —', 'Итого: —'],
-      absent: ['₽'],
+      expected: ['1 Осмотр 1 — —', 'Итого по работам: —', 'Итого: —', 'Без НДС'],
+      absent: ['₽', 'прописью'],
     },
     {
       name: 'a price equal to the lines shows one total',
       body: { price: 2000, service_items: [line('Ремень ГРМ', 2, 1000)] },
-      expected: ['Итого: 2 000 ₽'],
-      absent: ['Сумма по строкам'],
+      expected: ['Итого: 2 000,00 ₽', 'Две тысячи рублей 00 копеек'],
+      absent: ['Скидка', 'Наценка'],
+    },
+    {
+      name: 'a price above the lines is a markup',
+      body: { price: 2500.01, service_items: [line('Ремень ГРМ', 2, 1000)] },
+      expected: ['Итого по работам: 2 000,00 ₽ Наценка: 500,01 ₽ Итого: 2 500,01 ₽'],
+      absent: ['Скидка'],
+    },
+    {
+      name: 'work and parts each with their subtotal, the discount over both',
+      body: {
+        price: 4200,
+        service_items: [
+          line('Замена масла', 1, 1500),
+          { ...line('Масло 5W-30, 1 л', 5, 240), kind: 'part', article: 'OC-5W30' },
+          line('Диагностика', 1, 1500),
+          { ...line('Фильтр масляный', 1, 500), kind: 'part', article: null },
+        ],
+      },
+      expected: [
+        'Работы № Наименование Кол-во Цена Сумма 1 Замена масла 1 1 500,00 ₽ 1 500,00 ₽ ' +
+          '2 Диагностика 1 1 500,00 ₽ 1 500,00 ₽ Итого по работам: 3 000,00 ₽',
+        'Запчасти и материалы № Наименование Артикул Кол-во Цена Сумма ' +
+          '1 Масло 5W-30, 1 л OC-5W30 5 240,00 ₽ 1 200,00 ₽ 2 Фильтр масляный — 1 500,00 ₽ 500,00 ₽ ' +
+          'Итого по запчастям и материалам: 1 700,00 ₽',
+        'Скидка: 500,00 ₽ Итого: 4 200,00 ₽ Без НДС',
+        'Сумма прописью: Четыре тысячи двести рублей 00 копеек',
+      ],
+      absent: ['Наценка'],
+    },
+    {
+      name: 'only parts: no table of work',
+      body: {
+        price: null,
+        service_items: [
+          { ...line('Щётки стеклоочистителя', 2, 650), kind: 'part', article: 'BO-3397' },
+        ],
+      },
+      expected: ['Итого по запчастям и материалам: 1 300,00 ₽', 'Итого: 1 300,00 ₽'],
+      absent: ['Работы', 'Итого по работам'],
     },
   ])('$name', async ({ body, expected, absent }) => {
     const order = await createOrder(server.app, ws.owner.token, body);
@@ -226,26 +306,34 @@ describe('totals and missing data', () => {
     for (const text of absent) expect(pages[0]!.text).not.toContain(text);
   });
 
-  it('prints a dash for a missing phone, plate, assignee and workshop address', async () => {
+  it('prints a dash for a missing phone, plate, car and assignee, and leaves out unset requisites', async () => {
     const bare = await makeWorkspace(server.app, { name: 'Гараж' });
     const order = await createOrder(server.app, bare.owner.token, {
       client_phone: null,
       car_plate: null,
       assigned_to: null,
+      description: '   ',
+      estimated_hours: null,
     });
     const { pages } = await pdfOf(order.id, bare.owner.token);
     const text = pages[0]!.text;
+    // The workshop's name, then straight to the title: no empty requisite lines.
+    expect(text).toMatch(/^Гараж Заказ-наряд № /);
     for (const expected of [
-      'Адрес: —',
-      'Телефон: —',
-      'Телефон клиента —',
+      'Телефон —',
       'Госномер —',
+      'VIN —',
+      'Год выпуска —',
+      'Пробег —',
       'Мастер —',
       'Исполнитель / — /',
     ]) {
       expect(text).toContain(expected);
     }
-    expect(text).not.toMatch(/undefined|null/);
+    for (const absent of ['Адрес', 'ИНН', 'Банк', 'Нормо-часы', 'Причина обращения']) {
+      expect(text).not.toContain(absent);
+    }
+    expect(text).not.toMatch(/undefined|null|NaN/);
   });
 
   it('draws what users typed as text, markup and PDF syntax included', async () => {
@@ -256,7 +344,10 @@ describe('totals and missing data', () => {
     });
     const { pages } = await pdfOf(order.id);
     expect(pages).toHaveLength(1);
-    expect(pages[0]!.text).toContain(`Клиент ${tricky}`);
+    // Wrapped in its narrow column, it may break at a slash.
+    const squeezed = (text: string) => text.replace(/\s+/g, '');
+    expect(squeezed(pages[0]!.text)).toContain(squeezed(`Заказчик ${tricky}`));
+    expect(squeezed(pages[0]!.text)).toContain(squeezed(`Заказчик / ${tricky} /`));
     expect(pages[0]!.text).toContain('Проверка ) Tj ET <script>alert(1)</script>');
   });
 });
@@ -273,7 +364,7 @@ describe('pages', () => {
     });
     const { pages } = await pdfOf(order.id);
     expect(pages).toHaveLength(1);
-    expect(pages[0]!.text).toContain('Итого: 10 000 ₽');
+    expect(pages[0]!.text).toContain('Итого: 10 000,00 ₽');
     expect(pages[0]!.text).toContain('Заказчик');
     expect(pages[0]!.text).not.toContain('стр. 1');
   });
@@ -296,7 +387,8 @@ describe('pages', () => {
       expect(page.text).toContain(`стр. ${i + 1} из ${pages.length}`);
     });
     const last = pages.at(-1)!.text;
-    expect(last).toContain('Итого: 5 000 ₽');
+    expect(last).toContain('Итого: 5 000,00 ₽');
+    expect(last).toContain('Сумма прописью: Пять тысяч рублей 00 копеек');
     expect(last).toContain('Исполнитель');
     expect(last).toContain('Заказчик');
   });
@@ -324,15 +416,19 @@ describe('pages', () => {
           `TD ${i + 1}`,
           `TD ${longName(i + 1)}`,
           'TD 1',
-          'TD 100 ₽',
-          'TD 100 ₽',
+          'TD 100,00 ₽',
+          'TD 100,00 ₽',
         ]),
       ]);
       // The table comes before the totals and signatures, wherever the pages break.
-      expect(pdf.elements.slice(-4).map((e) => e.text)).toEqual([
+      expect(pdf.elements.slice(-8).map((e) => e.text)).toEqual([
         tables[0]!.text,
-        `Итого: ${screenMoney(count * 100)}`,
+        `Итого по работам: ${paperMoney(count * 100)}`,
+        `Итого: ${paperMoney(count * 100)}`,
+        'Без НДС',
+        expect.stringMatching(/^Сумма прописью: .+ рублей 00 копеек$/),
         expect.stringMatching(/^Исполнитель \/ .+ \/ подпись$/),
+        'М.П.',
         expect.stringMatching(/^Заказчик \/ .+ \/ подпись$/),
       ]);
       // The header repeated and the page numbers are there for the eye only.
@@ -355,8 +451,8 @@ describe('texts with no place to break', () => {
   // What the order form accepts at most: the work title, then names, without a single blank.
   const word = 'Ж'.repeat(12_000);
   const margin = 40;
-  // The name column: after the number, up to the quantity (see document.ts).
-  const nameColumn = { from: margin + 24, to: 595.28 - margin - 52 - 82 - 90 };
+  // The name column of the works: after the number, up to the quantity (see document.ts).
+  const nameColumn = { from: margin + 22, to: 595.28 - margin - 44 - 84 - 96 };
   const squeezed = (text: string) => text.replace(/\s+/g, '');
 
   it('a 12,000-character work title stays in its column over the pages, its figures on the first', async () => {
@@ -369,10 +465,18 @@ describe('texts with no place to break', () => {
     // Bounded: the name runs on over the pages below, each with the header, and no further.
     expect(pages.length).toBeGreaterThan(2);
     expect(pages.length).toBeLessThan(15);
-    pages.forEach((page) => expect(page.text).toContain('№ Наименование Кол-во Цена Сумма'));
+    // Every page the name runs on to has the table's head; the signatures may take one more.
+    const named = pages.filter((page) => page.text.includes('Ж'));
+    expect(named.length).toBeGreaterThanOrEqual(pages.length - 1);
+    named.forEach((page) => expect(page.text).toContain('№ Наименование Кол-во Цена Сумма'));
     // The row's figures stand beside the start of its name, not where the name ends.
-    expect(pages[0]!.text).toContain('1 500 ₽ 1 500 ₽');
-    expect(pages.at(-1)!.text).toContain('Итого: 1 500 ₽');
+    expect(pages[0]!.text).toContain('1 500,00 ₽ 1 500,00 ₽');
+    expect(
+      pages
+        .slice(-2)
+        .map((page) => page.text)
+        .join(' '),
+    ).toContain('Итого: 1 500,00 ₽');
     expect(pages.at(-1)!.text).toContain('Заказчик');
     const pieces = (await readTextItems(res.rawPayload)).filter((i) => /^Ж+$/.test(i.text));
     // Compared as a flag: a failure would print the word twice.
@@ -387,15 +491,15 @@ describe('texts with no place to break', () => {
     const cellContents = [...raw.matchAll(/\/S \/TD\n\/P \d+ 0 R\n\/K \[([^\]]*)\]/g)].map(
       (m) => m[1]!.split('/Type /MCR').length - 1,
     );
-    expect(cellContents.filter((others) => others > 0)).toEqual([pages.length - 1]);
+    expect(cellContents.filter((others) => others > 0)).toEqual([named.length - 1]);
     const pdf = await readStructure(res.rawPayload);
     const firstRow = elementsOf(pdf.elements, 'TR')[1]!.children.map((cell) => cell.text);
     expect(firstRow.map((text) => (/^Ж+$/.test(squeezed(text)) ? 'Ж…' : text))).toEqual([
       '1',
       'Ж…',
       '1',
-      '1 500 ₽',
-      '1 500 ₽',
+      '1 500,00 ₽',
+      '1 500,00 ₽',
     ]);
     expect(pdf.artifacts.flat().filter((text) => text.includes('Ж'))).toEqual([]);
     expect(pdf.untagged.flat()).toEqual([]);
@@ -414,7 +518,7 @@ describe('texts with no place to break', () => {
     const { res, pages } = await pdfOf(order.id);
     expect(pages).toHaveLength(1);
     const text = squeezed(pages[0]!.text);
-    for (const expected of [name, client, car, '2Мойка1100₽100₽', 'Итого:200₽']) {
+    for (const expected of [name, client, car, '2Мойка1100,00₽100,00₽', 'Итого:200,00₽']) {
       expect(text).toContain(expected);
     }
     for (const item of await readTextItems(res.rawPayload)) {
@@ -445,17 +549,22 @@ describe('texts with no place to break', () => {
 });
 
 describe('who may print', () => {
+  /** Completed, so that both papers print; the act of an open order is refused below. */
   let order: Order;
+  let open: Order;
   /** An account with role "owner" (of another workshop) that is only a worker member here. */
   let foreignOwnerToken: string;
 
   beforeAll(async () => {
     order = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
+    await setStatus(order.id, 'in_progress');
+    await setStatus(order.id, 'completed');
+    open = await createOrder(server.app, ws.owner.token, { assigned_to: ws.workers[0]!.id });
     foreignOwnerToken = await signForeignOwner(server.app, ws, other);
   });
 
   const ours = () => order.id;
-  it.each<{ who: string; caller: Caller; id: () => string; status: number }>([
+  const callers: { who: string; caller: Caller; id: () => string; status: number }[] = [
     { who: 'the owner', caller: 'owner', id: ours, status: 200 },
     { who: 'the assignee', caller: 'assignee', id: ours, status: 200 },
     { who: 'another worker', caller: 'other worker', id: ours, status: 403 },
@@ -476,44 +585,93 @@ describe('who may print', () => {
     },
     { who: 'nobody signed in', caller: 'none', id: ours, status: 401 },
     { who: 'the owner, with a bad id', caller: 'owner', id: () => 'abc', status: 422 },
-  ])('$who gets $status', async ({ caller, id, status }) => {
-    const res = await fetchPdf(id(), tokenOf({ ws, other, foreignOwnerToken }, caller));
+  ];
+  it.each(['work-order', 'act'].flatMap((paper) => callers.map((c) => ({ ...c, paper }))))(
+    '$paper: $who gets $status',
+    async ({ caller, id, status, paper }) => {
+      const res = await fetchPdf(id(), tokenOf({ ws, other, foreignOwnerToken }, caller), paper);
+      expect(res.statusCode).toBe(status);
+      if (status === 200) {
+        expect(res.headers['content-type']).toBe('application/pdf');
+        const digits = order.order_number!.replace(/\D/g, '');
+        expect(res.headers['content-disposition']).toBe(
+          `inline; filename="${paper}-${digits}.pdf"`,
+        );
+      } else {
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.json()).toHaveProperty('detail');
+      }
+    },
+  );
+
+  it.each<{ caller: Caller; status: number }>([
+    { caller: 'owner', status: 409 },
+    { caller: 'assignee', status: 409 },
+    // Who may not print learns nothing of the order's status.
+    { caller: 'other worker', status: 403 },
+    { caller: 'their owner', status: 404 },
+  ])('the act of an order not completed: $caller gets $status', async ({ caller, status }) => {
+    const res = await fetchPdf(open.id, tokenOf({ ws, other, foreignOwnerToken }, caller), 'act');
     expect(res.statusCode).toBe(status);
-    if (status !== 200) {
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.json()).toHaveProperty('detail');
-    }
+    if (status === 409) expect(res.json()).toEqual({ detail: ACT_NOT_COMPLETED });
+  });
+
+  it.each<[string, string[]]>([
+    ['new', []],
+    ['in progress', ['in_progress']],
+    ['waiting for parts', ['in_progress', 'waiting_parts']],
+    ['cancelled', ['cancelled']],
+    ['returned to work', ['in_progress', 'completed', 'in_progress']],
+  ])('no act for an order %s; its work order prints', async (_name, moves) => {
+    const o = await createOrder(server.app, ws.owner.token);
+    for (const status of moves) await setStatus(o.id, status);
+    const res = await fetchPdf(o.id, ws.owner.token, 'act');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: ACT_NOT_COMPLETED });
+    expect((await fetchPdf(o.id, ws.owner.token)).statusCode).toBe(200);
   });
 });
 
 describe('figures and file names', () => {
   it.each([
-    ['0.00', '0 ₽'],
-    ['0.49', '0 ₽'],
-    ['0.50', '1 ₽'],
-    ['999.5', '1 000 ₽'],
-    ['1234567.49', '1 234 567 ₽'],
-    ['-0.40', '0 ₽'],
-    ['-1500.50', '-1 501 ₽'],
-    ['12', '12 ₽'],
+    ['0.00', '0,00 ₽'],
+    ['0.5', '0,50 ₽'],
+    ['999.99', '999,99 ₽'],
+    ['1000', '1 000,00 ₽'],
+    ['1234567.49', '1 234 567,49 ₽'],
+    ['9990000000.00', '9 990 000 000,00 ₽'],
+    ['-1500.05', '-1 500,05 ₽'],
+    ['12', '12,00 ₽'],
   ])('%s roubles print as %s', (text, expected) => {
-    expect(formatRoubles(kopecksOf(text)).replace(/\u00A0/g, ' ')).toBe(expected);
+    expect(formatMoney(kopecksOf(text)).replace(/\u00A0/g, ' ')).toBe(expected);
   });
 
   it.each([
-    ['2025-03-13T22:30:00Z', 'Europe/Moscow', '14.03.2025'],
-    ['2025-03-13T22:30:00Z', 'UTC', '13.03.2025'],
-    ['2025-12-31T19:30:00Z', 'Asia/Yekaterinburg', '01.01.2026'],
-    ['2025-01-01T03:00:00Z', 'America/New_York', '31.12.2024'],
-  ])('%s is the day of %s: %s', (instant, zone, expected) => {
-    expect(formatDay(new Date(instant), zone)).toBe(expected);
+    ['2.00', '2'],
+    ['2.50', '2,5'],
+    ['0.25', '0,25'],
+    ['20.00', '20'],
+    ['7.5', '7,5'],
+  ])('the decimal %s prints as %s', (text, expected) => {
+    expect(formatDecimal(text)).toBe(expected);
   });
 
   it.each([
-    ['ЗН-000123', 'work-order-000123.pdf'],
-    ['ЗН-"; x=1', 'work-order-1.pdf'],
-    ['Без номера', 'work-order.pdf'],
-  ])('order number %s gives %s', (number, expected) => {
-    expect(workOrderFileName(number)).toBe(expected);
+    ['2025-03-13T22:30:00Z', 'Europe/Moscow', '14.03.2025', '14.03.2025 01:30'],
+    ['2025-03-13T22:30:00Z', 'UTC', '13.03.2025', '13.03.2025 22:30'],
+    ['2025-12-31T19:30:00Z', 'Asia/Yekaterinburg', '01.01.2026', '01.01.2026 00:30'],
+    ['2025-01-01T03:00:00Z', 'America/New_York', '31.12.2024', '31.12.2024 22:00'],
+  ])('%s in %s is the day %s, the time %s', (instant, zone, day, time) => {
+    expect(formatDay(new Date(instant), zone)).toBe(day);
+    expect(formatDateTime(new Date(instant), zone)).toBe(time);
+  });
+
+  it.each([
+    ['ЗН-000123', 'work-order', 'work-order-000123.pdf'],
+    ['ЗН-000123', 'act', 'act-000123.pdf'],
+    ['ЗН-"; x=1', 'work-order', 'work-order-1.pdf'],
+    ['Без номера', 'act', 'act.pdf'],
+  ] as const)('order number %s gives the %s %s', (number, stem, expected) => {
+    expect(paperFileName(number, stem)).toBe(expected);
   });
 });

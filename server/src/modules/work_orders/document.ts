@@ -4,32 +4,72 @@ import { createRequire } from 'node:module';
 import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 
-/** One table row, its figures already formatted. */
+/** One row of a table of lines, its figures already formatted. */
 export interface SheetLine {
   name: string;
+  /** Parts only: the article, or the dash. */
+  article?: string;
   quantity: string;
   price: string;
   sum: string;
 }
 
-/** What one work order prints, every value already a text (a dash where data is missing). */
-export interface WorkOrderSheet {
-  workshopName: string;
-  workshopAddress: string;
-  workshopPhone: string;
-  orderNumber: string;
-  date: string;
-  clientName: string;
-  clientPhone: string;
-  car: string;
-  plate: string;
-  assignee: string;
+/** "Работы" or "Запчасти и материалы": a table of lines with its subtotal. */
+export interface SheetTable {
+  kind: 'work' | 'part';
   lines: SheetLine[];
-  /** Shown above the total only when the order's price differs from what its lines add up to. */
-  linesTotal?: string;
-  total: string;
+  subtotal: string;
+}
+
+/** A label and its value, both texts. */
+export interface SheetRow {
+  label: string;
+  value: string;
+}
+
+/** What both papers print, every value already a text (a dash where data is missing). */
+export interface PaperSheet {
+  /** "Заказ-наряд № ЗН-000016": the document's title. */
+  title: string;
+  /** The title with its date: "Заказ-наряд № ЗН-000016 от 14.03.2025". */
+  heading: string;
+  /** At the foot of each page of a longer paper: "Заказ-наряд ЗН-000016". */
+  footer: string;
+  workshop: {
+    name: string;
+    /** The requisites that are set, a line each. */
+    details: string[];
+  };
+  /** The client and the order's dates and people, beside the car. */
+  parties: SheetRow[];
+  car: SheetRow[];
+  /** The client's complaint; left out when there is none. */
+  complaint: string | null;
+  /** Each left out when it has no lines. */
+  works: SheetTable | null;
+  parts: SheetTable | null;
+  /** Discount or markup, the total, the VAT line. */
+  totals: (SheetRow & { strong?: boolean })[];
+  /** The total in words; left out when there is no total. */
+  inWords: string | null;
+  /** Under "Исполнитель" and "Заказчик". */
+  assignee: string;
+  clientName: string;
   createdAt: Date;
 }
+
+export interface WorkOrderSheet extends PaperSheet {
+  /** The client's answer to the estimate, when there is one to print. */
+  approval: string | null;
+}
+
+export interface ActSheet extends PaperSheet {
+  warranty: string | null;
+}
+
+/** Above the client's signature on the act. */
+export const ACT_ACCEPTANCE =
+  'Работы выполнены в полном объёме, претензий по объёму, качеству и срокам не имею';
 
 const require = createRequire(import.meta.url);
 
@@ -46,22 +86,16 @@ function dejaVu() {
 }
 
 const MARGIN = 40;
-const BODY = 10;
-const SMALL = 8;
+const BODY = 9.5;
+const TABLE = 9;
+const SMALL = 7.5;
 const GREY = '#595959';
-const RULE = '#BFBFBF';
-const CELL_PAD = 4;
-
-/** The lines table: column widths, the name taking what the figures leave. */
-function columns(width: number) {
-  const index = 24;
-  const quantity = 52;
-  const price = 82;
-  const sum = 90;
-  return { index, name: width - index - quantity - price - sum, quantity, price, sum };
-}
+const RULE = '#8C8C8C';
+const HEAD_FILL = '#EFEFEF';
+const PAD = 3;
 
 type Doc = InstanceType<typeof PDFDocument>;
+type Struct = ReturnType<Doc['struct']>;
 
 /** pdfkit's own wrapping, with a callback per line: the lines a text takes in a given width. */
 type WrappingDoc = Doc & {
@@ -128,312 +162,495 @@ function artifact(doc: Doc, draw: () => void, type: 'Layout' | 'Pagination' = 'L
   doc.endMarkedContent();
 }
 
-/** Renders the work order as an A4 PDF. */
-export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
-  const { regular, bold } = dejaVu();
-  const doc: Doc = new PDFDocument({
-    size: 'A4',
-    margin: MARGIN,
-    bufferPages: true,
-    // The embedded font from the start, so no other font is ever referenced.
-    font: regular as unknown as string,
-    info: {
-      Title: `Заказ-наряд № ${sheet.orderNumber}`,
-      Author: sheet.workshopName,
-      CreationDate: sheet.createdAt,
-    },
-    // Tagged, so that a screen reader reads the blocks, the table and the order of the page.
-    pdfVersion: '1.7',
-    tagged: true,
-    lang: 'ru',
-    displayTitle: true,
-  });
-  doc.registerFont('regular', regular as unknown as Buffer);
-  doc.registerFont('bold', bold as unknown as Buffer);
-
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-
-  const left = MARGIN;
-  const width = doc.page.width - 2 * MARGIN;
-  const bottom = () => doc.page.height - MARGIN;
-  /** Draws a text in a box of the given width, at the current font; what users type included. */
-  const put = (
-    text: string,
-    x: number,
-    y: number,
-    options: PDFKit.Mixins.TextOptions & { width: number },
-  ) => doc.text(breakLongRuns(doc, text, options.width), x, y, options);
-
-  // The structure follows the drawing, so its order is the page's reading order.
-  const root = doc.struct('Document');
-  doc.addStructure(root);
-  const block = (type: string, ...parts: (() => void)[]) => {
-    root.add(doc.struct(type, {}, parts));
-  };
-
-  // The workshop.
-  doc.font('bold').fontSize(14).fillColor('black');
-  block('P', () => put(sheet.workshopName, left, MARGIN, { width }));
-  doc.font('regular').fontSize(BODY).fillColor(GREY);
-  block('P', () => put(`Адрес: ${sheet.workshopAddress}`, doc.x, doc.y, { width }));
-  block('P', () => put(`Телефон: ${sheet.workshopPhone}`, doc.x, doc.y, { width }));
-
-  // The order.
-  doc.moveDown(1.2);
-  doc.font('bold').fontSize(16).fillColor('black');
-  block('H1', () =>
-    put(`Заказ-наряд № ${sheet.orderNumber} от ${sheet.date}`, left, doc.y, { width }),
-  );
-  doc.moveDown(0.6);
-
-  const labelWidth = 110;
-  const infoRow = (label: string, value: string) => {
-    const y = doc.y;
-    block(
-      'P',
-      () => {
-        doc.font('regular').fontSize(BODY).fillColor(GREY);
-        doc.text(label, left, y, { width: labelWidth });
-      },
-      () => {
-        doc.fillColor('black');
-        put(value, left + labelWidth, y, { width: width - labelWidth });
-      },
-    );
-    doc.y = Math.max(doc.y, y) + 2;
-  };
-  infoRow('Клиент', sheet.clientName);
-  infoRow('Телефон клиента', sheet.clientPhone);
-  infoRow('Автомобиль', sheet.car);
-  infoRow('Госномер', sheet.plate);
-  infoRow('Мастер', sheet.assignee);
-  doc.moveDown(1);
-
-  // The lines, flowing onto further pages with the header repeated.
-  const col = columns(width);
-  const xs = {
-    index: left,
-    name: left + col.index,
-    quantity: left + col.index + col.name,
-    price: left + col.index + col.name + col.quantity,
-    sum: left + col.index + col.name + col.quantity + col.price,
-  };
-  const rule = (y: number, color = RULE) => {
-    artifact(doc, () => {
-      doc
-        .moveTo(left, y)
-        .lineTo(left + width, y)
-        .lineWidth(0.5)
-        .strokeColor(color)
-        .stroke();
-    });
-  };
-  const table = doc.struct('Table');
-  root.add(table);
-  const nameWidth = col.name - CELL_PAD;
-  /**
-   * The five cells of a row, each drawn as its own cell element, or all as an artifact; the
-   * name already cut to its column (breakLongRuns).
-   */
-  const cellDraws = (
-    top: number,
-    values: { index: string; name: string; quantity: string; price: string; sum: string },
-  ) => [
-    () => doc.text(values.index, xs.index, top, { width: col.index - CELL_PAD }),
-    () => doc.text(values.name, xs.name, top, { width: nameWidth }),
-    () =>
-      doc.text(values.quantity, xs.quantity, top, {
-        width: col.quantity - CELL_PAD,
-        align: 'right',
-      }),
-    () => doc.text(values.price, xs.price, top, { width: col.price - CELL_PAD, align: 'right' }),
-    () => doc.text(values.sum, xs.sum, top, { width: col.sum, align: 'right' }),
-  ];
-  const cells = (
-    y: number,
-    values: { index: string; name: string; quantity: string; price: string; sum: string },
-    as: 'TH' | 'TD' | 'Artifact',
-  ) => {
-    const draws = cellDraws(y + CELL_PAD, values);
-    if (as === 'Artifact') {
-      artifact(doc, () => draws.forEach((draw) => draw()), 'Pagination');
-      return;
-    }
-    // Header cells name the column they head.
-    const options = (as === 'TH' ? { scope: 'Column' } : {}) as Parameters<Doc['struct']>[1];
-    table.add(
-      doc.struct(
-        'TR',
-        {},
-        draws.map((draw) => doc.struct(as, options, draw)),
-      ),
-    );
-  };
-  /** The header row: in the table on the first page, a repeat for the eye on the others. */
-  let headerHeight = 0;
-  const header = (repeat: boolean) => {
-    doc.font('bold').fontSize(BODY).fillColor('black');
-    const y = doc.y;
-    headerHeight = doc.heightOfString('Наименование', { width: col.name }) + 2 * CELL_PAD;
-    rule(y, 'black');
-    cells(
-      y,
-      { index: '№', name: 'Наименование', quantity: 'Кол-во', price: 'Цена', sum: 'Сумма' },
-      repeat ? 'Artifact' : 'TH',
-    );
-    rule(y + headerHeight, 'black');
-    doc.y = y + headerHeight;
-  };
-  const nextPage = () => {
-    doc.addPage();
-    doc.y = MARGIN;
-    header(true);
-    doc.font('regular').fontSize(BODY).fillColor('black');
-  };
-  header(false);
-  sheet.lines.forEach((line, i) => {
-    doc.font('regular').fontSize(BODY).fillColor('black');
-    const values = {
-      index: String(i + 1),
-      ...line,
-      name: breakLongRuns(doc, line.name, nameWidth),
-    };
-    const lineHeight = doc.currentLineHeight(true);
-    const height =
-      Math.max(doc.heightOfString(values.name, { width: nameWidth }), lineHeight) + 2 * CELL_PAD;
-    // A row taller than a whole page runs on over the pages below, its name cut between them.
-    if (height > bottom() - MARGIN - headerHeight) {
-      tallRow(values, lineHeight);
-      return;
-    }
-    if (doc.y + height > bottom()) nextPage();
-    const y = doc.y;
-    cells(y, values, 'TD');
-    rule(y + height);
-    doc.y = y + height;
-  });
-  /**
-   * One row whose name takes more than a page: the figures on its first page, the name's lines
-   * as many to a page as fit, the whole name one cell for a screen reader.
-   */
-  function tallRow(values: Parameters<typeof cellDraws>[1], lineHeight: number) {
-    const lines = linesOf(doc, values.name, nameWidth);
-    const room = () => Math.floor((bottom() - doc.y - 2 * CELL_PAD) / lineHeight + 1e-6);
-    // Start it here when a few of its lines still fit, else on the next page.
-    if (room() < 3) nextPage();
-    const row = doc.struct('TR');
-    table.add(row);
-    const nameCell = doc.struct('TD');
-    let shown = 0;
-    const piece = () => {
-      const y = doc.y;
-      const count = Math.min(room(), lines.length - shown);
-      const text = lines.slice(shown, shown + count).join('\n');
-      nameCell.add(() => doc.text(text, xs.name, y + CELL_PAD, { width: nameWidth }));
-      shown += count;
-      return y + count * lineHeight + 2 * CELL_PAD;
-    };
-    const [index, , quantity, price, sum] = cellDraws(doc.y + CELL_PAD, values);
-    row.add(doc.struct('TD', {}, index!));
-    row.add(nameCell);
-    const firstEnd = piece();
-    for (const draw of [quantity!, price!, sum!]) row.add(doc.struct('TD', {}, draw));
-    rule(firstEnd);
-    doc.y = firstEnd;
-    while (shown < lines.length) {
-      nextPage();
-      const end = piece();
-      rule(end);
-      doc.y = end;
-    }
-    nameCell.end();
-    row.end();
-  }
-  table.end();
-
-  // The total and the signatures stay together, on a new page if this one is full.
-  const closing = (sheet.linesTotal ? 18 : 0) + 24 + 24 + 2 * 44;
-  if (doc.y + closing > bottom()) {
-    doc.addPage();
-    doc.y = MARGIN;
-  }
-  doc.moveDown(0.6);
-  const totalRow = (label: string, value: string, font: 'regular' | 'bold', size: number) => {
-    doc.font(font).fontSize(size).fillColor('black');
-    const y = doc.y;
-    block(
-      'P',
-      () => doc.text(label, xs.name, y, { width: xs.sum - xs.name - CELL_PAD, align: 'right' }),
-      () => doc.text(value, xs.sum, y, { width: col.sum, align: 'right' }),
-    );
-    doc.y = Math.max(doc.y, y) + 4;
-  };
-  if (sheet.linesTotal) totalRow('Сумма по строкам:', sheet.linesTotal, 'regular', BODY);
-  totalRow('Итого:', sheet.total, 'bold', 12);
-
-  doc.moveDown(2);
-  const signature = (label: string, name: string) => {
-    const y = doc.y;
-    const lineStart = left + 95;
-    const lineEnd = left + 300;
-    block(
-      'P',
-      () => {
-        doc.font('regular').fontSize(BODY).fillColor('black');
-        doc.text(label, left, y, { width: 90 });
-      },
-      () => put(`/ ${name} /`, lineEnd + 8, y, { width: left + width - lineEnd - 8 }),
-      () => {
-        doc.font('regular').fontSize(SMALL).fillColor(GREY);
-        doc.text('подпись', lineStart, y + 14, { width: lineEnd - lineStart, align: 'center' });
-      },
-    );
-    artifact(doc, () => {
-      doc
-        .moveTo(lineStart, y + 12)
-        .lineTo(lineEnd, y + 12)
-        .lineWidth(0.5)
-        .strokeColor('black')
-        .stroke();
-    });
-    doc.y = Math.max(doc.y, y) + 24;
-  };
-  signature('Исполнитель', sheet.assignee);
-  signature('Заказчик', sheet.clientName);
-
-  root.end();
-  numberPages(doc, sheet.orderNumber);
-  doc.end();
-  return done;
+/** A column of a table of lines; the name takes what the others leave. */
+interface Column {
+  key: keyof SheetLine | 'index';
+  head: string;
+  width: number;
+  align: 'left' | 'right';
 }
 
-/** "Заказ-наряд … · стр. 1 из 3" at the foot of each page, once there is more than one. */
-function numberPages(doc: Doc, orderNumber: string) {
-  const range = doc.bufferedPageRange();
-  if (range.count < 2) return;
-  for (let i = 0; i < range.count; i++) {
-    doc.switchToPage(range.start + i);
-    // Writing inside the bottom margin would otherwise start yet another page.
-    const margin = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    doc.font('regular').fontSize(SMALL).fillColor(GREY);
-    artifact(
-      doc,
-      () => {
-        doc.text(
-          `Заказ-наряд ${orderNumber} · стр. ${i + 1} из ${range.count}`,
-          MARGIN,
-          doc.page.height - MARGIN + 12,
-          { width: doc.page.width - 2 * MARGIN, align: 'right', lineBreak: false },
-        );
-      },
-      'Pagination',
-    );
-    doc.page.margins.bottom = margin;
+function columnsOf(kind: 'work' | 'part', width: number): Column[] {
+  const fixed: Column[] = [
+    { key: 'index', head: '№', width: 22, align: 'right' },
+    { key: 'name', head: 'Наименование', width: 0, align: 'left' },
+    ...(kind === 'part'
+      ? [{ key: 'article', head: 'Артикул', width: 100, align: 'left' } as Column]
+      : []),
+    { key: 'quantity', head: 'Кол-во', width: 44, align: 'right' },
+    { key: 'price', head: 'Цена', width: 84, align: 'right' },
+    { key: 'sum', head: 'Сумма', width: 96, align: 'right' },
+  ];
+  const rest = width - fixed.reduce((sum, c) => sum + c.width, 0);
+  return fixed.map((c) => (c.key === 'name' ? { ...c, width: rest } : c));
+}
+
+const TABLE_TITLES = { work: 'Работы', part: 'Запчасти и материалы' } as const;
+
+/**
+ * One paper being drawn: the page, its structure for screen readers, and the blocks both
+ * papers are made of. The structure follows the drawing, so its order is the page's reading
+ * order.
+ */
+class Paper {
+  readonly doc: Doc;
+  readonly done: Promise<Buffer>;
+  private readonly root: Struct;
+  readonly left = MARGIN;
+  readonly width: number;
+
+  constructor(sheet: PaperSheet) {
+    const { regular, bold } = dejaVu();
+    this.doc = new PDFDocument({
+      size: 'A4',
+      margin: MARGIN,
+      bufferPages: true,
+      // The embedded font from the start, so no other font is ever referenced.
+      font: regular as unknown as string,
+      info: { Title: sheet.title, Author: sheet.workshop.name, CreationDate: sheet.createdAt },
+      // Tagged, so that a screen reader reads the blocks, the tables and the order of the page.
+      pdfVersion: '1.7',
+      tagged: true,
+      lang: 'ru',
+      displayTitle: true,
+    });
+    const doc = this.doc;
+    doc.registerFont('regular', regular as unknown as Buffer);
+    doc.registerFont('bold', bold as unknown as Buffer);
+    const chunks: Buffer[] = [];
+    this.done = new Promise<Buffer>((resolve, reject) => {
+      doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+      doc.on('end', () => resolve(Buffer.concat(chunks)));
+      doc.on('error', reject);
+    });
+    this.width = doc.page.width - 2 * MARGIN;
+    this.root = doc.struct('Document');
+    doc.addStructure(this.root);
   }
+
+  bottom() {
+    return this.doc.page.height - MARGIN;
+  }
+
+  /** Starts a new page unless this much still fits on this one. */
+  room(height: number) {
+    if (this.doc.y + height > this.bottom()) {
+      this.doc.addPage();
+      this.doc.y = MARGIN;
+    }
+  }
+
+  font(face: 'regular' | 'bold', size: number, color = 'black') {
+    this.doc.font(face).fontSize(size).fillColor(color);
+    return this;
+  }
+
+  /** A text in a box of the given width, at the current font; what users type included. */
+  put(text: string, x: number, y: number, options: PDFKit.Mixins.TextOptions & { width: number }) {
+    this.doc.text(breakLongRuns(this.doc, text, options.width), x, y, options);
+  }
+
+  height(text: string, width: number) {
+    return this.doc.heightOfString(breakLongRuns(this.doc, text, width), { width });
+  }
+
+  block(type: string, ...parts: (() => void)[]) {
+    this.root.add(this.doc.struct(type, {}, parts));
+  }
+
+  /** A paragraph across the page, flowing onto the next one when it is long. */
+  paragraph(text: string, options: PDFKit.Mixins.TextOptions = {}, type = 'P') {
+    this.block(type, () =>
+      this.put(text, this.left, this.doc.y, { width: this.width, ...options }),
+    );
+  }
+
+  rule(y: number, x = this.left, to = this.left + this.width, color = RULE) {
+    artifact(this.doc, () => {
+      this.doc.moveTo(x, y).lineTo(to, y).lineWidth(0.5).strokeColor(color).stroke();
+    });
+  }
+
+  /** The workshop: its name, then its requisites a line each. */
+  workshop(sheet: PaperSheet) {
+    const doc = this.doc;
+    this.font('bold', 12);
+    this.block('P', () => this.put(sheet.workshop.name, this.left, MARGIN, { width: this.width }));
+    this.font('regular', 8.5, GREY);
+    for (const line of sheet.workshop.details) {
+      doc.y += 1;
+      this.paragraph(line);
+    }
+    doc.y += 6;
+    this.rule(doc.y, this.left, this.left + this.width, 'black');
+    doc.y += 12;
+  }
+
+  heading(text: string) {
+    this.font('bold', 14);
+    this.paragraph(text, { align: 'center' }, 'H1');
+    this.doc.y += 8;
+  }
+
+  /** The client and the order on the left, the car on the right, each a label and a value. */
+  facts(leftRows: SheetRow[], rightRows: SheetRow[]) {
+    const doc = this.doc;
+    const gap = 16;
+    const half = (this.width - gap) / 2;
+    const column = (rows: SheetRow[], x: number, labelWidth: number) => {
+      let y = doc.y;
+      for (const row of rows) {
+        const top = y;
+        this.block(
+          'P',
+          () => {
+            this.font('regular', BODY, GREY);
+            doc.text(row.label, x, top, { width: labelWidth - PAD });
+          },
+          () => {
+            this.font('regular', BODY);
+            this.put(row.value, x + labelWidth, top, { width: half - labelWidth });
+          },
+        );
+        y = Math.max(doc.y, top + doc.currentLineHeight(true)) + 2.5;
+      }
+      return y;
+    };
+    const top = doc.y;
+    const leftEnd = column(leftRows, this.left, 104);
+    doc.y = top;
+    const rightEnd = column(rightRows, this.left + half + gap, 84);
+    doc.y = Math.max(leftEnd, rightEnd) + 6;
+  }
+
+  /** A small bold label over a paragraph: the complaint, the warranty terms. */
+  labelled(label: string, text: string) {
+    const doc = this.doc;
+    this.font('bold', BODY);
+    this.room(doc.currentLineHeight(true) * 3);
+    this.paragraph(label, {}, 'H2');
+    doc.y += 1;
+    this.font('regular', BODY);
+    this.paragraph(text);
+    doc.y += 8;
+  }
+
+  /** A table of lines under its title, its head repeated on every page it runs on to. */
+  table(table: SheetTable) {
+    const doc = this.doc;
+    const columns = columnsOf(table.kind, this.width);
+    const xs: number[] = [];
+    columns.reduce((x, c) => (xs.push(x), x + c.width), this.left);
+    const nameAt = columns.findIndex((c) => c.key === 'name');
+    const nameWidth = columns[nameAt]!.width - 2 * PAD;
+
+    const cellWidth = (i: number) => columns[i]!.width - 2 * PAD;
+    const grid = (y: number, height: number, fill?: string) => {
+      artifact(doc, () => {
+        if (fill) doc.rect(this.left, y, this.width, height).fillColor(fill).fill();
+        doc.lineWidth(0.5).strokeColor(RULE);
+        columns.forEach((c, i) => doc.rect(xs[i]!, y, c.width, height).stroke());
+      });
+      doc.fillColor('black');
+    };
+    const draws = (top: number, values: string[]) =>
+      values.map(
+        (value, i) => () =>
+          doc.text(value, xs[i]! + PAD, top + PAD, {
+            width: cellWidth(i),
+            align: columns[i]!.align,
+          }),
+      );
+
+    const struct = doc.struct('Table');
+    const headValues = columns.map((c) => c.head);
+    let headHeight = 0;
+    const head = (repeat: boolean) => {
+      this.font('bold', TABLE);
+      const y = doc.y;
+      headHeight =
+        Math.max(...headValues.map((v, i) => doc.heightOfString(v, { width: cellWidth(i) }))) +
+        2 * PAD;
+      grid(y, headHeight, HEAD_FILL);
+      this.font('bold', TABLE);
+      const cells = draws(y, headValues);
+      if (repeat) {
+        artifact(doc, () => cells.forEach((draw) => draw()), 'Pagination');
+      } else {
+        // Header cells name the column they head.
+        const options = { scope: 'Column' } as Parameters<Doc['struct']>[1];
+        struct.add(
+          doc.struct(
+            'TR',
+            {},
+            cells.map((draw) => doc.struct('TH', options, draw)),
+          ),
+        );
+      }
+      doc.y = y + headHeight;
+    };
+    const nextPage = () => {
+      doc.addPage();
+      doc.y = MARGIN;
+      head(true);
+    };
+
+    // The rows' texts, each cut to its column, and their heights.
+    this.font('regular', TABLE);
+    const lineHeight = doc.currentLineHeight(true);
+    const rows = table.lines.map((line, n) => {
+      const values = columns.map((c, i) => {
+        const text = c.key === 'index' ? String(n + 1) : (line[c.key] ?? '—');
+        return breakLongRuns(doc, text, cellWidth(i));
+      });
+      const height =
+        Math.max(
+          lineHeight,
+          ...values.map((v, i) => doc.heightOfString(v, { width: cellWidth(i) })),
+        ) +
+        2 * PAD;
+      return { values, height };
+    });
+
+    // The title stays with the head and the first row.
+    this.font('bold', 10.5);
+    const titleHeight = doc.currentLineHeight(true) + 4;
+    this.font('bold', TABLE);
+    const firstHead =
+      Math.max(...headValues.map((v, i) => doc.heightOfString(v, { width: cellWidth(i) }))) +
+      2 * PAD;
+    const firstRow = Math.min(rows[0]?.height ?? 0, 4 * lineHeight);
+    this.room(titleHeight + firstHead + firstRow);
+    this.font('bold', 10.5);
+    this.paragraph(TABLE_TITLES[table.kind], {}, 'H2');
+    doc.y += 4;
+    this.root.add(struct);
+    head(false);
+
+    /**
+     * One row whose name takes more than a page: the other cells on its first page, the name's
+     * lines as many to a page as fit, the whole name one cell for a screen reader.
+     */
+    const tallRow = (values: string[]) => {
+      const lines = linesOf(doc, values[nameAt]!, nameWidth);
+      const room = (y = doc.y) => Math.floor((this.bottom() - y - 2 * PAD) / lineHeight + 1e-6);
+      // Start it here when a few of its lines still fit, else on the next page.
+      if (room() < 3) nextPage();
+      this.font('regular', TABLE);
+      const row = doc.struct('TR');
+      struct.add(row);
+      const nameCell = doc.struct('TD');
+      let shown = 0;
+      const piece = (y: number) => {
+        const count = Math.min(room(y), lines.length - shown);
+        const height = count * lineHeight + 2 * PAD;
+        grid(y, height);
+        this.font('regular', TABLE);
+        const text = lines.slice(shown, shown + count).join('\n');
+        nameCell.add(() => doc.text(text, xs[nameAt]! + PAD, y + PAD, { width: nameWidth }));
+        shown += count;
+        return y + height;
+      };
+      // Drawing a cell moves the cursor: every cell of the first piece starts at the row's top.
+      const top = doc.y;
+      const cells = draws(top, values);
+      cells.slice(0, nameAt).forEach((draw) => row.add(doc.struct('TD', {}, draw)));
+      row.add(nameCell);
+      const firstEnd = piece(top);
+      cells.slice(nameAt + 1).forEach((draw) => row.add(doc.struct('TD', {}, draw)));
+      doc.y = firstEnd;
+      while (shown < lines.length) {
+        nextPage();
+        this.font('regular', TABLE);
+        doc.y = piece(doc.y);
+      }
+      nameCell.end();
+      row.end();
+    };
+
+    for (const row of rows) {
+      this.font('regular', TABLE);
+      // A row taller than a whole page runs on over the pages below, its name cut between them.
+      if (row.height > this.bottom() - MARGIN - headHeight) {
+        tallRow(row.values);
+        continue;
+      }
+      if (doc.y + row.height > this.bottom()) nextPage();
+      this.font('regular', TABLE);
+      const y = doc.y;
+      grid(y, row.height);
+      struct.add(
+        doc.struct(
+          'TR',
+          {},
+          draws(y, row.values).map((draw) => doc.struct('TD', {}, draw)),
+        ),
+      );
+      doc.y = y + row.height;
+    }
+    struct.end();
+
+    const label = table.kind === 'work' ? 'Итого по работам:' : 'Итого по запчастям и материалам:';
+    doc.y += 4;
+    this.sums([{ label, value: table.subtotal, strong: false }]);
+    doc.y += 8;
+  }
+
+  /** Labels and amounts aligned right under the tables' sums. */
+  sums(rows: (SheetRow & { strong?: boolean })[]) {
+    const doc = this.doc;
+    const valueWidth = 120;
+    const valueX = this.left + this.width - valueWidth;
+    for (const row of rows) {
+      this.font(row.strong ? 'bold' : 'regular', row.strong ? 11 : 10);
+      this.room(doc.currentLineHeight(true) + 2);
+      const y = doc.y;
+      const label = () =>
+        doc.text(row.label, this.left, y, { width: valueX - this.left - 8, align: 'right' });
+      const value = () =>
+        doc.text(row.value, valueX, y, { width: valueWidth - PAD, align: 'right' });
+      if (row.value) this.block('P', label, value);
+      else this.block('P', label);
+      doc.y = Math.max(doc.y, y) + 3;
+    }
+  }
+
+  /**
+   * "Исполнитель" on the left with the stamp's place, "Заказчик" on the right, each a line to
+   * sign on above the word "подпись" and the name; `clientNote` stands above the client's.
+   */
+  signatures(assignee: string, clientName: string, clientNote: string | null) {
+    const doc = this.doc;
+    const gap = 16;
+    const half = (this.width - gap) / 2;
+    const lineWidth = 84;
+    this.font('regular', BODY);
+    const noteHeight = clientNote ? this.height(clientNote, half) + 8 : 0;
+    this.font('regular', TABLE);
+    const nameHeight = Math.max(
+      this.height(`/ ${assignee} /`, half - lineWidth - 6),
+      this.height(`/ ${clientName} /`, half - lineWidth - 6),
+    );
+    this.room(noteHeight + 20 + nameHeight + 34);
+    doc.y += 6;
+    const top = doc.y;
+    const sign = (x: number, y: number, label: string, name: string) => {
+      const at = y + doc.currentLineHeight(true) + 14;
+      this.block(
+        'P',
+        () => {
+          this.font('bold', BODY);
+          doc.text(label, x, y, { width: half });
+        },
+        () => {
+          this.font('regular', TABLE);
+          this.put(`/ ${name} /`, x + lineWidth + 6, at - 10, { width: half - lineWidth - 6 });
+        },
+        () => {
+          this.font('regular', SMALL, GREY);
+          doc.text('подпись', x, at + 2, { width: lineWidth, align: 'center' });
+        },
+      );
+      artifact(doc, () => {
+        doc
+          .moveTo(x, at)
+          .lineTo(x + lineWidth, at)
+          .lineWidth(0.5)
+          .strokeColor('black')
+          .stroke();
+      });
+      return Math.max(doc.y, at + 12);
+    };
+    const right = this.left + half + gap;
+    // Drawn in reading order: the workshop's side, then the client's note and signature.
+    const y = top + noteHeight;
+    const leftEnd = sign(this.left, y, 'Исполнитель', assignee);
+    this.font('regular', BODY, GREY);
+    this.block('P', () => doc.text('М.П.', this.left, leftEnd + 8, { width: half }));
+    const stampEnd = doc.y;
+    if (clientNote) {
+      this.font('regular', BODY);
+      this.block('P', () => this.put(clientNote, right, top, { width: half }));
+    }
+    const rightEnd = sign(right, y, 'Заказчик', clientName);
+    doc.y = Math.max(stampEnd, rightEnd) + 4;
+  }
+
+  /** "Заказ-наряд … · стр. 1 из 3" at the foot of each page, once there is more than one. */
+  finish(footer: string): Promise<Buffer> {
+    const doc = this.doc;
+    this.root.end();
+    const range = doc.bufferedPageRange();
+    if (range.count > 1) {
+      for (let i = 0; i < range.count; i++) {
+        doc.switchToPage(range.start + i);
+        // Writing inside the bottom margin would otherwise start yet another page.
+        const margin = doc.page.margins.bottom;
+        doc.page.margins.bottom = 0;
+        this.font('regular', SMALL, GREY);
+        artifact(
+          doc,
+          () => {
+            doc.text(
+              `${footer} · стр. ${i + 1} из ${range.count}`,
+              MARGIN,
+              doc.page.height - MARGIN + 12,
+              { width: this.width, align: 'right', lineBreak: false },
+            );
+          },
+          'Pagination',
+        );
+        doc.page.margins.bottom = margin;
+      }
+    }
+    doc.end();
+    return this.done;
+  }
+}
+
+/** The head, the facts, the complaint, the tables and the totals: what both papers share. */
+function body(paper: Paper, sheet: PaperSheet) {
+  paper.workshop(sheet);
+  paper.heading(sheet.heading);
+  paper.facts(sheet.parties, sheet.car);
+  if (sheet.complaint) paper.labelled('Причина обращения', sheet.complaint);
+  if (sheet.works) paper.table(sheet.works);
+  if (sheet.parts) paper.table(sheet.parts);
+  paper.doc.y += 2;
+  // The total, the VAT and the words stay together, on the next page if need be.
+  const inWords = sheet.inWords ? `Сумма прописью: ${sheet.inWords}` : null;
+  paper.font('regular', BODY);
+  const wordsHeight = inWords ? paper.height(inWords, paper.width) + 2 : 0;
+  paper.font('bold', 11);
+  paper.room(sheet.totals.length * (paper.doc.currentLineHeight(true) + 3) + wordsHeight);
+  paper.sums(sheet.totals);
+  if (inWords) {
+    paper.doc.y += 2;
+    paper.font('regular', BODY);
+    paper.paragraph(inWords);
+  }
+  paper.doc.y += 10;
+}
+
+/** Renders the work order as an A4 PDF. */
+export function renderWorkOrder(sheet: WorkOrderSheet): Promise<Buffer> {
+  const paper = new Paper(sheet);
+  body(paper, sheet);
+  if (sheet.approval) {
+    paper.font('regular', BODY);
+    paper.room(paper.height(sheet.approval, paper.width) + 4);
+    paper.paragraph(sheet.approval);
+    paper.doc.y += 6;
+  }
+  paper.signatures(sheet.assignee, sheet.clientName, null);
+  return paper.finish(sheet.footer);
+}
+
+/** Renders the act of completed work as an A4 PDF. */
+export function renderAct(sheet: ActSheet): Promise<Buffer> {
+  const paper = new Paper(sheet);
+  body(paper, sheet);
+  if (sheet.warranty) paper.labelled('Гарантийные обязательства', sheet.warranty);
+  paper.signatures(sheet.assignee, sheet.clientName, ACT_ACCEPTANCE);
+  return paper.finish(sheet.footer);
 }

@@ -1,5 +1,5 @@
-// Figures and dates of the printed work order. Written out rather than left to Intl's locale
-// data, so that the paper shows exactly what the order screens show.
+// Figures and dates of the printed papers. Written out rather than left to Intl's locale data,
+// so that a paper reads the same whatever the server's ICU.
 
 const NBSP = '\u00A0';
 
@@ -15,26 +15,52 @@ export function kopecksOf(text: string): number {
   return sign === '-' ? -kop : kop;
 }
 
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+
 /**
- * Whole roubles grouped in threes with no-break spaces: 1234567.50 gives "1 234 568 ₽". Halves
- * round away from zero, as the order screens round the same amounts.
+ * Roubles and kopecks, grouped in threes with no-break spaces: 123456750 kopecks give
+ * "1 234 567,50 ₽". Papers state the exact amount, as their total in words does.
  */
-export function formatRoubles(kop: number): string {
-  const roubles = Math.floor((Math.abs(kop) + 50) / 100);
-  const digits = String(roubles).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return `${kop < 0 && roubles > 0 ? '-' : ''}${digits}${NBSP}₽`;
+export function formatMoney(kop: number): string {
+  const abs = Math.abs(kop);
+  const kopecks = String(abs % 100).padStart(2, '0');
+  return `${kop < 0 ? '-' : ''}${grouped(Math.floor(abs / 100))},${kopecks}${NBSP}₽`;
 }
 
-/** dd.MM.yyyy of the instant in the workshop's time zone. */
-export function formatDay(at: Date, timeZone: string): string {
+/** A decimal from the database ("2.50", "20.00") in the Russian way, without trailing zeros: "2,5", "20". */
+export function formatDecimal(text: string): string {
+  if (!/^-?\d+(\.\d+)?$/.test(text.trim())) throw new Error('not a decimal');
+  const [whole, fraction = ''] = text.trim().split('.');
+  const kept = fraction.replace(/0+$/, '');
+  return kept ? `${whole},${kept}` : whole!;
+}
+
+/** Kilometres grouped in threes: "123 456 км". */
+export const formatKm = (km: number) => `${grouped(km)}${NBSP}км`;
+
+function partsOf(at: Date, timeZone: string) {
   const parts = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     day: '2-digit',
     month: '2-digit',
     year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
   }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+}
+
+/** dd.MM.yyyy of the instant in the workshop's time zone. */
+export function formatDay(at: Date, timeZone: string): string {
+  const part = partsOf(at, timeZone);
   return `${part('day')}.${part('month')}.${part('year')}`;
+}
+
+/** dd.MM.yyyy HH:mm of the instant in the workshop's time zone. */
+export function formatDateTime(at: Date, timeZone: string): string {
+  const part = partsOf(at, timeZone);
+  return `${formatDay(at, timeZone)} ${part('hour')}:${part('minute')}`;
 }
 
 /** The text, or the dash when it is missing or blank. */
@@ -46,7 +72,7 @@ export function orDash(text: string | null | undefined): string {
  * The reply's file name: ASCII only, and made of the order number's digits alone, so that
  * nothing a user typed ever reaches the header.
  */
-export function workOrderFileName(orderNumber: string): string {
+export function paperFileName(orderNumber: string, stem: 'work-order' | 'act'): string {
   const digits = orderNumber.replace(/\D/g, '').slice(0, 20);
-  return digits ? `work-order-${digits}.pdf` : 'work-order.pdf';
+  return digits ? `${stem}-${digits}.pdf` : `${stem}.pdf`;
 }

@@ -5,10 +5,11 @@ import { pathToFileURL } from 'node:url';
 import type { Piscina } from 'piscina';
 
 import { HttpError } from '../../http/errors.js';
-import type { WorkOrderSheet } from './document.js';
+import type { ActSheet, WorkOrderSheet } from './document.js';
 
 /** A printed document: its kind and the data it is drawn from, every value already a text. */
-export type DocumentTask = { kind: 'work_order'; sheet: WorkOrderSheet };
+export type DocumentTask =
+  { kind: 'work_order'; sheet: WorkOrderSheet } | { kind: 'act'; sheet: ActSheet };
 
 export const RENDER_TIMED_OUT = 'Не удалось сформировать документ вовремя. Попробуйте ещё раз.';
 

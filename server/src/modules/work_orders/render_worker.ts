@@ -2,13 +2,15 @@
 // first document, and kept for the next.
 import { Piscina } from 'piscina';
 
-import { renderWorkOrder } from './document.js';
+import { renderAct, renderWorkOrder } from './document.js';
 import type { DocumentTask } from './pool.js';
 
 async function draw(task: DocumentTask): Promise<Buffer> {
   switch (task.kind) {
     case 'work_order':
       return renderWorkOrder(task.sheet);
+    case 'act':
+      return renderAct(task.sheet);
   }
 }
 

@@ -4,9 +4,9 @@ import { orderParams } from '../../contract/orders.js';
 import { verifyToken } from '../auth/guard.js';
 import { callerOf } from '../auth/signed_in_read.js';
 import { defaultRenderThreads, DocumentRenderer } from './pool.js';
-import { WorkOrdersService } from './service.js';
+import { type PaperKind, WorkOrdersService } from './service.js';
 
-/** The printable work order of an order, beside the order under /orders/{id}. */
+/** The printable papers of an order, beside the order under /orders/{id}. */
 export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app.ctx;
   const renderer = new DocumentRenderer({
@@ -16,20 +16,27 @@ export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onClose', () => renderer.close());
   const service = new WorkOrdersService(app.ctx, renderer);
 
-  app.get(
-    '/orders/:id/work-order.pdf',
-    { onRequest: verifyToken, schema: { params: orderParams } },
-    async (request, reply) => {
-      const file = await service.pdf(callerOf(request), request.params.id);
-      return (
-        reply
-          .type('application/pdf')
-          // Shown in the browser's viewer; the name is ASCII made by the server alone.
-          .header('Content-Disposition', `inline; filename="${file.fileName}"`)
-          // It holds the client's name and phone: no cache may keep it.
-          .header('Cache-Control', 'no-store')
-          .send(file.body)
-      );
-    },
-  );
+  const papers: [string, PaperKind][] = [
+    ['/orders/:id/work-order.pdf', 'work_order'],
+    // The act of completed work: 409 until the order is completed.
+    ['/orders/:id/act.pdf', 'act'],
+  ];
+  for (const [url, kind] of papers) {
+    app.get(
+      url,
+      { onRequest: verifyToken, schema: { params: orderParams } },
+      async (request, reply) => {
+        const file = await service.pdf(callerOf(request), request.params.id, kind);
+        return (
+          reply
+            .type('application/pdf')
+            // Shown in the browser's viewer; the name is ASCII made by the server alone.
+            .header('Content-Disposition', `inline; filename="${file.fileName}"`)
+            // It holds the client's name and phone: no cache may keep it.
+            .header('Cache-Control', 'no-store')
+            .send(file.body)
+        );
+      },
+    );
+  }
 };
