@@ -4,8 +4,8 @@ import type { DateTime } from 'luxon';
 
 import type { Client, ClientVehicle } from '@/models/client';
 import { type Order, SelectedService } from '@/models/order';
+import { refusedFields } from '@/screens/shared/refused_fields';
 import type { OrderRequestBody } from '@/services/order_service';
-import { TransportError } from '@/services/transport_error';
 import { decimalText, formatApiDate } from '@/utils/format';
 import { parseTypedDecimal } from '@/utils/validators';
 import type { OrderPriority } from '@contract/orders';
@@ -142,14 +142,5 @@ export function selectorCountLabel(
  * issues name ["body", key]); undefined for any other failure.
  */
 export function refusedField(failure: unknown, key: string): string | undefined {
-  if (!(failure instanceof TransportError) || failure.status !== 422) return undefined;
-  const detail = (failure.data as { detail?: unknown } | undefined)?.detail;
-  if (!Array.isArray(detail)) return undefined;
-  for (const issue of detail as unknown[]) {
-    const { loc, msg } = (issue ?? {}) as { loc?: unknown; msg?: unknown };
-    if (Array.isArray(loc) && loc.length === 2 && loc[0] === 'body' && loc[1] === key) {
-      return typeof msg === 'string' && msg !== '' ? msg : undefined;
-    }
-  }
-  return undefined;
+  return refusedFields(failure).get(key);
 }

@@ -22,7 +22,7 @@ jest.mock('@/widgets/swipe_row', () => jest.requireActual('@/testing/swipe_row_m
 beforeEach(() => swipeRowClosed.mockClear());
 
 function item(id: string, category?: string): ServiceItem {
-  return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
+  return new ServiceItem({ id, name: id, category, defaultPrice: 100, kind: 'work' });
 }
 
 function drawn(items: ServiceItem[]): string[] {
