@@ -8,9 +8,16 @@ import type { OrderServiceItem } from '@/models/order_service_item';
 import { statusColorOf } from '@/models/order_vocab';
 import { FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
+import {
+  formatDate,
+  formatDateAndTime,
+  formatHours,
+  formatKilometres,
+  formatMoney,
+} from '@/utils/format';
 import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
+import { PartNote } from '@/widgets/part_note';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
 // Reopening moves the order back to work: the button wears that status's colour.
@@ -141,6 +148,11 @@ function ServiceChecklist(props: {
                 <Text style={line.isCompleted ? styles.lineNameDone : styles.lineName}>
                   {lineTitle(line)}
                 </Text>
+                <PartNote
+                  kind={line.kind}
+                  article={line.article}
+                  testID={`service-line-${line.id}-part`}
+                />
                 <Text style={line.isCompleted ? styles.linePriceDone : styles.linePrice}>
                   {formatMoney(line.totalPrice)}
                 </Text>
@@ -298,6 +310,9 @@ export function OrderDetailsTab(props: {
       <InfoSection title="Автомобиль">
         <InfoRow label="Модель" value={order.carModel} />
         {order.carPlate !== undefined && <InfoRow label="Номер" value={order.carPlate} />}
+        {order.mileageKm !== undefined && (
+          <InfoRow label="Пробег" value={formatKilometres(order.mileageKm)} />
+        )}
       </InfoSection>
 
       {order.serviceItems.length > 0 ? (

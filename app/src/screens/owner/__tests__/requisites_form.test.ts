@@ -1,8 +1,8 @@
 import { Workspace } from '@/models/workspace';
 import {
   checkRequisites,
-  type RequisitesFields,
   requisitesChanges,
+  type RequisitesFields,
   requisitesFieldsOf,
   VAT_RATE_REQUIRED,
 } from '@/screens/owner/requisites_form';

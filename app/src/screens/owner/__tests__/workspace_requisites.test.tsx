@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { workspaceJson } from '@/models/__tests__/order_fixtures';
-import { on, scriptedServer } from '@/testing/fake_http';
+import { type FakeReply, on, scriptedServer } from '@/testing/fake_http';
 import { openApp } from '@/testing/render_app';
 import { REQUISITE_MESSAGES } from '@contract/requisites';
 
@@ -24,12 +24,15 @@ const ENTREPRENEUR = {
   warranty_terms: 'Гарантия на работы — 6 месяцев.',
 };
 
-async function openSettings(stored: Record<string, unknown>, patch = () => ({}) as object) {
+async function openSettings(
+  stored: Record<string, unknown>,
+  refusal: () => FakeReply | undefined = () => undefined,
+) {
   const server = scriptedServer([
     on('GET', '/workspaces/mine', () => ({ data: workspaceJson({ name: 'Гараж', ...stored }) })),
     on('PATCH', '/workspaces/mine', (request) => {
-      const refusal = patch();
-      if ('status' in refusal) return refusal;
+      const refused = refusal();
+      if (refused) return refused;
       return { data: workspaceJson({ name: 'Гараж', ...stored, ...(request.body as object) }) };
     }),
   ]);
