@@ -58,6 +58,21 @@ export const REQUISITE_KEYS: readonly RequisiteKey[] = [
 
 export type RequisiteErrors = Partial<Record<RequisiteKey, string>>;
 
+/** The body's key of each field, under which its message is kept. */
+export const KEY_OF_FIELD: Readonly<Record<keyof RequisitesFields, RequisiteKey>> = {
+  legalName: 'legal_name',
+  inn: 'inn',
+  ogrn: 'ogrn',
+  kpp: 'kpp',
+  bankName: 'bank_name',
+  bik: 'bik',
+  bankAccount: 'bank_account',
+  correspondentAccount: 'correspondent_account',
+  vatMode: 'vat_rate',
+  vatRate: 'vat_rate',
+  warrantyTerms: 'warranty_terms',
+};
+
 export const VAT_RATE_REQUIRED = 'Укажите ставку НДС';
 
 /** The rate as the field shows it: 20 → "20", 6.5 → "6,5". */

@@ -8,8 +8,10 @@ import { showFailure, showNotice } from '@/widgets/notices';
 
 import {
   checkRequisites,
+  KEY_OF_FIELD,
   REQUISITE_KEYS,
   type RequisiteErrors,
+  type RequisiteKey,
   requisitesChanges,
   type RequisitesFields,
   requisitesFieldsOf,
@@ -45,8 +47,18 @@ export function useWorkspaceSettings() {
     });
   }, [workspace, runLoad]);
 
-  const changeRequisites = (changes: Partial<RequisitesFields>): void =>
+  // A field being corrected loses its message; it is checked again on the next save.
+  const changeRequisites = (changes: Partial<RequisitesFields>): void => {
     setRequisites((current) => ({ ...current, ...changes }));
+    const keys = Object.keys(changes).map((field) => KEY_OF_FIELD[field as keyof RequisitesFields]);
+    setErrors((current) =>
+      keys.some((key) => current[key] !== undefined)
+        ? Object.fromEntries(
+            Object.entries(current).filter(([key]) => !keys.includes(key as RequisiteKey)),
+          )
+        : current,
+    );
+  };
 
   const save = async (): Promise<void> => {
     if (saveRequest.pending) return;

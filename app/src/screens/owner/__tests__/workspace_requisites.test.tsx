@@ -61,6 +61,8 @@ describe('the requisites of the workshop settings', () => {
     expect(patches(server)).toHaveLength(0);
 
     await fireEvent.changeText(screen.getByTestId('requisites-inn'), '7707 083 893');
+    // Corrected, the field drops its message at once; the next save checks it again.
+    expect(screen.queryByTestId('requisites-inn-error')).toBeNull();
     await fireEvent.press(screen.getByTestId('requisites-vat-rate-mode'));
     await fireEvent.changeText(screen.getByTestId('requisites-vat-rate'), '20');
     await save();
