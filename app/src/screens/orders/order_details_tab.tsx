@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, View } from 'react-native';
 import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
+import { partNote } from '@/models/line_kind';
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import { statusColorOf } from '@/models/order_vocab';
@@ -78,6 +79,12 @@ function lineTitle(line: OrderServiceItem): string {
   return line.quantity >= 2 ? `${line.serviceName} x${line.quantity}` : line.serviceName;
 }
 
+/** What a screen reader says of a line's row: its title, and for a part what it is. */
+function lineLabel(line: OrderServiceItem): string {
+  const note = partNote(line.kind, line.article);
+  return note === undefined ? lineTitle(line) : `${lineTitle(line)}, ${note}`;
+}
+
 function ServiceChecklist(props: {
   order: Order;
   canTick: boolean;
@@ -117,7 +124,7 @@ function ServiceChecklist(props: {
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
             accessibilityRole="checkbox"
-            accessibilityLabel={lineTitle(line)}
+            accessibilityLabel={lineLabel(line)}
             accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >

@@ -200,6 +200,10 @@ describe('what the papers are made of, on the detail', () => {
     expect(screen.getByText('Пробег')).toBeTruthy();
     expect(screen.getByText('123\u00A0456\u00A0км')).toBeTruthy();
     expect(screen.getByTestId('service-line-l-2-part')).toHaveTextContent('Запчасть · арт. OC 90');
+    // The row is one checkbox to a screen reader: it says what the line is, too.
+    expect(screen.getByTestId('service-line-l-2')).toHaveAccessibleName(
+      'Фильтр x2, Запчасть · арт. OC 90',
+    );
     expect(screen.queryByTestId('service-line-l-1-part')).toBeNull();
   });
 
