@@ -7,10 +7,14 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** What the app and the journeys may take from the server: its contract's types, nothing else. */
+/**
+ * What the app and the journeys may take from the server: its contract's types, and the checks
+ * of the requisites, which are plain functions that import nothing (so that a form checks an
+ * ИНН as the server does).
+ */
 const CONTRACT_ONLY = [
   {
-    group: ['@contract/*'],
+    group: ['@contract/*', '!@contract/requisites'],
     allowTypeImports: true,
     message: 'Import the contract with `import type`.',
   },
@@ -73,6 +77,16 @@ export default tseslint.config(
     // server (zod included) may end up in the app's bundle or need resolving at run time.
     files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: CONTRACT_ONLY }] },
+  },
+  {
+    // The app runs this file of the contract as it is: nothing it imports may follow it there.
+    files: ['server/src/contract/requisites.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'The requisites checks import nothing.' }] },
+      ],
+    },
   },
   {
     // The app has one text field, `TextField` in widgets/form_field.tsx: screens never draw the

@@ -23,6 +23,9 @@ const shared = {
   // The "@/" alias of tsconfig.json.
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The one file of the server's contract the app runs (the requisites checks); the bundler
+    // takes it from the same tsconfig path.
+    '^@contract/(.*)$': '<rootDir>/../server/src/contract/$1',
     // As the bundler does for phones (metro.config.js): the icon set that hides unnamed icons.
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/theme/material_icons_native.tsx',
     // The chart maths ship as ES modules (.mjs) that jest does not transform; their UMD builds

@@ -265,6 +265,12 @@ for (const size of SIZES) {
         await byId('order-pick-client').click();
         await shownFully(byId('client-picker-search'));
         await scan('create order: client picker sheet');
+        await visit(page, '/orders/create', byId('order-add-custom'));
+        await byId('order-add-custom').click();
+        await shownFully(byId('custom-service-name'));
+        await byId('custom-service-kind-part').click();
+        await expect(byId('custom-service-kind-article')).toBeVisible();
+        await scan('create order: hand-typed part sheet');
 
         await visit(page, '/clients', byId(`client-row-${client.id}`));
         await scan('clients list');
@@ -280,6 +286,9 @@ for (const size of SIZES) {
         await byId('price-list-add').click();
         await shownFully(byId('service-sheet-name'));
         await scan('price list: item sheet');
+        await byId('service-sheet-kind-part').click();
+        await expect(byId('service-sheet-kind-article')).toBeVisible();
+        await scan('price list: item sheet of a part');
 
         await visit(page, '/members', byId('members-list'));
         await scan('members');
@@ -287,6 +296,13 @@ for (const size of SIZES) {
         await scan('invite worker');
         await visit(page, '/workspace-settings', byId('workspace-name'));
         await scan('workspace settings');
+        // The requisites with a refused ИНН and the VAT rate's field open; nothing is sent.
+        await byId('requisites-inn').fill('7707083894');
+        await byId('requisites-vat-rate-mode').click();
+        await byId('workspace-save').click();
+        await expect(byId('requisites-inn-error')).toBeVisible();
+        await byId('requisites-vat-rate').scrollIntoViewIfNeeded();
+        await scan('workspace settings: refused requisites');
         await visit(page, '/my-data', byId('my-data-statement'));
         await scan('my data');
         await visit(page, '/my-data/export', byId('statement-generated'));

@@ -12,6 +12,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import type { LineKind } from './line_kind';
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
 import { FrozenRecord } from './record';
@@ -30,6 +31,8 @@ export type OrderFields = {
   /** Make and model in one free text. */
   carModel: string;
   carPlate?: string;
+  /** Whole kilometres on the odometer when the car came in. */
+  mileageKm?: number;
   /** The title of the work; for an order with lines, their names joined by ", ". */
   service: string;
   description?: string;
@@ -80,6 +83,7 @@ export class Order extends FrozenRecord<OrderFields> {
       clientPhone: optionalString(json, 'client_phone'),
       carModel: requireString(json, 'car_model'),
       carPlate: optionalString(json, 'car_plate'),
+      mileageKm: optionalInteger(json, 'mileage_km'),
       service: requireString(json, 'service'),
       description: optionalString(json, 'description'),
       status: optionalString(json, 'status') ?? 'new',
@@ -135,6 +139,8 @@ export type SelectedServiceJson = {
   service_name: string;
   quantity: number;
   unit_price: number;
+  kind: LineKind;
+  article: string | null;
 };
 
 /**
@@ -147,30 +153,42 @@ export class SelectedService {
   /** At least 1; the form's stepper never goes below. */
   quantity: number;
   unitPrice: number;
+  /** Work unless said otherwise; a part may carry its article number. */
+  readonly kind: LineKind;
+  readonly article?: string;
 
   constructor(fields: {
     serviceItemId?: string;
     serviceName: string;
     quantity: number;
     unitPrice: number;
+    kind?: LineKind;
+    article?: string;
   }) {
     this.serviceItemId = fields.serviceItemId;
     this.serviceName = fields.serviceName;
     this.quantity = fields.quantity;
     this.unitPrice = fields.unitPrice;
+    this.kind = fields.kind ?? 'work';
+    this.article = this.kind === 'part' ? fields.article : undefined;
   }
 
   get total(): number {
     return this.quantity * this.unitPrice;
   }
 
-  /** A hand-typed line sends an explicit null id, not a missing key. */
+  /**
+   * A hand-typed line sends an explicit null id, not a missing key. The kind is always sent, so
+   * that an edited line keeps what it is rather than what the server would infer.
+   */
   toJson(): SelectedServiceJson {
     return {
       service_item_id: this.serviceItemId ?? null,
       service_name: this.serviceName,
       quantity: this.quantity,
       unit_price: this.unitPrice,
+      kind: this.kind,
+      article: this.article ?? null,
     };
   }
 }

@@ -8,6 +8,7 @@ import {
   optionalString,
   requireString,
 } from './json';
+import { type LineKind, readArticle, readLineKind } from './line_kind';
 import { FrozenRecord } from './record';
 
 export type OrderServiceItemFields = {
@@ -21,6 +22,10 @@ export type OrderServiceItemFields = {
   /** The server's line total. */
   totalPrice: number;
   isCompleted: boolean;
+  /** Work (the default) or a part; the kind changes no total. */
+  kind: LineKind;
+  /** A part's article number. */
+  article?: string;
 };
 
 /** One service line of an order, as the server keeps it. */
@@ -32,6 +37,7 @@ export class OrderServiceItem extends FrozenRecord<OrderServiceItemFields> {
     expectPresent(json, 'order_id', requireString);
     // Not kept, but a present value must still be a date-time.
     optionalDateTime(json, 'completed_at');
+    const kind = readLineKind(json);
     return new OrderServiceItem({
       id: requireString(json, 'id'),
       serviceItemId: optionalString(json, 'service_item_id'),
@@ -40,6 +46,8 @@ export class OrderServiceItem extends FrozenRecord<OrderServiceItemFields> {
       unitPrice: lenientDecimal(json, 'unit_price') ?? 0,
       totalPrice: lenientDecimal(json, 'total_price') ?? 0,
       isCompleted: optionalBoolean(json, 'is_completed') ?? false,
+      kind,
+      article: readArticle(json, kind),
     });
   }
 }

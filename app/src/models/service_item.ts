@@ -8,6 +8,7 @@ import {
   requireDateTime,
   requireString,
 } from './json';
+import { type LineKind, readArticle, readLineKind } from './line_kind';
 import { FrozenRecord } from './record';
 
 export type ServiceItemFields = {
@@ -17,6 +18,10 @@ export type ServiceItemFields = {
   category?: string;
   /** Roubles. */
   defaultPrice: number;
+  /** Work (the default) or a part; lines taken from the item start as the same kind. */
+  kind: LineKind;
+  /** A part's article number. */
+  article?: string;
 };
 
 /** One service of the workshop's price list. */
@@ -36,12 +41,15 @@ export class ServiceItem extends FrozenRecord<ServiceItemFields> {
     // Not kept, but a value of the wrong type means the reply is not what we think it is.
     optionalBoolean(json, 'is_active');
     optionalInteger(json, 'sort_order');
+    const kind = readLineKind(json);
     return new ServiceItem({
       id: requireString(json, 'id'),
       name: requireString(json, 'name'),
       category: optionalString(json, 'category'),
       // A price that cannot be read shows as free rather than losing the whole list.
       defaultPrice: lenientDecimal(json, 'default_price') ?? 0,
+      kind,
+      article: readArticle(json, kind),
     });
   }
 }

@@ -2,7 +2,7 @@ import type { Invitation } from '@/models/invitation';
 import type { Workspace } from '@/models/workspace';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { ApiClient } from '@/services/api_client';
-import { WorkspaceService } from '@/services/workspace_service';
+import { type WorkspaceRequisitesBody, WorkspaceService } from '@/services/workspace_service';
 
 import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
 import { provider, StateNotifier } from './registry';
@@ -134,7 +134,12 @@ export class WorkspaceNotifier extends StateNotifier<WorkspaceState> {
   }
 
   /** No reload: the reply is the new workspace. A failure leaves the state unchanged. */
-  async updateWorkspace(fields: { address: string; name: string; phone: string }): Promise<void> {
+  async updateWorkspace(fields: {
+    address: string;
+    name: string;
+    phone: string;
+    requisites?: WorkspaceRequisitesBody;
+  }): Promise<void> {
     const workspace = await this.service.updateWorkspace(fields);
     // The reply is newer than any read still on its way, which then ends without writing.
     this.newest.workspace += 1;

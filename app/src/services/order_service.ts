@@ -32,11 +32,13 @@ export const ORDERS_PAGE_SIZE = 20;
 
 // The server names the file by the order number; anything else is not used as a path.
 const SAFE_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,80}\.pdf$/;
-const WORK_ORDER_FILE = 'work-order.pdf';
 
-function fileNameOf(disposition: unknown): string {
+/** The order's printable papers: the work order, and the act of a completed order. */
+export type OrderDocumentKind = 'work-order' | 'act';
+
+function fileNameOf(disposition: unknown, kind: OrderDocumentKind): string {
   const name = /filename="([^"]*)"/.exec(String(disposition ?? ''))?.[1];
-  return name !== undefined && SAFE_FILE_NAME.test(name) ? name : WORK_ORDER_FILE;
+  return name !== undefined && SAFE_FILE_NAME.test(name) ? name : `${kind}.pdf`;
 }
 
 /** Order operations on the server. Keeps no state and catches nothing. */
@@ -99,15 +101,18 @@ export class OrderService {
     return Order.fromJson(reply.data);
   }
 
-  /** The order's printable work order, as the PDF's bytes. */
-  async getWorkOrderPdf(id: string): Promise<DocumentFile> {
-    const reply = await this.http.get<ArrayBuffer>(`/orders/${segment(id)}/work-order.pdf`, {
+  /**
+   * One of the order's printable papers, as the PDF's bytes: "/orders/{id}/work-order.pdf" or
+   * "/orders/{id}/act.pdf" (the server refuses the act of an order that is not completed).
+   */
+  async getOrderPdf(id: string, kind: OrderDocumentKind): Promise<DocumentFile> {
+    const reply = await this.http.get<ArrayBuffer>(`/orders/${segment(id)}/${kind}.pdf`, {
       responseType: 'arraybuffer',
       headers: { Accept: 'application/pdf' },
     });
     return {
       bytes: reply.data,
-      fileName: fileNameOf(reply.headers['content-disposition']),
+      fileName: fileNameOf(reply.headers['content-disposition'], kind),
       mimeType: 'application/pdf',
     };
   }

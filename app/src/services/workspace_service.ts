@@ -12,6 +12,9 @@ import type {
   WorkspacePatchBody,
 } from '@contract/workspace';
 
+/** The requisites' part of the workspace's change. */
+export type WorkspaceRequisitesBody = Omit<WorkspacePatchBody, 'name' | 'address' | 'phone'>;
+
 /** Operations on the signed-in owner's own workspace. Keeps no state and catches nothing. */
 export class WorkspaceService {
   constructor(private readonly http: AxiosInstance) {}
@@ -21,16 +24,21 @@ export class WorkspaceService {
     return Workspace.fromJson(reply.data);
   }
 
-  /** Every key is sent, also an empty text, so a field can be emptied. */
+  /**
+   * Name, address and phone are always sent, also an empty text, so a field can be emptied.
+   * Requisites are sent as given (null clears one); a requisite left out keeps what is stored.
+   */
   async updateWorkspace(fields: {
     address: string;
     name: string;
     phone: string;
+    requisites?: WorkspaceRequisitesBody;
   }): Promise<Workspace> {
     const body: WorkspacePatchBody = {
       name: fields.name,
       address: fields.address,
       phone: fields.phone,
+      ...fields.requisites,
     };
     const reply = await this.http.patch('/workspaces/mine', body);
     return Workspace.fromJson(reply.data);

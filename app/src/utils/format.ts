@@ -22,8 +22,17 @@ export function formatMoney(amount: number): string {
  */
 export function _formatCurrency(amount: number): string {
   const whole = Math.round(amount);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return `${whole < 0 ? '-' : ''}${digits}${NBSP}₽`;
+  return `${whole < 0 ? '-' : ''}${groupThousands(Math.abs(whole))}${NBSP}₽`;
+}
+
+/** A whole number's digits in threes, joined by no-break spaces: 1234567 → "1 234 567". */
+function groupThousands(whole: number): string {
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+}
+
+/** A car's mileage, grouped as the dashboards' figures are: 123456 → "123 456 км". */
+export function formatKilometres(km: number): string {
+  return `${groupThousands(Math.round(km))}${NBSP}км`;
 }
 
 function pad(value: number, width: number): string {

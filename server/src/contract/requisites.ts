@@ -61,6 +61,17 @@ export const isAccountOfBik = (account: string, bik: string) =>
 export const isCorrespondentOfBik = (account: string, bik: string) =>
   isAccountFormat(account) && isValidBik(bik) && keyHolds(`0${bik.slice(4, 6)}${account}`);
 
+/** A VAT rate in percent: above 0, at most 100, with at most two decimals. */
+export const isValidVatRate = (rate: number) =>
+  Number.isFinite(rate) &&
+  rate > 0 &&
+  rate <= 100 &&
+  Math.abs(Math.round(rate * 100) - rate * 100) < 1e-6;
+
+export const LEGAL_NAME_MAX = 300;
+export const BANK_NAME_MAX = 300;
+export const WARRANTY_TERMS_MAX = 5000;
+
 export const REQUISITE_MESSAGES = {
   inn: 'ИНН должен состоять из 10 или 12 цифр с верными контрольными цифрами',
   ogrn: 'ОГРН должен состоять из 13 цифр, ОГРНИП из 15, с верной контрольной цифрой',
@@ -73,6 +84,7 @@ export const REQUISITE_MESSAGES = {
   correspondentOfBik: 'Корреспондентский счёт не соответствует БИК',
   accountWithoutBik: 'Укажите БИК банка, чтобы проверить счёт',
   ogrnOfInn: 'ОГРНИП соответствует ИНН из 12 цифр, ОГРН — ИНН из 10 цифр',
+  vatRate: 'Ставка НДС — число от 0,01 до 100 не более чем с двумя знаками',
 } as const;
 
 export interface RequisiteNumbers {

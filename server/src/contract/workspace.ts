@@ -3,13 +3,17 @@
 import { z } from 'zod';
 
 import {
+  BANK_NAME_MAX,
   isAccountFormat,
   isValidBik,
   isValidInn,
   isValidKpp,
   isValidOgrn,
+  isValidVatRate,
+  LEGAL_NAME_MAX,
   REQUISITE_MESSAGES,
   requisiteConflicts,
+  WARRANTY_TERMS_MAX,
 } from './requisites.js';
 import { multiLineText, singleLineText } from './text.js';
 
@@ -100,17 +104,13 @@ const numberField = (valid: (v: string) => boolean, message: string) =>
     .nullable()
     .transform((v) => (v === '' ? null : v));
 
-export const LEGAL_NAME_MAX = 300;
-export const BANK_NAME_MAX = 300;
-export const WARRANTY_TERMS_MAX = 5000;
-export const VAT_RATE_MESSAGE = 'Ставка НДС — число от 0,01 до 100 не более чем с двумя знаками';
+export { BANK_NAME_MAX, LEGAL_NAME_MAX, WARRANTY_TERMS_MAX };
+export const VAT_RATE_MESSAGE = REQUISITE_MESSAGES.vatRate;
 
 /** A rate in percent with at most two decimals; null is "Без НДС". */
 const vatRate = z
   .number({ error: VAT_RATE_MESSAGE })
-  .gt(0, { error: VAT_RATE_MESSAGE })
-  .max(100, { error: VAT_RATE_MESSAGE })
-  .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: VAT_RATE_MESSAGE })
+  .refine(isValidVatRate, { error: VAT_RATE_MESSAGE })
   .nullable();
 
 /**

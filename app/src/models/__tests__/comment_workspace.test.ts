@@ -95,8 +95,43 @@ describe('Workspace.fromJson', () => {
     });
   });
 
+  it('reads the requisites, each unset when null or missing (an older server)', () => {
+    const filled = Workspace.fromJson(
+      workspaceJson({
+        legal_name: 'ИП Смирнов Алексей Викторович',
+        inn: '771234567859',
+        ogrn: '319774600123453',
+        kpp: null,
+        bank_name: 'ПАО Сбербанк',
+        bik: '044525225',
+        bank_account: '40802810838000012345',
+        correspondent_account: '30101810400000000225',
+        vat_rate: 20,
+        warranty_terms: 'Гарантия на работы — 6 месяцев.',
+      }),
+    );
+    expect(filled).toMatchObject({
+      legalName: 'ИП Смирнов Алексей Викторович',
+      inn: '771234567859',
+      ogrn: '319774600123453',
+      kpp: undefined,
+      bankName: 'ПАО Сбербанк',
+      bik: '044525225',
+      bankAccount: '40802810838000012345',
+      correspondentAccount: '30101810400000000225',
+      vatRate: 20,
+      warrantyTerms: 'Гарантия на работы — 6 месяцев.',
+    });
+    const older = Workspace.fromJson(workspaceJson());
+    for (const key of ['legalName', 'inn', 'ogrn', 'kpp', 'bik', 'vatRate', 'warrantyTerms']) {
+      expect(older[key as keyof Workspace]).toBeUndefined();
+    }
+  });
+
   it.each([
     ['no owner_id', { owner_id: undefined }],
+    ['a VAT rate as a text', { vat_rate: '20' }],
+    ['an ИНН as a number', { inn: 7707083893 }],
     ['is_active as a text', { is_active: 'true' }],
     ['no created_at', { created_at: undefined }],
     ['no name', { name: null }],

@@ -124,6 +124,22 @@ describe('Order.fromJson', () => {
     expect(formatDateAndTime(order.createdAt)).toBe('14.03.2025 09:30');
   });
 
+  it.each([
+    ['an older reply without the key', {}, undefined],
+    ['no mileage', { mileage_km: null }, undefined],
+    ['a mileage', { mileage_km: 123456 }, 123456],
+    ['a new car', { mileage_km: 0 }, 0],
+  ])('reads the mileage of %s', (_case, change, expected) => {
+    expect(Order.fromJson(orderJson(change)).mileageKm).toBe(expected);
+  });
+
+  it.each([
+    ['a fraction of a kilometre', { mileage_km: 12.5 }],
+    ['a text', { mileage_km: '123456' }],
+  ])('refuses a mileage given as %s', (_case, change) => {
+    expect(() => Order.fromJson(orderJson(change))).toThrow(JsonReadError);
+  });
+
   it('keeps the server order of the service lines', () => {
     const order = Order.fromJson(
       orderJson({ service_items: [lineJson({ id: 'b' }), lineJson({ id: 'a' })] }),
@@ -143,6 +159,7 @@ describe('OrderServiceItem.fromJson', () => {
         unitPrice: 1500,
         totalPrice: 3000,
         isCompleted: true,
+        kind: 'work',
       }),
     );
   });
@@ -224,7 +241,7 @@ describe('OrderStats.fromJson', () => {
 });
 
 describe('SelectedService.toJson', () => {
-  it('sends an explicit null id for a hand-typed line', () => {
+  it('sends an explicit null id for a hand-typed line, which is work unless said otherwise', () => {
     const line = new SelectedService({ serviceName: 'Диагностика', quantity: 1, unitPrice: 700 });
     const json = line.toJson();
     expect(json).toEqual({
@@ -232,13 +249,33 @@ describe('SelectedService.toJson', () => {
       service_name: 'Диагностика',
       quantity: 1,
       unit_price: 700,
+      kind: 'work',
+      article: null,
     });
     expect(Object.keys(json)).toEqual([
       'service_item_id',
       'service_name',
       'quantity',
       'unit_price',
+      'kind',
+      'article',
     ]);
+  });
+
+  it.each([
+    ['a part with its article', 'part', '06A115561B', { kind: 'part', article: '06A115561B' }],
+    ['a part without article', 'part', undefined, { kind: 'part', article: null }],
+    // An article left over from a switch back to work is not sent with it.
+    ['work given an article', 'work', 'X-1', { kind: 'work', article: null }],
+  ] as const)('sends %s', (_case, kind, article, expected) => {
+    const line = new SelectedService({
+      serviceName: 'Фильтр',
+      quantity: 1,
+      unitPrice: 900,
+      kind,
+      article,
+    });
+    expect(line.toJson()).toMatchObject(expected);
   });
 
   it('writes the values changed in place by the form', () => {
@@ -255,6 +292,8 @@ describe('SelectedService.toJson', () => {
       service_name: 'Замена масла',
       quantity: 2,
       unit_price: 1500.5,
+      kind: 'work',
+      article: null,
     });
     expect(line.total).toBe(3001);
   });

@@ -9,7 +9,7 @@ import {
 import { deferred, fakeHttp, type FakeReply, queryOf, serviceOver } from '@/testing/fake_http';
 
 function item(id: string, category?: string): ServiceItem {
-  return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
+  return new ServiceItem({ id, name: id, category, defaultPrice: 100, kind: 'work' });
 }
 
 describe('PriceListState views', () => {

@@ -31,6 +31,7 @@ import { FilledButton } from '@/widgets/filled_button';
 import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { lazyPart, usePrefetch } from '@/widgets/lazy_part';
+import { PartNote } from '@/widgets/part_note';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { SegmentedChoice } from '@/widgets/segmented_choice';
 import { Sheet } from '@/widgets/sheet';
@@ -145,8 +146,8 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
           <CustomServiceSheet
             open={customOpen}
             onClose={() => setCustomOpen(false)}
-            onAdd={(name, price) => {
-              form.addCustomLine(name, price);
+            onAdd={(line) => {
+              form.addCustomLine(line);
               setCustomOpen(false);
             }}
           />
@@ -173,6 +174,14 @@ export function CreateOrderScreen(props: OrderFormProps): ReactNode {
       }
     >
       <ClientSection form={form} onPick={() => setPickerOpen(true)} />
+      <TextField
+        label="Пробег, км"
+        value={fields.mileageText}
+        onChangeText={(mileageText) => update({ mileageText })}
+        keyboard="number"
+        error={form.errors.mileage}
+        testID="order-mileage"
+      />
       <ServicesSection
         form={form}
         onSelector={() => form.canOpenSelector() && setSelectorOpen(true)}
@@ -482,7 +491,10 @@ function LineCard(props: {
   return (
     <View style={styles.lineCard} testID={`order-line-${index}`}>
       <View style={styles.lineTop}>
-        <Text style={[styles.medium, styles.fill]}>{line.serviceName}</Text>
+        <View style={styles.fill}>
+          <Text style={styles.medium}>{line.serviceName}</Text>
+          <PartNote kind={line.kind} article={line.article} />
+        </View>
         <IconButton
           icon="close"
           size={18}

@@ -18,7 +18,11 @@ import { TabRow } from '@/widgets/tab_row';
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
 import { useOrderDetail } from './use_order_detail';
-import { useWorkOrderPrint } from './use_work_order_print';
+import {
+  type OrderDocumentKind,
+  type OrderDocumentPrint,
+  useOrderDocumentPrint,
+} from './use_order_document_print';
 
 type Tab = 'details' | 'comments';
 
@@ -26,6 +30,22 @@ type MemberChoice = {
   members: readonly WorkspaceMember[];
   choose: (userId: string | undefined) => void;
 };
+
+/** The owner's papers of the order; the act only once the work is done. */
+function orderPaperEntries(order: Order | undefined, papers: OrderDocumentPrint) {
+  const entry = (kind: OrderDocumentKind, label: string, testID: string) => ({
+    label,
+    onPress: () => papers.print(kind),
+    disabled: papers.printing !== undefined,
+    testID,
+  });
+  return [
+    entry('work-order', 'Печать заказ-наряда', 'order-menu-print'),
+    ...(order?.status === 'completed'
+      ? [entry('act', 'Акт выполненных работ', 'order-menu-act')]
+      : []),
+  ];
+}
 
 function orderTitle(order: Order | undefined): string {
   if (!order) return 'Заказ';
@@ -35,7 +55,7 @@ function orderTitle(order: Order | undefined): string {
 /** Everything about one order, on two tabs: its details and its discussion. */
 export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): ReactNode {
   const detail = useOrderDetail(params.id);
-  const workOrder = useWorkOrderPrint(params.id);
+  const papers = useOrderDocumentPrint(params.id);
   const { order, comments, loading } = detail;
   const styles = useStyles();
   const theme = useAntTheme();
@@ -127,7 +147,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         title={orderTitle(order)}
         titleTestID="order-title"
         actions={ownerActions}
-        busy={detail.refreshing || workOrder.printing}
+        busy={detail.refreshing || papers.printing !== undefined}
       />
 
       <View style={styles.main} role="main">
@@ -144,12 +164,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
             onPress: () => void detail.assign(chooseMember),
             testID: 'order-menu-assign',
           },
-          {
-            label: 'Печать заказ-наряда',
-            onPress: workOrder.print,
-            disabled: workOrder.printing,
-            testID: 'order-menu-print',
-          },
+          ...orderPaperEntries(order, papers),
         ]}
       />
       <AppDialog

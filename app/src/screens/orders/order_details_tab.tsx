@@ -3,14 +3,22 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, View } from 'react-native';
 import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
+import { partNote } from '@/models/line_kind';
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import { statusColorOf } from '@/models/order_vocab';
 import { FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
-import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
+import {
+  formatDate,
+  formatDateAndTime,
+  formatHours,
+  formatKilometres,
+  formatMoney,
+} from '@/utils/format';
 import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
+import { PartNote } from '@/widgets/part_note';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
 // Reopening moves the order back to work: the button wears that status's colour.
@@ -71,6 +79,12 @@ function lineTitle(line: OrderServiceItem): string {
   return line.quantity >= 2 ? `${line.serviceName} x${line.quantity}` : line.serviceName;
 }
 
+/** What a screen reader says of a line's row: its title, and for a part what it is. */
+function lineLabel(line: OrderServiceItem): string {
+  const note = partNote(line.kind, line.article);
+  return note === undefined ? lineTitle(line) : `${lineTitle(line)}, ${note}`;
+}
+
 function ServiceChecklist(props: {
   order: Order;
   canTick: boolean;
@@ -110,7 +124,7 @@ function ServiceChecklist(props: {
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
             accessibilityRole="checkbox"
-            accessibilityLabel={lineTitle(line)}
+            accessibilityLabel={lineLabel(line)}
             accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >
@@ -141,6 +155,11 @@ function ServiceChecklist(props: {
                 <Text style={line.isCompleted ? styles.lineNameDone : styles.lineName}>
                   {lineTitle(line)}
                 </Text>
+                <PartNote
+                  kind={line.kind}
+                  article={line.article}
+                  testID={`service-line-${line.id}-part`}
+                />
                 <Text style={line.isCompleted ? styles.linePriceDone : styles.linePrice}>
                   {formatMoney(line.totalPrice)}
                 </Text>
@@ -298,6 +317,9 @@ export function OrderDetailsTab(props: {
       <InfoSection title="Автомобиль">
         <InfoRow label="Модель" value={order.carModel} />
         {order.carPlate !== undefined && <InfoRow label="Номер" value={order.carPlate} />}
+        {order.mileageKm !== undefined && (
+          <InfoRow label="Пробег" value={formatKilometres(order.mileageKm)} />
+        )}
       </InfoSection>
 
       {order.serviceItems.length > 0 ? (

@@ -4,8 +4,8 @@ import type { DateTime } from 'luxon';
 
 import type { Client, ClientVehicle } from '@/models/client';
 import { type Order, SelectedService } from '@/models/order';
+import { refusedFields } from '@/screens/shared/refused_fields';
 import type { OrderRequestBody } from '@/services/order_service';
-import { TransportError } from '@/services/transport_error';
 import { decimalText, formatApiDate } from '@/utils/format';
 import { parseTypedDecimal } from '@/utils/validators';
 import type { OrderPriority } from '@contract/orders';
@@ -15,6 +15,8 @@ export type OrderFormFields = {
   clientPhone: string;
   carModel: string;
   carPlate: string;
+  /** Whole kilometres as typed; empty for none. */
+  mileageText: string;
   /** The work as one free text; used only while there are no lines. */
   serviceText: string;
   description: string;
@@ -41,6 +43,7 @@ export const EMPTY_FORM: OrderFormFields = {
   clientPhone: '',
   carModel: '',
   carPlate: '',
+  mileageText: '',
   serviceText: '',
   description: '',
   priceText: '',
@@ -50,6 +53,23 @@ export const EMPTY_FORM: OrderFormFields = {
   typingVehicle: false,
   lines: [],
 };
+
+export const MILEAGE_MESSAGE = 'Пробег — целое число километров';
+
+/**
+ * Kilometres typed as a whole number, blanks between groups allowed ("123 456"); undefined
+ * for an empty field or anything else. The upper bound is the server's to say.
+ */
+export function parseMileage(text: string): number | undefined {
+  const digits = text.replace(/[\s\u00A0]/g, '');
+  return /^\d{1,15}$/.test(digits) ? Number(digits) : undefined;
+}
+
+/** The mileage field's message, or undefined when it is empty or reads. */
+export function mileageError(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  return parseMileage(text) === undefined ? MILEAGE_MESSAGE : undefined;
+}
 
 /** The lines' sum of quantity × unit price. */
 export function linesTotal(lines: readonly SelectedService[]): number {
@@ -72,6 +92,7 @@ export function _populateFields(order: Order): OrderFormFields {
     clientPhone: order.clientPhone ?? '',
     carModel: order.carModel,
     carPlate: order.carPlate ?? '',
+    mileageText: order.mileageKm === undefined ? '' : String(order.mileageKm),
     serviceText: order.service,
     description: order.description ?? '',
     hoursText: order.estimatedHours === undefined ? '' : decimalText(order.estimatedHours),
@@ -87,6 +108,8 @@ export function _populateFields(order: Order): OrderFormFields {
           serviceName: line.serviceName,
           quantity: line.quantity,
           unitPrice: line.unitPrice,
+          kind: line.kind,
+          article: line.article,
         }),
     ),
     priceText:
@@ -111,6 +134,8 @@ export function _buildData(form: OrderFormFields): OrderRequestBody {
     client_phone: orNull(form.clientPhone),
     car_model: form.carModel.trim(),
     car_plate: orNull(form.carPlate),
+    // Checked before the body is built; an emptied field clears the stored mileage.
+    mileage_km: parseMileage(form.mileageText) ?? null,
     description: orNull(form.description),
     // The form offers only the two codes; an edited order keeps the one it had.
     priority: form.priority as OrderPriority,
@@ -142,14 +167,5 @@ export function selectorCountLabel(
  * issues name ["body", key]); undefined for any other failure.
  */
 export function refusedField(failure: unknown, key: string): string | undefined {
-  if (!(failure instanceof TransportError) || failure.status !== 422) return undefined;
-  const detail = (failure.data as { detail?: unknown } | undefined)?.detail;
-  if (!Array.isArray(detail)) return undefined;
-  for (const issue of detail as unknown[]) {
-    const { loc, msg } = (issue ?? {}) as { loc?: unknown; msg?: unknown };
-    if (Array.isArray(loc) && loc.length === 2 && loc[0] === 'body' && loc[1] === key) {
-      return typeof msg === 'string' && msg !== '' ? msg : undefined;
-    }
-  }
-  return undefined;
+  return refusedFields(failure).get(key);
 }

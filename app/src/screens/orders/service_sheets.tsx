@@ -10,9 +10,12 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatMoney } from '@/utils/format';
 import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
+import { LineKindFields } from '@/widgets/line_kind_fields';
+import { PartNote } from '@/widgets/part_note';
 
 import { ListSheet } from './list_sheet';
 import { selectorCountLabel } from './order_form_data';
+import type { CustomLine } from './use_order_form';
 
 /** Several price-list services ticked at once; the ones on the order already are greyed. */
 export function ServiceSelectorSheet(props: {
@@ -95,7 +98,10 @@ function ServiceSelector(props: {
                       size={22}
                       color={chosen || !ticked ? theme.ant.palette.textHint : FixedColors.primary}
                     />
-                    <Text style={styles.grow}>{item.name}</Text>
+                    <View style={styles.grow}>
+                      <Text>{item.name}</Text>
+                      <PartNote kind={item.kind} article={item.article} />
+                    </View>
                     <Text style={styles.price}>{formatMoney(item.defaultPrice)}</Text>
                   </View>
                 </TouchableRipple>
@@ -108,11 +114,11 @@ function ServiceSelector(props: {
   );
 }
 
-/** One line typed by hand: a name and a price. */
+/** One line typed by hand: a name, a price, and whether it is work or a part. */
 export function CustomServiceSheet(props: {
   open: boolean;
   onClose: () => void;
-  onAdd: (name: string, unitPrice: number) => void;
+  onAdd: (line: CustomLine) => void;
 }): ReactNode {
   const { open, onClose, onAdd } = props;
   return (
@@ -127,15 +133,20 @@ export function CustomServiceSheet(props: {
   );
 }
 
-function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => void }) {
-  const { name, setName, price, setPrice, errors, check } = useServiceFields({
-    name: '',
-    price: '',
-  });
+function CustomServiceForm(props: { onAdd: (line: CustomLine) => void }) {
+  const fields = useServiceFields({ name: '', price: '' });
+  const { name, setName, price, setPrice, errors, check } = fields;
 
   const submit = (): void => {
     const line = check();
-    if (line) props.onAdd(line.name, line.price);
+    if (line) {
+      props.onAdd({
+        name: line.name,
+        unitPrice: line.price,
+        kind: line.kind,
+        article: line.article,
+      });
+    }
   };
 
   return (
@@ -156,6 +167,13 @@ function CustomServiceForm(props: { onAdd: (name: string, unitPrice: number) => 
         suffix="₽"
         error={errors.price}
         testID="custom-service-price"
+      />
+      <LineKindFields
+        kind={fields.kind}
+        onKindChange={fields.setKind}
+        article={fields.article}
+        onArticleChange={fields.setArticle}
+        testID="custom-service-kind"
       />
       <FilledButton onPress={submit} testID="custom-service-submit">
         Добавить

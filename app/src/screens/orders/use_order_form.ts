@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Client, ClientVehicle } from '@/models/client';
+import type { LineKind } from '@/models/line_kind';
 import { type Order, SelectedService } from '@/models/order';
 import type { ServiceItem } from '@/models/service_item';
 import { assignableWorkers, type WorkspaceMember } from '@/models/workspace_member';
@@ -20,13 +21,17 @@ import {
   _buildData,
   _populateFields,
   EMPTY_FORM,
+  mileageError,
   type OrderFormFields,
   refusedField,
 } from './order_form_data';
 
-export type FieldErrors = Partial<Record<'clientName' | 'carModel', string>>;
+export type FieldErrors = Partial<Record<'clientName' | 'carModel' | 'mileage', string>>;
 
 export type WorkerOption = { userId?: string; label: string };
+
+/** A line typed by hand in the custom-line sheet. */
+export type CustomLine = { name: string; unitPrice: number; kind: LineKind; article?: string };
 
 /** Whether the model and plate fields are on the form, and so checked and sent as typed. */
 export function vehicleFieldsShown(form: OrderFormFields): boolean {
@@ -203,16 +208,27 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
             serviceName: item.name,
             quantity: 1,
             unitPrice: item.defaultPrice,
+            kind: item.kind,
+            article: item.article,
           }),
         );
       }
       return { ...current, lines };
     });
 
-  const addCustomLine = (name: string, unitPrice: number): void =>
+  const addCustomLine = (line: CustomLine): void =>
     setForm((current) => ({
       ...current,
-      lines: [...current.lines, new SelectedService({ serviceName: name, quantity: 1, unitPrice })],
+      lines: [
+        ...current.lines,
+        new SelectedService({
+          serviceName: line.name,
+          quantity: 1,
+          unitPrice: line.unitPrice,
+          kind: line.kind,
+          article: line.article,
+        }),
+      ],
     }));
 
   const removeLine = (line: SelectedService): void =>
@@ -244,8 +260,11 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
       next.clientName = Validators.required(form.clientName, 'имя клиента');
     }
     if (vehicleFieldsShown(form)) next.carModel = Validators.required(form.carModel, 'модель');
+    next.mileage = mileageError(form.mileageText);
     setErrors(next);
-    return next.clientName === undefined && next.carModel === undefined;
+    return (
+      next.clientName === undefined && next.carModel === undefined && next.mileage === undefined
+    );
   };
 
   const _clearForm = (): void => {
@@ -292,9 +311,12 @@ export function useOrderForm({ order, onCreated }: OrderFormProps) {
       }
     } else if (saved.status === 'failed') {
       const clientRefusal = refusedField(saved.failure, 'client_name');
-      // An order that names no client: said where the client is chosen.
-      if (clientRefusal !== undefined) setErrors({ clientName: clientRefusal });
-      else showFailure(saved.failure);
+      const mileageRefusal = refusedField(saved.failure, 'mileage_km');
+      // An order that names no client: said where the client is chosen; a mileage past the
+      // server's bound: on its field.
+      if (clientRefusal !== undefined || mileageRefusal !== undefined) {
+        setErrors({ clientName: clientRefusal, mileage: mileageRefusal });
+      } else showFailure(saved.failure);
     }
   };
 

@@ -7,6 +7,7 @@ import { TextField } from '@/widgets/form_field';
 import { FormPage } from '@/widgets/form_page';
 import { ScreenHeader } from '@/widgets/screen_header';
 
+import { RequisitesSection } from './requisites_section';
 import { useWorkspaceSettings } from './use_workspace_settings';
 
 /** "/workspace-settings". */
@@ -40,6 +41,7 @@ export function WorkspaceSettingsScreen(_props: ScreenProps<'/workspace-settings
         keyboard="phone"
         testID="workspace-phone"
       />
+      <RequisitesSection form={form} />
       <FilledButton
         onPress={() => void form.save()}
         loading={form.saving}

@@ -18,6 +18,8 @@ import { CENTRED_COLUMN } from '@/widgets/content_width';
 import { FilledButton } from '@/widgets/filled_button';
 import { FormSheet, SheetForm, TextField } from '@/widgets/form_field';
 import { ScreenMain, useDeskColumn } from '@/widgets/layout';
+import { LineKindFields } from '@/widgets/line_kind_fields';
+import { PartNote } from '@/widgets/part_note';
 import { BEHIND_ROW, readerActionProps } from '@/widgets/reader_actions';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
@@ -214,6 +216,11 @@ function PriceListRow(props: {
           <View style={styles.fill}>
             <Text style={theme.ant.text.titleMedium}>{item.name}</Text>
             {item.category ? <Text style={styles.secondary}>{item.category}</Text> : null}
+            <PartNote
+              kind={item.kind}
+              article={item.article}
+              testID={`price-item-${item.id}-part`}
+            />
           </View>
           <Text style={styles.price}>{formatMoney(item.defaultPrice)}</Text>
           <MaterialCommunityIcons
@@ -234,11 +241,14 @@ function ServiceItemForm(props: {
 }): ReactNode {
   const { item, categories, onSubmit } = props;
   const styles = useStyles();
-  const { name, setName, price, setPrice, errors, check } = useServiceFields({
+  const fields = useServiceFields({
     name: item?.name ?? '',
     // Whole roubles, as the list shows them; saving untouched stores the rounded price.
     price: item ? String(Math.round(item.defaultPrice)) : '',
+    kind: item?.kind,
+    article: item?.article,
   });
+  const { name, setName, price, setPrice, errors, check } = fields;
   const [category, setCategory] = useState(item?.category ?? '');
   const [categoryFocused, setCategoryFocused] = useState(false);
 
@@ -251,6 +261,8 @@ function ServiceItemForm(props: {
       name: service.name,
       category: trimmedOrNull(category),
       default_price: service.price,
+      kind: service.kind,
+      article: service.article ?? null,
     });
   };
 
@@ -297,6 +309,13 @@ function ServiceItemForm(props: {
         suffix="₽"
         error={errors.price}
         testID="service-sheet-price"
+      />
+      <LineKindFields
+        kind={fields.kind}
+        onKindChange={fields.setKind}
+        article={fields.article}
+        onArticleChange={fields.setArticle}
+        testID="service-sheet-kind"
       />
       <FilledButton onPress={submit} testID="service-sheet-submit">
         {item ? 'Сохранить' : 'Добавить'}

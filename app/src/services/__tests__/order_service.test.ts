@@ -2,7 +2,11 @@ import { orderJson } from '@/models/__tests__/order_fixtures';
 import { JsonReadError } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import { TransportError } from '@/services/api_client';
-import { type OrderRequestBody, OrderService } from '@/services/order_service';
+import {
+  type OrderDocumentKind,
+  type OrderRequestBody,
+  OrderService,
+} from '@/services/order_service';
 import { fakeHttp } from '@/testing/fake_http';
 
 describe('OrderService.getOrders query', () => {
@@ -197,21 +201,36 @@ const zeroStats = {
   totalRevenue: 0,
 };
 
-describe('OrderService.getWorkOrderPdf', () => {
+describe('OrderService.getOrderPdf', () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]).buffer;
 
-  it.each<[string, string | undefined, string]>([
-    ['the server name', 'inline; filename="work-order-000123.pdf"', 'work-order-000123.pdf'],
-    ['no header', undefined, 'work-order.pdf'],
-    ['a name that climbs out of the folder', 'inline; filename="../../x.pdf"', 'work-order.pdf'],
-    ['a name that is not a PDF', 'inline; filename="run.sh"', 'work-order.pdf'],
-  ])('reads the bytes and takes %s as the file name', async (_case, disposition, fileName) => {
-    const headers: Record<string, string> =
-      disposition === undefined ? {} : { 'content-disposition': disposition };
-    const { http, requests } = fakeHttp(() => ({ data: pdf, headers }));
-    const file = await new OrderService(http).getWorkOrderPdf('o-1');
-    expect(requests[0]?.path).toBe('/orders/o-1/work-order.pdf');
-    expect([...new Uint8Array(file.bytes)]).toEqual([0x25, 0x50, 0x44, 0x46]);
-    expect(file).toMatchObject({ fileName, mimeType: 'application/pdf' });
-  });
+  it.each<[string, OrderDocumentKind, string | undefined, string]>([
+    [
+      'the server name',
+      'work-order',
+      'inline; filename="work-order-000123.pdf"',
+      'work-order-000123.pdf',
+    ],
+    ['no header', 'work-order', undefined, 'work-order.pdf'],
+    [
+      'a name that climbs out of the folder',
+      'work-order',
+      'inline; filename="../../x.pdf"',
+      'work-order.pdf',
+    ],
+    ['a name that is not a PDF', 'work-order', 'inline; filename="run.sh"', 'work-order.pdf'],
+    ['the server name of an act', 'act', 'inline; filename="act-000123.pdf"', 'act-000123.pdf'],
+    ['no header, for an act', 'act', undefined, 'act.pdf'],
+  ])(
+    'reads the bytes and takes %s as the file name',
+    async (_case, kind, disposition, fileName) => {
+      const headers: Record<string, string> =
+        disposition === undefined ? {} : { 'content-disposition': disposition };
+      const { http, requests } = fakeHttp(() => ({ data: pdf, headers }));
+      const file = await new OrderService(http).getOrderPdf('o-1', kind);
+      expect(requests[0]?.path).toBe(`/orders/o-1/${kind}.pdf`);
+      expect([...new Uint8Array(file.bytes)]).toEqual([0x25, 0x50, 0x44, 0x46]);
+      expect(file).toMatchObject({ fileName, mimeType: 'application/pdf' });
+    },
+  );
 });

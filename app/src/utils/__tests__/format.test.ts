@@ -7,6 +7,7 @@ import {
   formatDate,
   formatDateAndTime,
   formatHours,
+  formatKilometres,
   formatMoney,
   initialOf,
   shortName,
@@ -38,6 +39,18 @@ describe('money: formatMoney on the order screens, _formatCurrency on the dashbo
     expect(formatMoney(amount)).toBe(plain);
     expect(_formatCurrency(amount)).toBe(grouped);
     expect(_formatCurrency(amount)).not.toContain(' ');
+  });
+});
+
+describe('formatKilometres', () => {
+  it.each([
+    [0, nb('0 км')],
+    [999, nb('999 км')],
+    [1000, nb('1 000 км')],
+    [123456, nb('123 456 км')],
+    [10000000, nb('10 000 000 км')],
+  ])('%d shows as %j', (km, shown) => {
+    expect(formatKilometres(km)).toBe(shown);
   });
 });
 

@@ -503,3 +503,67 @@ describe('as a tab of a shell', () => {
     expect(onCreated).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('mileage and parts', () => {
+  async function typeClient() {
+    await fireEvent.press(screen.getByTestId('order-manual-client'));
+    await fireEvent.changeText(screen.getByTestId('order-client-name'), 'Анна');
+    await fireEvent.changeText(screen.getByTestId('order-car-model'), 'BMW 520d');
+  }
+
+  it('checks the mileage on submit and sends it with a part typed by hand', async () => {
+    const { requests } = await openForm();
+    await typeClient();
+    await fireEvent.press(screen.getByTestId('order-add-custom'));
+    await fireEvent.changeText(screen.getByTestId('custom-service-name'), 'Масляный фильтр');
+    await fireEvent.changeText(screen.getByTestId('custom-service-price'), '900');
+    await fireEvent.press(screen.getByTestId('custom-service-kind-part'));
+    await fireEvent.changeText(screen.getByTestId('custom-service-kind-article'), ' OC 90 ');
+    await fireEvent.press(screen.getByTestId('custom-service-submit'));
+    expect(
+      within(screen.getByTestId('order-line-0')).getByText('Запчасть · арт. OC 90'),
+    ).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('order-mileage'), '12.5');
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(screen.getByTestId('order-mileage-error')).toHaveTextContent(
+      'Пробег — целое число километров',
+    );
+    expect(posts(requests, '/orders/')).toHaveLength(0);
+
+    await fireEvent.changeText(screen.getByTestId('order-mileage'), '123 456');
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(posts(requests, '/orders/')[0]?.body).toMatchObject({
+      mileage_km: 123456,
+      // A part counts into the total as any line does.
+      price: 900,
+      service_items: [
+        { service_item_id: null, service_name: 'Масляный фильтр', kind: 'part', article: 'OC 90' },
+      ],
+    });
+  });
+
+  it('puts the server’s refusal of the mileage on its field', async () => {
+    await openForm([
+      on('POST', '/orders/', () => ({
+        status: 422,
+        data: {
+          detail: [
+            { loc: ['body', 'mileage_km'], msg: 'Пробег не больше 10000000 км', type: 'too_big' },
+          ],
+        },
+      })),
+    ]);
+    await typeClient();
+    await fireEvent.changeText(screen.getByTestId('order-service-text'), 'Диагностика');
+    await fireEvent.changeText(screen.getByTestId('order-mileage'), '99999999');
+    await fireEvent.press(screen.getByTestId('order-submit'));
+    await settle();
+    expect(screen.getByTestId('order-mileage-error')).toHaveTextContent(
+      'Пробег не больше 10000000 км',
+    );
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+});

@@ -9,6 +9,8 @@ import {
   _buildData,
   _populateFields,
   EMPTY_FORM,
+  MILEAGE_MESSAGE,
+  mileageError,
   type OrderFormFields,
   selectorCountLabel,
 } from '@/screens/orders/order_form_data';
@@ -30,6 +32,7 @@ describe('_buildData', () => {
       ['client_phone', null],
       ['car_model', ''],
       ['car_plate', null],
+      ['mileage_km', null],
       ['description', null],
       ['priority', 'normal'],
       ['estimated_hours', null],
@@ -57,9 +60,36 @@ describe('_buildData', () => {
     const body = _buildData(form({ lines, serviceText: 'ignored' }));
     expect(body.service).toBe('Замена масла, Мойка');
     expect(body.service_items).toEqual([
-      { service_item_id: 's-1', service_name: 'Замена масла', quantity: 2, unit_price: 1500 },
-      { service_item_id: null, service_name: 'Мойка', quantity: 1, unit_price: 700 },
+      {
+        service_item_id: 's-1',
+        service_name: 'Замена масла',
+        quantity: 2,
+        unit_price: 1500,
+        kind: 'work',
+        article: null,
+      },
+      {
+        service_item_id: null,
+        service_name: 'Мойка',
+        quantity: 1,
+        unit_price: 700,
+        kind: 'work',
+        article: null,
+      },
     ]);
+  });
+
+  it.each([
+    ['', null, undefined],
+    ['123456', 123456, undefined],
+    ['123 456', 123456, undefined],
+    ['0', 0, undefined],
+    ['12.5', null, MILEAGE_MESSAGE],
+    ['-5', null, MILEAGE_MESSAGE],
+    ['сто', null, MILEAGE_MESSAGE],
+  ])('mileage %p is sent as %p, with the message %p', (mileageText, sent, message) => {
+    expect(mileageError(mileageText)).toBe(message);
+    expect(_buildData(form({ mileageText, serviceText: 'x' })).mileage_km).toBe(sent);
   });
 
   it.each([
@@ -103,13 +133,28 @@ describe('_populateFields', () => {
       orderJson({
         price: 99999,
         estimated_hours: 2,
+        mileage_km: 87000,
         service_items: [
           lineJson(),
-          lineJson({ id: 'l-2', service_item_id: null, unit_price: 700, quantity: 1 }),
+          lineJson({
+            id: 'l-2',
+            service_item_id: null,
+            unit_price: 700,
+            quantity: 1,
+            kind: 'part',
+            article: 'OC 90',
+          }),
         ],
       }),
     );
     const fields = _populateFields(order);
+    expect(fields.mileageText).toBe('87000');
+    // Saving unchanged sends each line as what it is, its article with it.
+    expect(_buildData(fields).service_items?.map((l) => [l.kind, l.article])).toEqual([
+      ['work', null],
+      ['part', 'OC 90'],
+    ]);
+    expect(_buildData(fields).mileage_km).toBe(87000);
     expect(fields).toMatchObject({
       clientName: 'Анна Смирнова',
       clientPhone: '+79001234567',

@@ -22,7 +22,7 @@ jest.mock('@/widgets/swipe_row', () => jest.requireActual('@/testing/swipe_row_m
 beforeEach(() => swipeRowClosed.mockClear());
 
 function item(id: string, category?: string): ServiceItem {
-  return new ServiceItem({ id, name: id, category, defaultPrice: 100 });
+  return new ServiceItem({ id, name: id, category, defaultPrice: 100, kind: 'work' });
 }
 
 function drawn(items: ServiceItem[]): string[] {
@@ -108,6 +108,8 @@ describe('PriceListScreen', () => {
       name: 'Развал',
       category: null,
       default_price: 1500.5,
+      kind: 'work',
+      article: null,
     });
     expect(notice()).toBe('Услуга добавлена');
     expect(screen.queryByTestId('service-sheet-name')).toBeNull();
@@ -130,8 +132,42 @@ describe('PriceListScreen', () => {
       name: 'Диагностика',
       category: 'ТО',
       default_price: 1500,
+      kind: 'work',
+      article: null,
     });
     expect(notice()).toBe('Услуга обновлена');
+  });
+
+  it('keeps a part apart: its article under the name, the switch and article in its sheet', async () => {
+    const part = serviceItemJson({ id: 's-3', name: 'Фильтр', kind: 'part', article: 'OC 90' });
+    const { requests } = await openPriceList(
+      [on('PUT', '/service-items/s-3', () => ({ data: part }))],
+      [serviceItemJson(), part],
+    );
+    expect(screen.getByTestId('price-item-s-3-part')).toHaveTextContent('Запчасть · арт. OC 90');
+    expect(screen.queryByTestId('price-item-s-1-part')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('price-item-s-3'));
+    expect(screen.getByTestId('service-sheet-kind-part')).toBeChecked();
+    expect(screen.getByTestId('service-sheet-kind-article').props.value).toBe('OC 90');
+    await fireEvent.changeText(screen.getByTestId('service-sheet-kind-article'), ' OC 90/1 ');
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    await settle();
+    expect(requests.find((r) => r.method === 'PUT')?.body).toMatchObject({
+      kind: 'part',
+      article: 'OC 90/1',
+    });
+
+    // Back to work: the article field goes, and no article is sent with the job.
+    await fireEvent.press(screen.getByTestId('price-item-s-3'));
+    await fireEvent.press(screen.getByTestId('service-sheet-kind-work'));
+    expect(screen.queryByTestId('service-sheet-kind-article')).toBeNull();
+    await fireEvent.press(screen.getByTestId('service-sheet-submit'));
+    await settle();
+    expect(requests.filter((r) => r.method === 'PUT').at(-1)?.body).toMatchObject({
+      kind: 'work',
+      article: null,
+    });
   });
 
   /** A drag that opens the row, or the action a screen reader lists on the card instead. */
