@@ -19,6 +19,7 @@ import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { clientLinkPageRoutes, clientLinkRoutes } from './modules/client_links/routes.js';
 import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
@@ -271,6 +272,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
   await app.register(workOrderRoutes, { prefix: API_PREFIX });
+  await app.register(clientLinkRoutes, { prefix: API_PREFIX });
+  await app.register(clientLinkPageRoutes);
   await app.register(clientRoutes, { prefix: API_PREFIX });
   await app.register(priceListRoutes, { prefix: API_PREFIX });
   await app.register(analyticsRoutes, { prefix: API_PREFIX });
