@@ -5,12 +5,26 @@ import { describe, expect, it } from 'vitest';
 
 import { type ClientLink, clientLinkSchema } from '../src/contract/client_links.js';
 import { type Order, orderSchema } from '../src/contract/orders.js';
-import { clientApprovals, clientLinks, securityEvents, workspaces } from '../src/db/schema.js';
+import { personalDataExportSchema } from '../src/contract/subject_rights.js';
+import {
+  clientApprovals,
+  clientLinks,
+  deletionRequests,
+  securityEvents,
+  workspaces,
+} from '../src/db/schema.js';
 import { clientApprovalOf } from '../src/modules/client_links/service.js';
 import { accessCases, apiCall, type Caller, signForeignOwner, tokenOf } from './access.js';
-import { authServerForFile } from './auth_support.js';
+import { authServerForFile, startAuthServer } from './auth_support.js';
 import { replyOf } from './contract.js';
-import { createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import {
+  createClient,
+  createOrder,
+  createVehicle,
+  type FixtureWorkspace,
+  makeWorkspace,
+} from './fixtures.js';
+import { serverForFile } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -419,15 +433,19 @@ describe('the client’s answer', () => {
     const ws = await workshop();
     const order = await orderOf(ws);
     const token = tokenIn(await linkFor(ws, order.id));
-    const events: unknown[] = [];
-    const off = s.app.ctx.notifier.subscribe((wid, e) => {
-      if (wid === ws.workspaceId) events.push(e);
+    // On PostgreSQL the event comes back through the database after the commit.
+    const told = new Promise<unknown>((resolve) => {
+      const off = s.app.ctx.notifier.subscribe((wid, e) => {
+        if (wid === ws.workspaceId && e.type === 'order.client_approved') {
+          off();
+          resolve(e);
+        }
+      });
     });
     const res = await approve(token, '  Иван Петров  ');
-    off();
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe(`/o/${token}`);
-    expect(events).toContainEqual({ type: 'order.client_approved', order_id: order.id });
+    expect(await told).toEqual({ type: 'order.client_approved', order_id: order.id });
 
     const read = await readOrder(ws, order.id);
     expect(read.client_approval).toEqual({
@@ -589,6 +607,35 @@ describe('the client’s answer', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('keeps one of two answers that follow the same one, whatever the locks', async () => {
+    const ws = await workshop();
+    const order = await orderOf(ws);
+    await linkFor(ws, order.id);
+    const [row] = await s.app.ctx.db
+      .select({ id: clientLinks.id })
+      .from(clientLinks)
+      .where(eq(clientLinks.orderId, order.id));
+    const answerRow = (follows: string | null) => ({
+      workspaceId: ws.workspaceId,
+      orderId: order.id,
+      linkId: row!.id,
+      state: 'approved',
+      at: new Date(),
+      snapshot: '{}',
+      snapshotHash: 'x',
+      follows,
+    });
+    const [first] = await s.app.ctx.db
+      .insert(clientApprovals)
+      .values(answerRow(null))
+      .returning({ id: clientApprovals.id });
+    await expect(s.app.ctx.db.insert(clientApprovals).values(answerRow(null))).rejects.toThrow();
+    await s.app.ctx.db.insert(clientApprovals).values(answerRow(first!.id));
+    await expect(
+      s.app.ctx.db.insert(clientApprovals).values(answerRow(first!.id)),
+    ).rejects.toThrow();
+  });
+
   it('refuses a form sent from another site', async () => {
     const ws = await workshop();
     const order = await orderOf(ws);
@@ -610,5 +657,100 @@ describe('the client’s answer', () => {
       'sec-fetch-site': 'same-origin',
     });
     expect(own.statusCode).toBe(303);
+  });
+});
+
+describe('personal data', () => {
+  const statementOf = async (token: string) =>
+    replyOf(await api('GET', '/me/personal-data', token), personalDataExportSchema);
+
+  it('lists the links of the person’s orders in their statement, never the address', async () => {
+    const ws = await workshop();
+    const assigned = await orderOf(ws, { assigned_to: ws.workers[0]!.id });
+    const other = await orderOf(ws);
+    const assignedLink = await linkFor(ws, assigned.id);
+    const otherLink = await linkFor(ws, other.id);
+    await api('DELETE', `/orders/${other.id}/client-link`, ws.owner.token);
+
+    const owners = await statementOf(ws.owner.token);
+    expect(owners.client_links).toEqual([
+      {
+        order_id: assigned.id,
+        order_number: assigned.order_number,
+        created_at: assignedLink.created_at,
+        expires_at: null,
+        revoked_at: null,
+      },
+      {
+        order_id: other.id,
+        order_number: other.order_number,
+        created_at: otherLink.created_at,
+        expires_at: null,
+        revoked_at: s.clock.now().toISOString(),
+      },
+    ]);
+    const text = JSON.stringify(owners);
+    expect(text).not.toContain(tokenIn(assignedLink));
+    expect(text).not.toContain('/o/');
+
+    expect((await statementOf(ws.workers[0]!.token)).client_links.map((l) => l.order_id)).toEqual([
+      assigned.id,
+    ]);
+    expect((await statementOf(ws.workers[1]!.token)).client_links).toEqual([]);
+  });
+
+  it('revokes the links of the orders a destruction touches, and only those', async () => {
+    const ws = await workshop();
+    const theirs = await orderOf(ws, { assigned_to: ws.workers[0]!.id });
+    const kept = await orderOf(ws, { assigned_to: ws.workers[1]!.id });
+    const theirLink = tokenIn(await linkFor(ws, theirs.id));
+    const keptLink = tokenIn(await linkFor(ws, kept.id));
+    const now = s.clock.now();
+    await s.app.ctx.db.insert(deletionRequests).values({
+      userId: ws.workers[0]!.id,
+      reason: 'deletion_request',
+      requestedAt: now,
+      scheduledDestructionAt: now,
+    });
+    expect(await s.app.destruction.runOnce()).toBe(1);
+    expect((await page(theirLink)).statusCode).toBe(410);
+    expect((await page(keptLink)).statusCode).toBe(200);
+    expect((await readOrder(ws, theirs.id)).client_link).toBeNull();
+  });
+
+  it('revokes the link of an order whose vehicle is deleted from the directory', async () => {
+    const ws = await workshop();
+    const client = await createClient(s.app, ws.owner.token, { name: 'Анна' });
+    const car = await createVehicle(s.app, ws.owner.token, client.id, { make_model: 'Lada Vesta' });
+    const spare = await createVehicle(s.app, ws.owner.token, client.id, { make_model: 'Kia Rio' });
+    const named = await orderOf(ws, { client_id: client.id, vehicle_id: car.id });
+    const otherCar = await orderOf(ws, { client_id: client.id, vehicle_id: spare.id });
+    const namedLink = tokenIn(await linkFor(ws, named.id));
+    const otherLink = tokenIn(await linkFor(ws, otherCar.id));
+    const res = await api('DELETE', `/clients/${client.id}/vehicles/${car.id}`, ws.owner.token);
+    expect(res.statusCode).toBe(204);
+    expect((await page(namedLink)).statusCode).toBe(410);
+    expect((await page(otherLink)).statusCode).toBe(200);
+  });
+});
+
+describe('the pages’ rate limit', () => {
+  const limited = serverForFile(() => startAuthServer({ clientLinkRateLimit: 3 }));
+
+  it('answers a fourth request a minute from one address with a plain page', async () => {
+    const get = (url: string, ip: string) =>
+      limited.app.inject({ method: 'GET', url, remoteAddress: ip });
+    // Unknown tokens count too: guessing costs the same as reading.
+    const codes = [
+      (await get('/o/AAAAAAAAAAAAAAAAAAAAAA', '198.51.100.7')).statusCode,
+      (await get('/o/BBBBBBBBBBBBBBBBBBBBBB', '198.51.100.7')).statusCode,
+      (await get('/o/CCCCCCCCCCCCCCCCCCCCCC/work-order.pdf', '198.51.100.7')).statusCode,
+    ];
+    expect(codes).toEqual([404, 404, 404]);
+    const refused = await get('/o/DDDDDDDDDDDDDDDDDDDDDD', '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('Слишком много запросов');
+    expect(refused.headers['content-security-policy']).toContain("script-src 'none'");
+    expect((await get('/o/DDDDDDDDDDDDDDDDDDDDDD', '198.51.100.8')).statusCode).toBe(404);
   });
 });

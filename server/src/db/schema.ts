@@ -440,8 +440,20 @@ export const clientApprovals = pgTable(
     snapshotHash: text('snapshot_hash').notNull(),
     /** The order the answers were recorded in: two within one clock tick still have a last. */
     seq: bigint('seq', { mode: 'number' }).generatedAlwaysAsIdentity(),
+    /** The answer this one came after; null for the order's first. */
+    follows: uuid('follows').references((): AnyPgColumn => clientApprovals.id, {
+      onDelete: 'cascade',
+    }),
   },
-  (t) => [index('client_approvals_order').on(t.orderId, t.seq.desc())],
+  (t) => [
+    index('client_approvals_order').on(t.orderId, t.seq.desc()),
+    // Each answer comes after one other (or none) and after it no second one can: of two
+    // answers given at once to the same page, the database keeps one, whatever the locks.
+    uniqueIndex('client_approvals_one_after').on(
+      t.orderId,
+      sql`coalesce("follows", '00000000-0000-0000-0000-000000000000'::uuid)`,
+    ),
+  ],
 );
 
 // ---------------------------------------------------------------- analytics

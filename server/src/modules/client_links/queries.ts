@@ -104,7 +104,7 @@ export async function linksOfPerson(ex: Executor, userId: string): Promise<Perso
     FROM client_links c JOIN orders o ON o.id = c.order_id
     WHERE c.created_by = ${userId} OR o.assigned_to = ${userId}
       OR o.workspace_id IN (SELECT w.id FROM workspaces w WHERE w.owner_id = ${userId})
-    ORDER BY c.created_at, c.id`);
+    ORDER BY c.created_at, o.order_number, c.id`);
   return rowsOf<PersonLink>(result);
 }
 
@@ -196,8 +196,9 @@ export interface AnswerValues {
 /**
  * Records the answer with the snapshot of the order as it stands, in one statement, but only
  * when the order is still what the client saw (`shownHash`) and its last answer was not given
- * to that same state. The caller holds the order's row lock, so two answers at once are
- * decided one after the other: the second finds the first and records nothing.
+ * to that same version. The caller holds the order's row lock, so two answers at once are
+ * decided one after the other; the unique index on what an answer follows keeps one of them
+ * even without it.
  */
 export async function insertAnswer(
   ex: Executor,
@@ -205,18 +206,20 @@ export async function insertAnswer(
   shownHash: string,
 ): Promise<boolean> {
   const snapshot = snapshotSql('o');
+  const hash = snapshotHashSql('s.snapshot');
   const result = await ex.execute(sql`
+    WITH last AS (SELECT a.id, a.snapshot_hash FROM client_approvals a
+      WHERE a.order_id = ${v.orderId} ORDER BY a.seq DESC LIMIT 1)
     INSERT INTO client_approvals (workspace_id, order_id, link_id, state, name, comment, at,
-      ip, user_agent, snapshot, snapshot_hash)
+      ip, user_agent, snapshot, snapshot_hash, follows)
     SELECT o.workspace_id, o.id, ${v.linkId}, ${v.state}, ${v.name}, ${v.comment},
       ${v.at.toISOString()}::timestamptz, ${v.ip}, ${v.userAgent}, s.snapshot,
-      ${sql.raw(snapshotHashSql('s.snapshot'))}
+      ${sql.raw(hash)}, (SELECT id FROM last)
     FROM orders o, LATERAL (SELECT ${sql.raw(snapshot)} AS snapshot) s
     WHERE o.id = ${v.orderId} AND o.workspace_id = ${v.workspaceId}
-      AND ${sql.raw(snapshotHashSql('s.snapshot'))} = ${shownHash}
-      AND NOT EXISTS (SELECT 1 FROM (SELECT a.snapshot_hash FROM client_approvals a
-          WHERE a.order_id = o.id ORDER BY a.seq DESC LIMIT 1) last
-        WHERE last.snapshot_hash = ${sql.raw(snapshotHashSql('s.snapshot'))})
+      AND ${sql.raw(hash)} = ${shownHash}
+      AND NOT EXISTS (SELECT 1 FROM last WHERE last.snapshot_hash = ${sql.raw(hash)})
+    ON CONFLICT DO NOTHING
     RETURNING id`);
   return rowsOf(result).length > 0;
 }

@@ -14,7 +14,7 @@ import { notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import type { CallerKey } from '../auth/signed_in_read.js';
 import { NOT_ALLOWED, ORDER_NOT_FOUND } from '../orders/service.js';
-import { recordSecurityEvent,type RequestOrigin } from '../security/events.js';
+import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
 import { requireOwner } from '../workspace/access.js';
 import { clientLinkOf, type LinkAddressing, linkAddressing, linkExpiry } from './order_json.js';
 import {
