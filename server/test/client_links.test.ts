@@ -652,10 +652,8 @@ describe('the client’s answer', () => {
       expect(res.body).toContain('Форма отклонена');
     }
     expect((await readOrder(ws, order.id)).client_approval).toBeNull();
-    const own = await answer(token, fields, {
-      origin: 'http://app.test',
-      'sec-fetch-site': 'same-origin',
-    });
+    // What a browser sends with the page's own form under its no-referrer policy.
+    const own = await answer(token, fields, { origin: 'null', 'sec-fetch-site': 'same-origin' });
     expect(own.statusCode).toBe(303);
   });
 });

@@ -26,9 +26,10 @@ dd{margin:0;overflow-wrap:anywhere}
 table{width:100%;border-collapse:collapse;font-size:15px}
 th,td{padding:8px 4px;border-bottom:1px solid var(--line);text-align:left;vertical-align:top}
 th{color:var(--muted);font-weight:400;font-size:13px}
-td.num,th.num{text-align:right;white-space:nowrap}
+td.num,th.num{text-align:right;white-space:nowrap;padding-left:10px}
 td.name{overflow-wrap:anywhere}
 tfoot td{border-bottom:0}
+.note{margin:16px 0 4px}
 tfoot .total td{font-weight:700;font-size:17px}
 .banner{padding:12px;border-radius:8px;margin:0 0 12px}
 .ok{background:var(--okbg);color:var(--ok)}
@@ -241,7 +242,7 @@ ${rows}
 ${foot}
 </tfoot>
 </table>
-${v.description?.trim() ? `<p class="muted">Описание</p><p>${escapeHtml(v.description).replace(/\n/g, '<br>')}</p>` : ''}
+${v.description?.trim() ? `<p class="muted note">Описание</p><p>${escapeHtml(v.description).replace(/\n/g, '<br>')}</p>` : ''}
 <p><a class="pdf" href="/o/${encodeURIComponent(v.token)}/work-order.pdf">Заказ-наряд (PDF)</a></p>
 </section>`;
 }

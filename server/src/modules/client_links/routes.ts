@@ -87,16 +87,17 @@ function pathOf(request: FastifyRequest): { token: string; document: boolean } |
 }
 
 /**
- * A form that came from another site: a browser says so in Sec-Fetch-Site, or in an Origin
- * that is neither the public address nor the one the request came to. The token in the path
- * is the capability; this keeps another page that holds it from answering in the client's name
- * without them seeing the order.
+ * A form that came from another site: a browser says so in Sec-Fetch-Site, or, where it sends
+ * none, in an Origin that is neither the public address nor the one the request came to. The
+ * token in the path is the capability; this keeps another page that holds it from answering
+ * in the client's name without them seeing the order. The page's no-referrer policy makes a
+ * browser send "Origin: null" with its own forms, so that value alone proves nothing.
  */
 function foreignForm(request: FastifyRequest, publicOrigin: string): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
   const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
+  if (typeof origin !== 'string' || origin === 'null') return false;
   return origin !== publicOrigin && origin !== `${request.protocol}://${request.host}`;
 }
 
