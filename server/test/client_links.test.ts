@@ -697,24 +697,37 @@ describe('personal data', () => {
     expect((await statementOf(ws.workers[1]!.token)).client_links).toEqual([]);
   });
 
-  it('revokes the links of the orders a destruction touches, and only those', async () => {
-    const ws = await workshop();
-    const theirs = await orderOf(ws, { assigned_to: ws.workers[0]!.id });
-    const kept = await orderOf(ws, { assigned_to: ws.workers[1]!.id });
-    const theirLink = tokenIn(await linkFor(ws, theirs.id));
-    const keptLink = tokenIn(await linkFor(ws, kept.id));
-    const now = s.clock.now();
-    await s.app.ctx.db.insert(deletionRequests).values({
-      userId: ws.workers[0]!.id,
-      reason: 'deletion_request',
-      requestedAt: now,
-      scheduledDestructionAt: now,
-    });
-    expect(await s.app.destruction.runOnce()).toBe(1);
-    expect((await page(theirLink)).statusCode).toBe(410);
-    expect((await page(keptLink)).statusCode).toBe(200);
-    expect((await readOrder(ws, theirs.id)).client_link).toBeNull();
-  });
+  it.each([
+    // The assignee's first name was on the page; the rest of the workshop's links stay.
+    ['the assignee', (ws: FixtureWorkspace) => ws.workers[0]!.id, [true, false, false]],
+    // A workshop whose owner is gone shows its clients nothing any more.
+    ['the owner', (ws: FixtureWorkspace) => ws.owner.id, [true, true, true]],
+  ] as const)(
+    'revokes the links of the orders the destruction of %s touches, and only those',
+    async (_who, person, revoked) => {
+      const ws = await workshop();
+      const orders = [
+        await orderOf(ws, { assigned_to: ws.workers[0]!.id }),
+        await orderOf(ws, { assigned_to: ws.workers[1]!.id }),
+        await orderOf(ws),
+      ];
+      const tokens = [];
+      for (const o of orders) tokens.push(tokenIn(await linkFor(ws, o.id)));
+      const elsewhere = await workshop();
+      const theirs = tokenIn(await linkFor(elsewhere, (await orderOf(elsewhere)).id));
+      const now = s.clock.now();
+      await s.app.ctx.db.insert(deletionRequests).values({
+        userId: person(ws),
+        reason: 'deletion_request',
+        requestedAt: now,
+        scheduledDestructionAt: now,
+      });
+      expect(await s.app.destruction.runOnce()).toBe(1);
+      const codes = await Promise.all(tokens.map(async (t) => (await page(t)).statusCode));
+      expect(codes).toEqual(revoked.map((r) => (r ? 410 : 200)));
+      expect((await page(theirs)).statusCode).toBe(200);
+    },
+  );
 
   it('revokes the link of an order whose vehicle is deleted from the directory', async () => {
     const ws = await workshop();

@@ -195,7 +195,11 @@ export const clientLinkPageRoutes: FastifyPluginAsyncZod = async (app) => {
         .header('x-robots-tag', 'noindex, nofollow')
         .send(file.body);
     }
-    const found = await service.view(path.token, originOf(request));
+    // A HEAD (a messenger's preview asks for one) reads the page but is no view of it.
+    const found =
+      request.method === 'GET'
+        ? await service.view(path.token, originOf(request))
+        : await service.lookup(path.token);
     if (!found.ok) return html(reply, found.status, unusableLinkPage(found.reason));
     return html(reply, 200, view(path.token, found));
   });
