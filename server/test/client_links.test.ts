@@ -13,7 +13,7 @@ import {
   securityEvents,
   workspaces,
 } from '../src/db/schema.js';
-import { clientApprovalOf } from '../src/modules/client_links/service.js';
+import { clientApprovalOf, ClientLinksService } from '../src/modules/client_links/service.js';
 import { accessCases, apiCall, type Caller, signForeignOwner, tokenOf } from './access.js';
 import { authServerForFile, startAuthServer } from './auth_support.js';
 import { replyOf } from './contract.js';
@@ -170,6 +170,16 @@ describe('the link', () => {
     expect((mine.json() as Order[])[0]!.client_link).toEqual(link);
     const moved = replyOf(await setStatus(ws, order.id, 'in_progress'), orderSchema);
     expect(moved.client_link).toEqual(link);
+  });
+
+  it('is made once when the owner asks twice at once', async () => {
+    const ws = await workshop();
+    const order = await orderOf(ws);
+    const replies = await Promise.all(
+      [0, 1, 2].map(() => api('POST', `/orders/${order.id}/client-link`, ws.owner.token)),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 201]);
+    expect(new Set(replies.map((r) => (r.json() as ClientLink).url)).size).toBe(1);
   });
 
   it('stops opening once revoked; the next one is new', async () => {
@@ -634,6 +644,28 @@ describe('the client’s answer', () => {
     await expect(
       s.app.ctx.db.insert(clientApprovals).values(answerRow(first!.id)),
     ).rejects.toThrow();
+  });
+
+  it('records nothing on a link revoked while the answer was on its way', async () => {
+    const ws = await workshop();
+    const order = await orderOf(ws);
+    const token = tokenIn(await linkFor(ws, order.id));
+    const links = new ClientLinksService(s.app.ctx);
+    const found = await links.lookup(token);
+    if (!found.ok) throw new Error('the link should open');
+    // The route has looked the link up; the owner revokes it before the answer is written.
+    await api('DELETE', `/orders/${order.id}/client-link`, ws.owner.token);
+    const outcome = await links.answer(
+      found.data,
+      { action: 'approve', name: 'Иван', comment: null, shown: found.data.snapshot_hash },
+      {},
+    );
+    expect(outcome.kind).not.toBe('recorded');
+    expect((await readOrder(ws, order.id)).client_approval).toBeNull();
+    expect(
+      (await answer(token, { action: 'approve', shown: found.data.snapshot_hash, name: 'Иван' }))
+        .statusCode,
+    ).toBe(410);
   });
 
   it('refuses a form sent from another site', async () => {

@@ -195,8 +195,8 @@ export interface AnswerValues {
 
 /**
  * Records the answer with the snapshot of the order as it stands, in one statement, but only
- * when the order is still what the client saw (`shownHash`) and its last answer was not given
- * to that same version. The caller holds the order's row lock, so two answers at once are
+ * when the order is still what the client saw (`shownHash`), its last answer was not given to
+ * that same version, and the link is still open. The caller holds the order's row lock, so two answers at once are
  * decided one after the other; the unique index on what an answer follows keeps one of them
  * even without it.
  */
@@ -218,6 +218,8 @@ export async function insertAnswer(
     FROM orders o, LATERAL (SELECT ${sql.raw(snapshot)} AS snapshot) s
     WHERE o.id = ${v.orderId} AND o.workspace_id = ${v.workspaceId}
       AND ${sql.raw(hash)} = ${shownHash}
+      -- Revoking takes the order's lock too: a link revoked meanwhile records nothing.
+      AND EXISTS (SELECT 1 FROM client_links c WHERE c.id = ${v.linkId} AND c.revoked_at IS NULL)
       AND NOT EXISTS (SELECT 1 FROM last WHERE last.snapshot_hash = ${sql.raw(hash)})
     ON CONFLICT DO NOTHING
     RETURNING id`);
