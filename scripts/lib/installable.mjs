@@ -66,7 +66,8 @@ export const isBuildFile = ({ url, sameOrigin }) =>
 
 /**
  * Navigations the worker must leave to the server: its API, socket, files and health check,
- * and the pages it renders itself (the invitation page; the e-mail confirmation is under /api).
+ * and the pages it renders itself (the invitation page, a client's order page; the e-mail
+ * confirmation is under /api).
  * Everything else is a location of the app, answered with the cached index.html.
  */
 export const SERVER_NAVIGATIONS = [
@@ -75,6 +76,7 @@ export const SERVER_NAVIGATIONS = [
   /^\/files(?:[/?#]|$)/,
   /^\/healthz(?:[/?#]|$)/,
   /^\/invite(?:[/?#]|$)/,
+  /^\/o(?:[/?#]|$)/,
 ];
 
 /** Names the build gave a content hash: a new build gives them new names, never new bytes. */

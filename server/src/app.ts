@@ -19,6 +19,7 @@ import { analyticsRoutes } from './modules/analytics/routes.js';
 import { authenticate } from './modules/auth/guard.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { TokenService } from './modules/auth/tokens.js';
+import { clientLinkPageRoutes, clientLinkRoutes } from './modules/client_links/routes.js';
 import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
@@ -39,7 +40,9 @@ import {
   DestructionJob,
 } from './modules/subject_rights/destruction.js';
 import { subjectRightsRoutes } from './modules/subject_rights/routes.js';
+import { defaultRenderThreads, DocumentRenderer } from './modules/work_orders/pool.js';
 import { workOrderRoutes } from './modules/work_orders/routes.js';
+import { WorkOrdersService } from './modules/work_orders/service.js';
 import { workspaceRoutes } from './modules/workspace/routes.js';
 import { hasWebBuild, registerWebApp } from './web/static.js';
 
@@ -270,7 +273,18 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(commentRoutes, { prefix: API_PREFIX });
   await app.register(fileRoutes);
   await app.register(orderRoutes, { prefix: API_PREFIX });
-  await app.register(workOrderRoutes, { prefix: API_PREFIX });
+  // One set of render threads for every printed paper, the client's link included.
+  const papers = new WorkOrdersService(
+    app.ctx,
+    new DocumentRenderer({
+      threads: config.pdfRenderThreads ?? defaultRenderThreads(),
+      timeoutMs: config.pdfRenderTimeoutMs,
+    }),
+  );
+  app.addHook('onClose', () => papers.close());
+  await app.register(workOrderRoutes, { prefix: API_PREFIX, papers });
+  await app.register(clientLinkRoutes, { prefix: API_PREFIX });
+  await app.register(clientLinkPageRoutes, { papers });
   await app.register(clientRoutes, { prefix: API_PREFIX });
   await app.register(priceListRoutes, { prefix: API_PREFIX });
   await app.register(analyticsRoutes, { prefix: API_PREFIX });

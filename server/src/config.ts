@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { z } from 'zod';
 
+import { DEFAULT_CLIENT_LINK_DAYS } from './contract/client_links.js';
 import type { LogFormat } from './http/request_log.js';
 import { defaultPublicUrl } from './lan.js';
 
@@ -45,6 +46,10 @@ export interface Config {
   webDir?: string;
   /** Days between a deletion request and the destruction of the account's data. */
   pdnGraceDays: number;
+  /** Days a client's link stays open after its order is completed or archived. Absent: 30. */
+  clientLinkDays?: number;
+  /** Requests a minute per client address on the client links' pages; 0: no limit. Absent: 60. */
+  clientLinkRateLimit?: number;
   /** IANA zone whose calendar months the analytics count in. Absent: Europe/Moscow. */
   workshopTimeZone?: string;
   /** Embedded database: ANALYZE after this many writes (500). */
@@ -81,6 +86,9 @@ const optionalText = z
   .optional();
 
 export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
+/** Requests a minute per address on the client links' pages: far above a person's reading. */
+export const DEFAULT_CLIENT_LINK_RATE_LIMIT = 60;
 
 /**
  * A zone name from the IANA database ("Europe/Moscow", "UTC"). Offsets such as "+03:00" are
@@ -149,6 +157,12 @@ const settings = {
   // Blank means the default: a blank read as 0 would destroy data at the next run of the job.
   PDN_GRACE_DAYS: optionalText.pipe(
     z.coerce.number<string | undefined>().int().min(0).max(3650).optional(),
+  ),
+  CLIENT_LINK_DAYS: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(1).max(3650).optional(),
+  ),
+  CLIENT_LINK_RATE_LIMIT: optionalText.pipe(
+    z.coerce.number<string | undefined>().int().min(0).optional(),
   ),
   WORKSHOP_TIME_ZONE: z
     .string()
@@ -262,6 +276,8 @@ export function loadConfig(
     devOutboxRoute,
     webDir: s.WEB_DIR ? path.resolve(REPO_ROOT, s.WEB_DIR) : undefined,
     pdnGraceDays: s.PDN_GRACE_DAYS ?? 30,
+    clientLinkDays: s.CLIENT_LINK_DAYS ?? DEFAULT_CLIENT_LINK_DAYS,
+    clientLinkRateLimit: s.CLIENT_LINK_RATE_LIMIT ?? DEFAULT_CLIENT_LINK_RATE_LIMIT,
     workshopTimeZone: s.WORKSHOP_TIME_ZONE,
     analyzeEveryWrites: s.ANALYZE_EVERY_WRITES ?? 500,
     analyzeAfterSeconds: s.ANALYZE_AFTER_SECONDS ?? 300,

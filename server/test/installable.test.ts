@@ -250,6 +250,9 @@ describe('the worker', () => {
       ['/files/comments/1.jpg', true],
       ['/healthz', true],
       ['/invite/ABC123', true],
+      ['/o/aZ8AUgAl96W3HI15CJozHw', true],
+      ['/o/aZ8AUgAl96W3HI15CJozHw/work-order.pdf', true],
+      ['/owner', false],
     ];
     expect(cases.filter(([url, server]) => forServer(url) !== server)).toEqual([]);
   });

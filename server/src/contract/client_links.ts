@@ -35,6 +35,9 @@ export const clientApprovalSchema = z.strictObject({
 });
 export type ClientApproval = z.infer<typeof clientApprovalSchema>;
 
-/** The workshop's live events for a client's answer; their `id` is the order's. */
+/**
+ * The workshop's live events for a client's answer: `{"type": …, "order_id": …}`, as every
+ * order event names its order.
+ */
 export const CLIENT_APPROVAL_EVENTS = ['order.client_approved', 'order.client_declined'] as const;
 export type ClientApprovalEvent = (typeof CLIENT_APPROVAL_EVENTS)[number];

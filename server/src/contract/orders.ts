@@ -3,6 +3,7 @@
 // zod and other contract files, so that those packages can import it too.
 import { z } from 'zod';
 
+import { clientApprovalSchema, clientLinkSchema } from './client_links.js';
 import { calendarDay as requestDay, multiLineText, singleLineText } from './text.js';
 
 export const ORDER_STATUSES = [
@@ -81,6 +82,10 @@ export const orderSchema = z.strictObject({
   created_at: timestamp,
   updated_at: timestamp,
   service_items: z.array(orderLineSchema),
+  /** The open link for the client (whoever reads the order sees it), or null. */
+  client_link: clientLinkSchema.nullable(),
+  /** The client's last answer from the link, or null. */
+  client_approval: clientApprovalSchema.nullable(),
 });
 export type Order = z.infer<typeof orderSchema>;
 

@@ -100,6 +100,21 @@ export const operatorSchema = z.strictObject({
   email: z.string(),
 });
 
+/**
+ * A link made for the client of one of the person's orders (one they are assigned to, or of a
+ * workshop they own), or one they made. Never the link's address: it is a secret that opens the
+ * order, and the statement is shown and copied.
+ */
+export const personalDataClientLinkSchema = z.strictObject({
+  order_id: z.string(),
+  order_number: z.string(),
+  created_at: dateTime,
+  /** Null while the order is open. */
+  expires_at: dateTime.nullable(),
+  revoked_at: dateTime.nullable(),
+});
+export type PersonalDataClientLink = z.infer<typeof personalDataClientLinkSchema>;
+
 export const personalDataExportSchema = z.strictObject({
   generated_at: dateTime,
   profile: personalDataProfileSchema,
@@ -108,6 +123,8 @@ export const personalDataExportSchema = z.strictObject({
   /** Newest first, every one of them. */
   security_events: z.array(securityEventSchema),
   destruction_acts: z.array(destructionActSchema),
+  /** Oldest first. */
+  client_links: z.array(personalDataClientLinkSchema),
   retention: retentionSchema,
   operator: operatorSchema,
 });

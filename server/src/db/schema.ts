@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
+  bigint,
   boolean,
   customType,
   date,
@@ -169,13 +170,18 @@ export const securityEvents = pgTable(
   {
     id: id(),
     userId: uuid('user_id').references(() => users.id),
+    /** The workshop whose record the event is about, when nobody signed in caused it (a client's link). */
+    workspaceId: uuid('workspace_id').references(() => workspaces.id),
     event: text('event').notNull(),
     ip: text('ip'),
     userAgent: text('user_agent'),
     details: jsonb('details').$type<Record<string, unknown>>(),
     createdAt: createdAt(),
   },
-  (t) => [index('security_events_user').on(t.userId, t.createdAt)],
+  (t) => [
+    index('security_events_user').on(t.userId, t.createdAt),
+    index('security_events_workspace').on(t.workspaceId, t.createdAt),
+  ],
 );
 
 /** Raw bytes (photographs); drizzle's pg-core has no bytea column of its own. */
@@ -224,6 +230,8 @@ export const orders = pgTable(
     scheduledDate: date('scheduled_date', { mode: 'string' }),
     dueDate: date('due_date', { mode: 'string' }),
     completedAt: timestamp('completed_at', { withTimezone: true }),
+    /** When the order last went into the archive; null while it is out of it. */
+    archivedAt: timestamp('archived_at', { withTimezone: true }),
     assignedTo: uuid('assigned_to').references(() => users.id),
     mileageKm: integer('mileage_km'),
     createdBy: uuid('created_by')
@@ -368,6 +376,83 @@ export const invitations = pgTable(
   (t) => [
     index('invitations_workspace').on(t.workspaceId, t.createdAt),
     index('invitations_email').on(t.invitedEmail),
+  ],
+);
+
+// ---------------------------------------------------------------- client links
+
+/**
+ * A link for an order's client: PUBLIC_URL/o/{token}. The token is a bearer secret, so it is
+ * found by its SHA-256 hash; the owner is shown the link again, so it is also kept sealed
+ * (AES-256-GCM under a key derived from the server's secret), never in clear.
+ */
+export const clientLinks = pgTable(
+  'client_links',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    orderId: uuid('order_id')
+      .notNull()
+      .references(() => orders.id, { onDelete: 'cascade' }),
+    tokenHash: text('token_hash').notNull().unique(),
+    tokenSealed: text('token_sealed').notNull(),
+    createdBy: uuid('created_by').references(() => users.id),
+    createdAt: createdAt(),
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+  },
+  (t) => [
+    // One open link per order: two owners' taps at once make one link, not two.
+    uniqueIndex('client_links_open_order')
+      .on(t.orderId)
+      .where(sql`"revoked_at" IS NULL`),
+    index('client_links_order').on(t.orderId, t.createdAt),
+  ],
+);
+
+/**
+ * A client's answer from the link: approved or declined, with the lines and total they saw
+ * (`snapshot`, JSON text kept byte for byte) and its SHA-256, which later tells whether the
+ * order has changed since.
+ */
+export const clientApprovals = pgTable(
+  'client_approvals',
+  {
+    id: id(),
+    workspaceId: uuid('workspace_id')
+      .notNull()
+      .references(() => workspaces.id),
+    orderId: uuid('order_id')
+      .notNull()
+      .references(() => orders.id, { onDelete: 'cascade' }),
+    linkId: uuid('link_id')
+      .notNull()
+      .references(() => clientLinks.id, { onDelete: 'cascade' }),
+    /** "approved" or "declined". */
+    state: text('state').notNull(),
+    name: text('name'),
+    comment: text('comment'),
+    at: timestamp('at', { withTimezone: true }).notNull(),
+    ip: text('ip'),
+    userAgent: text('user_agent'),
+    snapshot: text('snapshot').notNull(),
+    snapshotHash: text('snapshot_hash').notNull(),
+    /** The order the answers were recorded in: two within one clock tick still have a last. */
+    seq: bigint('seq', { mode: 'number' }).generatedAlwaysAsIdentity(),
+    /** The answer this one came after; null for the order's first. */
+    follows: uuid('follows').references((): AnyPgColumn => clientApprovals.id, {
+      onDelete: 'cascade',
+    }),
+  },
+  (t) => [
+    index('client_approvals_order').on(t.orderId, t.seq.desc()),
+    // Each answer comes after one other (or none) and after it no second one can: of two
+    // answers given at once to the same page, the database keeps one, whatever the locks.
+    uniqueIndex('client_approvals_one_after').on(
+      t.orderId,
+      sql`coalesce("follows", '00000000-0000-0000-0000-000000000000'::uuid)`,
+    ),
   ],
 );
 

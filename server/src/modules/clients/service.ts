@@ -1,4 +1,4 @@
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
 import type {
@@ -10,10 +10,11 @@ import type {
 } from '../../contract/clients.js';
 import type { Database, Db } from '../../db/client.js';
 import { isForeignKeyViolation } from '../../db/errors.js';
-import { clients, clientVehicles } from '../../db/schema.js';
+import { clients, clientVehicles, orders } from '../../db/schema.js';
 import { conflict, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import type { CallerKey } from '../auth/signed_in_read.js';
+import { revokeLinksWhere } from '../client_links/queries.js';
 import { requireOwner } from '../workspace/access.js';
 import {
   clientDetailRead,
@@ -230,6 +231,14 @@ export class ClientsService {
       throw notFound(VEHICLE_NOT_FOUND);
     }
     await requireOwner(this.db, auth, NOT_OWNER_CLIENTS);
-    await this.db.delete(clientVehicles).where(eq(clientVehicles.id, vehicleId));
+    await this.db.transaction(async (tx) => {
+      // The orders lose the vehicle's record: their clients' links stop showing them too.
+      await revokeLinksWhere(
+        tx,
+        and(eq(orders.workspaceId, auth.workspaceId), eq(orders.vehicleId, vehicleId))!,
+        this.deps.clock.now(),
+      );
+      await tx.delete(clientVehicles).where(eq(clientVehicles.id, vehicleId));
+    });
   }
 }

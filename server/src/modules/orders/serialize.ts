@@ -1,6 +1,7 @@
 import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
 import type { orders, orderServiceItems } from '../../db/schema.js';
+import { clientApprovalJsonSql, clientLinkJsonSql } from '../client_links/order_json.js';
 
 export type OrderRow = Omit<typeof orders.$inferSelect, 'searchText'>;
 export type LineRow = typeof orderServiceItems.$inferSelect;
@@ -8,7 +9,8 @@ export type LineRow = typeof orderServiceItems.$inferSelect;
 /**
  * JSON text made by the database. Orders are rendered there in one statement (page, lines
  * and all), so the server neither maps rows nor re-encodes them. The text has the shape of
- * `orderSchema` in the contract; the tests parse it with that schema.
+ * `orderSchema` in the contract; the tests parse it with that schema, once the service has
+ * made each sealed client link into its address (`revealClientLinks`).
  */
 export type JsonText = string & { readonly __json: true };
 
@@ -33,7 +35,9 @@ const ORDER_ROW = `SELECT p.id, p.workspace_id, p.order_number, p.client_id, p.v
   ${iso('p.completed_at')} AS completed_at, p.assigned_to,
   CASE WHEN p.assigned_to IS NULL THEN NULL ELSE p.assignee_name END AS assigned_to_name,
   p.created_by, ${iso('p.created_at')} AS created_at, ${iso('p.updated_at')} AS updated_at,
-  coalesce(l.items, '[]'::json) AS service_items`;
+  coalesce(l.items, '[]'::json) AS service_items,
+  ${clientLinkJsonSql('p')} AS client_link,
+  ${clientApprovalJsonSql('p')} AS client_approval`;
 
 /** A limit or offset: a number, or a placeholder of a statement prepared once. */
 type Bound = number | Placeholder;
@@ -68,7 +72,8 @@ export function ordersJsonSql(
         orders.vehicle_id, orders.client_name, orders.client_phone, orders.car_model,
         orders.car_plate, orders.mileage_km, orders.service, orders.description, orders.status, orders.priority,
         orders.is_archived, orders.price, orders.estimated_hours, orders.scheduled_date,
-        orders.due_date, orders.completed_at, orders.assigned_to, orders.created_by,
+        orders.due_date, orders.completed_at, orders.archived_at, orders.assigned_to,
+        orders.created_by,
         orders.created_at, orders.updated_at,
         coalesce(nullif(users.full_name, ''), users.email) AS assignee_name
       FROM orders LEFT JOIN users ON users.id = orders.assigned_to

@@ -29,6 +29,11 @@ import {
 import { kopecks, moneyText } from '../../money.js';
 import { type AuthContext, type CallerState, refuseCaller } from '../auth/guard.js';
 import { type CallerKey, callerSql } from '../auth/signed_in_read.js';
+import {
+  type LinkAddressing,
+  linkAddressing,
+  revealClientLinks,
+} from '../client_links/order_json.js';
 import { findClient, findVehicle } from '../clients/queries.js';
 import { CLIENT_NOT_FOUND, VEHICLE_NOT_OF_CLIENT } from '../clients/service.js';
 import { existingItems, type ItemKind } from '../price_list/queries.js';
@@ -206,9 +211,16 @@ export async function nextOrderNumber(tx: Executor, workspaceId: string): Promis
 
 export class OrdersService {
   private readonly db: Db;
+  private readonly links: LinkAddressing;
 
   constructor(private readonly deps: ServiceDeps) {
     this.db = deps.db;
+    this.links = linkAddressing(deps.config);
+  }
+
+  /** The database writes client links sealed; the reply carries their addresses. */
+  private reveal(json: JsonText): JsonText {
+    return revealClientLinks(json, this.links);
   }
 
   async isOwner(auth: AuthContext): Promise<boolean> {
@@ -236,7 +248,7 @@ export class OrdersService {
       values,
     );
     refuseCaller(row);
-    return row!.body as JsonText;
+    return this.reveal(row!.body as JsonText);
   }
 
   /** The caller's own orders, in one round trip with the caller's check. */
@@ -245,7 +257,7 @@ export class OrdersService {
       limit: q.page_size,
       offset: (q.page - 1) * q.page_size,
     });
-    return body as JsonText;
+    return this.reveal(body as JsonText);
   }
 
   /** One order for its screen, in one round trip with the caller's check. */
@@ -253,7 +265,7 @@ export class OrdersService {
     const { body } = await orderDetailRead.run(this.deps.database, caller, { orderId });
     if (body === null || body === '[]') throw notFound(ORDER_NOT_FOUND);
     // An array of exactly one object: the object is its text without the brackets.
-    return body.slice(1, -1) as JsonText;
+    return this.reveal(body.slice(1, -1) as JsonText);
   }
 
   /** The reply of a change, read inside its transaction. */
@@ -261,7 +273,7 @@ export class OrdersService {
     const where = and(eq(orders.id, orderId), eq(orders.workspaceId, auth.workspaceId));
     const list = await jsonOf(ex, pageSql(where, newestFirst, 1));
     if (list === '[]') throw notFound(ORDER_NOT_FOUND);
-    return list.slice(1, -1) as JsonText;
+    return this.reveal(list.slice(1, -1) as JsonText);
   }
 
   /** The counters of the orders list (see `orderStatsRead`), with the caller's check. */
@@ -461,6 +473,12 @@ export class OrdersService {
           // Cancelled orders live in the archive; bringing one back brings it out.
           isArchived:
             to === 'cancelled' ? true : current.status === 'cancelled' ? false : current.isArchived,
+          archivedAt:
+            to === 'cancelled'
+              ? (current.archivedAt ?? sql`now()`)
+              : current.status === 'cancelled'
+                ? null
+                : current.archivedAt,
           updatedAt: sql`now()`,
         })
         .where(eq(orders.id, orderId));
@@ -524,10 +542,15 @@ export class OrdersService {
   async archive(auth: AuthContext, orderId: string, archived: boolean): Promise<JsonText> {
     await this.requireOwner(auth);
     const order = await this.db.transaction(async (tx) => {
-      await this.lockOrder(tx, auth, orderId);
+      const current = await this.lockOrder(tx, auth, orderId);
       await tx
         .update(orders)
-        .set({ isArchived: archived, updatedAt: sql`now()` })
+        .set({
+          isArchived: archived,
+          // The client link's days run from the moment the order went in, not from a repeat.
+          archivedAt: archived ? (current.archivedAt ?? sql`now()`) : null,
+          updatedAt: sql`now()`,
+        })
         .where(eq(orders.id, orderId));
       return this.get(auth, orderId, tx);
     });

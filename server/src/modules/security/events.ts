@@ -17,7 +17,12 @@ export type SecurityEventName =
   | 'pdn.subject.exported'
   | 'pdn.subject.deletion.requested'
   | 'pdn.subject.deletion.cancelled'
-  | 'pdn.subject.destroyed';
+  | 'pdn.subject.destroyed'
+  | 'client_link.created'
+  | 'client_link.revoked'
+  | 'client_link.viewed'
+  | 'client_link.approved'
+  | 'client_link.declined';
 
 /** Where a request came from, kept with each event. */
 export interface RequestOrigin {
@@ -28,6 +33,8 @@ export interface RequestOrigin {
 export interface SecurityEvent {
   event: SecurityEventName;
   userId?: string | null;
+  /** The workshop the event is about, for events nobody signed in caused (a client's link). */
+  workspaceId?: string | null;
   origin?: RequestOrigin;
   /** Never a password or a token. */
   details?: Record<string, unknown>;
@@ -38,6 +45,7 @@ export interface SecurityEvent {
 export async function recordSecurityEvent(db: Db, e: SecurityEvent): Promise<void> {
   await db.insert(securityEvents).values({
     userId: e.userId ?? null,
+    workspaceId: e.workspaceId ?? null,
     event: e.event,
     ip: e.origin?.ip ?? null,
     // Bounded: the header is outside input.

@@ -14,6 +14,7 @@ import {
   users,
   workspaceMembers,
 } from '../../db/schema.js';
+import { ordersOfPerson, revokeLinksWhere } from '../client_links/queries.js';
 import { recordSecurityEvent } from '../security/events.js';
 import { type DeletionRequestRow, dueDeletionRequests, lockOpenRequest } from './queries.js';
 
@@ -119,6 +120,8 @@ export class DestructionJob {
       .where(eq(users.id, userId));
     await db.delete(refreshTokens).where(eq(refreshTokens.userId, userId));
     await db.delete(emailTokens).where(eq(emailTokens.userId, userId));
+    // Before the assignments go: the clients' pages of these orders named the person.
+    await revokeLinksWhere(db, ordersOfPerson(userId), now);
     await db
       .update(orders)
       .set({ assignedTo: null, updatedAt: now })

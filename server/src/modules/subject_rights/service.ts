@@ -1,6 +1,7 @@
 import { and, eq, isNull } from 'drizzle-orm';
 
 import type { ServiceDeps } from '../../context.js';
+import { DEFAULT_CLIENT_LINK_DAYS } from '../../contract/client_links.js';
 import type {
   Consent,
   ConsentRevokeResult,
@@ -17,6 +18,8 @@ import type { AuthContext } from '../auth/guard.js';
 import { DEACTIVATED } from '../auth/service.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import type { CallerKey } from '../auth/signed_in_read.js';
+import { linkExpiry } from '../client_links/order_json.js';
+import { linksOfPerson } from '../client_links/queries.js';
 import { currentVersion } from '../legal/documents.js';
 import { CLOSE_FORBIDDEN, closeSockets } from '../realtime/close.js';
 import { recordSecurityEvent, type RequestOrigin } from '../security/events.js';
@@ -347,13 +350,15 @@ export class SubjectRightsService {
       });
       const [user] = await tx.select().from(users).where(eq(users.id, auth.userId));
       if (!user) throw notFound('Учётная запись не найдена');
-      const [consentRows, workspaceRows, events, acts, retention] = [
+      const [consentRows, workspaceRows, events, acts, links, retention] = [
         await consentsOf(tx, user.id),
         await workspacesOf(tx, user.id),
         await securityEventsOf(tx, user.id),
         await destructionActsOf(tx, user.id),
+        await linksOfPerson(tx, user.id),
         await this.retentionOf(tx, user.id),
       ];
+      const linkDays = this.deps.config.clientLinkDays ?? DEFAULT_CLIENT_LINK_DAYS;
       const { operator } = this.deps.config;
       return {
         generated_at: now.toISOString(),
@@ -381,6 +386,18 @@ export class SubjectRightsService {
           user_agent: e.userAgent,
         })),
         destruction_acts: acts.map(destructionActJsonOf),
+        client_links: links.map((l) => ({
+          order_id: l.order_id,
+          order_number: l.order_number,
+          created_at: l.created_at,
+          expires_at:
+            linkExpiry(
+              new Date(l.created_at),
+              l.closed_at === null ? null : new Date(l.closed_at),
+              linkDays,
+            )?.toISOString() ?? null,
+          revoked_at: l.revoked_at,
+        })),
         retention,
         operator: {
           name: operator.name,

@@ -2,7 +2,9 @@ import { sql } from 'drizzle-orm';
 
 import type { ClientApproval } from '../../contract/client_links.js';
 import type { LineKind, OrderStatus } from '../../contract/orders.js';
+import type { Db } from '../../db/client.js';
 import { caller, isoText, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
+import { clientApprovalJsonSql } from '../client_links/order_json.js';
 
 /** One line as the order screens show it: money as the database's exact text ("1500.00"). */
 export interface PaperLine {
@@ -59,25 +61,15 @@ export interface PaperData {
   clientApproval: ClientApproval | null;
 }
 
-type PaperJson = Omit<
-  PaperData,
-  'createdAt' | 'completedAt' | 'lines' | 'clientApproval' | 'workshop'
-> & {
+type PaperJson = Omit<PaperData, 'createdAt' | 'completedAt' | 'lines' | 'workshop'> & {
   workshop: PaperWorkshop;
   createdAt: string;
   completedAt: string | null;
   lines: PaperLine[] | null;
 };
 
-/**
- * The order with its workshop, vehicle, assignee and lines, NULL when the order is not in the
- * caller's workspace, read with the caller's check. A single statement sees one snapshot, so
- * the lines always belong to the order as read, even while someone edits it.
- */
-export const paperRead = new SignedInRead<{ orderId: string }>(
-  'order_paper',
-  jsonRow({
-    columns: `json_build_object(
+/** What both papers hold, as the reply's keys over `paperFrom`. */
+const paperColumns = `json_build_object(
         'name', w.name, 'address', w.address, 'phone', w.phone,
         'legalName', w.legal_name, 'inn', w.inn, 'ogrn', w.ogrn, 'kpp', w.kpp,
         'bankName', w.bank_name, 'bik', w.bik, 'bankAccount', w.bank_account,
@@ -99,10 +91,23 @@ export const paperRead = new SignedInRead<{ orderId: string }>(
           'name', l.service_name, 'kind', l.kind, 'article', l.article, 'quantity', l.quantity,
           'unit_price', l.unit_price::text, 'total_price', l.total_price::text)
         ORDER BY l.position, l.id)
-      FROM order_service_items l WHERE l.order_id = o.id) AS lines`,
-    from: sql`orders o JOIN workspaces w ON w.id = o.workspace_id
+      FROM order_service_items l WHERE l.order_id = o.id) AS lines,
+      ${clientApprovalJsonSql('o')} AS "clientApproval"`;
+
+const paperFrom = sql`orders o JOIN workspaces w ON w.id = o.workspace_id
       LEFT JOIN client_vehicles v ON v.id = o.vehicle_id AND v.workspace_id = o.workspace_id
-      LEFT JOIN users a ON a.id = o.assigned_to`,
+      LEFT JOIN users a ON a.id = o.assigned_to`;
+
+/**
+ * The order with its workshop, vehicle, assignee and lines, NULL when the order is not in the
+ * caller's workspace, read with the caller's check. A single statement sees one snapshot, so
+ * the lines always belong to the order as read, even while someone edits it.
+ */
+export const paperRead = new SignedInRead<{ orderId: string }>(
+  'order_paper',
+  jsonRow({
+    columns: paperColumns,
+    from: paperFrom,
     where: sql`o.id = ${sql.placeholder('orderId')}::uuid AND o.workspace_id = ${caller.workspaceId}`,
   }),
   { owner: true },
@@ -116,6 +121,20 @@ export function paperDataOf(body: string): PaperData {
     createdAt: new Date(row.createdAt),
     completedAt: row.completedAt === null ? null : new Date(row.completedAt),
     lines: row.lines ?? [],
-    clientApproval: null,
   };
+}
+
+/**
+ * The same read for a client's link, which stands for no signed-in caller: the link's lookup
+ * has already tied the order to its workshop. NULL when the order is not the workshop's.
+ */
+export async function paperReadOfWorkspace(
+  db: Db,
+  workspaceId: string,
+  orderId: string,
+): Promise<string | null> {
+  const result = await db.execute(
+    sql`SELECT ${jsonRow({ columns: paperColumns, from: paperFrom, where: sql`o.id = ${orderId} AND o.workspace_id = ${workspaceId}` })} AS body`,
+  );
+  return (result as unknown as { rows: { body: string | null }[] }).rows[0]?.body ?? null;
 }

@@ -3,18 +3,17 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { orderParams } from '../../contract/orders.js';
 import { verifyToken } from '../auth/guard.js';
 import { callerOf } from '../auth/signed_in_read.js';
-import { defaultRenderThreads, DocumentRenderer } from './pool.js';
-import { type PaperKind, WorkOrdersService } from './service.js';
+import type { WorkOrdersService } from './service.js';
+import { type PaperKind } from './service.js';
+
+export interface PaperRoutesOptions {
+  /** The one set of render threads of the server, shared with the client's link page. */
+  papers: WorkOrdersService;
+}
 
 /** The printable papers of an order, beside the order under /orders/{id}. */
-export const workOrderRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { config } = app.ctx;
-  const renderer = new DocumentRenderer({
-    threads: config.pdfRenderThreads ?? defaultRenderThreads(),
-    timeoutMs: config.pdfRenderTimeoutMs,
-  });
-  app.addHook('onClose', () => renderer.close());
-  const service = new WorkOrdersService(app.ctx, renderer);
+export const workOrderRoutes: FastifyPluginAsyncZod<PaperRoutesOptions> = async (app, options) => {
+  const service = options.papers;
 
   const papers: [string, PaperKind][] = [
     ['/orders/:id/work-order.pdf', 'work_order'],

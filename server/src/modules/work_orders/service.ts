@@ -5,7 +5,7 @@ import { type CallerKey } from '../auth/signed_in_read.js';
 import { NOT_ALLOWED, ORDER_NOT_FOUND } from '../orders/service.js';
 import { paperFileName } from './format.js';
 import type { DocumentRenderer } from './pool.js';
-import { type PaperData, paperDataOf, paperRead } from './queries.js';
+import { type PaperData, paperDataOf, paperRead, paperReadOfWorkspace } from './queries.js';
 import { actSheetOf, workOrderSheetOf } from './sheets.js';
 
 export interface PaperFile {
@@ -39,8 +39,26 @@ export class WorkOrdersService {
     return data;
   }
 
+  /** Stops the render threads. */
+  close(): Promise<void> {
+    return this.renderer.close();
+  }
+
   async pdf(caller: CallerKey, orderId: string, kind: PaperKind): Promise<PaperFile> {
-    const data = await this.read(caller, orderId);
+    return this.draw(await this.read(caller, orderId), kind);
+  }
+
+  /**
+   * The work order for the holder of the order's client link: the link's lookup has tied the
+   * order to its workshop, so there is no caller to check.
+   */
+  async linkWorkOrder(workspaceId: string, orderId: string): Promise<PaperFile> {
+    const row = await paperReadOfWorkspace(this.deps.db, workspaceId, orderId);
+    if (row === null) throw notFound(ORDER_NOT_FOUND);
+    return this.draw(paperDataOf(row), 'work_order');
+  }
+
+  private async draw(data: PaperData, kind: PaperKind): Promise<PaperFile> {
     const now = this.deps.clock.now();
     // Made here, drawn on a render thread.
     let body: Buffer;
