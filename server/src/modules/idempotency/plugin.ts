@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 
 import {
   IDEMPOTENCY_HEADER,
@@ -111,9 +117,12 @@ export function registerIdempotency(
     }
   }
 
-  async function before(request: FastifyRequest, reply: FastifyReply) {
-    const raw = request.headers[HEADER];
-    if (raw === undefined) return;
+  /** Undefined when the route is to run; the reply when a stored one was sent. */
+  async function keyed(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    raw: string | string[],
+  ): Promise<FastifyReply | undefined> {
     const userId = request.auth?.userId ?? request.claims?.sub;
     if (!userId) return;
     if (typeof raw !== 'string' || !UUID.test(raw)) {
@@ -140,6 +149,18 @@ export function registerIdempotency(
     attempts.set(request, { claim: begun.claim, settled: false, wake });
   }
 
+  // Synchronous for a write without the header, most of them: it costs them no promise.
+  const before: preHandlerHookHandler = function (request, reply, done) {
+    const raw = request.headers[HEADER];
+    if (raw === undefined) return done();
+    keyed(request, reply, raw).then(
+      (sent) => {
+        if (!sent) done();
+      },
+      (err: Error) => done(err),
+    );
+  };
+
   function replay(reply: FastifyReply, stored: StoredReply) {
     reply.code(stored.status).headers(stored.headers).header(IDEMPOTENCY_REPLAYED_HEADER, 'true');
     return reply.send(stored.body === '' ? undefined : stored.body);
@@ -156,6 +177,13 @@ export function registerIdempotency(
       .finally(attempt.wake);
   }
 
+  // A reply that never passed onSend (the request ended early) must not hold the key.
+  const left: onResponseHookHandler = function (request, _reply, done) {
+    const attempt = attempts.get(request);
+    if (!attempt || attempt.settled) return done();
+    void finish(request, attempt).then(() => done());
+  };
+
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!route.url.startsWith(`${apiPrefix}/`) || !methods.some((m) => WRITES.has(m))) return;
@@ -163,14 +191,7 @@ export function registerIdempotency(
     // First: a repeat is answered before anything else of the route runs.
     route.preHandler = [before, ...own];
     const ownResponse = route.onResponse ? [route.onResponse].flat() : [];
-    // A reply that never passed onSend (the request ended early) must not hold the key.
-    route.onResponse = [
-      async (request: FastifyRequest) => {
-        const attempt = attempts.get(request);
-        if (attempt && !attempt.settled) await finish(request, attempt);
-      },
-      ...ownResponse,
-    ];
+    route.onResponse = [left, ...ownResponse];
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
