@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 
 import { sql } from 'drizzle-orm';
 import type { InjectOptions, LightMyRequestResponse, preHandlerHookHandler } from 'fastify';
@@ -614,6 +615,25 @@ describe('the request a key stands for', () => {
     // The same key then carries the corrected form.
     const fixed = await send({ method: 'POST', url, ...form({}, files.slice(0, 10)) }, key);
     expect(fixed.statusCode, fixed.body).toBe(201);
+  });
+  it('keeps the reply as the route made it, not as it was compressed for one client', async () => {
+    const order = await freshOrder();
+    const key = randomUUID();
+    const request = json(
+      'PUT',
+      `/api/v1/orders/${order.id}`,
+      orderBody({ description: 'Стук в подвеске. '.repeat(100) }),
+    );
+    const first = await send({ ...request, headers: { 'accept-encoding': 'gzip' } }, key);
+    expect(first.headers['content-encoding']).toBe('gzip');
+    const plain = gunzipSync(first.rawPayload).toString('utf8');
+    const again = await send(request, key);
+    expect(again.headers[REPLAYED]).toBe('true');
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.body).toBe(plain);
+    const zipped = await send({ ...request, headers: { 'accept-encoding': 'gzip' } }, key);
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain);
   });
 });
 
