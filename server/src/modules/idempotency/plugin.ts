@@ -1,10 +1,4 @@
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  onResponseHookHandler,
-  preHandlerHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 import {
   IDEMPOTENCY_HEADER,
@@ -177,21 +171,12 @@ export function registerIdempotency(
       .finally(attempt.wake);
   }
 
-  // A reply that never passed onSend (the request ended early) must not hold the key.
-  const left: onResponseHookHandler = function (request, _reply, done) {
-    const attempt = attempts.get(request);
-    if (!attempt || attempt.settled) return done();
-    void finish(request, attempt).then(() => done());
-  };
-
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!route.url.startsWith(`${apiPrefix}/`) || !methods.some((m) => WRITES.has(m))) return;
     const own = route.preHandler ? [route.preHandler].flat() : [];
     // First: a repeat is answered before anything else of the route runs.
     route.preHandler = [before, ...own];
-    const ownResponse = route.onResponse ? [route.onResponse].flat() : [];
-    route.onResponse = [left, ...ownResponse];
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {

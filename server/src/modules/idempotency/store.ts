@@ -39,6 +39,17 @@ export type Begun =
 
 type Row = typeof idempotencyKeys.$inferSelect;
 
+/** What `begin`'s statement answers, as the drivers hand its columns over. */
+interface StoredRow {
+  claimed: boolean;
+  request_hash: string | null;
+  state: string | null;
+  status: number | null;
+  headers: Record<string, string> | string | null;
+  body: string | null;
+  created_at: Date | string | null;
+}
+
 const ofKey = (userId: string, key: string) =>
   and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, key));
 
@@ -56,27 +67,44 @@ export class IdempotencyStore {
    */
   async begin(userId: string, key: string, requestHash: string): Promise<Begun> {
     const now = this.clock.now();
-    const inserted = await this.db
-      .insert(idempotencyKeys)
-      .values({ userId, key, requestHash, state: 'running', createdAt: now })
-      .onConflictDoNothing()
-      .returning({ createdAt: idempotencyKeys.createdAt });
-    if (inserted.length > 0)
-      return { kind: 'run', claim: { userId, key, requestHash, createdAt: now } };
-
-    const [row] = await this.db.select().from(idempotencyKeys).where(ofKey(userId, key));
-    // Freed by its attempt (a 5xx) between the two statements: claim it anew.
+    // One round trip either way: the claim of a new key, or the row already there. A row
+    // committed while this statement ran is not in its snapshot: none comes back, and we ask again.
+    const result = await this.db.execute(sql`
+      WITH claimed AS (
+        INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at)
+        VALUES (${userId}, ${key}, ${requestHash}, 'running', ${now.toISOString()})
+        ON CONFLICT DO NOTHING
+        RETURNING 1)
+      SELECT true AS claimed, NULL AS request_hash, NULL AS state, NULL::int AS status,
+        NULL::jsonb AS headers, NULL AS body, NULL::timestamptz AS created_at
+      FROM claimed
+      UNION ALL
+      SELECT false, request_hash, state, status, headers, body, created_at
+      FROM idempotency_keys
+      WHERE user_id = ${userId} AND key = ${key} AND NOT EXISTS (SELECT 1 FROM claimed)`);
+    const [row] = (result as unknown as { rows: StoredRow[] }).rows;
     if (!row) return this.begin(userId, key, requestHash);
-    const age = now.getTime() - row.createdAt.getTime();
-    if (age >= IDEMPOTENCY_TTL_MS) return this.takeOver(row, requestHash, now);
-    if (row.requestHash !== requestHash) return { kind: 'mismatch' };
-    if (row.state === 'done') {
+    if (row.claimed) return { kind: 'run', claim: { userId, key, requestHash, createdAt: now } };
+    const found: Row = {
+      userId,
+      key,
+      requestHash: row.request_hash!,
+      state: row.state!,
+      status: row.status,
+      headers: typeof row.headers === 'string' ? JSON.parse(row.headers) : row.headers,
+      body: row.body,
+      createdAt: new Date(row.created_at!),
+    };
+    const age = now.getTime() - found.createdAt.getTime();
+    if (age >= IDEMPOTENCY_TTL_MS) return this.takeOver(found, requestHash, now);
+    if (found.requestHash !== requestHash) return { kind: 'mismatch' };
+    if (found.state === 'done') {
       return {
         kind: 'replay',
-        reply: { status: row.status!, headers: row.headers ?? {}, body: row.body ?? '' },
+        reply: { status: found.status!, headers: found.headers ?? {}, body: found.body ?? '' },
       };
     }
-    if (age >= IDEMPOTENCY_LEASE_MS) return this.takeOver(row, requestHash, now);
+    if (age >= IDEMPOTENCY_LEASE_MS) return this.takeOver(found, requestHash, now);
     return { kind: 'running' };
   }
 
