@@ -77,8 +77,8 @@ function keptHeaders(reply: FastifyReply): Record<string, string> {
  * that run. One hook for every write route, declared before them, so no route can forget it.
  * Routes with no signed-in user (sign-in, registration, refresh, recovery, the public pages)
  * ignore the header: there is nobody to scope the key to, and their replies carry tokens that
- * must not be stored in clear. Must be registered before the compression, whose replies are
- * streams: the reply is kept as the route made it.
+ * must not be stored in clear. Registered before the compression, so that the reply is kept
+ * as the route made it and a repeat is compressed, or not, for the client that sends it.
  */
 export function registerIdempotency(
   app: FastifyInstance,
