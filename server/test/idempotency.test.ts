@@ -15,6 +15,7 @@ import {
 import { idempotencyKeys, users } from '../src/db/schema.js';
 import { HttpError } from '../src/http/errors.js';
 import { authOf } from '../src/modules/auth/guard.js';
+import { hashPassword } from '../src/modules/auth/password.js';
 import { IDEMPOTENCY_LEASE_MS, MAX_KEYS_PER_USER } from '../src/modules/idempotency/store.js';
 import {
   authHeader,
@@ -485,6 +486,32 @@ describe('keys are per user', () => {
       .from(users)
       .where(sql`${users.id} = ${other.owner.id}`);
     expect(row!.fullName).toBe('Один');
+  });
+
+  it('a change of password sent again is its first answer, and no password is kept', async () => {
+    const u = (await makeWorkspace(server.app)).owner;
+    const old = 'Старый-пароль-1';
+    const fresh = 'Новый-пароль-2';
+    await server.app.ctx.db
+      .update(users)
+      .set({ passwordHash: await hashPassword(old) })
+      .where(sql`${users.id} = ${u.id}`);
+    const key = randomUUID();
+    const request = json('POST', '/api/v1/auth/change-password', {
+      old_password: old,
+      new_password: fresh,
+    });
+    const first = await send(request, key, u.token);
+    expect(first.statusCode, first.body).toBe(200);
+    // Run again, the old password would no longer be right.
+    const again = await send(request, key, u.token);
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toBe(first.body);
+    const row = await text(
+      sql`SELECT row_to_json(k)::text AS v FROM idempotency_keys k WHERE key = ${key}::uuid`,
+    );
+    expect(row).not.toContain(old);
+    expect(row).not.toContain(fresh);
   });
 
   it.each([

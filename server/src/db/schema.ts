@@ -704,7 +704,7 @@ export const idempotencyKeys = pgTable(
       .notNull()
       .references(() => users.id, { onDelete: 'cascade' }),
     key: uuid('key').notNull(),
-    /** SHA-256 of the method, the route with its parameters, the query and the body. */
+    /** HMAC-SHA-256 of the method, the route with its parameters, the query and the body. */
     requestHash: text('request_hash').notNull(),
     state: text('state').notNull(),
     status: integer('status'),

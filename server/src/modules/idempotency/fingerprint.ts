@@ -1,4 +1,4 @@
-import { createHash, type Hash } from 'node:crypto';
+import { createHmac, type Hmac } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -41,7 +41,7 @@ export function canonicalJson(value: unknown): string {
 }
 
 /** Each piece with its length in front, so no two different requests write the same bytes. */
-function part(hash: Hash, piece: string | Buffer): void {
+function part(hash: Hmac, piece: string | Buffer): void {
   const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
   hash.update(`${bytes.length}:`);
   hash.update(bytes);
@@ -50,12 +50,19 @@ function part(hash: Hash, piece: string | Buffer): void {
 const isMultipart = (request: FastifyRequest) =>
   /^multipart\//i.test(request.headers['content-type'] ?? '');
 
+/** The key of the requests' fingerprints, made from the server's secret. */
+export function fingerprintKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('idempotency request fingerprint').digest();
+}
+
 /**
- * What a request asks for, as a SHA-256: its method, its route with the parameters, its query,
- * and its body as validated (for a form, each field and each file's name and bytes).
+ * What a request asks for: its method, its route with the parameters, its query, and its body
+ * as validated (for a form, each field and each file's name and bytes). An HMAC under the
+ * server's key, not a bare SHA-256: a body may hold a password (a change of password), and a
+ * copy of the table alone must not let anyone try guesses against it.
  */
-export async function requestHash(request: FastifyRequest): Promise<string> {
-  const hash = createHash('sha256');
+export async function requestHash(request: FastifyRequest, key: Buffer): Promise<string> {
+  const hash = createHmac('sha256', key);
   part(hash, request.method);
   part(hash, request.routeOptions.url ?? request.url);
   part(hash, canonicalJson(request.params ?? {}));

@@ -8,7 +8,7 @@ import {
   IDEMPOTENCY_REPLAYED_HEADER,
 } from '../../contract/idempotency.js';
 import { conflict, errorCode, unprocessable } from '../../http/errors.js';
-import { requestHash } from './fingerprint.js';
+import { fingerprintKey, requestHash } from './fingerprint.js';
 import { type Begun, type Claim, IdempotencyStore, type StoredReply } from './store.js';
 
 export interface IdempotencyOptions {
@@ -89,6 +89,7 @@ export function registerIdempotency(
   app.decorate('idempotency', store);
   const waitMs = options.waitMs ?? DEFAULT_IDEMPOTENCY_WAIT_MS;
   const pollMs = options.pollMs ?? DEFAULT_POLL_MS;
+  const hashKey = fingerprintKey(app.ctx.config.jwtSecret);
 
   const attempts = new WeakMap<FastifyRequest, Attempt>();
   // The attempts this process serves, by user and key: a repeat waits for them without polling.
@@ -123,7 +124,7 @@ export function registerIdempotency(
       throw unprocessable(IDEMPOTENCY_INVALID_DETAIL);
     }
     const key = raw.toLowerCase();
-    const begun = await settle(userId, key, await requestHash(request));
+    const begun = await settle(userId, key, await requestHash(request, hashKey));
     if (!begun) {
       reply.header('retry-after', '1');
       throw conflict(IDEMPOTENCY_IN_PROGRESS_DETAIL);
