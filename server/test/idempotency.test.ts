@@ -468,24 +468,28 @@ describe.each(families)('$name', ({ route, setup }) => {
 
 // ---------- whose key ----------
 
-describe('keys are per user', () => {
-  it("another user's request under the same key runs as their own", async () => {
+describe('whose key it is', () => {
+  it.each([
+    ['the same request', 'Один'],
+    ['another request', 'Два'],
+  ])("another user's %s under the same key runs as their own", async (_name, theirName) => {
     const key = randomUUID();
-    const mine = await send(json('PATCH', '/api/v1/auth/me', { full_name: 'Один' }), key);
-    const theirs = await send(
-      json('PATCH', '/api/v1/auth/me', { full_name: 'Один' }),
-      key,
-      other.owner.token,
-    );
+    const request = (name: string) => json('PATCH', '/api/v1/auth/me', { full_name: name });
+    const mine = await send(request('Один'), key);
+    const theirs = await send(request(theirName), key, other.owner.token);
+    expect(theirs.statusCode).toBe(200);
     expect(theirs.headers[REPLAYED]).toBeUndefined();
-    expect(theirs.json()).toMatchObject({ id: other.owner.id, full_name: 'Один' });
-    expect(mine.json()).toMatchObject({ id: w.owner.id });
-    // And a different request of theirs under it is theirs to make, not a mismatch of mine.
+    expect(theirs.json()).toMatchObject({ id: other.owner.id, full_name: theirName });
     const [row] = await server.app.ctx.db
       .select({ fullName: users.fullName })
       .from(users)
       .where(sql`${users.id} = ${other.owner.id}`);
-    expect(row!.fullName).toBe('Один');
+    expect(row!.fullName).toBe(theirName);
+    // Mine is still mine.
+    const again = await send(request('Один'), key);
+    expect(again.headers[REPLAYED]).toBe('true');
+    expect(again.body).toBe(mine.body);
+    expect(mine.json()).toMatchObject({ id: w.owner.id });
   });
 
   it('a change of password sent again is its first answer, and no password is kept', async () => {
