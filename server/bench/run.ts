@@ -1,7 +1,7 @@
 // npm run bench: throughput of the server on loopback, on PGlite and (with DATABASE_URL) on
 // PostgreSQL, in a database of its own that is dropped afterwards.
 //   BENCH_CONNECTIONS (16), BENCH_SECONDS (5), BENCH_WORKERS (2: load threads off the server's)
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ import pg from 'pg';
 
 import { buildServer } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
+import { IDEMPOTENCY_HEADER } from '../src/contract/idempotency.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo.js';
@@ -74,6 +75,30 @@ export const scenarios: Scenario[] = [
       method: 'GET',
       path: `/api/v1/orders/${await demoOrderWithLines(ctx)}`,
       headers: { authorization: `Bearer ${ctx.accessToken}` },
+    }),
+  },
+  {
+    // A write as the app sends it without a key: the keyed-write hooks must cost it nothing.
+    name: 'PATCH /auth/me',
+    prepare: async ({ accessToken }) => ({
+      method: 'PATCH',
+      path: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+79160000001' }),
+    }),
+  },
+  {
+    // The same write sent again and again under one key: every repeat is its stored reply.
+    name: 'PATCH /auth/me (repeated key)',
+    prepare: async ({ accessToken }) => ({
+      method: 'PATCH',
+      path: '/api/v1/auth/me',
+      headers: {
+        authorization: `Bearer ${accessToken}`,
+        'content-type': 'application/json',
+        [IDEMPOTENCY_HEADER]: randomUUID(),
+      },
+      body: JSON.stringify({ phone: '+79160000001' }),
     }),
   },
   {

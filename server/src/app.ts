@@ -5,6 +5,7 @@ import type { HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
 import { type AppContext, type Clock, type Mailer, type Notifier, systemClock } from './context.js';
+import { IDEMPOTENCY_REPLAYED_HEADER } from './contract/idempotency.js';
 import { configuredTarget, type Database, openDatabase } from './db/client.js';
 import { type Schedule, StatisticsKeeper } from './db/statistics.js';
 import { registerCompression } from './http/compression.js';
@@ -23,6 +24,7 @@ import { clientLinkPageRoutes, clientLinkRoutes } from './modules/client_links/r
 import { clientRoutes } from './modules/clients/routes.js';
 import { fileRoutes } from './modules/comments/files.js';
 import { commentRoutes } from './modules/comments/routes.js';
+import { type IdempotencyOptions, registerIdempotency } from './modules/idempotency/plugin.js';
 import { invitationPageRoutes } from './modules/invitations/page_routes.js';
 import { invitationRoutes } from './modules/invitations/routes.js';
 import { ensureLegalDocuments } from './modules/legal/documents.js';
@@ -79,6 +81,8 @@ export interface ServerDeps {
   statistics?: { keep?: boolean; schedule?: Schedule };
   /** How often the destruction job runs; 0: no timer, the job runs only when called. */
   destructionIntervalMs?: number;
+  /** Keyed writes: how long a repeat waits for its first attempt, how often keys are purged. */
+  idempotency?: IdempotencyOptions;
   /** Told of every route as it is declared (tests that compare the router with its description). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -204,6 +208,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   } satisfies AppContext);
   app.decorate('authenticate', authenticate);
   registerRequestOrigin(app);
+  // Before every route, whose writes it wraps, and before the compression, whose replies it keeps.
+  registerIdempotency(app, API_PREFIX, deps.idempotency);
 
   // Routes declare zod schemas in their options; replies with a response schema are checked
   // against it on the way out.
@@ -253,6 +259,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // Request headers are the preflight's own, reflected (Authorization, X-Client-Id,
+    // Idempotency-Key); the app may read whether a reply was a stored one.
+    exposedHeaders: [IDEMPOTENCY_REPLAYED_HEADER],
   });
 
   // After the socket, before every route that replies with JSON.

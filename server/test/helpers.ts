@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 
-import { buildServer } from '../src/app.js';
+import { buildServer, type ServerDeps } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/client.js';
 import { DevOutbox } from '../src/modules/mail/mailer.js';
@@ -77,10 +77,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** `extra` may add routes before the server is sealed (tests of shared mechanisms). */
+/**
+ * `extra` may add routes before the server is sealed (tests of shared mechanisms); `deps` adds
+ * to the server's dependencies (a clock, hooks of routes).
+ */
 export async function createTestServer(
   overrides: Partial<Config> = {},
   extra?: (app: FastifyInstance) => void,
+  deps: Partial<ServerDeps> = {},
 ): Promise<TestServer> {
   const database = await openTestDatabase();
   const outbox = new DevOutbox(() => undefined);
@@ -90,6 +94,7 @@ export async function createTestServer(
     mailer: outbox,
     skipMigrations: true,
     logger: false,
+    ...deps,
   });
   extra?.(app);
   await app.ready();

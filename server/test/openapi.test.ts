@@ -13,7 +13,11 @@ import { DevOutbox } from '../src/modules/mail/mailer.js';
 import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { openTestDatabase, testConfig } from './helpers.js';
 
-type Operation = { security?: unknown[]; tags?: string[] };
+type Operation = {
+  security?: unknown[];
+  tags?: string[];
+  parameters?: { in: string; name: string }[];
+};
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
 const webDir = mkdtempSync(path.join(tmpdir(), 'velmora-openapi-web-'));
@@ -106,6 +110,17 @@ describe('the OpenAPI document', () => {
     expect(op('/api/v1/auth/login', 'post')).toMatchObject({ tags: ['auth'] });
     expect(op('/api/v1/auth/login', 'post')?.security).toBeUndefined();
     expect(op('/files/{publicId}/thumb', 'get')?.tags).toEqual(['files']);
+  });
+
+  it('lists the key that makes a write safe to repeat on the signed-in writes only', () => {
+    const headers = (p: string, method: string) =>
+      (doc.paths[p]?.[method]?.parameters ?? [])
+        .filter((q) => q.in === 'header')
+        .map((q) => q.name.toLowerCase());
+    expect(headers('/api/v1/orders/{id}/status', 'patch')).toEqual(['idempotency-key']);
+    expect(headers('/api/v1/orders/{id}/comments/', 'post')).toEqual(['idempotency-key']);
+    expect(headers('/api/v1/orders/{id}', 'get')).toEqual([]);
+    expect(headers('/api/v1/auth/login', 'post')).toEqual([]);
   });
 });
 

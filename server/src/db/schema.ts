@@ -776,3 +776,31 @@ export const serviceItems = pgTable(
     ),
   ],
 );
+
+/**
+ * A signed-in user's write sent with an `Idempotency-Key`, and the reply it got: a repeat of
+ * the key within a day is answered from here instead of being run again. "running" while the
+ * first attempt is being served; its status, headers and body are set when it is "done".
+ */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    userId: uuid('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    key: uuid('key').notNull(),
+    /** HMAC-SHA-256 of the method, the route with its parameters, the query and the body. */
+    requestHash: text('request_hash').notNull(),
+    state: text('state').notNull(),
+    status: integer('status'),
+    /** The reply's content-type and location, the headers a client reads. */
+    headers: jsonb('headers').$type<Record<string, string>>(),
+    body: text('body'),
+    /** When the attempt began, by the server's clock: the day and the lease count from it. */
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.userId, t.key] }),
+    index('idempotency_keys_created').on(t.createdAt),
+  ],
+);

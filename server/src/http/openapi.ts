@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifySchema, onRequestHookHandler } from 'fasti
 import { jsonSchemaTransform, jsonSchemaTransformObject } from 'fastify-type-provider-zod';
 
 import type { Config } from '../config.js';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_TTL_HOURS } from '../contract/idempotency.js';
 import { authenticate, verifyToken } from '../modules/auth/guard.js';
 
 /** The machine-readable description of the API, built from the routes' zod schemas. */
@@ -19,6 +20,22 @@ function isSignedIn(onRequest: unknown): boolean {
   const hooks = (Array.isArray(onRequest) ? onRequest : [onRequest]) as onRequestHookHandler[];
   return hooks.some((hook) => hook === authenticate || hook === verifyToken);
 }
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The header every signed-in write takes, as the document lists it. */
+const idempotencyHeader = {
+  type: 'object',
+  properties: {
+    [IDEMPOTENCY_HEADER.toLowerCase()]: {
+      type: 'string',
+      format: 'uuid',
+      description:
+        `Made once when the user acts and sent with every attempt: within ` +
+        `${IDEMPOTENCY_TTL_HOURS} h the write runs once and a repeat gets its reply.`,
+    },
+  },
+};
 
 /**
  * Collects every route declared after it into an OpenAPI 3.1 document: the zod schemas become
@@ -47,7 +64,12 @@ export async function registerOpenApi(app: FastifyInstance, config: Config): Pro
       const extra: Record<string, unknown> = {};
       const area = AREA.exec(url)?.[1];
       if (area) extra.tags = [area];
-      if (isSignedIn(document.route.onRequest)) extra.security = [{ bearer: [] }];
+      if (isSignedIn(document.route.onRequest)) {
+        extra.security = [{ bearer: [] }];
+        if ([document.route.method].flat().some((m) => WRITES.has(m))) {
+          extra.headers = idempotencyHeader;
+        }
+      }
       if (url === '/ws') {
         extra.summary = 'The notification socket';
         extra.description =

@@ -11,7 +11,7 @@ import {
 import { authOf, verifyToken } from '../auth/guard.js';
 import { callerOf } from '../auth/signed_in_read.js';
 import { CommentsService } from './service.js';
-import { multipartLimits, normalizeBody, readMultipartComment } from './upload.js';
+import { multipartLimits, normalizeBody, readCommentForm, readMultipartComment } from './upload.js';
 
 /** Comments of an order, under /orders/{id}/comments/. */
 export const commentRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -36,6 +36,7 @@ export const commentRoutes: FastifyPluginAsyncZod = async (app) => {
     '/orders/:id/comments/',
     {
       ...signedIn,
+      config: { readForm: readCommentForm },
       schema: {
         params: commentOrderParams,
         body: commentJsonBody,

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError, unprocessable } from '../../http/errors.js';
 import { CONTROL_MESSAGE, hasControlCharacters } from '../../http/text.js';
+import type { BufferedForm } from '../idempotency/fingerprint.js';
 import {
   BrokenImageError,
   cleanImage,
@@ -116,14 +117,10 @@ export function normalizeBody(value: unknown): string | null {
 
 const tooLarge = (detail: string) => new HttpError(413, detail);
 
-/**
- * Reads a multipart comment part by part. Every file is read to its end under the per-file and
- * whole-request limits and then checked by its bytes; the first refusal ends the request, and
- * since nothing is written until all parts are read, a refused request stores nothing.
- */
-export async function readMultipartComment(request: FastifyRequest): Promise<CommentUpload> {
+/** The parser's and the checks' failures as the refusals the app shows. */
+async function refuseUnreadable<T>(request: FastifyRequest, work: Promise<T>): Promise<T> {
   try {
-    return await readParts(request);
+    return await work;
   } catch (err) {
     if (err instanceof HttpError) throw err;
     // The parser's own limits carry a status; a broken form does not.
@@ -137,16 +134,49 @@ export async function readMultipartComment(request: FastifyRequest): Promise<Com
   }
 }
 
-async function readParts(request: FastifyRequest): Promise<CommentUpload> {
+const forms = new WeakMap<FastifyRequest, Promise<BufferedForm>>();
+
+/**
+ * The comment form read into memory under the per-file and whole-request limits, once per
+ * request: a keyed request is read before its key is taken (its fingerprint is the fields and
+ * the files' bytes), and the route reads the same form after.
+ */
+export function readCommentForm(request: FastifyRequest): Promise<BufferedForm> {
+  let form = forms.get(request);
+  if (!form) {
+    form = refuseUnreadable(request, readParts(request));
+    forms.set(request, form);
+  }
+  return form;
+}
+
+/**
+ * Reads a multipart comment: every file is read to its end under the limits and then checked
+ * by its bytes, in order; the first refusal ends the request, and since nothing is written
+ * until all parts are read and checked, a refused request stores nothing.
+ */
+export async function readMultipartComment(request: FastifyRequest): Promise<CommentUpload> {
+  const form = await readCommentForm(request);
+  return refuseUnreadable(request, checkForm(form));
+}
+
+async function checkForm(form: BufferedForm): Promise<CommentUpload> {
+  const first = form.fields.find((f) => f.name === 'body');
+  // Only the first "body" counts; the app sends one.
+  const body = first ? normalizeBody(first.value) : null;
+  const images: CheckedImage[] = [];
+  for (const file of form.files) images.push(await checkImage(file.data, file.fileName));
+  return { body, images };
+}
+
+async function readParts(request: FastifyRequest): Promise<BufferedForm> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > UPLOAD_LIMITS.maxRequestBytes + MB) {
     throw tooLarge(
       `Слишком большой запрос: все файлы вместе — не более ${UPLOAD_LIMITS.maxRequestBytes / MB} МБ`,
     );
   }
-  let body: string | null = null;
-  let sawBody = false;
-  const images: CheckedImage[] = [];
+  const form: BufferedForm = { fields: [], files: [] };
   let total = 0;
 
   for await (const part of request.parts({ limits: multipartLimits })) {
@@ -157,16 +187,14 @@ async function readParts(request: FastifyRequest): Promise<CommentUpload> {
           `Комментарий слишком длинный: не более ${UPLOAD_LIMITS.maxBodyChars} символов`,
         );
       }
-      // Only the first "body" counts; the app sends one.
-      if (!sawBody) body = normalizeBody(part.value);
-      sawBody = true;
+      form.fields.push({ name: part.fieldname, value: part.value as string });
       continue;
     }
     if (part.fieldname !== 'files') {
       part.file.resume();
       throw unprocessable(`Неизвестное поле «${part.fieldname}»: файлы передаются в поле «files»`);
     }
-    if (images.length >= UPLOAD_LIMITS.maxFiles) {
+    if (form.files.length >= UPLOAD_LIMITS.maxFiles) {
       part.file.resume();
       throw unprocessable(`Можно прикрепить не более ${UPLOAD_LIMITS.maxFiles} файлов`);
     }
@@ -188,7 +216,11 @@ async function readParts(request: FastifyRequest): Promise<CommentUpload> {
         `Файл «${display(part.filename)}» больше ${UPLOAD_LIMITS.maxFileBytes / MB} МБ`,
       );
     }
-    images.push(await checkImage(Buffer.concat(chunks, size), part.filename));
+    form.files.push({
+      field: part.fieldname,
+      fileName: part.filename,
+      data: Buffer.concat(chunks, size),
+    });
   }
-  return { body, images };
+  return form;
 }
