@@ -15,8 +15,10 @@ import { PopupMenu } from '@/widgets/popup_menu';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
 
+import { ClientLinkHandBack } from './client_link_panel';
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
+import { useClientLink } from './use_client_link';
 import { useOrderDetail } from './use_order_detail';
 import { useWorkOrderPrint } from './use_work_order_print';
 
@@ -37,6 +39,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const detail = useOrderDetail(params.id);
   const workOrder = useWorkOrderPrint(params.id);
   const { order, comments, loading } = detail;
+  const clientLink = useClientLink(order, detail.refresh);
   const styles = useStyles();
   const theme = useAntTheme();
   const dialogColumn = useDeskColumn('dialog');
@@ -127,7 +130,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         title={orderTitle(order)}
         titleTestID="order-title"
         actions={ownerActions}
-        busy={detail.refreshing || workOrder.printing}
+        busy={detail.refreshing || workOrder.printing || clientLink.busy}
       />
 
       <View style={styles.main} role="main">
@@ -150,8 +153,26 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
             disabled: workOrder.printing,
             testID: 'order-menu-print',
           },
+          {
+            label: 'Ссылка для клиента',
+            onPress: clientLink.share,
+            disabled: clientLink.busy,
+            testID: 'order-menu-client-link',
+          },
+          ...(order?.clientLink !== undefined
+            ? [
+                {
+                  label: 'Отозвать ссылку',
+                  onPress: clientLink.revoke,
+                  disabled: clientLink.busy,
+                  destructive: true,
+                  testID: 'order-menu-client-link-revoke',
+                },
+              ]
+            : []),
         ]}
       />
+      <ClientLinkHandBack text={clientLink.handedBack} onClose={clientLink.closeHandedBack} />
       <AppDialog
         visible={memberChoice !== undefined}
         onDismiss={() => memberChoice?.choose(undefined)}
