@@ -12,6 +12,8 @@ import { NotificationService } from '@/services/notification_service';
 import { type FakeReply, on, scriptedServer } from '@/testing/fake_http';
 import { liveChannel } from '@/testing/live_channel';
 import { openApp } from '@/testing/render_app';
+import * as handoff from '@/utils/text_handoff';
+import { CopyUnavailableError } from '@/utils/text_handoff_types';
 
 type Json = Record<string, unknown>;
 
@@ -134,6 +136,38 @@ describe('sending the link', () => {
     expect(share).not.toHaveBeenCalled();
     expect(server.count('GET', ORDER_PATH)).toBe(reads);
     expect(screen.queryByTestId('client-link-state')).toBeNull();
+  });
+});
+
+describe('sending the link from a browser', () => {
+  // The browser's own ways are tested with the web module; here, what the screen makes of them.
+  it('tells the owner the message is on the clipboard', async () => {
+    jest.spyOn(handoff, 'handOverText').mockImplementation(async (text) => {
+      await text;
+      return 'copied';
+    });
+    await openOrder('owner', orderJson({ client_link: null }));
+    await openMenu();
+    await fireEvent.press(screen.getByText('Ссылка для клиента'));
+    await settle();
+    expect(screen.getByText('Ссылка скопирована')).toBeTruthy();
+  });
+
+  it('shows the message to copy by hand when the browser copies nothing', async () => {
+    jest.spyOn(handoff, 'handOverText').mockImplementation(async (text) => {
+      throw new CopyUnavailableError(await text);
+    });
+    await openOrder('owner', orderJson({ client_link: null }));
+    await openMenu();
+    await fireEvent.press(screen.getByText('Ссылка для клиента'));
+    await settle();
+    expect(screen.getByTestId('client-link-hand-back-text')).toHaveTextContent(MESSAGE);
+    expect(screen.queryByText('Ссылка скопирована')).toBeNull();
+    // The link was made all the same, and the detail shows it.
+    expect(screen.getByTestId('client-link-state')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('client-link-hand-back-close'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByTestId('client-link-hand-back-text')).toBeNull();
   });
 });
 
