@@ -257,6 +257,32 @@ for (const size of SIZES) {
         await byId('order-menu-assign').click();
         await shownFully(byId('assign-dialog'));
         await scan('order detail: assign dialog');
+        // The client's answer and the open link, as a server with them sends the order.
+        await page.route(`**/api/v1/orders/${order.id}`, async (route) => {
+          if (route.request().method() !== 'GET') return route.fallback();
+          const res = await route.fetch();
+          const json = {
+            ...((await res.json()) as object),
+            client_link: {
+              url: `${readRunInfo().baseUrl}/o/AAAAAAAAAAAAAAAAAAAAAA`,
+              created_at: '2027-01-03T06:00:00Z',
+              expires_at: '2027-02-02T06:00:00Z',
+            },
+            client_approval: {
+              state: 'outdated',
+              name: 'Анна Клиентова',
+              comment: null,
+              at: '2027-01-03T07:05:00Z',
+            },
+          };
+          await route.fulfill({ response: res, json });
+        });
+        await visit(page, `/orders/${order.id}`, byId('client-answer-title'));
+        await scan("order detail: the client's answer");
+        await byId('order-menu').click();
+        await expect(byId('order-menu-client-link-revoke')).toBeVisible();
+        await scan('order detail: menu with the link');
+        await page.unroute(`**/api/v1/orders/${order.id}`);
 
         await visit(page, `/orders/${order.id}/edit`, byId('order-submit'));
         await scan('edit order');

@@ -187,6 +187,8 @@ test('an owner opens an order, ticks a line, looks at the assign dialog and sign
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('order-menu-print')).toBeFocused();
   await page.keyboard.press('Tab');
+  await expect(page.getByTestId('order-menu-client-link')).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByTestId('order-menu-assign')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('order-menu-popup')).toHaveCount(0);
@@ -353,9 +355,11 @@ test('a tap beside the menu or the assign dialog gives the focus back to its ope
   await page.keyboard.press('ArrowDown');
   await expect(page.getByTestId('order-menu-print')).toBeFocused();
   await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('order-menu-client-link')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
   await expect(page.getByTestId('order-menu-assign')).toBeFocused();
   await page.keyboard.press('ArrowUp');
-  await expect(page.getByTestId('order-menu-print')).toBeFocused();
+  await expect(page.getByTestId('order-menu-client-link')).toBeFocused();
   // A click in the empty bottom corner lands on the menu's backdrop.
   await page.mouse.click(20, 880);
   await expect(page.getByTestId('order-menu-popup')).toHaveCount(0);

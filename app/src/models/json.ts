@@ -173,6 +173,25 @@ export function optionalObject(json: JsonObject, key: string): JsonObject | unde
   return present(json, key) ? requireObject(json, key) : undefined;
 }
 
+/**
+ * A record nested under an optional key: missing or null gives none; anything else goes to the
+ * reader given, and its errors name the key.
+ */
+export function optionalRecord<T>(
+  json: JsonObject,
+  key: string,
+  read: (value: unknown) => T,
+): T | undefined {
+  const value = optionalObject(json, key);
+  if (value === undefined) return undefined;
+  try {
+    return read(value);
+  } catch (error) {
+    if (error instanceof JsonReadError) throw new JsonReadError(`"${key}": ${error.message}`);
+    throw error;
+  }
+}
+
 export function requireList<T>(json: JsonObject, key: string, readItem: (item: unknown) => T): T[] {
   if (!Array.isArray(json[key])) throw missing(key, 'a list', json[key]);
   return asList(json[key], readItem, `"${key}"`);

@@ -1,5 +1,6 @@
 import type { DateTime } from 'luxon';
 
+import { ClientApproval, ClientLink } from './client_link';
 import {
   asObject,
   expectPresent,
@@ -8,6 +9,7 @@ import {
   optionalDateTime,
   optionalInteger,
   optionalList,
+  optionalRecord,
   optionalString,
   requireDateTime,
   requireString,
@@ -49,6 +51,10 @@ export type OrderFields = {
   completedAt?: DateTime;
   createdAt: DateTime;
   serviceItems: readonly OrderServiceItem[];
+  /** The open link for the client; none when there is none (or the server predates links). */
+  clientLink?: ClientLink;
+  /** The client's last answer from the link; none before any. */
+  clientApproval?: ClientApproval;
 };
 
 /** One repair job of the workshop. Built only from server replies and never changed. */
@@ -96,6 +102,8 @@ export class Order extends FrozenRecord<OrderFields> {
       completedAt: optionalDateTime(json, 'completed_at'),
       createdAt: requireDateTime(json, 'created_at'),
       serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
+      clientLink: optionalRecord(json, 'client_link', ClientLink.fromJson),
+      clientApproval: optionalRecord(json, 'client_approval', ClientApproval.fromJson),
     });
   }
 }

@@ -113,6 +113,31 @@ export class DestructionAct extends FrozenRecord<DestructionActFields> {
   }
 }
 
+export type StatementClientLinkFields = {
+  orderId: string;
+  orderNumber?: string;
+  createdAt: DateTime;
+  /** None while the order is open. */
+  expiresAt?: DateTime;
+  revokedAt?: DateTime;
+};
+
+/** A link made for the client of one of the user's orders. */
+export interface StatementClientLink extends Readonly<StatementClientLinkFields> {}
+
+export class StatementClientLink extends FrozenRecord<StatementClientLinkFields> {
+  static fromJson(value: unknown): StatementClientLink {
+    const json = asObject(value, 'client link');
+    return new StatementClientLink({
+      orderId: requireString(json, 'order_id'),
+      orderNumber: optionalString(json, 'order_number'),
+      createdAt: requireDateTime(json, 'created_at'),
+      expiresAt: optionalDateTime(json, 'expires_at'),
+      revokedAt: optionalDateTime(json, 'revoked_at'),
+    });
+  }
+}
+
 function objectItem(item: unknown): JsonObject {
   if (!isJsonObject(item)) throw new JsonReadError('expected an object');
   return item;
@@ -130,6 +155,11 @@ export type PersonalDataExportFields = {
   retention: RetentionInfo;
   /** The data controller's details, as sent. */
   operator: JsonObject;
+  /**
+   * The links made for the clients of the user's orders; none from a server that does not
+   * list them, so that the copy then stays as it was.
+   */
+  clientLinks?: readonly StatementClientLink[];
 };
 
 /** The statement of everything the service holds about the user. */
@@ -148,6 +178,7 @@ export class PersonalDataExport extends FrozenRecord<PersonalDataExportFields> {
       destructionActs: optionalList(json, 'destruction_acts', DestructionAct.fromJson) ?? [],
       retention: RetentionInfo.fromJson(retention ?? {}),
       operator: optionalObject(json, 'operator') ?? {},
+      clientLinks: optionalList(json, 'client_links', StatementClientLink.fromJson),
     });
   }
 }

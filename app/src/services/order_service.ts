@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
+import { ClientLink } from '@/models/client_link';
 import { asList } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import type { DocumentFile } from '@/utils/document_viewer_types';
@@ -40,6 +41,9 @@ function fileNameOf(disposition: unknown, kind: OrderDocumentKind): string {
   const name = /filename="([^"]*)"/.exec(String(disposition ?? ''))?.[1];
   return name !== undefined && SAFE_FILE_NAME.test(name) ? name : `${kind}.pdf`;
 }
+
+/** The order's link for its client, and whether this request made it. */
+export type ClientLinkReply = { link: ClientLink; created: boolean };
 
 /** Order operations on the server. Keeps no state and catches nothing. */
 export class OrderService {
@@ -115,6 +119,18 @@ export class OrderService {
       fileName: fileNameOf(reply.headers['content-disposition'], kind),
       mimeType: 'application/pdf',
     };
+  }
+
+  /** Makes the order's link for its client, or gives the one already open (owner only). */
+  async createClientLink(id: string): Promise<ClientLinkReply> {
+    const reply = await this.http.post(`/orders/${segment(id)}/client-link`);
+    // 201 when this request made it, 200 when one was open already.
+    return { link: ClientLink.fromJson(reply.data), created: reply.status === 201 };
+  }
+
+  /** Closes the order's link: the client's page answers 410 from then on. */
+  async revokeClientLink(id: string): Promise<void> {
+    await this.http.delete(`/orders/${segment(id)}/client-link`);
   }
 
   async getStats(): Promise<OrderStats> {

@@ -45,6 +45,9 @@ export function PopupMenu(props: {
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onClose}
+            // A named control must say what it is: a label on a plain box is refused by
+            // screen readers' rules, and a phone's reader offers it as the way out.
+            accessibilityRole="button"
             accessibilityLabel="Закрыть меню"
             // Escape closes it from the keyboard; Tab goes round the items only.
             tabIndex={-1}

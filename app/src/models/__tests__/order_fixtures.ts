@@ -111,3 +111,22 @@ export function invitationJson(change: Record<string, unknown> = {}): Record<str
     ...change,
   };
 }
+
+export function clientLinkJson(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    url: 'https://service.example/o/Qm9vb2tzLW9mLWxpbmtz',
+    created_at: '2025-03-14T09:30:00Z',
+    expires_at: null,
+    ...change,
+  };
+}
+
+export function clientApprovalJson(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    state: 'approved',
+    name: 'Анна Смирнова',
+    comment: null,
+    at: '2025-03-15T07:05:00Z',
+    ...change,
+  };
+}

@@ -1,11 +1,11 @@
-import type { DateTime } from 'luxon';
+import { DateTime } from 'luxon';
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { consentPurposeLabel } from '@/models/consent';
 import { parseDateTime } from '@/models/json';
-import type { PersonalDataExport } from '@/models/personal_data';
+import type { PersonalDataExport, StatementClientLink } from '@/models/personal_data';
 import { FixedColors } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime } from '@/utils/format';
@@ -46,6 +46,19 @@ function registeredAt(profile: Readonly<Record<string, unknown>>): string | unde
   if (typeof raw !== 'string') return undefined;
   const parsed = parseDateTime(raw);
   return parsed ? localDate(parsed) : raw;
+}
+
+/** A client's link: when it was made and where it stands now. */
+function clientLinkRow(link: StatementClientLink, now: DateTime = DateTime.now()): Row {
+  const made = `Создана ${localDate(link.createdAt)}`;
+  let state = 'действует';
+  if (link.revokedAt) state = `отозвана ${localDate(link.revokedAt)}`;
+  else if (link.expiresAt && link.expiresAt <= now) state = `истекла ${localDate(link.expiresAt)}`;
+  else if (link.expiresAt) state = `действует до ${localDate(link.expiresAt)}`;
+  return {
+    label: link.orderNumber ? `Заказ № ${link.orderNumber}` : `Заказ ${link.orderId}`,
+    value: `${made} · ${state}`,
+  };
 }
 
 function Section(props: { title: string; rows: Row[]; note?: string; testID: string }): ReactNode {
@@ -148,6 +161,13 @@ function StatementView(props: { statement: PersonalDataExport; onCopy: () => voi
               label: act.actNumber,
               value: `${REASONS[act.reason] ?? act.reason} · ${localDate(act.executedAt)}`,
             }))}
+          />
+        )}
+        {statement.clientLinks !== undefined && statement.clientLinks.length > 0 && (
+          <Section
+            title="Ссылки для клиентов"
+            testID="statement-client-links"
+            rows={statement.clientLinks.map((link) => clientLinkRow(link))}
           />
         )}
         {events.length > 0 && (

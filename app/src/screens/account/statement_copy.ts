@@ -26,6 +26,16 @@ export function statementCopyText(statement: PersonalDataExport): string {
       reason: act.reason,
       executed_at: formatDateTime(act.executedAt),
     })),
+    // Only from a server that lists them, so that an older one's copy stays as it was.
+    ...(statement.clientLinks && {
+      client_links: statement.clientLinks.map((link) => ({
+        order_id: link.orderId,
+        order_number: link.orderNumber ?? null,
+        created_at: formatDateTime(link.createdAt),
+        expires_at: link.expiresAt ? formatDateTime(link.expiresAt) : null,
+        revoked_at: link.revokedAt ? formatDateTime(link.revokedAt) : null,
+      })),
+    }),
     operator: statement.operator,
   };
   return JSON.stringify(copy, null, 2);

@@ -15,8 +15,10 @@ import { PopupMenu } from '@/widgets/popup_menu';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
 
+import { ClientLinkHandBack } from './client_link_panel';
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
+import { useClientLink } from './use_client_link';
 import { useOrderDetail } from './use_order_detail';
 import {
   type OrderDocumentKind,
@@ -57,6 +59,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
   const detail = useOrderDetail(params.id);
   const papers = useOrderDocumentPrint(params.id);
   const { order, comments, loading } = detail;
+  const clientLink = useClientLink(order, detail.refresh);
   const styles = useStyles();
   const theme = useAntTheme();
   const dialogColumn = useDeskColumn('dialog');
@@ -147,7 +150,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         title={orderTitle(order)}
         titleTestID="order-title"
         actions={ownerActions}
-        busy={detail.refreshing || papers.printing !== undefined}
+        busy={detail.refreshing || papers.printing !== undefined || clientLink.busy}
       />
 
       <View style={styles.main} role="main">
@@ -165,8 +168,26 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
             testID: 'order-menu-assign',
           },
           ...orderPaperEntries(order, papers),
+          {
+            label: 'Ссылка для клиента',
+            onPress: clientLink.share,
+            disabled: clientLink.busy,
+            testID: 'order-menu-client-link',
+          },
+          ...(order?.clientLink !== undefined
+            ? [
+                {
+                  label: 'Отозвать ссылку',
+                  onPress: clientLink.revoke,
+                  disabled: clientLink.busy,
+                  destructive: true,
+                  testID: 'order-menu-client-link-revoke',
+                },
+              ]
+            : []),
         ]}
       />
+      <ClientLinkHandBack text={clientLink.handedBack} onClose={clientLink.closeHandedBack} />
       <AppDialog
         visible={memberChoice !== undefined}
         onDismiss={() => memberChoice?.choose(undefined)}

@@ -21,6 +21,8 @@ import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 import { PartNote } from '@/widgets/part_note';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
+import { ClientLinkPanel } from './client_link_panel';
+
 // Reopening moves the order back to work: the button wears that status's colour.
 const REOPEN_ORANGE = statusColorOf('in_progress');
 
@@ -308,6 +310,7 @@ export function OrderDetailsTab(props: {
         <StatusBadge order={order} testID="order-status-badge" />
         <PriorityBadge order={order} testID="order-priority-badge" />
       </View>
+      <ClientLinkPanel order={order} isOwner={isOwner} />
 
       <InfoSection title="Клиент">
         <InfoRow label="Имя" value={order.clientName} />

@@ -96,8 +96,9 @@ export function useOrderDetail(orderId: string): OrderDetail {
   // Others' changes to this order and its comments, and whatever the channel missed while it
   // was away, are read again in place: no spinner, the content stays.
   useEffect(() => {
-    const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
-      event.type.startsWith(family) && event.order_id === orderId;
+    // The client's answers name the order as `id` where no `order_id` is given.
+    const about = (family: string) => (event: { type: string; order_id?: unknown; id?: unknown }) =>
+      event.type.startsWith(family) && (event.order_id ?? event.id) === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
       await showOrder(() => service.getOrder(orderId), { overlap: 'fresh' });
     });

@@ -1,4 +1,4 @@
-import { orderJson } from '@/models/__tests__/order_fixtures';
+import { clientLinkJson, orderJson } from '@/models/__tests__/order_fixtures';
 import { JsonReadError } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import { TransportError } from '@/services/api_client';
@@ -233,4 +233,27 @@ describe('OrderService.getOrderPdf', () => {
       expect(file).toMatchObject({ fileName, mimeType: 'application/pdf' });
     },
   );
+});
+
+describe("OrderService and the client's link", () => {
+  it.each([
+    [201, true],
+    [200, false],
+  ])('reads a %i reply to the link request as made=%s', async (status, created) => {
+    const { http, requests } = fakeHttp(() => ({ status, data: clientLinkJson() }));
+    const reply = await new OrderService(http).createClientLink('o/1');
+    expect(requests).toMatchObject([{ method: 'POST', path: '/orders/o%2F1/client-link' }]);
+    expect(reply.created).toBe(created);
+    expect(reply.link.url).toBe('https://service.example/o/Qm9vb2tzLW9mLWxpbmtz');
+  });
+
+  it('revokes with DELETE, and a refusal reaches the caller', async () => {
+    const { http, requests } = fakeHttp((request) =>
+      request.path === '/orders/o-1/client-link' ? { status: 204 } : { status: 403 },
+    );
+    const service = new OrderService(http);
+    await service.revokeClientLink('o-1');
+    expect(requests[0]).toMatchObject({ method: 'DELETE', path: '/orders/o-1/client-link' });
+    await expect(service.revokeClientLink('o-2')).rejects.toThrow(TransportError);
+  });
 });

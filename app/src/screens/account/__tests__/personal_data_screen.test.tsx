@@ -78,7 +78,7 @@ describe('PersonalDataScreen', () => {
       generated_at: '2025-03-14T09:30:00Z',
       profile: { email: 'a@b.ru' },
     });
-    for (const gone of ['consents', 'workspaces', 'acts', 'events']) {
+    for (const gone of ['consents', 'workspaces', 'acts', 'client-links', 'events']) {
       expect(screen.queryByTestId(`statement-${gone}`)).toBeNull();
     }
     expect(rowsOf('statement-profile')).toHaveLength(5);
@@ -172,6 +172,97 @@ describe('PersonalDataScreen', () => {
       },
     ]);
     expect(copied).not.toHaveProperty('retention');
+  });
+
+  it("lists the clients' links in local time, and the copy holds them", async () => {
+    const links = [
+      {
+        order_id: 'o-1',
+        order_number: '000017',
+        created_at: '2025-03-14T22:30:00Z',
+        expires_at: '2999-04-13T21:00:00Z',
+        revoked_at: '2025-03-20T10:00:00Z',
+      },
+      {
+        order_id: 'o-2',
+        order_number: '000018',
+        created_at: '2025-03-15T09:30:00Z',
+        expires_at: '2999-04-13T21:00:00Z',
+        revoked_at: null,
+      },
+      {
+        order_id: 'o-3',
+        order_number: '000019',
+        created_at: '2025-03-15T09:30:00Z',
+        expires_at: '2025-04-13T21:00:00Z',
+        revoked_at: null,
+      },
+      {
+        order_id: 'o-4',
+        order_number: null,
+        created_at: '2025-03-15T09:30:00Z',
+        expires_at: null,
+        revoked_at: null,
+      },
+    ];
+    await openStatement(statementJson({ client_links: links }));
+    const section = within(screen.getByTestId('statement-client-links'));
+    expect(section.getByText('Ссылки для клиентов')).toBeTruthy();
+    const rows = rowsOf('statement-client-links').map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((text) => text.props.children as string),
+    );
+    expect(rows).toEqual([
+      // Made at 22:30 UTC: the next day in Moscow.
+      ['Заказ № 000017', 'Создана 15.03.2025 · отозвана 20.03.2025'],
+      ['Заказ № 000018', 'Создана 15.03.2025 · действует до 14.04.2999'],
+      ['Заказ № 000019', 'Создана 15.03.2025 · истекла 14.04.2025'],
+      ['Заказ o-4', 'Создана 15.03.2025 · действует'],
+    ]);
+
+    await fireEvent.press(screen.getByTestId('statement-copy'));
+    const copied = JSON.parse(jest.mocked(Clipboard.setStringAsync).mock.calls[0]?.[0] ?? '');
+    expect(copied.client_links).toEqual([
+      {
+        order_id: 'o-1',
+        order_number: '000017',
+        created_at: '2025-03-14T22:30:00.000Z',
+        expires_at: '2999-04-13T21:00:00.000Z',
+        revoked_at: '2025-03-20T10:00:00.000Z',
+      },
+      {
+        order_id: 'o-2',
+        order_number: '000018',
+        created_at: '2025-03-15T09:30:00.000Z',
+        expires_at: '2999-04-13T21:00:00.000Z',
+        revoked_at: null,
+      },
+      {
+        order_id: 'o-3',
+        order_number: '000019',
+        created_at: '2025-03-15T09:30:00.000Z',
+        expires_at: '2025-04-13T21:00:00.000Z',
+        revoked_at: null,
+      },
+      {
+        order_id: 'o-4',
+        order_number: null,
+        created_at: '2025-03-15T09:30:00.000Z',
+        expires_at: null,
+        revoked_at: null,
+      },
+    ]);
+    expect(Object.keys(copied)).toEqual([
+      'generated_at',
+      'profile',
+      'consents',
+      'workspaces',
+      'security_events',
+      'destruction_acts',
+      'client_links',
+      'operator',
+    ]);
   });
 
   it('fails with "Повторить", which asks again', async () => {
