@@ -1,4 +1,4 @@
-import { PendingWrite, type PendingChange } from '@/models/pending_write';
+import { type PendingChange, PendingWrite } from '@/models/pending_write';
 import type { PickedImage } from '@/models/picked_image';
 import { platformConnectivity } from '@/services/connectivity';
 import type { Connectivity } from '@/services/connectivity_types';
@@ -7,7 +7,7 @@ import { openPendingWriteStore } from '@/services/pending_write_store';
 import type { PendingWriteStore } from '@/services/pending_write_store_types';
 import { TransportError } from '@/services/transport_error';
 
-import { type AuthState, authProvider } from './auth_provider';
+import { authProvider, type AuthState } from './auth_provider';
 import { type LiveChannel, notificationChannel } from './live_reload';
 import { orderServiceProvider, ordersProvider } from './orders_provider';
 import { provider, StateNotifier } from './registry';
@@ -354,12 +354,18 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
   }
 }
 
+/** Where the queue is kept on this device; tests put one in memory here. */
+export const pendingWriteStoreProvider = provider<PendingWriteStore>(
+  'pendingWriteStoreProvider',
+  () => openPendingWriteStore(),
+);
+
 export const writeQueueProvider = provider('writeQueueProvider', (container) => {
   const orderService = container.read(orderServiceProvider);
   const commentService = container.read(commentServiceProvider);
   const orders = container.read(ordersProvider);
   return new WriteQueueNotifier({
-    store: openPendingWriteStore(),
+    store: container.read(pendingWriteStoreProvider),
     auth: container.read(authProvider),
     channel: notificationChannel,
     senders: {

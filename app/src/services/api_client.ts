@@ -5,10 +5,10 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiConfig } from '../config/api_config';
-import { SecureStorage } from '../utils/secure_storage';
 import type { IDEMPOTENCY_HEADER as CONTRACT_IDEMPOTENCY_HEADER } from '@contract/idempotency';
 
+import { ApiConfig } from '../config/api_config';
+import { SecureStorage } from '../utils/secure_storage';
 import { CLIENT_ID, CLIENT_ID_HEADER } from './client_id';
 import { newIdempotencyKey } from './idempotency_key';
 import { withRefreshLock } from './refresh_lock';
@@ -68,7 +68,10 @@ export class ApiClient {
     headers.set(CLIENT_ID_HEADER, CLIENT_ID);
     // A write the caller sent without a key gets one here, once: the retry after a refresh
     // comes through this step again with the same headers, so it carries the same key.
-    if (WRITE_METHODS.has((config.method ?? 'get').toLowerCase()) && !headers.has(IDEMPOTENCY_HEADER)) {
+    if (
+      WRITE_METHODS.has((config.method ?? 'get').toLowerCase()) &&
+      !headers.has(IDEMPOTENCY_HEADER)
+    ) {
       headers.set(IDEMPOTENCY_HEADER, newIdempotencyKey());
     }
     // A JSON content type would make axios turn multipart data into JSON; let the platform

@@ -4,8 +4,6 @@ import { asList } from '@/models/json';
 import { Order, OrderStats } from '@/models/order';
 import type { DocumentFile } from '@/utils/document_viewer_types';
 import { segment } from '@/utils/path_segment';
-
-import { withIdempotencyKey } from './api_client';
 import type {
   OrderArchiveBody,
   OrderAssignBody,
@@ -13,6 +11,8 @@ import type {
   OrderStatus,
   OrderStatusBody,
 } from '@contract/orders';
+
+import { withIdempotencyKey } from './api_client';
 
 /** The filters of the order list. A filter not given is not sent at all. */
 export type OrderListQuery = {

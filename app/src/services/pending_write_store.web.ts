@@ -1,7 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { asObject, type JsonObject, optionalString } from '@/models/json';
-import { type PhotoCodec, PendingWrite } from '@/models/pending_write';
+import { PendingWrite, type PhotoCodec } from '@/models/pending_write';
 import type { PickedImage } from '@/models/picked_image';
 
 import type { PendingWriteStore } from './pending_write_store_types';

@@ -11,6 +11,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { formatDate, formatDateAndTime, formatHours, formatMoney } from '@/utils/format';
 import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
+import { PENDING_LABEL, PendingMark } from '@/widgets/pending_mark';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
 // Reopening moves the order back to work: the button wears that status's colour.
@@ -75,8 +76,9 @@ function ServiceChecklist(props: {
   order: Order;
   canTick: boolean;
   onToggle: (line: OrderServiceItem) => void;
+  pendingLines?: ReadonlySet<string>;
 }): ReactNode {
-  const { order, canTick, onToggle } = props;
+  const { order, canTick, onToggle, pendingLines } = props;
   const styles = useStyles();
   const { palette } = useAntTheme().ant;
   const lines = order.serviceItems;
@@ -110,7 +112,9 @@ function ServiceChecklist(props: {
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
             accessibilityRole="checkbox"
-            accessibilityLabel={lineTitle(line)}
+            accessibilityLabel={
+              pendingLines?.has(line.id) ? `${lineTitle(line)}, ${PENDING_LABEL}` : lineTitle(line)
+            }
             accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >
@@ -145,6 +149,9 @@ function ServiceChecklist(props: {
                   {formatMoney(line.totalPrice)}
                 </Text>
               </View>
+              {pendingLines?.has(line.id) && (
+                <PendingMark iconOnly testID={`pending-line-${line.id}`} />
+              )}
             </View>
           </TouchableRipple>
         ))}
@@ -273,6 +280,11 @@ export function OrderDetailsTab(props: {
   onChangeStatus: (status: string) => void;
   /** The status a change is under way to; the buttons wait for it. */
   changingTo?: string;
+  /** Lines whose tick, and whether the status, wait to be sent. */
+  pendingLines?: ReadonlySet<string>;
+  pendingStatus?: boolean;
+  /** Shown first: what the server refused of the waiting writes. */
+  above?: ReactNode;
 }): ReactNode {
   const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus, changingTo } = props;
   const styles = useStyles();
@@ -285,9 +297,11 @@ export function OrderDetailsTab(props: {
       refreshControl={refreshControl}
       testID="order-details"
     >
+      {props.above}
       <View style={styles.badges}>
         <StatusBadge order={order} testID="order-status-badge" />
         <PriorityBadge order={order} testID="order-priority-badge" />
+        {props.pendingStatus === true && <PendingMark testID="pending-status" />}
       </View>
 
       <InfoSection title="Клиент">
@@ -301,7 +315,12 @@ export function OrderDetailsTab(props: {
       </InfoSection>
 
       {order.serviceItems.length > 0 ? (
-        <ServiceChecklist order={order} canTick={canTick} onToggle={onToggle} />
+        <ServiceChecklist
+          order={order}
+          canTick={canTick}
+          onToggle={onToggle}
+          pendingLines={props.pendingLines}
+        />
       ) : (
         <InfoSection title="Работа" testID="section-work">
           <InfoRow label="Услуга" value={order.service} />
