@@ -28,7 +28,7 @@ export function PendingCommentCard(props: {
   const { body, photos } = write.change;
   const urls = photos.map((photo) => photo.uri);
   return (
-    <View style={styles.card} testID={`pending-comment-${write.key}`}>
+    <View style={styles.card} testID={`pending-comment-card-${write.key}`}>
       <View style={styles.header}>
         <Text style={styles.author} numberOfLines={1}>
           {authorName}
