@@ -14,7 +14,8 @@ import { FrozenRecord } from './record';
 
 /** What the user did without a connection: a tick, a status change, or a comment. */
 export type PendingChange =
-  | { readonly kind: 'toggle'; readonly lineId: string }
+  /** The line's name is kept to say which tick the server refused, should the line go. */
+  | { readonly kind: 'toggle'; readonly lineId: string; readonly lineName?: string }
   | { readonly kind: 'status'; readonly status: string }
   | {
       readonly kind: 'comment';
@@ -75,7 +76,10 @@ export class PendingWrite extends FrozenRecord<PendingWriteFields> {
       made_at: this.madeAt,
       kind: change.kind,
     };
-    if (change.kind === 'toggle') json.line_id = change.lineId;
+    if (change.kind === 'toggle') {
+      json.line_id = change.lineId;
+      if (change.lineName !== undefined) json.line_name = change.lineName;
+    }
     if (change.kind === 'status') json.status = change.status;
     if (change.kind === 'comment') {
       if (change.body !== undefined) json.body = change.body;
@@ -89,8 +93,13 @@ export class PendingWrite extends FrozenRecord<PendingWriteFields> {
     const json = asObject(value, 'pending write');
     const kind = requireString(json, 'kind');
     let change: PendingChange;
-    if (kind === 'toggle') change = { kind, lineId: requireString(json, 'line_id') };
-    else if (kind === 'status') change = { kind, status: requireString(json, 'status') };
+    if (kind === 'toggle') {
+      change = {
+        kind,
+        lineId: requireString(json, 'line_id'),
+        lineName: optionalString(json, 'line_name'),
+      };
+    } else if (kind === 'status') change = { kind, status: requireString(json, 'status') };
     else if (kind === 'comment') {
       change = {
         kind,

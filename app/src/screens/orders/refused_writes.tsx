@@ -12,7 +12,8 @@ function whatOf(write: PendingWrite, order: Order): string {
   if (change.kind === 'status') return `Статус: ${statusLabelOf(change.status)}`;
   if (change.kind === 'toggle') {
     const line = order.serviceItems.find((item) => item.id === change.lineId);
-    return line ? `Отметка: ${line.serviceName}` : 'Отметка услуги';
+    const name = line?.serviceName ?? change.lineName;
+    return name !== undefined ? `Отметка: ${name}` : 'Отметка услуги';
   }
   return 'Комментарий';
 }

@@ -159,8 +159,10 @@ export function useOrderDetail(orderId: string): OrderDetail {
 
   const toggle = async (line: OrderServiceItem): Promise<void> => {
     const toggled = await showOrder(async () => {
-      const outcome = await queue.submit(orderId, { kind: 'toggle', lineId: line.id }, (key) =>
-        service.toggleServiceItem(orderId, line.id, key),
+      const outcome = await queue.submit(
+        orderId,
+        { kind: 'toggle', lineId: line.id, lineName: line.serviceName },
+        (key) => service.toggleServiceItem(orderId, line.id, key),
       );
       if (!outcome.sent) throw new Queued();
       return outcome.value;

@@ -84,13 +84,14 @@ it('keeps writes in their order across a restart, the photos as copies in its ow
       ],
     }),
   );
-  await store.add(write(KEY_A, 1, { kind: 'toggle', lineId: 'l-1' }));
+  await store.add(write(KEY_A, 1, { kind: 'toggle', lineId: 'l-1', lineName: 'Диагностика' }));
   // The picker's cache may be cleared once it is kept.
   mockFiles.delete('file:///cache/ImageManipulator/a.jpg');
   mockFiles.delete('file:///cache/ImageManipulator/b.png');
 
   const restarted = await openPendingWriteStore().load();
   expect(restarted.map((w) => w.key)).toEqual([KEY_A, KEY_B]);
+  expect(restarted[0]?.change).toEqual({ kind: 'toggle', lineId: 'l-1', lineName: 'Диагностика' });
   const photos = restarted[1]?.change.kind === 'comment' ? restarted[1].change.photos : [];
   expect(photos).toEqual(comment.change.kind === 'comment' ? comment.change.photos : null);
   expect(photos.map((photo) => [mockFiles.get(photo.uri), photo.fileName, photo.mimeType])).toEqual(
