@@ -107,7 +107,15 @@ export type WriteQueueDeps = {
   now?: () => Date;
   /** After a write has reached the server (the lists that show it read again). */
   afterSent?: (write: PendingWrite) => void;
+  /** How long after finding no connection the queue tries once more by itself. */
+  retryMs?: number;
 };
+
+/**
+ * A time-out can leave the socket up and the app in the foreground, so that no sign of the
+ * connection would ever come: the queue then tries again by itself, one request at a time.
+ */
+export const QUEUE_RETRY_MS = 15_000;
 
 /**
  * The writes the user made while the server could not be reached, kept on the device and
@@ -131,6 +139,7 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
   private readonly newKey: () => string;
   private readonly now: () => Date;
   private readonly connectivity: Connectivity;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: WriteQueueDeps) {
     super(new WriteQueueState({ writes: [], restored: false, sessionRefused: false, untold: 0 }));
@@ -204,6 +213,17 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
     void this.flush();
   }
 
+  private foundOffline(): void {
+    this.offline = true;
+    if (this.retry !== undefined) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      if (this.offline) this.connectionMayBeBack();
+    }, this.deps.retryMs ?? QUEUE_RETRY_MS);
+    // Never what keeps a test run (or a server-side render) alive.
+    (this.retry as { unref?: () => void }).unref?.();
+  }
+
   private waitingFor(userId: string): boolean {
     return this.all.some((write) => write.userId === userId && !write.isRefused);
   }
@@ -229,7 +249,7 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
         return { sent: true, value };
       } catch (failure) {
         if (!isConnectionFailure(failure)) throw failure;
-        this.offline = true;
+        this.foundOffline();
       }
     }
     const write = await this.keep(
@@ -287,7 +307,7 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
       } catch (failure) {
         const verdict = verdictOn(failure);
         if (verdict === 'offline') {
-          this.offline = true;
+          this.foundOffline();
           return;
         }
         if (verdict === 'later') return;

@@ -1,5 +1,9 @@
 import type { PendingChange } from '@/models/pending_write';
-import { WriteQueueNotifier, type WriteSenders } from '@/providers/write_queue_provider';
+import {
+  QUEUE_RETRY_MS,
+  WriteQueueNotifier,
+  type WriteSenders,
+} from '@/providers/write_queue_provider';
 import type { Connectivity } from '@/services/connectivity_types';
 import { TransportError } from '@/services/transport_error';
 import { FakeSession } from '@/testing/fake_session';
@@ -206,6 +210,25 @@ describe('without a connection', () => {
     await flushed();
     expect(server.sent.map((s) => s.what)).toEqual(['l-1', 'l-1', 'l-2', 'l-2']);
     expect(queue.state.writes).toEqual([]);
+  });
+  it('tries again by itself a while after finding no connection, with no sign of its return', async () => {
+    jest.useFakeTimers();
+    try {
+      const { act, server, queue } = setUp();
+      server.script.push(OFFLINE);
+      await act('o-1', tick('l-1'));
+      server.script.push(OFFLINE);
+      await jest.advanceTimersByTimeAsync(QUEUE_RETRY_MS);
+      expect(server.sent).toHaveLength(2);
+      expect(queue.state.waiting).toBe(1);
+      await jest.advanceTimersByTimeAsync(QUEUE_RETRY_MS);
+      expect(server.sent).toHaveLength(3);
+      expect(queue.state.waiting).toBe(0);
+      await jest.advanceTimersByTimeAsync(QUEUE_RETRY_MS * 3);
+      expect(server.sent).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
