@@ -119,6 +119,39 @@ test.describe('the worker offline', () => {
       await expect(page.getByTestId('picked-strip')).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath('offline-comment.png') });
 
+      // The four writes are on the device, the photo's bytes with them, and no token.
+      const kept = await page.evaluate(
+        () =>
+          new Promise<{ kinds: string[]; users: string[]; photoBytes: number[]; text: string }>(
+            (resolve, reject) => {
+              const open = indexedDB.open('velmora-pending-writes');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const all = open.result.transaction('writes').objectStore('writes').getAll();
+                all.onerror = () => reject(all.error);
+                all.onsuccess = () => {
+                  const rows = (all.result as Record<string, unknown>[]).sort(
+                    (a, b) => (a.seq as number) - (b.seq as number),
+                  );
+                  resolve({
+                    kinds: rows.map((row) => row.kind as string),
+                    users: [...new Set(rows.map((row) => row.user_id as string))],
+                    photoBytes: rows.flatMap((row) =>
+                      ((row.photos as { blob: Blob }[] | undefined) ?? []).map((p) => p.blob.size),
+                    ),
+                    text: JSON.stringify(rows),
+                  });
+                };
+              };
+            },
+          ),
+      );
+      expect(kept.kinds).toEqual(['toggle', 'toggle', 'status', 'comment']);
+      expect(kept.users).toEqual([workerId]);
+      expect(kept.photoBytes).toHaveLength(1);
+      expect(kept.photoBytes[0]).toBeGreaterThan(1000);
+      expect(kept.text).not.toMatch(/token|Bearer/i);
+
       // Nothing has reached the server yet.
       const untouched = await api<Order>(request, ownerToken, 'GET', `/orders/${created.id}`);
       expect(untouched.status).toBe('new');
