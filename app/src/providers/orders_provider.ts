@@ -352,8 +352,8 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     return updated;
   }
 
-  async updateStatus(id: string, status: string): Promise<void> {
-    await this.service.updateStatus(id, status);
+  async updateStatus(id: string, status: string, key?: string): Promise<void> {
+    await this.service.updateStatus(id, status, key);
     await this._reload();
     await this.loadStats();
   }

@@ -36,6 +36,7 @@ import { WorkerAnalyticsScreen as WorkerAnalytics } from '@/screens/worker/worke
 import { WorkerHomeScreen as WorkerHome } from '@/screens/worker/worker_home_screen';
 import { GestureRoot } from '@/widgets/gesture_root';
 import { ScreenBackContext } from '@/widgets/screen_back';
+import { WriteQueueNotices } from '@/widgets/write_queue_notices';
 
 import { isStartLocation } from './access_rule';
 import { routerProvider, type ScreenProps } from './navigation';
@@ -65,6 +66,8 @@ function withScreenRoots<P extends string>(
         <ScreenBackContext.Provider value={back}>
           <Screen {...props} />
         </ScreenBackContext.Provider>
+        {/* Holds the queue of writes made offline, so it sends them on any screen. */}
+        <WriteQueueNotices />
       </GestureRoot>
     );
   }

@@ -5,13 +5,26 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import type { IDEMPOTENCY_HEADER as CONTRACT_IDEMPOTENCY_HEADER } from '@contract/idempotency';
+
 import { ApiConfig } from '../config/api_config';
 import { SecureStorage } from '../utils/secure_storage';
 import { CLIENT_ID, CLIENT_ID_HEADER } from './client_id';
+import { newIdempotencyKey } from './idempotency_key';
 import { withRefreshLock } from './refresh_lock';
 import { TransportError } from './transport_error';
 
 export { TransportError, type TransportErrorKind } from './transport_error';
+
+/** The header that lets the server answer a repeated write once (a UUID per write). */
+export const IDEMPOTENCY_HEADER: typeof CONTRACT_IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
+
+/** The request options of a write whose key the caller made when the user acted. */
+export function withIdempotencyKey(key: string | undefined): { headers?: Record<string, string> } {
+  return key === undefined ? {} : { headers: { [IDEMPOTENCY_HEADER]: key } };
+}
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
 
@@ -53,6 +66,14 @@ export class ApiClient {
     const headers = AxiosHeaders.from(config.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);
     headers.set(CLIENT_ID_HEADER, CLIENT_ID);
+    // A write the caller sent without a key gets one here, once: the retry after a refresh
+    // comes through this step again with the same headers, so it carries the same key.
+    if (
+      WRITE_METHODS.has((config.method ?? 'get').toLowerCase()) &&
+      !headers.has(IDEMPOTENCY_HEADER)
+    ) {
+      headers.set(IDEMPOTENCY_HEADER, newIdempotencyKey());
+    }
     // A JSON content type would make axios turn multipart data into JSON; let the platform
     // write the multipart header with its boundary instead.
     if (typeof FormData !== 'undefined' && config.data instanceof FormData) {

@@ -5,6 +5,7 @@ import { asList } from '@/models/json';
 import type { PickedImage } from '@/models/picked_image';
 import { segment } from '@/utils/path_segment';
 
+import { withIdempotencyKey } from './api_client';
 import { appendImageFile } from './comment_file_part';
 import type { CommentFilePart } from './comment_file_part_types';
 
@@ -82,10 +83,11 @@ export class CommentService {
     orderId: string,
     text?: string,
     images?: readonly PickedImage[],
+    key?: string,
   ): Promise<OrderComment> {
     const path = `/orders/${segment(orderId)}/comments/`;
     const form = await buildCommentForm(text, images);
-    const reply = await this.http.post(path, form);
+    const reply = await this.http.post(path, form, withIdempotencyKey(key));
     return OrderComment.fromJson(reply.data);
   }
 

@@ -13,6 +13,8 @@ import type {
   OrderStatusBody,
 } from '@contract/orders';
 
+import { withIdempotencyKey } from './api_client';
+
 /** The filters of the order list. A filter not given is not sent at all. */
 export type OrderListQuery = {
   assignedTo?: string;
@@ -77,17 +79,24 @@ export class OrderService {
     return Order.fromJson(reply.data);
   }
 
-  async updateStatus(id: string, status: string): Promise<Order> {
+  /** `key` is the write's idempotency key, made when the user acted (a queued write keeps it). */
+  async updateStatus(id: string, status: string, key?: string): Promise<Order> {
     // The screens hold a status as the record's text; the server refuses any other with 422.
     const body: OrderStatusBody = { status: status as OrderStatus };
-    const reply = await this.http.patch(`/orders/${segment(id)}/status`, body);
+    const reply = await this.http.patch(
+      `/orders/${segment(id)}/status`,
+      body,
+      withIdempotencyKey(key),
+    );
     return Order.fromJson(reply.data);
   }
 
   /** Ticks a line on or off; the reply is the whole order with all its lines. */
-  async toggleServiceItem(id: string, lineId: string): Promise<Order> {
+  async toggleServiceItem(id: string, lineId: string, key?: string): Promise<Order> {
     const reply = await this.http.patch(
       `/orders/${segment(id)}/service-items/${segment(lineId)}/toggle`,
+      undefined,
+      withIdempotencyKey(key),
     );
     return Order.fromJson(reply.data);
   }

@@ -6,16 +6,19 @@ import { VelmoraApp } from '@/main';
 import { type AuthNotifier, authProvider } from '@/providers/auth_provider';
 import { override, ProviderContainer, ProviderScope } from '@/providers/registry';
 import { type ThemeModeNotifier, themeModeProvider } from '@/providers/theme_provider';
+import { pendingWriteStoreProvider } from '@/providers/write_queue_provider';
 import { provideSignedInCode } from '@/router/app_router';
 import { type AppRouter, routerProvider } from '@/router/navigation';
 
 import { FakeSession, memoryThemeMode, testUser } from './fake_session';
+import { MemoryPendingWriteStore } from './memory_pending_writes';
 
 export type RenderedApp = {
   router: AppRouter;
   container: ProviderContainer;
   session: FakeSession;
   themeMode: ThemeModeNotifier;
+  pendingWrites: MemoryPendingWriteStore;
 };
 
 export type AppOptions = {
@@ -23,6 +26,8 @@ export type AppOptions = {
   themeMode?: ThemeModeNotifier;
   /** A real session holder instead of the fake, for screens whose requests go through it. */
   auth?: AuthNotifier;
+  /** The device's queue of writes made offline; an empty one in memory unless given. */
+  pendingWrites?: MemoryPendingWriteStore;
 };
 
 /** Draws the app as it starts, on the sign-in screen, with a session the test drives. */
@@ -41,21 +46,27 @@ export async function renderApp(options: AppOptions = {}): Promise<RenderedApp> 
 export async function mountApp(options: AppOptions = {}): Promise<RenderedApp> {
   const session = options.session ?? new FakeSession();
   const themeMode = options.themeMode ?? memoryThemeMode();
+  const pendingWrites = options.pendingWrites ?? new MemoryPendingWriteStore();
   const container = new ProviderContainer([
     override(authProvider, options.auth ?? session.asNotifier()),
     override(themeModeProvider, themeMode),
+    override(pendingWriteStoreProvider, pendingWrites),
   ]);
   await render(
     <ProviderScope container={container}>
       <VelmoraApp />
     </ProviderScope>,
   );
-  return { router: container.read(routerProvider), container, session, themeMode };
+  return { router: container.read(routerProvider), container, session, themeMode, pendingWrites };
 }
 
 /** The app signed in with a user of `role`, showing `location`. */
-export async function openApp(role: string, location: string): Promise<RenderedApp> {
-  const app = await renderApp();
+export async function openApp(
+  role: string,
+  location: string,
+  options: AppOptions = {},
+): Promise<RenderedApp> {
+  const app = await renderApp(options);
   // As when the app is opened at a link with a stored session: the location is shown while the
   // session is checked, so the home is never drawn (nor its loads made) on the way there.
   await act(async () => app.session.emit('initial'));

@@ -8,6 +8,7 @@ import {
   subjectRightsProvider,
   type SubjectRightsState,
 } from '@/providers/subject_rights_provider';
+import { writeQueueProvider } from '@/providers/write_queue_provider';
 import { routerProvider } from '@/router/navigation';
 import { TransportError } from '@/services/api_client';
 import { useReplies } from '@/utils/use_request';
@@ -54,6 +55,7 @@ export function useMyData(): {
 } {
   const rights = useProvider(subjectRightsProvider);
   const auth = useProvider(authProvider);
+  const queue = useProvider(writeQueueProvider);
   const router = useProvider(routerProvider);
   const state = useNotifierState(subjectRightsProvider);
   const reply = useReplies();
@@ -136,7 +138,11 @@ export function useMyData(): {
       ),
     acknowledge: () => {
       setAccepted(undefined);
-      void auth.logout();
+      // The account is going: what it left unsent could never be sent, and is not kept.
+      void queue
+        .clearSignedInUser()
+        .catch(() => undefined)
+        .then(() => auth.logout());
     },
     openStatement: () => void router.push('/my-data/export'),
     openDocument: (consent) =>

@@ -6,6 +6,7 @@ import { TransportError } from '@/services/api_client';
 import { useReplies } from '@/utils/use_request';
 import { Validators } from '@/utils/validators';
 import { showFailure, showNotice } from '@/widgets/notices';
+import { useSignOut } from '@/widgets/use_sign_out';
 
 export type PasswordChange = { current: string; next: string; confirmation: string };
 export type PasswordErrors = Partial<Record<keyof PasswordChange, string>>;
@@ -37,6 +38,7 @@ export function useProfile(): {
   open: (location: string) => void;
 } {
   const auth = useProvider(authProvider);
+  const signOut = useSignOut();
   const router = useProvider(routerProvider);
   const { user } = useNotifierState(authProvider);
   const service = useProvider(authServiceProvider);
@@ -69,7 +71,7 @@ export function useProfile(): {
     user,
     saveProfile,
     changePassword,
-    logout: () => void auth.logout(),
+    logout: () => void signOut().catch((failure: unknown) => showFailure(failure)),
     open: (location) => void router.push(location),
   };
 }

@@ -1,5 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -126,6 +134,9 @@ export function OrderCommentsTab(props: {
   comments: readonly OrderComment[];
   currentUserId?: string;
   controller: OrderCommentsController;
+  /** Comments the server does not have yet, after the others. */
+  pending?: ReactNode;
+  hasPending?: boolean;
 }): ReactNode {
   const { comments, currentUserId, controller } = props;
   const styles = useStyles();
@@ -147,7 +158,7 @@ export function OrderCommentsTab(props: {
 
   return (
     <View style={styles.page} testID="comments-tab">
-      {comments.length === 0 ? (
+      {comments.length === 0 && props.hasPending !== true ? (
         <CenteredState hint="Нет комментариев" />
       ) : (
         <FlatList
@@ -163,6 +174,7 @@ export function OrderCommentsTab(props: {
               onOpenGallery={(urls, index) => setGallery({ urls, index })}
             />
           )}
+          ListFooterComponent={props.pending as ReactElement | undefined}
           onContentSizeChange={onListResized}
           // Items far up may not be measured yet; the end is near enough to reach them.
           onScrollToIndexFailed={() => list.current?.scrollToEnd({ animated: true })}

@@ -18,6 +18,8 @@ import { TabRow } from '@/widgets/tab_row';
 import { ClientLinkHandBack } from './client_link_panel';
 import { OrderCommentsTab } from './order_comments_tab';
 import { OrderDetailsTab } from './order_details_tab';
+import { PendingComments } from './pending_comments';
+import { RefusedWrites } from './refused_writes';
 import { useClientLink } from './use_client_link';
 import { useOrderDetail } from './use_order_detail';
 import {
@@ -131,12 +133,23 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
               onToggle={(line) => void detail.toggle(line)}
               onChangeStatus={(status) => void detail.changeStatus(status)}
               changingTo={detail.changingTo}
+              pendingLines={detail.pending.view?.lines}
+              pendingStatus={detail.pending.view?.status}
+              above={
+                <RefusedWrites
+                  writes={detail.pending.refused}
+                  order={order}
+                  onDismiss={detail.pending.dismiss}
+                />
+              }
             />
           ) : (
             <OrderCommentsTab
               comments={comments}
               currentUserId={detail.currentUserId}
               controller={detail.comment}
+              hasPending={detail.pending.comments.length > 0}
+              pending={<PendingComments pending={detail.pending} />}
             />
           )}
         </KeyboardAvoidingView>

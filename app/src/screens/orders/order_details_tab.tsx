@@ -19,6 +19,7 @@ import {
 import { useDeskColumn } from '@/widgets/layout';
 import { PriorityBadge, StatusBadge } from '@/widgets/order_card';
 import { PartNote } from '@/widgets/part_note';
+import { PENDING_LABEL, PendingMark } from '@/widgets/pending_mark';
 import { useRefreshControl } from '@/widgets/refresh_control';
 
 import { ClientLinkPanel } from './client_link_panel';
@@ -91,8 +92,9 @@ function ServiceChecklist(props: {
   order: Order;
   canTick: boolean;
   onToggle: (line: OrderServiceItem) => void;
+  pendingLines?: ReadonlySet<string>;
 }): ReactNode {
-  const { order, canTick, onToggle } = props;
+  const { order, canTick, onToggle, pendingLines } = props;
   const styles = useStyles();
   const { palette } = useAntTheme().ant;
   const lines = order.serviceItems;
@@ -126,7 +128,9 @@ function ServiceChecklist(props: {
             onPress={canTick ? () => onToggle(line) : undefined}
             disabled={!canTick}
             accessibilityRole="checkbox"
-            accessibilityLabel={lineLabel(line)}
+            accessibilityLabel={
+              pendingLines?.has(line.id) ? `${lineLabel(line)}, ${PENDING_LABEL}` : lineLabel(line)
+            }
             accessibilityState={{ checked: line.isCompleted, disabled: !canTick }}
             testID={`service-line-${line.id}`}
           >
@@ -166,6 +170,9 @@ function ServiceChecklist(props: {
                   {formatMoney(line.totalPrice)}
                 </Text>
               </View>
+              {pendingLines?.has(line.id) && (
+                <PendingMark iconOnly testID={`pending-line-${line.id}`} />
+              )}
             </View>
           </TouchableRipple>
         ))}
@@ -294,6 +301,11 @@ export function OrderDetailsTab(props: {
   onChangeStatus: (status: string) => void;
   /** The status a change is under way to; the buttons wait for it. */
   changingTo?: string;
+  /** Lines whose tick, and whether the status, wait to be sent. */
+  pendingLines?: ReadonlySet<string>;
+  pendingStatus?: boolean;
+  /** Shown first: what the server refused of the waiting writes. */
+  above?: ReactNode;
 }): ReactNode {
   const { order, isOwner, canTick, onRefresh, onToggle, onChangeStatus, changingTo } = props;
   const styles = useStyles();
@@ -306,9 +318,11 @@ export function OrderDetailsTab(props: {
       refreshControl={refreshControl}
       testID="order-details"
     >
+      {props.above}
       <View style={styles.badges}>
         <StatusBadge order={order} testID="order-status-badge" />
         <PriorityBadge order={order} testID="order-priority-badge" />
+        {props.pendingStatus === true && <PendingMark testID="pending-status" />}
       </View>
       <ClientLinkPanel order={order} isOwner={isOwner} />
 
@@ -326,7 +340,12 @@ export function OrderDetailsTab(props: {
       </InfoSection>
 
       {order.serviceItems.length > 0 ? (
-        <ServiceChecklist order={order} canTick={canTick} onToggle={onToggle} />
+        <ServiceChecklist
+          order={order}
+          canTick={canTick}
+          onToggle={onToggle}
+          pendingLines={props.pendingLines}
+        />
       ) : (
         <InfoSection title="Работа" testID="section-work">
           <InfoRow label="Услуга" value={order.service} />

@@ -4,6 +4,7 @@ import type { OrderComment } from '@/models/comment';
 import type { PickedImage } from '@/models/picked_image';
 import { useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
+import { writeQueueProvider } from '@/providers/write_queue_provider';
 import {
   appendWithinLimit,
   MAX_PICKED_IMAGES,
@@ -46,6 +47,7 @@ export function useOrderComments(
   setComments: (comments: OrderComment[]) => void,
 ): OrderCommentsController {
   const service = useProvider(commentServiceProvider);
+  const queue = useProvider(writeQueueProvider);
   const send = useRequest({ overlap: 'each' });
   const reply = useReplies();
   const [text, setText] = useState('');
@@ -56,11 +58,11 @@ export function useOrderComments(
     const body = text.trim();
     if (body === '' && picked.length === 0) return;
     await send.run(async () => {
+      const text = body === '' ? undefined : body;
+      const photos = [...picked];
       const created = await reply(() =>
-        service.createComment(
-          orderId,
-          body === '' ? undefined : body,
-          picked.length === 0 ? undefined : [...picked],
+        queue.submit(orderId, { kind: 'comment', body: text, photos }, (key) =>
+          service.createComment(orderId, text, photos.length === 0 ? undefined : photos, key),
         ),
       );
       // On a failure the text and the photographs stay for another try.
@@ -70,11 +72,14 @@ export function useOrderComments(
       if (created.status !== 'done') return;
       setText('');
       setPicked([]);
+      // Kept for later: the comment shows at once from what is on the device, marked waiting.
+      if (!created.value.sent) return;
+      const sent = created.value.value;
       const read = await reply(() => service.getComments(orderId));
       if (read.status === 'done') {
         setComments(read.value);
         // A fresh object each time, so that the list scrolls even to a second send's comment.
-        setLastSent({ id: created.value.id });
+        setLastSent({ id: sent.id });
       } else if (read.status === 'failed') {
         showFailure(read.failure, { kind: 'info', bottomOffset: ABOVE_INPUT_ROW });
       }

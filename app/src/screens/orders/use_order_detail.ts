@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OrderComment } from '@/models/comment';
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
+import { withPending } from '@/models/pending_write';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
 import { LiveReloader, notificationChannel } from '@/providers/live_reload';
@@ -10,11 +11,13 @@ import { orderServiceProvider, ordersProvider } from '@/providers/orders_provide
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
 import { workspaceProvider } from '@/providers/workspace_provider';
+import { writeQueueProvider } from '@/providers/write_queue_provider';
 import { routerProvider } from '@/router/navigation';
 import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
 import { type OrderCommentsController, useOrderComments } from './use_order_comments';
+import { type OrderPending, useOrderPending } from './use_order_pending';
 
 export const COMPLETE_SUGGESTION_MS = 5000;
 
@@ -45,7 +48,12 @@ export type OrderDetail = {
   /** Opens the order form; reads the order again when it was saved. */
   edit: () => Promise<void>;
   comment: OrderCommentsController;
+  /** What the user did that the server does not have yet; `order` already shows it. */
+  pending: OrderPending;
 };
+
+/** A write kept for later instead of sent: nothing to show from the server yet. */
+class Queued extends Error {}
 
 /**
  * Everything the order detail screen shows and does. Failures of the operations are reported
@@ -57,6 +65,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const service = useProvider(orderServiceProvider);
   const commentsService = useProvider(commentServiceProvider);
   const workspace = useProvider(workspaceProvider);
+  const queue = useProvider(writeQueueProvider);
   const { user } = useNotifierState(authProvider);
   const reply = useReplies();
 
@@ -93,6 +102,8 @@ export function useOrderDetail(orderId: string): OrderDetail {
     if (outcome.status !== 'dropped') setSettled(true);
   }, [orderId, service, commentsService, readBoth, showOrder, showComments]);
 
+  const pending = useOrderPending(orderId, orderShown.value, refresh);
+
   // Others' changes to this order and its comments, and whatever the channel missed while it
   // was away, are read again in place: no spinner, the content stays.
   useEffect(() => {
@@ -125,8 +136,13 @@ export function useOrderDetail(orderId: string): OrderDetail {
     if (changing.current) return;
     changing.current = true;
     setChangingTo(status);
-    const changed = await reply(() => orders.updateStatus(orderId, status));
-    if (changed.status === 'done') await refresh();
+    const changed = await reply(() =>
+      queue.submit(orderId, { kind: 'status', status }, (key) =>
+        orders.updateStatus(orderId, status, key),
+      ),
+    );
+    // Kept for later: the status shows at once, marked as waiting.
+    if (changed.status === 'done' && changed.value.sent) await refresh();
     // Only failed ticks are red on this screen.
     else if (changed.status === 'failed') showFailure(changed.failure, { kind: 'info' });
     changing.current = false;
@@ -143,10 +159,27 @@ export function useOrderDetail(orderId: string): OrderDetail {
   };
 
   const toggle = async (line: OrderServiceItem): Promise<void> => {
-    const toggled = await showOrder(() => service.toggleServiceItem(orderId, line.id));
+    const toggled = await showOrder(async () => {
+      const outcome = await queue.submit(
+        orderId,
+        { kind: 'toggle', lineId: line.id, lineName: line.serviceName },
+        (key) => service.toggleServiceItem(orderId, line.id, key),
+      );
+      if (!outcome.sent) throw new Queued();
+      return outcome.value;
+    });
+    if (toggled.status === 'failed' && toggled.failure instanceof Queued) {
+      // The tick shows at once, marked as waiting; the offer follows what the order will be.
+      const shown = orderShown.value;
+      if (shown) offerCompletion(withPending(shown, queue.state.writes).order);
+      return;
+    }
     if (toggled.status === 'failed') showFailure(toggled.failure);
     if (toggled.status !== 'done') return;
-    const updated = toggled.value;
+    offerCompletion(toggled.value);
+  };
+
+  const offerCompletion = (updated: Order): void => {
     const lines = updated.serviceItems;
     if (lines.length > 0 && lines.every((l) => l.isCompleted) && updated.status !== 'completed') {
       suggestComplete();
@@ -179,7 +212,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const isOwner = user?.isOwner === true;
   const loading = !settled;
   return {
-    order,
+    order: pending.view?.order ?? order,
     comments: commentsShown.value ?? [],
     loading,
     refreshing: !loading && reads.pending,
@@ -193,5 +226,6 @@ export function useOrderDetail(orderId: string): OrderDetail {
     assign,
     edit,
     comment,
+    pending,
   };
 }

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '@/models/order_vocab';
 import { authProvider } from '@/providers/auth_provider';
-import { useNotifierState, useProvider } from '@/providers/registry';
+import { useNotifierState } from '@/providers/registry';
 import type { ScreenProps } from '@/router/navigation';
 import { CreateOrderScreen } from '@/screens/orders/create_order_screen';
 import { FixedColors, useAntTheme } from '@/theme/ant_theme';
@@ -15,6 +15,7 @@ import { useLayout } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { tabAccessibility } from '@/widgets/tab_row';
+import { useSignOut } from '@/widgets/use_sign_out';
 
 import { OwnerOrdersTab } from './owner_orders_tab';
 import { SettingsScreen } from './settings_screen';
@@ -163,9 +164,9 @@ function TabButton(props: {
 /** An administrator has no workshop: nothing is loaded, and the way out is offered. */
 function AdminNotice(): ReactNode {
   const styles = useStyles();
-  const auth = useProvider(authProvider);
+  const signOut = useSignOut();
   const _logout = (): void => {
-    auth.logout().catch((failure: unknown) => showFailure(failure));
+    signOut().catch((failure: unknown) => showFailure(failure));
   };
   return (
     <View style={styles.page} testID="owner-admin-notice">

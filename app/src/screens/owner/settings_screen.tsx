@@ -18,6 +18,7 @@ import { FORM_COLUMN } from '@/widgets/content_width';
 import { ScreenMain } from '@/widgets/layout';
 import { showFailure } from '@/widgets/notices';
 import { ScreenHeader } from '@/widgets/screen_header';
+import { useSignOut } from '@/widgets/use_sign_out';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -46,7 +47,7 @@ export function SettingsScreen(): ReactNode {
   const theme = useAntTheme();
   const { palette } = theme.ant;
   const router = useProvider(routerProvider);
-  const auth = useProvider(authProvider);
+  const signOut = useSignOut();
   const themeMode = useProvider(themeModeProvider);
   const { user } = useNotifierState(authProvider);
   const { workspace } = useNotifierState(workspaceProvider);
@@ -103,7 +104,7 @@ export function SettingsScreen(): ReactNode {
   }
 
   const _logout = (): void => {
-    auth.logout().catch((failure: unknown) => showFailure(failure));
+    signOut().catch((failure: unknown) => showFailure(failure));
   };
 
   return (

@@ -4,7 +4,6 @@ import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Order } from '@/models/order';
-import { authProvider } from '@/providers/auth_provider';
 import { badgeText, type TabCount, tabCounts } from '@/providers/orders_provider';
 import { useProvider } from '@/providers/registry';
 import { routerProvider } from '@/router/navigation';
@@ -12,11 +11,13 @@ import { useMoreOrders } from '@/screens/shared/use_order_pages';
 import { argb, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
+import { showFailure } from '@/widgets/notices';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
+import { useSignOut } from '@/widgets/use_sign_out';
 
 import { type AssignmentsController, splitAssignments, useAssignments } from './use_assignments';
 
@@ -27,7 +28,7 @@ const ARCHIVE_BADGE = argb('#A6000000');
 /** The worker's start screen: their assignments, active and archived, on two tabs. */
 export function WorkerHomeScreen(): ReactNode {
   const styles = useStyles();
-  const auth = useProvider(authProvider);
+  const signOut = useSignOut();
   const router = useProvider(routerProvider);
   const controller = useAssignments(true);
   const { state } = controller;
@@ -69,7 +70,7 @@ export function WorkerHomeScreen(): ReactNode {
           {
             icon: 'logout',
             label: 'Выйти',
-            onPress: () => void auth.logout(),
+            onPress: () => void signOut().catch((failure: unknown) => showFailure(failure)),
             testID: 'worker-logout',
           },
         ]}

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { ApiClient, TransportError } from '@/services/api_client';
+import { ApiClient, IDEMPOTENCY_HEADER, TransportError } from '@/services/api_client';
 import { CLIENT_ID, makeClientId } from '@/services/client_id';
 import { type FakeReply, FakeServer, type RecordedRequest } from '@/testing/fake_http';
 import { SecureStorage } from '@/utils/secure_storage';
@@ -65,6 +65,51 @@ describe('request step', () => {
     expect(new Set(sent.map((r) => r.headers['X-Client-Id']))).toEqual(new Set([CLIENT_ID]));
     expect(CLIENT_ID).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
     expect(makeClientId()).not.toBe(CLIENT_ID);
+  });
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('gives every write a key of its own, and reads none', async () => {
+    await client.httpClient.get('/orders');
+    await client.httpClient.post('/orders', {});
+    await client.httpClient.put('/orders/1', {});
+    await client.httpClient.patch('/orders/1/status', {});
+    await client.httpClient.delete('/orders/1/comments/2');
+    await client.httpClient.post('/orders', {});
+    const keys = server.requests.map((r) => r.headers[IDEMPOTENCY_HEADER]);
+    expect(keys[0]).toBeUndefined();
+    const writes = keys.slice(1);
+    for (const key of writes) expect(key).toMatch(UUID);
+    expect(new Set(writes).size).toBe(5);
+  });
+
+  it('sends the key a write was made with, and the same key again on its repeat', async () => {
+    await SecureStorage.saveTokens('a1', 'r1');
+    server = serverWith('a2', () => ({
+      status: 200,
+      data: { access_token: 'a2', refresh_token: 'r2' },
+    }));
+    const made = '0b7f4a52-2c4e-4d7a-9a51-3f7d0c1e9b20';
+    await client.httpClient.patch('/orders', {}, { headers: { [IDEMPOTENCY_HEADER]: made } });
+    await client.httpClient.post('/orders', {});
+    const sent = server.requests.filter((r) => r.path === '/orders');
+    // The patch, its repeat after the refresh, and the post, which had no key and got one.
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer a1', 'Bearer a2', 'Bearer a2']);
+    expect(sent[0]?.headers[IDEMPOTENCY_HEADER]).toBe(made);
+    expect(sent[1]?.headers[IDEMPOTENCY_HEADER]).toBe(made);
+    expect(sent[2]?.headers[IDEMPOTENCY_HEADER]).toMatch(UUID);
+  });
+
+  it('repeats a write without a key of its own after a refresh with the key made for it', async () => {
+    await SecureStorage.saveTokens('a1', 'r1');
+    server = serverWith('a2', () => ({
+      status: 200,
+      data: { access_token: 'a2', refresh_token: 'r2' },
+    }));
+    await client.httpClient.delete('/orders');
+    const [first, repeat] = server.requests.filter((r) => r.path === '/orders');
+    expect(first?.headers[IDEMPOTENCY_HEADER]).toMatch(UUID);
+    expect(repeat?.headers[IDEMPOTENCY_HEADER]).toBe(first?.headers[IDEMPOTENCY_HEADER]);
   });
 
   it('sends JSON bodies as JSON and leaves multipart bodies to the platform', async () => {
