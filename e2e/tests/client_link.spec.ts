@@ -5,6 +5,7 @@ import type { Order, OrderInputBody } from '@contract/orders';
 import type { Workspace } from '@contract/workspace';
 
 import { api, tokenOf } from '../support/api.js';
+import { axeRun } from '../support/axe.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -12,6 +13,18 @@ import { expect, test } from '../support/fixtures.js';
 const LIVE_MS = 3_000;
 
 const PHONE = { width: 390, height: 844 };
+
+/** The client's page must read for everyone, in the phone's light and dark schemes alike. */
+async function expectReadable(page: Page, state: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const serious = (await axeRun(page, `${state}, ${colorScheme}`)).filter(
+      (f) => f.impact === 'critical' || f.impact === 'serious',
+    );
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 /**
  * Resolves once the page's notification socket has been admitted (the server's greeting): an
@@ -102,6 +115,7 @@ test.describe("the client's link", () => {
       await expect(phone.locator('body')).toContainText(`${order.order_number}`);
       await expect(phone.locator('body')).toContainText('Kia Rio');
       await phone.screenshot({ path: test.info().outputPath('client-page.png'), fullPage: true });
+      await expectReadable(phone, 'asked');
 
       await phone.getByRole('textbox', { name: /имя/i }).fill('Анна Клиентова');
       const sent = phone.waitForResponse((res) => res.request().method() === 'POST');
@@ -112,6 +126,7 @@ test.describe("the client's link", () => {
         path: test.info().outputPath('client-approved.png'),
         fullPage: true,
       });
+      await expectReadable(phone, 'approved');
 
       // 3. The owner's open detail shows the approval in place, without a reload.
       await expect(page.getByTestId('client-answer-title')).toHaveText(

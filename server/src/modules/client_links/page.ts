@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import type { PageLine } from './queries.js';
 
 const STYLE = `*{box-sizing:border-box}
-:root{color-scheme:light dark;--bg:#f5f5f5;--card:#fff;--text:#262626;--muted:#595959;--line:#e8e8e8;--accent:#1677ff;--ok:#237804;--okbg:#f6ffed;--bad:#a8071a;--badbg:#fff1f0;--warn:#874d00;--warnbg:#fffbe6}
-@media (prefers-color-scheme:dark){:root{--bg:#141414;--card:#1f1f1f;--text:#e8e8e8;--muted:#bfbfbf;--line:#303030;--accent:#4096ff;--ok:#95de64;--okbg:#162312;--bad:#ff7875;--badbg:#2a1215;--warn:#ffd666;--warnbg:#2b2111}}
+:root{color-scheme:light dark;--bg:#f5f5f5;--card:#fff;--text:#262626;--muted:#595959;--line:#e8e8e8;--accent:#0958d9;--fill:#0958d9;--ok:#237804;--okbg:#f6ffed;--bad:#a8071a;--badbg:#fff1f0;--warn:#874d00;--warnbg:#fffbe6}
+@media (prefers-color-scheme:dark){:root{--bg:#141414;--card:#1f1f1f;--text:#e8e8e8;--muted:#bfbfbf;--line:#303030;--accent:#40a9ff;--fill:#0958d9;--ok:#95de64;--okbg:#162312;--bad:#ff7875;--badbg:#2a1215;--warn:#ffd666;--warnbg:#2b2111}}
 body{margin:0;background:var(--bg);color:var(--text);font-family:-apple-system,'Segoe UI',Roboto,Arial,sans-serif;line-height:1.45}
 main{max-width:720px;margin:0 auto;padding:12px}
 section{background:var(--card);border-radius:12px;padding:16px;margin:0 0 12px}
@@ -21,7 +21,7 @@ dd{margin:0;overflow-wrap:anywhere}
 .steps{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:8px}
 .steps li{padding:6px 10px;border-radius:16px;border:1px solid var(--line);color:var(--muted);font-size:14px}
 .steps .done{color:var(--ok);border-color:var(--ok)}
-.steps .current{color:#fff;background:var(--accent);border-color:var(--accent);font-weight:600}
+.steps .current{color:#fff;background:var(--fill);border-color:var(--fill);font-weight:600}
 .steps .cancelled{color:#fff;background:#cf1322;border-color:#cf1322;font-weight:600}
 table{width:100%;border-collapse:collapse;font-size:15px}
 th,td{padding:8px 4px;border-bottom:1px solid var(--line);text-align:left;vertical-align:top}
@@ -40,7 +40,7 @@ label{display:block;font-size:14px;margin:0 0 6px;color:var(--muted)}
 input[type=text],textarea{width:100%;font:inherit;font-size:16px;padding:12px;border:1px solid var(--line);border-radius:8px;background:var(--bg);color:var(--text)}
 textarea{min-height:80px;resize:vertical}
 .error{color:var(--bad);font-size:14px;margin:6px 0 0}
-button{display:block;width:100%;margin:12px 0 0;padding:14px;font:inherit;font-size:16px;font-weight:600;border-radius:8px;border:0;color:#fff;background:var(--accent)}
+button{display:block;width:100%;margin:12px 0 0;padding:14px;font:inherit;font-size:16px;font-weight:600;border-radius:8px;border:0;color:#fff;background:var(--fill)}
 button.secondary{background:transparent;color:var(--bad);border:1px solid var(--bad)}
 .pdf{display:inline-block;margin:4px 0 0;font-weight:600}
 footer{padding:4px 4px 24px;font-size:13px;color:var(--muted)}
