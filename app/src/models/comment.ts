@@ -8,6 +8,7 @@ import {
   requireDateTime,
   requireInteger,
   requireString,
+  withSource,
 } from './json';
 import { FrozenRecord } from './record';
 
@@ -59,13 +60,16 @@ export class OrderComment extends FrozenRecord<OrderCommentFields> {
     const json = asObject(value, 'comment');
     expectPresent(json, 'order_id', requireString);
     expectPresent(json, 'updated_at', requireDateTime);
-    return new OrderComment({
-      id: requireString(json, 'id'),
-      authorId: requireString(json, 'author_id'),
-      body: optionalString(json, 'body'),
-      createdAt: requireDateTime(json, 'created_at'),
-      authorName: optionalString(json, 'author_name'),
-      attachments: optionalList(json, 'attachments', CommentAttachment.fromJson) ?? [],
-    });
+    return withSource(
+      new OrderComment({
+        id: requireString(json, 'id'),
+        authorId: requireString(json, 'author_id'),
+        body: optionalString(json, 'body'),
+        createdAt: requireDateTime(json, 'created_at'),
+        authorName: optionalString(json, 'author_name'),
+        attachments: optionalList(json, 'attachments', CommentAttachment.fromJson) ?? [],
+      }),
+      value,
+    );
   }
 }

@@ -11,6 +11,7 @@ import {
   optionalString,
   requireDateTime,
   requireString,
+  withSource,
 } from './json';
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
@@ -69,30 +70,33 @@ export class Order extends FrozenRecord<OrderFields> {
     expectPresent(json, 'workspace_id', requireString);
     expectPresent(json, 'created_by', requireString);
     expectPresent(json, 'updated_at', requireDateTime);
-    return new Order({
-      id: requireString(json, 'id'),
-      orderNumber: optionalString(json, 'order_number'),
-      assignedTo: optionalString(json, 'assigned_to'),
-      assignedToName: optionalString(json, 'assigned_to_name'),
-      clientId: optionalString(json, 'client_id'),
-      vehicleId: optionalString(json, 'vehicle_id'),
-      clientName: requireString(json, 'client_name'),
-      clientPhone: optionalString(json, 'client_phone'),
-      carModel: requireString(json, 'car_model'),
-      carPlate: optionalString(json, 'car_plate'),
-      service: requireString(json, 'service'),
-      description: optionalString(json, 'description'),
-      status: optionalString(json, 'status') ?? 'new',
-      priority: optionalString(json, 'priority') ?? 'normal',
-      isArchived: optionalBoolean(json, 'is_archived') ?? false,
-      price: lenientDecimal(json, 'price'),
-      estimatedHours: lenientDecimal(json, 'estimated_hours'),
-      scheduledDate: optionalDateTime(json, 'scheduled_date'),
-      dueDate: optionalDateTime(json, 'due_date'),
-      completedAt: optionalDateTime(json, 'completed_at'),
-      createdAt: requireDateTime(json, 'created_at'),
-      serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
-    });
+    return withSource(
+      new Order({
+        id: requireString(json, 'id'),
+        orderNumber: optionalString(json, 'order_number'),
+        assignedTo: optionalString(json, 'assigned_to'),
+        assignedToName: optionalString(json, 'assigned_to_name'),
+        clientId: optionalString(json, 'client_id'),
+        vehicleId: optionalString(json, 'vehicle_id'),
+        clientName: requireString(json, 'client_name'),
+        clientPhone: optionalString(json, 'client_phone'),
+        carModel: requireString(json, 'car_model'),
+        carPlate: optionalString(json, 'car_plate'),
+        service: requireString(json, 'service'),
+        description: optionalString(json, 'description'),
+        status: optionalString(json, 'status') ?? 'new',
+        priority: optionalString(json, 'priority') ?? 'normal',
+        isArchived: optionalBoolean(json, 'is_archived') ?? false,
+        price: lenientDecimal(json, 'price'),
+        estimatedHours: lenientDecimal(json, 'estimated_hours'),
+        scheduledDate: optionalDateTime(json, 'scheduled_date'),
+        dueDate: optionalDateTime(json, 'due_date'),
+        completedAt: optionalDateTime(json, 'completed_at'),
+        createdAt: requireDateTime(json, 'created_at'),
+        serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
+      }),
+      value,
+    );
   }
 }
 

@@ -1,9 +1,10 @@
-import type { User } from '@/models/user';
+import { User } from '@/models/user';
 import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
-import { TransportError } from '@/services/transport_error';
+import { isOutOfReach, TransportError } from '@/services/transport_error';
 import { SecureStorage } from '@/utils/secure_storage';
 
+import { type OfflineCache, offlineCacheProvider, revive } from './offline_cache';
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =
@@ -59,22 +60,9 @@ export class ServiceCodeError extends Error {
   }
 }
 
-const NO_SERVER_KINDS = new Set([
-  'connectionError',
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-]);
-
-/** What a proxy in front of the server answers while the server itself is down. */
-const GATEWAY_DOWN = new Set([502, 503, 504]);
-
 /** True when the failure says nothing about the session, only that the server was out of reach. */
 function serverOutOfReach(failure: unknown): boolean {
-  if (failure instanceof ServiceCodeError) return true;
-  if (!(failure instanceof TransportError)) return false;
-  if (failure.kind === 'badResponse') return GATEWAY_DOWN.has(failure.status ?? 0);
-  return NO_SERVER_KINDS.has(failure.kind);
+  return failure instanceof ServiceCodeError || isOutOfReach(failure);
 }
 
 function detailText(data: unknown): string | undefined {
@@ -82,6 +70,9 @@ function detailText(data: unknown): string | undefined {
   const detail = (data as Record<string, unknown>).detail;
   return typeof detail === 'string' ? detail : undefined;
 }
+
+/** The cache entry of the signed-in user. */
+const SESSION_ENTRY = 'session';
 
 export class AuthNotifier extends StateNotifier<AuthState> {
   /**
@@ -95,6 +86,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   constructor(
     private readonly authService: AuthService,
     private readonly notifications: NotificationChannel = NotificationService.instance,
+    /** What the user last saw; forgotten at sign-out, and the user kept for an offline start. */
+    private readonly offline?: OfflineCache,
   ) {
     super(new AuthState({ status: 'initial' }));
   }
@@ -123,7 +116,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       stored = await this.authService.isAuthenticated();
       if (stored) {
         const user = await this.authService.getMe();
-        if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
+        if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
       } else {
         this.settle(op, new AuthState({ status: 'unauthenticated' }));
       }
@@ -131,7 +124,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       // Without the server the stored session is neither good nor bad: it is kept, and the
       // user is offered to try again rather than a sign-in that cannot work either.
       if (stored && serverOutOfReach(failure)) {
-        this.settle(op, new AuthState({ status: 'unreachable' }));
+        // The user this session last had lets its screens show what they last saw; the
+        // channel keeps trying meanwhile and brings them up to date when it gets through.
+        const kept = await this.keptUser();
+        if (!kept) this.settle(op, new AuthState({ status: 'unreachable' }));
+        else if (this.settle(op, new AuthState({ status: 'authenticated', user: kept }))) {
+          this.openChannel();
+        }
         return;
       }
       // A refused token, an unreadable reply, a failing store: start signed out, silently.
@@ -144,17 +143,22 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const op = this.begin();
     this.settle(op, this.state.copyWith({ status: 'loading' }));
     let user: User;
+    let tokensStored = false;
     try {
       await this.authService.login(email, password);
+      tokensStored = true;
       user = await this.authService.getMe();
     } catch (failure) {
+      // The stored session is now this sign-in's, of a user not known yet: what the cache
+      // holds may be another's, and an offline start must not show it.
+      if (tokensStored) await this.offline?.clear();
       this.settle(
         op,
         new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }),
       );
       return;
     }
-    if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
+    if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
   }
 
   /** Never fails; the outcome is in the state. */
@@ -180,6 +184,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     const op = this.begin();
     this.notifications.disconnect();
     await this.authService.logout();
+    await this.offline?.clear();
     this.settle(op, new AuthState({ status: 'unauthenticated' }));
   }
 
@@ -217,6 +222,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async signOutLocally(): Promise<void> {
     this.notifications.disconnect();
     await SecureStorage.clearTokens();
+    await this.offline?.clear();
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 
@@ -239,6 +245,23 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
     if (failure.kind === 'connectionError') return 'Нет подключения к серверу.';
     return 'Произошла ошибка. Попробуйте снова.';
+  }
+
+  /**
+   * A session confirmed by the server: nothing another account saw stays on the device, and
+   * the user is kept for a start without the server.
+   */
+  private signedIn(user: User): void {
+    this.openChannel();
+    const offline = this.offline;
+    if (!offline) return;
+    void offline.keepOnly(user.id).then(() => offline.write(user.id, SESSION_ENTRY, user.toJson()));
+  }
+
+  /** The user of the stored session as last confirmed, when the device still has it. */
+  private async keptUser(): Promise<User | undefined> {
+    const kept = await this.offline?.newest(SESSION_ENTRY);
+    return revive(kept, (data) => User.fromJson(data));
   }
 
   // Started after the state is set, so observers see `authenticated` before the channel.
@@ -290,7 +313,11 @@ function deferredAuthService(): AuthService {
 export const authServiceProvider = provider('authServiceProvider', deferredAuthService);
 
 export const authProvider = provider('authProvider', (container) => {
-  const notifier = new AuthNotifier(container.read(authServiceProvider));
+  const notifier = new AuthNotifier(
+    container.read(authServiceProvider),
+    NotificationService.instance,
+    container.read(offlineCacheProvider),
+  );
   void notifier.checkAuth();
   return notifier;
 });
