@@ -2,6 +2,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+import type * as NodeCrypto from 'node:crypto';
+
 // The library's pure entry: its main one would register its own clean-up ahead of this one.
 import { cleanup } from '@testing-library/react-native/pure';
 import type * as AxiosModule from 'axios';
@@ -98,7 +100,7 @@ beforeEach(() => {
 // Phones keep what was last seen in a sealed file: the platform's AES-GCM is node's own here,
 // and the app's documents a map in memory, emptied before each test like the secure store.
 jest.mock('expo-crypto', () => {
-  const { webcrypto } = require('node:crypto') as typeof import('node:crypto');
+  const { webcrypto } = require('node:crypto') as typeof NodeCrypto;
   const subtle = webcrypto.subtle;
   class AESEncryptionKey {
     readonly raw: Uint8Array;
@@ -190,5 +192,6 @@ jest.mock('expo-file-system', () => {
 });
 
 beforeEach(() => {
-  (jest.requireMock('expo-file-system') as { __files: Map<string, Uint8Array> }).__files.clear();
+  // A test file may put a mock of its own in place of this one.
+  (jest.requireMock('expo-file-system') as { __files?: Map<string, Uint8Array> }).__files?.clear();
 });

@@ -1,9 +1,9 @@
 import {
-  AESEncryptionKey,
-  AESSealedData,
   aesDecryptAsync,
   aesEncryptAsync,
+  AESEncryptionKey,
   AESKeySize,
+  AESSealedData,
 } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 

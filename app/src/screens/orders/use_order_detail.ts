@@ -1,16 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { OrderComment } from '@/models/comment';
-import type { Order } from '@/models/order';
+import { OrderComment } from '@/models/comment';
+import { asList } from '@/models/json';
+import { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
 import { LiveReloader, notificationChannel } from '@/providers/live_reload';
+import { offlineCacheProvider, revive, sourcesOf } from '@/providers/offline_cache';
 import { orderServiceProvider, ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { routerProvider } from '@/router/navigation';
+import { isOutOfReach } from '@/services/transport_error';
+import { onBackOnline } from '@/utils/back_online';
 import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -29,6 +33,11 @@ export type OrderDetail = {
   loading: boolean;
   /** A later read is under way; the order stays shown meanwhile. */
   refreshing: boolean;
+  /**
+   * The server could not be reached: the order and its comments are those kept on the device,
+   * fetched at this time (ms since the epoch). None while they are the server's own answer.
+   */
+  offlineAt: number | undefined;
   isOwner: boolean;
   /** The owner, or the worker the order is assigned to, may tick its lines. */
   canTick: boolean;
@@ -58,7 +67,48 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const commentsService = useProvider(commentServiceProvider);
   const workspace = useProvider(workspaceProvider);
   const { user } = useNotifierState(authProvider);
+  const offline = useProvider(offlineCacheProvider);
   const reply = useReplies();
+  const userId = user?.id;
+  const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
+
+  // Every order and discussion read is kept on the device for the signed-in user, exactly as
+  // the server sent it, for when the server cannot be reached.
+  const keepOrder = useCallback(
+    (loaded: Order): Order => {
+      const [source] = sourcesOf([loaded]) ?? [];
+      if (userId !== undefined && source !== undefined) {
+        void offline.write(userId, `order/${orderId}`, source);
+      }
+      return loaded;
+    },
+    [offline, orderId, userId],
+  );
+  const keepComments = useCallback(
+    (loaded: readonly OrderComment[]): readonly OrderComment[] => {
+      const sources = sourcesOf(loaded);
+      if (userId !== undefined && sources !== undefined) {
+        void offline.write(userId, `comments/${orderId}`, sources);
+      }
+      return loaded;
+    },
+    [offline, orderId, userId],
+  );
+  /** The order and its comments as kept, with the earlier of their two times. */
+  const readKept = useCallback(async () => {
+    if (userId === undefined) return undefined;
+    const [keptOrder, keptComments] = await Promise.all([
+      offline.read(userId, `order/${orderId}`),
+      offline.read(userId, `comments/${orderId}`),
+    ]);
+    const order = revive(keptOrder, (data) => Order.fromJson(data));
+    const comments = revive(keptComments, (data) => asList(data, OrderComment.fromJson));
+    if (!keptOrder || !keptComments || !order || !comments) return undefined;
+    return {
+      value: [order, comments] as const,
+      savedAt: Math.min(keptOrder.savedAt, keptComments.savedAt),
+    };
+  }, [offline, orderId, userId]);
 
   // What is shown. The screen's own reads and changes always count; a live read gives way to
   // any of them answered after it began, so it never puts back what it replaced.
@@ -77,21 +127,54 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const [settled, setSettled] = useState(false);
 
   const refresh = useCallback(async (): Promise<void> => {
+    let savedAt: number | undefined;
     const outcome = await readBoth(async () => {
-      const loaded = await service.getOrder(orderId);
-      return [loaded, await commentsService.getComments(orderId)] as const;
+      try {
+        const loaded = keepOrder(await service.getOrder(orderId));
+        return [loaded, keepComments(await commentsService.getComments(orderId))] as const;
+      } catch (failure) {
+        // Only a lost connection falls back on what was kept: a refusal (a 404, a 403) is
+        // the server's answer and shows as such.
+        const kept = isOutOfReach(failure) ? await readKept() : undefined;
+        if (!kept) throw failure;
+        savedAt = kept.savedAt;
+        return kept.value;
+      }
     });
     // On a failure the last order read stays shown; on the first load there is none: "not
     // found".
     if (outcome.status === 'done') {
       const [loaded, loadedComments] = outcome.value;
+      setOfflineAt(savedAt);
       await Promise.all([
         showOrder(() => Promise.resolve(loaded)),
         showComments(() => Promise.resolve(loadedComments)),
       ]);
     }
     if (outcome.status !== 'dropped') setSettled(true);
-  }, [orderId, service, commentsService, readBoth, showOrder, showComments]);
+  }, [
+    orderId,
+    service,
+    commentsService,
+    readBoth,
+    showOrder,
+    showComments,
+    keepOrder,
+    keepComments,
+    readKept,
+  ]);
+
+  // While the kept order is shown, the first sign that the connection is back (the channel
+  // getting through again, the browser going online) reads it all again.
+  const refreshNow = useRef(refresh);
+  refreshNow.current = refresh;
+  const showsKept = offlineAt !== undefined;
+  useEffect(() => {
+    if (!showsKept) return undefined;
+    const again = () => void refreshNow.current();
+    const stops = [notificationChannel().onReconnect(again), onBackOnline(again)];
+    return () => stops.forEach((stop) => stop());
+  }, [showsKept]);
 
   // Others' changes to this order and its comments, and whatever the channel missed while it
   // was away, are read again in place: no spinner, the content stays.
@@ -99,14 +182,16 @@ export function useOrderDetail(orderId: string): OrderDetail {
     const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
       event.type.startsWith(family) && event.order_id === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
-      await showOrder(() => service.getOrder(orderId), { overlap: 'fresh' });
+      await showOrder(() => service.getOrder(orderId).then(keepOrder), { overlap: 'fresh' });
     });
     const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
-      await showComments(() => commentsService.getComments(orderId), { overlap: 'fresh' });
+      await showComments(() => commentsService.getComments(orderId).then(keepComments), {
+        overlap: 'fresh',
+      });
     });
     const stops = [liveOrder.watch(), liveComments.watch()];
     return () => stops.forEach((stop) => stop());
-  }, [orderId, service, commentsService, showOrder, showComments]);
+  }, [orderId, service, commentsService, showOrder, showComments, keepOrder, keepComments]);
 
   // Started once per screen; a later location with another id is another screen.
   const started = useRef(false);
@@ -142,7 +227,9 @@ export function useOrderDetail(orderId: string): OrderDetail {
   };
 
   const toggle = async (line: OrderServiceItem): Promise<void> => {
-    const toggled = await showOrder(() => service.toggleServiceItem(orderId, line.id));
+    const toggled = await showOrder(() =>
+      service.toggleServiceItem(orderId, line.id).then(keepOrder),
+    );
     if (toggled.status === 'failed') showFailure(toggled.failure);
     if (toggled.status !== 'done') return;
     const updated = toggled.value;
@@ -182,6 +269,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
     comments: commentsShown.value ?? [],
     loading,
     refreshing: !loading && reads.pending,
+    offlineAt,
     isOwner,
     canTick: isOwner || (user !== undefined && order?.assignedTo === user.id),
     currentUserId: user?.id,
