@@ -35,6 +35,8 @@ export class OfflineCache {
   private entries: Promise<Map<string, Entry>> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private queued: Promise<void> | undefined;
+  /** Counts clearings: a write that began before one has nothing left to write to. */
+  private clearings = 0;
 
   constructor(
     private readonly file: SealedFile = sealedFile,
@@ -63,7 +65,9 @@ export class OfflineCache {
   }
 
   async write(user: string, name: string, data: unknown): Promise<void> {
+    const clearings = this.clearings;
     const entries = await this.load();
+    if (clearings !== this.clearings) return;
     entries.set(keyOf(user, name), { user, name, savedAt: this.now(), data });
     this.purge(entries);
     await this.persist();
@@ -71,7 +75,9 @@ export class OfflineCache {
 
   /** Drops every entry of any other user: a new session starts with nothing of another's. */
   async keepOnly(user: string): Promise<void> {
+    const clearings = this.clearings;
     const entries = await this.load();
+    if (clearings !== this.clearings) return;
     let dropped = false;
     for (const [key, entry] of entries) {
       if (entry.user === user) continue;
@@ -83,6 +89,7 @@ export class OfflineCache {
 
   /** Forgets everything, the key included (sign-out). */
   async clear(): Promise<void> {
+    this.clearings += 1;
     this.entries = Promise.resolve(new Map());
     this.queued = undefined;
     // After any save on its way, so that none writes the old entries back.

@@ -66,6 +66,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const service = useProvider(orderServiceProvider);
   const commentsService = useProvider(commentServiceProvider);
   const workspace = useProvider(workspaceProvider);
+  const auth = useProvider(authProvider);
   const { user } = useNotifierState(authProvider);
   const offline = useProvider(offlineCacheProvider);
   const reply = useReplies();
@@ -74,25 +75,32 @@ export function useOrderDetail(orderId: string): OrderDetail {
 
   // Every order and discussion read is kept on the device for the signed-in user, exactly as
   // the server sent it, for when the server cannot be reached.
+  // A reply that comes after the session has ended (or changed hands) is not kept.
+  const keeper = useCallback(
+    (): string | undefined => (auth.state.user?.id === userId ? userId : undefined),
+    [auth, userId],
+  );
   const keepOrder = useCallback(
     (loaded: Order): Order => {
       const [source] = sourcesOf([loaded]) ?? [];
-      if (userId !== undefined && source !== undefined) {
-        void offline.write(userId, `order/${orderId}`, source);
+      const owner = keeper();
+      if (owner !== undefined && source !== undefined) {
+        void offline.write(owner, `order/${orderId}`, source);
       }
       return loaded;
     },
-    [offline, orderId, userId],
+    [offline, orderId, keeper],
   );
   const keepComments = useCallback(
     (loaded: readonly OrderComment[]): readonly OrderComment[] => {
       const sources = sourcesOf(loaded);
-      if (userId !== undefined && sources !== undefined) {
-        void offline.write(userId, `comments/${orderId}`, sources);
+      const owner = keeper();
+      if (owner !== undefined && sources !== undefined) {
+        void offline.write(owner, `comments/${orderId}`, sources);
       }
       return loaded;
     },
-    [offline, orderId, userId],
+    [offline, orderId, keeper],
   );
   /** The order and its comments as kept, with the earlier of their two times. */
   const readKept = useCallback(async () => {
