@@ -82,6 +82,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * has started since, so a late reply of an older one never replaces what a newer one set.
    */
   private newest = 0;
+  /** Counts sessions begun or ended on this device (sign-ins, sign-outs). */
+  private sessions = 0;
 
   constructor(
     private readonly authService: AuthService,
@@ -90,6 +92,30 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     private readonly offline?: OfflineCache,
   ) {
     super(new AuthState({ status: 'initial' }));
+  }
+
+  /**
+   * Changes whenever a session ends or another may begin, so that a reply asked for in one
+   * session is never kept as another's.
+   */
+  get session(): number {
+    return this.sessions;
+  }
+
+  /**
+   * The signed-in user once the session is known: while the start-up check or a sign-in runs
+   * (a screen opened at a link loads at once), this waits for its outcome.
+   */
+  settledUser(): Promise<User | undefined> {
+    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
+    if (!unsettled()) return Promise.resolve(this.state.user);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (unsettled()) return;
+        stop();
+        resolve(this.state.user);
+      });
+    });
   }
 
   /** Makes every operation started before this one stale. */
@@ -141,6 +167,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Never fails; the outcome is in the state. */
   async login(email: string, password: string): Promise<void> {
     const op = this.begin();
+    this.sessions += 1;
     this.settle(op, this.state.copyWith({ status: 'loading' }));
     let user: User;
     let tokensStored = false;
@@ -182,6 +209,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Closes the channel first, then forgets the tokens. A store failure reaches the caller. */
   async logout(): Promise<void> {
     const op = this.begin();
+    this.sessions += 1;
     this.notifications.disconnect();
     await this.authService.logout();
     await this.offline?.clear();
@@ -220,6 +248,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * server. A store failure reaches the caller.
    */
   async signOutLocally(): Promise<void> {
+    this.sessions += 1;
     this.notifications.disconnect();
     await SecureStorage.clearTokens();
     await this.offline?.clear();

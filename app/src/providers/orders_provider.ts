@@ -161,8 +161,10 @@ export function badgeText({ count, exact }: TabCount): string | undefined {
 /** The device's cache as the orders state uses it: whose lists it keeps, and where. */
 export type OrdersShelf = {
   cache: OfflineCache;
-  /** The signed-in user's id; nothing is kept or read without one. */
-  user: () => string | undefined;
+  /** The signed-in user's id once the session is known; nothing is kept or read without one. */
+  user: () => Promise<string | undefined>;
+  /** Changes when a session ends or another begins: a reply is kept only in its own. */
+  session: () => number;
   /** Calls back once when the device says it is online again; returns how to stop waiting. */
   onBackOnline?: (listener: () => void) => () => void;
 };
@@ -205,26 +207,33 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.live = new LiveReloader(channel, ['order.*'], () => this.refreshShown());
   }
 
-  /** Keeps a first page for the user who asked for it, unless another has signed in since. */
-  private keep(user: string | undefined, name: string, data: (sources: unknown[]) => unknown) {
+  /** Keeps a first page for the session that asked for it, unless it has ended since. */
+  private keep(session: number | undefined, name: string, data: (sources: unknown[]) => unknown) {
     return (orders: readonly Order[]): void => {
+      const shelf = this.shelf;
       const sources = sourcesOf(orders);
-      if (!this.shelf || user === undefined || sources === undefined) return;
-      if (this.shelf.user() !== user) return;
-      void this.shelf.cache.write(user, name, data(sources));
+      if (!shelf || sources === undefined) return;
+      void (async () => {
+        const user = await shelf.user();
+        if (user === undefined || shelf.session() !== session) return;
+        await shelf.cache.write(user, name, data(sources));
+      })();
     };
   }
 
-  /** The kept first page of `name`, for the user who asked, when `matches` its data. */
+  /** The kept first page of `name` of the session that asked, when `pick` finds it. */
   private async kept(
-    user: string | undefined,
+    session: number | undefined,
     name: string,
     pick: (data: unknown) => unknown[] | undefined,
   ): Promise<{ orders: Order[]; savedAt: number } | undefined> {
-    if (!this.shelf || user === undefined) return undefined;
-    const kept = await this.shelf.cache.read(user, name);
+    const shelf = this.shelf;
+    if (!shelf) return undefined;
+    const user = await shelf.user();
+    if (user === undefined || shelf.session() !== session) return undefined;
+    const kept = await shelf.cache.read(user, name);
     const orders = revive(kept, (data) => asList(pick(data), Order.fromJson, 'orders'));
-    if (!kept || !orders || this.shelf.user() !== user) return undefined;
+    if (!kept || !orders || shelf.session() !== session) return undefined;
     return { orders, savedAt: kept.savedAt };
   }
 
@@ -279,11 +288,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   /** Keeps the first page of what the list holds. */
   private firstPageKeeper(): (orders: readonly Order[]) => void {
-    const user = this.shelf?.user();
+    const session = this.shelf?.session();
     if (this.state.showsAssignments)
-      return this.keep(user, ASSIGNMENTS_ENTRY, (sources) => sources);
+      return this.keep(session, ASSIGNMENTS_ENTRY, (sources) => sources);
     const filters = this.state.filters;
-    return this.keep(user, LIST_ENTRY, (orders): KeptList => ({ filters, orders }));
+    return this.keep(session, LIST_ENTRY, (orders): KeptList => ({ filters, orders }));
   }
 
   /** Reads a page of what the list holds: the assignments, or the orders with its filters. */
@@ -298,7 +307,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const { status, priority, assignedTo, search, sortBy } = query;
     const filters = { status, priority, assignedTo, search, sortBy };
     const load = ++this.listLoads;
-    const user = this.shelf?.user();
+    const session = this.shelf?.session();
     // A fresh record: the general list has no assignment pages.
     this.setState(
       new OrdersState({
@@ -321,13 +330,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         this.setState(this.state.copyWith({ orders, isLoading: false }));
         return;
       }
-      this.keep(user, LIST_ENTRY, (sources): KeptList => ({ filters, orders: sources }))(orders);
+      this.keep(session, LIST_ENTRY, (sources): KeptList => ({ filters, orders: sources }))(orders);
       this.setState(this.state.copyWith({ orders, isLoading: false, ...firstPage(orders) }));
     } catch (failure) {
       // Only a list kept with exactly these filters stands in for it: another would not match
       // the chips on show.
       const kept = isOutOfReach(failure)
-        ? await this.kept(user, LIST_ENTRY, (data) => {
+        ? await this.kept(session, LIST_ENTRY, (data) => {
             const list = data as Partial<KeptList> | undefined;
             return list?.filters && sameFilters(list.filters, filters) ? list.orders : undefined;
           })
@@ -403,7 +412,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    */
   async loadMyAssignments(): Promise<void> {
     const load = ++this.listLoads;
-    const user = this.shelf?.user();
+    const session = this.shelf?.session();
     this.setState(this.state.copyWith({ isLoading: true, offlineAt: this.state.offlineAt }));
     try {
       const orders = await this.service.getMyAssignments(1);
@@ -411,7 +420,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         this.setState(this.state.copyWith({ orders, isLoading: false }));
         return;
       }
-      this.keep(user, ASSIGNMENTS_ENTRY, (sources) => sources)(orders);
+      this.keep(session, ASSIGNMENTS_ENTRY, (sources) => sources)(orders);
       this.setState(
         this.state.copyWith({
           orders,
@@ -422,7 +431,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       );
     } catch (failure) {
       const kept = isOutOfReach(failure)
-        ? await this.kept(user, ASSIGNMENTS_ENTRY, (data) => data as unknown[])
+        ? await this.kept(session, ASSIGNMENTS_ENTRY, (data) => data as unknown[])
         : undefined;
       if (kept && load === this.listLoads) {
         this.setState(this.state.copyWith({ showsAssignments: true }));
@@ -516,7 +525,8 @@ export const ordersProvider = provider(
   (container) =>
     new OrdersNotifier(container.read(orderServiceProvider), notificationChannel, {
       cache: container.read(offlineCacheProvider),
-      user: () => container.read(authProvider).state.user?.id,
+      user: async () => (await container.read(authProvider).settledUser())?.id,
+      session: () => container.read(authProvider).session,
       onBackOnline,
     }),
 );

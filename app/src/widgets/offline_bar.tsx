@@ -30,6 +30,8 @@ export function OfflineBar({ savedAt }: { savedAt: number | undefined }): ReactN
   return (
     <View
       style={styles.bar}
+      // One element for a screen reader, read as its text.
+      accessible
       role="status"
       accessibilityLiveRegion="polite"
       aria-live="polite"

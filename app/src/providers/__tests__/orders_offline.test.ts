@@ -7,6 +7,8 @@ import { PhoneSealedFile } from '@/utils/sealed_file.native';
 
 const FETCHED = Date.UTC(2027, 0, 3, 9, 15);
 const ids = (orders: readonly Order[]) => orders.map((order) => order.id);
+/** Lets the cache's writes, made in the background, land. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 const noChannel = () => ({ subscribe: () => () => undefined, onReconnect: () => () => undefined });
 
 /**
@@ -25,7 +27,8 @@ function device() {
   const start = () =>
     new OrdersNotifier(serviceOver(orderServiceProvider), noChannel, {
       cache,
-      user: () => session.user,
+      user: async () => session.user,
+      session: () => 0,
       onBackOnline: (listener) => {
         online.push(listener);
         return () => online.splice(online.indexOf(listener), 1);
@@ -36,6 +39,7 @@ function device() {
     const notifier = start();
     await notifier.loadOrders({ status: 'new' });
     await notifier.loadMyAssignments();
+    await turn();
     clock.now = FETCHED + 3_600_000;
     server.round = 2;
   };
@@ -121,6 +125,7 @@ describe('the orders state without a connection', () => {
     expect(app.online).toHaveLength(0);
 
     // What was just read is what a later start without a connection shows.
+    await turn();
     app.server.reply = { fail: 'network' };
     const restarted = app.start();
     await restarted.loadMyAssignments();

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { OrderComment } from '@/models/comment';
-import { asList } from '@/models/json';
-import { Order } from '@/models/order';
+import type { OrderComment } from '@/models/comment';
+import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
 import { LiveReloader, notificationChannel } from '@/providers/live_reload';
-import { offlineCacheProvider, revive, sourcesOf } from '@/providers/offline_cache';
+import { orderPagesCacheProvider } from '@/providers/order_pages_cache';
 import { orderServiceProvider, ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
@@ -66,57 +65,29 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const service = useProvider(orderServiceProvider);
   const commentsService = useProvider(commentServiceProvider);
   const workspace = useProvider(workspaceProvider);
-  const auth = useProvider(authProvider);
   const { user } = useNotifierState(authProvider);
-  const offline = useProvider(offlineCacheProvider);
+  const kept = useProvider(orderPagesCacheProvider);
   const reply = useReplies();
-  const userId = user?.id;
   const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
 
-  // Every order and discussion read is kept on the device for the signed-in user, exactly as
-  // the server sent it, for when the server cannot be reached.
-  // A reply that comes after the session has ended (or changed hands) is not kept.
-  const keeper = useCallback(
-    (): string | undefined => (auth.state.user?.id === userId ? userId : undefined),
-    [auth, userId],
-  );
+  // Every order and discussion read is kept on the device for when the server cannot be
+  // reached; each in the session whose read brought it.
   const keepOrder = useCallback(
-    (loaded: Order): Order => {
-      const [source] = sourcesOf([loaded]) ?? [];
-      const owner = keeper();
-      if (owner !== undefined && source !== undefined) {
-        void offline.write(owner, `order/${orderId}`, source);
-      }
-      return loaded;
-    },
-    [offline, orderId, keeper],
+    (session: number) =>
+      (loaded: Order): Order => {
+        kept.keepOrder(session, loaded);
+        return loaded;
+      },
+    [kept],
   );
   const keepComments = useCallback(
-    (loaded: readonly OrderComment[]): readonly OrderComment[] => {
-      const sources = sourcesOf(loaded);
-      const owner = keeper();
-      if (owner !== undefined && sources !== undefined) {
-        void offline.write(owner, `comments/${orderId}`, sources);
-      }
-      return loaded;
-    },
-    [offline, orderId, keeper],
+    (session: number) =>
+      (loaded: readonly OrderComment[]): readonly OrderComment[] => {
+        kept.keepComments(session, orderId, loaded);
+        return loaded;
+      },
+    [kept, orderId],
   );
-  /** The order and its comments as kept, with the earlier of their two times. */
-  const readKept = useCallback(async () => {
-    if (userId === undefined) return undefined;
-    const [keptOrder, keptComments] = await Promise.all([
-      offline.read(userId, `order/${orderId}`),
-      offline.read(userId, `comments/${orderId}`),
-    ]);
-    const order = revive(keptOrder, (data) => Order.fromJson(data));
-    const comments = revive(keptComments, (data) => asList(data, OrderComment.fromJson));
-    if (!keptOrder || !keptComments || !order || !comments) return undefined;
-    return {
-      value: [order, comments] as const,
-      savedAt: Math.min(keptOrder.savedAt, keptComments.savedAt),
-    };
-  }, [offline, orderId, userId]);
 
   // What is shown. The screen's own reads and changes always count; a live read gives way to
   // any of them answered after it began, so it never puts back what it replaced.
@@ -136,17 +107,19 @@ export function useOrderDetail(orderId: string): OrderDetail {
 
   const refresh = useCallback(async (): Promise<void> => {
     let savedAt: number | undefined;
+    const session = kept.session;
     const outcome = await readBoth(async () => {
       try {
-        const loaded = keepOrder(await service.getOrder(orderId));
-        return [loaded, keepComments(await commentsService.getComments(orderId))] as const;
+        const loaded = keepOrder(session)(await service.getOrder(orderId));
+        const loadedComments = await commentsService.getComments(orderId);
+        return [loaded, keepComments(session)(loadedComments)] as const;
       } catch (failure) {
         // Only a lost connection falls back on what was kept: a refusal (a 404, a 403) is
         // the server's answer and shows as such.
-        const kept = isOutOfReach(failure) ? await readKept() : undefined;
-        if (!kept) throw failure;
-        savedAt = kept.savedAt;
-        return kept.value;
+        const page = isOutOfReach(failure) ? await kept.read(session, orderId) : undefined;
+        if (!page) throw failure;
+        savedAt = page.savedAt;
+        return [page.order, page.comments] as const;
       }
     });
     // On a failure the last order read stays shown; on the first load there is none: "not
@@ -169,7 +142,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
     showComments,
     keepOrder,
     keepComments,
-    readKept,
+    kept,
   ]);
 
   // While the kept order is shown, the first sign that the connection is back (the channel
@@ -190,16 +163,18 @@ export function useOrderDetail(orderId: string): OrderDetail {
     const about = (family: string) => (event: { type: string; order_id?: unknown }) =>
       event.type.startsWith(family) && event.order_id === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
-      await showOrder(() => service.getOrder(orderId).then(keepOrder), { overlap: 'fresh' });
+      const keep = keepOrder(kept.session);
+      await showOrder(() => service.getOrder(orderId).then(keep), { overlap: 'fresh' });
     });
     const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
-      await showComments(() => commentsService.getComments(orderId).then(keepComments), {
+      const keep = keepComments(kept.session);
+      await showComments(() => commentsService.getComments(orderId).then(keep), {
         overlap: 'fresh',
       });
     });
     const stops = [liveOrder.watch(), liveComments.watch()];
     return () => stops.forEach((stop) => stop());
-  }, [orderId, service, commentsService, showOrder, showComments, keepOrder, keepComments]);
+  }, [orderId, service, commentsService, showOrder, showComments, keepOrder, keepComments, kept]);
 
   // Started once per screen; a later location with another id is another screen.
   const started = useRef(false);
@@ -236,7 +211,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
 
   const toggle = async (line: OrderServiceItem): Promise<void> => {
     const toggled = await showOrder(() =>
-      service.toggleServiceItem(orderId, line.id).then(keepOrder),
+      service.toggleServiceItem(orderId, line.id).then(keepOrder(kept.session)),
     );
     if (toggled.status === 'failed') showFailure(toggled.failure);
     if (toggled.status !== 'done') return;
