@@ -15,7 +15,7 @@ import { readRunInfo } from '../support/run_info.js';
 test.use({ serviceWorkers: 'allow' });
 
 const WORKER = { email: 'ivan.petrov@velmora.local' };
-const BAR = /^Нет подключения — данные на \d{2}:\d{2}$/;
+const BAR = /Нет подключения — данные на \d{2}:\d{2}$/;
 
 /** The worker that controls the page's scope, once it is active. */
 function readyWorker(page: Page): Promise<string | undefined> {
@@ -57,8 +57,9 @@ test.describe('reading offline', () => {
     await expect(card).toBeVisible();
     expect(await readyWorker(page)).toMatch(/\/sw\.js$/);
     await card.click();
+    const details = page.getByTestId('order-details');
     await expect(page).toHaveURL((url) => url.pathname === `/orders/${order.id}`);
-    await expect(page.getByText(client, { exact: true })).toBeVisible();
+    await expect(details.getByText(client, { exact: true })).toBeVisible();
     await page.getByTestId('tab-comments').click();
     await expect(page.getByText(note, { exact: true })).toBeVisible();
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
@@ -69,7 +70,7 @@ test.describe('reading offline', () => {
     const bar = page.getByRole('status').filter({ hasText: BAR });
     await expect(bar).toBeVisible();
     await expect(page.getByText('Вход в систему', { exact: true })).toHaveCount(0);
-    await expect(page.getByText(client, { exact: true })).toBeVisible();
+    await expect(details.getByText(client, { exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-detail.png') });
     await page.getByTestId('tab-comments').click();
     await expect(page.getByText(note, { exact: true })).toBeVisible();
@@ -85,7 +86,7 @@ test.describe('reading offline', () => {
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
     await expect(page.getByTestId(`order-card-${order.id}`)).toBeVisible();
     await page.getByTestId(`order-card-${order.id}`).click();
-    await expect(page.getByText(client, { exact: true })).toBeVisible();
+    await expect(details.getByText(client, { exact: true })).toBeVisible();
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
   });
 });

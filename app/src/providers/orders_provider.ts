@@ -180,9 +180,12 @@ function sameFilters(a: OrderListQuery, b: OrderListQuery): boolean {
   return FILTER_KEYS.every((key) => (a[key] ?? null) === (b[key] ?? null));
 }
 
-/** What a kept list shows: its one page, and no further pages to ask for while offline. */
+/**
+ * What a kept list shows: its one page, paged as a first page is (so a full one reads "20+";
+ * a further page asked for offline fails and waits for the next scroll).
+ */
 function keptPage(orders: readonly Order[], savedAt: number): Partial<OrdersFields> {
-  return { orders, offlineAt: savedAt, pagesLoaded: 1, hasMorePages: false, moreFailed: false };
+  return { orders, offlineAt: savedAt, ...firstPage(orders) };
 }
 
 /**
@@ -469,13 +472,20 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
           pagesLoaded: page,
           hasMorePages: more.length >= ORDERS_PAGE_SIZE,
           isLoadingMore: false,
+          // The first page may still be the kept one: it stays marked until read again.
+          offlineAt: this.state.offlineAt,
         }),
       );
       return true;
     } catch (failure) {
       if (load !== this.listLoads) return false;
       this.setState(
-        this.state.copyWith({ isLoadingMore: false, moreFailed: true, error: textOf(failure) }),
+        this.state.copyWith({
+          isLoadingMore: false,
+          moreFailed: true,
+          error: textOf(failure),
+          offlineAt: this.state.offlineAt,
+        }),
       );
       return false;
     }

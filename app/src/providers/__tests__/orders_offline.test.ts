@@ -133,6 +133,23 @@ describe('the orders state without a connection', () => {
     expect(restarted.state.offlineAt).toBe(FETCHED + 3_600_000);
   });
 
+  it('a further page asked for while offline fails and leaves the kept list marked', async () => {
+    const app = device();
+    app.server.reply = {
+      data: Array.from({ length: 20 }, (_, i) => orderJson({ id: `p-${i}` })),
+    };
+    await app.start().loadMyAssignments();
+    await turn();
+    app.server.reply = { fail: 'network' };
+    const notifier = app.start();
+    await notifier.loadMyAssignments();
+    expect(notifier.state).toMatchObject({ offlineAt: FETCHED, hasMorePages: true });
+
+    expect(await notifier.loadMore()).toBe(false);
+    expect(notifier.state).toMatchObject({ offlineAt: FETCHED, moreFailed: true });
+    expect(notifier.state.orders).toHaveLength(20);
+  });
+
   it('a successful load ends the offline display without any event', async () => {
     const app = device();
     await app.seen();
