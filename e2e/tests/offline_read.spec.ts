@@ -8,6 +8,7 @@ import type { Member } from '@contract/workspace';
 
 import { api, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
+import { keptBytes } from '../support/kept.js';
 import { expect, test } from '../support/fixtures.js';
 import { readRunInfo } from '../support/run_info.js';
 
@@ -56,6 +57,9 @@ test.describe('reading offline', () => {
     const card = page.getByTestId(`order-card-${order.id}`);
     await expect(card).toBeVisible();
     expect(await readyWorker(page)).toMatch(/\/sw\.js$/);
+    // The list is kept (beyond the signed-in user alone) before the order is opened.
+    await expect.poll(() => keptBytes(page)).toBeGreaterThan(1000);
+    const beforeOrder = await keptBytes(page);
     await card.click();
     const details = page.getByTestId('order-details');
     await expect(page).toHaveURL((url) => url.pathname === `/orders/${order.id}`);
@@ -63,6 +67,7 @@ test.describe('reading offline', () => {
     await page.getByTestId('tab-comments').click();
     await expect(page.getByText(note, { exact: true })).toBeVisible();
     await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+    await expect.poll(() => keptBytes(page)).toBeGreaterThan(beforeOrder);
 
     // No network: a reload still opens the app, on the order as it was read.
     await context.setOffline(true);
