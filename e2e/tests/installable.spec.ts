@@ -4,8 +4,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { demoOwner, signInAs } from '../support/demo.js';
-import { keptBytes } from '../support/kept.js';
 import { expect, test } from '../support/fixtures.js';
+import { keptBytes } from '../support/kept.js';
 
 // Each journey has a browser context of its own, so the worker installed here stays here.
 test.use({ serviceWorkers: 'allow' });

@@ -8,8 +8,8 @@ import type { Member } from '@contract/workspace';
 
 import { api, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
-import { keptBytes } from '../support/kept.js';
 import { expect, test } from '../support/fixtures.js';
+import { keptBytes } from '../support/kept.js';
 import { readRunInfo } from '../support/run_info.js';
 
 // The installed app's worker answers the reload without the network.
