@@ -228,7 +228,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (op !== this.newest) return;
     this.notifications.disconnect();
     this.settle(op, new AuthState({ status: 'authenticated', user }));
-    this.openChannel();
+    // What was kept is the previous workshop's.
+    void this.offline?.clear();
+    this.signedIn(user);
   }
 
   /**

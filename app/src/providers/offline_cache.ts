@@ -169,4 +169,9 @@ export function revive<T>(kept: Kept | undefined, read: (data: unknown) => T): T
   }
 }
 
-export const offlineCacheProvider = provider('offlineCacheProvider', () => new OfflineCache());
+export const offlineCacheProvider = provider('offlineCacheProvider', () => {
+  const cache = new OfflineCache();
+  // Read (and rid of what is too old) at start, before any screen asks for it.
+  void cache.start();
+  return cache;
+});

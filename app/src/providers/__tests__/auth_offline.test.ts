@@ -121,6 +121,18 @@ describe('the session and the device cache', () => {
     expect(offline.state.status).toBe('unreachable');
   });
 
+  it('joining another workshop forgets what was kept of the previous one, not the user', async () => {
+    const app = device();
+    const session = app.start();
+    await session.login('u-1@example.com', 'secret');
+    await until(async () => (await app.keptSession()) === 'u-1');
+    await app.cache.write('u-1', 'assignments', ['o-1']);
+
+    await session.refreshSession();
+    await until(async () => (await app.keptSession()) === 'u-1');
+    expect(await app.cache.read('u-1', 'assignments')).toBeUndefined();
+  });
+
   it('signing out on the device alone forgets the cache too', async () => {
     const app = device();
     await app.cache.write('u-1', 'assignments', ['o-1']);
