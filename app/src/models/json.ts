@@ -210,7 +210,7 @@ export function withSource<T extends object>(record: T, json: unknown): T {
   return record;
 }
 
-/** The reply `record` was read from; none for a record built otherwise. */
+/** The reply the record was read from; none for a record built otherwise. */
 export function sourceOf(record: object): unknown {
   return sources.get(record);
 }

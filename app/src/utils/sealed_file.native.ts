@@ -12,6 +12,14 @@ import { SecureStorage } from './secure_storage';
 
 const FILE_NAME = 'offline_cache.bin';
 
+/** UTF-8 to text; through percent escapes where the engine has no TextDecoder. */
+function textOf(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
+  let escaped = '';
+  for (const byte of bytes) escaped += `%${byte.toString(16).padStart(2, '0')}`;
+  return decodeURIComponent(escaped);
+}
+
 /**
  * The secure store takes only small values (about 2 KB each), far less than a week of orders:
  * the text goes to a file in the app's documents, sealed with AES-256-GCM by the platform's
@@ -19,7 +27,6 @@ const FILE_NAME = 'offline_cache.bin';
  */
 export class PhoneSealedFile implements SealedFile {
   private readonly encoder = new TextEncoder();
-  private readonly decoder = new TextDecoder();
 
   constructor(private readonly file: () => File = () => new File(Paths.document, FILE_NAME)) {}
 
@@ -30,7 +37,7 @@ export class PhoneSealedFile implements SealedFile {
     try {
       const key = await AESEncryptionKey.import(encoded, 'base64');
       const sealed = AESSealedData.fromCombined(await file.bytes());
-      return this.decoder.decode(await aesDecryptAsync(sealed, key, { output: 'bytes' }));
+      return textOf(await aesDecryptAsync(sealed, key, { output: 'bytes' }));
     } catch {
       // Torn by a crash mid-write, or sealed under a key that is gone: never readable again.
       return undefined;

@@ -124,3 +124,19 @@ describe('OfflineCache on a phone', () => {
     }
   });
 });
+
+describe('the phone file without TextDecoder', () => {
+  const original = globalThis.TextDecoder;
+  afterEach(() => {
+    globalThis.TextDecoder = original;
+  });
+
+  it('reads back Russian text through percent escapes', async () => {
+    const clock = { now: START };
+    await cacheAt(clock).write('u-1', 'order/1', { body: 'Тормозные колодки — заменены ✓' });
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    expect(await cacheAt(clock).read('u-1', 'order/1')).toMatchObject({
+      data: { body: 'Тормозные колодки — заменены ✓' },
+    });
+  });
+});
