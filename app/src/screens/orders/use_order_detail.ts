@@ -95,9 +95,12 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const commentsShown = useRequest<readonly OrderComment[]>({ overlap: 'each' });
   const showOrder = orderShown.run;
   const showComments = commentsShown.run;
+  // The discussion as read after the screen's own send or delete: kept too, as the channel
+  // does not tell this screen of its own changes.
   const setComments = useCallback(
-    (next: readonly OrderComment[]) => void showComments(() => Promise.resolve(next)),
-    [showComments],
+    (next: readonly OrderComment[]) =>
+      void showComments(() => Promise.resolve(keepComments(kept.session)(next))),
+    [showComments, keepComments, kept],
   );
   const comment = useOrderComments(orderId, setComments);
 

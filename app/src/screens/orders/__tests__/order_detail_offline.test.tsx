@@ -17,6 +17,10 @@ function orderServer() {
     })),
     on('GET', '/orders/o-1/comments/', () => ({ data: [commentJson({ body: state.body })] })),
     on('GET', '/orders/my-assignments', () => ({ data: [] })),
+    on('POST', '/orders/o-1/comments/', () => {
+      state.body = 'Отправлено с телефона';
+      return { data: commentJson({ id: 'cm-2', body: state.body }) };
+    }),
   ]);
   return state;
 }
@@ -71,6 +75,22 @@ describe('the order detail without a connection', () => {
     expect(screen.queryByTestId('offline-bar')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('tab-comments')));
     expect(screen.getByText('Проверено после ремонта')).toBeTruthy();
+  });
+
+  it("keeps the discussion as read after the screen's own comment", async () => {
+    const { server, reopen } = await seenOnce();
+    await reopen();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-comments')));
+    await act(async () => fireEvent.changeText(screen.getByTestId('comment-input'), 'Готово'));
+    await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
+    await settle();
+    expect(screen.getByText('Отправлено с телефона')).toBeTruthy();
+
+    server.down = { fail: 'network' };
+    await reopen();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-comments')));
+    expect(screen.getByTestId('offline-bar')).toBeTruthy();
+    expect(screen.getByText('Отправлено с телефона')).toBeTruthy();
   });
 
   it.each([
