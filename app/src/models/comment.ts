@@ -8,9 +8,8 @@ import {
   requireDateTime,
   requireInteger,
   requireString,
-  withSource,
 } from './json';
-import { FrozenRecord } from './record';
+import { FrozenRecord, withSource } from './record';
 
 export type CommentAttachmentFields = {
   id: string;

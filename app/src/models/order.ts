@@ -11,11 +11,10 @@ import {
   optionalString,
   requireDateTime,
   requireString,
-  withSource,
 } from './json';
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
-import { FrozenRecord } from './record';
+import { FrozenRecord, withSource } from './record';
 
 export type OrderFields = {
   id: string;

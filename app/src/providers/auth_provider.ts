@@ -1,10 +1,10 @@
-import { User } from '@/models/user';
+import type { User } from '@/models/user';
 import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
 import { isOutOfReach, TransportError } from '@/services/transport_error';
 import { SecureStorage } from '@/utils/secure_storage';
 
-import { type OfflineCache, offlineCacheProvider, revive } from './offline_cache';
+import { type OfflineCache, offlineCacheProvider } from './offline_cache';
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =
@@ -292,7 +292,14 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** The user of the stored session as last confirmed, when the device still has it. */
   private async keptUser(): Promise<User | undefined> {
     const kept = await this.offline?.newest(SESSION_ENTRY);
-    return revive(kept, (data) => User.fromJson(data));
+    if (!kept) return undefined;
+    try {
+      // Read by the service's code, which carries the date library the sign-in screen loads
+      // without.
+      return await this.authService.readKeptUser(kept.data);
+    } catch {
+      return undefined;
+    }
   }
 
   // Started after the state is set, so observers see `authenticated` before the channel.

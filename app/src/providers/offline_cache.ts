@@ -1,4 +1,4 @@
-import { sourceOf } from '@/models/json';
+import { sourceOf } from '@/models/record';
 import { devLog } from '@/utils/dev_log';
 import { type SealedFile, sealedFile } from '@/utils/sealed_file';
 

@@ -34,6 +34,7 @@ class FakeAccounts {
     this.token = undefined;
   };
   refreshTokens = async () => this.token !== undefined;
+  readKeptUser = (json: unknown) => User.fromJson(json);
 }
 
 const noConnection = new TransportError('connectionError');
