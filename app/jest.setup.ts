@@ -2,6 +2,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+import type * as NodeCrypto from 'node:crypto';
+
 // The library's pure entry: its main one would register its own clean-up ahead of this one.
 import { cleanup } from '@testing-library/react-native/pure';
 import type * as AxiosModule from 'axios';
@@ -93,4 +95,103 @@ jest.mock('expo-secure-store', () => {
 
 beforeEach(() => {
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+});
+
+// Phones keep what was last seen in a sealed file: the platform's AES-GCM is node's own here,
+// and the app's documents a map in memory, emptied before each test like the secure store.
+jest.mock('expo-crypto', () => {
+  const { webcrypto } = require('node:crypto') as typeof NodeCrypto;
+  const subtle = webcrypto.subtle;
+  class AESEncryptionKey {
+    readonly raw: Uint8Array;
+    constructor(key: Uint8Array) {
+      this.raw = key;
+    }
+    static async generate() {
+      return new AESEncryptionKey(webcrypto.getRandomValues(new Uint8Array(32)));
+    }
+    static async import(text: string, encoding: 'base64') {
+      if (encoding !== 'base64') throw new Error('only base64 keys here');
+      return new AESEncryptionKey(new Uint8Array(Buffer.from(text, 'base64')));
+    }
+    async encoded() {
+      return Buffer.from(this.raw).toString('base64');
+    }
+  }
+  class AESSealedData {
+    readonly bytes: Uint8Array;
+    constructor(sealed: Uint8Array) {
+      this.bytes = sealed;
+    }
+    static fromCombined(bytes: Uint8Array) {
+      return new AESSealedData(new Uint8Array(bytes));
+    }
+    async combined() {
+      return this.bytes;
+    }
+  }
+  const cryptoKey = (key: AESEncryptionKey, use: 'encrypt' | 'decrypt') =>
+    subtle.importKey('raw', key.raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [use]);
+  return {
+    __esModule: true,
+    AESKeySize: { AES128: 128, AES192: 192, AES256: 256 },
+    AESEncryptionKey,
+    AESSealedData,
+    // The combined form is the nonce (12 bytes), then the ciphertext with its tag.
+    aesEncryptAsync: jest.fn(async (plain: Uint8Array, key: AESEncryptionKey) => {
+      const iv = webcrypto.getRandomValues(new Uint8Array(12));
+      const sealed = await subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await cryptoKey(key, 'encrypt'),
+        plain as Uint8Array<ArrayBuffer>,
+      );
+      return AESSealedData.fromCombined(Buffer.concat([iv, new Uint8Array(sealed)]));
+    }),
+    aesDecryptAsync: jest.fn(async (sealed: AESSealedData, key: AESEncryptionKey) => {
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.bytes.slice(0, 12) },
+        await cryptoKey(key, 'decrypt'),
+        sealed.bytes.slice(12),
+      );
+      return new Uint8Array(plain);
+    }),
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, Uint8Array>();
+  class File {
+    readonly uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}${name}`;
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    create() {
+      files.set(this.uri, new Uint8Array());
+    }
+    async write(bytes: Uint8Array) {
+      files.set(this.uri, new Uint8Array(bytes));
+    }
+    async bytes() {
+      const bytes = files.get(this.uri);
+      if (!bytes) throw new Error(`no file ${this.uri}`);
+      return new Uint8Array(bytes);
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+  }
+  return {
+    __esModule: true,
+    __files: files,
+    File,
+    Paths: { document: { uri: 'file:///documents/' }, cache: { uri: 'file:///cache/' } },
+  };
+});
+
+beforeEach(() => {
+  // A test file may put a mock of its own in place of this one.
+  (jest.requireMock('expo-file-system') as { __files?: Map<string, Uint8Array> }).__files?.clear();
 });

@@ -1,5 +1,4 @@
-// axe-core run in a page as it is drawn now, every rule, for the journeys that check what
-// they show can be used by everyone.
+// axe run in the page, as the journeys use it: every rule, every violation with its elements.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -43,6 +42,30 @@ async function settled(page: Page): Promise<void> {
       .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+}
+
+/**
+ * Empty, see-through layers over the page (a closed menu's or dialog's portal left mounted):
+ * they draw nothing, but axe takes them for a cover and leaves the contrast of every text under
+ * them unread, so a scan with one would pass on contrast without checking it.
+ */
+export async function emptyCovers(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.body.querySelectorAll<HTMLElement>('div')).filter((el) => {
+        if (el.childNodes.length > 0) return false;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return (
+          style.position === 'absolute' &&
+          style.pointerEvents === 'none' &&
+          style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+          style.backgroundImage === 'none' &&
+          box.width >= window.innerWidth &&
+          box.height >= window.innerHeight
+        );
+      }).length,
+  );
 }
 
 /** Every violation of every rule on the page as it is drawn now. */

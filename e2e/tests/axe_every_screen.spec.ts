@@ -8,36 +8,12 @@ import type { Order, OrderInputBody } from '@contract/orders';
 import type { Member } from '@contract/workspace';
 
 import { api, tokenOf } from '../support/api.js';
-import { axeRun, type Finding, IMPACTS } from '../support/axe.js';
+import { axeRun, emptyCovers, type Finding, IMPACTS } from '../support/axe.js';
 import { DEMO_PASSWORD, demoOwner, signInAs, submitSignIn } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 import { readRunInfo } from '../support/run_info.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local' } as const;
-
-/**
- * Empty, see-through layers over the page (a closed menu's or dialog's portal left mounted):
- * they draw nothing, but axe takes them for a cover and leaves the contrast of every text under
- * them unread, so a scan with one would pass on contrast without checking it.
- */
-async function emptyCovers(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      Array.from(document.body.querySelectorAll<HTMLElement>('div')).filter((el) => {
-        if (el.childNodes.length > 0) return false;
-        const style = getComputedStyle(el);
-        const box = el.getBoundingClientRect();
-        return (
-          style.position === 'absolute' &&
-          style.pointerEvents === 'none' &&
-          style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
-          style.backgroundImage === 'none' &&
-          box.width >= window.innerWidth &&
-          box.height >= window.innerHeight
-        );
-      }).length,
-  );
-}
 
 /** The counts by impact: rule×screen pairs and elements. */
 function countTable(label: string, findings: readonly Finding[], screens: number): string {

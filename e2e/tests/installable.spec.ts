@@ -1,14 +1,17 @@
 // The web app as an installed app: its manifest and icons, its worker, and a reload without
-// the server that opens the app's own offline state instead of the browser's error page.
+// the server that opens what was last seen, or the app's own offline state, instead of the
+// browser's error page.
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
+import { keptBytes } from '../support/kept.js';
 
 // Each journey has a browser context of its own, so the worker installed here stays here.
 test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE = 'Нет подключения к серверу';
+const KEPT = /Нет подключения — данные на \d{2}:\d{2}$/;
 
 /** The width and height a PNG states in its header. */
 function pngSize(bytes: Buffer): string {
@@ -77,7 +80,7 @@ test.describe('installable web app', () => {
     await expect.poll(blocking).toEqual([]);
   });
 
-  test('the worker is registered, and a reload without the server shows the offline state', async ({
+  test('the worker is registered, and a reload without the server shows what was kept, or the offline state', async ({
     page,
     request,
     context,
@@ -89,7 +92,30 @@ test.describe('installable web app', () => {
     await signInAs(page, demoOwner.email, '/owner');
     expect(await readyWorker(page)).toMatch(/\/sw\.js$/);
 
+    // What the owner last saw is kept: a reload without the network opens the shell on it.
+    await expect(
+      page
+        .getByTestId('owner-shell')
+        .getByTestId(/^order-card-/)
+        .first(),
+    ).toBeVisible();
+    const sessionOnly = 1000;
+    await expect.poll(() => keptBytes(page)).toBeGreaterThan(sessionOnly);
     await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('owner-shell')).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: KEPT })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('owner-offline.png') });
+
+    // A session of which nothing is kept (as before the cache existed) starts in the offline
+    // state instead: the worker cannot check the session, and keeps it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const dropped = indexedDB.deleteDatabase('velmora-offline');
+          dropped.onsuccess = dropped.onerror = dropped.onblocked = () => resolve();
+        }),
+    );
     await page.reload();
     await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/owner');

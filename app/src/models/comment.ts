@@ -9,7 +9,7 @@ import {
   requireInteger,
   requireString,
 } from './json';
-import { FrozenRecord } from './record';
+import { FrozenRecord, withSource } from './record';
 
 export type CommentAttachmentFields = {
   id: string;
@@ -59,13 +59,16 @@ export class OrderComment extends FrozenRecord<OrderCommentFields> {
     const json = asObject(value, 'comment');
     expectPresent(json, 'order_id', requireString);
     expectPresent(json, 'updated_at', requireDateTime);
-    return new OrderComment({
-      id: requireString(json, 'id'),
-      authorId: requireString(json, 'author_id'),
-      body: optionalString(json, 'body'),
-      createdAt: requireDateTime(json, 'created_at'),
-      authorName: optionalString(json, 'author_name'),
-      attachments: optionalList(json, 'attachments', CommentAttachment.fromJson) ?? [],
-    });
+    return withSource(
+      new OrderComment({
+        id: requireString(json, 'id'),
+        authorId: requireString(json, 'author_id'),
+        body: optionalString(json, 'body'),
+        createdAt: requireDateTime(json, 'created_at'),
+        authorName: optionalString(json, 'author_name'),
+        attachments: optionalList(json, 'attachments', CommentAttachment.fromJson) ?? [],
+      }),
+      value,
+    );
   }
 }

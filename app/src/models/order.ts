@@ -17,7 +17,7 @@ import {
 import type { LineKind } from './line_kind';
 import { OrderServiceItem } from './order_service_item';
 import { priorityLabelOf, statusLabelOf } from './order_vocab';
-import { FrozenRecord } from './record';
+import { FrozenRecord, withSource } from './record';
 
 export type OrderFields = {
   id: string;
@@ -78,33 +78,36 @@ export class Order extends FrozenRecord<OrderFields> {
     expectPresent(json, 'workspace_id', requireString);
     expectPresent(json, 'created_by', requireString);
     expectPresent(json, 'updated_at', requireDateTime);
-    return new Order({
-      id: requireString(json, 'id'),
-      orderNumber: optionalString(json, 'order_number'),
-      assignedTo: optionalString(json, 'assigned_to'),
-      assignedToName: optionalString(json, 'assigned_to_name'),
-      clientId: optionalString(json, 'client_id'),
-      vehicleId: optionalString(json, 'vehicle_id'),
-      clientName: requireString(json, 'client_name'),
-      clientPhone: optionalString(json, 'client_phone'),
-      carModel: requireString(json, 'car_model'),
-      carPlate: optionalString(json, 'car_plate'),
-      mileageKm: optionalInteger(json, 'mileage_km'),
-      service: requireString(json, 'service'),
-      description: optionalString(json, 'description'),
-      status: optionalString(json, 'status') ?? 'new',
-      priority: optionalString(json, 'priority') ?? 'normal',
-      isArchived: optionalBoolean(json, 'is_archived') ?? false,
-      price: lenientDecimal(json, 'price'),
-      estimatedHours: lenientDecimal(json, 'estimated_hours'),
-      scheduledDate: optionalDateTime(json, 'scheduled_date'),
-      dueDate: optionalDateTime(json, 'due_date'),
-      completedAt: optionalDateTime(json, 'completed_at'),
-      createdAt: requireDateTime(json, 'created_at'),
-      serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
-      clientLink: optionalRecord(json, 'client_link', ClientLink.fromJson),
-      clientApproval: optionalRecord(json, 'client_approval', ClientApproval.fromJson),
-    });
+    return withSource(
+      new Order({
+        id: requireString(json, 'id'),
+        orderNumber: optionalString(json, 'order_number'),
+        assignedTo: optionalString(json, 'assigned_to'),
+        assignedToName: optionalString(json, 'assigned_to_name'),
+        clientId: optionalString(json, 'client_id'),
+        vehicleId: optionalString(json, 'vehicle_id'),
+        clientName: requireString(json, 'client_name'),
+        clientPhone: optionalString(json, 'client_phone'),
+        carModel: requireString(json, 'car_model'),
+        carPlate: optionalString(json, 'car_plate'),
+        mileageKm: optionalInteger(json, 'mileage_km'),
+        service: requireString(json, 'service'),
+        description: optionalString(json, 'description'),
+        status: optionalString(json, 'status') ?? 'new',
+        priority: optionalString(json, 'priority') ?? 'normal',
+        isArchived: optionalBoolean(json, 'is_archived') ?? false,
+        price: lenientDecimal(json, 'price'),
+        estimatedHours: lenientDecimal(json, 'estimated_hours'),
+        scheduledDate: optionalDateTime(json, 'scheduled_date'),
+        dueDate: optionalDateTime(json, 'due_date'),
+        completedAt: optionalDateTime(json, 'completed_at'),
+        createdAt: requireDateTime(json, 'created_at'),
+        serviceItems: optionalList(json, 'service_items', OrderServiceItem.fromJson) ?? [],
+        clientLink: optionalRecord(json, 'client_link', ClientLink.fromJson),
+        clientApproval: optionalRecord(json, 'client_approval', ClientApproval.fromJson),
+      }),
+      value,
+    );
   }
 }
 

@@ -1,9 +1,10 @@
 import type { User } from '@/models/user';
 import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
-import { TransportError } from '@/services/transport_error';
+import { isOutOfReach, TransportError } from '@/services/transport_error';
 import { SecureStorage } from '@/utils/secure_storage';
 
+import { type OfflineCache, offlineCacheProvider } from './offline_cache';
 import { provider, StateNotifier } from './registry';
 
 export type AuthStatus =
@@ -59,22 +60,9 @@ export class ServiceCodeError extends Error {
   }
 }
 
-const NO_SERVER_KINDS = new Set([
-  'connectionError',
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-]);
-
-/** What a proxy in front of the server answers while the server itself is down. */
-const GATEWAY_DOWN = new Set([502, 503, 504]);
-
 /** True when the failure says nothing about the session, only that the server was out of reach. */
 function serverOutOfReach(failure: unknown): boolean {
-  if (failure instanceof ServiceCodeError) return true;
-  if (!(failure instanceof TransportError)) return false;
-  if (failure.kind === 'badResponse') return GATEWAY_DOWN.has(failure.status ?? 0);
-  return NO_SERVER_KINDS.has(failure.kind);
+  return failure instanceof ServiceCodeError || isOutOfReach(failure);
 }
 
 function detailText(data: unknown): string | undefined {
@@ -82,6 +70,9 @@ function detailText(data: unknown): string | undefined {
   const detail = (data as Record<string, unknown>).detail;
   return typeof detail === 'string' ? detail : undefined;
 }
+
+/** The cache entry of the signed-in user. */
+const SESSION_ENTRY = 'session';
 
 export class AuthNotifier extends StateNotifier<AuthState> {
   /**
@@ -91,12 +82,40 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * has started since, so a late reply of an older one never replaces what a newer one set.
    */
   private newest = 0;
+  /** Counts sessions begun or ended on this device (sign-ins, sign-outs). */
+  private sessions = 0;
 
   constructor(
     private readonly authService: AuthService,
     private readonly notifications: NotificationChannel = NotificationService.instance,
+    /** What the user last saw; forgotten at sign-out, and the user kept for an offline start. */
+    private readonly offline?: OfflineCache,
   ) {
     super(new AuthState({ status: 'initial' }));
+  }
+
+  /**
+   * Changes whenever a session ends or another may begin, so that a reply asked for in one
+   * session is never kept as another's.
+   */
+  get session(): number {
+    return this.sessions;
+  }
+
+  /**
+   * The signed-in user once the session is known: while the start-up check or a sign-in runs
+   * (a screen opened at a link loads at once), this waits for its outcome.
+   */
+  settledUser(): Promise<User | undefined> {
+    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
+    if (!unsettled()) return Promise.resolve(this.state.user);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (unsettled()) return;
+        stop();
+        resolve(this.state.user);
+      });
+    });
   }
 
   /** Makes every operation started before this one stale. */
@@ -123,7 +142,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       stored = await this.authService.isAuthenticated();
       if (stored) {
         const user = await this.authService.getMe();
-        if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
+        if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
       } else {
         this.settle(op, new AuthState({ status: 'unauthenticated' }));
       }
@@ -131,7 +150,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       // Without the server the stored session is neither good nor bad: it is kept, and the
       // user is offered to try again rather than a sign-in that cannot work either.
       if (stored && serverOutOfReach(failure)) {
-        this.settle(op, new AuthState({ status: 'unreachable' }));
+        // The user this session last had lets its screens show what they last saw; the
+        // channel keeps trying meanwhile and brings them up to date when it gets through.
+        const kept = await this.keptUser();
+        if (!kept) this.settle(op, new AuthState({ status: 'unreachable' }));
+        else if (this.settle(op, new AuthState({ status: 'authenticated', user: kept }))) {
+          this.openChannel();
+        }
         return;
       }
       // A refused token, an unreadable reply, a failing store: start signed out, silently.
@@ -142,19 +167,25 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Never fails; the outcome is in the state. */
   async login(email: string, password: string): Promise<void> {
     const op = this.begin();
+    this.sessions += 1;
     this.settle(op, this.state.copyWith({ status: 'loading' }));
     let user: User;
+    let tokensStored = false;
     try {
       await this.authService.login(email, password);
+      tokensStored = true;
       user = await this.authService.getMe();
     } catch (failure) {
+      // The stored session is now this sign-in's, of a user not known yet: what the cache
+      // holds may be another's, and an offline start must not show it.
+      if (tokensStored) await this.offline?.clear();
       this.settle(
         op,
         new AuthState({ status: 'unauthenticated', error: this._parseError(failure) }),
       );
       return;
     }
-    if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.openChannel();
+    if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
   }
 
   /** Never fails; the outcome is in the state. */
@@ -178,8 +209,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Closes the channel first, then forgets the tokens. A store failure reaches the caller. */
   async logout(): Promise<void> {
     const op = this.begin();
+    this.sessions += 1;
     this.notifications.disconnect();
     await this.authService.logout();
+    await this.offline?.clear();
     this.settle(op, new AuthState({ status: 'unauthenticated' }));
   }
 
@@ -195,7 +228,9 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     if (op !== this.newest) return;
     this.notifications.disconnect();
     this.settle(op, new AuthState({ status: 'authenticated', user }));
-    this.openChannel();
+    // What was kept is the previous workshop's.
+    void this.offline?.clear();
+    this.signedIn(user);
   }
 
   /**
@@ -215,8 +250,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * server. A store failure reaches the caller.
    */
   async signOutLocally(): Promise<void> {
+    this.sessions += 1;
     this.notifications.disconnect();
     await SecureStorage.clearTokens();
+    await this.offline?.clear();
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
 
@@ -239,6 +276,30 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
     if (failure.kind === 'connectionError') return 'Нет подключения к серверу.';
     return 'Произошла ошибка. Попробуйте снова.';
+  }
+
+  /**
+   * A session confirmed by the server: nothing another account saw stays on the device, and
+   * the user is kept for a start without the server.
+   */
+  private signedIn(user: User): void {
+    this.openChannel();
+    const offline = this.offline;
+    if (!offline) return;
+    void offline.keepOnly(user.id).then(() => offline.write(user.id, SESSION_ENTRY, user.toJson()));
+  }
+
+  /** The user of the stored session as last confirmed, when the device still has it. */
+  private async keptUser(): Promise<User | undefined> {
+    const kept = await this.offline?.newest(SESSION_ENTRY);
+    if (!kept) return undefined;
+    try {
+      // Read by the service's code, which carries the date library the sign-in screen loads
+      // without.
+      return await this.authService.readKeptUser(kept.data);
+    } catch {
+      return undefined;
+    }
   }
 
   // Started after the state is set, so observers see `authenticated` before the channel.
@@ -290,7 +351,11 @@ function deferredAuthService(): AuthService {
 export const authServiceProvider = provider('authServiceProvider', deferredAuthService);
 
 export const authProvider = provider('authProvider', (container) => {
-  const notifier = new AuthNotifier(container.read(authServiceProvider));
+  const notifier = new AuthNotifier(
+    container.read(authServiceProvider),
+    NotificationService.instance,
+    container.read(offlineCacheProvider),
+  );
   void notifier.checkAuth();
   return notifier;
 });

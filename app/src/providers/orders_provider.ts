@@ -1,4 +1,5 @@
-import type { Order, OrderStats } from '@/models/order';
+import { asList } from '@/models/json';
+import { Order, type OrderStats } from '@/models/order';
 import { ApiClient } from '@/services/api_client';
 import {
   type OrderListQuery,
@@ -6,8 +7,12 @@ import {
   ORDERS_PAGE_SIZE,
   OrderService,
 } from '@/services/order_service';
+import { isOutOfReach } from '@/services/transport_error';
+import { onBackOnline } from '@/utils/back_online';
 
+import { authProvider } from './auth_provider';
 import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
+import { type OfflineCache, offlineCacheProvider, revive, sourcesOf } from './offline_cache';
 import { provider, StateNotifier } from './registry';
 
 export type OrdersFields = {
@@ -32,6 +37,11 @@ export type OrdersFields = {
   isLoadingMore?: boolean;
   /** The last further page failed: nothing asks again by itself until the user scrolls. */
   moreFailed?: boolean;
+  /**
+   * The server could not be reached and `orders` is the list kept on the device, fetched at
+   * this time (ms since the epoch); none while the list is the server's own answer.
+   */
+  offlineAt?: number;
 };
 
 /** The application-wide order list, the filters it was loaded with and the counters. */
@@ -44,8 +54,9 @@ export class OrdersState {
   }
 
   /**
-   * Fields not given keep their value, except `error`, which is always replaced (so an update
-   * without one clears it). Filters cannot be cleared here; a list load sets all five at once.
+   * Fields not given keep their value, except `error` and `offlineAt`, which are always
+   * replaced (so an update without one clears it). Filters cannot be cleared here; a list
+   * load sets all five at once.
    */
   copyWith(changes: Partial<OrdersFields> = {}): OrdersState {
     return new OrdersState({
@@ -63,6 +74,7 @@ export class OrdersState {
       hasMorePages: changes.hasMorePages ?? this.hasMorePages,
       isLoadingMore: changes.isLoadingMore ?? this.isLoadingMore,
       moreFailed: changes.moreFailed ?? this.moreFailed,
+      offlineAt: changes.offlineAt,
     });
   }
 
@@ -146,21 +158,96 @@ export function badgeText({ count, exact }: TabCount): string | undefined {
   return exact ? String(count) : `${count}+`;
 }
 
+/** The device's cache as the orders state uses it: whose lists it keeps, and where. */
+export type OrdersShelf = {
+  cache: OfflineCache;
+  /** The signed-in user's id once the session is known; nothing is kept or read without one. */
+  user: () => Promise<string | undefined>;
+  /** Changes when a session ends or another begins: a reply is kept only in its own. */
+  session: () => number;
+  /** Calls back once when the device says it is online again; returns how to stop waiting. */
+  onBackOnline?: (listener: () => void) => () => void;
+};
+
+const LIST_ENTRY = 'orders';
+const ASSIGNMENTS_ENTRY = 'assignments';
+
+type KeptList = { filters: OrderListQuery; orders: unknown[] };
+
+const FILTER_KEYS = ['status', 'priority', 'assignedTo', 'search', 'sortBy'] as const;
+
+function sameFilters(a: OrderListQuery, b: OrderListQuery): boolean {
+  return FILTER_KEYS.every((key) => (a[key] ?? null) === (b[key] ?? null));
+}
+
+/**
+ * What a kept list shows: its one page, paged as a first page is (so a full one reads "20+";
+ * a further page asked for offline fails and waits for the next scroll).
+ */
+function keptPage(orders: readonly Order[], savedAt: number): Partial<OrdersFields> {
+  return { orders, offlineAt: savedAt, ...firstPage(orders) };
+}
+
 /**
  * Every change to an order goes through here, so the shared list is reloaded afterwards with
  * the filters it was loaded with. Loads are not serialised: the reply that arrives last wins.
+ * The first page of the last list loaded (with its filters) and of the assignments are kept
+ * on the device; a load that cannot reach the server shows them instead, until a load gets
+ * through again.
  */
 export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Counts list loads, so that a late further page never lands in a list loaded since. */
   private listLoads = 0;
   private readonly live: LiveReloader;
+  private stopWaiting: (() => void) | undefined;
 
   constructor(
     private readonly service: OrderService,
     channel: () => LiveChannel = notificationChannel,
+    private readonly shelf?: OrdersShelf,
   ) {
     super(new OrdersState());
     this.live = new LiveReloader(channel, ['order.*'], () => this.refreshShown());
+  }
+
+  /** Keeps a first page for the session that asked for it, unless it has ended since. */
+  private keep(session: number | undefined, name: string, data: (sources: unknown[]) => unknown) {
+    return (orders: readonly Order[]): void => {
+      const shelf = this.shelf;
+      const sources = sourcesOf(orders);
+      if (!shelf || sources === undefined) return;
+      void (async () => {
+        const user = await shelf.user();
+        if (user === undefined || shelf.session() !== session) return;
+        await shelf.cache.write(user, name, data(sources));
+      })();
+    };
+  }
+
+  /** The kept first page of `name` of the session that asked, when `pick` finds it. */
+  private async kept(
+    session: number | undefined,
+    name: string,
+    pick: (data: unknown) => unknown[] | undefined,
+  ): Promise<{ orders: Order[]; savedAt: number } | undefined> {
+    const shelf = this.shelf;
+    if (!shelf) return undefined;
+    const user = await shelf.user();
+    if (user === undefined || shelf.session() !== session) return undefined;
+    const kept = await shelf.cache.read(user, name);
+    const orders = revive(kept, (data) => asList(pick(data), Order.fromJson, 'orders'));
+    if (!kept || !orders || shelf.session() !== session) return undefined;
+    return { orders, savedAt: kept.savedAt };
+  }
+
+  /** What is shown came from the device: read again as soon as the device is back online. */
+  private awaitOnline(): void {
+    if (this.stopWaiting || !this.shelf?.onBackOnline) return;
+    this.stopWaiting = this.shelf.onBackOnline(() => {
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      if (this.state.offlineAt !== undefined) this.refreshShown().catch(() => undefined);
+    });
   }
 
   /**
@@ -181,11 +268,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const load = this.listLoads;
     const { pagesLoaded = 1, stats } = this.state;
     const fetchPage = this.pageReader();
+    const keepFirst = this.firstPageKeeper();
     const orders: Order[] = [];
     let last: Order[] = [];
     for (let page = 1; page <= pagesLoaded; page++) {
       last = await fetchPage(page);
       if (load !== this.listLoads) return;
+      if (page === 1) keepFirst(last);
       orders.push(...unseen(orders, last));
     }
     this.setState(
@@ -200,6 +289,15 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     if (stats !== undefined) await this.loadStats();
   }
 
+  /** Keeps the first page of what the list holds. */
+  private firstPageKeeper(): (orders: readonly Order[]) => void {
+    const session = this.shelf?.session();
+    if (this.state.showsAssignments)
+      return this.keep(session, ASSIGNMENTS_ENTRY, (sources) => sources);
+    const filters = this.state.filters;
+    return this.keep(session, LIST_ENTRY, (orders): KeptList => ({ filters, orders }));
+  }
+
   /** Reads a page of what the list holds: the assignments, or the orders with its filters. */
   private pageReader(): (page: number) => Promise<Order[]> {
     if (this.state.showsAssignments) return (page) => this.service.getMyAssignments(page);
@@ -210,7 +308,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Records exactly these filters (an absent one is cleared) and loads. Never fails. */
   async loadOrders(query: OrderListQuery = {}): Promise<void> {
     const { status, priority, assignedTo, search, sortBy } = query;
+    const filters = { status, priority, assignedTo, search, sortBy };
     const load = ++this.listLoads;
+    const session = this.shelf?.session();
     // A fresh record: the general list has no assignment pages.
     this.setState(
       new OrdersState({
@@ -222,20 +322,52 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         assignedToFilter: assignedTo,
         searchQuery: search,
         sortBy,
+        offlineAt: this.state.offlineAt,
       }),
     );
     try {
-      const orders = await this.service.getOrders({ status, priority, assignedTo, search, sortBy });
+      const orders = await this.service.getOrders(filters);
       if (load !== this.listLoads) {
         // A newer load is on its way; this reply still lands (the last reply decides the list),
         // but its pages are not the newer load's to continue.
         this.setState(this.state.copyWith({ orders, isLoading: false }));
         return;
       }
+      this.keep(session, LIST_ENTRY, (sources): KeptList => ({ filters, orders: sources }))(orders);
       this.setState(this.state.copyWith({ orders, isLoading: false, ...firstPage(orders) }));
     } catch (failure) {
-      this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
+      // Only a list kept with exactly these filters stands in for it: another would not match
+      // the chips on show.
+      const kept = isOutOfReach(failure)
+        ? await this.kept(session, LIST_ENTRY, (data) => {
+            const list = data as Partial<KeptList> | undefined;
+            return list?.filters && sameFilters(list.filters, filters) ? list.orders : undefined;
+          })
+        : undefined;
+      this.failed(load, failure, kept);
     }
+  }
+
+  /**
+   * A list load failed: the kept list when there is one (and no newer load has started),
+   * otherwise the list shown stays, and with it the time it was kept, if it was.
+   */
+  private failed(
+    load: number,
+    failure: unknown,
+    kept: { orders: Order[]; savedAt: number } | undefined,
+  ): void {
+    const error = textOf(failure);
+    if (kept && load === this.listLoads) {
+      this.setState(
+        this.state.copyWith({ isLoading: false, error, ...keptPage(kept.orders, kept.savedAt) }),
+      );
+      this.awaitOnline();
+      return;
+    }
+    this.setState(
+      this.state.copyWith({ isLoading: false, error, offlineAt: this.state.offlineAt }),
+    );
   }
 
   setFilter(status?: string): Promise<void> {
@@ -272,7 +404,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       return;
     }
     // Only the counters change: a list error recorded before is carried over explicitly.
-    this.setState(this.state.copyWith({ stats, error: this.state.error }));
+    this.setState(
+      this.state.copyWith({ stats, error: this.state.error, offlineAt: this.state.offlineAt }),
+    );
   }
 
   /**
@@ -281,13 +415,15 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    */
   async loadMyAssignments(): Promise<void> {
     const load = ++this.listLoads;
-    this.setState(this.state.copyWith({ isLoading: true }));
+    const session = this.shelf?.session();
+    this.setState(this.state.copyWith({ isLoading: true, offlineAt: this.state.offlineAt }));
     try {
       const orders = await this.service.getMyAssignments(1);
       if (load !== this.listLoads) {
         this.setState(this.state.copyWith({ orders, isLoading: false }));
         return;
       }
+      this.keep(session, ASSIGNMENTS_ENTRY, (sources) => sources)(orders);
       this.setState(
         this.state.copyWith({
           orders,
@@ -297,7 +433,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
         }),
       );
     } catch (failure) {
-      this.setState(this.state.copyWith({ isLoading: false, error: textOf(failure) }));
+      const kept = isOutOfReach(failure)
+        ? await this.kept(session, ASSIGNMENTS_ENTRY, (data) => data as unknown[])
+        : undefined;
+      if (kept && load === this.listLoads) {
+        this.setState(this.state.copyWith({ showsAssignments: true }));
+      }
+      this.failed(load, failure, kept);
     }
   }
 
@@ -313,7 +455,12 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const load = this.listLoads;
     const fetchPage = this.pageReader();
     this.setState(
-      this.state.copyWith({ isLoadingMore: true, moreFailed: false, error: this.state.error }),
+      this.state.copyWith({
+        isLoadingMore: true,
+        moreFailed: false,
+        error: this.state.error,
+        offlineAt: this.state.offlineAt,
+      }),
     );
     const page = pagesLoaded + 1;
     try {
@@ -325,13 +472,20 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
           pagesLoaded: page,
           hasMorePages: more.length >= ORDERS_PAGE_SIZE,
           isLoadingMore: false,
+          // The first page may still be the kept one: it stays marked until read again.
+          offlineAt: this.state.offlineAt,
         }),
       );
       return true;
     } catch (failure) {
       if (load !== this.listLoads) return false;
       this.setState(
-        this.state.copyWith({ isLoadingMore: false, moreFailed: true, error: textOf(failure) }),
+        this.state.copyWith({
+          isLoadingMore: false,
+          moreFailed: true,
+          error: textOf(failure),
+          offlineAt: this.state.offlineAt,
+        }),
       );
       return false;
     }
@@ -378,5 +532,11 @@ export const orderServiceProvider = provider(
 
 export const ordersProvider = provider(
   'ordersProvider',
-  (container) => new OrdersNotifier(container.read(orderServiceProvider)),
+  (container) =>
+    new OrdersNotifier(container.read(orderServiceProvider), notificationChannel, {
+      cache: container.read(offlineCacheProvider),
+      user: async () => (await container.read(authProvider).settledUser())?.id,
+      session: () => container.read(authProvider).session,
+      onBackOnline,
+    }),
 );

@@ -12,7 +12,7 @@ import { SecureStorage } from '../utils/secure_storage';
 import { CLIENT_ID, CLIENT_ID_HEADER } from './client_id';
 import { newIdempotencyKey } from './idempotency_key';
 import { withRefreshLock } from './refresh_lock';
-import { TransportError } from './transport_error';
+import { isOutOfReach, TransportError } from './transport_error';
 
 export { TransportError, type TransportErrorKind } from './transport_error';
 
@@ -27,6 +27,12 @@ export function withIdempotencyKey(key: string | undefined): { headers?: Record<
 }
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+
+/**
+ * How an exchange of the refresh token ended: a new pair, a refusal (the session is over), or
+ * no answer at all, which says nothing about the session and must not end it.
+ */
+type RefreshOutcome = 'refreshed' | 'refused' | { unreachable: TransportError };
 
 /** The waiting time for a reply; the XHR transport underneath has a single overall limit. */
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -47,7 +53,7 @@ export class ApiClient {
 
   // The server rotates refresh tokens, so concurrent 401s must share one exchange: a second
   // exchange with the same (now spent) refresh token would end the session.
-  private refreshInFlight: Promise<boolean> | undefined;
+  private refreshInFlight: Promise<RefreshOutcome> | undefined;
 
   private constructor() {
     this.httpClient = axios.create({
@@ -90,7 +96,11 @@ export class ApiClient {
     const config = error.config as RetriableConfig | undefined;
     if (failure.status !== 401 || !config || config._retried) throw failure;
 
-    if (!(await this._refreshToken())) {
+    const refresh = await this.refresh();
+    // Without a connection the tokens stay: the caller hears of the lost connection (and may
+    // show what it kept), and the next request tries again.
+    if (typeof refresh === 'object') throw refresh.unreachable;
+    if (refresh === 'refused') {
       try {
         await SecureStorage.clearTokens();
       } catch {
@@ -108,28 +118,35 @@ export class ApiClient {
     }
   }
 
-  /** Exchanges the stored refresh token for a new pair. Never fails; false means "no session". */
+  /**
+   * Exchanges the stored refresh token for a new pair. Never fails; true when a new pair is
+   * stored.
+   */
   async _refreshToken(): Promise<boolean> {
+    return (await this.refresh()) === 'refreshed';
+  }
+
+  private refresh(): Promise<RefreshOutcome> {
     this.refreshInFlight ??= this.exchangeRefreshToken().finally(() => {
       this.refreshInFlight = undefined;
     });
     return this.refreshInFlight;
   }
 
-  private async exchangeRefreshToken(): Promise<boolean> {
+  private async exchangeRefreshToken(): Promise<RefreshOutcome> {
     try {
       const seen = await SecureStorage.getRefreshToken();
-      if (!seen) return false;
+      if (!seen) return 'refused';
       return await withRefreshLock(async () => {
         // Another tab may have refreshed while this one waited for the lock: its new pair is in
         // the shared store, and the token seen before is spent.
         const current = await SecureStorage.getRefreshToken();
-        if (!current) return false;
-        if (current !== seen) return true;
+        if (!current) return 'refused';
+        if (current !== seen) return 'refreshed';
         return this.postRefresh(current);
       });
     } catch {
-      return false;
+      return 'refused';
     }
   }
 
@@ -138,7 +155,7 @@ export class ApiClient {
    * meanwhile: without a lock (an older browser) two tabs may race, and the server refuses the
    * loser without ending the session.
    */
-  private async postRefresh(refreshToken: string): Promise<boolean> {
+  private async postRefresh(refreshToken: string): Promise<RefreshOutcome> {
     try {
       // A bare client: no bearer header, no time-out, and never refreshed or retried itself.
       const bare = axios.create({
@@ -146,16 +163,18 @@ export class ApiClient {
         adapter: this.httpClient.defaults.adapter,
       });
       const reply = await bare.post('/auth/refresh', { refresh_token: refreshToken });
-      if (reply.status !== 200) return false;
+      if (reply.status !== 200) return 'refused';
       const body: unknown = reply.data;
-      if (typeof body !== 'object' || body === null) return false;
+      if (typeof body !== 'object' || body === null) return 'refused';
       const { access_token: access, refresh_token: refresh } = body as Record<string, unknown>;
-      if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+      if (typeof access !== 'string' || typeof refresh !== 'string') return 'refused';
       await SecureStorage.saveTokens(access, refresh);
-      return true;
-    } catch {
+      return 'refreshed';
+    } catch (error) {
       const now = await SecureStorage.getRefreshToken().catch(() => null);
-      return now !== null && now !== refreshToken;
+      if (now !== null && now !== refreshToken) return 'refreshed';
+      const failure = axios.isAxiosError(error) ? TransportError.fromAxios(error) : undefined;
+      return failure && isOutOfReach(failure) ? { unreachable: failure } : 'refused';
     }
   }
 }

@@ -81,6 +81,14 @@ export class AuthService {
     return ApiClient.instance._refreshToken();
   }
 
+  /**
+   * The signed-in user as the device kept the server's reply, read by the same reader (no
+   * request): a start without the server begins from it.
+   */
+  readKeptUser(json: unknown): User {
+    return User.fromJson(json);
+  }
+
   async getMe(): Promise<User> {
     const reply = await this.http.get('/auth/me');
     return User.fromJson(reply.data);

@@ -122,3 +122,23 @@ export class TransportError extends Error {
     }
   }
 }
+
+const NO_SERVER_KINDS: ReadonlySet<TransportErrorKind> = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
+
+/** What a proxy in front of the server answers while the server itself is down. */
+const GATEWAY_DOWN: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * True when the failure says only that the server was out of reach (no connection, no reply
+ * in time, or a proxy whose server is down), nothing about the request or the session.
+ */
+export function isOutOfReach(failure: unknown): boolean {
+  if (!(failure instanceof TransportError)) return false;
+  if (failure.kind === 'badResponse') return GATEWAY_DOWN.has(failure.status ?? 0);
+  return NO_SERVER_KINDS.has(failure.kind);
+}

@@ -52,6 +52,7 @@ export class FakeSession extends StateNotifier<AuthState> {
 
   async login(email: string, password: string): Promise<void> {
     this.logins.push([email, password]);
+    this.session += 1;
     this.setState(this.state.copyWith({ status: 'loading' }));
     await Promise.resolve();
     if (this.loginOutcome) this.setState(this.loginOutcome);
@@ -75,6 +76,7 @@ export class FakeSession extends StateNotifier<AuthState> {
 
   async logout(): Promise<void> {
     this.logouts += 1;
+    this.session += 1;
     await Promise.resolve();
     this.setState(new AuthState({ status: 'unauthenticated' }));
   }
@@ -107,6 +109,21 @@ export class FakeSession extends StateNotifier<AuthState> {
   }
 
   /** For `override(authProvider, …)`: screens only use the members defined here. */
+  /** Sign-ins and sign-outs so far, as the real holder counts them. */
+  session = 0;
+
+  settledUser(): Promise<User | undefined> {
+    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
+    if (!unsettled()) return Promise.resolve(this.state.user);
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (unsettled()) return;
+        stop();
+        resolve(this.state.user);
+      });
+    });
+  }
+
   asNotifier(): AuthNotifier {
     return this as unknown as AuthNotifier;
   }

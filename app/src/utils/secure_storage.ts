@@ -4,6 +4,8 @@ import { platformStore } from './secure_store';
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const THEME_MODE_KEY = 'theme_mode';
+/** The key of the phone's file of what was last seen (`sealed_file.native.ts`). */
+export const CACHE_KEY_KEY = 'offline_cache_key';
 
 const store: KeyValueStore = platformStore;
 
@@ -36,5 +38,17 @@ export const SecureStorage = {
 
   getThemeMode(): Promise<string | null> {
     return store.getItem(THEME_MODE_KEY);
+  },
+
+  saveCacheKey(key: string): Promise<void> {
+    return store.setItem(CACHE_KEY_KEY, key);
+  },
+
+  getCacheKey(): Promise<string | null> {
+    return store.getItem(CACHE_KEY_KEY);
+  },
+
+  clearCacheKey(): Promise<void> {
+    return store.deleteItem(CACHE_KEY_KEY);
   },
 };

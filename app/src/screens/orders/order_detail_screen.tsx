@@ -11,6 +11,7 @@ import { workerDisplayName } from '@/utils/format';
 import { AppDialog } from '@/widgets/app_dialog';
 import { CenteredState } from '@/widgets/centered_state';
 import { useDeskColumn } from '@/widgets/layout';
+import { OfflineBar } from '@/widgets/offline_bar';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { type HeaderAction, ScreenHeader } from '@/widgets/screen_header';
 import { TabRow } from '@/widgets/tab_row';
@@ -165,6 +166,7 @@ export function OrderDetailScreen({ params }: ScreenProps<'/orders/:id'>): React
         actions={ownerActions}
         busy={detail.refreshing || papers.printing !== undefined || clientLink.busy}
       />
+      <OfflineBar savedAt={detail.offlineAt} />
 
       <View style={styles.main} role="main">
         {body}

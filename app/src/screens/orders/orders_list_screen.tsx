@@ -12,6 +12,7 @@ import { initialOf, shortName, workerDisplayName } from '@/utils/format';
 import { CenteredState } from '@/widgets/centered_state';
 import { FilterChip } from '@/widgets/filter_chip';
 import { ScreenMain, useDeskColumn } from '@/widgets/layout';
+import { OfflineBar } from '@/widgets/offline_bar';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -110,6 +111,7 @@ export function OrdersListScreen(): ReactNode {
           },
         ]}
       />
+      <OfflineBar savedAt={list.ordersState.offlineAt} />
       <ScreenMain>
         <View style={styles.searchBox}>
           <SearchField

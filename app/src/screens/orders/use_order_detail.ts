@@ -7,12 +7,15 @@ import { withPending } from '@/models/pending_write';
 import type { WorkspaceMember } from '@/models/workspace_member';
 import { authProvider } from '@/providers/auth_provider';
 import { LiveReloader, notificationChannel } from '@/providers/live_reload';
+import { orderPagesCacheProvider } from '@/providers/order_pages_cache';
 import { orderServiceProvider, ordersProvider } from '@/providers/orders_provider';
 import { useNotifierState, useProvider } from '@/providers/registry';
 import { commentServiceProvider } from '@/providers/service_providers';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { writeQueueProvider } from '@/providers/write_queue_provider';
 import { routerProvider } from '@/router/navigation';
+import { isOutOfReach } from '@/services/transport_error';
+import { onBackOnline } from '@/utils/back_online';
 import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -32,6 +35,11 @@ export type OrderDetail = {
   loading: boolean;
   /** A later read is under way; the order stays shown meanwhile. */
   refreshing: boolean;
+  /**
+   * The server could not be reached: the order and its comments are those kept on the device,
+   * fetched at this time (ms since the epoch). None while they are the server's own answer.
+   */
+  offlineAt: number | undefined;
   isOwner: boolean;
   /** The owner, or the worker the order is assigned to, may tick its lines. */
   canTick: boolean;
@@ -67,7 +75,28 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const workspace = useProvider(workspaceProvider);
   const queue = useProvider(writeQueueProvider);
   const { user } = useNotifierState(authProvider);
+  const kept = useProvider(orderPagesCacheProvider);
   const reply = useReplies();
+  const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
+
+  // Every order and discussion read is kept on the device for when the server cannot be
+  // reached; each in the session whose read brought it.
+  const keepOrder = useCallback(
+    (session: number) =>
+      (loaded: Order): Order => {
+        kept.keepOrder(session, loaded);
+        return loaded;
+      },
+    [kept],
+  );
+  const keepComments = useCallback(
+    (session: number) =>
+      (loaded: readonly OrderComment[]): readonly OrderComment[] => {
+        kept.keepComments(session, orderId, loaded);
+        return loaded;
+      },
+    [kept, orderId],
+  );
 
   // What is shown. The screen's own reads and changes always count; a live read gives way to
   // any of them answered after it began, so it never puts back what it replaced.
@@ -75,9 +104,12 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const commentsShown = useRequest<readonly OrderComment[]>({ overlap: 'each' });
   const showOrder = orderShown.run;
   const showComments = commentsShown.run;
+  // The discussion as read after the screen's own send or delete: kept too, as the channel
+  // does not tell this screen of its own changes.
   const setComments = useCallback(
-    (next: readonly OrderComment[]) => void showComments(() => Promise.resolve(next)),
-    [showComments],
+    (next: readonly OrderComment[]) =>
+      void showComments(() => Promise.resolve(keepComments(kept.session)(next))),
+    [showComments, keepComments, kept],
   );
   const comment = useOrderComments(orderId, setComments);
 
@@ -86,21 +118,56 @@ export function useOrderDetail(orderId: string): OrderDetail {
   const [settled, setSettled] = useState(false);
 
   const refresh = useCallback(async (): Promise<void> => {
+    let savedAt: number | undefined;
+    const session = kept.session;
     const outcome = await readBoth(async () => {
-      const loaded = await service.getOrder(orderId);
-      return [loaded, await commentsService.getComments(orderId)] as const;
+      try {
+        const loaded = keepOrder(session)(await service.getOrder(orderId));
+        const loadedComments = await commentsService.getComments(orderId);
+        return [loaded, keepComments(session)(loadedComments)] as const;
+      } catch (failure) {
+        // Only a lost connection falls back on what was kept: a refusal (a 404, a 403) is
+        // the server's answer and shows as such.
+        const page = isOutOfReach(failure) ? await kept.read(session, orderId) : undefined;
+        if (!page) throw failure;
+        savedAt = page.savedAt;
+        return [page.order, page.comments] as const;
+      }
     });
     // On a failure the last order read stays shown; on the first load there is none: "not
     // found".
     if (outcome.status === 'done') {
       const [loaded, loadedComments] = outcome.value;
+      setOfflineAt(savedAt);
       await Promise.all([
         showOrder(() => Promise.resolve(loaded)),
         showComments(() => Promise.resolve(loadedComments)),
       ]);
     }
     if (outcome.status !== 'dropped') setSettled(true);
-  }, [orderId, service, commentsService, readBoth, showOrder, showComments]);
+  }, [
+    orderId,
+    service,
+    commentsService,
+    readBoth,
+    showOrder,
+    showComments,
+    keepOrder,
+    keepComments,
+    kept,
+  ]);
+
+  // While the kept order is shown, the first sign that the connection is back (the channel
+  // getting through again, the browser going online) reads it all again.
+  const refreshNow = useRef(refresh);
+  refreshNow.current = refresh;
+  const showsKept = offlineAt !== undefined;
+  useEffect(() => {
+    if (!showsKept) return undefined;
+    const again = () => void refreshNow.current();
+    const stops = [notificationChannel().onReconnect(again), onBackOnline(again)];
+    return () => stops.forEach((stop) => stop());
+  }, [showsKept]);
 
   const pending = useOrderPending(orderId, orderShown.value, refresh);
 
@@ -111,14 +178,18 @@ export function useOrderDetail(orderId: string): OrderDetail {
     const about = (family: string) => (event: { type: string; order_id?: unknown; id?: unknown }) =>
       event.type.startsWith(family) && (event.order_id ?? event.id) === orderId;
     const liveOrder = new LiveReloader(notificationChannel, about('order.'), async () => {
-      await showOrder(() => service.getOrder(orderId), { overlap: 'fresh' });
+      const keep = keepOrder(kept.session);
+      await showOrder(() => service.getOrder(orderId).then(keep), { overlap: 'fresh' });
     });
     const liveComments = new LiveReloader(notificationChannel, about('comment.'), async () => {
-      await showComments(() => commentsService.getComments(orderId), { overlap: 'fresh' });
+      const keep = keepComments(kept.session);
+      await showComments(() => commentsService.getComments(orderId).then(keep), {
+        overlap: 'fresh',
+      });
     });
     const stops = [liveOrder.watch(), liveComments.watch()];
     return () => stops.forEach((stop) => stop());
-  }, [orderId, service, commentsService, showOrder, showComments]);
+  }, [orderId, service, commentsService, showOrder, showComments, keepOrder, keepComments, kept]);
 
   // Started once per screen; a later location with another id is another screen.
   const started = useRef(false);
@@ -163,7 +234,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
       const outcome = await queue.submit(
         orderId,
         { kind: 'toggle', lineId: line.id, lineName: line.serviceName },
-        (key) => service.toggleServiceItem(orderId, line.id, key),
+        (key) => service.toggleServiceItem(orderId, line.id, key).then(keepOrder(kept.session)),
       );
       if (!outcome.sent) throw new Queued();
       return outcome.value;
@@ -216,6 +287,7 @@ export function useOrderDetail(orderId: string): OrderDetail {
     comments: commentsShown.value ?? [],
     loading,
     refreshing: !loading && reads.pending,
+    offlineAt,
     isOwner,
     canTick: isOwner || (user !== undefined && order?.assignedTo === user.id),
     currentUserId: user?.id,

@@ -14,6 +14,7 @@ import { useRequest } from '@/utils/use_request';
 import { CenteredState } from '@/widgets/centered_state';
 import { CONTENT_MAX_WIDTH } from '@/widgets/content_width';
 import { centredColumn, useDeskColumn } from '@/widgets/layout';
+import { OfflineBar } from '@/widgets/offline_bar';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
 import { BEHIND_ROW } from '@/widgets/reader_actions';
@@ -56,6 +57,7 @@ export function OwnerOrdersTab(): ReactNode {
   return (
     <View style={styles.page} testID="owner-orders-tab">
       <ScreenHeader title={home.title} titleTestID="owner-orders-title" onBack={false} />
+      <OfflineBar savedAt={home.offlineAt} />
       <View style={styles.main} role="main">
         <TabRow
           tabs={[

@@ -84,6 +84,7 @@ export function useOwnerOrders() {
   return {
     title: workspace?.name ?? 'Заказы',
     isLoading: state.isLoading,
+    offlineAt: state.offlineAt,
     active,
     archived,
     counts,

@@ -6,6 +6,7 @@ import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { LabelChip } from '@/widgets/filter_chip';
 import { ScreenMain, useDeskColumn } from '@/widgets/layout';
+import { OfflineBar } from '@/widgets/offline_bar';
 import { useRefreshControl } from '@/widgets/refresh_control';
 import { ScreenHeader } from '@/widgets/screen_header';
 
@@ -49,6 +50,7 @@ export function MyAssignmentsScreen(): ReactNode {
   return (
     <View style={styles.screen} testID="my-assignments-screen">
       <ScreenHeader title="Мои задания" />
+      <OfflineBar savedAt={state.offlineAt} />
       <ScreenMain>{body}</ScreenMain>
     </View>
   );

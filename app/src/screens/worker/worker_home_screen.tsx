@@ -12,6 +12,7 @@ import { argb, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { CenteredState } from '@/widgets/centered_state';
 import { showFailure } from '@/widgets/notices';
+import { OfflineBar } from '@/widgets/offline_bar';
 import { OrderCard } from '@/widgets/order_card';
 import { OrderGridList } from '@/widgets/order_grid_list';
 import { useRefreshControl } from '@/widgets/refresh_control';
@@ -75,6 +76,7 @@ export function WorkerHomeScreen(): ReactNode {
           },
         ]}
       />
+      <OfflineBar savedAt={state.offlineAt} />
       <View style={styles.main} role="main">
         <TabRow tabs={tabs} selected={tab} onSelect={setTab} />
         {state.isLoading ? (

@@ -164,7 +164,6 @@ describe('401 refresh and retry', () => {
     ['a numeric access_token', { status: 200, data: { access_token: 1, refresh_token: 'r2' } }],
     ['a body that is not an object', { status: 200, data: 'ok' }],
     ['a refused refresh', { status: 401, data: { detail: 'expired' } }],
-    ['an unreachable server', { fail: 'network' }],
   ])('a refresh with %s counts as failed: the store is cleared', async (_name, reply) => {
     await SecureStorage.saveTokens('old', 'r1');
     server = serverWith('new', () => reply);
@@ -175,6 +174,33 @@ describe('401 refresh and retry', () => {
     expect(server.requestsTo('/orders')).toHaveLength(1);
     expect(await tokens()).toEqual([null, null]);
   });
+
+  it.each([
+    ['a lost connection', { fail: 'network' }, 'connectionError'],
+    ['a proxy whose server is down', { status: 503, data: 'Service Unavailable' }, 'badResponse'],
+  ] as const)(
+    'a refresh that meets %s keeps the session and tells of the lost server, not of the 401',
+    async (_name, reply, kind) => {
+      await SecureStorage.saveTokens('old', 'r1');
+      let refreshReply: FakeReply = reply;
+      server = serverWith('new', () => refreshReply);
+
+      const failure = await failureOf(client.httpClient.get('/orders'));
+
+      expect(failure.kind).toBe(kind);
+      expect(failure.status).not.toBe(401);
+      expect(await tokens()).toEqual(['old', 'r1']);
+
+      // The connection is back: the same stored refresh token gets the session through.
+      refreshReply = { status: 200, data: { access_token: 'new', refresh_token: 'r2' } };
+      await client.httpClient.get('/orders');
+      expect(await tokens()).toEqual(['new', 'r2']);
+      expect(server.requestsTo('/auth/refresh').map((r) => r.body)).toEqual([
+        { refresh_token: 'r1' },
+        { refresh_token: 'r1' },
+      ]);
+    },
+  );
 
   it.each([
     ['a 500', { status: 500, data: { detail: 'second' } }],
