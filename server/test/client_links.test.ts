@@ -305,9 +305,9 @@ describe('the page', () => {
     expect(body).toContain(`Заказ-наряд № ${order.order_number} от `);
     expect(body).toContain('Toyota Camry, А123ВС77');
     // Lines 1500 + 2 × 400 = 2300 against the price of 3000.
-    expect(body).toContain('Сумма по услугам</td><td class="num">2\u00A0300\u00A0₽');
-    expect(body).toContain('Наценка</td><td class="num">700\u00A0₽');
-    expect(body).toContain('Итого</td><td class="num">3\u00A0000\u00A0₽');
+    expect(body).toContain('Сумма по услугам</td><td class="num">2\u00A0300,00\u00A0₽');
+    expect(body).toContain('Наценка</td><td class="num">700,00\u00A0₽');
+    expect(body).toContain('Итого</td><td class="num">3\u00A0000,00\u00A0₽');
     // Only the assignee's first name of the staff.
     expect(body).toContain('<dt>Мастер</dt><dd>Пётр</dd>');
     expect(body).not.toContain('Сидоров');
@@ -598,7 +598,7 @@ describe('the client’s answer', () => {
     const res = await answer(token, { action: 'approve', shown, name: 'Иван' });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('автосервис изменил заказ');
-    expect(res.body).toContain('99\u00A0000\u00A0₽');
+    expect(res.body).toContain('99\u00A0000,00\u00A0₽');
     expect((await readOrder(ws, order.id)).client_approval).toBeNull();
   });
 

@@ -13,6 +13,19 @@ export function directoryCard(theme: AntPaperTheme): ViewStyle {
   };
 }
 
+/** A comment of an order's discussion, one card under another. */
+export function commentCard(theme: AntPaperTheme): ViewStyle {
+  const { card } = theme.ant.components;
+  return {
+    padding: theme.space.md,
+    marginBottom: theme.space.sm,
+    backgroundColor: card.backgroundColor,
+    borderColor: card.borderColor,
+    borderWidth: card.borderWidth,
+    borderRadius: card.borderRadius,
+  };
+}
+
 /** The rounded, outlined panel that groups a settings page's rows or a form's fields. */
 export function panelCard(theme: AntPaperTheme): ViewStyle {
   return {

@@ -7,6 +7,7 @@ import type { OrderComment } from '@/models/comment';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDateAndTime } from '@/utils/format';
+import { commentCard } from '@/widgets/card_style';
 import { NetworkImage } from '@/widgets/network_image';
 
 const SINGLE_MAX_HEIGHT = 250;
@@ -152,17 +153,10 @@ export function CommentCard(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text, components } = theme.ant;
+  const { palette, text } = theme.ant;
   const { space } = theme;
   return {
-    card: {
-      padding: space.md,
-      marginBottom: space.sm,
-      backgroundColor: components.card.backgroundColor,
-      borderColor: components.card.borderColor,
-      borderWidth: components.card.borderWidth,
-      borderRadius: components.card.borderRadius,
-    },
+    card: commentCard(theme),
     header: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
     author: { ...text.bodyMedium, fontWeight: '700', flexShrink: 1 },
     // Read, not a hint: the hint colour is too faint for text (1.8:1).

@@ -7,6 +7,7 @@ import type { PendingWrite } from '@/models/pending_write';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import { formatDateAndTime } from '@/utils/format';
+import { commentCard } from '@/widgets/card_style';
 import { NetworkImage } from '@/widgets/network_image';
 import { PendingMark } from '@/widgets/pending_mark';
 import { RefusedWrite } from '@/widgets/refused_write';
@@ -71,18 +72,11 @@ export function PendingCommentCard(props: {
 }
 
 const useStyles = makeStyles((theme) => {
-  const { palette, text, components } = theme.ant;
+  const { palette, text } = theme.ant;
   const { space } = theme;
   return {
-    card: {
-      padding: space.md,
-      marginBottom: space.sm,
-      backgroundColor: components.card.backgroundColor,
-      borderColor: components.card.borderColor,
-      borderWidth: components.card.borderWidth,
-      borderRadius: components.card.borderRadius,
-      borderStyle: 'dashed',
-    },
+    // Dashed: not yet part of the discussion the server keeps.
+    card: { ...commentCard(theme), borderStyle: 'dashed' },
     header: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
     author: { ...text.bodyMedium, fontWeight: '700', flexShrink: 1 },
     time: { ...text.bodySmall, marginLeft: space.sm, color: palette.textSecondary },

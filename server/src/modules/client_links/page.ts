@@ -2,6 +2,7 @@
 // request anywhere), so that it works in any phone's browser under a policy that runs nothing.
 import { createHash } from 'node:crypto';
 
+import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
 import type { PageLine } from './queries.js';
 
 const STYLE = `*{box-sizing:border-box}
@@ -76,38 +77,6 @@ ${body}
 </body>
 </html>
 `;
-}
-
-const NBSP = '\u00A0';
-
-/** Exact kopecks of the database's money text ("1500.00"). */
-export function kopecksOf(text: string): number {
-  const match = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) throw new Error('not a money amount');
-  const [, sign, whole, fraction = ''] = match;
-  const kop = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  return sign === '-' ? -kop : kop;
-}
-
-/** Whole roubles in threes with no-break spaces, as the printed work order writes them. */
-export function roubles(kop: number): string {
-  const whole = Math.floor((Math.abs(kop) + 50) / 100);
-  const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return `${kop < 0 && whole > 0 ? '-' : ''}${digits}${NBSP}₽`;
-}
-
-/** dd.MM.yyyy, or with HH:mm, of an instant in the workshop's zone. */
-export function formatAt(at: Date, timeZone: string, withTime: boolean): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } : {}),
-  }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const day = `${part('day')}.${part('month')}.${part('year')}`;
-  return withTime ? `${day} ${part('hour')}:${part('minute')}` : day;
 }
 
 type Step = { label: string; state: 'done' | 'current' | 'pending' | 'cancelled' };
@@ -194,7 +163,7 @@ function orderSection(v: ClientPageView): string {
     )
     .join('');
   return `<section>
-<h2>Заказ-наряд № ${escapeHtml(v.orderNumber)} от ${formatAt(v.orderCreatedAt, v.timeZone, false)}</h2>
+<h2>Заказ-наряд № ${escapeHtml(v.orderNumber)} от ${formatDay(v.orderCreatedAt, v.timeZone)}</h2>
 <dl>
 ${v.clientName.trim() ? `<dt>Клиент</dt><dd>${escapeHtml(v.clientName)}</dd>` : ''}
 ${car ? `<dt>Автомобиль</dt><dd>${escapeHtml(car)}</dd>` : ''}
@@ -215,19 +184,19 @@ function workSection(v: ClientPageView): string {
     rows = v.lines
       .map(
         (l) =>
-          `<tr><td class="name">${escapeHtml(l.name)}</td><td class="num">${l.quantity}</td><td class="num">${roubles(kopecksOf(l.unit_price))}</td><td class="num">${roubles(kopecksOf(l.total_price))}</td></tr>`,
+          `<tr><td class="name">${escapeHtml(l.name)}</td><td class="num">${l.quantity}</td><td class="num">${formatMoney(kopecksOf(l.unit_price))}</td><td class="num">${formatMoney(kopecksOf(l.total_price))}</td></tr>`,
       )
       .join('\n');
     const linesKop = v.lines.reduce((sum, l) => sum + kopecksOf(l.total_price), 0);
     const totalKop = priceKop ?? linesKop;
     const differs = priceKop !== undefined && priceKop !== linesKop;
     foot = differs
-      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${roubles(linesKop)}</td></tr>
-<tr><td colspan="3">${priceKop < linesKop ? 'Скидка' : 'Наценка'}</td><td class="num">${roubles(Math.abs(priceKop - linesKop))}</td></tr>
-<tr class="total"><td colspan="3">Итого</td><td class="num">${roubles(totalKop)}</td></tr>`
-      : `<tr class="total"><td colspan="3">Итого</td><td class="num">${roubles(totalKop)}</td></tr>`;
+      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${formatMoney(linesKop)}</td></tr>
+<tr><td colspan="3">${priceKop < linesKop ? 'Скидка' : 'Наценка'}</td><td class="num">${formatMoney(Math.abs(priceKop - linesKop))}</td></tr>
+<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`
+      : `<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`;
   } else {
-    const sum = priceKop === undefined ? '—' : roubles(priceKop);
+    const sum = priceKop === undefined ? '—' : formatMoney(priceKop);
     rows = `<tr><td class="name">${escapeHtml(v.service)}</td><td class="num">1</td><td class="num">${sum}</td><td class="num">${sum}</td></tr>`;
     foot = `<tr class="total"><td colspan="3">Итого</td><td class="num">${sum}</td></tr>`;
   }
@@ -249,7 +218,7 @@ ${v.description?.trim() ? `<p class="muted note">Описание</p><p>${escape
 
 function answerSection(v: ClientPageView): string {
   const a = v.approval;
-  const at = a ? formatAt(a.at, v.timeZone, true) : '';
+  const at = a ? formatDateTime(a.at, v.timeZone) : '';
   const askAgain = v.asking && !v.answeredCurrent;
   let state = '';
   if (a && v.answeredCurrent && a.state === 'approved') {
@@ -296,7 +265,7 @@ export function clientPage(v: ClientPageView): string {
     ? `<p class="banner ${v.notice.kind}" role="status">${escapeHtml(v.notice.text)}</p>\n`
     : '';
   const expiry = v.expiresAt
-    ? `<p>Ссылка действует до ${formatAt(v.expiresAt, v.timeZone, false)}.</p>`
+    ? `<p>Ссылка действует до ${formatDay(v.expiresAt, v.timeZone)}.</p>`
     : '';
   return layout(
     `Заказ-наряд № ${v.orderNumber} — ${v.workshopName}`,
