@@ -2,6 +2,7 @@
 import { type APIRequestContext, type APIResponse, expect } from '@playwright/test';
 
 import type { LoginBody, TokenPair } from '@contract/auth';
+import type { Member } from '@contract/workspace';
 
 import { DEMO_PASSWORD } from './demo.js';
 import { readRunInfo } from './run_info.js';
@@ -47,4 +48,16 @@ export async function api<T>(
   const res = await apiFetch(request, token, method, pathName, data);
   expect(res.ok(), `${method} ${pathName}: ${await res.text()}`).toBe(true);
   return (await res.json()) as T;
+}
+
+/** The user id of the workshop's member with this e-mail, as the owner's member list has it. */
+export async function memberIdOf(
+  request: APIRequestContext,
+  ownerToken: string,
+  email: string,
+): Promise<string> {
+  const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
+  const id = members.find((m) => m.user_email === email)?.user_id;
+  expect(id, `no member ${email}`).toBeDefined();
+  return id!;
 }

@@ -2,9 +2,8 @@ import type { Page, Response } from '@playwright/test';
 
 import type { Dashboard, WorkerDashboard } from '@contract/analytics';
 import type { Order, OrderInputBody, OrderStatusBody } from '@contract/orders';
-import type { Member } from '@contract/workspace';
 
-import { api, tokenOf } from '../support/api.js';
+import { api, memberIdOf, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -33,9 +32,7 @@ test.describe('analytics and the worker area', () => {
     // An order of this run, completed today for a sum that needs grouping, and one left open
     // for the worker, so that both periods and both tabs of the worker have something.
     const ownerToken = await tokenOf(request, demoOwner.email);
-    const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
-    const workerId = members.find((member) => member.user_email === WORKER.email)?.user_id;
-    expect(workerId).toBeDefined();
+    const workerId = await memberIdOf(request, ownerToken, WORKER.email);
     const make = (client: string, price: number) =>
       api<Order>(request, ownerToken, 'POST', '/orders/', {
         client_name: client,

@@ -8,6 +8,7 @@ import { api, tokenOf } from '../support/api.js';
 import { axeRun } from '../support/axe.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
+import { greeted } from '../support/live.js';
 
 /** What a live change may take to reach another browser, end to end. */
 const LIVE_MS = 3_000;
@@ -24,20 +25,6 @@ async function expectReadable(page: Page, state: string): Promise<void> {
     expect(serious, JSON.stringify(serious, null, 1)).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/**
- * Resolves once the page's notification socket has been admitted (the server's greeting): an
- * event sent before that would simply not be heard. Call before the page signs in.
- */
-function greeted(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"hello"')) resolve();
-      });
-    });
-  });
 }
 
 test.describe("the client's link", () => {

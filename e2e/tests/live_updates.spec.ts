@@ -1,30 +1,16 @@
 import type { Page } from '@playwright/test';
 
 import type { Order, OrderInputBody } from '@contract/orders';
-import type { Member } from '@contract/workspace';
 
-import { api, tokenOf } from '../support/api.js';
+import { api, memberIdOf, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
+import { greeted } from '../support/live.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local', name: 'Иван Петров' };
 
 /** What a live change may take to reach another browser, end to end. */
 const LIVE_MS = 3_000;
-
-/**
- * Resolves once the page's notification socket has been admitted (the server's greeting): an
- * event sent before that would simply not be heard. Call before the page signs in.
- */
-function greeted(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"hello"')) resolve();
-      });
-    });
-  });
-}
 
 /** Marks the loaded document, so that the journey can tell it was never loaded again. */
 async function markDocument(page: Page): Promise<void> {
@@ -45,9 +31,7 @@ test.describe('live updates', () => {
     csp,
   }) => {
     const ownerToken = await tokenOf(request, demoOwner.email);
-    const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
-    const workerId = members.find((m) => m.user_email === WORKER.email)?.user_id;
-    expect(workerId).toBeDefined();
+    const workerId = await memberIdOf(request, ownerToken, WORKER.email);
     const client = `Живой Клиент ${Date.now() % 100_000}`;
     const created = await api<Order>(request, ownerToken, 'POST', '/orders/', {
       client_name: client,

@@ -4,9 +4,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { Order, OrderInputBody } from '@contract/orders';
-import type { Member } from '@contract/workspace';
 
-import { api, tokenOf } from '../support/api.js';
+import { api, memberIdOf, tokenOf } from '../support/api.js';
 import { axeRun, emptyCovers, type Finding } from '../support/axe.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
@@ -54,9 +53,7 @@ test.describe('reading offline', () => {
   }) => {
     // An order assigned to the worker, with a comment of the owner's.
     const ownerToken = await tokenOf(request, demoOwner.email);
-    const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
-    const workerId = members.find((m) => m.user_email === WORKER.email)?.user_id;
-    expect(workerId).toBeDefined();
+    const workerId = await memberIdOf(request, ownerToken, WORKER.email);
     const client = `Клиент в яме ${Date.now() % 100_000}`;
     const note = 'Колодки привезут к обеду';
     const order = await orderWithComment(request, ownerToken, client, note);

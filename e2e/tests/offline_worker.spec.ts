@@ -3,15 +3,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import type { Comment } from '@contract/comments';
 import type { Order, OrderInputBody } from '@contract/orders';
-import type { Member } from '@contract/workspace';
 
-import { api, tokenOf } from '../support/api.js';
+import { api, memberIdOf, tokenOf } from '../support/api.js';
 import { demoOwner, signInAs } from '../support/demo.js';
 import { expect, test } from '../support/fixtures.js';
+import { greeted } from '../support/live.js';
 import { e2eDir } from '../support/paths.js';
 
 const WORKER = { email: 'ivan.petrov@velmora.local' };
@@ -23,17 +21,6 @@ const BACK_ONLINE_MS = 5_000;
 // The reload without a connection needs the app's worker to serve the shell.
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
 
-/** Resolves once the page's notification socket has been admitted (the server's greeting). */
-function greeted(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"hello"')) resolve();
-      });
-    });
-  });
-}
-
 test.describe('the worker offline', () => {
   test('ticks, a status and a photo made offline survive a reload and reach the server once', async ({
     page,
@@ -42,9 +29,7 @@ test.describe('the worker offline', () => {
     context,
   }) => {
     const ownerToken = await tokenOf(request, demoOwner.email);
-    const members = await api<Member[]>(request, ownerToken, 'GET', '/workspaces/mine/members');
-    const workerId = members.find((m) => m.user_email === WORKER.email)?.user_id;
-    expect(workerId).toBeDefined();
+    const workerId = await memberIdOf(request, ownerToken, WORKER.email);
     const client = `Клиент в яме ${Date.now() % 100_000}`;
     const created = await api<Order>(request, ownerToken, 'POST', '/orders/', {
       client_name: client,
