@@ -8,6 +8,7 @@ import { forbidden } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { caller, type CallerKey, SignedInRead } from '../auth/signed_in_read.js';
 import {
+  clientRollups,
   type ClientsReach,
   clientsSql,
   coreSql,
@@ -55,7 +56,7 @@ export class AnalyticsService {
     return {
       core: coreSql(scope, true),
       services: servicesSql(scope),
-      clients: clientsSql(scope, firstReach(q.top_limit)),
+      clients: clientsSql(scope, clientRollups(scope, firstReach(q.top_limit))),
     };
   }
 
@@ -116,12 +117,12 @@ export class AnalyticsService {
             'services', (${servicesSql(scope)})::json,
             'clients', (SELECT json_build_object('complete', c.by_revenue AND c.by_orders,
                 'body', c.body::json)
-              FROM (${clientsSql(scope, firstReach(topLimit))}) c))`),
+              FROM (${clientsSql(scope, clientRollups(scope, firstReach(topLimit)))}) c))`),
           { owner: true },
         ),
         period: new SignedInRead<DashboardArgs>(
           `dashboard_clients_${topLimit}`,
-          owned(sql`(SELECT c.body FROM (${clientsSql(scope, 'period')}) c)`),
+          owned(sql`(SELECT c.body FROM (${clientsSql(scope, clientRollups(scope, 'period'))}) c)`),
           { owner: true },
         ),
       };
