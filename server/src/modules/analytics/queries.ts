@@ -1,5 +1,7 @@
 import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
+import { ORDER_PRIORITIES, ORDER_STATUSES } from '../../contract/orders.js';
+
 /** What the dashboard statements are asked for. */
 export interface DashboardScope {
   workspaceId: string;
@@ -28,8 +30,11 @@ export interface StatementScope {
   assignee?: Param<string>;
 }
 
-const STATUS_ORDER = sql.raw(`ARRAY['new','in_progress','waiting_parts','completed','cancelled']`);
-const PRIORITY_ORDER = sql.raw(`ARRAY['normal','urgent']`);
+/** The distributions list the codes in the order the contract gives them. */
+const inOrder = (codes: readonly string[]) =>
+  sql.raw(`ARRAY[${codes.map((c) => `'${c}'`).join(',')}]`);
+const STATUS_ORDER = inOrder(ORDER_STATUSES);
+const PRIORITY_ORDER = inOrder(ORDER_PRIORITIES);
 
 const pct = (part: string, whole: string) =>
   sql.raw(`CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`);
