@@ -15,6 +15,7 @@ import { type Database, type Db, migrationsFolder, openDatabase } from '../src/d
 import * as schema from '../src/db/schema.js';
 import { users, workspaceMembers } from '../src/db/schema.js';
 import type { DashboardScope } from '../src/modules/analytics/queries.js';
+import { mulberry32 } from '../src/seed/random.js';
 import { clientsSql, coreSql, servicesSql } from './analytics_reference.js';
 import { authHeader, createClient, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
 import { openTestDatabase, testConfig } from './helpers.js';
@@ -28,16 +29,9 @@ import { openTestDatabase, testConfig } from './helpers.js';
 
 const SEED = Number(process.env.ROLLUP_SEED ?? 20270103);
 
-/** mulberry32: small, fast and the same on every machine. */
+/** The workload's choices, replayed by their seed. */
 function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   return {
     next,
     int: (n: number) => Math.floor(next() * n),

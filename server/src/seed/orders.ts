@@ -5,6 +5,7 @@ import { orders, orderServiceItems } from '../db/schema.js';
 import { nextOrderNumber } from '../modules/orders/service.js';
 import { kopecks, moneyText } from '../money.js';
 import { seedClients, seedPriceList } from './directory.js';
+import { mulberry32 } from './random.js';
 import type { SeedStep } from './step.js';
 
 export interface OrderSeedTarget {
@@ -49,16 +50,9 @@ const NOTES = [
   null,
 ];
 
-/** A small seeded generator (mulberry32): the same seed gives the same demo every time. */
+/** The seed's choices: the same seed gives the same demo every time. */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
   const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!;
   return { next, int, pick };

@@ -1,5 +1,7 @@
 import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
+import { ORDER_PRIORITIES, ORDER_STATUSES } from '../../contract/orders.js';
+
 /** What the dashboard statements are asked for. */
 export interface DashboardScope {
   workspaceId: string;
@@ -28,8 +30,11 @@ export interface StatementScope {
   assignee?: Param<string>;
 }
 
-const STATUS_ORDER = sql.raw(`ARRAY['new','in_progress','waiting_parts','completed','cancelled']`);
-const PRIORITY_ORDER = sql.raw(`ARRAY['normal','urgent']`);
+/** The distributions list the codes in the order the contract gives them. */
+const inOrder = (codes: readonly string[]) =>
+  sql.raw(`ARRAY[${codes.map((c) => `'${c}'`).join(',')}]`);
+const STATUS_ORDER = inOrder(ORDER_STATUSES);
+const PRIORITY_ORDER = inOrder(ORDER_PRIORITIES);
 
 const pct = (part: string, whole: string) =>
   sql.raw(`CASE WHEN ${whole} > 0 THEN round(${part} * 100.0 / ${whole}, 2) ELSE 0 END`);
@@ -59,12 +64,20 @@ function mine(s: StatementScope, withAssignee = true): SQL {
   return sql`r.workspace_id = ${s.workspaceId}::uuid AND r.zone = ${s.timeZone} ${who}`;
 }
 
-/**
- * Money less the services, orders, and (for the owner) employees: one pass over the period's
- * orders, grouped at once into a few hundred rows that every figure is summed from.
+/*
+ * Each dashboard statement is its facts (the items of a WITH list) and the projection that
+ * sums them into the reply. The server's facts are the roll-ups; the tests give the same
+ * projections facts aggregated straight from the orders, which the roll-ups must equal.
  */
-export function coreSql(s: StatementScope, withEmployees: boolean): SQL {
-  return sql`WITH ${monthsCte(s)},
+
+/**
+ * The core's facts from the roll-ups: `months` (i, numbered from 1, and month, its text) and
+ * `facts` (created_month, done_month: the number of the month the orders were created or
+ * completed in, or null; status, priority, assigned_to; n orders with their revenue, hours
+ * and took_hours).
+ */
+export function coreRollups(s: StatementScope): SQL {
+  return sql`${monthsCte(s)},
     -- The rows the orders' own statement groups its period's orders into: those created in a
     -- month of the period by status, priority and worker; those completed in it by worker and
     -- priority, and by the month of creation when it is in the period (their completion time
@@ -88,7 +101,19 @@ export function coreSql(s: StatementScope, withEmployees: boolean): SQL {
         WHERE ${mine(s)} AND r.orders <> 0
         GROUP BY 1, 2, 3, 4
       ) g
-    ),
+    )`;
+}
+
+/**
+ * Money less the services, orders, and (for the owner) employees, summed from the facts: a
+ * few hundred rows grouped from the period's orders.
+ */
+export function coreSql(
+  s: StatementScope,
+  withEmployees: boolean,
+  facts: SQL = coreRollups(s),
+): SQL {
+  return sql`WITH ${facts},
     by_month AS (
       SELECT m.month,
         coalesce(r.revenue, 0) AS revenue, coalesce(r.done, 0) AS done,
@@ -190,12 +215,13 @@ export function coreSql(s: StatementScope, withEmployees: boolean): SQL {
 }
 
 /**
- * Revenue by service. The lines of an order share its price in proportion to their totals
- * (equally when all are free), so the services add up to the revenue; an order without lines
- * counts whole under its own service text. Shares are of the whole period's revenue.
+ * The services' facts from the roll-ups: `services` (service, revenue, orders) and `done`
+ * (total: the period's revenue). The lines of an order share its price in proportion to their
+ * totals (equally when all are free), so the services add up to the revenue; an order without
+ * lines counts whole under its own service text.
  */
-export function servicesSql(s: StatementScope): SQL {
-  return sql`WITH ${monthsCte(s)},
+export function serviceRollups(s: StatementScope): SQL {
+  return sql`${monthsCte(s)},
     services AS (
       SELECT r.service, sum(r.revenue) AS revenue, sum(r.orders) AS orders
       FROM order_service_stats r JOIN months m ON m.m = r.month
@@ -206,7 +232,12 @@ export function servicesSql(s: StatementScope): SQL {
       SELECT sum(r.revenue) AS total
       FROM order_done_stats r JOIN months m ON m.m = r.month
       WHERE ${mine(s)} AND r.orders <> 0
-    )
+    )`;
+}
+
+/** Revenue by service, the best first; shares are of the whole period's revenue. */
+export function servicesSql(s: StatementScope, facts: SQL = serviceRollups(s)): SQL {
+  return sql`WITH ${facts}
     SELECT coalesce(json_agg(json_build_object(
         'service', service, 'revenue', round(revenue, 2),
         'percentage', ${pct('revenue', 'total')}, 'order_count', orders)
@@ -221,15 +252,13 @@ export function servicesSql(s: StatementScope): SQL {
  */
 export type ClientsReach = { byRevenue: number; byOrders: number } | 'period';
 
-export function clientsSql(s: StatementScope, reach: ClientsReach): SQL {
-  const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
-    sql`(SELECT o.${sql.raw(column)} FROM orders o
-      WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.client_key = t.client_key
-        ${column === 'client_phone' ? sql`AND o.client_phone IS NOT NULL` : sql``}
-      ORDER BY o.created_at DESC LIMIT 1)`;
-  const top = sql`json_build_object('client_name', ${latestOf('client_name')},
-      'client_phone', ${latestOf('client_phone')},
-      'total_revenue', round(t.revenue, 2), 'order_count', t.orders)`;
+/**
+ * The clients' facts from the roll-ups: `top_rev` and `top_ord` (client_key, revenue, orders:
+ * the period's top lists, at most the top limit each), `complete` (by_revenue, by_orders:
+ * whether each list is settled, see `ClientsReach`) and `counts` (total, new: the period's
+ * clients and those of them who ordered for the first time).
+ */
+export function clientRollups(s: StatementScope, reach: ClientsReach): SQL {
   const inPeriod = sql`(SELECT coalesce(sum(m.orders), 0) AS orders,
         coalesce(sum(m.revenue), 0) AS revenue
       FROM client_month_stats m, bounds b
@@ -286,7 +315,7 @@ export function clientsSql(s: StatementScope, reach: ClientsReach): SQL {
                  FROM top_ord k ORDER BY k.orders, k.revenue, k.client_key DESC LIMIT 1))
           FROM (SELECT NULL) x LEFT JOIN ord n ON n.rank = ${bound(reach.byOrders + 1)}) AS by_orders
     ),`;
-  return sql`WITH ${monthsCte(s)},
+  return sql`${monthsCte(s)},
     ${lists}
     counts AS (
       SELECT coalesce(sum(c.lasts), 0)
@@ -296,7 +325,26 @@ export function clientsSql(s: StatementScope, reach: ClientsReach): SQL {
       FROM client_month_counts c, bounds b
       WHERE c.workspace_id = ${s.workspaceId}::uuid AND c.zone = ${s.timeZone}
         AND c.month >= b.first_day AND c.month <= b.last_day
-    )
+    )`;
+}
+
+/**
+ * The clients' part and whether its top lists are settled. Clients of the period are those
+ * with an order created in it; a client is new when no order of theirs was created before the
+ * period. Revenue is what their orders completed in the period brought. Orders naming no
+ * client are left out. Names and phones are looked up for the listed clients only: those of
+ * their latest order.
+ */
+export function clientsSql(s: StatementScope, facts: SQL): SQL {
+  const latestOf = (column: 'client_name' | 'client_phone'): SQL =>
+    sql`(SELECT o.${sql.raw(column)} FROM orders o
+      WHERE o.workspace_id = ${s.workspaceId}::uuid AND o.client_key = t.client_key
+        ${column === 'client_phone' ? sql`AND o.client_phone IS NOT NULL` : sql``}
+      ORDER BY o.created_at DESC LIMIT 1)`;
+  const top = sql`json_build_object('client_name', ${latestOf('client_name')},
+      'client_phone', ${latestOf('client_phone')},
+      'total_revenue', round(t.revenue, 2), 'order_count', t.orders)`;
+  return sql`WITH ${facts}
     SELECT (SELECT by_revenue FROM complete) AS by_revenue,
       (SELECT by_orders FROM complete) AS by_orders,
       json_build_object(

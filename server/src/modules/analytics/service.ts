@@ -8,6 +8,7 @@ import { forbidden } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
 import { caller, type CallerKey, SignedInRead } from '../auth/signed_in_read.js';
 import {
+  clientRollups,
   type ClientsReach,
   clientsSql,
   coreSql,
@@ -49,14 +50,9 @@ export class AnalyticsService {
     };
   }
 
-  /** The owner's statements, also used by the benchmark to show their plans. */
-  ownerQueries(auth: AuthContext, q: DashboardQuery): Record<'core' | 'services' | 'clients', SQL> {
-    const scope = this.scope(auth, q.months, q.top_limit);
-    return {
-      core: coreSql(scope, true),
-      services: servicesSql(scope),
-      clients: clientsSql(scope, firstReach(q.top_limit)),
-    };
+  /** The owner's statements with this request's values: the benchmark shows their plans. */
+  ownerQueries(auth: AuthContext, q: DashboardQuery): OwnerStatements {
+    return ownerStatements(this.scope(auth, q.months, q.top_limit));
   }
 
   /**
@@ -82,10 +78,9 @@ export class AnalyticsService {
     };
   }
 
-  /** The worker's statements, also used by the benchmark. */
-  workerQueries(auth: AuthContext, q: { months: number }): Record<'core' | 'services', SQL> {
-    const scope = { ...this.scope(auth, q.months, 10), assignee: auth.userId };
-    return { core: coreSql(scope, false), services: servicesSql(scope) };
+  /** The worker's statements with this request's values, for the benchmark. */
+  workerQueries(auth: AuthContext, q: { months: number }): WorkerStatements {
+    return workerStatements({ ...this.scope(auth, q.months, WORKER_TOP), assignee: auth.userId });
   }
 
   /** Any active member's own figures: only the orders assigned to them count. */
@@ -108,20 +103,21 @@ export class AnalyticsService {
     if (!reads) {
       const scope = placeholders(topLimit);
       const owned = (body: SQL) => sql`CASE WHEN ${caller.owner} THEN ${body} END`;
+      const first = ownerStatements(scope);
       reads = {
         first: new SignedInRead<DashboardArgs>(
           `dashboard_${topLimit}`,
           owned(sql`json_build_object(
-            'core', (${coreSql(scope, true)})::json,
-            'services', (${servicesSql(scope)})::json,
+            'core', (${first.core})::json,
+            'services', (${first.services})::json,
             'clients', (SELECT json_build_object('complete', c.by_revenue AND c.by_orders,
                 'body', c.body::json)
-              FROM (${clientsSql(scope, firstReach(topLimit))}) c))`),
+              FROM (${first.clients}) c))`),
           { owner: true },
         ),
         period: new SignedInRead<DashboardArgs>(
           `dashboard_clients_${topLimit}`,
-          owned(sql`(SELECT c.body FROM (${clientsSql(scope, 'period')}) c)`),
+          owned(sql`(SELECT c.body FROM (${clientsSql(scope, clientRollups(scope, 'period'))}) c)`),
           { owner: true },
         ),
       };
@@ -145,6 +141,25 @@ type WorkerParts = {
   };
   services: WorkerDashboard['financial']['revenue_by_service'];
 };
+
+type OwnerStatements = Record<'core' | 'services' | 'clients', SQL>;
+type WorkerStatements = Record<'core' | 'services', SQL>;
+
+/** The owner's statements over a scope, the clients' first reading among them. */
+function ownerStatements(scope: StatementScope): OwnerStatements {
+  return {
+    core: coreSql(scope, true),
+    services: servicesSql(scope),
+    clients: clientsSql(scope, clientRollups(scope, firstReach(scope.topLimit))),
+  };
+}
+
+/** The worker's list of services is as long as the owner's by default. */
+const WORKER_TOP = 10;
+
+function workerStatements(scope: StatementScope): WorkerStatements {
+  return { core: coreSql(scope, false), services: servicesSql(scope) };
+}
 
 /** What a dashboard read is asked for besides the caller. */
 type DashboardArgs = { now: string; months: number; zone: string };
@@ -171,11 +186,13 @@ const ownerReadsByLimit = new Map<number, OwnerReads>();
 
 /** The worker's own figures: the orders assigned to the caller. */
 const workerRead = (() => {
-  const scope = { ...placeholders(10), assignee: sql.placeholder('userId') };
+  const { core, services } = workerStatements({
+    ...placeholders(WORKER_TOP),
+    assignee: sql.placeholder('userId'),
+  });
   return new SignedInRead<DashboardArgs>(
     'my_dashboard',
-    sql`json_build_object('core', (${coreSql(scope, false)})::json,
-      'services', (${servicesSql(scope)})::json)`,
+    sql`json_build_object('core', (${core})::json, 'services', (${services})::json)`,
   );
 })();
 
