@@ -71,6 +71,22 @@ function detailText(data: unknown): string | undefined {
   return typeof detail === 'string' ? detail : undefined;
 }
 
+/**
+ * The user of a session holder once its session is known: at once, or when the start-up
+ * check or the sign-in under way has ended. Test doubles of the holder wait the same way.
+ */
+export function settledUserOf(holder: StateNotifier<AuthState>): Promise<User | undefined> {
+  const unsettled = () => holder.state.status === 'initial' || holder.state.status === 'loading';
+  if (!unsettled()) return Promise.resolve(holder.state.user);
+  return new Promise((resolve) => {
+    const stop = holder.subscribe(() => {
+      if (unsettled()) return;
+      stop();
+      resolve(holder.state.user);
+    });
+  });
+}
+
 /** The cache entry of the signed-in user. */
 const SESSION_ENTRY = 'session';
 
@@ -107,15 +123,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * (a screen opened at a link loads at once), this waits for its outcome.
    */
   settledUser(): Promise<User | undefined> {
-    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
-    if (!unsettled()) return Promise.resolve(this.state.user);
-    return new Promise((resolve) => {
-      const stop = this.subscribe(() => {
-        if (unsettled()) return;
-        stop();
-        resolve(this.state.user);
-      });
-    });
+    return settledUserOf(this);
   }
 
   /** Makes every operation started before this one stale. */
