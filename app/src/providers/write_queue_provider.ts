@@ -203,10 +203,18 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
 
   private foundOffline(): void {
     this.offline = true;
+    this.tryAgainLater();
+  }
+
+  /**
+   * Sends again a while from now: after no connection, and after an answer that did not judge
+   * the write (its first attempt still running, a busy server), which no sign may follow.
+   */
+  private tryAgainLater(): void {
     if (this.retry !== undefined) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (this.offline) this.connectionMayBeBack();
+      this.connectionMayBeBack();
     }, this.deps.retryMs ?? QUEUE_RETRY_MS);
     // Never what keeps a test run (or a server-side render) alive.
     (this.retry as { unref?: () => void }).unref?.();
@@ -298,7 +306,10 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
           this.foundOffline();
           return;
         }
-        if (verdict === 'later') return;
+        if (verdict === 'later') {
+          this.tryAgainLater();
+          return;
+        }
         if (verdict === 'session') {
           this.sessionRefusedFor = userId;
           this.publish();
