@@ -149,6 +149,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       stored = await this.authService.isAuthenticated();
       if (stored) {
+        // Read meanwhile: the session's user is kept there, and its screens' replies.
+        void this.offline?.start();
         const user = await this.authService.getMe();
         if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
       } else {

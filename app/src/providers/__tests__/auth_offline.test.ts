@@ -1,8 +1,15 @@
 import { User } from '@/models/user';
-import { AuthNotifier, type NotificationChannel } from '@/providers/auth_provider';
+import {
+  AuthNotifier,
+  authProvider,
+  authServiceProvider,
+  type NotificationChannel,
+} from '@/providers/auth_provider';
 import { OfflineCache } from '@/providers/offline_cache';
+import { override, ProviderContainer } from '@/providers/registry';
 import { TransportError } from '@/services/api_client';
 import type { AuthService } from '@/services/auth_service';
+import { sealedFile } from '@/utils/sealed_file';
 import { PhoneSealedFile } from '@/utils/sealed_file.native';
 
 function userJson(id: string) {
@@ -132,6 +139,29 @@ describe('the session and the device cache', () => {
     await session.refreshSession();
     await until(async () => (await app.keptSession()) === 'u-1');
     expect(await app.cache.read('u-1', 'assignments')).toBeUndefined();
+  });
+
+  it('opens the device cache at start only when a session is stored', async () => {
+    // The platform's own file, as the app opens it; nothing is read from it for real.
+    const load = jest.spyOn(sealedFile, 'load').mockResolvedValue(undefined);
+    try {
+      const app = device();
+      const start = async () => {
+        const container = new ProviderContainer([
+          override(authServiceProvider, app.accounts as unknown as AuthService),
+        ]);
+        const auth = container.read(authProvider);
+        await until(async () => auth.state.status !== 'initial');
+      };
+      // A visitor who is signed out: nothing of the device's store is read before a sign-in.
+      await start();
+      expect(load).not.toHaveBeenCalled();
+      app.accounts.token = 'a1';
+      await start();
+      expect(load).toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('signing out on the device alone forgets the cache too', async () => {
