@@ -1,6 +1,7 @@
 import { asList } from '@/models/json';
 import { Order, type OrderStats } from '@/models/order';
 import { ApiClient } from '@/services/api_client';
+import { platformConnectivity } from '@/services/connectivity';
 import {
   type OrderListQuery,
   type OrderRequestBody,
@@ -8,7 +9,6 @@ import {
   OrderService,
 } from '@/services/order_service';
 import { isOutOfReach } from '@/services/transport_error';
-import { onBackOnline } from '@/utils/back_online';
 
 import { authProvider } from './auth_provider';
 import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
@@ -165,7 +165,7 @@ export type OrdersShelf = {
   user: () => Promise<string | undefined>;
   /** Changes when a session ends or another begins: a reply is kept only in its own. */
   session: () => number;
-  /** Calls back once when the device says it is online again; returns how to stop waiting. */
+  /** Calls back when the connection may be back (`Connectivity.onMayBeBack`); returns the stop. */
   onBackOnline?: (listener: () => void) => () => void;
 };
 
@@ -246,7 +246,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.stopWaiting = this.shelf.onBackOnline(() => {
       this.stopWaiting?.();
       this.stopWaiting = undefined;
-      if (this.state.offlineAt !== undefined) this.refreshShown().catch(() => undefined);
+      if (this.state.offlineAt === undefined) return;
+      // A sign that came too early (the app shown again, still without a connection) leaves
+      // the kept list on show: the next sign tries again.
+      this.refreshShown()
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.state.offlineAt !== undefined) this.awaitOnline();
+        });
     });
   }
 
@@ -537,6 +544,6 @@ export const ordersProvider = provider(
       cache: container.read(offlineCacheProvider),
       user: async () => (await container.read(authProvider).settledUser())?.id,
       session: () => container.read(authProvider).session,
-      onBackOnline,
+      onBackOnline: platformConnectivity.onMayBeBack,
     }),
 );

@@ -133,6 +133,27 @@ describe('the orders state without a connection', () => {
     expect(restarted.state.offlineAt).toBe(FETCHED + 3_600_000);
   });
 
+  it('a sign that comes while still offline leaves the kept list, and the next one reads again', async () => {
+    const app = device();
+    await app.seen();
+    app.server.reply = { fail: 'network' };
+    const notifier = app.start();
+    await notifier.loadOrders({ status: 'new' });
+
+    // The app shown again, the connection not back yet.
+    app.online[0]?.();
+    await turn();
+    expect(notifier.state.offlineAt).toBe(FETCHED);
+    expect(app.online).toHaveLength(1);
+
+    app.server.reply = undefined;
+    app.online[0]?.();
+    await turn();
+    expect(ids(notifier.state.orders)).toEqual(['o-2']);
+    expect(notifier.state.offlineAt).toBeUndefined();
+    expect(app.online).toHaveLength(0);
+  });
+
   it('a further page asked for while offline fails and leaves the kept list marked', async () => {
     const app = device();
     app.server.reply = {
