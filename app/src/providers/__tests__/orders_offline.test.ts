@@ -1,6 +1,6 @@
 import { orderJson } from '@/models/__tests__/order_fixtures';
 import type { Order } from '@/models/order';
-import { OfflineCache } from '@/providers/offline_cache';
+import { OfflineCache, SessionCache } from '@/providers/offline_cache';
 import { orderServiceProvider, OrdersNotifier } from '@/providers/orders_provider';
 import { type FakeReply, scriptedServer, serviceOver } from '@/testing/fake_http';
 import { PhoneSealedFile } from '@/utils/sealed_file.native';
@@ -26,9 +26,10 @@ function device() {
   /** The orders state as a new start of the app has it: nothing in memory. */
   const start = () =>
     new OrdersNotifier(serviceOver(orderServiceProvider), noChannel, {
-      cache,
-      user: async () => session.user,
-      session: () => 0,
+      cache: new SessionCache(cache, {
+        settledUser: async () => (session.user === undefined ? undefined : { id: session.user }),
+        session: 0,
+      }),
       onBackOnline: (listener) => {
         online.push(listener);
         return () => online.splice(online.indexOf(listener), 1);
