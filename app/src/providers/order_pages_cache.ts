@@ -3,8 +3,9 @@ import { asList } from '@/models/json';
 import { Order } from '@/models/order';
 
 import { authProvider } from './auth_provider';
-import { offlineCacheProvider, revive, SessionCache, sourcesOf } from './offline_cache';
+import { offlineCacheProvider, revive, sourcesOf } from './offline_cache';
 import { provider } from './registry';
+import { SessionCache } from './session_cache';
 
 /** An order and its discussion as kept, with the earlier of the times they were fetched. */
 export type KeptOrderPage = {

@@ -12,8 +12,9 @@ import { isOutOfReach } from '@/services/transport_error';
 
 import { authProvider } from './auth_provider';
 import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
-import { offlineCacheProvider, revive, SessionCache, sourcesOf } from './offline_cache';
+import { offlineCacheProvider, revive, sourcesOf } from './offline_cache';
 import { provider, StateNotifier } from './registry';
+import { SessionCache } from './session_cache';
 
 export type OrdersFields = {
   orders: readonly Order[];

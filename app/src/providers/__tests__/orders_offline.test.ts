@@ -1,7 +1,8 @@
 import { orderJson } from '@/models/__tests__/order_fixtures';
 import type { Order } from '@/models/order';
-import { OfflineCache, SessionCache } from '@/providers/offline_cache';
+import { OfflineCache } from '@/providers/offline_cache';
 import { orderServiceProvider, OrdersNotifier } from '@/providers/orders_provider';
+import { SessionCache } from '@/providers/session_cache';
 import { type FakeReply, scriptedServer, serviceOver } from '@/testing/fake_http';
 import { PhoneSealedFile } from '@/utils/sealed_file.native';
 
