@@ -4,8 +4,9 @@ import {
   authProvider,
   authServiceProvider,
   type NotificationChannel,
+  provideOfflineCache,
 } from '@/providers/auth_provider';
-import { OfflineCache } from '@/providers/offline_cache';
+import { OfflineCache, offlineCacheProvider } from '@/providers/offline_cache';
 import { override, ProviderContainer } from '@/providers/registry';
 import { TransportError } from '@/services/api_client';
 import type { AuthService } from '@/services/auth_service';
@@ -150,6 +151,8 @@ describe('the session and the device cache', () => {
         const container = new ProviderContainer([
           override(authServiceProvider, app.accounts as unknown as AuthService),
         ]);
+        // As the root wires it: the cache comes with the code past the sign-in.
+        provideOfflineCache(async () => offlineCacheProvider);
         const auth = container.read(authProvider);
         await until(async () => auth.state.status !== 'initial');
       };
@@ -161,6 +164,25 @@ describe('the session and the device cache', () => {
       expect(load).toHaveBeenCalled();
     } finally {
       load.mockRestore();
+    }
+  });
+
+  it("a sign-out while the cache's code cannot be fetched deletes the browser's store unread", async () => {
+    const scope = globalThis as { indexedDB?: unknown };
+    const before = scope.indexedDB;
+    const deleteDatabase = jest.fn();
+    scope.indexedDB = { deleteDatabase };
+    try {
+      provideOfflineCache(() => Promise.reject(new Error('the chunk could not be fetched')));
+      const app = device();
+      const container = new ProviderContainer([
+        override(authServiceProvider, app.accounts as unknown as AuthService),
+      ]);
+      await container.read(authProvider).signOutLocally();
+      expect(deleteDatabase).toHaveBeenCalledWith('velmora-offline');
+    } finally {
+      scope.indexedDB = before;
+      provideOfflineCache(async () => offlineCacheProvider);
     }
   });
 
