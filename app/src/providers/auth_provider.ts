@@ -2,10 +2,12 @@ import type { User } from '@/models/user';
 import type { AuthService, Registration } from '@/services/auth_service';
 import { NotificationService } from '@/services/notification_service';
 import { isOutOfReach, TransportError } from '@/services/transport_error';
+import { devLog } from '@/utils/dev_log';
+import { dropSealedFileDatabase } from '@/utils/sealed_file_database';
 import { SecureStorage } from '@/utils/secure_storage';
 
-import { type OfflineCache, offlineCacheProvider } from './offline_cache';
-import { provider, StateNotifier } from './registry';
+import type { OfflineCache } from './offline_cache';
+import { type Provider, provider, type ProviderContainer, StateNotifier } from './registry';
 
 export type AuthStatus =
   | 'initial'
@@ -71,6 +73,25 @@ function detailText(data: unknown): string | undefined {
   return typeof detail === 'string' ? detail : undefined;
 }
 
+/**
+ * The user of a session holder once its session is known: at once, or when the start-up
+ * check or the sign-in under way has ended. Test doubles of the holder wait the same way.
+ */
+export function settledUserOf(holder: StateNotifier<AuthState>): Promise<User | undefined> {
+  const unsettled = () => holder.state.status === 'initial' || holder.state.status === 'loading';
+  if (!unsettled()) return Promise.resolve(holder.state.user);
+  return new Promise((resolve) => {
+    const stop = holder.subscribe(() => {
+      if (unsettled()) return;
+      stop();
+      resolve(holder.state.user);
+    });
+  });
+}
+
+/** What the session does with the device's cache (`OfflineCache`). */
+export type SessionStore = Pick<OfflineCache, 'start' | 'newest' | 'write' | 'keepOnly' | 'clear'>;
+
 /** The cache entry of the signed-in user. */
 const SESSION_ENTRY = 'session';
 
@@ -89,7 +110,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     private readonly authService: AuthService,
     private readonly notifications: NotificationChannel = NotificationService.instance,
     /** What the user last saw; forgotten at sign-out, and the user kept for an offline start. */
-    private readonly offline?: OfflineCache,
+    private readonly offline?: SessionStore,
   ) {
     super(new AuthState({ status: 'initial' }));
   }
@@ -107,15 +128,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    * (a screen opened at a link loads at once), this waits for its outcome.
    */
   settledUser(): Promise<User | undefined> {
-    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
-    if (!unsettled()) return Promise.resolve(this.state.user);
-    return new Promise((resolve) => {
-      const stop = this.subscribe(() => {
-        if (unsettled()) return;
-        stop();
-        resolve(this.state.user);
-      });
-    });
+    return settledUserOf(this);
   }
 
   /** Makes every operation started before this one stale. */
@@ -141,6 +154,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     try {
       stored = await this.authService.isAuthenticated();
       if (stored) {
+        // Read meanwhile: the session's user is kept there, and its screens' replies.
+        void this.offline?.start();
         const user = await this.authService.getMe();
         if (this.settle(op, new AuthState({ status: 'authenticated', user }))) this.signedIn(user);
       } else {
@@ -350,11 +365,49 @@ function deferredAuthService(): AuthService {
 
 export const authServiceProvider = provider('authServiceProvider', deferredAuthService);
 
+let offlineCacheSource: (() => Promise<Provider<OfflineCache>>) | undefined;
+
+/**
+ * Names where the device cache comes from. Its code, and the browser's database library, travel
+ * with the screens past the sign-in (which a stored session fetches at once), so that the
+ * sign-in screen loads without them.
+ */
+export function provideOfflineCache(source: () => Promise<Provider<OfflineCache>>): void {
+  offlineCacheSource = source;
+}
+
+/**
+ * The container's device cache once its code is there. Without the code nothing is kept or
+ * found kept, and a sign-out deletes the browser's sealed file unread.
+ */
+function deferredOfflineCache(container: ProviderContainer): SessionStore {
+  const cache = async (): Promise<OfflineCache | undefined> => {
+    if (!offlineCacheSource) return undefined;
+    try {
+      return container.read(await offlineCacheSource());
+    } catch (failure) {
+      devLog(`cache code not loaded: ${failure}`);
+      return undefined;
+    }
+  };
+  return {
+    start: async () => (await cache())?.start(),
+    newest: async (name) => (await cache())?.newest(name),
+    write: async (user, name, data) => (await cache())?.write(user, name, data),
+    keepOnly: async (user) => (await cache())?.keepOnly(user),
+    clear: async () => {
+      const loaded = await cache();
+      if (loaded) await loaded.clear();
+      else dropSealedFileDatabase();
+    },
+  };
+}
+
 export const authProvider = provider('authProvider', (container) => {
   const notifier = new AuthNotifier(
     container.read(authServiceProvider),
     NotificationService.instance,
-    container.read(offlineCacheProvider),
+    deferredOfflineCache(container),
   );
   void notifier.checkAuth();
   return notifier;

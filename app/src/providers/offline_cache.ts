@@ -43,7 +43,7 @@ export class OfflineCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reads the cache once, dropping what is too old; ready for use right at start. */
+  /** Reads the cache once, dropping what is too old, ahead of its first use. */
   start(): Promise<void> {
     return this.load().then(() => undefined);
   }
@@ -169,9 +169,6 @@ export function revive<T>(kept: Kept | undefined, read: (data: unknown) => T): T
   }
 }
 
-export const offlineCacheProvider = provider('offlineCacheProvider', () => {
-  const cache = new OfflineCache();
-  // Read (and rid of what is too old) at start, before any screen asks for it.
-  void cache.start();
-  return cache;
-});
+// Read when first asked: the session holder starts it once a stored session is found, so that
+// a visitor who is signed out never opens the device's store before signing in.
+export const offlineCacheProvider = provider('offlineCacheProvider', () => new OfflineCache());

@@ -1,6 +1,7 @@
 import { asList } from '@/models/json';
 import { Order, type OrderStats } from '@/models/order';
 import { ApiClient } from '@/services/api_client';
+import { platformConnectivity } from '@/services/connectivity';
 import {
   type OrderListQuery,
   type OrderRequestBody,
@@ -8,12 +9,12 @@ import {
   OrderService,
 } from '@/services/order_service';
 import { isOutOfReach } from '@/services/transport_error';
-import { onBackOnline } from '@/utils/back_online';
 
 import { authProvider } from './auth_provider';
 import { type LiveChannel, LiveReloader, notificationChannel } from './live_reload';
-import { type OfflineCache, offlineCacheProvider, revive, sourcesOf } from './offline_cache';
+import { offlineCacheProvider, revive, sourcesOf } from './offline_cache';
 import { provider, StateNotifier } from './registry';
+import { SessionCache } from './session_cache';
 
 export type OrdersFields = {
   orders: readonly Order[];
@@ -158,14 +159,11 @@ export function badgeText({ count, exact }: TabCount): string | undefined {
   return exact ? String(count) : `${count}+`;
 }
 
-/** The device's cache as the orders state uses it: whose lists it keeps, and where. */
+/** The device's cache as the orders state uses it, and the sign to read a kept list again. */
 export type OrdersShelf = {
-  cache: OfflineCache;
-  /** The signed-in user's id once the session is known; nothing is kept or read without one. */
-  user: () => Promise<string | undefined>;
-  /** Changes when a session ends or another begins: a reply is kept only in its own. */
-  session: () => number;
-  /** Calls back once when the device says it is online again; returns how to stop waiting. */
+  /** Nothing is kept or read before the session's user is known, nor after it has ended. */
+  cache: SessionCache;
+  /** Calls back when the connection may be back (`Connectivity.onMayBeBack`); returns the stop. */
   onBackOnline?: (listener: () => void) => () => void;
 };
 
@@ -213,14 +211,9 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   /** Keeps a first page for the session that asked for it, unless it has ended since. */
   private keep(session: number | undefined, name: string, data: (sources: unknown[]) => unknown) {
     return (orders: readonly Order[]): void => {
-      const shelf = this.shelf;
       const sources = sourcesOf(orders);
-      if (!shelf || sources === undefined) return;
-      void (async () => {
-        const user = await shelf.user();
-        if (user === undefined || shelf.session() !== session) return;
-        await shelf.cache.write(user, name, data(sources));
-      })();
+      if (session === undefined || sources === undefined) return;
+      this.shelf?.cache.keep(session, name, data(sources));
     };
   }
 
@@ -230,13 +223,10 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     name: string,
     pick: (data: unknown) => unknown[] | undefined,
   ): Promise<{ orders: Order[]; savedAt: number } | undefined> {
-    const shelf = this.shelf;
-    if (!shelf) return undefined;
-    const user = await shelf.user();
-    if (user === undefined || shelf.session() !== session) return undefined;
-    const kept = await shelf.cache.read(user, name);
+    if (!this.shelf || session === undefined) return undefined;
+    const kept = await this.shelf.cache.read(session, name);
     const orders = revive(kept, (data) => asList(pick(data), Order.fromJson, 'orders'));
-    if (!kept || !orders || shelf.session() !== session) return undefined;
+    if (!kept || !orders) return undefined;
     return { orders, savedAt: kept.savedAt };
   }
 
@@ -246,7 +236,14 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     this.stopWaiting = this.shelf.onBackOnline(() => {
       this.stopWaiting?.();
       this.stopWaiting = undefined;
-      if (this.state.offlineAt !== undefined) this.refreshShown().catch(() => undefined);
+      if (this.state.offlineAt === undefined) return;
+      // A sign that came too early (the app shown again, still without a connection) leaves
+      // the kept list on show: the next sign tries again.
+      this.refreshShown()
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.state.offlineAt !== undefined) this.awaitOnline();
+        });
     });
   }
 
@@ -291,7 +288,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
 
   /** Keeps the first page of what the list holds. */
   private firstPageKeeper(): (orders: readonly Order[]) => void {
-    const session = this.shelf?.session();
+    const session = this.shelf?.cache.session;
     if (this.state.showsAssignments)
       return this.keep(session, ASSIGNMENTS_ENTRY, (sources) => sources);
     const filters = this.state.filters;
@@ -310,7 +307,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
     const { status, priority, assignedTo, search, sortBy } = query;
     const filters = { status, priority, assignedTo, search, sortBy };
     const load = ++this.listLoads;
-    const session = this.shelf?.session();
+    const session = this.shelf?.cache.session;
     // A fresh record: the general list has no assignment pages.
     this.setState(
       new OrdersState({
@@ -415,7 +412,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    */
   async loadMyAssignments(): Promise<void> {
     const load = ++this.listLoads;
-    const session = this.shelf?.session();
+    const session = this.shelf?.cache.session;
     this.setState(this.state.copyWith({ isLoading: true, offlineAt: this.state.offlineAt }));
     try {
       const orders = await this.service.getMyAssignments(1);
@@ -534,9 +531,7 @@ export const ordersProvider = provider(
   'ordersProvider',
   (container) =>
     new OrdersNotifier(container.read(orderServiceProvider), notificationChannel, {
-      cache: container.read(offlineCacheProvider),
-      user: async () => (await container.read(authProvider).settledUser())?.id,
-      session: () => container.read(authProvider).session,
-      onBackOnline,
+      cache: new SessionCache(container.read(offlineCacheProvider), container.read(authProvider)),
+      onBackOnline: platformConnectivity.onMayBeBack,
     }),
 );

@@ -5,7 +5,7 @@ import type { Connectivity } from '@/services/connectivity_types';
 import { newIdempotencyKey } from '@/services/idempotency_key';
 import { openPendingWriteStore } from '@/services/pending_write_store';
 import type { PendingWriteStore } from '@/services/pending_write_store_types';
-import { TransportError } from '@/services/transport_error';
+import { isNoReply, serverReason, TransportError } from '@/services/transport_error';
 import type { IDEMPOTENCY_IN_PROGRESS_DETAIL } from '@contract/idempotency';
 
 import { authProvider, type AuthState } from './auth_provider';
@@ -60,30 +60,9 @@ export class WriteQueueState {
   }
 }
 
-/** The transport could not reach the server, or no reply came: the write may be sent again. */
-export function isConnectionFailure(failure: unknown): boolean {
-  if (!(failure instanceof TransportError)) return false;
-  return (
-    failure.kind === 'connectionError' ||
-    failure.kind === 'connectionTimeout' ||
-    failure.kind === 'receiveTimeout' ||
-    failure.kind === 'sendTimeout'
-  );
-}
-
-/** The server's own words for a refusal: its "detail", or the fields' messages of a 422. */
+/** The server's own words for a refusal, or the failure's text where it gave none. */
 function reasonOf(failure: unknown): string {
-  if (failure instanceof TransportError) {
-    const detail = (failure.data as { detail?: unknown } | undefined)?.detail;
-    if (typeof detail === 'string' && detail.trim() !== '') return detail;
-    if (Array.isArray(detail)) {
-      const messages = detail
-        .map((issue: unknown) => (issue as { msg?: unknown } | null)?.msg)
-        .filter((msg): msg is string => typeof msg === 'string' && msg.trim() !== '');
-      if (messages.length > 0) return [...new Set(messages)].join('; ');
-    }
-  }
-  return String(failure);
+  return serverReason(failure) ?? String(failure);
 }
 
 type Verdict = 'offline' | 'later' | 'session' | 'refused';
@@ -96,7 +75,7 @@ const KEY_STILL_RUNNING: typeof IDEMPOTENCY_IN_PROGRESS_DETAIL =
   'Этот запрос ещё выполняется: повторите его с тем же ключом чуть позже';
 
 function verdictOn(failure: unknown): Verdict {
-  if (isConnectionFailure(failure)) return 'offline';
+  if (isNoReply(failure)) return 'offline';
   if (!(failure instanceof TransportError)) return 'refused';
   if (failure.kind !== 'badResponse' || failure.status === undefined) return 'later';
   if (failure.status === 401) return 'session';
@@ -224,10 +203,18 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
 
   private foundOffline(): void {
     this.offline = true;
+    this.tryAgainLater();
+  }
+
+  /**
+   * Sends again a while from now: after no connection, and after an answer that did not judge
+   * the write (its first attempt still running, a busy server), which no sign may follow.
+   */
+  private tryAgainLater(): void {
     if (this.retry !== undefined) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (this.offline) this.connectionMayBeBack();
+      this.connectionMayBeBack();
     }, this.deps.retryMs ?? QUEUE_RETRY_MS);
     // Never what keeps a test run (or a server-side render) alive.
     (this.retry as { unref?: () => void }).unref?.();
@@ -257,7 +244,7 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
         const value = await direct(key);
         return { sent: true, value };
       } catch (failure) {
-        if (!isConnectionFailure(failure)) throw failure;
+        if (!isNoReply(failure)) throw failure;
         this.foundOffline();
       }
     }
@@ -319,7 +306,10 @@ export class WriteQueueNotifier extends StateNotifier<WriteQueueState> {
           this.foundOffline();
           return;
         }
-        if (verdict === 'later') return;
+        if (verdict === 'later') {
+          this.tryAgainLater();
+          return;
+        }
         if (verdict === 'session') {
           this.sessionRefusedFor = userId;
           this.publish();

@@ -2,7 +2,7 @@
 // past the sign-in. The navigation API and the location map sit below it and import no screen.
 import type { ComponentType } from 'react';
 
-import { provideAuthService } from '@/providers/auth_provider';
+import { provideAuthService, provideOfflineCache } from '@/providers/auth_provider';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import type { AuthService } from '@/services/auth_service';
 import { loadAllIconGlyphs } from '@/theme/icon_glyphs';
@@ -49,19 +49,21 @@ function signedInAuthService(): Promise<AuthService> {
 }
 
 /**
- * Wires the code past the sign-in into what loads it: the session's service comes with it (see
- * provideAuthService), and the router starts fetching it once a session is on its way. The root
+ * Wires the code past the sign-in into what loads it: the session's service and the device
+ * cache come with it (see provideAuthService, provideOfflineCache), and the router starts
+ * fetching it once a session is on its way. The root
  * calls this before the first frame; so do tests that open the app.
  */
 export function provideSignedInCode(): void {
   provideAuthService(signedInAuthService);
+  provideOfflineCache(() => loadSignedInScreens().then((screens) => screens.offlineCacheProvider));
   provideScreenPreload(preloadSignedInScreens);
 }
 
 /** A screen past the sign-in: its code arrives with the first of them that is shown. */
-function afterSignIn<K extends Exclude<keyof SignedInScreens, 'createAuthService'>>(
-  name: K,
-): SignedInScreens[K] {
+function afterSignIn<
+  K extends Exclude<keyof SignedInScreens, 'createAuthService' | 'offlineCacheProvider'>,
+>(name: K): SignedInScreens[K] {
   return lazyScreen(loadSignedInScreens, name) as SignedInScreens[K];
 }
 

@@ -106,3 +106,5 @@ export const PersonalDataScreen = withScreenRoots(PersonalData);
 
 /** The session's service; here so that the HTTP and date libraries come with these screens. */
 export { createAuthService } from '@/services/auth_service';
+// The device cache travels here too: the session holder below reaches it once this has come.
+export { offlineCacheProvider } from '@/providers/offline_cache';

@@ -123,6 +123,11 @@ export class TransportError extends Error {
   }
 }
 
+/** The server's own words for a refused request: its "detail", or the refused fields' messages. */
+export function serverReason(failure: unknown): string | undefined {
+  return failure instanceof TransportError ? detailOf(failure.data) : undefined;
+}
+
 const NO_SERVER_KINDS: ReadonlySet<TransportErrorKind> = new Set([
   'connectionError',
   'connectionTimeout',
@@ -141,4 +146,12 @@ export function isOutOfReach(failure: unknown): boolean {
   if (!(failure instanceof TransportError)) return false;
   if (failure.kind === 'badResponse') return GATEWAY_DOWN.has(failure.status ?? 0);
   return NO_SERVER_KINDS.has(failure.kind);
+}
+
+/**
+ * True when no reply came at all (no connection, or none in time): the request may have
+ * reached the server or not, and may be sent again with its idempotency key.
+ */
+export function isNoReply(failure: unknown): boolean {
+  return failure instanceof TransportError && NO_SERVER_KINDS.has(failure.kind);
 }

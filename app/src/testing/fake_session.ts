@@ -1,7 +1,12 @@
 import { DateTime } from 'luxon';
 
 import { User, type UserFields } from '@/models/user';
-import { type AuthNotifier, AuthState, type AuthStatus } from '@/providers/auth_provider';
+import {
+  type AuthNotifier,
+  AuthState,
+  type AuthStatus,
+  settledUserOf,
+} from '@/providers/auth_provider';
 import { StateNotifier } from '@/providers/registry';
 import { type ThemeMode, ThemeModeNotifier } from '@/providers/theme_provider';
 
@@ -108,22 +113,14 @@ export class FakeSession extends StateNotifier<AuthState> {
     if (this.checkOutcome) this.setState(this.checkOutcome);
   }
 
-  /** For `override(authProvider, …)`: screens only use the members defined here. */
   /** Sign-ins and sign-outs so far, as the real holder counts them. */
   session = 0;
 
   settledUser(): Promise<User | undefined> {
-    const unsettled = () => this.state.status === 'initial' || this.state.status === 'loading';
-    if (!unsettled()) return Promise.resolve(this.state.user);
-    return new Promise((resolve) => {
-      const stop = this.subscribe(() => {
-        if (unsettled()) return;
-        stop();
-        resolve(this.state.user);
-      });
-    });
+    return settledUserOf(this);
   }
 
+  /** For `override(authProvider, …)`: screens only use the members defined here. */
   asNotifier(): AuthNotifier {
     return this as unknown as AuthNotifier;
   }

@@ -1,5 +1,6 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
+import { SEALED_FILE_DATABASE } from './sealed_file_database';
 import type { SealedFile } from './sealed_file_types';
 
 interface CacheSchema extends DBSchema {
@@ -7,7 +8,6 @@ interface CacheSchema extends DBSchema {
   texts: { key: string; value: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } };
 }
 
-const DB_NAME = 'velmora-offline';
 const KEY_ID = 'aes-gcm';
 const TEXT_ID = 'cache';
 const IV_BYTES = 12;
@@ -22,7 +22,7 @@ export class BrowserSealedFile implements SealedFile {
   private readonly decoder = new TextDecoder();
 
   constructor(
-    private readonly name = DB_NAME,
+    private readonly name = SEALED_FILE_DATABASE,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 

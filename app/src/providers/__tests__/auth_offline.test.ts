@@ -1,8 +1,16 @@
 import { User } from '@/models/user';
-import { AuthNotifier, type NotificationChannel } from '@/providers/auth_provider';
-import { OfflineCache } from '@/providers/offline_cache';
+import {
+  AuthNotifier,
+  authProvider,
+  authServiceProvider,
+  type NotificationChannel,
+  provideOfflineCache,
+} from '@/providers/auth_provider';
+import { OfflineCache, offlineCacheProvider } from '@/providers/offline_cache';
+import { override, ProviderContainer } from '@/providers/registry';
 import { TransportError } from '@/services/api_client';
 import type { AuthService } from '@/services/auth_service';
+import { sealedFile } from '@/utils/sealed_file';
 import { PhoneSealedFile } from '@/utils/sealed_file.native';
 
 function userJson(id: string) {
@@ -132,6 +140,50 @@ describe('the session and the device cache', () => {
     await session.refreshSession();
     await until(async () => (await app.keptSession()) === 'u-1');
     expect(await app.cache.read('u-1', 'assignments')).toBeUndefined();
+  });
+
+  it('opens the device cache at start only when a session is stored', async () => {
+    // The platform's own file, as the app opens it; nothing is read from it for real.
+    const load = jest.spyOn(sealedFile, 'load').mockResolvedValue(undefined);
+    try {
+      const app = device();
+      const start = async () => {
+        const container = new ProviderContainer([
+          override(authServiceProvider, app.accounts as unknown as AuthService),
+        ]);
+        // As the root wires it: the cache comes with the code past the sign-in.
+        provideOfflineCache(async () => offlineCacheProvider);
+        const auth = container.read(authProvider);
+        await until(async () => auth.state.status !== 'initial');
+      };
+      // A visitor who is signed out: nothing of the device's store is read before a sign-in.
+      await start();
+      expect(load).not.toHaveBeenCalled();
+      app.accounts.token = 'a1';
+      await start();
+      expect(load).toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
+  });
+
+  it("a sign-out while the cache's code cannot be fetched deletes the browser's store unread", async () => {
+    const scope = globalThis as { indexedDB?: unknown };
+    const before = scope.indexedDB;
+    const deleteDatabase = jest.fn();
+    scope.indexedDB = { deleteDatabase };
+    try {
+      provideOfflineCache(() => Promise.reject(new Error('the chunk could not be fetched')));
+      const app = device();
+      const container = new ProviderContainer([
+        override(authServiceProvider, app.accounts as unknown as AuthService),
+      ]);
+      await container.read(authProvider).signOutLocally();
+      expect(deleteDatabase).toHaveBeenCalledWith('velmora-offline');
+    } finally {
+      scope.indexedDB = before;
+      provideOfflineCache(async () => offlineCacheProvider);
+    }
   });
 
   it('signing out on the device alone forgets the cache too', async () => {

@@ -2,6 +2,7 @@ import { orderJson } from '@/models/__tests__/order_fixtures';
 import type { Order } from '@/models/order';
 import { OfflineCache } from '@/providers/offline_cache';
 import { orderServiceProvider, OrdersNotifier } from '@/providers/orders_provider';
+import { SessionCache } from '@/providers/session_cache';
 import { type FakeReply, scriptedServer, serviceOver } from '@/testing/fake_http';
 import { PhoneSealedFile } from '@/utils/sealed_file.native';
 
@@ -26,9 +27,10 @@ function device() {
   /** The orders state as a new start of the app has it: nothing in memory. */
   const start = () =>
     new OrdersNotifier(serviceOver(orderServiceProvider), noChannel, {
-      cache,
-      user: async () => session.user,
-      session: () => 0,
+      cache: new SessionCache(cache, {
+        settledUser: async () => (session.user === undefined ? undefined : { id: session.user }),
+        session: 0,
+      }),
       onBackOnline: (listener) => {
         online.push(listener);
         return () => online.splice(online.indexOf(listener), 1);
@@ -131,6 +133,27 @@ describe('the orders state without a connection', () => {
     await restarted.loadMyAssignments();
     expect(ids(restarted.state.orders)).toEqual(['o-2']);
     expect(restarted.state.offlineAt).toBe(FETCHED + 3_600_000);
+  });
+
+  it('a sign that comes while still offline leaves the kept list, and the next one reads again', async () => {
+    const app = device();
+    await app.seen();
+    app.server.reply = { fail: 'network' };
+    const notifier = app.start();
+    await notifier.loadOrders({ status: 'new' });
+
+    // The app shown again, the connection not back yet.
+    app.online[0]?.();
+    await turn();
+    expect(notifier.state.offlineAt).toBe(FETCHED);
+    expect(app.online).toHaveLength(1);
+
+    app.server.reply = undefined;
+    app.online[0]?.();
+    await turn();
+    expect(ids(notifier.state.orders)).toEqual(['o-2']);
+    expect(notifier.state.offlineAt).toBeUndefined();
+    expect(app.online).toHaveLength(0);
   });
 
   it('a further page asked for while offline fails and leaves the kept list marked', async () => {

@@ -230,6 +230,27 @@ describe('without a connection', () => {
       jest.useRealTimers();
     }
   });
+  it('tries again by itself a while after an answer that did not judge the write', async () => {
+    jest.useFakeTimers();
+    try {
+      const { act, server, queue } = setUp();
+      // The online attempt timed out while the server went on serving it.
+      server.script.push(OFFLINE);
+      await act('o-1', status('in_progress'));
+      server.script.push(
+        refusedWith(409, 'Этот запрос ещё выполняется: повторите его с тем же ключом чуть позже'),
+      );
+      await jest.advanceTimersByTimeAsync(QUEUE_RETRY_MS);
+      expect(server.sent).toHaveLength(2);
+      expect(queue.state.waiting).toBe(1);
+      await jest.advanceTimersByTimeAsync(QUEUE_RETRY_MS);
+      expect(server.sent).toHaveLength(3);
+      expect(new Set(server.sent.map((s) => s.key)).size).toBe(1);
+      expect(queue.state.waiting).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('refusals', () => {

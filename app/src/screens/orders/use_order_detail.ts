@@ -14,8 +14,8 @@ import { commentServiceProvider } from '@/providers/service_providers';
 import { workspaceProvider } from '@/providers/workspace_provider';
 import { writeQueueProvider } from '@/providers/write_queue_provider';
 import { routerProvider } from '@/router/navigation';
+import { platformConnectivity } from '@/services/connectivity';
 import { isOutOfReach } from '@/services/transport_error';
-import { onBackOnline } from '@/utils/back_online';
 import { useReplies, useRequest } from '@/utils/use_request';
 import { showFailure, showNotice } from '@/widgets/notices';
 
@@ -157,15 +157,18 @@ export function useOrderDetail(orderId: string): OrderDetail {
     kept,
   ]);
 
-  // While the kept order is shown, the first sign that the connection is back (the channel
-  // getting through again, the browser going online) reads it all again.
+  // While the kept order is shown, each sign that the connection may be back (the channel
+  // getting through again, the network's return, the app shown again) reads it all again.
   const refreshNow = useRef(refresh);
   refreshNow.current = refresh;
   const showsKept = offlineAt !== undefined;
   useEffect(() => {
     if (!showsKept) return undefined;
     const again = () => void refreshNow.current();
-    const stops = [notificationChannel().onReconnect(again), onBackOnline(again)];
+    const stops = [
+      notificationChannel().onReconnect(again),
+      platformConnectivity.onMayBeBack(again),
+    ];
     return () => stops.forEach((stop) => stop());
   }, [showsKept]);
 

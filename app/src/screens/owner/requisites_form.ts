@@ -30,31 +30,26 @@ export type RequisitesFields = {
   warrantyTerms: string;
 };
 
-/** The keys of the body, which are also the keys the server names when it refuses one. */
-export type RequisiteKey =
-  | 'legal_name'
-  | 'inn'
-  | 'ogrn'
-  | 'kpp'
-  | 'bank_name'
-  | 'bik'
-  | 'bank_account'
-  | 'correspondent_account'
-  | 'vat_rate'
-  | 'warranty_terms';
+/**
+ * The keys of the body, which are also the keys the server names when it refuses one, each
+ * with the workspace's field that holds it.
+ */
+const FIELD_OF_KEY = {
+  legal_name: 'legalName',
+  inn: 'inn',
+  ogrn: 'ogrn',
+  kpp: 'kpp',
+  bank_name: 'bankName',
+  bik: 'bik',
+  bank_account: 'bankAccount',
+  correspondent_account: 'correspondentAccount',
+  vat_rate: 'vatRate',
+  warranty_terms: 'warrantyTerms',
+} as const satisfies Record<string, keyof WorkspaceRequisites>;
 
-export const REQUISITE_KEYS: readonly RequisiteKey[] = [
-  'legal_name',
-  'inn',
-  'ogrn',
-  'kpp',
-  'bank_name',
-  'bik',
-  'bank_account',
-  'correspondent_account',
-  'vat_rate',
-  'warranty_terms',
-];
+export type RequisiteKey = keyof typeof FIELD_OF_KEY;
+
+export const REQUISITE_KEYS = Object.keys(FIELD_OF_KEY) as readonly RequisiteKey[];
 
 export type RequisiteErrors = Partial<Record<RequisiteKey, string>>;
 
@@ -180,19 +175,6 @@ export function checkRequisites(fields: RequisitesFields): RequisiteErrors {
   return errors;
 }
 
-const STORED: { [K in RequisiteKey]: (w: Workspace | undefined) => RequisiteValues[K] } = {
-  legal_name: (w) => w?.legalName ?? null,
-  inn: (w) => w?.inn ?? null,
-  ogrn: (w) => w?.ogrn ?? null,
-  kpp: (w) => w?.kpp ?? null,
-  bank_name: (w) => w?.bankName ?? null,
-  bik: (w) => w?.bik ?? null,
-  bank_account: (w) => w?.bankAccount ?? null,
-  correspondent_account: (w) => w?.correspondentAccount ?? null,
-  vat_rate: (w) => w?.vatRate ?? null,
-  warranty_terms: (w) => w?.warrantyTerms ?? null,
-};
-
 /**
  * The requisites that differ from what the server holds, an emptied one as null. Only those
  * are sent: the server keeps a key left out, so a workshop that never loaded (the fields then
@@ -205,7 +187,7 @@ export function requisitesChanges(
   const values = valuesOf(fields);
   const changes: Record<string, string | number | null> = {};
   for (const key of REQUISITE_KEYS) {
-    if (values[key] !== STORED[key](stored)) changes[key] = values[key];
+    if (values[key] !== (stored?.[FIELD_OF_KEY[key]] ?? null)) changes[key] = values[key];
   }
   return changes as WorkspaceRequisitesBody;
 }
