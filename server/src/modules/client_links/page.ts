@@ -2,6 +2,7 @@
 // request anywhere), so that it works in any phone's browser under a policy that runs nothing.
 import { createHash } from 'node:crypto';
 
+import { escapeHtml } from '../../http/html.js';
 import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
 import type { PageLine } from './queries.js';
 
@@ -52,12 +53,6 @@ const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
 
 /** No script, no request anywhere; the forms post to this origin only. */
 export const CLIENT_PAGE_CSP = `default-src 'none'; script-src 'none'; style-src 'sha256-${STYLE_HASH}'; img-src 'none'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
-
-export const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 function layout(title: string, body: string): string {
   return `<!doctype html>

@@ -1,15 +1,10 @@
 // The pages a browser shows for an invitation link: they stand alone (no app, no script), so
 // they work in any phone's browser and under a policy that runs nothing.
+import { escapeHtml } from '../../http/html.js';
 
 /** Only styles written in the page; no script, no request anywhere; the form posts here only. */
 export const INVITE_PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 const STYLE = `*{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:flex;align-items:flex-start;justify-content:center;background:#f5f5f5;font-family:-apple-system,'Segoe UI',Roboto,Arial,sans-serif;color:#262626}
