@@ -4,6 +4,7 @@ import type { Clock } from '../../context.js';
 import { IDEMPOTENCY_TTL_HOURS } from '../../contract/idempotency.js';
 import type { Db } from '../../db/client.js';
 import { idempotencyKeys } from '../../db/schema.js';
+import { rowsOf } from '../../db/sql.js';
 
 export const IDEMPOTENCY_TTL_MS = IDEMPOTENCY_TTL_HOURS * 60 * 60 * 1000;
 
@@ -82,7 +83,7 @@ export class IdempotencyStore {
       SELECT false, request_hash, state, status, headers, body, created_at
       FROM idempotency_keys
       WHERE user_id = ${userId} AND key = ${key} AND NOT EXISTS (SELECT 1 FROM claimed)`);
-    const [row] = (result as unknown as { rows: StoredRow[] }).rows;
+    const [row] = rowsOf<StoredRow>(result);
     if (!row) return this.begin(userId, key, requestHash);
     if (row.claimed) return { kind: 'run', claim: { userId, key, requestHash, createdAt: now } };
     const found: Row = {
@@ -170,6 +171,6 @@ export class IdempotencyStore {
         WHERE n > ${MAX_KEYS_PER_USER}) old
       WHERE k.user_id = old.user_id AND k.key = old.key
       RETURNING k.key`);
-    return expired.length + (surplus as unknown as { rows: unknown[] }).rows.length;
+    return expired.length + rowsOf(surplus).length;
   }
 }
