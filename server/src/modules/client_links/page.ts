@@ -2,7 +2,7 @@
 // request anywhere), so that it works in any phone's browser under a policy that runs nothing.
 import { createHash } from 'node:crypto';
 
-import { escapeHtml } from '../../http/html.js';
+import { escapeHtml, standalonePage } from '../../http/html.js';
 import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
 import type { PageLine } from './queries.js';
 
@@ -55,23 +55,7 @@ const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
 export const CLIENT_PAGE_CSP = `default-src 'none'; script-src 'none'; style-src 'sha256-${STYLE_HASH}'; img-src 'none'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return standalonePage({ title, style: STYLE, body, noindex: true });
 }
 
 type Step = { label: string; state: 'done' | 'current' | 'pending' | 'cancelled' };

@@ -1,6 +1,6 @@
 // The pages a browser shows for an invitation link: they stand alone (no app, no script), so
 // they work in any phone's browser and under a policy that runs nothing.
-import { escapeHtml } from '../../http/html.js';
+import { escapeHtml, standalonePage } from '../../http/html.js';
 
 /** Only styles written in the page; no script, no request anywhere; the form posts here only. */
 export const INVITE_PAGE_CSP =
@@ -25,24 +25,7 @@ button,.button{display:block;width:100%;margin:20px 0 0;padding:14px;font-size:1
 .code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:15px;word-break:break-all}`;
 
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
-${STYLE}
-</style>
-</head>
-<body>
-<main class="card">
-${body}
-</main>
-</body>
-</html>
-`;
+  return standalonePage({ title, style: STYLE, body, mainClass: 'card' });
 }
 
 export interface JoinFormView {
