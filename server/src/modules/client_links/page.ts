@@ -2,14 +2,12 @@
 // request anywhere), so that it works in any phone's browser under a policy that runs nothing.
 import { createHash } from 'node:crypto';
 
-import { escapeHtml, standalonePage } from '../../http/html.js';
+import { escapeHtml, PAGE_BASE_STYLE, standalonePage } from '../../http/html.js';
 import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
 import type { PageLine } from './queries.js';
 
-const STYLE = `*{box-sizing:border-box}
-:root{color-scheme:light dark;--bg:#f5f5f5;--card:#fff;--text:#262626;--muted:#595959;--line:#e8e8e8;--accent:#0958d9;--fill:#0958d9;--ok:#237804;--okbg:#f6ffed;--bad:#a8071a;--badbg:#fff1f0;--warn:#874d00;--warnbg:#fffbe6}
-@media (prefers-color-scheme:dark){:root{--bg:#141414;--card:#1f1f1f;--text:#e8e8e8;--muted:#bfbfbf;--line:#303030;--accent:#40a9ff;--fill:#0958d9;--ok:#95de64;--okbg:#162312;--bad:#ff7875;--badbg:#2a1215;--warn:#ffd666;--warnbg:#2b2111}}
-body{margin:0;background:var(--bg);color:var(--text);font-family:-apple-system,'Segoe UI',Roboto,Arial,sans-serif;line-height:1.45}
+const STYLE = `${PAGE_BASE_STYLE}
+body{line-height:1.45}
 main{max-width:720px;margin:0 auto;padding:12px}
 section{background:var(--card);border-radius:12px;padding:16px;margin:0 0 12px}
 h1{font-size:22px;margin:0 0 4px}
