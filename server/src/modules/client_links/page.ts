@@ -44,6 +44,8 @@ button{display:block;width:100%;margin:12px 0 0;padding:14px;font:inherit;font-s
 button.secondary{background:transparent;color:var(--bad);border:1px solid var(--bad)}
 .pdf{display:inline-block;margin:4px 0 0;font-weight:600}
 footer{padding:4px 4px 24px;font-size:13px;color:var(--muted)}
+/* A phone's width holds the four columns with their sums unbroken. */
+@media (max-width:479px){main{padding:8px}section{padding:14px 12px}table{font-size:13px}th{font-size:12px}th,td{padding:8px 2px}td.num,th.num{padding-left:6px}}
 @media (min-width:720px){main{padding:24px}section{padding:24px}h1{font-size:26px}}`;
 
 /** The page's one style sheet, allowed by its hash: nothing else written into the page may style or run. */
