@@ -5,6 +5,7 @@ import { IDEMPOTENCY_TTL_HOURS } from '../../contract/idempotency.js';
 import type { Db } from '../../db/client.js';
 import { idempotencyKeys } from '../../db/schema.js';
 import { rowsOf } from '../../db/sql.js';
+import type { Sealer } from '../../sealer.js';
 
 export const IDEMPOTENCY_TTL_MS = IDEMPOTENCY_TTL_HOURS * 60 * 60 * 1000;
 
@@ -54,11 +55,16 @@ interface StoredRow {
 const ofKey = (userId: string, key: string) =>
   and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, key));
 
-/** The rows of `idempotency_keys`; every statement names the user, so keys never cross users. */
+/**
+ * The rows of `idempotency_keys`; every statement names the user, so keys never cross users.
+ * A reply is kept sealed (`sealer`): it may carry what the database keeps only sealed or
+ * hashed elsewhere, such as a client link's address inside an order.
+ */
 export class IdempotencyStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly sealer: Sealer,
   ) {}
 
   /**
@@ -100,9 +106,13 @@ export class IdempotencyStore {
     if (age >= IDEMPOTENCY_TTL_MS) return this.takeOver(found, requestHash, now);
     if (found.requestHash !== requestHash) return { kind: 'mismatch' };
     if (found.state === 'done') {
+      // A reply kept before replies were sealed is its own text; the request's hash matched,
+      // so a sealed one was sealed under this secret.
+      const kept = found.body ?? '';
+      const body = this.sealer.unseal(kept) ?? kept;
       return {
         kind: 'replay',
-        reply: { status: found.status!, headers: found.headers ?? {}, body: found.body ?? '' },
+        reply: { status: found.status!, headers: found.headers ?? {}, body },
       };
     }
     if (age >= IDEMPOTENCY_LEASE_MS) return this.takeOver(found, requestHash, now);
@@ -134,7 +144,12 @@ export class IdempotencyStore {
   async finish(claim: Claim, reply: StoredReply): Promise<void> {
     await this.db
       .update(idempotencyKeys)
-      .set({ state: 'done', status: reply.status, headers: reply.headers, body: reply.body })
+      .set({
+        state: 'done',
+        status: reply.status,
+        headers: reply.headers,
+        body: this.sealer.seal(reply.body),
+      })
       .where(this.held(claim));
   }
 
