@@ -92,13 +92,12 @@ export interface PersonLink {
  */
 export async function linksOfPerson(ex: Executor, userId: string): Promise<PersonLink[]> {
   const result = await ex.execute(sql`
-    SELECT c.order_id, o.order_number, ${sql.raw(isoText('c.created_at'))} AS created_at,
+    SELECT c.order_id, orders.order_number, ${sql.raw(isoText('c.created_at'))} AS created_at,
       ${sql.raw(isoText('c.revoked_at'))} AS revoked_at,
-      ${sql.raw(isoText('least(o.completed_at, o.archived_at)'))} AS closed_at
-    FROM client_links c JOIN orders o ON o.id = c.order_id
-    WHERE c.created_by = ${userId} OR o.assigned_to = ${userId}
-      OR o.workspace_id IN (SELECT w.id FROM workspaces w WHERE w.owner_id = ${userId})
-    ORDER BY c.created_at, o.order_number, c.id`);
+      ${sql.raw(isoText('least(orders.completed_at, orders.archived_at)'))} AS closed_at
+    FROM client_links c JOIN orders ON orders.id = c.order_id
+    WHERE c.created_by = ${userId} OR ${ordersOfPerson(userId)}
+    ORDER BY c.created_at, orders.order_number, c.id`);
   return rowsOf<PersonLink>(result);
 }
 
