@@ -3,8 +3,7 @@ import { sql } from 'drizzle-orm';
 import type { ClientApproval } from '../../contract/client_links.js';
 import type { LineKind, OrderStatus } from '../../contract/orders.js';
 import type { Db } from '../../db/client.js';
-import { rowsOf } from '../../db/sql.js';
-import { isoText } from '../../db/sql.js';
+import { isoText, rowsOf } from '../../db/sql.js';
 import { caller, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
 import { clientApprovalJsonSql } from '../client_links/order_json.js';
 
