@@ -3,7 +3,14 @@
 import { createHash } from 'node:crypto';
 
 import { escapeHtml, PAGE_BASE_STYLE, standalonePage } from '../../http/html.js';
-import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
+import {
+  formatDateTime,
+  formatDay,
+  formatMoney,
+  kopecksOf,
+  MISSING,
+} from '../work_orders/format.js';
+import { orderTotal } from '../work_orders/sheets.js';
 import type { PageLine } from './queries.js';
 
 const STYLE = `${PAGE_BASE_STYLE}
@@ -156,7 +163,7 @@ ${v.assigneeFirstName ? `<dt>Мастер</dt><dd>${escapeHtml(v.assigneeFirstNa
 }
 
 function workSection(v: ClientPageView): string {
-  const priceKop = v.price === null ? undefined : kopecksOf(v.price);
+  const { totalKop, linesKop, adjustment } = orderTotal(v.price, v.lines);
   let rows: string;
   let foot: string;
   if (v.lines.length > 0) {
@@ -166,16 +173,14 @@ function workSection(v: ClientPageView): string {
           `<tr><td class="name">${escapeHtml(l.name)}</td><td class="num">${l.quantity}</td><td class="num">${formatMoney(kopecksOf(l.unit_price))}</td><td class="num">${formatMoney(kopecksOf(l.total_price))}</td></tr>`,
       )
       .join('\n');
-    const linesKop = v.lines.reduce((sum, l) => sum + kopecksOf(l.total_price), 0);
-    const totalKop = priceKop ?? linesKop;
-    const differs = priceKop !== undefined && priceKop !== linesKop;
-    foot = differs
-      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${formatMoney(linesKop)}</td></tr>
-<tr><td colspan="3">${priceKop < linesKop ? 'Скидка' : 'Наценка'}</td><td class="num">${formatMoney(Math.abs(priceKop - linesKop))}</td></tr>
-<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`
-      : `<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`;
+    const total = `<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop!)}</td></tr>`;
+    foot = adjustment
+      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${formatMoney(linesKop!)}</td></tr>
+<tr><td colspan="3">${adjustment.label}</td><td class="num">${formatMoney(adjustment.kop)}</td></tr>
+${total}`
+      : total;
   } else {
-    const sum = priceKop === undefined ? '—' : formatMoney(priceKop);
+    const sum = totalKop === undefined ? MISSING : formatMoney(totalKop);
     rows = `<tr><td class="name">${escapeHtml(v.service)}</td><td class="num">1</td><td class="num">${sum}</td><td class="num">${sum}</td></tr>`;
     foot = `<tr class="total"><td colspan="3">Итого</td><td class="num">${sum}</td></tr>`;
   }
