@@ -15,8 +15,13 @@ const LIVE_MS = 3_000;
 
 const PHONE = { width: 390, height: 844 };
 
-/** The client's page must read for everyone, in the phone's light and dark schemes alike. */
+/**
+ * The client's page must read for everyone, in the phone's light and dark schemes alike, and
+ * fit the phone's width: the lines' table once pushed its sums past the edge.
+ */
 async function expectReadable(page: Page, state: string): Promise<void> {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width, `${state}: the page scrolls sideways`).toBeLessThanOrEqual(PHONE.width);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     const serious = (await axeRun(page, `${state}, ${colorScheme}`)).filter(

@@ -21,6 +21,7 @@ import {
   createClient,
   createOrder,
   createVehicle,
+  customLine,
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
@@ -32,13 +33,6 @@ const DAY = 24 * 60 * 60 * 1000;
 const s = authServerForFile({ clientLinkRateLimit: 0 });
 const api = apiCall(() => s.app);
 
-const LINE = (name: string, unit: number, quantity = 1) => ({
-  service_item_id: null,
-  service_name: name,
-  quantity,
-  unit_price: unit,
-});
-
 async function workshop(): Promise<FixtureWorkspace> {
   return makeWorkspace(s.app, { workers: 2, admins: 1, workerNames: ['Пётр Сидоров'] });
 }
@@ -46,7 +40,7 @@ async function workshop(): Promise<FixtureWorkspace> {
 async function orderOf(ws: FixtureWorkspace, over: Record<string, unknown> = {}): Promise<Order> {
   return createOrder(s.app, ws.owner.token, {
     price: null,
-    service_items: [LINE('Замена масла', 1500), LINE('Фильтр', 400, 2)],
+    service_items: [customLine('Замена масла', 1500), customLine('Фильтр', 400, 2)],
     ...over,
   });
 }
@@ -358,7 +352,7 @@ describe('the page', () => {
       description: `${x('описание')}\nвторая строка`,
       assigned_to: ws.workers[0]!.id,
       price: null,
-      service_items: [LINE(x('услуга'), 100)],
+      service_items: [customLine(x('услуга'), 100)],
     });
     const token = tokenIn(await linkFor(ws, order.id));
     const check = (body: string, texts: string[]) => {
@@ -560,7 +554,7 @@ describe('the client’s answer', () => {
     const same = {
       ...order,
       service_items: order.service_items.map((l) => ({
-        ...LINE(l.service_name, l.unit_price, l.quantity),
+        ...customLine(l.service_name, l.unit_price, l.quantity),
       })),
     };
     await api('PUT', `/orders/${order.id}`, ws.owner.token, same);
@@ -570,7 +564,7 @@ describe('the client’s answer', () => {
       ['a price', { ...same, price: 2000 }],
       [
         'a line',
-        { ...same, price: 2000, service_items: [...same.service_items, LINE('Свечи', 800)] },
+        { ...same, price: 2000, service_items: [...same.service_items, customLine('Свечи', 800)] },
       ],
     ];
     for (const [, body] of changes) {

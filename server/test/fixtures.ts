@@ -138,6 +138,14 @@ export function orderBody(over: Record<string, unknown> = {}): Record<string, un
   };
 }
 
+/** A line typed by hand (from no price-list item), as the order form sends it. */
+export const customLine = (service_name: string, unit_price: number, quantity = 1) => ({
+  service_item_id: null,
+  service_name,
+  quantity,
+  unit_price,
+});
+
 /** Creates an order through the API as the given user; fails the test on a non-2xx reply. */
 export async function createOrder(
   app: FastifyInstance,

@@ -518,6 +518,33 @@ describe('whose key it is', () => {
     expect(row).not.toContain(fresh);
   });
 
+  it("keeps no client link's address in clear, in the link's reply or in an order's", async () => {
+    const order = await createOrder(server.app, w.owner.token);
+    const makeKey = randomUUID();
+    const make = json('POST', `/api/v1/orders/${order.id}/client-link`);
+    const made = await send(make, makeKey);
+    expect(made.statusCode, made.body).toBe(201);
+    const token = (JSON.parse(made.body) as { url: string }).url.split('/o/')[1]!;
+    // A later change of the order answers with the order, its link's address included.
+    const changeKey = randomUUID();
+    const change = json('PATCH', `/api/v1/orders/${order.id}/status`, { status: 'in_progress' });
+    const changed = await send(change, changeKey);
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(changed.body).toContain(token);
+    for (const [key, request, first] of [
+      [makeKey, make, made],
+      [changeKey, change, changed],
+    ] as const) {
+      const again = await send(request, key);
+      expect(again.headers[REPLAYED]).toBe('true');
+      expect(again.body).toBe(first.body);
+      const row = await text(
+        sql`SELECT row_to_json(k)::text AS v FROM idempotency_keys k WHERE key = ${key}::uuid`,
+      );
+      expect(row).not.toContain(token);
+    }
+  });
+
   it.each([
     ['login', '/api/v1/auth/login', { email: 'nobody@example.test', password: 'wrong-password' }],
     ['password recovery', '/api/v1/auth/forgot-password', { email: 'nobody@example.test' }],

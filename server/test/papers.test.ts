@@ -25,6 +25,7 @@ import {
   createClient,
   createOrder,
   createVehicle,
+  customLine,
   type FixtureWorkspace,
   makeWorkspace,
 } from './fixtures.js';
@@ -106,29 +107,10 @@ beforeAll(async () => {
     assigned_to: ws.workers[0]!.id,
     price: 4200,
     service_items: [
-      { service_item_id: null, service_name: 'Замена масла', quantity: 1, unit_price: 1500 },
-      {
-        service_item_id: null,
-        service_name: 'Масло моторное 5W-30, 1 л',
-        quantity: 5,
-        unit_price: 240,
-        kind: 'part',
-        article: 'SH-5W30-1',
-      },
-      {
-        service_item_id: null,
-        service_name: 'Диагностика подвески',
-        quantity: 1,
-        unit_price: 1500,
-      },
-      {
-        service_item_id: null,
-        service_name: 'Фильтр масляный',
-        quantity: 1,
-        unit_price: 500,
-        kind: 'part',
-        article: null,
-      },
+      customLine('Замена масла', 1500),
+      { ...customLine('Масло моторное 5W-30, 1 л', 240, 5), kind: 'part', article: 'SH-5W30-1' },
+      customLine('Диагностика подвески', 1500),
+      { ...customLine('Фильтр масляный', 500), kind: 'part', article: null },
     ],
   });
   for (const status of ['in_progress', 'completed']) {
@@ -293,10 +275,10 @@ describe('the VAT line follows the settings', () => {
 describe('a long order', () => {
   it('breaks both tables across pages, each page with its table head', async () => {
     const lines = Array.from({ length: 50 }, (_, i) => ({
-      service_item_id: null,
-      service_name: `Позиция ${i + 1}: замена переднего левого амортизатора с опорным подшипником`,
-      quantity: 1,
-      unit_price: 100,
+      ...customLine(
+        `Позиция ${i + 1}: замена переднего левого амортизатора с опорным подшипником`,
+        100,
+      ),
       ...(i % 2 ? { kind: 'part', article: `ART-${i + 1}` } : {}),
     }));
     const long = await createOrder(server.app, ws.owner.token, {

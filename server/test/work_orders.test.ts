@@ -14,7 +14,13 @@ import {
 import { ACT_NOT_COMPLETED } from '../src/modules/work_orders/service.js';
 import { type Caller, signForeignOwner, tokenOf } from './access.js';
 import { replyOf } from './contract.js';
-import { authHeader, createOrder, type FixtureWorkspace, makeWorkspace } from './fixtures.js';
+import {
+  authHeader,
+  createOrder,
+  customLine,
+  type FixtureWorkspace,
+  makeWorkspace,
+} from './fixtures.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { elementsOf, readPdf, readStructure, readTextItems } from './pdf_text.js';
 
@@ -64,13 +70,6 @@ async function pdfOf(orderId: string, token = ws.owner.token) {
   return { res, pages: await readPdf(res.rawPayload) };
 }
 
-const line = (name: string, quantity: number, unit_price: number) => ({
-  service_item_id: null,
-  service_name: name,
-  quantity,
-  unit_price,
-});
-
 /** An amount of the API as papers print it: roubles grouped in threes, a comma, the kopecks. */
 function paperMoney(amount: number): string {
   const [roubles, kopecks] = amount.toFixed(2).split('.');
@@ -89,10 +88,10 @@ describe('the printed work order', () => {
       assigned_to: ws.workers[0]!.id,
       price: 13_850.5,
       service_items: [
-        line('Замена масла и фильтра', 1, 1500),
-        line('Шиномонтаж', 4, 812.5),
-        line('Диагностика ходовой части', 1, 1199.99),
-        line('Регулировка развала-схождения', 2, 4325.13),
+        customLine('Замена масла и фильтра', 1500),
+        customLine('Шиномонтаж', 812.5, 4),
+        customLine('Диагностика ходовой части', 1199.99),
+        customLine('Регулировка развала-схождения', 4325.13, 2),
       ],
     });
     // 22:30 UTC is already the next day in the workshop's zone.
@@ -229,7 +228,7 @@ describe('totals and missing data', () => {
   it.each([
     {
       name: 'lines without a price total the lines',
-      body: { price: null, service_items: [line('Мойка', 3, 333.5)] },
+      body: { price: null, service_items: [customLine('Мойка', 333.5, 3)] },
       expected: [
         '1 Мойка 3 333,50 ₽ 1 000,50 ₽',
         'Итого по работам: 1 000,50 ₽',
@@ -256,13 +255,13 @@ describe('totals and missing data', () => {
     },
     {
       name: 'a price equal to the lines shows one total',
-      body: { price: 2000, service_items: [line('Ремень ГРМ', 2, 1000)] },
+      body: { price: 2000, service_items: [customLine('Ремень ГРМ', 1000, 2)] },
       expected: ['Итого: 2 000,00 ₽', 'Две тысячи рублей 00 копеек'],
       absent: ['Скидка', 'Наценка'],
     },
     {
       name: 'a price above the lines is a markup',
-      body: { price: 2500.01, service_items: [line('Ремень ГРМ', 2, 1000)] },
+      body: { price: 2500.01, service_items: [customLine('Ремень ГРМ', 1000, 2)] },
       expected: ['Итого по работам: 2 000,00 ₽ Наценка: 500,01 ₽ Итого: 2 500,01 ₽'],
       absent: ['Скидка'],
     },
@@ -271,10 +270,10 @@ describe('totals and missing data', () => {
       body: {
         price: 4200,
         service_items: [
-          line('Замена масла', 1, 1500),
-          { ...line('Масло 5W-30, 1 л', 5, 240), kind: 'part', article: 'OC-5W30' },
-          line('Диагностика', 1, 1500),
-          { ...line('Фильтр масляный', 1, 500), kind: 'part', article: null },
+          customLine('Замена масла', 1500),
+          { ...customLine('Масло 5W-30, 1 л', 240, 5), kind: 'part', article: 'OC-5W30' },
+          customLine('Диагностика', 1500),
+          { ...customLine('Фильтр масляный', 500), kind: 'part', article: null },
         ],
       },
       expected: [
@@ -293,7 +292,7 @@ describe('totals and missing data', () => {
       body: {
         price: null,
         service_items: [
-          { ...line('Щётки стеклоочистителя', 2, 650), kind: 'part', article: 'BO-3397' },
+          { ...customLine('Щётки стеклоочистителя', 650, 2), kind: 'part', article: 'BO-3397' },
         ],
       },
       expected: ['Итого по запчастям и материалам: 1 300,00 ₽', 'Итого: 1 300,00 ₽'],
@@ -340,7 +339,7 @@ describe('totals and missing data', () => {
     const tricky = 'Иван (Ваня) \\ <b>Петров</b> ) Tj ET %%EOF';
     const order = await createOrder(server.app, ws.owner.token, {
       client_name: tricky,
-      service_items: [line('Проверка ) Tj ET <script>alert(1)</script>', 1, 100)],
+      service_items: [customLine('Проверка ) Tj ET <script>alert(1)</script>', 100)],
     });
     const { pages } = await pdfOf(order.id);
     expect(pages).toHaveLength(1);
@@ -357,7 +356,7 @@ describe('pages', () => {
     `Услуга ${i}: замена переднего левого амортизатора с опорным подшипником и пыльником`;
 
   it('fits ten lines with wrapped names on one A4 page', async () => {
-    const items = Array.from({ length: 10 }, (_, i) => line(longName(i + 1), 1, 1000));
+    const items = Array.from({ length: 10 }, (_, i) => customLine(longName(i + 1), 1000));
     const order = await createOrder(server.app, ws.owner.token, {
       price: null,
       service_items: items,
@@ -371,7 +370,7 @@ describe('pages', () => {
 
   it('flows many lines onto further pages with the header repeated and numbered pages', async () => {
     // The most lines an order may have.
-    const items = Array.from({ length: 50 }, (_, i) => line(longName(i + 1), 1, 100));
+    const items = Array.from({ length: 50 }, (_, i) => customLine(longName(i + 1), 100));
     const order = await createOrder(server.app, ws.owner.token, {
       price: null,
       service_items: items,
@@ -396,7 +395,7 @@ describe('pages', () => {
   it.each([10, 50])(
     'tags %i lines as one table, a header row and a row per line',
     async (count) => {
-      const items = Array.from({ length: count }, (_, i) => line(longName(i + 1), 1, 100));
+      const items = Array.from({ length: count }, (_, i) => customLine(longName(i + 1), 100));
       const order = await createOrder(server.app, ws.owner.token, {
         price: null,
         service_items: items,
@@ -513,7 +512,7 @@ describe('texts with no place to break', () => {
       client_name: client,
       car_model: car,
       price: null,
-      service_items: [line(name, 1, 100), line('Мойка', 1, 100)],
+      service_items: [customLine(name, 100), customLine('Мойка', 100)],
     });
     const { res, pages } = await pdfOf(order.id);
     expect(pages).toHaveLength(1);

@@ -104,8 +104,7 @@ const numberField = (valid: (v: string) => boolean, message: string) =>
     .nullable()
     .transform((v) => (v === '' ? null : v));
 
-export { BANK_NAME_MAX, LEGAL_NAME_MAX, WARRANTY_TERMS_MAX };
-export const VAT_RATE_MESSAGE = REQUISITE_MESSAGES.vatRate;
+const VAT_RATE_MESSAGE = REQUISITE_MESSAGES.vatRate;
 
 /** A rate in percent with at most two decimals; null is "Без НДС". */
 const vatRate = z

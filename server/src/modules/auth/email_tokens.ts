@@ -2,6 +2,7 @@ import { and, desc, eq, gt, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
 import { emailTokens, users } from '../../db/schema.js';
+import { rowsOf } from '../../db/sql.js';
 import { hashToken, newOpaqueToken } from './tokens.js';
 
 export type EmailTokenPurpose = 'verify_email' | 'reset_password';
@@ -49,7 +50,7 @@ export async function issueEmailTokenByAddress(
       ${now.toISOString()}::timestamptz
     FROM ${users} WHERE ${users.email} = ${email} AND ${allowed}::boolean
     RETURNING user_id`);
-  return ((result as { rows?: unknown[] }).rows?.length ?? 0) > 0 ? token : undefined;
+  return rowsOf(result).length > 0 ? token : undefined;
 }
 
 /**

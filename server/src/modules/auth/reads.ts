@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 
-import { caller, isoText, jsonRow, SignedInRead } from './signed_in_read.js';
+import { isoText } from '../../db/sql.js';
+import { caller, jsonRow, SignedInRead } from './signed_in_read.js';
 
 /** The caller's own account, as the profile shows it. */
 export const profileRead = new SignedInRead(

@@ -114,10 +114,6 @@ export function sendJsonText(reply: FastifyReply, body: string, status = 200) {
   return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
 
-/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
-export const isoText = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-
 const selectList = (columns: string | SQL) =>
   typeof columns === 'string' ? sql.raw(columns) : columns;
 

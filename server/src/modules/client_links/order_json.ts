@@ -3,11 +3,8 @@
 // one step the database cannot take: turning the sealed token into the link's address.
 import type { Config } from '../../config.js';
 import { type ClientLink, DEFAULT_CLIENT_LINK_DAYS } from '../../contract/client_links.js';
+import { isoText } from '../../db/sql.js';
 import { LinkTokenSealer } from './tokens.js';
-
-/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
-const iso = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /**
  * What the client is asked to approve, as JSON text: the lines in their order, the work when
@@ -40,8 +37,8 @@ export const snapshotHashSql = (snapshot: string) =>
  */
 export function clientLinkJsonSql(order: string): string {
   return `(SELECT row_to_json(k) FROM (SELECT c.token_sealed AS seal,
-      ${iso('c.created_at')} AS created_at,
-      ${iso(`least(${order}.completed_at, ${order}.archived_at)`)} AS closed_at
+      ${isoText('c.created_at')} AS created_at,
+      ${isoText(`least(${order}.completed_at, ${order}.archived_at)`)} AS closed_at
     FROM client_links c WHERE c.order_id = ${order}.id AND c.revoked_at IS NULL) k)`;
 }
 
@@ -54,7 +51,7 @@ export function clientApprovalJsonSql(order: string): string {
       CASE WHEN a.state = 'approved'
         AND a.snapshot_hash <> ${snapshotHashSql(snapshotSql(order))}
         THEN 'outdated' ELSE a.state END AS state,
-      a.name, a.comment, ${iso('a.at')} AS at
+      a.name, a.comment, ${isoText('a.at')} AS at
     FROM client_approvals a WHERE a.order_id = ${order}.id
     ORDER BY a.seq DESC LIMIT 1) x)`;
 }

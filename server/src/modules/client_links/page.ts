@@ -2,13 +2,19 @@
 // request anywhere), so that it works in any phone's browser under a policy that runs nothing.
 import { createHash } from 'node:crypto';
 
-import { formatDateTime, formatDay, formatMoney, kopecksOf } from '../work_orders/format.js';
+import { escapeHtml, PAGE_BASE_STYLE, standalonePage } from '../../http/html.js';
+import {
+  formatDateTime,
+  formatDay,
+  formatMoney,
+  kopecksOf,
+  MISSING,
+} from '../work_orders/format.js';
+import { orderTotal } from '../work_orders/sheets.js';
 import type { PageLine } from './queries.js';
 
-const STYLE = `*{box-sizing:border-box}
-:root{color-scheme:light dark;--bg:#f5f5f5;--card:#fff;--text:#262626;--muted:#595959;--line:#e8e8e8;--accent:#0958d9;--fill:#0958d9;--ok:#237804;--okbg:#f6ffed;--bad:#a8071a;--badbg:#fff1f0;--warn:#874d00;--warnbg:#fffbe6}
-@media (prefers-color-scheme:dark){:root{--bg:#141414;--card:#1f1f1f;--text:#e8e8e8;--muted:#bfbfbf;--line:#303030;--accent:#40a9ff;--fill:#0958d9;--ok:#95de64;--okbg:#162312;--bad:#ff7875;--badbg:#2a1215;--warn:#ffd666;--warnbg:#2b2111}}
-body{margin:0;background:var(--bg);color:var(--text);font-family:-apple-system,'Segoe UI',Roboto,Arial,sans-serif;line-height:1.45}
+const STYLE = `${PAGE_BASE_STYLE}
+body{line-height:1.45}
 main{max-width:720px;margin:0 auto;padding:12px}
 section{background:var(--card);border-radius:12px;padding:16px;margin:0 0 12px}
 h1{font-size:22px;margin:0 0 4px}
@@ -45,6 +51,8 @@ button{display:block;width:100%;margin:12px 0 0;padding:14px;font:inherit;font-s
 button.secondary{background:transparent;color:var(--bad);border:1px solid var(--bad)}
 .pdf{display:inline-block;margin:4px 0 0;font-weight:600}
 footer{padding:4px 4px 24px;font-size:13px;color:var(--muted)}
+/* A phone's width holds the four columns with their sums unbroken. */
+@media (max-width:479px){main{padding:8px}section{padding:14px 12px}table{font-size:13px}th{font-size:12px}th,td{padding:8px 2px}td.num,th.num{padding-left:6px}}
 @media (min-width:720px){main{padding:24px}section{padding:24px}h1{font-size:26px}}`;
 
 /** The page's one style sheet, allowed by its hash: nothing else written into the page may style or run. */
@@ -53,30 +61,8 @@ const STYLE_HASH = createHash('sha256').update(STYLE, 'utf8').digest('base64');
 /** No script, no request anywhere; the forms post to this origin only. */
 export const CLIENT_PAGE_CSP = `default-src 'none'; script-src 'none'; style-src 'sha256-${STYLE_HASH}'; img-src 'none'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
-export const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return standalonePage({ title, style: STYLE, body, noindex: true });
 }
 
 type Step = { label: string; state: 'done' | 'current' | 'pending' | 'cancelled' };
@@ -177,7 +163,7 @@ ${v.assigneeFirstName ? `<dt>Мастер</dt><dd>${escapeHtml(v.assigneeFirstNa
 }
 
 function workSection(v: ClientPageView): string {
-  const priceKop = v.price === null ? undefined : kopecksOf(v.price);
+  const { totalKop, linesKop, adjustment } = orderTotal(v.price, v.lines);
   let rows: string;
   let foot: string;
   if (v.lines.length > 0) {
@@ -187,16 +173,14 @@ function workSection(v: ClientPageView): string {
           `<tr><td class="name">${escapeHtml(l.name)}</td><td class="num">${l.quantity}</td><td class="num">${formatMoney(kopecksOf(l.unit_price))}</td><td class="num">${formatMoney(kopecksOf(l.total_price))}</td></tr>`,
       )
       .join('\n');
-    const linesKop = v.lines.reduce((sum, l) => sum + kopecksOf(l.total_price), 0);
-    const totalKop = priceKop ?? linesKop;
-    const differs = priceKop !== undefined && priceKop !== linesKop;
-    foot = differs
-      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${formatMoney(linesKop)}</td></tr>
-<tr><td colspan="3">${priceKop < linesKop ? 'Скидка' : 'Наценка'}</td><td class="num">${formatMoney(Math.abs(priceKop - linesKop))}</td></tr>
-<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`
-      : `<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop)}</td></tr>`;
+    const total = `<tr class="total"><td colspan="3">Итого</td><td class="num">${formatMoney(totalKop!)}</td></tr>`;
+    foot = adjustment
+      ? `<tr><td colspan="3">Сумма по услугам</td><td class="num">${formatMoney(linesKop!)}</td></tr>
+<tr><td colspan="3">${adjustment.label}</td><td class="num">${formatMoney(adjustment.kop)}</td></tr>
+${total}`
+      : total;
   } else {
-    const sum = priceKop === undefined ? '—' : formatMoney(priceKop);
+    const sum = totalKop === undefined ? MISSING : formatMoney(totalKop);
     rows = `<tr><td class="name">${escapeHtml(v.service)}</td><td class="num">1</td><td class="num">${sum}</td><td class="num">${sum}</td></tr>`;
     foot = `<tr class="total"><td colspan="3">Итого</td><td class="num">${sum}</td></tr>`;
   }

@@ -2,17 +2,11 @@ import { and, eq, inArray, isNull, or, type SQL, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
 import { clientLinks, orders, workspaces } from '../../db/schema.js';
+import { isoText, rowsOf } from '../../db/sql.js';
 import { clientApprovalJsonSql, snapshotHashSql, snapshotSql } from './order_json.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;
-
-const iso = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-
-function rowsOf<T>(result: unknown): T[] {
-  return (result as { rows: T[] }).rows;
-}
 
 export type LinkRow = typeof clientLinks.$inferSelect;
 
@@ -45,7 +39,7 @@ export async function lockOrderOf(
     .select({
       closedAt: sql<
         string | null
-      >`${sql.raw(iso('least(orders.completed_at, orders.archived_at)'))}`,
+      >`${sql.raw(isoText('least(orders.completed_at, orders.archived_at)'))}`,
       status: orders.status,
     })
     .from(orders)
@@ -98,13 +92,12 @@ export interface PersonLink {
  */
 export async function linksOfPerson(ex: Executor, userId: string): Promise<PersonLink[]> {
   const result = await ex.execute(sql`
-    SELECT c.order_id, o.order_number, ${sql.raw(iso('c.created_at'))} AS created_at,
-      ${sql.raw(iso('c.revoked_at'))} AS revoked_at,
-      ${sql.raw(iso('least(o.completed_at, o.archived_at)'))} AS closed_at
-    FROM client_links c JOIN orders o ON o.id = c.order_id
-    WHERE c.created_by = ${userId} OR o.assigned_to = ${userId}
-      OR o.workspace_id IN (SELECT w.id FROM workspaces w WHERE w.owner_id = ${userId})
-    ORDER BY c.created_at, o.order_number, c.id`);
+    SELECT c.order_id, orders.order_number, ${sql.raw(isoText('c.created_at'))} AS created_at,
+      ${sql.raw(isoText('c.revoked_at'))} AS revoked_at,
+      ${sql.raw(isoText('least(orders.completed_at, orders.archived_at)'))} AS closed_at
+    FROM client_links c JOIN orders ON orders.id = c.order_id
+    WHERE c.created_by = ${userId} OR ${ordersOfPerson(userId)}
+    ORDER BY c.created_at, orders.order_number, c.id`);
   return rowsOf<PersonLink>(result);
 }
 
@@ -148,10 +141,10 @@ export interface LinkPageData {
 
 const PAGE_SQL = `SELECT row_to_json(j)::text AS body FROM (SELECT
     c.id AS link_id, c.workspace_id, c.order_id,
-    ${iso('c.created_at')} AS link_created_at, ${iso('c.revoked_at')} AS revoked_at,
-    ${iso('least(o.completed_at, o.archived_at)')} AS closed_at,
+    ${isoText('c.created_at')} AS link_created_at, ${isoText('c.revoked_at')} AS revoked_at,
+    ${isoText('least(o.completed_at, o.archived_at)')} AS closed_at,
     w.name AS workshop_name, w.phone AS workshop_phone, w.address AS workshop_address,
-    o.order_number, ${iso('o.created_at')} AS order_created_at, o.client_name, o.car_model,
+    o.order_number, ${isoText('o.created_at')} AS order_created_at, o.client_name, o.car_model,
     o.car_plate, o.service, o.description, o.status, o.price::text AS price,
     CASE WHEN o.assigned_to IS NULL THEN NULL
       ELSE nullif(split_part(btrim(coalesce(u.full_name, '')), ' ', 1), '') END

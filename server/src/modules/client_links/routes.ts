@@ -3,12 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { DEFAULT_CLIENT_LINK_RATE_LIMIT } from '../../config.js';
-import { DEFAULT_TIME_ZONE } from '../../config.js';
+import { DEFAULT_CLIENT_LINK_RATE_LIMIT, DEFAULT_TIME_ZONE } from '../../config.js';
 import { clientLinkSchema } from '../../contract/client_links.js';
 import { orderParams } from '../../contract/orders.js';
 import { multiLineText, singleLineText } from '../../contract/text.js';
 import { HttpError } from '../../http/errors.js';
+import { registerFormParser, sendPage } from '../../http/html.js';
 import { authOf } from '../auth/guard.js';
 import { originOf } from '../auth/routes.js';
 import type { PaperRoutesOptions } from '../work_orders/routes.js';
@@ -65,16 +65,16 @@ const answerForm = z.object({
 
 const NAME_REQUIRED = 'Введите ваше имя: так автосервис поймёт, кто согласовал заказ.';
 
-function html(reply: FastifyReply, status: number, page: string) {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', CLIENT_PAGE_CSP)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-robots-tag', 'noindex, nofollow')
-    .send(page);
-}
+/** Every reply of a link, the PDF's too: kept by no cache, sent nowhere, indexed by nobody. */
+const PRIVATE = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-robots-tag': 'noindex, nofollow',
+};
+const PAGE_HEADERS = { 'content-security-policy': CLIENT_PAGE_CSP, ...PRIVATE };
+
+const html = (reply: FastifyReply, status: number, page: string) =>
+  sendPage(reply, status, page, PAGE_HEADERS);
 
 /** The rest of the path after /o/: a token, or a token and the document's name. */
 function pathOf(request: FastifyRequest): { token: string; document: boolean } | undefined {
@@ -124,11 +124,7 @@ export const clientLinkPageRoutes: FastifyPluginAsyncZod<PaperRoutesOptions> = a
   } as const;
 
   // A browser's form: only this plugin and the invitations' read url-encoded bodies.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  registerFormParser(app);
 
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = error.statusCode ?? 500;
@@ -187,9 +183,7 @@ export const clientLinkPageRoutes: FastifyPluginAsyncZod<PaperRoutesOptions> = a
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="${file.fileName}"`)
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-robots-tag', 'noindex, nofollow')
+        .headers(PRIVATE)
         .send(file.body);
     }
     // A HEAD (a messenger's preview asks for one) reads the page but is no view of it.

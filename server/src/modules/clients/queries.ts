@@ -3,14 +3,8 @@ import { and, asc, eq, type SQL, sql } from 'drizzle-orm';
 import type { Database, Db } from '../../db/client.js';
 import { likeContains } from '../../db/like.js';
 import { clients, clientVehicles, orders } from '../../db/schema.js';
-import {
-  caller,
-  type CallerKey,
-  isoText,
-  jsonRow,
-  jsonRows,
-  SignedInRead,
-} from '../auth/signed_in_read.js';
+import { isoText } from '../../db/sql.js';
+import { caller, type CallerKey, jsonRow, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;
@@ -36,10 +30,6 @@ export function phoneNeedles(search: string): string[] {
   if (digits.length >= 2 && digits.startsWith('8')) needles.push(`7${digits.slice(1)}`);
   return needles;
 }
-
-/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
-const iso = (column: string) =>
-  sql.raw(`to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
 
 /** A client of the directory list: the stored row and its number of vehicles. */
 export interface ListedClient {
@@ -94,8 +84,8 @@ function clientPageSql(workspace: SQL, search?: SearchSql): SQL {
     ? sql`(SELECT * FROM clients c WHERE ${where} OFFSET 0) m`
     : sql`(SELECT * FROM clients c WHERE ${where}) m`;
   return sql`
-    SELECT m.id, m.workspace_id, m.name, m.phone, ${iso('m.created_at')} AS created_at,
-      ${iso('m.updated_at')} AS updated_at,
+    SELECT m.id, m.workspace_id, m.name, m.phone, ${sql.raw(isoText('m.created_at'))} AS created_at,
+      ${sql.raw(isoText('m.updated_at'))} AS updated_at,
       (SELECT count(*)::int FROM client_vehicles v WHERE v.client_id = m.id) AS vehicle_count
     FROM ${source}
     ORDER BY m.name, m.id

@@ -6,9 +6,10 @@ import type { ServiceDeps } from '../../context.js';
 import type { Comment } from '../../contract/comments.js';
 import type { Db } from '../../db/client.js';
 import { commentAttachments, orderComments, orders } from '../../db/schema.js';
+import { isoText } from '../../db/sql.js';
 import { forbidden, notFound, unprocessable } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
-import { caller, type CallerKey, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
+import { caller, type CallerKey, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 import { ORDER_NOT_FOUND } from '../orders/service.js';
 import type { CommentUpload } from './upload.js';
 

@@ -8,6 +8,7 @@ import {
   IDEMPOTENCY_REPLAYED_HEADER,
 } from '../../contract/idempotency.js';
 import { conflict, errorCode, unprocessable } from '../../http/errors.js';
+import { Sealer } from '../../sealer.js';
 import { fingerprintKey, requestHash } from './fingerprint.js';
 import { type Begun, type Claim, IdempotencyStore, type StoredReply } from './store.js';
 
@@ -85,7 +86,11 @@ export function registerIdempotency(
   apiPrefix: string,
   options: IdempotencyOptions = {},
 ): void {
-  const store = new IdempotencyStore(app.ctx.db, app.ctx.clock);
+  const store = new IdempotencyStore(
+    app.ctx.db,
+    app.ctx.clock,
+    new Sealer(app.ctx.config.jwtSecret, 'idempotent-reply'),
+  );
   app.decorate('idempotency', store);
   const waitMs = options.waitMs ?? DEFAULT_IDEMPOTENCY_WAIT_MS;
   const pollMs = options.pollMs ?? DEFAULT_POLL_MS;

@@ -4,6 +4,8 @@ import type { Clock } from '../../context.js';
 import { IDEMPOTENCY_TTL_HOURS } from '../../contract/idempotency.js';
 import type { Db } from '../../db/client.js';
 import { idempotencyKeys } from '../../db/schema.js';
+import { rowsOf } from '../../db/sql.js';
+import type { Sealer } from '../../sealer.js';
 
 export const IDEMPOTENCY_TTL_MS = IDEMPOTENCY_TTL_HOURS * 60 * 60 * 1000;
 
@@ -53,11 +55,16 @@ interface StoredRow {
 const ofKey = (userId: string, key: string) =>
   and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, key));
 
-/** The rows of `idempotency_keys`; every statement names the user, so keys never cross users. */
+/**
+ * The rows of `idempotency_keys`; every statement names the user, so keys never cross users.
+ * A reply is kept sealed (`sealer`): it may carry what the database keeps only sealed or
+ * hashed elsewhere, such as a client link's address inside an order.
+ */
 export class IdempotencyStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly sealer: Sealer,
   ) {}
 
   /**
@@ -82,7 +89,7 @@ export class IdempotencyStore {
       SELECT false, request_hash, state, status, headers, body, created_at
       FROM idempotency_keys
       WHERE user_id = ${userId} AND key = ${key} AND NOT EXISTS (SELECT 1 FROM claimed)`);
-    const [row] = (result as unknown as { rows: StoredRow[] }).rows;
+    const [row] = rowsOf<StoredRow>(result);
     if (!row) return this.begin(userId, key, requestHash);
     if (row.claimed) return { kind: 'run', claim: { userId, key, requestHash, createdAt: now } };
     const found: Row = {
@@ -99,9 +106,13 @@ export class IdempotencyStore {
     if (age >= IDEMPOTENCY_TTL_MS) return this.takeOver(found, requestHash, now);
     if (found.requestHash !== requestHash) return { kind: 'mismatch' };
     if (found.state === 'done') {
+      // A reply kept before replies were sealed is its own text; the request's hash matched,
+      // so a sealed one was sealed under this secret.
+      const kept = found.body ?? '';
+      const body = this.sealer.unseal(kept) ?? kept;
       return {
         kind: 'replay',
-        reply: { status: found.status!, headers: found.headers ?? {}, body: found.body ?? '' },
+        reply: { status: found.status!, headers: found.headers ?? {}, body },
       };
     }
     if (age >= IDEMPOTENCY_LEASE_MS) return this.takeOver(found, requestHash, now);
@@ -133,7 +144,12 @@ export class IdempotencyStore {
   async finish(claim: Claim, reply: StoredReply): Promise<void> {
     await this.db
       .update(idempotencyKeys)
-      .set({ state: 'done', status: reply.status, headers: reply.headers, body: reply.body })
+      .set({
+        state: 'done',
+        status: reply.status,
+        headers: reply.headers,
+        body: this.sealer.seal(reply.body),
+      })
       .where(this.held(claim));
   }
 
@@ -170,6 +186,6 @@ export class IdempotencyStore {
         WHERE n > ${MAX_KEYS_PER_USER}) old
       WHERE k.user_id = old.user_id AND k.key = old.key
       RETURNING k.key`);
-    return expired.length + (surplus as unknown as { rows: unknown[] }).rows.length;
+    return expired.length + rowsOf(surplus).length;
   }
 }

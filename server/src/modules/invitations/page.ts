@@ -1,53 +1,31 @@
 // The pages a browser shows for an invitation link: they stand alone (no app, no script), so
 // they work in any phone's browser and under a policy that runs nothing.
+import { escapeHtml, PAGE_BASE_STYLE, standalonePage } from '../../http/html.js';
 
 /** Only styles written in the page; no script, no request anywhere; the form posts here only. */
 export const INVITE_PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
-const STYLE = `*{box-sizing:border-box}
-body{margin:0;min-height:100vh;display:flex;align-items:flex-start;justify-content:center;background:#f5f5f5;font-family:-apple-system,'Segoe UI',Roboto,Arial,sans-serif;color:#262626}
-@media (prefers-color-scheme:dark){body{background:#141414;color:#e8e8e8}.card{background:#1f1f1f!important;box-shadow:none!important}p,.hint,label{color:#bfbfbf!important}input[type=text],input[type=password]{background:#141414;color:#e8e8e8;border-color:#434343!important}.legal{background:#141414!important;border-color:#434343!important;color:#bfbfbf}}
-.card{width:100%;max-width:440px;margin:16px;padding:28px 20px;background:#fff;border-radius:12px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
+const STYLE = `${PAGE_BASE_STYLE}
+body{min-height:100vh;display:flex;align-items:flex-start;justify-content:center}
+.card{width:100%;max-width:440px;margin:16px;padding:28px 20px;background:var(--card);border-radius:12px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
+@media (prefers-color-scheme:dark){.card{box-shadow:none}}
 h1{font-size:22px;font-weight:600;margin:0 0 12px}
-p{margin:0 0 12px;line-height:1.5;color:#595959}
+p{margin:0 0 12px;line-height:1.5;color:var(--muted)}
 .field{margin:0 0 16px}
-label{display:block;font-size:14px;margin:0 0 6px;color:#595959}
-input[type=text],input[type=password]{width:100%;font-size:16px;padding:12px;border:1px solid #d9d9d9;border-radius:8px}
-.hint{font-size:13px;color:#8c8c8c;margin:4px 0 0}
-.error{font-size:13px;color:#ff4d4f;margin:4px 0 0}
-.banner{padding:12px;border-radius:8px;background:#fff1f0;color:#cf1322;margin:0 0 16px}
-.legal{max-height:220px;overflow-y:auto;white-space:pre-wrap;font-size:13px;line-height:1.45;padding:12px;border:1px solid #d9d9d9;border-radius:8px;background:#fafafa;margin:0 0 12px}
+label{display:block;font-size:14px;margin:0 0 6px;color:var(--muted)}
+input[type=text],input[type=password]{width:100%;font-size:16px;padding:12px;border:1px solid var(--border);border-radius:8px;background:var(--field);color:var(--text)}
+.hint{font-size:13px;color:var(--muted);margin:4px 0 0}
+.error{font-size:13px;color:var(--bad);margin:4px 0 0}
+.banner{padding:12px;border-radius:8px;background:var(--badbg);color:var(--bad);margin:0 0 16px}
+.legal{max-height:220px;overflow-y:auto;white-space:pre-wrap;font-size:13px;line-height:1.45;padding:12px;border:1px solid var(--border);border-radius:8px;background:var(--bg);margin:0 0 12px}
 .consent{display:flex;gap:10px;align-items:flex-start;font-size:14px}
 .consent input{width:20px;height:20px;margin:2px 0 0;flex:none}
-button,.button{display:block;width:100%;margin:20px 0 0;padding:14px;font-size:16px;font-weight:600;color:#fff;background:#1677ff;border:0;border-radius:8px;text-align:center;text-decoration:none}
+button,.button{display:block;width:100%;margin:20px 0 0;padding:14px;font-size:16px;font-weight:600;color:#fff;background:var(--fill);border:0;border-radius:8px;text-align:center;text-decoration:none}
 .code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:15px;word-break:break-all}`;
 
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>
-${STYLE}
-</style>
-</head>
-<body>
-<main class="card">
-${body}
-</main>
-</body>
-</html>
-`;
+  return standalonePage({ title, style: STYLE, body, mainClass: 'card' });
 }
 
 export interface JoinFormView {

@@ -4,6 +4,8 @@ import { z } from 'zod';
 
 import { passwordSchema } from '../../contract/auth.js';
 import { hasControlCharacters, singleLineText } from '../../contract/text.js';
+import { registerFormParser, sendPage } from '../../http/html.js';
+import { originOf } from '../auth/routes.js';
 import { JoinService } from './join.js';
 import {
   badRequestPage,
@@ -46,31 +48,18 @@ const FIELD_OF: Record<string, 'full_name' | 'password' | 'consent'> = {
   consent_pdn: 'consent',
 };
 
-function html(reply: FastifyReply, status: number, page: string) {
-  return reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', INVITE_PAGE_CSP)
-    .header('cache-control', 'no-store')
-    .send(page);
-}
+const PAGE_HEADERS = { 'content-security-policy': INVITE_PAGE_CSP, 'cache-control': 'no-store' };
 
-const originOf = (request: FastifyRequest) => ({
-  ip: request.ip,
-  userAgent: request.headers['user-agent'],
-});
+const html = (reply: FastifyReply, status: number, page: string) =>
+  sendPage(reply, status, page, PAGE_HEADERS);
 
 /** The page an invitation letter links to, at /invite/{code}, outside the API. */
 export const invitationPageRoutes: FastifyPluginAsyncZod = async (app) => {
   const join = new JoinService(app.ctx);
   const signInUrl = `${app.ctx.config.publicUrl}/login`;
 
-  // A browser's form: only this plugin reads url-encoded bodies.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+  // A browser's form: only this plugin and the client links' read url-encoded bodies.
+  registerFormParser(app);
 
   async function formView(
     code: string,

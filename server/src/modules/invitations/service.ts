@@ -6,9 +6,10 @@ import type { Letter, ServiceDeps } from '../../context.js';
 import type { Invitation } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { invitations, users } from '../../db/schema.js';
+import { isoText } from '../../db/sql.js';
 import { conflict, HttpError } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
-import { caller, type CallerKey, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
+import { caller, type CallerKey, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 import { ACCOUNT_EMAIL_TAKEN, requireOwner, type WorkspaceRow } from '../workspace/access.js';
 
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,13 +1,5 @@
 import type { Letter } from '../../context.js';
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeHtml } from '../../http/html.js';
 
 function greeting(name: string): string {
   const trimmed = name.trim();

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import {
@@ -16,18 +15,14 @@ import {
 } from '../../contract/orders.js';
 import { authOf, verifyToken } from '../auth/guard.js';
 import { callerOf, sendJsonText } from '../auth/signed_in_read.js';
-import type { JsonText } from './serialize.js';
 import { OrdersService } from './service.js';
 
 /**
- * Orders arrive from the database as finished JSON text and go out unchanged, so the response
- * schemas below document the reply (and type it for readers) without re-encoding it. The tests
- * parse these replies with the same schemas.
+ * The workshop's orders, under /orders. Every query is scoped to the caller's workspace.
+ * Orders arrive from the database as finished JSON text and go out unchanged
+ * (`sendJsonText`), so the response schemas below document the reply (and type it for
+ * readers) without re-encoding it. The tests parse these replies with the same schemas.
  */
-const sendJson = (reply: FastifyReply, body: JsonText, status = 200) =>
-  sendJsonText(reply, body, status);
-
-/** The workshop's orders, under /orders. Every query is scoped to the caller's workspace. */
 export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   const service = new OrdersService(app.ctx);
   const signedIn = { onRequest: app.authenticate };
@@ -40,34 +35,35 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/orders/stats',
     { ...reads, schema: { response: { 200: orderStatsSchema } } },
-    async (request, reply) => sendJson(reply, await service.stats(callerOf(request))),
+    async (request, reply) => sendJsonText(reply, await service.stats(callerOf(request))),
   );
 
   app.get(
     '/orders/my-assignments',
     { ...reads, schema: { querystring: orderPageQuery, response: { 200: orderListSchema } } },
     async (request, reply) =>
-      sendJson(reply, await service.myAssignments(callerOf(request), request.query)),
+      sendJsonText(reply, await service.myAssignments(callerOf(request), request.query)),
   );
 
   app.get(
     '/orders/',
     { ...reads, schema: { querystring: orderListQuery, response: { 200: orderListSchema } } },
-    async (request, reply) => sendJson(reply, await service.list(callerOf(request), request.query)),
+    async (request, reply) =>
+      sendJsonText(reply, await service.list(callerOf(request), request.query)),
   );
 
   app.post(
     '/orders/',
     { ...signedIn, schema: { body: orderInput, response: { 201: orderSchema } } },
     async (request, reply) =>
-      sendJson(reply, await service.create(authOf(request), request.body), 201),
+      sendJsonText(reply, await service.create(authOf(request), request.body), 201),
   );
 
   app.get(
     '/orders/:id',
     { ...reads, schema: { params: orderParams, response: { 200: orderSchema } } },
     async (request, reply) =>
-      sendJson(reply, await service.detail(callerOf(request), request.params.id)),
+      sendJsonText(reply, await service.detail(callerOf(request), request.params.id)),
   );
 
   app.put(
@@ -77,7 +73,7 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { params: orderParams, body: orderInput, response: { 200: orderSchema } },
     },
     async (request, reply) =>
-      sendJson(reply, await service.update(authOf(request), request.params.id, request.body)),
+      sendJsonText(reply, await service.update(authOf(request), request.params.id, request.body)),
   );
 
   app.patch(
@@ -87,7 +83,7 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { params: orderParams, body: orderStatusBody, response: { 200: orderSchema } },
     },
     async (request, reply) =>
-      sendJson(
+      sendJsonText(
         reply,
         await service.changeStatus(authOf(request), request.params.id, request.body.status),
       ),
@@ -98,7 +94,7 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
     { ...signedIn, schema: { params: orderLineParams, response: { 200: orderSchema } } },
     async (request, reply) => {
       const { id, lineId } = request.params;
-      return sendJson(reply, await service.toggleLine(authOf(request), id, lineId));
+      return sendJsonText(reply, await service.toggleLine(authOf(request), id, lineId));
     },
   );
 
@@ -109,7 +105,7 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { params: orderParams, body: orderAssignBody, response: { 200: orderSchema } },
     },
     async (request, reply) =>
-      sendJson(
+      sendJsonText(
         reply,
         await service.assign(authOf(request), request.params.id, request.body.worker_id),
       ),
@@ -122,7 +118,7 @@ export const orderRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { params: orderParams, body: orderArchiveBody, response: { 200: orderSchema } },
     },
     async (request, reply) =>
-      sendJson(
+      sendJsonText(
         reply,
         await service.archive(authOf(request), request.params.id, request.body.is_archived),
       ),

@@ -1,6 +1,7 @@
 import { type Placeholder, type SQL, sql } from 'drizzle-orm';
 
 import type { orders, orderServiceItems } from '../../db/schema.js';
+import { isoText } from '../../db/sql.js';
 import { clientApprovalJsonSql, clientLinkJsonSql } from '../client_links/order_json.js';
 
 export type OrderRow = Omit<typeof orders.$inferSelect, 'searchText'>;
@@ -14,9 +15,6 @@ export type LineRow = typeof orderServiceItems.$inferSelect;
  */
 export type JsonText = string & { readonly __json: true };
 
-/** The same text as Date.prototype.toISOString, whatever the session's time zone. */
-const iso = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const day = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
 
 /**
@@ -24,7 +22,7 @@ const day = (column: string) => `to_char(${column}, 'YYYY-MM-DD')`;
  * Objects are made by row_to_json, which writes no spaces and keeps the columns' order.
  */
 const LINE_ROW = `SELECT l.id, l.order_id, l.service_item_id, l.service_name, l.quantity,
-  l.unit_price, l.total_price, l.is_completed, ${iso('l.completed_at')} AS completed_at,
+  l.unit_price, l.total_price, l.is_completed, ${isoText('l.completed_at')} AS completed_at,
   l.kind, l.article`;
 
 const ORDER_ROW = `SELECT p.id, p.workspace_id, p.order_number, p.client_id, p.vehicle_id,
@@ -32,9 +30,9 @@ const ORDER_ROW = `SELECT p.id, p.workspace_id, p.order_number, p.client_id, p.v
   p.description,
   p.status, p.priority, p.is_archived, p.price, p.estimated_hours,
   ${day('p.scheduled_date')} AS scheduled_date, ${day('p.due_date')} AS due_date,
-  ${iso('p.completed_at')} AS completed_at, p.assigned_to,
+  ${isoText('p.completed_at')} AS completed_at, p.assigned_to,
   CASE WHEN p.assigned_to IS NULL THEN NULL ELSE p.assignee_name END AS assigned_to_name,
-  p.created_by, ${iso('p.created_at')} AS created_at, ${iso('p.updated_at')} AS updated_at,
+  p.created_by, ${isoText('p.created_at')} AS created_at, ${isoText('p.updated_at')} AS updated_at,
   coalesce(l.items, '[]'::json) AS service_items,
   ${clientLinkJsonSql('p')} AS client_link,
   ${clientApprovalJsonSql('p')} AS client_approval`;

@@ -19,6 +19,7 @@ import {
   users,
   workspaceMembers,
 } from '../../db/schema.js';
+import { rowsOf } from '../../db/sql.js';
 import {
   conflict,
   forbidden,
@@ -81,8 +82,7 @@ function pageSql(where: SQL | undefined, ordering: Ordering, limit?: number, off
 }
 
 async function jsonOf(ex: Executor, query: SQL): Promise<JsonText> {
-  const result = (await ex.execute(query)) as unknown as { rows: { body: string }[] };
-  return result.rows[0]!.body as JsonText;
+  return rowsOf<{ body: JsonText }>(await ex.execute(query))[0]!.body;
 }
 
 /** The guard's one read (account, membership, session) as a part of the list's statement. */

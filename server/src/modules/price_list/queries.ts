@@ -2,7 +2,8 @@ import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db/client.js';
 import { serviceItems } from '../../db/schema.js';
-import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
+import { isoText } from '../../db/sql.js';
+import { caller, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type Executor = Db | Tx;

@@ -14,6 +14,7 @@ import {
   users,
   workspaceMembers,
 } from '../../db/schema.js';
+import { rowsOf } from '../../db/sql.js';
 import { ordersOfPerson, revokeLinksWhere } from '../client_links/queries.js';
 import { recordSecurityEvent } from '../security/events.js';
 import { type DeletionRequestRow, dueDeletionRequests, lockOpenRequest } from './queries.js';
@@ -52,7 +53,7 @@ export function anonymisedEmail(userId: string): string {
 }
 
 function firstRow<T>(result: unknown): T | undefined {
-  return (result as { rows: T[] }).rows[0];
+  return rowsOf<T>(result)[0];
 }
 
 async function nextActNumber(db: Db, at: Date): Promise<string> {

@@ -10,7 +10,8 @@ import {
   workspaceMembers,
   workspaces,
 } from '../../db/schema.js';
-import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
+import { isoText } from '../../db/sql.js';
+import { caller, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 export type ConsentRow = typeof consents.$inferSelect;
 export type DeletionRequestRow = typeof deletionRequests.$inferSelect;

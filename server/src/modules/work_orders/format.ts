@@ -38,16 +38,24 @@ export function formatDecimal(text: string): string {
 /** Kilometres grouped in threes: "123 456 км". */
 export const formatKm = (km: number) => `${grouped(km)}${NBSP}км`;
 
+// One formatter per zone: making one costs far more than using it, and a paper uses many.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function partsOf(at: Date, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, format);
+  }
+  const parts = format.formatToParts(at);
   return (type: string) => parts.find((p) => p.type === type)?.value ?? '';
 }
 
@@ -60,7 +68,7 @@ export function formatDay(at: Date, timeZone: string): string {
 /** dd.MM.yyyy HH:mm of the instant in the workshop's time zone. */
 export function formatDateTime(at: Date, timeZone: string): string {
   const part = partsOf(at, timeZone);
-  return `${formatDay(at, timeZone)} ${part('hour')}:${part('minute')}`;
+  return `${part('day')}.${part('month')}.${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
 /** The text, or the dash when it is missing or blank. */

@@ -3,7 +3,8 @@ import { sql } from 'drizzle-orm';
 import type { ClientApproval } from '../../contract/client_links.js';
 import type { LineKind, OrderStatus } from '../../contract/orders.js';
 import type { Db } from '../../db/client.js';
-import { caller, isoText, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
+import { isoText, rowsOf } from '../../db/sql.js';
+import { caller, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
 import { clientApprovalJsonSql } from '../client_links/order_json.js';
 
 /** One line as the order screens show it: money as the database's exact text ("1500.00"). */
@@ -136,5 +137,5 @@ export async function paperReadOfWorkspace(
   const result = await db.execute(
     sql`SELECT ${jsonRow({ columns: paperColumns, from: paperFrom, where: sql`o.id = ${orderId} AND o.workspace_id = ${workspaceId}` })} AS body`,
   );
-  return (result as unknown as { rows: { body: string | null }[] }).rows[0]?.body ?? null;
+  return rowsOf<{ body: string | null }>(result)[0]?.body ?? null;
 }

@@ -3,8 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { orderParams } from '../../contract/orders.js';
 import { verifyToken } from '../auth/guard.js';
 import { callerOf } from '../auth/signed_in_read.js';
-import type { WorkOrdersService } from './service.js';
-import { type PaperKind } from './service.js';
+import type { PaperKind, WorkOrdersService } from './service.js';
 
 export interface PaperRoutesOptions {
   /** The one set of render threads of the server, shared with the client's link page. */

@@ -60,17 +60,13 @@ export class WorkOrdersService {
 
   private async draw(data: PaperData, kind: PaperKind): Promise<PaperFile> {
     const now = this.deps.clock.now();
+    if (kind === 'act' && data.status !== 'completed') throw conflict(ACT_NOT_COMPLETED);
     // Made here, drawn on a render thread.
-    let body: Buffer;
-    if (kind === 'act') {
-      if (data.status !== 'completed') throw conflict(ACT_NOT_COMPLETED);
-      body = await this.renderer.render({ kind, sheet: actSheetOf(data, this.timeZone, now) });
-    } else {
-      body = await this.renderer.render({
-        kind,
-        sheet: workOrderSheetOf(data, this.timeZone, now),
-      });
-    }
+    const body = await this.renderer.render(
+      kind === 'act'
+        ? { kind, sheet: actSheetOf(data, this.timeZone, now) }
+        : { kind, sheet: workOrderSheetOf(data, this.timeZone, now) },
+    );
     const stem = kind === 'act' ? 'act' : 'work-order';
     return { fileName: paperFileName(data.orderNumber, stem), body };
   }

@@ -93,36 +93,54 @@ function tableOf(kind: 'work' | 'part', lines: PaperLine[]): SheetTable | null {
   };
 }
 
+/** What an order comes to, in kopecks; `linesKop` and `adjustment` only for an order with lines. */
+export interface OrderTotal {
+  /** The order's price when set, else its lines' sum; undefined for no price and no lines. */
+  totalKop: number | undefined;
+  linesKop?: number;
+  /** A price below the lines' sum is a discount, above it a markup. */
+  adjustment?: { label: 'Скидка' | 'Наценка'; kop: number };
+}
+
 /**
- * The figures as the order screens have them: each line's sum is the server's line total,
- * the total is the order's price, and an order priced by nobody totals its lines. A price
- * below the lines is a discount, above them a markup.
+ * The figures as the order screens have them, for the papers and the client's page alike:
+ * each line's sum is the server's line total, the total is the order's price, and an order
+ * priced by nobody totals its lines.
  */
+export function orderTotal(
+  price: string | null,
+  lines: readonly { total_price: string }[],
+): OrderTotal {
+  const priceKop = price === null ? undefined : kopecksOf(price);
+  if (lines.length === 0) return { totalKop: priceKop };
+  const linesKop = lines.reduce((sum, line) => sum + kopecksOf(line.total_price), 0);
+  const totalKop = priceKop ?? linesKop;
+  if (totalKop === linesKop) return { totalKop, linesKop };
+  const label = totalKop < linesKop ? 'Скидка' : 'Наценка';
+  return { totalKop, linesKop, adjustment: { label, kop: Math.abs(totalKop - linesKop) } };
+}
+
 function figures(data: PaperData) {
-  const priceKop = data.price === null ? undefined : kopecksOf(data.price);
+  const { totalKop, adjustment } = orderTotal(data.price, data.lines);
   const money = (kop: number | undefined) => (kop === undefined ? MISSING : formatMoney(kop));
   if (data.lines.length === 0) {
     // An order without lines is its work title at its price.
     const works: SheetTable = {
       kind: 'work',
       lines: [
-        { name: orDash(data.service), quantity: '1', price: money(priceKop), sum: money(priceKop) },
+        { name: orDash(data.service), quantity: '1', price: money(totalKop), sum: money(totalKop) },
       ],
-      subtotal: money(priceKop),
+      subtotal: money(totalKop),
     };
-    return { works, parts: null, totalKop: priceKop, adjustment: [] as SheetRow[] };
+    return { works, parts: null, totalKop, adjustment: [] as SheetRow[] };
   }
-  const linesKop = data.lines.reduce((sum, line) => sum + kopecksOf(line.total_price), 0);
-  const totalKop = priceKop ?? linesKop;
-  const adjustment: SheetRow[] = [];
-  if (totalKop < linesKop) adjustment.push({ label: 'Скидка:', value: money(linesKop - totalKop) });
-  if (totalKop > linesKop)
-    adjustment.push({ label: 'Наценка:', value: money(totalKop - linesKop) });
   return {
     works: tableOf('work', data.lines),
     parts: tableOf('part', data.lines),
     totalKop,
-    adjustment,
+    adjustment: adjustment
+      ? [{ label: `${adjustment.label}:`, value: money(adjustment.kop) }]
+      : ([] as SheetRow[]),
   };
 }
 

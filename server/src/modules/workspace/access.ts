@@ -3,9 +3,10 @@ import { eq, sql } from 'drizzle-orm';
 import type { Workspace } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { workspaces } from '../../db/schema.js';
+import { isoText } from '../../db/sql.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import type { AuthContext } from '../auth/guard.js';
-import { caller, isoText, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
+import { caller, jsonRow, SignedInRead } from '../auth/signed_in_read.js';
 
 export type WorkspaceRow = typeof workspaces.$inferSelect;
 

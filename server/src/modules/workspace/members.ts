@@ -3,8 +3,9 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { Member } from '../../contract/workspace.js';
 import type { Db } from '../../db/client.js';
 import { users, workspaceMembers } from '../../db/schema.js';
+import { isoText } from '../../db/sql.js';
 import { notFound } from '../../http/errors.js';
-import { caller, isoText, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
+import { caller, jsonRows, SignedInRead } from '../auth/signed_in_read.js';
 
 const memberColumns = {
   id: workspaceMembers.id,
