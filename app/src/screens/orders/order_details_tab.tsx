@@ -6,7 +6,6 @@ import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-nativ
 import { partNote } from '@/models/line_kind';
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
-import { statusColorOf } from '@/models/order_vocab';
 import { FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import {
@@ -24,8 +23,9 @@ import { useRefreshControl } from '@/widgets/refresh_control';
 
 import { ClientLinkPanel } from './client_link_panel';
 
-// Reopening moves the order back to work: the button wears that status's colour.
-const REOPEN_ORANGE = statusColorOf('in_progress');
+// Reopening moves the order back to work: the button wears that status's orange, in the shade
+// that white text reads on.
+const REOPEN_ORANGE = ReadableColors.inProgressFill;
 
 /** A status button: what it reads, where it moves the order, how it looks. */
 export type StatusAction = {
