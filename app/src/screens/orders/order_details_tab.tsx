@@ -251,7 +251,7 @@ function StatusActions(props: {
       <WideStatusButton
         label="В работу"
         icon="play"
-        color={FixedColors.primary}
+        color={filledButton.buttonColor}
         onPress={() => onChange('in_progress')}
         busy={busy}
         loading={changingTo === 'in_progress'}
