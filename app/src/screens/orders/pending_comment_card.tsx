@@ -45,7 +45,8 @@ export function PendingCommentCard(props: {
               key={url}
               onPress={() => onOpenGallery(urls, index)}
               style={urls.length === 1 ? styles.single : styles.tileBox}
-              accessibilityRole="imagebutton"
+              // A button: browsers allow a name only on an element with a role they know.
+              accessibilityRole="button"
               accessibilityLabel={`Фотография ${index + 1} из ${urls.length}`}
             >
               <NetworkImage

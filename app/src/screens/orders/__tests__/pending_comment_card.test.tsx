@@ -1,14 +1,29 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Settings } from 'luxon';
 import { PaperProvider } from 'react-native-paper';
 
 import { commentJson } from '@/models/__tests__/order_fixtures';
 import { OrderComment } from '@/models/comment';
 import { PendingWrite } from '@/models/pending_write';
+import type { PickedImage } from '@/models/picked_image';
 import { AntTheme } from '@/theme/ant_theme';
 import { formatDateAndTime } from '@/utils/format';
 
 import { PendingCommentCard } from '../pending_comment_card';
+
+function commentWrite(
+  change: { madeAt?: string; body?: string; photos?: PickedImage[] } = {},
+): PendingWrite {
+  const { madeAt = '2027-01-02T10:00:00.000Z', body = 'Готово', photos = [] } = change;
+  return new PendingWrite({
+    key: '3b1f0c9e-7a42-4c1d-8e5f-2a6b9d0c4e71',
+    userId: 'u-1',
+    orderId: 'o-1',
+    seq: 1,
+    madeAt,
+    change: { kind: 'comment', body, photos },
+  });
+}
 
 describe('PendingCommentCard', () => {
   const zone = Settings.defaultZone;
@@ -22,14 +37,7 @@ describe('PendingCommentCard', () => {
 
   it('shows the time the sent comment will show, so that it does not jump when sent', async () => {
     const at = '2027-01-02T10:00:00.000Z';
-    const write = new PendingWrite({
-      key: '3b1f0c9e-7a42-4c1d-8e5f-2a6b9d0c4e71',
-      userId: 'u-1',
-      orderId: 'o-1',
-      seq: 1,
-      madeAt: at,
-      change: { kind: 'comment', body: 'Готово', photos: [] },
-    });
+    const write = commentWrite({ madeAt: at });
     const sent = OrderComment.fromJson(commentJson({ id: 'c-1', body: 'Готово', created_at: at }));
     await render(
       <PaperProvider theme={AntTheme.lightTheme}>
@@ -43,5 +51,22 @@ describe('PendingCommentCard', () => {
     );
     expect(screen.getByText(formatDateAndTime(sent.createdAt))).toBeTruthy();
     expect(screen.getByText('02.01.2027 10:00')).toBeTruthy();
+  });
+
+  it('names each photograph as a button that opens the gallery on it', async () => {
+    const onOpenGallery = jest.fn();
+    const photos = ['blob:one', 'blob:two'].map((uri) => ({ uri }));
+    await render(
+      <PaperProvider theme={AntTheme.lightTheme}>
+        <PendingCommentCard
+          write={commentWrite({ body: undefined, photos })}
+          authorName="Иван Петров"
+          onDismiss={jest.fn()}
+          onOpenGallery={onOpenGallery}
+        />
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Фотография 2 из 2' }));
+    expect(onOpenGallery).toHaveBeenCalledWith(['blob:one', 'blob:two'], 1);
   });
 });
