@@ -397,7 +397,8 @@ const useStyles = makeStyles((theme) => {
   const actionButton = { ...buttonShape, marginRight: space.sm, marginBottom: space.sm };
   const lineName = text.bodyMedium;
   const linePrice = { ...text.bodySmall, color: palette.textSecondary };
-  const done = { color: palette.textHint };
+  // Greyed, as the secondary text is: the hint grey under the strike could not be read (1.8:1).
+  const done = { color: palette.textSecondary };
   return {
     scroll: { padding: space.lg, paddingBottom: space.xxl },
     badges: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
