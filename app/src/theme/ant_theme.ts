@@ -48,6 +48,8 @@ export const ReadableColors = {
   errorFill: '#CF1322',
   /** Green 8 under white: the success green reads at 2.3:1 only. */
   successFill: '#237804',
+  /** Orange 8 under white (5.4:1): the orange of "В работе" reads at 2.4:1 only. */
+  inProgressFill: '#AD4E00',
   /** Green 8 and gold 9, for text on their own light tints. */
   successOnLight: '#237804',
   warningOnLight: '#874D00',

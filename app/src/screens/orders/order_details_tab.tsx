@@ -6,7 +6,6 @@ import { Button, Divider, ProgressBar, Text, TouchableRipple } from 'react-nativ
 import { partNote } from '@/models/line_kind';
 import type { Order } from '@/models/order';
 import type { OrderServiceItem } from '@/models/order_service_item';
-import { statusColorOf } from '@/models/order_vocab';
 import { FixedColors, ReadableColors, useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
 import {
@@ -24,8 +23,9 @@ import { useRefreshControl } from '@/widgets/refresh_control';
 
 import { ClientLinkPanel } from './client_link_panel';
 
-// Reopening moves the order back to work: the button wears that status's colour.
-const REOPEN_ORANGE = statusColorOf('in_progress');
+// Reopening moves the order back to work: the button wears that status's orange, in the shade
+// that white text reads on.
+const REOPEN_ORANGE = ReadableColors.inProgressFill;
 
 /** A status button: what it reads, where it moves the order, how it looks. */
 export type StatusAction = {
@@ -251,7 +251,7 @@ function StatusActions(props: {
       <WideStatusButton
         label="В работу"
         icon="play"
-        color={FixedColors.primary}
+        color={filledButton.buttonColor}
         onPress={() => onChange('in_progress')}
         busy={busy}
         loading={changingTo === 'in_progress'}
@@ -397,7 +397,8 @@ const useStyles = makeStyles((theme) => {
   const actionButton = { ...buttonShape, marginRight: space.sm, marginBottom: space.sm };
   const lineName = text.bodyMedium;
   const linePrice = { ...text.bodySmall, color: palette.textSecondary };
-  const done = { color: palette.textHint };
+  // Greyed, as the secondary text is: the hint grey under the strike could not be read (1.8:1).
+  const done = { color: palette.textSecondary };
   return {
     scroll: { padding: space.lg, paddingBottom: space.xxl },
     badges: { flexDirection: 'row', alignItems: 'center', gap: space.sm },

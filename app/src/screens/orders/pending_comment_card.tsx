@@ -1,8 +1,8 @@
-import { DateTime } from 'luxon';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { parseDateTime } from '@/models/json';
 import type { PendingWrite } from '@/models/pending_write';
 import { useAntTheme } from '@/theme/ant_theme';
 import { makeStyles } from '@/theme/make_styles';
@@ -28,13 +28,15 @@ export function PendingCommentCard(props: {
   if (write.change.kind !== 'comment') return null;
   const { body, photos } = write.change;
   const urls = photos.map((photo) => photo.uri);
+  const madeAt = parseDateTime(write.madeAt);
   return (
     <View style={styles.card} testID={`pending-comment-card-${write.key}`}>
       <View style={styles.header}>
         <Text style={styles.author} numberOfLines={1}>
           {authorName}
         </Text>
-        <Text style={styles.time}>{formatDateAndTime(DateTime.fromISO(write.madeAt))}</Text>
+        {/* Read as the server's comments are, so that the time stays put once it is sent. */}
+        {madeAt !== undefined && <Text style={styles.time}>{formatDateAndTime(madeAt)}</Text>}
       </View>
       {urls.length > 0 && (
         <View style={styles.grid}>
@@ -43,7 +45,8 @@ export function PendingCommentCard(props: {
               key={url}
               onPress={() => onOpenGallery(urls, index)}
               style={urls.length === 1 ? styles.single : styles.tileBox}
-              accessibilityRole="imagebutton"
+              // A button: browsers allow a name only on an element with a role they know.
+              accessibilityRole="button"
               accessibilityLabel={`Фотография ${index + 1} из ${urls.length}`}
             >
               <NetworkImage

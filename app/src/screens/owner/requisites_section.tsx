@@ -33,7 +33,8 @@ function RequisiteField(props: {
       keyboard={props.digits ? 'number' : undefined}
       autoCorrect={props.digits ? false : undefined}
       multiline={props.multiline}
-      numberOfLines={props.multiline ? 4 : undefined}
+      // Six lines hold a usual warranty clause whole on a desk; in four its last line was cut.
+      numberOfLines={props.multiline ? 6 : undefined}
       placeholder={props.placeholder}
       hint={props.hint}
       testID={props.testID}

@@ -1,4 +1,4 @@
-import { AntTheme, FixedColors } from '../ant_theme';
+import { AntTheme, FixedColors, ReadableColors } from '../ant_theme';
 import { AA_TEXT, contrastRatio, over, readableOn } from '../contrast';
 
 describe('contrast', () => {
@@ -71,6 +71,15 @@ describe('contrast', () => {
       expect(contrastRatio(FixedColors.white, palette.errorFill)).toBeGreaterThanOrEqual(AA_TEXT);
     }
   });
+
+  it.each(['successFill', 'inProgressFill'] as const)(
+    'white text reads on the %s of the status buttons',
+    (fill) => {
+      expect(contrastRatio(FixedColors.white, ReadableColors[fill])).toBeGreaterThanOrEqual(
+        AA_TEXT,
+      );
+    },
+  );
 });
 
 function rgbaOf(hex: string): string {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { lineJson, memberJson, orderJson } from '@/models/__tests__/order_fixtures';
 import {
@@ -10,6 +11,8 @@ import {
   scriptedServer,
 } from '@/testing/fake_http';
 import { openApp, userIdOf } from '@/testing/render_app';
+import { AntTheme } from '@/theme/ant_theme';
+import { AA_TEXT, contrastRatio } from '@/theme/contrast';
 
 const ORDER_PATH = '/orders/o-1';
 const COMMENTS_PATH = '/orders/o-1/comments/';
@@ -330,6 +333,11 @@ describe('OrderDetailScreen', () => {
       expect(screen.getByText('Замена масла x2')).toHaveStyle({
         textDecorationLine: 'line-through',
       });
+      // Greyed, yet still read at AA on the card.
+      const doneColour = StyleSheet.flatten(screen.getByText('Замена масла x2').props.style).color;
+      expect(
+        contrastRatio(String(doneColour), AntTheme.lightTheme.ant.palette.field),
+      ).toBeGreaterThanOrEqual(AA_TEXT);
       expect(await progressFill()).toHaveStyle({ backgroundColor: '#52C41A' });
       // Ticks use the reply directly: no full reload and no list reload.
       expect(requestsTo(requests, 'GET', ORDER_PATH)).toHaveLength(1);
