@@ -1,5 +1,7 @@
 import type { DateTime } from 'luxon';
 
+import type { SecurityEventName } from '@contract/subject_rights';
+
 import { Consent } from './consent';
 import {
   asObject,
@@ -55,8 +57,11 @@ export class RetentionInfo {
   }
 }
 
-/** Russian titles of the history's event codes; an unknown code is its own title. */
-export const SECURITY_EVENT_TITLES: Readonly<Record<string, string>> = {
+/**
+ * Russian titles of the history's event codes, one for every code the server records (the
+ * compiler holds the list to the server's); an unknown code is its own title.
+ */
+export const SECURITY_EVENT_TITLES: Readonly<Record<SecurityEventName, string>> = {
   'auth.login.success': 'Вход в приложение',
   'auth.login.failed': 'Неудачная попытка входа',
   'auth.login.locked': 'Учётная запись заблокирована после неудачных попыток',
@@ -65,12 +70,18 @@ export const SECURITY_EVENT_TITLES: Readonly<Record<string, string>> = {
   'auth.password.changed': 'Смена пароля',
   'auth.password.reset.requested': 'Запрос на сброс пароля',
   'auth.password.reset.completed': 'Сброс пароля выполнен',
+  'auth.refresh.reused': 'Сеанс завершён: ключ входа использован повторно',
   'consent.granted': 'Дано согласие',
   'consent.revoked': 'Согласие отозвано',
   'pdn.subject.exported': 'Выгрузка своих данных',
   'pdn.subject.deletion.requested': 'Запрос на удаление учётной записи',
   'pdn.subject.deletion.cancelled': 'Запрос на удаление отменён',
   'pdn.subject.destroyed': 'Персональные данные уничтожены',
+  'client_link.created': 'Создана ссылка для клиента',
+  'client_link.revoked': 'Ссылка для клиента отозвана',
+  'client_link.viewed': 'Клиент открыл ссылку',
+  'client_link.approved': 'Клиент согласовал заказ',
+  'client_link.declined': 'Клиент отказался от заказа',
 };
 
 export type SecurityEventFields = { action: string; at: DateTime; ip?: string };
@@ -80,7 +91,9 @@ export interface SecurityEvent extends Readonly<SecurityEventFields> {}
 
 export class SecurityEvent extends FrozenRecord<SecurityEventFields> {
   get title(): string {
-    return SECURITY_EVENT_TITLES[this.action] ?? this.action;
+    return (
+      (SECURITY_EVENT_TITLES as Record<string, string | undefined>)[this.action] ?? this.action
+    );
   }
 
   static fromJson(value: unknown): SecurityEvent {

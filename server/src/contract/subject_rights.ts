@@ -56,6 +56,31 @@ export const deletionRequestResultSchema = z.strictObject({
 });
 export type DeletionRequestResult = z.infer<typeof deletionRequestResultSchema>;
 
+/** The names recorded in `security_events.event`, which the app titles in a user's history. */
+export const SECURITY_EVENT_NAMES = [
+  'auth.register',
+  'auth.email.verified',
+  'auth.login.success',
+  'auth.login.failed',
+  'auth.login.locked',
+  'auth.refresh.reused',
+  'auth.password.changed',
+  'auth.password.reset.requested',
+  'auth.password.reset.completed',
+  'consent.granted',
+  'consent.revoked',
+  'pdn.subject.exported',
+  'pdn.subject.deletion.requested',
+  'pdn.subject.deletion.cancelled',
+  'pdn.subject.destroyed',
+  'client_link.created',
+  'client_link.revoked',
+  'client_link.viewed',
+  'client_link.approved',
+  'client_link.declined',
+] as const;
+export type SecurityEventName = (typeof SECURITY_EVENT_NAMES)[number];
+
 export const securityEventSchema = z.strictObject({
   action: z.string(),
   at: dateTime,

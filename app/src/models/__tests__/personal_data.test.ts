@@ -68,6 +68,7 @@ describe('SecurityEvent', () => {
   it.each([
     ['auth.login.success', 'Вход в приложение'],
     ['pdn.subject.destroyed', 'Персональные данные уничтожены'],
+    ['client_link.created', 'Создана ссылка для клиента'],
     ['something.new', 'something.new'],
   ])('titles %s as %s', (action, title) => {
     expect(SecurityEvent.fromJson({ action, at: '2025-03-14T09:30:00Z' }).title).toBe(title);

@@ -1,28 +1,6 @@
+import type { SecurityEventName } from '../../contract/subject_rights.js';
 import type { Db } from '../../db/client.js';
 import { securityEvents } from '../../db/schema.js';
-
-/** The names recorded in `security_events.event`. */
-export type SecurityEventName =
-  | 'auth.register'
-  | 'auth.email.verified'
-  | 'auth.login.success'
-  | 'auth.login.failed'
-  | 'auth.login.locked'
-  | 'auth.refresh.reused'
-  | 'auth.password.changed'
-  | 'auth.password.reset.requested'
-  | 'auth.password.reset.completed'
-  | 'consent.granted'
-  | 'consent.revoked'
-  | 'pdn.subject.exported'
-  | 'pdn.subject.deletion.requested'
-  | 'pdn.subject.deletion.cancelled'
-  | 'pdn.subject.destroyed'
-  | 'client_link.created'
-  | 'client_link.revoked'
-  | 'client_link.viewed'
-  | 'client_link.approved'
-  | 'client_link.declined';
 
 /** Where a request came from, kept with each event. */
 export interface RequestOrigin {
